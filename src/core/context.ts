@@ -1,0 +1,105 @@
+import type { OrderDetail, OrderSnapshot, OrderSummary } from '../orders/records';
+import type { Platform, TimerHandle } from '../platform/types';
+import type { StorePos } from '../pos/types';
+import type { StorePrint } from '../print/types';
+import type { ApiFetch } from './api';
+import type { Dom } from './dom';
+import type { AppState } from './state';
+
+export type FeedbackTone = 'error' | 'success' | 'neutral' | (string & {});
+
+/**
+ * Every operation of the app module, whichever file implements it. Files receive the context and
+ * call each other only through `ctx.ops`, looked up at call time, so no two concern files import
+ * each other and the call graph can point any way the rules need.
+ */
+export interface AppOperations {
+  // core/feedback
+  setFeedback(line: HTMLElement | null, text: unknown, tone?: FeedbackTone): void;
+  logStatus(message: unknown, tone?: FeedbackTone): void;
+  showToast(message: unknown, type?: string): void;
+  // core/session
+  handleLoginSubmit(event?: Event): Promise<void>;
+  logout(expired: boolean): void;
+  setAuthenticatedView(isAuthenticated: boolean): void;
+  setToken(token: unknown): void;
+  setEmail(email: unknown): void;
+  persistApiUrl(): void;
+  getRestaurantName(): string;
+  // core/sheets
+  openSettingsSheet(): void;
+  closeSettingsSheet(): void;
+  openDetailSheet(): void;
+  closeDetailSheet(): void;
+  // orders/snapshot and orders/queue
+  refreshSnapshot(silent: boolean): Promise<void>;
+  handleSnapshot(snapshot: OrderSnapshot | undefined, silent: boolean): void;
+  renderOrders(): void;
+  bindQueueEvents(): void;
+  // orders/polling
+  startPolling(): void;
+  stopPolling(): void;
+  startBackgroundPolling(): void;
+  stopBackgroundPolling(): void;
+  bindLifecycleEvents(): void;
+  // orders/detail
+  loadOrder(orderId: unknown): Promise<void>;
+  renderDetail(order: OrderDetail | undefined): void;
+  submitOrderStatus(status: unknown): Promise<void>;
+  printSelectedOrder(kind: unknown): Promise<void>;
+  bindDetailEvents(): void;
+  // alerts/reconcile
+  reconcileAlerts(snapshot: OrderSnapshot | undefined): void;
+  suppressAcceptedAlert(orderId: unknown): void;
+  // alerts/tone
+  playAlertTone(strong: boolean): void;
+  stopAlertTone(): void;
+  // alerts/background
+  configureBackgroundMode(): unknown;
+  enableBackgroundMode(): void;
+  disableBackgroundMode(): void;
+  updateBackgroundNotification(title: string, text: string, ticker: string): void;
+  restoreBackgroundNotification(): void;
+  triggerBackgroundAlert(order: OrderSummary): void;
+  isBackgroundModeActive(): boolean;
+  ensureNotificationPermission(interactive: boolean): Promise<boolean>;
+  // settings
+  ensureReportRangeInputs(): void;
+  setSettingsTab(tab: unknown): void;
+  loadSettingsOverview(silent: boolean): Promise<void>;
+  bindSettingsEvents(): void;
+  renderPrinterSettingsForm(): void;
+  bindPrinterSettingsEvents(): void;
+}
+
+export interface AppModules {
+  storePrint?: StorePrint | undefined;
+  storePos?: StorePos | undefined;
+}
+
+/**
+ * The session epoch: bumped at every login and logout. A request that belongs to a session is sent
+ * through `sessionFetch`, whose answer is dropped (the promise never settles) once the epoch has
+ * moved on, so an answer that comes back after a logout cannot bring back the queue, a poll, the
+ * alert loop or a detail of the session that ended.
+ */
+export interface SessionEpoch {
+  current(): number;
+  bump(): void;
+  isCurrent(epoch: number): boolean;
+}
+
+export interface AppContext {
+  state: AppState;
+  platform: Platform;
+  dom: Dom;
+  modules: AppModules;
+  /** The plain service client: every answer is delivered, whatever happened to the session since. */
+  apiFetch: ApiFetch;
+  /** The service client for requests that belong to the current session (see SessionEpoch). */
+  sessionFetch: ApiFetch;
+  session: SessionEpoch;
+  ops: AppOperations;
+  /** Handle of the toast's hide timer, kept beside AppState. */
+  toastTimer: TimerHandle | undefined;
+}

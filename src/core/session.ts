@@ -1,0 +1,146 @@
+import type { OrderSnapshot } from '../orders/records';
+import { snapshotRestaurantName } from '../orders/records';
+import { normalizeApiUrl } from './api';
+import { API_URL_STORAGE_KEY, DEFAULT_API_URL, EMAIL_STORAGE_KEY, TOKEN_STORAGE_KEY } from './constants';
+import type { AppContext, AppOperations } from './context';
+import { setHidden } from './dom';
+
+export const LOGIN_TEXTS = {
+  connect: 'Conecte-se para carregar os pedidos.',
+  missing: 'Informe usuario ou e-mail e senha.',
+  validating: 'Validando acesso...',
+  invalid: 'Usuario/e-mail ou senha invalidos.',
+  failed: 'Nao foi possivel entrar.',
+  removed: 'Login removido deste aparelho.',
+  expired: 'Sua sessao expirou. Entre novamente.',
+  submit: 'Entrar',
+  submitting: 'Entrando...',
+} as const;
+
+type SessionOps =
+  | 'handleLoginSubmit'
+  | 'logout'
+  | 'setAuthenticatedView'
+  | 'setToken'
+  | 'setEmail'
+  | 'persistApiUrl'
+  | 'getRestaurantName';
+
+interface LoginResponse {
+  token?: unknown;
+  snapshot?: OrderSnapshot;
+}
+
+export function createSession(ctx: AppContext): Pick<AppOperations, SessionOps> {
+  const { state, platform, dom } = ctx;
+  const field = (id: string) => dom.byId<HTMLInputElement>(id);
+
+  const setToken: AppOperations['setToken'] = (token) => {
+    state.token = token === undefined || token === null ? '' : String(token);
+    if (state.token) platform.credentials.set(TOKEN_STORAGE_KEY, state.token);
+    else platform.credentials.remove(TOKEN_STORAGE_KEY);
+  };
+
+  const setEmail: AppOperations['setEmail'] = (email) => {
+    state.email = email === undefined || email === null ? '' : String(email).trim();
+    if (state.email) platform.storage.setItem(EMAIL_STORAGE_KEY, state.email);
+    else platform.storage.removeItem(EMAIL_STORAGE_KEY);
+  };
+
+  const persistApiUrl = () => {
+    platform.storage.setItem(API_URL_STORAGE_KEY, state.apiUrl);
+  };
+
+  const setAuthenticatedView = (isAuthenticated: boolean) => {
+    setHidden(dom.byId('app-view'), !isAuthenticated);
+    setHidden(dom.byId('login-view'), isAuthenticated);
+  };
+
+  const loginFeedback = (text: string, tone?: string) =>
+    ctx.ops.setFeedback(dom.byId('login-feedback'), text, tone);
+
+  const setSubmitting = (busy: boolean) => {
+    const button = dom.byId<HTMLButtonElement>('login-submit');
+    if (!button) return;
+    button.disabled = busy;
+    button.textContent = busy ? LOGIN_TEXTS.submitting : LOGIN_TEXTS.submit;
+  };
+
+  return {
+    setToken,
+    setEmail,
+    persistApiUrl,
+    setAuthenticatedView,
+
+    async handleLoginSubmit(event) {
+      event?.preventDefault();
+      const login = (field('login-email')?.value ?? '').trim();
+      const password = field('login-password')?.value ?? '';
+
+      state.apiUrl = normalizeApiUrl(state.apiUrl, DEFAULT_API_URL);
+      persistApiUrl();
+
+      if (!login || !password) {
+        loginFeedback(LOGIN_TEXTS.missing, 'error');
+        return;
+      }
+
+      setSubmitting(true);
+      loginFeedback(LOGIN_TEXTS.validating, 'neutral');
+      const epoch = ctx.session.current();
+      try {
+        const data = (await ctx.apiFetch('/admin/app/login', {
+          method: 'POST',
+          body: { login, password },
+        })) as LoginResponse;
+        // A second submission cannot happen while the button is disabled, but a logout in between
+        // (another tab of the same browser, say) must not be undone by this answer.
+        if (!ctx.session.isCurrent(epoch)) return;
+        ctx.session.bump();
+        setToken(typeof data?.token === 'string' ? data.token : data?.token ? String(data.token) : '');
+        setEmail(login);
+        setAuthenticatedView(true);
+        ctx.ops.enableBackgroundMode();
+        void ctx.ops.ensureNotificationPermission(true);
+        const passwordField = field('login-password');
+        if (passwordField) passwordField.value = '';
+        ctx.ops.handleSnapshot(data?.snapshot, false);
+        ctx.ops.logStatus(`Conectado como ${login}.`, 'success');
+      } catch (error) {
+        const message = error instanceof Error ? error.message : '';
+        loginFeedback(message === 'invalid_credentials' ? LOGIN_TEXTS.invalid : LOGIN_TEXTS.failed, 'error');
+      } finally {
+        setSubmitting(false);
+      }
+    },
+
+    logout(expired) {
+      ctx.session.bump();
+      ctx.ops.stopPolling();
+      ctx.ops.disableBackgroundMode();
+      setToken('');
+      state.snapshotLoaded = false;
+      state.snapshot = undefined;
+      state.selectedOrderId = 0;
+      state.selectedOrder = undefined;
+      state.suppressedAcceptedAlerts.clear();
+      state.lastBackgroundAlertKey = '';
+      ctx.ops.renderDetail(undefined);
+      ctx.ops.renderOrders();
+      setAuthenticatedView(false);
+      const passwordField = field('login-password');
+      if (passwordField) passwordField.value = '';
+      ctx.ops.closeDetailSheet();
+      ctx.ops.closeSettingsSheet();
+      if (!expired) loginFeedback(LOGIN_TEXTS.removed, 'success');
+    },
+
+    getRestaurantName() {
+      const fromSnapshot = snapshotRestaurantName(state.snapshot);
+      if (fromSnapshot) return fromSnapshot;
+      const label = dom.byId('restaurant-name');
+      if (label) return label.textContent || 'Loja';
+      return 'Loja';
+    },
+  };
+}

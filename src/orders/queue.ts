@@ -1,0 +1,94 @@
+import { html, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import type { AppContext, AppOperations } from '../core/context';
+import type { OrderSummary } from './records';
+import {
+  isDelivery,
+  readId,
+  readText,
+  snapshotCount,
+  snapshotOrders,
+  snapshotRestaurantName,
+} from './records';
+
+export const EMPTY_QUEUE_TEXT = 'Nenhum pedido operacional agora.';
+export const OPEN_ORDER_TEXT = 'Abrir pedido';
+
+/** "status-" and the status with every run of other characters than letters, digits and _ made one _. */
+export function getStatusClass(status: unknown): string {
+  const text = status === undefined || status === null ? '' : String(status);
+  return `status-${text.replace(/[^A-Za-z0-9_]+/g, '_')}`;
+}
+
+const cardKey = (order: OrderSummary, index: number) => {
+  const id = readId(order?.id);
+  return id > 0 ? `o${id}` : `i${index}`;
+};
+
+function orderCard(order: OrderSummary) {
+  const id = readId(order?.id);
+  const classes = ['order-card'];
+  if (order?.status === 'new') classes.push('is-new');
+  if (isDelivery(order?.order_type)) classes.push('is-delivery');
+  return html`<article class=${classes.join(' ')} data-order-id=${id}>
+    <div class="order-card-top">
+      <div class="order-card-main">
+        <span class="order-code">${readText(order?.code)}</span>
+        <span class="order-customer">${readText(order?.customer_name)}</span>
+        <span class="order-meta">${readText(order?.created_label)}<br />${readText(order?.address_summary)}</span>
+      </div>
+      <span class="pill ${getStatusClass(order?.status)}">${readText(order?.status_label)}</span>
+    </div>
+    <div class="order-card-bottom">
+      <strong class="order-total">${readText(order?.total_label)}</strong>
+      <button type="button" class="btn btn-primary order-open" data-order-id=${id}>${OPEN_ORDER_TEXT}</button>
+    </div>
+  </article>`;
+}
+
+export function createQueue(ctx: AppContext): Pick<AppOperations, 'renderOrders' | 'bindQueueEvents'> {
+  const { state, dom, ops } = ctx;
+  const setText = (id: string, text: string) => {
+    const el = dom.byId(id);
+    if (el) el.textContent = text;
+  };
+
+  return {
+    renderOrders() {
+      const snapshot = state.snapshot;
+      const orders = snapshotOrders(snapshot);
+      const list = dom.byId('orders-list');
+      if (list) {
+        render(
+          orders.length === 0
+            ? html`<div class="empty-state">${EMPTY_QUEUE_TEXT}</div>`
+            : repeat(orders, cardKey, (order) => orderCard(order)),
+          list,
+        );
+      }
+      setText('orders-total-badge', `${snapshotCount(snapshot, 'all')} ativos`);
+      setText('count-new', String(snapshotCount(snapshot, 'new')));
+      setText(
+        'count-preparing',
+        String(snapshotCount(snapshot, 'accepted') + snapshotCount(snapshot, 'preparing')),
+      );
+      setText(
+        'count-delivery',
+        String(snapshotCount(snapshot, 'out_for_delivery') + snapshotCount(snapshot, 'ready_for_pickup')),
+      );
+      setText('restaurant-name', snapshotRestaurantName(snapshot) || 'Loja');
+    },
+
+    bindQueueEvents() {
+      dom.byId('refresh-button')?.addEventListener('click', () => void ops.refreshSnapshot(false));
+      dom.byId('orders-list')?.addEventListener('click', (event) => {
+        const target = event.target as Element | null;
+        const source =
+          target?.closest?.('.order-open[data-order-id]') ?? target?.closest?.('[data-order-id]');
+        if (!source) return;
+        const id = readId(source.getAttribute('data-order-id'));
+        if (id > 0) void ops.loadOrder(id);
+      });
+    },
+  };
+}

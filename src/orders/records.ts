@@ -1,0 +1,168 @@
+import { numericValue } from '../core/values';
+
+// The order records as the store service sends them. They arrive as JSON and are kept exactly as
+// received (printing uses the detail unchanged), so every field is optional and loosely typed here;
+// the readers below are the one place that says how a field is read.
+
+export type OrderStatus =
+  | 'new'
+  | 'accepted'
+  | 'preparing'
+  | 'out_for_delivery'
+  | 'ready_for_pickup'
+  | 'done'
+  | 'canceled'
+  | 'rejected';
+
+export type OrderType = 'pickup' | 'delivery';
+
+type Loose<T> = { [K in keyof T]?: T[K] | null | undefined } & Record<string, unknown>;
+
+export type Restaurant = Loose<{ id: number | string; name: string }>;
+
+export type StatusCounts = Loose<{
+  all: number | string;
+  new: number | string;
+  accepted: number | string;
+  preparing: number | string;
+  out_for_delivery: number | string;
+  ready_for_pickup: number | string;
+}>;
+
+export type OrderSummary = Loose<{
+  id: number | string;
+  code: string;
+  status: string;
+  status_label: string;
+  customer_name: string;
+  created_label: string;
+  created_at: string;
+  address_summary: string;
+  total_label: string;
+  order_type: string;
+}>;
+
+export type OrderSnapshot = Loose<{
+  orders: OrderSummary[];
+  counts: StatusCounts;
+  restaurant: Restaurant;
+  poll_interval_ms: number | string;
+}>;
+
+export type ItemOption = Loose<{ name: string; quantity: number | string; total_label: string }>;
+
+export type OrderItem = Loose<{
+  quantity: number | string;
+  name: string;
+  options: ItemOption[];
+  note: string;
+  total_label: string;
+}>;
+
+export type OrderAddress = Loose<{
+  street: string;
+  number: string;
+  neighborhood: string;
+  complement: string;
+  reference: string;
+}>;
+
+export type OrderTotals = Loose<{
+  subtotal_label: string;
+  discount_label: string;
+  discount_code: string;
+  delivery_fee_label: string;
+  total_label: string;
+}>;
+
+export type OrderAction = Loose<{ status: string; label: string; variant: string }>;
+
+export type OrderDetail = Loose<{
+  id: number | string;
+  code: string;
+  status: string;
+  status_label: string;
+  customer_name: string;
+  customer_phone: string;
+  customer_whatsapp: string;
+  created_label: string;
+  created_at: string;
+  order_type: string;
+  order_type_label: string;
+  payment_label: string;
+  need_change: unknown;
+  change_to_label: string;
+  address: OrderAddress;
+  items: OrderItem[];
+  totals: OrderTotals;
+  actions: OrderAction[];
+}>;
+
+export const DEFAULT_POLL_INTERVAL_MS = 7000;
+
+/** A text field for display: absent, null, empty, false and 0 give the empty text. */
+export function readText(value: unknown): string {
+  if (value === undefined || value === null || value === false || value === 0 || value === '') return '';
+  return String(value);
+}
+
+/** A whole number from a number or a text holding one; anything else gives 0. */
+export function readNumber(value: unknown): number {
+  if (typeof value !== 'number' && typeof value !== 'string') return 0;
+  const n = numericValue(value);
+  return n === undefined || !Number.isFinite(n) ? 0 : n;
+}
+
+/** An order or store id: a positive whole number, else 0 (no id). */
+export function readId(value: unknown): number {
+  const n = readNumber(value);
+  return n > 0 && Number.isInteger(n) ? n : 0;
+}
+
+/** A flag: set for true, a non-zero number or a non-empty text. */
+export function readFlag(value: unknown): boolean {
+  if (value === true) return true;
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
+  if (typeof value === 'string') return value !== '';
+  return false;
+}
+
+/** A list: anything but an array counts as empty. */
+export function readList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** Any other value than "delivery" is a pickup order. */
+export function isDelivery(orderType: unknown): boolean {
+  return orderType === 'delivery';
+}
+
+export function snapshotOrders(snapshot: OrderSnapshot | undefined): OrderSummary[] {
+  return readList<OrderSummary>(snapshot?.orders);
+}
+
+export function snapshotCount(snapshot: OrderSnapshot | undefined, status: keyof StatusCounts): number {
+  const counts = snapshot?.counts;
+  if (!counts || typeof counts !== 'object') return 0;
+  return readNumber(counts[status]);
+}
+
+/** The poll period a snapshot asks for; absent, 0 or not a number gives 7000. */
+export function snapshotPollInterval(snapshot: OrderSnapshot | undefined): number {
+  const n = readNumber(snapshot?.poll_interval_ms);
+  return n === 0 ? DEFAULT_POLL_INTERVAL_MS : n;
+}
+
+export function snapshotRestaurantName(snapshot: OrderSnapshot | undefined): string {
+  const restaurant = snapshot?.restaurant;
+  return restaurant && typeof restaurant === 'object' ? readText(restaurant.name) : '';
+}
+
+export function snapshotRestaurantId(snapshot: OrderSnapshot | undefined): number {
+  const restaurant = snapshot?.restaurant;
+  return restaurant && typeof restaurant === 'object' ? readId(restaurant.id) : 0;
+}
+
+export function emptySnapshot(): OrderSnapshot {
+  return { orders: [], counts: {} };
+}

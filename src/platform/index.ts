@@ -1,0 +1,58 @@
+import {
+  cordovaApplicationDirectory,
+  cordovaBackgroundMode,
+  cordovaBeep,
+  cordovaDeviceInfo,
+  cordovaExec,
+  cordovaMedia,
+  cordovaPermissions,
+  createCredentialStorage,
+  openExternalUrl,
+} from './cordova';
+import type { AndroidOrderAlertBridge, Platform, StorePrinterBridge } from './types';
+import {
+  createConsoleLog,
+  createWebAudio,
+  createWebHttp,
+  createWebLifecycle,
+  createWebStorage,
+  createWebTimers,
+  createWebToneSynth,
+} from './web';
+
+export type * from './types';
+
+/** Keys whose values belong in the protected credential store rather than plain key-value storage. */
+export const PROTECTED_KEYS = ['store_orders_token'] as const;
+
+type BridgeWindow = Window & {
+  AndroidOrderAlert?: AndroidOrderAlertBridge;
+  StorePrinter?: StorePrinterBridge;
+};
+
+/** The real platform of a page: Cordova services where the shell provides them, the browser's elsewhere. */
+export function createPlatform(win: Window): Platform {
+  const storage = createWebStorage(win);
+  return {
+    storage,
+    credentials: createCredentialStorage(win, storage, PROTECTED_KEYS),
+    http: createWebHttp(win),
+    timers: createWebTimers(),
+    lifecycle: createWebLifecycle(win),
+    log: createConsoleLog(win),
+    sound: {
+      deviceInfo: () => cordovaDeviceInfo(win),
+      exec: () => cordovaExec(win),
+      media: () => cordovaMedia(win),
+      applicationDirectory: () => cordovaApplicationDirectory(win),
+      createAudio: (src) => createWebAudio(win, src),
+      createToneSynth: () => createWebToneSynth(win),
+      beep: () => cordovaBeep(win),
+    },
+    backgroundMode: () => cordovaBackgroundMode(win),
+    permissions: () => cordovaPermissions(win),
+    androidOrderAlert: () => (win as BridgeWindow).AndroidOrderAlert ?? undefined,
+    storePrinter: () => (win as BridgeWindow).StorePrinter ?? undefined,
+    openExternal: (url) => openExternalUrl(win, url),
+  };
+}

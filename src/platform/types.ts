@@ -1,0 +1,200 @@
+// The one door to the outside world. The modules never touch `window.cordova`, plugins, bridges,
+// `localStorage` or `fetch` themselves: they receive a Platform and ask it. Optional services are
+// functions so that they are looked up at each use — a Cordova plugin may register itself late, and
+// an absent one answers `undefined` so the caller can degrade.
+
+/** Device key-value storage (localStorage in the WebView and the browser). */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  /** Answers false when the device refused the write (full or blocked storage). */
+  setItem(key: string, value: string): boolean;
+  removeItem(key: string): void;
+}
+
+/**
+ * Protected storage for the session token. Reads are synchronous from a cache that `hydrate` fills
+ * before start-up; writes go to the protected store in the background.
+ */
+export interface CredentialStorage {
+  hydrate(): Promise<void>;
+  get(key: string): string;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  /** Where the token really lives: the protected store, or the key-value fallback. */
+  kind(): 'secure-storage' | 'key-value';
+}
+
+export interface HttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: BodyInit | undefined;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+/** Fails only when no answer arrived (network, refused connection, TLS): never for an HTTP status. */
+export interface HttpClient {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle | undefined): void;
+  now(): number;
+}
+
+export interface Lifecycle {
+  /** True when the Cordova runtime is present (`window.cordova`). */
+  isNativeRuntime(): boolean;
+  /** Runs `fn` once: after `deviceready` in the shell, else once the page has loaded (or at once). */
+  onReady(fn: () => void): void;
+  onPause(fn: () => void): void;
+  onResume(fn: () => void): void;
+  onVisibilityChange(fn: () => void): void;
+  isHidden(): boolean;
+}
+
+/** The notification record handed to the background-execution service. */
+export interface BackgroundNotification {
+  title: string;
+  text: string;
+  ticker: string;
+  icon: string;
+  resume: boolean;
+  hidden: boolean;
+  color: string;
+}
+
+/** cordova-plugin-background-mode, as far as the app uses it. Every member may be missing. */
+export interface BackgroundModeService {
+  setDefaults?(settings: BackgroundNotification): void;
+  configure?(settings: BackgroundNotification): void;
+  enable?(): void;
+  disable?(): void;
+  on?(event: 'activate' | 'deactivate', handler: () => void): void;
+  disableWebViewOptimizations?(): void;
+}
+
+/** cordova-plugin-android-permissions, reduced to what the app asks. */
+export interface PermissionsService {
+  /** The plugin's constant for an Android permission name, or undefined when it does not know it. */
+  known(name: 'POST_NOTIFICATIONS' | 'BLUETOOTH_CONNECT' | 'BLUETOOTH_SCAN'): string | undefined;
+  /** Resolves with whether it is held; rejects when the check itself fails. */
+  check(permission: string): Promise<boolean>;
+  /** Resolves with whether it was granted; rejects when the request itself fails. */
+  request(permission: string): Promise<boolean>;
+}
+
+export interface DeviceInfo {
+  platform: string;
+}
+
+/** `cordova.exec(success, failure, service, action, args)`. */
+export type NativeExec = (
+  success: (value?: unknown) => void,
+  failure: (error?: unknown) => void,
+  service: string,
+  action: string,
+  args: unknown[],
+) => void;
+
+/** cordova-plugin-media's `Media` object. */
+export interface NativeMediaPlayer {
+  play(): void;
+  stop?(): void;
+  release?(): void;
+}
+
+export type NativeMediaFactory = (
+  src: string,
+  onSuccess: () => void,
+  onError: (error?: unknown) => void,
+) => NativeMediaPlayer;
+
+/** The parts of HTMLAudioElement the alert uses. */
+export interface AudioPlayer {
+  play(): Promise<void> | undefined;
+  pause(): void;
+  currentTime: number;
+  loop: boolean;
+  preload: string;
+  volume: number;
+}
+
+/** The parts of Web Audio the synthesized ring uses. */
+export interface ToneSynth {
+  readonly currentTime: number;
+  readonly state?: string;
+  readonly destination: AudioNode;
+  resume?(): Promise<void>;
+  createOscillator(): OscillatorNode;
+  createGain(): GainNode;
+}
+
+export interface SoundServices {
+  deviceInfo(): DeviceInfo | undefined;
+  exec(): NativeExec | undefined;
+  media(): NativeMediaFactory | undefined;
+  /** The folder of the app package (`cordova.file.applicationDirectory`), or undefined. */
+  applicationDirectory(): string | undefined;
+  createAudio(src: string): AudioPlayer | undefined;
+  createToneSynth(): ToneSynth | undefined;
+  beep(): ((times: number) => void) | undefined;
+}
+
+/** `window.AndroidOrderAlert`, placed by the Android side of the app. */
+export interface AndroidOrderAlertBridge {
+  play?(strong: boolean): unknown;
+  stop?(): unknown;
+}
+
+export interface PrinterDeviceRecord {
+  address?: unknown;
+  name?: unknown;
+  bonded?: unknown;
+}
+
+/** `window.StorePrinter`, the app's own Bluetooth printer bridge. */
+export interface StorePrinterBridge {
+  listDevices?(
+    success: (devices: PrinterDeviceRecord[]) => void,
+    failure: (message: unknown) => void,
+    scan: boolean,
+  ): void;
+  print?(
+    address: string,
+    payloadBase64: string,
+    success: () => void,
+    failure: (message: unknown) => void,
+  ): void;
+  openBluetoothSettings?(success: () => void, failure: (message: unknown) => void): void;
+}
+
+export interface DiagnosticLog {
+  info(message: string, detail?: unknown): void;
+  error(message: string, detail?: unknown): void;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  credentials: CredentialStorage;
+  http: HttpClient;
+  timers: Timers;
+  lifecycle: Lifecycle;
+  log: DiagnosticLog;
+  sound: SoundServices;
+  backgroundMode(): BackgroundModeService | undefined;
+  permissions(): PermissionsService | undefined;
+  androidOrderAlert(): AndroidOrderAlertBridge | undefined;
+  storePrinter(): StorePrinterBridge | undefined;
+  /** Opens an address in the phone's default browser (a new tab in a plain browser). */
+  openExternal(url: string): void;
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vite';
+
+// The app is loaded from the Cordova package's www/ folder as well as over HTTP, so every asset
+// address must be relative to the page.
+export default defineConfig({
+  base: './',
+  publicDir: 'src/assets',
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 0,
+  },
+  server: { host: '127.0.0.1', port: 5173 },
+});
