@@ -1,0 +1,90 @@
+import { z } from 'zod';
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  databasePath: string;
+  /** Demo staff password used at first seed; when absent one is generated and shown once. */
+  demoPassword?: string | undefined;
+  pollIntervalMs: number;
+  allowedOrigins: string[];
+  timeZone: string;
+  /** Built app served at `/` when the directory exists. */
+  staticDir?: string | undefined;
+  sessionTtlHours: number;
+  /** No request log lines (tests, benchmarks). */
+  quiet?: boolean;
+}
+
+export const DEFAULT_ALLOWED_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'https://localhost',
+  'http://127.0.0.1:8787',
+  'http://localhost:8787',
+];
+
+function isTimeZone(value: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const blankAsMissing = (value: unknown) =>
+  typeof value === 'string' && value.trim() === '' ? undefined : value;
+
+const wholeNumber = (fallback: number, min: number, max: number) =>
+  z.preprocess(blankAsMissing, z.coerce.number().int().min(min).max(max).default(fallback));
+
+const envSchema = z.object({
+  PORT: wholeNumber(8787, 0, 65535),
+  HOST: z.preprocess(blankAsMissing, z.string().default('127.0.0.1')),
+  DATABASE_PATH: z.preprocess(blankAsMissing, z.string().default('.data/store.sqlite')),
+  STORE_DEMO_PASSWORD: z.preprocess(blankAsMissing, z.string().min(8).optional()),
+  POLL_INTERVAL_MS: wholeNumber(7000, 500, 3_600_000),
+  ALLOWED_ORIGINS: z.preprocess(
+    blankAsMissing,
+    z
+      .string()
+      .transform((text) =>
+        text
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter((origin) => origin !== ''),
+      )
+      .pipe(z.array(z.url()))
+      .optional(),
+  ),
+  STORE_TIME_ZONE: z.preprocess(
+    blankAsMissing,
+    z.string().refine(isTimeZone, 'unknown time zone').default('America/Sao_Paulo'),
+  ),
+  STATIC_DIR: z.preprocess(blankAsMissing, z.string().default('dist')),
+  SESSION_TTL_HOURS: wholeNumber(720, 1, 24 * 365),
+});
+
+/** Reads the service settings from the environment; a bad value stops the start with a clear message. */
+export function loadConfig(env: Record<string, string | undefined>): ServiceConfig {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    const details = parsed.error.issues
+      .map((issue) => `${issue.path.join('.')}: ${issue.message}`)
+      .join('; ');
+    throw new Error(`Invalid store service settings: ${details}`);
+  }
+  const values = parsed.data;
+  return {
+    port: values.PORT,
+    host: values.HOST,
+    databasePath: values.DATABASE_PATH,
+    demoPassword: values.STORE_DEMO_PASSWORD,
+    pollIntervalMs: values.POLL_INTERVAL_MS,
+    allowedOrigins: values.ALLOWED_ORIGINS ?? [...DEFAULT_ALLOWED_ORIGINS],
+    timeZone: values.STORE_TIME_ZONE,
+    staticDir: values.STATIC_DIR,
+    sessionTtlHours: values.SESSION_TTL_HOURS,
+  };
+}

@@ -1,0 +1,57 @@
+import type { Database } from 'better-sqlite3';
+import type { Context } from 'hono';
+import type { z } from 'zod';
+import type { ServiceConfig } from '../config';
+
+/** Who is calling: every admin query is filtered by this store. */
+export interface SessionInfo {
+  storeId: number;
+  staffId: number;
+}
+
+export type AppEnv = { Variables: { session: SessionInfo | undefined } };
+
+export type AppContext = Context<AppEnv>;
+
+/** What route modules receive: `registerXRoutes(app, deps)`. */
+export interface ServiceDeps {
+  db: Database;
+  /** The running service's settings; `pollIntervalMs` may change at run time. */
+  config: ServiceConfig;
+  /** The caller's session, or a thrown 401 `unauthorized`. */
+  requireSession(c: Context): SessionInfo;
+}
+
+/** Thrown by routes and middleware; the error handler answers `{ error: code }` with this status. */
+export class HttpError extends Error {
+  readonly status: number;
+  readonly code: string;
+  readonly headers: Record<string, string>;
+
+  constructor(status: number, code: string, headers: Record<string, string> = {}) {
+    super(code);
+    this.name = 'HttpError';
+    this.status = status;
+    this.code = code;
+    this.headers = headers;
+  }
+}
+
+/**
+ * Reads a JSON body and checks it against a schema: 400 `invalid_json` when it does not parse,
+ * `invalid_<field>` naming the first bad top-level field, or `invalid_body` when the body itself is wrong.
+ */
+export async function readJsonBody<T extends z.ZodType>(c: Context, schema: T): Promise<z.output<T>> {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(await c.req.text());
+  } catch {
+    throw new HttpError(400, 'invalid_json');
+  }
+  const parsed = schema.safeParse(raw);
+  if (!parsed.success) {
+    const field = parsed.error.issues[0]?.path[0];
+    throw new HttpError(400, typeof field === 'string' && field !== '' ? `invalid_${field}` : 'invalid_body');
+  }
+  return parsed.data;
+}
