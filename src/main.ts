@@ -2,12 +2,13 @@ import './styles/app.css';
 import { createApp } from './core/app';
 import { createPlatform } from './platform';
 import type { StorePos } from './pos/types';
+import { createStorePrint } from './print/module';
 import type { StorePrint } from './print/types';
 
 // The three modules are made once, in this order: printing first (it loads its settings at once),
 // then the counter module, then the app, which wires the other two.
 const platform = createPlatform(window);
-const storePrint: StorePrint | undefined = undefined;
+const storePrint: StorePrint | undefined = createStorePrint(platform);
 const storePos: StorePos | undefined = undefined;
 const app = createApp(platform, { storePrint, storePos });
 

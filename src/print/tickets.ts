@@ -1,0 +1,174 @@
+import { truthValue, usableNumber } from '../core/values';
+import type { ItemOption, OrderAddress, OrderDetail, OrderItem, OrderTotals } from '../orders/records';
+import { charsPerLine, indentChars, normalizeText, padLine, wrapText } from './text';
+import type { PrinterConfig } from './types';
+
+// The two tickets as ESC/POS bytes. Only three commands are ever sent (initialise, feed, cut): no
+// bold, size or code page, so the tickets look the same on every cheap 58/80 mm printer. Amounts are
+// printed from the service's labels and never computed here.
+
+type Layout = Pick<PrinterConfig, 'paperWidthMm' | 'indentMm'>;
+
+/** A command from its byte values. Every byte is below 0x80, so it travels inside the text stream. */
+function cmd(...bytes: number[]): string {
+  return String.fromCharCode(...bytes);
+}
+
+const INITIALISE = cmd(27, 64);
+const FEED = cmd(10, 10, 10);
+const CUT = cmd(29, 86, 1);
+const LF = '\n';
+export const SEPARATOR = '-'.repeat(32);
+const ITEM_AMOUNT_COLUMNS = 12;
+const MIN_USABLE = 16;
+const MIN_ITEM_TEXT = 4;
+
+/** One text line: margin, folded text, LF. A line that is not wrapped goes out whole. */
+function line(text: unknown, prefix: string): string {
+  return prefix + normalizeText(text) + LF;
+}
+
+/** The parts joined into bytes; after folding every part is ASCII, one byte per character. */
+function bytesFromParts(parts: string[]): Uint8Array {
+  const text = parts.join('');
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/** A received text field: absent and null are empty, anything else its text form. */
+function field(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function record<T>(value: unknown): T | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined;
+}
+
+function list<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function orderNumber(order: OrderDetail): string {
+  const code = field(order.code);
+  return `Pedido ${code !== '' ? code : field(order.id)}`;
+}
+
+function storeName(restaurantName: unknown): string {
+  const name = field(restaurantName);
+  return name === '' ? 'Loja' : name;
+}
+
+/** "2x Pizza": the quantity in its shortest form, 1 when absent or 0. */
+function itemText(item: OrderItem): string {
+  const name = field(item.name);
+  return `${String(usableNumber(item.quantity, 1))}x ${name === '' ? 'Item' : name}`;
+}
+
+function optionText(option: ItemOption): string {
+  const q: unknown = option.quantity;
+  const quantity = q === undefined || q === null || q === '' || q === 0 || q === false || Number.isNaN(q);
+  return `+ ${quantity ? '1' : String(q)}x ${field(option.name)}`;
+}
+
+interface Frame {
+  prefix: string;
+  usable: number;
+  itemWidth: number;
+}
+
+function frame(layout: Layout): Frame {
+  const columns = charsPerLine(layout.paperWidthMm);
+  const indent = indentChars(layout.indentMm, layout.paperWidthMm);
+  const usable = Math.max(MIN_USABLE, columns - indent);
+  return {
+    prefix: ' '.repeat(indent),
+    usable,
+    itemWidth: Math.max(MIN_ITEM_TEXT, usable - ITEM_AMOUNT_COLUMNS),
+  };
+}
+
+function wrapped(parts: string[], text: string, width: number, prefix: string): void {
+  for (const row of wrapText(text, width)) parts.push(prefix + row + LF);
+}
+
+/** Option and note rows of an item, shared by both tickets. */
+function itemDetails(parts: string[], item: OrderItem, f: Frame): void {
+  for (const option of list<ItemOption>(item.options)) {
+    wrapped(parts, optionText(record<ItemOption>(option) ?? {}), f.usable, f.prefix);
+  }
+  const note = field(item.note);
+  if (note !== '') wrapped(parts, `Obs: ${note}`, f.usable, f.prefix);
+}
+
+function addressText(address: OrderAddress): string {
+  const pieces = [address.street, address.number, address.neighborhood].map(field).filter((p) => p !== '');
+  return `Endereco: ${pieces.join(', ')}`;
+}
+
+export function buildReceipt(order: OrderDetail, restaurantName: string, layout: Layout): Uint8Array {
+  const o = record<OrderDetail>(order) ?? {};
+  const f = frame(layout);
+  const { prefix, usable } = f;
+  const separator = prefix + SEPARATOR + LF;
+  const parts: string[] = [INITIALISE];
+
+  parts.push(line('TAVRELO', prefix), line(storeName(restaurantName), prefix), separator);
+  parts.push(line(orderNumber(o), prefix), line(o.created_label, prefix), line(o.status_label, prefix));
+  parts.push(line(`Cliente: ${field(o.customer_name) || '-'}`, prefix));
+  const phone = field(o.customer_whatsapp);
+  if (phone !== '') parts.push(line(`Tel: ${phone}`, prefix));
+  parts.push(line(`Tipo: ${field(o.order_type_label) || field(o.order_type) || '-'}`, prefix));
+  parts.push(line(`Pagamento: ${field(o.payment_label) || '-'}`, prefix));
+  if (truthValue(o.need_change)) {
+    const changeTo = field(o.change_to_label);
+    parts.push(line(changeTo === '' ? 'Troco: Sim' : `Troco: Sim para ${changeTo}`, prefix));
+  }
+  const address = record<OrderAddress>(o.address);
+  if (o.order_type === 'delivery' && address) {
+    wrapped(parts, addressText(address), usable, prefix);
+    const complement = field(address.complement);
+    if (complement !== '') parts.push(line(`Comp: ${complement}`, prefix));
+    const reference = field(address.reference);
+    if (reference !== '') parts.push(line(`Ref: ${reference}`, prefix));
+  }
+  parts.push(separator, line('ITENS', prefix));
+
+  for (const entry of list<OrderItem>(o.items)) {
+    const item = record<OrderItem>(entry) ?? {};
+    const rows = wrapText(itemText(item), f.itemWidth);
+    parts.push(prefix + padLine(rows[0], field(item.total_label), usable) + LF);
+    for (let i = 1; i < rows.length; i++) parts.push(prefix + (rows[i] ?? '').padEnd(usable, ' ') + LF);
+    itemDetails(parts, item, f);
+  }
+
+  parts.push(separator);
+  const totals = record<OrderTotals>(o.totals);
+  if (totals) {
+    parts.push(prefix + padLine('Subtotal', field(totals.subtotal_label), usable) + LF);
+    const discount = field(totals.discount_label);
+    if (discount !== '') parts.push(prefix + padLine('Desconto', `-${discount}`, usable) + LF);
+    parts.push(prefix + padLine('Taxa', field(totals.delivery_fee_label), usable) + LF);
+    parts.push(prefix + padLine('TOTAL', field(totals.total_label), usable) + LF);
+  }
+  parts.push(prefix + LF, line('Obrigado pela preferencia!', prefix), FEED, CUT);
+  return bytesFromParts(parts);
+}
+
+export function buildKitchen(order: OrderDetail, restaurantName: string, layout: Layout): Uint8Array {
+  const o = record<OrderDetail>(order) ?? {};
+  const f = frame(layout);
+  const { prefix, usable } = f;
+  const parts: string[] = [INITIALISE];
+
+  parts.push(line('*** COZINHA ***', prefix), line(storeName(restaurantName), prefix));
+  parts.push(line(orderNumber(o), prefix), line(o.created_label, prefix), prefix + SEPARATOR + LF);
+  for (const entry of list<OrderItem>(o.items)) {
+    const item = record<OrderItem>(entry) ?? {};
+    wrapped(parts, itemText(item), usable, prefix);
+    itemDetails(parts, item, f);
+    parts.push(prefix + LF);
+  }
+  parts.push(FEED, CUT);
+  return bytesFromParts(parts);
+}
