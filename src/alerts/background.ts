@@ -1,4 +1,15 @@
 import type { AppContext, AppOperations } from '../core/context';
+import type { BackgroundModeService, BackgroundNotification } from '../platform/types';
+import {
+  announcementTexts,
+  BASE_NOTIFICATION,
+  IDLE_NOTIFICATION,
+  type NotificationTexts,
+  notificationSettings,
+} from './notification';
+
+export const SECOND_BACKGROUND_TONE_MS = 900;
+export const NOTIFICATION_RESET_MS = 18000;
 
 type BackgroundOps =
   | 'configureBackgroundMode'
@@ -10,18 +21,135 @@ type BackgroundOps =
   | 'isBackgroundModeActive'
   | 'ensureNotificationPermission';
 
-// Background mode and its notification. Filled by the new-order alerts work.
+const quietly = (fn: () => void) => {
+  try {
+    fn();
+  } catch {
+    // the background service is a convenience: the app goes on without it
+  }
+};
+
+const keyPart = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/**
+ * Background mode: keeps the app (its polls and alert timers) running out of sight, behind a
+ * persistent notification that also announces a new order while the screen cannot.
+ */
 export function createAlertBackground(ctx: AppContext): Pick<AppOperations, BackgroundOps> {
+  const { state, platform, ops } = ctx;
+  const { timers } = platform;
+
+  // The base texts go in as the defaults (what the notification shows when it next appears) and
+  // onto the notification on display; an update only changes the one on display.
+  const applyBase = (service: BackgroundModeService) => {
+    const settings = notificationSettings(BASE_NOTIFICATION);
+    if (typeof service.setDefaults === 'function') quietly(() => service.setDefaults?.(settings));
+    if (typeof service.configure === 'function') {
+      quietly(() => service.configure?.(notificationSettings(BASE_NOTIFICATION)));
+    }
+  };
+
+  const applyUpdate = (service: BackgroundModeService, settings: BackgroundNotification) => {
+    if (typeof service.configure === 'function') quietly(() => service.configure?.(settings));
+    else if (typeof service.setDefaults === 'function') quietly(() => service.setDefaults?.(settings));
+  };
+
+  const onActivate = () => {
+    state.appInBackground = true;
+    const service = platform.backgroundMode();
+    if (service && typeof service.disableWebViewOptimizations === 'function') {
+      quietly(() => service.disableWebViewOptimizations?.());
+    }
+    ops.startBackgroundPolling();
+  };
+
+  const onDeactivate = () => {
+    state.appInBackground = false;
+    ops.stopBackgroundPolling();
+    ops.restoreBackgroundNotification();
+  };
+
+  const configureBackgroundMode = (): BackgroundModeService | undefined => {
+    const service = platform.backgroundMode();
+    if (!service) return undefined;
+    if (state.backgroundNotificationResetId === undefined) applyBase(service);
+    if (state.backgroundModeConfigured || typeof service.on !== 'function') return service;
+    quietly(() => {
+      service.on?.('activate', onActivate);
+      service.on?.('deactivate', onDeactivate);
+    });
+    state.backgroundModeConfigured = true;
+    return service;
+  };
+
+  const updateBackgroundNotification = (title: string, text: string, ticker: string) => {
+    const service = configureBackgroundMode();
+    if (service) applyUpdate(service, notificationSettings({ title, text, ticker }));
+  };
+
+  const update = (texts: NotificationTexts) =>
+    ops.updateBackgroundNotification(texts.title, texts.text, texts.ticker);
+
   return {
-    configureBackgroundMode: () => undefined,
-    enableBackgroundMode() {},
-    disableBackgroundMode() {
-      ctx.ops.stopBackgroundPolling();
+    configureBackgroundMode,
+    updateBackgroundNotification,
+
+    enableBackgroundMode() {
+      const service = configureBackgroundMode();
+      if (service && typeof service.enable === 'function') quietly(() => service.enable?.());
     },
-    updateBackgroundNotification() {},
-    restoreBackgroundNotification() {},
-    triggerBackgroundAlert() {},
-    isBackgroundModeActive: () => ctx.state.appInBackground || ctx.platform.lifecycle.isHidden(),
-    ensureNotificationPermission: async () => true,
+
+    disableBackgroundMode() {
+      const service = configureBackgroundMode();
+      ops.stopBackgroundPolling();
+      if (service && typeof service.disable === 'function') quietly(() => service.disable?.());
+    },
+
+    restoreBackgroundNotification() {
+      timers.clearTimeout(state.backgroundNotificationResetId);
+      state.backgroundNotificationResetId = undefined;
+      update(IDLE_NOTIFICATION);
+    },
+
+    triggerBackgroundAlert(order) {
+      const key = `${keyPart(order?.id)}:${keyPart(order?.status)}`;
+      if (key === state.lastBackgroundAlertKey) return;
+      state.lastBackgroundAlertKey = key;
+      update(announcementTexts(order));
+      ops.playAlertTone(true);
+      // Deliberately not recorded: the second tone belongs to an announcement already made, and a
+      // logout a moment later does not take it back.
+      timers.setTimeout(() => ops.playAlertTone(true), SECOND_BACKGROUND_TONE_MS);
+      timers.clearTimeout(state.backgroundNotificationResetId);
+      state.backgroundNotificationResetId = timers.setTimeout(() => {
+        state.backgroundNotificationResetId = undefined;
+        ops.restoreBackgroundNotification();
+      }, NOTIFICATION_RESET_MS);
+    },
+
+    isBackgroundModeActive: () => state.appInBackground || platform.lifecycle.isHidden(),
+
+    async ensureNotificationPermission(interactive) {
+      try {
+        const permissions = platform.permissions();
+        const permission = permissions?.known('POST_NOTIFICATIONS');
+        if (!permissions || !permission) return true;
+        let held: boolean;
+        try {
+          held = await permissions.check(permission);
+        } catch {
+          return false;
+        }
+        if (held) return true;
+        if (!interactive) return false;
+        try {
+          return await permissions.request(permission);
+        } catch {
+          return false;
+        }
+      } catch {
+        return false;
+      }
+    },
   };
 }

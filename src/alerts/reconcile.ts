@@ -1,12 +1,201 @@
 import type { AppContext, AppOperations } from '../core/context';
+import type { OrderSnapshot, OrderSummary } from '../orders/records';
+import { readNumber, snapshotOrders } from '../orders/records';
+import {
+  alertKey,
+  isAlertCandidate,
+  isFreshOrderForAlert,
+  orderIdText,
+  shouldPlayAcceptedOneShot,
+} from './rules';
+import { getSeenOrdersKey, parseSeenOrders, pruneSeenOrders, type SeenOrders } from './seen-orders';
 
-// Which orders alert and when. Filled by the new-order alerts work; the seam is in place so that
-// every applied snapshot already passes through here.
+export const ALERT_REPLAY_MS = 2200;
+export const ONE_SHOT_WINDOW_MS = 4000;
+export const ALERT_LOOP_MS = 4500;
+
+/**
+ * Which orders alert and when. Every applied snapshot passes through `reconcileAlerts`: orders met
+ * for the first time (per device, store, order and status) raise their alert once, and the alert
+ * loop keeps ringing while any listed order waits in "new".
+ */
 export function createAlertReconcile(
-  _ctx: AppContext,
+  ctx: AppContext,
 ): Pick<AppOperations, 'reconcileAlerts' | 'suppressAcceptedAlert'> {
+  const { state, platform, ops, modules } = ctx;
+  const { timers } = platform;
+
+  // Marks whose write the device refused (full storage). They are merged into every read until a
+  // write succeeds: otherwise each later pass would alert, and print, the same orders again.
+  const unsaved = new Map<string, SeenOrders>();
+
+  const loadSeenOrders = (storageKey: string): SeenOrders => {
+    const seen = parseSeenOrders(platform.storage.getItem(storageKey));
+    const pending = unsaved.get(storageKey);
+    if (pending) for (const key of Object.keys(pending)) seen[key] ??= pending[key] as number;
+    return seen;
+  };
+
+  const saveSeenOrders = (
+    storageKey: string,
+    seen: SeenOrders,
+    added: SeenOrders,
+    orders: readonly OrderSummary[],
+    now: number,
+  ) => {
+    const kept = pruneSeenOrders(seen, orders, now);
+    let written = false;
+    try {
+      written = platform.storage.setItem(storageKey, JSON.stringify(kept));
+    } catch {
+      written = false;
+    }
+    if (written) {
+      unsaved.delete(storageKey);
+      return;
+    }
+    const pending = unsaved.get(storageKey) ?? {};
+    Object.assign(pending, added);
+    unsaved.set(storageKey, pruneSeenOrders(pending, orders, now));
+  };
+
+  const clearAcceptedAlertSuppression = (orders: readonly OrderSummary[]) => {
+    if (state.suppressedAcceptedAlerts.size === 0) return;
+    const accepted = new Set<string>();
+    for (const order of orders) {
+      if (order && typeof order === 'object' && order.status === 'accepted') {
+        const id = orderIdText(order.id);
+        if (id) accepted.add(id);
+      }
+    }
+    for (const id of [...state.suppressedAcceptedAlerts.keys()]) {
+      if (!accepted.has(id)) state.suppressedAcceptedAlerts.delete(id);
+    }
+  };
+
+  const triggerForegroundAlert = () => {
+    timers.clearTimeout(state.alertReplayTimeoutId);
+    state.alertReplayTimeoutId = undefined;
+    state.oneShotAlertUntil = 0;
+    ops.playAlertTone(true);
+    state.alertReplayTimeoutId = timers.setTimeout(() => {
+      state.alertReplayTimeoutId = undefined;
+      ops.playAlertTone(true);
+    }, ALERT_REPLAY_MS);
+  };
+
+  const triggerForegroundOneShotAlert = () => {
+    state.oneShotAlertUntil = timers.now() + ONE_SHOT_WINDOW_MS;
+    ops.playAlertTone(true);
+  };
+
+  const raiseAlert = (order: OrderSummary, now: number) => {
+    if (ops.isBackgroundModeActive()) ops.triggerBackgroundAlert(order);
+    else if (shouldPlayAcceptedOneShot(order, state.suppressedAcceptedAlerts, now))
+      triggerForegroundOneShotAlert();
+    else triggerForegroundAlert();
+  };
+
+  const startAutoPrint = (order: OrderSummary) => {
+    const storePrint = modules.storePrint;
+    if (!storePrint) return;
+    // Printing is a convenience on top of the alert: whatever fails here stays silent, and an
+    // expired session answered here is left for the snapshot refresh to notice.
+    ctx.sessionFetch(`/admin/app/orders/${String(readNumber(order.id))}`).then(
+      (data) => {
+        const detail = data && typeof data === 'object' ? (data as { order?: unknown }).order : undefined;
+        try {
+          storePrint
+            .maybeAutoPrint(
+              (detail ?? undefined) as Parameters<typeof storePrint.maybeAutoPrint>[0],
+              ops.getRestaurantName(),
+            )
+            .catch(() => undefined);
+        } catch {
+          // a print module that throws at once is as silent as one that fails later
+        }
+      },
+      () => undefined,
+    );
+  };
+
+  const primeSeenOrders = (
+    storageKey: string,
+    orders: readonly OrderSummary[],
+    alertFreshOrders: boolean,
+    now: number,
+  ) => {
+    const seen = loadSeenOrders(storageKey);
+    const added: SeenOrders = {};
+    for (const order of orders) {
+      if (!isAlertCandidate(order, state.suppressedAcceptedAlerts, now)) continue;
+      const key = alertKey(order);
+      if (key in seen) continue;
+      // The accepted one-shot includes freshness, so "fresh" covers both kinds of candidate.
+      if (alertFreshOrders && isFreshOrderForAlert(order, now)) raiseAlert(order, now);
+      seen[key] = now;
+      added[key] = now;
+    }
+    if (Object.keys(added).length > 0) saveSeenOrders(storageKey, seen, added, orders, now);
+  };
+
+  const syncAlertLoop = (orders: readonly OrderSummary[]) => {
+    const anyNew = orders.some((order) => order && typeof order === 'object' && order.status === 'new');
+    if (!anyNew) {
+      if (state.alertTimerId !== undefined) {
+        timers.clearInterval(state.alertTimerId);
+        state.alertTimerId = undefined;
+        ops.stopAlertTone();
+        return;
+      }
+      if (timers.now() >= state.oneShotAlertUntil) ops.stopAlertTone();
+      return;
+    }
+    if (state.alertTimerId === undefined) {
+      state.alertTimerId = timers.setInterval(triggerForegroundAlert, ALERT_LOOP_MS);
+    }
+  };
+
+  const reconcileAlerts = (snapshot: OrderSnapshot | undefined) => {
+    const orders = snapshotOrders(snapshot);
+    const now = timers.now();
+    clearAcceptedAlertSuppression(orders);
+    const storageKey = getSeenOrdersKey(snapshot);
+    if (!state.snapshotLoaded) {
+      primeSeenOrders(storageKey, orders, true, now);
+      state.snapshotLoaded = true;
+      syncAlertLoop(orders);
+      return;
+    }
+    const seen = loadSeenOrders(storageKey);
+    const added: SeenOrders = {};
+    for (const order of orders) {
+      if (!isAlertCandidate(order, state.suppressedAcceptedAlerts, now)) continue;
+      const key = alertKey(order);
+      if (key in seen) continue;
+      seen[key] = now;
+      added[key] = now;
+      startAutoPrint(order);
+      raiseAlert(order, now);
+    }
+    if (Object.keys(added).length > 0) saveSeenOrders(storageKey, seen, added, orders, now);
+    syncAlertLoop(orders);
+  };
+
   return {
-    reconcileAlerts() {},
-    suppressAcceptedAlert() {},
+    reconcileAlerts(snapshot) {
+      // Nothing in here may break the snapshot handling that calls it.
+      try {
+        reconcileAlerts(snapshot);
+      } catch (error) {
+        platform.log.error('[OrderAlert] reconcile error', error);
+      }
+    },
+
+    suppressAcceptedAlert(orderId) {
+      const id = orderIdText(orderId);
+      if (!id) return;
+      state.suppressedAcceptedAlerts.set(id, timers.now());
+    },
   };
 }

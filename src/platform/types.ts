@@ -111,6 +111,8 @@ export interface NativeMediaPlayer {
   play(): void;
   stop?(): void;
   release?(): void;
+  /** 0.0 to 1.0, for this player only (not the device's media volume). */
+  setVolume?(volume: number): void;
 }
 
 export type NativeMediaFactory = (
@@ -127,6 +129,8 @@ export interface AudioPlayer {
   loop: boolean;
   preload: string;
   volume: number;
+  /** For `playsinline`: without it some WebViews hand the sound to a full-screen player. */
+  setAttribute?(name: string, value: string): void;
 }
 
 /** The parts of Web Audio the synthesized ring uses. */
