@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { Context } from 'hono';
 import type { z } from 'zod';
 import type { ServiceConfig } from '../config';
+import type { Repos } from '../db/repos';
 
 /** Who is calling: every admin query is filtered by this store. */
 export interface SessionInfo {
@@ -16,6 +17,8 @@ export type AppContext = Context<AppEnv>;
 /** What route modules receive: `registerXRoutes(app, deps)`. */
 export interface ServiceDeps {
   db: Database;
+  /** The base repositories (stores, staff, sessions); order repositories are built from `db`. */
+  repos: Repos;
   /** The running service's settings; `pollIntervalMs` may change at run time. */
   config: ServiceConfig;
   /** The caller's session, or a thrown 401 `unauthorized`. */

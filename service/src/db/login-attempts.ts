@@ -1,0 +1,47 @@
+import type { Database } from 'better-sqlite3';
+
+export interface LoginAttemptRepository {
+  recordFailure(loginKey: string, clientAddress: string, at: number): Promise<void>;
+  /** Times of the failures for this login since `since`, oldest first. */
+  failuresForLogin(loginKey: string, since: number): Promise<number[]>;
+  failuresForAddress(clientAddress: string, since: number): Promise<number[]>;
+  clearLogin(loginKey: string): Promise<void>;
+  deleteBefore(at: number): Promise<void>;
+}
+
+export function createLoginAttemptRepository(db: Database): LoginAttemptRepository {
+  const insert = db.prepare(
+    'INSERT INTO login_attempts (login_key, client_address, attempted_at) VALUES (?, ?, ?)',
+  );
+  const byLogin = db
+    .prepare<[string, number], number>(
+      `SELECT attempted_at FROM login_attempts
+        WHERE login_key = ? AND attempted_at > ? ORDER BY attempted_at`,
+    )
+    .pluck();
+  const byAddress = db
+    .prepare<[string, number], number>(
+      `SELECT attempted_at FROM login_attempts
+        WHERE client_address = ? AND attempted_at > ? ORDER BY attempted_at`,
+    )
+    .pluck();
+  const clear = db.prepare('DELETE FROM login_attempts WHERE login_key = ?');
+  const prune = db.prepare('DELETE FROM login_attempts WHERE attempted_at <= ?');
+  return {
+    async recordFailure(loginKey, clientAddress, at) {
+      insert.run(loginKey, clientAddress, at);
+    },
+    async failuresForLogin(loginKey, since) {
+      return byLogin.all(loginKey, since);
+    },
+    async failuresForAddress(clientAddress, since) {
+      return byAddress.all(clientAddress, since);
+    },
+    async clearLogin(loginKey) {
+      clear.run(loginKey);
+    },
+    async deleteBefore(at) {
+      prune.run(at);
+    },
+  };
+}

@@ -1,0 +1,78 @@
+import type { Database } from 'better-sqlite3';
+
+export interface SessionRecord {
+  id: number;
+  storeId: number;
+  staffId: number;
+  expiresAt: number;
+  lastUsedAt: number;
+}
+
+export interface NewSession {
+  tokenHash: string;
+  storeId: number;
+  staffId: number;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface SessionRepository {
+  insert(session: NewSession): Promise<number>;
+  /** The session with this token hash that is still valid at `now`. */
+  findValid(tokenHash: string, now: number): Promise<SessionRecord | undefined>;
+  touch(id: number, now: number): Promise<void>;
+  /** Removes every session, or those of one store; returns how many went. */
+  deleteAll(storeId?: number): number;
+  deleteExpired(now: number): Promise<number>;
+}
+
+interface SessionRow {
+  id: number;
+  store_id: number;
+  staff_id: number;
+  expires_at: number;
+  last_used_at: number;
+}
+
+export function createSessionRepository(db: Database): SessionRepository {
+  const insertSession = db.prepare(
+    `INSERT INTO sessions (token_hash, store_id, staff_id, created_at, expires_at, last_used_at)
+     VALUES (@tokenHash, @storeId, @staffId, @createdAt, @expiresAt, @createdAt)`,
+  );
+  // The staff member must still be active: turning an account off ends its sessions at once.
+  const findByHash = db.prepare<[string, number], SessionRow>(
+    `SELECT s.id, s.store_id, s.staff_id, s.expires_at, s.last_used_at
+       FROM sessions s JOIN staff st ON st.id = s.staff_id
+      WHERE s.token_hash = ? AND s.expires_at > ? AND st.active = 1`,
+  );
+  const touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?');
+  const deleteEvery = db.prepare('DELETE FROM sessions');
+  const deleteOfStore = db.prepare('DELETE FROM sessions WHERE store_id = ?');
+  const deleteOld = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  return {
+    async insert(session) {
+      return Number(insertSession.run(session).lastInsertRowid);
+    },
+    async findValid(tokenHash, now) {
+      const row = findByHash.get(tokenHash, now);
+      if (!row) return undefined;
+      return {
+        id: row.id,
+        storeId: row.store_id,
+        staffId: row.staff_id,
+        expiresAt: row.expires_at,
+        lastUsedAt: row.last_used_at,
+      };
+    },
+    async touch(id, now) {
+      touchSession.run(now, id);
+    },
+    deleteAll(storeId) {
+      const result = storeId === undefined ? deleteEvery.run() : deleteOfStore.run(storeId);
+      return result.changes;
+    },
+    async deleteExpired(now) {
+      return deleteOld.run(now).changes;
+    },
+  };
+}

@@ -1,0 +1,85 @@
+import type { Database } from 'better-sqlite3';
+
+export interface StoreRecord {
+  id: number;
+  name: string;
+  city: string;
+  state: string;
+  lat: number;
+  lng: number;
+  timeZone: string;
+  isPizzeria: boolean;
+  pizzaHalfMethod: string;
+  posCreateBlocked: boolean;
+  posBlockMessage: string;
+}
+
+export type NewStore = Omit<StoreRecord, 'id'>;
+
+export interface StoreRepository {
+  findById(id: number): Promise<StoreRecord | undefined>;
+  count(): Promise<number>;
+  insert(store: NewStore): Promise<number>;
+}
+
+interface StoreRow {
+  id: number;
+  name: string;
+  city: string;
+  state: string;
+  lat: number;
+  lng: number;
+  time_zone: string;
+  is_pizzeria: number;
+  pizza_half_method: string;
+  pos_create_blocked: number;
+  pos_block_message: string;
+}
+
+function toStore(row: StoreRow): StoreRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    city: row.city,
+    state: row.state,
+    lat: row.lat,
+    lng: row.lng,
+    timeZone: row.time_zone,
+    isPizzeria: row.is_pizzeria !== 0,
+    pizzaHalfMethod: row.pizza_half_method,
+    posCreateBlocked: row.pos_create_blocked !== 0,
+    posBlockMessage: row.pos_block_message,
+  };
+}
+
+export function createStoreRepository(db: Database): StoreRepository {
+  const byId = db.prepare<[number], StoreRow>(
+    `SELECT id, name, city, state, lat, lng, time_zone, is_pizzeria, pizza_half_method,
+            pos_create_blocked, pos_block_message
+       FROM stores WHERE id = ?`,
+  );
+  const countAll = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM stores');
+  const insertStore = db.prepare(
+    `INSERT INTO stores (name, city, state, lat, lng, time_zone, is_pizzeria, pizza_half_method,
+                         pos_create_blocked, pos_block_message)
+     VALUES (@name, @city, @state, @lat, @lng, @timeZone, @isPizzeria, @pizzaHalfMethod,
+             @posCreateBlocked, @posBlockMessage)`,
+  );
+  return {
+    async findById(id) {
+      const row = byId.get(id);
+      return row ? toStore(row) : undefined;
+    },
+    async count() {
+      return countAll.get()?.n ?? 0;
+    },
+    async insert(store) {
+      const result = insertStore.run({
+        ...store,
+        isPizzeria: store.isPizzeria ? 1 : 0,
+        posCreateBlocked: store.posCreateBlocked ? 1 : 0,
+      });
+      return Number(result.lastInsertRowid);
+    },
+  };
+}

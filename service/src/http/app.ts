@@ -1,0 +1,55 @@
+import type { Context } from 'hono';
+import { Hono } from 'hono';
+import { type AppEnv, HttpError, type ServiceDeps, type SessionInfo } from './context';
+import { corsForOrigins, limitBody, requestLog, sessionFromToken } from './middleware';
+import { type RouteModule, routeModules } from './routes';
+import { serveStatic } from './static-files';
+
+export interface AppOptions {
+  /** Receives one line per request; absent means no request log. */
+  log?: ((line: string) => void) | undefined;
+  /** Route modules to register; the service's full list by default. */
+  routes?: RouteModule[];
+}
+
+export function requireSession(c: Context): SessionInfo {
+  const session = (c as Context<AppEnv>).get('session');
+  if (!session) throw new HttpError(401, 'unauthorized');
+  return session;
+}
+
+/** The whole HTTP surface: shared middleware, every route module, then the built app's files. */
+export function createApp(deps: Omit<ServiceDeps, 'requireSession'>, options: AppOptions = {}): Hono<AppEnv> {
+  const fullDeps: ServiceDeps = { ...deps, requireSession };
+  const app = new Hono<AppEnv>();
+  const log = options.log;
+
+  app.onError((error, c) => {
+    if (error instanceof HttpError) {
+      for (const [name, value] of Object.entries(error.headers)) c.header(name, value);
+      return c.json({ error: error.code }, error.status as 400);
+    }
+    // Only the kind of failure: messages can quote request data.
+    log?.(`internal error (${error.name}) on ${c.req.method} ${c.req.path}`);
+    return c.json({ error: 'internal_error' }, 500);
+  });
+  app.notFound((c) => c.json({ error: 'not_found' }, 404));
+
+  if (log) app.use('*', requestLog(log));
+  app.use('*', corsForOrigins(deps.config.allowedOrigins));
+  app.use('*', limitBody());
+  app.use('/admin/app/*', sessionFromToken(deps.repos));
+  // Every admin path but the login needs a session, whether or not a route exists there.
+  app.use('/admin/app/*', async (c, next) => {
+    if (c.req.path !== '/admin/app/login') requireSession(c);
+    await next();
+  });
+
+  for (const register of options.routes ?? routeModules) register(app, fullDeps);
+
+  const staticDir = deps.config.staticDir;
+  if (staticDir) {
+    app.get('*', async (c) => (await serveStatic(c, staticDir)) ?? c.json({ error: 'not_found' }, 404));
+  }
+  return app;
+}

@@ -1,0 +1,33 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Context, Hono } from 'hono';
+import { z } from 'zod';
+import { logIn } from '../domain/login';
+import { buildSnapshot } from '../domain/snapshot';
+import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
+
+const loginBody = z.object({
+  login: z.string().trim().min(1).max(254),
+  password: z.string().min(1).max(1024),
+});
+
+/** The peer's own address; forwarding headers are not trusted, anyone could send them. */
+export function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+export function registerLoginRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
+  app.post('/admin/app/login', async (c) => {
+    const body = await readJsonBody(c, loginBody);
+    const outcome = await logIn(deps.repos, deps.config, { ...body, clientAddress: clientAddress(c) });
+    if (outcome.kind === 'throttled') {
+      throw new HttpError(429, 'too_many_attempts', { 'Retry-After': String(outcome.retryAfterSeconds) });
+    }
+    if (outcome.kind === 'invalid_credentials') throw new HttpError(401, 'invalid_credentials');
+    const snapshot = await buildSnapshot(deps.repos, outcome.storeId, deps.config);
+    return c.json({ ok: true, token: outcome.token, snapshot });
+  });
+}

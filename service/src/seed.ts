@@ -1,0 +1,77 @@
+import type { Database } from 'better-sqlite3';
+import type { ServiceConfig } from './config';
+import { inTransaction } from './db/database';
+import { createRepos } from './db/repos';
+import type { NewStore } from './db/stores';
+import { generatePassword, hashPassword } from './domain/passwords';
+
+export const DEMO_LOGIN = 'demo';
+export const DEMO_EMAIL = 'demo@tavrelo.test';
+export const OTHER_LOGIN = 'outra';
+export const OTHER_EMAIL = 'outra@tavrelo.test';
+
+export interface SeedResult {
+  /** False when the database already held stores: nothing was written. */
+  seeded: boolean;
+  /** The demo password when this run set it, else empty (later runs only know its hash). */
+  password: string;
+  /** True when the password was generated here rather than given. */
+  generated: boolean;
+}
+
+function demoStores(timeZone: string): [NewStore, NewStore] {
+  const common = { state: 'SP', timeZone, isPizzeria: true, posCreateBlocked: false, posBlockMessage: '' };
+  return [
+    {
+      ...common,
+      name: 'Pizzaria Bella Massa',
+      city: 'Campinas',
+      lat: -22.9056,
+      lng: -47.0608,
+      pizzaHalfMethod: 'higher',
+    },
+    // A second store, so that one store never sees another's data.
+    {
+      ...common,
+      name: 'Pizzaria Forno da Vila',
+      city: 'Campinas',
+      lat: -22.8236,
+      lng: -47.0795,
+      pizzaHalfMethod: 'average',
+    },
+  ];
+}
+
+/** Creates the demo stores and their staff the first time the service starts on a database. */
+export async function seedDemo(
+  db: Database,
+  config: Pick<ServiceConfig, 'demoPassword' | 'timeZone'>,
+): Promise<SeedResult> {
+  const repos = createRepos(db);
+  if ((await repos.stores.count()) > 0) return { seeded: false, password: '', generated: false };
+
+  const generated = config.demoPassword === undefined;
+  const password = config.demoPassword ?? generatePassword();
+  const passwordHash = await hashPassword(password);
+  const [demo, other] = demoStores(config.timeZone);
+
+  await inTransaction(db, async () => {
+    const demoId = await repos.stores.insert(demo);
+    await repos.staff.insert({
+      storeId: demoId,
+      name: 'Equipe Bella Massa',
+      login: DEMO_LOGIN,
+      email: DEMO_EMAIL,
+      passwordHash,
+    });
+    const otherId = await repos.stores.insert(other);
+    await repos.staff.insert({
+      storeId: otherId,
+      name: 'Equipe Forno da Vila',
+      login: OTHER_LOGIN,
+      email: OTHER_EMAIL,
+      passwordHash,
+    });
+  });
+  return { seeded: true, password, generated };
+}
