@@ -1,0 +1,61 @@
+/**
+ * `npm start`: builds the app pointed at the local store service, starts the service (which serves
+ * the build at the same address) with the seeded demo store, and runs the order simulator beside it
+ * so that orders arrive and ring. `--no-simulator` (or SIMULATOR=off) leaves the queue to you.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { loadConfig } from '../service/src/config';
+import { startService } from '../service/src/server';
+
+const root = resolve(import.meta.dirname, '..');
+const args = new Set(process.argv.slice(2));
+const withSimulator = !args.has('--no-simulator') && process.env.SIMULATOR !== 'off';
+
+const config = loadConfig(process.env);
+const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`;
+
+process.env.VITE_DEFAULT_API_URL = address;
+console.log(`Construindo o app para ${address} ...`);
+await build({ root, logLevel: 'warn' });
+
+const service = await startService({ ...config, staticDir: resolve(root, config.staticDir ?? 'dist') });
+console.log('');
+console.log(`  Tavrelo loja:     ${service.url}/`);
+console.log(`  Login de demo:    ${service.demo.login}  (ou ${service.demo.email})`);
+if (process.env.STORE_DEMO_PASSWORD) console.log('  Senha:            a de STORE_DEMO_PASSWORD');
+else if (service.demo.password)
+  console.log(`  Senha:            ${service.demo.password}  (gerada agora; anote)`);
+else console.log('  Senha:            a mostrada na primeira execucao (apague .data/ para gerar outra)');
+console.log(`  Banco de dados:   ${config.databasePath}`);
+console.log('');
+
+let simulator: ChildProcess | undefined;
+if (withSimulator) {
+  simulator = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      resolve(root, 'scripts/simulate.ts'),
+      '--url',
+      service.url,
+      '--store',
+      String(service.demo.storeId),
+    ],
+    { stdio: 'inherit', cwd: root },
+  );
+  console.log('Simulador de pedidos ligado (use --no-simulator para desligar).');
+}
+
+let stopping = false;
+const stop = async () => {
+  if (stopping) return;
+  stopping = true;
+  simulator?.kill('SIGTERM');
+  await service.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
