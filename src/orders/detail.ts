@@ -1,6 +1,20 @@
-import { html, render } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
+import { failureMessage } from '../core/api';
 import type { AppContext, AppOperations } from '../core/context';
-import { readId, readText } from './records';
+import { DETAIL_TEXTS, detailActionBar, detailBody, emptyBox, savingBar } from './detail-view';
+import type { OrderDetail, OrderSnapshot } from './records';
+import { canDrawDetail, INCOMPLETE_DETAIL_MESSAGE, readFlag, readId, readText } from './records';
+import { renderInto } from './render';
+
+export const DETAIL_STATUS_TEXTS = {
+  openFailedPrefix: 'Erro ao abrir pedido: ',
+  updated: 'Pedido atualizado com sucesso.',
+  updateFailedPrefix: 'Nao foi possivel atualizar o pedido: ',
+  printNoOrder: 'Abra um pedido para imprimir.',
+  printSending: 'Enviando para impressora...',
+  printSent: 'Impressao enviada.',
+  printFailedPrefix: 'Falha na impressao: ',
+} as const;
 
 type DetailOps =
   | 'loadOrder'
@@ -9,40 +23,168 @@ type DetailOps =
   | 'printSelectedOrder'
   | 'bindDetailEvents';
 
-// The order detail sheet. Loading, the full drawing and the status actions come with the order queue
-// work; until then the sheet knows its empty state and how to close.
+interface StatusAnswer {
+  removed?: unknown;
+  order?: unknown;
+  snapshot?: unknown;
+}
+
+const isPresent = (value: unknown) => value !== undefined && value !== null;
+
 export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOps> {
   const { state, dom, ops } = ctx;
+  // Bumped by every loadOrder. An answer is drawn only while the sheet still belongs to the
+  // request that brought it: staff opening A, then B, then A again must not see the first A's
+  // answer, which comparing ids alone would let through.
+  let sheetGeneration = 0;
+
+  const drawBody = (content: TemplateResult) => {
+    const body = dom.byId('detail-body');
+    if (body) renderInto(body, content);
+  };
+  const drawActions = (content: TemplateResult | string) => {
+    const actions = dom.byId('detail-actions');
+    if (actions) renderInto(actions, content);
+  };
+
+  const renderDetail: AppOperations['renderDetail'] = (order) => {
+    state.selectedOrder = order ?? undefined;
+    state.selectedOrderId = order ? readId(order.id) : 0;
+    const code = dom.byId('detail-code');
+    if (!order) {
+      drawBody(emptyBox(DETAIL_TEXTS.noOrder));
+      drawActions('');
+      if (code) code.textContent = DETAIL_TEXTS.noCode;
+      return;
+    }
+    if (code) code.textContent = readText(order.code) || DETAIL_TEXTS.noCode;
+    drawBody(detailBody(order));
+    drawActions(detailActionBar(order));
+  };
+
+  const loadOrder: AppOperations['loadOrder'] = async (orderId) => {
+    const id = readId(orderId);
+    state.loadingOrderId = id;
+    sheetGeneration += 1;
+    const generation = sheetGeneration;
+    renderDetail(undefined);
+    ops.openDetailSheet();
+    drawBody(emptyBox(DETAIL_TEXTS.loading));
+
+    const showFailure = (message: string) => {
+      drawBody(emptyBox(DETAIL_TEXTS.loadFailed));
+      ops.logStatus(`${DETAIL_STATUS_TEXTS.openFailedPrefix}${message}`, 'error');
+    };
+
+    let data: { order?: unknown } | undefined;
+    try {
+      data = (await ctx.sessionFetch(`/admin/app/orders/${id}`)) as { order?: unknown } | undefined;
+    } catch (error) {
+      if (generation === sheetGeneration) showFailure(failureMessage(error));
+      return;
+    }
+    if (generation !== sheetGeneration) return;
+    const order = data?.order;
+    if (!isPresent(order)) {
+      renderDetail(undefined);
+    } else if (canDrawDetail(order)) {
+      renderDetail(order);
+    } else {
+      showFailure(INCOMPLETE_DETAIL_MESSAGE);
+    }
+  };
 
   return {
-    async loadOrder(orderId) {
-      state.loadingOrderId = readId(orderId);
-      ops.renderDetail(undefined);
-      ops.openDetailSheet();
-    },
+    loadOrder,
+    renderDetail,
 
-    renderDetail(order) {
-      state.selectedOrder = order ?? undefined;
-      state.selectedOrderId = order ? readId(order.id) : 0;
-      const body = dom.byId('detail-body');
-      const actions = dom.byId('detail-actions');
-      const code = dom.byId('detail-code');
-      if (!order) {
-        if (body) render(html`<div class="empty-state compact">Selecione um pedido.</div>`, body);
-        if (actions) render(html``, actions);
-        if (code) code.textContent = '#----';
+    async submitOrderStatus(status) {
+      const wanted = readText(status);
+      const orderId = state.selectedOrderId;
+      if (orderId <= 0 || !wanted) return;
+      if (wanted === 'accepted') ops.suppressAcceptedAlert(orderId);
+      const generation = sheetGeneration;
+      drawActions(savingBar());
+
+      // The answer may come back after staff opened another order; it then still tells the queue
+      // and the printer what happened, but it does not take the sheet away from the order now shown.
+      const sheetIsOurs = () => generation === sheetGeneration;
+      const fail = (message: string) => {
+        ops.logStatus(`${DETAIL_STATUS_TEXTS.updateFailedPrefix}${message}`, 'error');
+        if (sheetIsOurs() && state.selectedOrderId > 0) void loadOrder(state.selectedOrderId);
+      };
+
+      let data: StatusAnswer | undefined;
+      try {
+        data = (await ctx.sessionFetch(`/admin/app/orders/${orderId}/status`, {
+          method: 'POST',
+          body: { status: wanted },
+        })) as StatusAnswer | undefined;
+      } catch (error) {
+        fail(failureMessage(error));
         return;
       }
-      if (code) code.textContent = readText(order.code) || '#----';
+
+      const removed = readFlag(data?.removed);
+      const order = isPresent(data?.order) ? data?.order : undefined;
+      if (!removed && order !== undefined && !canDrawDetail(order)) {
+        fail(INCOMPLETE_DETAIL_MESSAGE);
+        return;
+      }
+      if (sheetIsOurs()) {
+        if (removed) {
+          renderDetail(undefined);
+          ops.closeDetailSheet();
+        } else {
+          renderDetail(order as OrderDetail | undefined);
+        }
+      }
+      const snapshot = data?.snapshot;
+      if (snapshot !== null && typeof snapshot === 'object')
+        ops.handleSnapshot(snapshot as OrderSnapshot, true);
+      const storePrint = ctx.modules.storePrint;
+      if (wanted === 'accepted' && storePrint && order !== undefined) {
+        // Automatic printing reports nothing here: its outcome is the print module's business.
+        storePrint.maybeAutoPrint(order as OrderDetail, ops.getRestaurantName()).catch(() => undefined);
+      }
+      ops.logStatus(DETAIL_STATUS_TEXTS.updated, 'success');
     },
 
-    async submitOrderStatus() {},
-
-    async printSelectedOrder() {},
+    async printSelectedOrder(kind) {
+      const storePrint = ctx.modules.storePrint;
+      if (state.selectedOrderId <= 0 || !storePrint) {
+        ops.logStatus(DETAIL_STATUS_TEXTS.printNoOrder, 'error');
+        return;
+      }
+      ops.logStatus(DETAIL_STATUS_TEXTS.printSending, 'neutral');
+      try {
+        await storePrint.printOrder(
+          state.selectedOrder,
+          readText(kind) || 'receipt',
+          ops.getRestaurantName(),
+        );
+        ops.logStatus(DETAIL_STATUS_TEXTS.printSent, 'success');
+      } catch (error) {
+        ops.logStatus(`${DETAIL_STATUS_TEXTS.printFailedPrefix}${failureMessage(error)}`, 'error');
+      }
+    },
 
     bindDetailEvents() {
       dom.byId('detail-close')?.addEventListener('click', () => ops.closeDetailSheet());
       dom.byId('detail-close-backdrop')?.addEventListener('click', () => ops.closeDetailSheet());
+      const bar = dom.byId('detail-actions');
+      bar?.addEventListener('click', (event) => {
+        const target = event.target as Element | null;
+        const printButton = target?.closest?.('.detail-print');
+        if (printButton && bar.contains(printButton)) {
+          void ops.printSelectedOrder(printButton.getAttribute('data-print-kind') || 'receipt');
+          return;
+        }
+        const actionButton = target?.closest?.('.detail-action');
+        if (actionButton && bar.contains(actionButton)) {
+          void ops.submitOrderStatus(actionButton.getAttribute('data-status') ?? '');
+        }
+      });
     },
   };
 }

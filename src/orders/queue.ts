@@ -1,4 +1,4 @@
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { AppContext, AppOperations } from '../core/context';
 import type { OrderSummary } from './records';
@@ -10,6 +10,7 @@ import {
   snapshotOrders,
   snapshotRestaurantName,
 } from './records';
+import { renderInto } from './render';
 
 export const EMPTY_QUEUE_TEXT = 'Nenhum pedido operacional agora.';
 export const OPEN_ORDER_TEXT = 'Abrir pedido';
@@ -20,10 +21,23 @@ export function getStatusClass(status: unknown): string {
   return `status-${text.replace(/[^A-Za-z0-9_]+/g, '_')}`;
 }
 
-const cardKey = (order: OrderSummary, index: number) => {
-  const id = readId(order?.id);
-  return id > 0 ? `o${id}` : `i${index}`;
-};
+/**
+ * One key per card, from the order id, so that a changed order redraws only its own card. The
+ * service never lists an order twice, but a repeated or missing id must not break the list: such a
+ * card gets a key from its place instead.
+ */
+function cardKeys(orders: OrderSummary[]): string[] {
+  const seen = new Set<string>();
+  return orders.map((order, index) => {
+    const id = readId(order?.id);
+    const key = id > 0 ? `o${id}` : '';
+    if (key && !seen.has(key)) {
+      seen.add(key);
+      return key;
+    }
+    return `i${index}`;
+  });
+}
 
 function orderCard(order: OrderSummary) {
   const id = readId(order?.id);
@@ -35,7 +49,10 @@ function orderCard(order: OrderSummary) {
       <div class="order-card-main">
         <span class="order-code">${readText(order?.code)}</span>
         <span class="order-customer">${readText(order?.customer_name)}</span>
-        <span class="order-meta">${readText(order?.created_label)}<br />${readText(order?.address_summary)}</span>
+        <span class="order-meta">
+          <span class="order-meta-line">${readText(order?.created_label)}</span>
+          <span class="order-meta-line">${readText(order?.address_summary)}</span>
+        </span>
       </div>
       <span class="pill ${getStatusClass(order?.status)}">${readText(order?.status_label)}</span>
     </div>
@@ -44,6 +61,11 @@ function orderCard(order: OrderSummary) {
       <button type="button" class="btn btn-primary order-open" data-order-id=${id}>${OPEN_ORDER_TEXT}</button>
     </div>
   </article>`;
+}
+
+function keyedCards(orders: OrderSummary[]) {
+  const keys = cardKeys(orders);
+  return (_order: OrderSummary, index: number) => keys[index] ?? `i${index}`;
 }
 
 export function createQueue(ctx: AppContext): Pick<AppOperations, 'renderOrders' | 'bindQueueEvents'> {
@@ -59,11 +81,11 @@ export function createQueue(ctx: AppContext): Pick<AppOperations, 'renderOrders'
       const orders = snapshotOrders(snapshot);
       const list = dom.byId('orders-list');
       if (list) {
-        render(
+        renderInto(
+          list,
           orders.length === 0
             ? html`<div class="empty-state">${EMPTY_QUEUE_TEXT}</div>`
-            : repeat(orders, cardKey, (order) => orderCard(order)),
-          list,
+            : repeat(orders, keyedCards(orders), (order) => orderCard(order)),
         );
       }
       setText('orders-total-badge', `${snapshotCount(snapshot, 'all')} ativos`);
@@ -81,11 +103,12 @@ export function createQueue(ctx: AppContext): Pick<AppOperations, 'renderOrders'
 
     bindQueueEvents() {
       dom.byId('refresh-button')?.addEventListener('click', () => void ops.refreshSnapshot(false));
-      dom.byId('orders-list')?.addEventListener('click', (event) => {
+      const list = dom.byId('orders-list');
+      list?.addEventListener('click', (event) => {
         const target = event.target as Element | null;
-        const source =
-          target?.closest?.('.order-open[data-order-id]') ?? target?.closest?.('[data-order-id]');
-        if (!source) return;
+        // The button's own id first; anywhere else on a card, the card's.
+        const source = target?.closest?.('.order-open[data-order-id]') ?? target?.closest?.('.order-card');
+        if (!source || !list.contains(source)) return;
         const id = readId(source.getAttribute('data-order-id'));
         if (id > 0) void ops.loadOrder(id);
       });

@@ -100,6 +100,13 @@ export type OrderDetail = Loose<{
 
 export const DEFAULT_POLL_INTERVAL_MS = 7000;
 
+/**
+ * The fastest foreground poll the app will run. The service never sends less, but a mistyped
+ * setting on its side (5, or -7000) must not turn every counter phone into a request flood, and a
+ * negative period would fire as fast as the platform allows.
+ */
+export const MIN_POLL_INTERVAL_MS = 1000;
+
 /** A text field for display: absent, null, empty, false and 0 give the empty text. */
 export function readText(value: unknown): string {
   if (value === undefined || value === null || value === false || value === 0 || value === '') return '';
@@ -147,10 +154,14 @@ export function snapshotCount(snapshot: OrderSnapshot | undefined, status: keyof
   return readNumber(counts[status]);
 }
 
-/** The poll period a snapshot asks for; absent, 0 or not a number gives 7000. */
+/**
+ * The poll period a snapshot asks for: absent, 0 or not a number gives 7000; anything under
+ * MIN_POLL_INTERVAL_MS, negatives included, is raised to it.
+ */
 export function snapshotPollInterval(snapshot: OrderSnapshot | undefined): number {
   const n = readNumber(snapshot?.poll_interval_ms);
-  return n === 0 ? DEFAULT_POLL_INTERVAL_MS : n;
+  if (n === 0) return DEFAULT_POLL_INTERVAL_MS;
+  return Math.max(n, MIN_POLL_INTERVAL_MS);
 }
 
 export function snapshotRestaurantName(snapshot: OrderSnapshot | undefined): string {
@@ -165,4 +176,20 @@ export function snapshotRestaurantId(snapshot: OrderSnapshot | undefined): numbe
 
 export function emptySnapshot(): OrderSnapshot {
   return { orders: [], counts: {} };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The message shown after the failure prefix when a received detail cannot be drawn. */
+export const INCOMPLETE_DETAIL_MESSAGE = 'pedido incompleto';
+
+/**
+ * Whether a received detail can be drawn: it must be a record with its totals, and a delivery order
+ * must bring its address. The service always sends both; one that does not is a broken answer.
+ */
+export function canDrawDetail(order: unknown): order is OrderDetail {
+  if (!isRecord(order) || !isRecord(order.totals)) return false;
+  return !isDelivery(order.order_type) || isRecord(order.address);
 }

@@ -1,0 +1,172 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { ItemOption, OrderAction, OrderAddress, OrderDetail, OrderItem, OrderTotals } from './records';
+import { isDelivery, readFlag, readList, readNumber, readText } from './records';
+
+// The drawing of one order in the detail sheet, from the record alone. Every value goes in as text
+// through lit-html, so a customer's note can never become markup.
+
+export const DETAIL_TEXTS = {
+  noOrder: 'Selecione um pedido.',
+  loading: 'Carregando pedido...',
+  loadFailed: 'Nao foi possivel carregar este pedido.',
+  noCode: '#----',
+  saving: 'Salvando...',
+  printReceipt: 'Imprimir cupom',
+  printKitchen: 'Imprimir cozinha',
+  paymentUnknown: 'Nao informado',
+  needChange: 'Precisa de troco: Sim',
+  changeTo: 'Troco para: ',
+  delivery: 'Entrega',
+  pickup: 'Retirada',
+  pickupNote: 'Pedido para retirada no local',
+  complement: 'Comp: ',
+  reference: 'Ref: ',
+  note: 'Obs: ',
+} as const;
+
+/** The button look of an action's variant; any other value gets the brand colour. */
+export function actionVariantClass(variant: unknown): string {
+  if (variant === 'success') return 'btn-success';
+  if (variant === 'danger') return 'btn-danger';
+  if (variant === 'dispatch') return 'btn-dispatch';
+  return 'btn-primary';
+}
+
+const asRecord = <T>(value: unknown): T => (value !== null && typeof value === 'object' ? value : {}) as T;
+
+export function emptyBox(text: string): TemplateResult {
+  return html`<div class="empty-state compact">${text}</div>`;
+}
+
+function statusCard(order: OrderDetail) {
+  const phone = readText(order.customer_phone);
+  return html`<section class="detail-card detail-card-status">
+    <h3 class="detail-card-title">Status</h3>
+    <strong class="detail-status">${readText(order.status_label)}</strong>
+    <p class="detail-customer">${readText(order.customer_name)}${phone ? ` - ${phone}` : ''}</p>
+    <p class="detail-note">${readText(order.created_label)}</p>
+  </section>`;
+}
+
+function typeAndPaymentCards(order: OrderDetail) {
+  const payment = readText(order.payment_label) || DETAIL_TEXTS.paymentUnknown;
+  const needChange = readFlag(order.need_change);
+  const changeTo = readText(order.change_to_label);
+  return html`<div class="detail-pair">
+    <section class="detail-card">
+      <h3 class="detail-card-title">Tipo</h3>
+      <strong class="detail-value">${readText(order.order_type_label)}</strong>
+    </section>
+    <section class="detail-card">
+      <h3 class="detail-card-title">Pagamento</h3>
+      <strong class="detail-value">${payment}</strong>
+      ${needChange ? html`<p class="detail-note detail-change">${DETAIL_TEXTS.needChange}</p>` : nothing}
+      ${
+        needChange && changeTo
+          ? html`<p class="detail-note detail-change">${DETAIL_TEXTS.changeTo}${changeTo}</p>`
+          : nothing
+      }
+    </section>
+  </div>`;
+}
+
+function addressCard(order: OrderDetail) {
+  if (!isDelivery(order.order_type)) {
+    return html`<section class="detail-card detail-card-address">
+      <h3 class="detail-card-title">${DETAIL_TEXTS.pickup}</h3>
+      <strong class="detail-value">${DETAIL_TEXTS.pickupNote}</strong>
+    </section>`;
+  }
+  const address = asRecord<OrderAddress>(order.address);
+  const number = readText(address.number);
+  const complement = readText(address.complement);
+  const reference = readText(address.reference);
+  return html`<section class="detail-card detail-card-address">
+    <h3 class="detail-card-title">${DETAIL_TEXTS.delivery}</h3>
+    <strong class="detail-value">${readText(address.street)}${number ? `, ${number}` : ''}</strong>
+    <p class="detail-line">${readText(address.neighborhood)}</p>
+    ${complement ? html`<p class="detail-note">${DETAIL_TEXTS.complement}${complement}</p>` : nothing}
+    ${reference ? html`<p class="detail-note">${DETAIL_TEXTS.reference}${reference}</p>` : nothing}
+  </section>`;
+}
+
+function optionLine(option: ItemOption) {
+  const record = asRecord<ItemOption>(option);
+  const quantity = readNumber(record.quantity);
+  const price = readText(record.total_label);
+  return html`<li class="detail-option">${readText(record.name)}${quantity > 1 ? ` x${quantity}` : ''}${
+    price ? ` (${price})` : ''
+  }</li>`;
+}
+
+function itemRow(item: OrderItem) {
+  const record = asRecord<OrderItem>(item);
+  const options = readList<ItemOption>(record.options);
+  const note = readText(record.note);
+  return html`<li class="detail-item">
+    <span class="detail-item-qty">x${readNumber(record.quantity)}</span>
+    <div class="detail-item-main">
+      <span class="detail-item-name">${readText(record.name)}</span>
+      ${options.length > 0 ? html`<ul class="detail-options">${options.map(optionLine)}</ul>` : nothing}
+      ${note ? html`<p class="detail-item-note">${DETAIL_TEXTS.note}${note}</p>` : nothing}
+    </div>
+    <span class="detail-item-total">${readText(record.total_label)}</span>
+  </li>`;
+}
+
+function itemsCard(order: OrderDetail) {
+  return html`<section class="detail-card detail-card-items">
+    <h3 class="detail-card-title">Itens</h3>
+    <ul class="detail-items">${readList<OrderItem>(order.items).map(itemRow)}</ul>
+  </section>`;
+}
+
+function totalsCard(order: OrderDetail) {
+  const totals = asRecord<OrderTotals>(order.totals);
+  const discount = readText(totals.discount_label);
+  const code = readText(totals.discount_code);
+  const row = (caption: string, value: string, extra = '') =>
+    html`<div class="detail-total-row ${extra}"><span>${caption}</span><span>${value}</span></div>`;
+  return html`<section class="detail-card detail-card-totals">
+    <h3 class="detail-card-title">Totais</h3>
+    ${row('Subtotal', readText(totals.subtotal_label))}
+    ${discount ? row(`Desconto${code ? ` (${code})` : ''}`, `-${discount}`, 'is-discount') : nothing}
+    ${row('Taxa', readText(totals.delivery_fee_label))}
+    ${row('Total', readText(totals.total_label), 'is-grand')}
+  </section>`;
+}
+
+/** The body of the sheet for one order that can be drawn. */
+export function detailBody(order: OrderDetail): TemplateResult {
+  return html`<div class="detail-stack">
+    ${statusCard(order)} ${typeAndPaymentCards(order)} ${addressCard(order)} ${itemsCard(order)}
+    ${totalsCard(order)}
+  </div>`;
+}
+
+/** The print row, then one full-width button per action the service offers now. */
+export function detailActionBar(order: OrderDetail): TemplateResult {
+  const actions = readList<OrderAction>(order.actions);
+  return html`<div class="detail-print-row">
+      <button type="button" class="btn btn-secondary detail-print" data-print-kind="receipt">${
+        DETAIL_TEXTS.printReceipt
+      }</button>
+      <button type="button" class="btn btn-secondary detail-print" data-print-kind="kitchen">${
+        DETAIL_TEXTS.printKitchen
+      }</button>
+    </div>
+    ${actions.map((action) => {
+      const record = asRecord<OrderAction>(action);
+      return html`<button
+        type="button"
+        class="btn btn-block btn-large detail-action ${actionVariantClass(record.variant)}"
+        data-status=${readText(record.status)}
+      >${readText(record.label)}</button>`;
+    })}`;
+}
+
+export function savingBar(): TemplateResult {
+  return html`<button type="button" class="btn btn-block btn-large btn-primary detail-saving" disabled>${
+    DETAIL_TEXTS.saving
+  }</button>`;
+}
