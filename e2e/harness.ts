@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import type { ServiceConfig } from '../service/src/config';
-import { sampleOrderRequest } from '../service/src/domain/demo-orders';
 import { type RunningService, startService } from '../service/src/server';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { installNativeFakes, type NativeCall, type NativeFakeOptions } from './native-fakes';
@@ -153,6 +152,8 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     async placeOrder(orderOptions = {}) {
       const storeId = service.demo.storeId;
       const catalogAnswer = await fetch(`${service.url}/api/stores/${storeId}/catalog`);
+      // Loaded when first needed, so journeys that place no order do not load the order domain.
+      const { sampleOrderRequest } = await import('../service/src/domain/demo-orders');
       const catalog = (await catalogAnswer.json()) as Parameters<typeof sampleOrderRequest>[0];
       const before = await activeIds();
       const response = await fetch(`${service.url}/api/stores/${storeId}/orders`, {
