@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEFAULT_ALLOWED_ORIGINS, type ServiceConfig } from '../src/config';
+import { type RunningService, startService } from '../src/server';
+
+export const TEST_PASSWORD = 'senha-de-teste-1';
+
+const tempDirs: string[] = [];
+
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'store-service-'));
+  tempDirs.push(dir);
+  return dir;
+}
+
+export function removeTempDirs(): void {
+  for (const dir of tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    databasePath: join(tempDir(), 'store.sqlite'),
+    demoPassword: TEST_PASSWORD,
+    pollIntervalMs: 7000,
+    allowedOrigins: [...DEFAULT_ALLOWED_ORIGINS],
+    timeZone: 'America/Sao_Paulo',
+    staticDir: undefined,
+    sessionTtlHours: 720,
+    quiet: true,
+    ...overrides,
+  };
+}
+
+export async function startTestService(overrides: Partial<ServiceConfig> = {}): Promise<RunningService> {
+  return startService(testConfig(overrides));
+}
+
+export async function postJson(
+  service: RunningService,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  return fetch(service.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+export async function logIn(
+  service: RunningService,
+  login = 'demo',
+  password = TEST_PASSWORD,
+): Promise<string> {
+  const response = await postJson(service, '/admin/app/login', { login, password });
+  if (response.status !== 200) throw new Error(`login failed with ${response.status}`);
+  const body = (await response.json()) as { token: string };
+  return body.token;
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { Authorization: `Bearer ${token}` };
+}
