@@ -52,7 +52,8 @@ export async function seedDemo(
 
   const generated = config.demoPassword === undefined;
   const password = config.demoPassword ?? generatePassword();
-  const passwordHash = await hashPassword(password);
+  // One hash per account: each gets its own salt even though the demo password is shared.
+  const [demoHash, otherHash] = await Promise.all([hashPassword(password), hashPassword(password)]);
   const [demo, other] = demoStores(config.timeZone);
 
   await inTransaction(db, async () => {
@@ -62,7 +63,7 @@ export async function seedDemo(
       name: 'Equipe Bella Massa',
       login: DEMO_LOGIN,
       email: DEMO_EMAIL,
-      passwordHash,
+      passwordHash: demoHash,
     });
     const otherId = await repos.stores.insert(other);
     await repos.staff.insert({
@@ -70,7 +71,7 @@ export async function seedDemo(
       name: 'Equipe Forno da Vila',
       login: OTHER_LOGIN,
       email: OTHER_EMAIL,
-      passwordHash,
+      passwordHash: otherHash,
     });
   });
   return { seeded: true, password, generated };

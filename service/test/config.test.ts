@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_ALLOWED_ORIGINS, loadConfig } from '../src/config';
+
+describe('loadConfig', () => {
+  it('has defaults that start the service on a fresh machine', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8787,
+      host: '127.0.0.1',
+      databasePath: '.data/store.sqlite',
+      demoPassword: undefined,
+      pollIntervalMs: 7000,
+      allowedOrigins: DEFAULT_ALLOWED_ORIGINS,
+      timeZone: 'America/Sao_Paulo',
+      staticDir: 'dist',
+      sessionTtlHours: 720,
+    });
+    expect(DEFAULT_ALLOWED_ORIGINS).toContain('https://localhost');
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATABASE_PATH: '/tmp/x.sqlite',
+      STORE_DEMO_PASSWORD: 'segredo-longo',
+      POLL_INTERVAL_MS: '2500',
+      ALLOWED_ORIGINS: ' https://a.example , http://b.example:8080,',
+      STORE_TIME_ZONE: 'America/Manaus',
+      STATIC_DIR: 'public',
+      SESSION_TTL_HOURS: '12',
+    });
+    expect(config).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      databasePath: '/tmp/x.sqlite',
+      demoPassword: 'segredo-longo',
+      pollIntervalMs: 2500,
+      allowedOrigins: ['https://a.example', 'http://b.example:8080'],
+      timeZone: 'America/Manaus',
+      staticDir: 'public',
+      sessionTtlHours: 12,
+    });
+  });
+
+  it('treats blank values as not given', () => {
+    expect(loadConfig({ PORT: '', STORE_DEMO_PASSWORD: ' ' })).toMatchObject({
+      port: 8787,
+      demoPassword: undefined,
+    });
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['POLL_INTERVAL_MS', '1.5'],
+    ['ALLOWED_ORIGINS', 'not a url'],
+    ['STORE_TIME_ZONE', 'Mars/Olympus'],
+    ['STORE_DEMO_PASSWORD', 'curta'],
+    ['SESSION_TTL_HOURS', '0'],
+  ])('stops with a message naming %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(
+      new RegExp(`Invalid store service settings: .*${name}`),
+    );
+  });
+});

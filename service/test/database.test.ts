@@ -1,0 +1,132 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { MIGRATIONS_DIR, openDatabase } from '../src/db/database';
+import { startService } from '../src/server';
+import { logIn, postJson, removeTempDirs, TEST_PASSWORD, tempDir, testConfig } from './helpers';
+
+afterAll(removeTempDirs);
+
+describe('migrations', () => {
+  it('applies each migration once, however often the database is opened', () => {
+    const path = join(tempDir(), 'nested', 'dir', 'store.sqlite');
+    openDatabase(path).close();
+    const db = openDatabase(path);
+    try {
+      const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
+      expect(versions).toContain('001_base');
+      expect(new Set(versions).size).toBe(versions.length);
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
+      expect(tables).toEqual(expect.arrayContaining(['stores', 'staff', 'sessions', 'login_attempts']));
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    } finally {
+      db.close();
+    }
+  });
+
+  it('leaves the database unchanged when a migration fails', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, '001_good.sql'), 'CREATE TABLE a (id INTEGER PRIMARY KEY);');
+    writeFileSync(
+      join(dir, '002_bad.sql'),
+      'CREATE TABLE b (id INTEGER PRIMARY KEY); INSERT INTO nope VALUES (1);',
+    );
+    const path = join(tempDir(), 'store.sqlite');
+    expect(() => openDatabase(path, dir)).toThrow(/nope/);
+    writeFileSync(join(dir, '002_bad.sql'), 'CREATE TABLE b (id INTEGER PRIMARY KEY);');
+    const db = openDatabase(path, dir);
+    try {
+      expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([
+        '001_good',
+        '002_bad',
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('finds the service migrations directory', () => {
+    expect(MIGRATIONS_DIR).toMatch(/service[/\\]migrations[/\\]$/);
+  });
+});
+
+describe('demo seed', () => {
+  it('seeds two stores once; a second start keeps the first password and reseeds nothing', async () => {
+    const config = testConfig();
+    const first = await startService(config);
+    expect(first.demo).toMatchObject({
+      login: 'demo',
+      email: 'demo@tavrelo.test',
+      password: TEST_PASSWORD,
+      generated: false,
+      storeName: 'Pizzaria Bella Massa',
+    });
+    await first.close();
+
+    const second = await startService({ ...config, demoPassword: 'outra-senha-qualquer' });
+    try {
+      expect(second.db.prepare('SELECT COUNT(*) FROM stores').pluck().get()).toBe(2);
+      expect(second.db.prepare('SELECT COUNT(*) FROM staff').pluck().get()).toBe(2);
+      expect(second.demo.password).toBe('');
+      expect(second.demo.storeId).toBe(first.demo.storeId);
+      await expect(logIn(second, 'demo', TEST_PASSWORD)).resolves.toEqual(expect.any(String));
+      const refused = await postJson(second, '/admin/app/login', {
+        login: 'demo',
+        password: 'outra-senha-qualquer',
+      });
+      expect(refused.status).toBe(401);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('generates a password when none is given, usable for both staff, and never stores it in clear', async () => {
+    const config = testConfig({ demoPassword: undefined });
+    const service = await startService(config);
+    try {
+      expect(service.demo.generated).toBe(true);
+      expect(service.demo.password.length).toBeGreaterThanOrEqual(12);
+      await expect(logIn(service, 'demo', service.demo.password)).resolves.toEqual(expect.any(String));
+      await expect(logIn(service, 'outra', service.demo.password)).resolves.toEqual(expect.any(String));
+      const hashes = service.db.prepare('SELECT password_hash FROM staff').pluck().all() as string[];
+      for (const hash of hashes) {
+        expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
+        expect(hash).not.toContain(service.demo.password);
+      }
+      expect(new Set(hashes).size).toBe(hashes.length);
+    } finally {
+      await service.close();
+    }
+    const again = await startService({ ...config });
+    try {
+      expect(again.demo).toMatchObject({ password: '', generated: false });
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('keeps only the hash of a session token', async () => {
+    const service = await startService(testConfig());
+    try {
+      const token = await logIn(service);
+      const stored = service.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatch(/^[0-9a-f]{64}$/);
+      expect(stored[0]).not.toContain(token);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('fails to start on a taken port without leaving the database open', async () => {
+    const first = await startService(testConfig());
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await expect(startService(testConfig({ port: first.port }))).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      log.mockRestore();
+      await first.close();
+    }
+  });
+});
