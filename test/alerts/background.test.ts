@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { announcementTexts } from '../../src/alerts/notification';
+import type { PermissionsService } from '../../src/platform/types';
+import { order, setupAlerts } from './setup';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const titles = (t: ReturnType<typeof setupAlerts>) => t.notifications.map((n) => [n.at, n.settings.title]);
+
+describe('configuring the background service', () => {
+  it('applies the base settings with all seven fields, and registers the handlers once', () => {
+    const t = setupAlerts({ backgroundService: true });
+    t.ctx.ops.configureBackgroundMode();
+    t.ctx.ops.enableBackgroundMode();
+    t.ctx.ops.disableBackgroundMode();
+    const base = {
+      title: 'Tavrelo',
+      text: 'Toque para voltar ao app',
+      ticker: 'Monitorando pedidos da loja',
+      icon: 'ic_launcher',
+      resume: true,
+      hidden: false,
+      color: 'FF6A1A',
+    };
+    expect(t.background.setDefaults.mock.calls).toEqual([[base], [base], [base]]);
+    expect(t.notifications.map((n) => n.settings)).toEqual([base, base, base]);
+    expect(t.background.on.mock.calls.map((c) => c[0])).toEqual(['activate', 'deactivate']);
+    expect(t.background.enable).toHaveBeenCalledTimes(1);
+    expect(t.background.disable).toHaveBeenCalledTimes(1);
+  });
+
+  it('activate takes the app to the background poll; deactivate brings it back and puts the idle texts up', () => {
+    const t = setupAlerts({ backgroundService: true });
+    t.ctx.ops.configureBackgroundMode();
+    const handler = (event: string) =>
+      t.background.on.mock.calls.find((c) => c[0] === event)?.[1] as () => void;
+    handler('activate')();
+    expect(t.ctx.state.appInBackground).toBe(true);
+    expect(t.ctx.ops.isBackgroundModeActive()).toBe(true);
+    expect(t.background.disableWebViewOptimizations).toHaveBeenCalled();
+    expect(t.ctx.state.backgroundPollTimerId).toBeDefined();
+
+    handler('deactivate')();
+    expect(t.ctx.state.appInBackground).toBe(false);
+    expect(t.ctx.state.backgroundPollTimerId).toBeUndefined();
+    expect(t.notifications.at(-1)?.settings.title).toBe('Pedidos Tavrelo');
+    expect(t.notifications.at(-1)?.settings.text).toBe('Monitorando pedidos da loja');
+  });
+
+  it('failures of the service are swallowed', () => {
+    const t = setupAlerts({ backgroundService: true });
+    t.background.enable.mockImplementation(() => {
+      throw new Error('x');
+    });
+    t.background.disable.mockImplementation(() => {
+      throw new Error('x');
+    });
+    expect(() => t.ctx.ops.enableBackgroundMode()).not.toThrow();
+    expect(() => t.ctx.ops.disableBackgroundMode()).not.toThrow();
+  });
+
+  it('without a service, enabling and updating do nothing, disabling still stops the background poll, and an alert still rings twice', async () => {
+    const t = setupAlerts();
+    t.ctx.ops.startBackgroundPolling();
+    expect(t.ctx.ops.configureBackgroundMode()).toBeUndefined();
+    t.ctx.ops.enableBackgroundMode();
+    t.ctx.ops.updateBackgroundNotification('a', 'b', 'c');
+    t.ctx.ops.disableBackgroundMode();
+    expect(t.ctx.state.backgroundPollTimerId).toBeUndefined();
+    t.ctx.ops.triggerBackgroundAlert(order(1, 'new'));
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(t.plays()).toEqual([0, 900]);
+    expect(t.ctx.state.backgroundNotificationResetId).toBeUndefined();
+  });
+});
+
+describe('announcements', () => {
+  it.each([
+    [{ code: '#0042', customer_name: 'Ana', total_label: 'R$ 35,90' }, 'Novo pedido #0042', 'Ana - R$ 35,90'],
+    [
+      { code: '#0042', customer_name: '', total_label: 'R$ 35,90' },
+      'Novo pedido #0042',
+      'Pedido aguardando atencao - R$ 35,90',
+    ],
+    [{ customer_name: null }, 'Novo pedido ', 'Pedido aguardando atencao - '],
+  ])('%j is announced as %s / %s', (fields, title, text) => {
+    expect(announcementTexts({ id: 1, status: 'new', ...fields })).toEqual({
+      title,
+      text,
+      ticker: 'Novo pedido chegou na loja',
+    });
+  });
+
+  it('empty texts of an update get their stand-ins', () => {
+    const t = setupAlerts({ backgroundService: true });
+    t.ctx.ops.updateBackgroundNotification('', '', '');
+    expect(t.notifications.at(-1)?.settings).toMatchObject({
+      title: 'Pedidos Tavrelo',
+      text: 'Toque para voltar ao app',
+      ticker: 'Monitorando pedidos da loja',
+    });
+  });
+
+  it('two orders in a row: both announced, the second texts stay, tones at once and 900 ms later, one reset after the second', async () => {
+    const t = setupAlerts({ backgroundService: true });
+    t.ctx.ops.triggerBackgroundAlert(order(1, 'new'));
+    t.ctx.ops.triggerBackgroundAlert(order(2, 'new'));
+    t.ctx.ops.triggerBackgroundAlert(order(2, 'new')); // the same key again: nothing
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(t.plays()).toEqual([0, 0, 900, 900]);
+    expect(titles(t).filter(([, title]) => title !== 'Tavrelo')).toEqual([
+      [0, 'Novo pedido #1'],
+      [0, 'Novo pedido #2'],
+      [18000, 'Pedidos Tavrelo'],
+    ]);
+  });
+
+  it('keeps its texts through a poll in the background, goes idle after 18000 ms, and the next enabling brings the base back', async () => {
+    const t = setupAlerts({ backgroundService: true });
+    t.ctx.ops.triggerBackgroundAlert(order(1, 'new'));
+    await vi.advanceTimersByTimeAsync(7000);
+    t.ctx.ops.enableBackgroundMode();
+    expect(t.notifications.at(-1)?.settings.title).toBe('Novo pedido #1');
+    await vi.advanceTimersByTimeAsync(11000);
+    expect(t.notifications.at(-1)).toMatchObject({ at: 18000, settings: { title: 'Pedidos Tavrelo' } });
+    t.ctx.ops.enableBackgroundMode();
+    expect(t.notifications.at(-1)?.settings.title).toBe('Tavrelo');
+  });
+
+  it('coming back to the foreground puts the idle texts up at once and cancels the reset', async () => {
+    const t = setupAlerts({ backgroundService: true });
+    t.ctx.ops.triggerBackgroundAlert(order(1, 'new'));
+    await vi.advanceTimersByTimeAsync(3000);
+    t.ctx.ops.restoreBackgroundNotification();
+    const count = t.notifications.length;
+    expect(t.notifications.at(-1)?.settings.title).toBe('Pedidos Tavrelo');
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(t.notifications).toHaveLength(count);
+  });
+});
+
+describe('notification permission', () => {
+  function permissions(held: boolean | 'fails', grant: boolean | 'fails', known = true) {
+    const asked: string[] = [];
+    const service: PermissionsService = {
+      known: (name) =>
+        known && name === 'POST_NOTIFICATIONS' ? 'android.permission.POST_NOTIFICATIONS' : undefined,
+      check: async (p) => {
+        asked.push(`check ${p}`);
+        if (held === 'fails') throw new Error('x');
+        return held;
+      },
+      request: async (p) => {
+        asked.push(`request ${p}`);
+        if (grant === 'fails') throw new Error('x');
+        return grant;
+      },
+    };
+    return { service, asked };
+  }
+
+  it.each<[string, boolean | 'fails', boolean | 'fails', boolean, boolean, string[]]>([
+    ['held', true, false, true, true, ['check']],
+    ['not held, at start-up', false, true, false, false, ['check']],
+    ['not held, at login, granted', false, true, true, true, ['check', 'request']],
+    ['not held, at login, refused', false, false, true, false, ['check', 'request']],
+    ['not held, at login, request fails', false, 'fails', true, false, ['check', 'request']],
+    ['the check fails', 'fails', true, true, false, ['check']],
+  ])('%s', async (_name, held, grant, interactive, result, asked) => {
+    const t = setupAlerts();
+    const p = permissions(held, grant);
+    t.platform.permissionsService = p.service;
+    await expect(t.ctx.ops.ensureNotificationPermission(interactive)).resolves.toBe(result);
+    expect(p.asked).toEqual(asked.map((a) => `${a} android.permission.POST_NOTIFICATIONS`));
+  });
+
+  it.each([true, false])(
+    'without the service, or without POST_NOTIFICATIONS, is true (interactive=%s)',
+    async (i) => {
+      const t = setupAlerts();
+      await expect(t.ctx.ops.ensureNotificationPermission(i)).resolves.toBe(true);
+      const p = permissions(false, false, false);
+      t.platform.permissionsService = p.service;
+      await expect(t.ctx.ops.ensureNotificationPermission(i)).resolves.toBe(true);
+      expect(p.asked).toEqual([]);
+    },
+  );
+});
