@@ -108,7 +108,9 @@ export class SqliteCatalogRepository implements CatalogRepository {
        LEFT JOIN group_options o ON o.group_id = g.id
        WHERE p.store_id = ? ORDER BY g.product_id, g.position, g.id, o.position, o.id`,
     );
-    this.payments = db.prepare('SELECT key, label FROM payment_methods WHERE store_id = ? ORDER BY position, key');
+    this.payments = db.prepare(
+      'SELECT key, label FROM payment_methods WHERE store_id = ? ORDER BY position, key',
+    );
   }
 
   async catalogOf(storeId: number): Promise<PosCatalog | undefined> {
@@ -122,7 +124,8 @@ export class SqliteCatalogRepository implements CatalogRepository {
         group = { name: row.group_name, max_select: row.max_select, options: [] };
         variantGroups.set(row.product_id, group);
       }
-      if (row.id !== null) group.options.push({ id: row.id, name: row.name ?? '', price_cents: row.price_cents ?? 0 });
+      if (row.id !== null)
+        group.options.push({ id: row.id, name: row.name ?? '', price_cents: row.price_cents ?? 0 });
     }
 
     const optionGroups = new Map<number, OptionGroup[]>();
@@ -155,7 +158,9 @@ export class SqliteCatalogRepository implements CatalogRepository {
       }
     }
 
-    const categories: Category[] = this.categories.all(storeId).map((c) => ({ id: c.id, name: c.name, products: [] }));
+    const categories: Category[] = this.categories
+      .all(storeId)
+      .map((c) => ({ id: c.id, name: c.name, products: [] }));
     const byId = new Map(categories.map((c) => [c.id, c]));
     for (const row of this.products.all(storeId)) {
       const product: Product = {
@@ -195,7 +200,9 @@ export function insertCatalog(db: Database, storeId: number, input: CatalogInput
     `INSERT INTO products (store_id, category_id, name, description, image_url, price_cents, promo_price_cents,
        display_from_cents, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const variantGroup = db.prepare('INSERT INTO variant_groups (product_id, name, max_select) VALUES (?, ?, ?)');
+  const variantGroup = db.prepare(
+    'INSERT INTO variant_groups (product_id, name, max_select) VALUES (?, ?, ?)',
+  );
   const variantOption = db.prepare(
     'INSERT INTO variant_options (group_id, name, price_cents, position) VALUES (?, ?, ?, ?)',
   );
@@ -207,13 +214,15 @@ export function insertCatalog(db: Database, storeId: number, input: CatalogInput
     `INSERT INTO group_options (group_id, name, price_cents, allow_quantity, max_quantity, position)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const payment = db.prepare('INSERT INTO payment_methods (store_id, key, label, position) VALUES (?, ?, ?, ?)');
+  const payment = db.prepare(
+    'INSERT INTO payment_methods (store_id, key, label, position) VALUES (?, ?, ?, ?)',
+  );
 
   db.transaction(() => {
-    input.payment_methods.forEach((m, i) => payment.run(storeId, m.key, m.label, i));
-    input.categories.forEach((c, ci) => {
+    for (const [i, m] of input.payment_methods.entries()) payment.run(storeId, m.key, m.label, i);
+    for (const [ci, c] of input.categories.entries()) {
       const categoryId = Number(category.run(storeId, c.name, ci).lastInsertRowid);
-      c.products.forEach((p, pi) => {
+      for (const [pi, p] of c.products.entries()) {
         const productId = Number(
           product.run(
             storeId,
@@ -228,36 +237,39 @@ export function insertCatalog(db: Database, storeId: number, input: CatalogInput
           ).lastInsertRowid,
         );
         if (p.variant_group) {
-          const groupId = Number(
-            variantGroup.run(productId, p.variant_group.name, p.variant_group.max_select).lastInsertRowid,
-          );
-          p.variant_group.options.forEach((o, oi) => variantOption.run(groupId, o.name, o.price_cents, oi));
+          const { name, max_select, options } = p.variant_group;
+          const groupId = Number(variantGroup.run(productId, name, max_select).lastInsertRowid);
+          for (const [oi, o] of options.entries()) variantOption.run(groupId, o.name, o.price_cents, oi);
         }
-        (p.option_groups ?? []).forEach((g, gi) => {
+        for (const [gi, g] of (p.option_groups ?? []).entries()) {
           const groupId = Number(
-            optionGroup.run(
-              productId,
-              g.name,
-              g.required ? 1 : 0,
-              g.min_select ?? 0,
-              g.max_select ?? 0,
-              gi,
-            ).lastInsertRowid,
+            optionGroup.run(productId, g.name, g.required ? 1 : 0, g.min_select ?? 0, g.max_select ?? 0, gi)
+              .lastInsertRowid,
           );
-          g.options.forEach((o, oi) =>
-            groupOption.run(groupId, o.name, o.price_cents ?? 0, o.allow_quantity ? 1 : 0, o.max_quantity ?? 0, oi),
-          );
-        });
-      });
-    });
+          for (const [oi, o] of g.options.entries()) {
+            groupOption.run(
+              groupId,
+              o.name,
+              o.price_cents ?? 0,
+              o.allow_quantity ? 1 : 0,
+              o.max_quantity ?? 0,
+              oi,
+            );
+          }
+        }
+      }
+    }
   })();
 }
 
-/** The pricing settings of a store (half-and-half rule). */
-export function setPizzeriaSettings(db: Database, storeId: number, isPizzeria: boolean, halfMethod: string): void {
-  db.prepare('UPDATE stores SET is_pizzeria = ?, pizza_half_method = ? WHERE id = ?').run(
-    isPizzeria ? 1 : 0,
-    halfMethod,
-    storeId,
-  );
+const repositories = new WeakMap<Database, SqliteCatalogRepository>();
+
+/** One repository per database, so its statements are prepared once. */
+export function catalogRepository(db: Database): SqliteCatalogRepository {
+  let repo = repositories.get(db);
+  if (!repo) {
+    repo = new SqliteCatalogRepository(db);
+    repositories.set(db, repo);
+  }
+  return repo;
 }

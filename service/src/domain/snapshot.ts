@@ -1,70 +1,20 @@
 import type { ServiceConfig } from '../config';
+import { ordersRepository } from '../db/orders';
 import type { Repos } from '../db/repos';
+import { type OrderSnapshot, type OrdersRepository, snapshotOf } from './orders';
 
-export interface OrderSummary {
-  id: number;
-  code: string;
-  status: string;
-  status_label: string;
-  customer_name: string;
-  created_label: string;
-  created_at: string;
-  address_summary: string;
-  total_label: string;
-  order_type: string;
-}
-
-export interface StatusCounts {
-  all: number;
-  new: number;
-  accepted: number;
-  preparing: number;
-  out_for_delivery: number;
-  ready_for_pickup: number;
-}
-
-export interface OrderSnapshot {
-  orders: OrderSummary[];
-  counts: StatusCounts;
-  restaurant: { id: number; name: string };
-  poll_interval_ms: number;
-}
+export type { OrderSnapshot, OrderSummary, StatusCounts } from './orders';
 
 /**
- * The orders of a store's live queue, in queue order. This is where the order repository plugs in; until
- * orders exist the queue is empty.
+ * The store's operational queue at this moment, as the app polls it: the store's name and one indexed read
+ * of its active orders, whatever their number (no query per order).
  */
-export async function listActiveOrders(_repos: Repos, _storeId: number): Promise<OrderSummary[]> {
-  return [];
-}
-
-export function countByStatus(orders: readonly OrderSummary[]): StatusCounts {
-  const counts: StatusCounts = {
-    all: orders.length,
-    new: 0,
-    accepted: 0,
-    preparing: 0,
-    out_for_delivery: 0,
-    ready_for_pickup: 0,
-  };
-  for (const order of orders) {
-    if (order.status in counts && order.status !== 'all') counts[order.status as keyof StatusCounts] += 1;
-  }
-  return counts;
-}
-
-/** The store's operational queue at this moment, as the app polls it. */
 export async function buildSnapshot(
   repos: Repos,
   storeId: number,
   config: Pick<ServiceConfig, 'pollIntervalMs'>,
+  orders: OrdersRepository = ordersRepository(repos.db),
 ): Promise<OrderSnapshot> {
-  const store = await repos.stores.findById(storeId);
-  const orders = await listActiveOrders(repos, storeId);
-  return {
-    orders,
-    counts: countByStatus(orders),
-    restaurant: { id: storeId, name: store?.name ?? '' },
-    poll_interval_ms: config.pollIntervalMs,
-  };
+  const [store, rows] = await Promise.all([orders.storeHeader(storeId), orders.queueOf(storeId)]);
+  return snapshotOf(rows, { id: storeId, name: store?.name ?? '' }, config.pollIntervalMs);
 }

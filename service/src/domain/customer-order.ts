@@ -1,0 +1,291 @@
+// An order placed from outside the store (the customer-side endpoint, the simulator): the body is
+// checked against the store's catalog, priced with the store's unit-price rule and turned into a new
+// order. Nothing in the body is trusted for money: prices come from the catalog only.
+
+import { z } from 'zod';
+import { computeUnitCents, MAX_OPTION_QTY, type PricedQtyChoice } from '../../../src/pos/pricing';
+import {
+  type CatalogRepository,
+  findProduct,
+  groupMax,
+  groupMin,
+  isQuantityOption,
+  type OptionGroup,
+  optionMaxQuantity,
+  type PosCatalog,
+  type Product,
+  variantMax,
+} from './catalog';
+import {
+  type NewOrder,
+  type OrderItemRecord,
+  type OrderOptionRecord,
+  type OrdersRepository,
+  storeClock,
+} from './orders';
+
+/** A flat fee for every delivery order placed this way; zones and quotes belong to counter orders. */
+export const DELIVERY_FEE_CENTS = 700;
+
+export const MAX_LINE_QTY = 50;
+
+const id = z.number().int().positive();
+const text = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .transform((value) => value.trim());
+
+const optionSchema = z.object({
+  option_id: id,
+  group_id: id,
+  qty: z.number().int().min(1).max(999).default(1),
+});
+
+const itemSchema = z.object({
+  product_id: id,
+  qty: z.number().int().min(1).max(MAX_LINE_QTY),
+  variant_option_ids: z.array(id).max(10).default([]),
+  options: z.array(optionSchema).max(100).default([]),
+  note: text(200).default(''),
+});
+
+/** The order body, the same shape the counter sheet submits. */
+export const orderRequestSchema = z.object({
+  customer_name: text(80).default(''),
+  customer_whatsapp: text(30).default(''),
+  order_type: z.enum(['pickup', 'delivery']),
+  payment_method: text(30).default(''),
+  items: z.array(itemSchema).min(1).max(50),
+  delivery_street: text(120).optional(),
+  delivery_number: text(20).optional(),
+  delivery_neighborhood: text(80).optional(),
+  delivery_complement: text(120).optional(),
+  delivery_reference: text(120).optional(),
+  delivery_city: text(80).optional(),
+  delivery_lat: z.number().min(-90).max(90).optional(),
+  delivery_lng: z.number().min(-180).max(180).optional(),
+  cash_received: z.union([z.string().max(30), z.number().nonnegative()]).optional(),
+});
+
+export type OrderRequest = z.output<typeof orderRequestSchema>;
+export type OrderRequestItem = OrderRequest['items'][number];
+
+export interface OrderChannel {
+  /** Customers must say who they are and how they pay; staff at the counter may leave both empty. */
+  requireCustomer: boolean;
+}
+
+export type PricedOrder = { ok: true; order: NewOrder } | { ok: false; error: string };
+
+const fail = (error: string): PricedOrder => ({ ok: false, error });
+
+/**
+ * Reads an amount typed by a person ("50", "50,5", "R$ 1.234,56"), the way the counter sheet reads its
+ * cash field, so both sides agree on the change. Undefined when it holds no amount.
+ */
+export function readMoneyCents(value: string | number): number | undefined {
+  if (typeof value === 'number')
+    return Number.isFinite(value) && value >= 0 ? Math.round(value * 100) : undefined;
+  let kept = value.replace(/[^\d,.-]/g, '');
+  if (kept === '') return undefined;
+  if (kept.includes(',')) kept = kept.replace(/\./g, '').replace(',', '.');
+  const match = /^-?(\d+(\.\d*)?|\.\d+)/.exec(kept);
+  if (!match) return undefined;
+  const amount = Number(match[0]);
+  if (!Number.isFinite(amount) || amount < 0) return undefined;
+  return Math.floor(amount * 100 + 0.5);
+}
+
+function digits(value: string): string {
+  return value.replace(/\D/g, '');
+}
+
+interface PricedItem {
+  record: OrderItemRecord;
+  /** Unit price times quantity, unrounded: the subtotal is rounded once. */
+  exact: number;
+}
+
+function fractionName(name: string, count: number): string {
+  return count > 1 ? `1/${count} ${name}` : name;
+}
+
+function priceItem(catalog: PosCatalog, item: OrderRequestItem): PricedItem | string {
+  const product: Product | undefined = findProduct(catalog, item.product_id);
+  if (!product) return 'invalid_product';
+
+  const variants = product.variant_group?.options ?? [];
+  const variantIds = item.variant_option_ids;
+  if (variants.length > 0 && product.variant_group) {
+    const chosen = new Set(variantIds);
+    if (
+      variantIds.length < 1 ||
+      variantIds.length > variantMax(product.variant_group) ||
+      chosen.size !== variantIds.length ||
+      variantIds.some((vid) => !variants.some((v) => v.id === vid))
+    ) {
+      return 'invalid_variant_option_ids';
+    }
+  } else if (variantIds.length > 0) {
+    return 'invalid_variant_option_ids';
+  }
+
+  // Each option once, in a group of this product, within its bounds; then each group within its own.
+  const seen = new Set<number>();
+  const counts = new Map<OptionGroup, number>();
+  const chosen: { price_cents: number; qty: number }[] = [];
+  const qtyByOption = new Map<number, PricedQtyChoice>();
+  const optionRecords: OrderOptionRecord[] = [];
+  for (const entry of item.options) {
+    const group = product.option_groups.find((g) => g.id === entry.group_id);
+    const option = group?.options.find((o) => o.id === entry.option_id);
+    if (!group || !option || seen.has(option.id)) return 'invalid_options';
+    seen.add(option.id);
+    const quantityOption = isQuantityOption(group, option);
+    if (entry.qty > (quantityOption ? optionMaxQuantity(option) : 1)) return 'invalid_options';
+    counts.set(group, (counts.get(group) ?? 0) + entry.qty);
+    if (quantityOption) {
+      qtyByOption.set(option.id, { qty: entry.qty, meta: { price_cents: option.price_cents } });
+    } else {
+      chosen.push({ price_cents: option.price_cents, qty: 1 });
+    }
+    const pricedQty = Math.min(entry.qty, MAX_OPTION_QTY);
+    optionRecords.push({
+      name: option.name,
+      quantity: entry.qty,
+      total_cents: option.price_cents * pricedQty,
+    });
+  }
+  for (const group of product.option_groups) {
+    const count = counts.get(group) ?? 0;
+    if (count < groupMin(group) || count > groupMax(group)) return 'invalid_options';
+  }
+
+  const unit = computeUnitCents(product, variantIds, chosen, qtyByOption, catalog.restaurant);
+  const flavourRecords: OrderOptionRecord[] = variants
+    .filter((v) => variantIds.includes(v.id))
+    .map((v) => ({ name: fractionName(v.name, variantIds.length), quantity: 1, total_cents: 0 }));
+  const exact = unit * item.qty;
+  return {
+    exact,
+    record: {
+      product_id: product.id,
+      name: product.name,
+      quantity: item.qty,
+      unit_cents: unit,
+      total_cents: Math.round(exact),
+      note: item.note,
+      options: [...flavourRecords, ...optionRecords],
+    },
+  };
+}
+
+/** Checks an order body against the catalog and prices it; the first fault found names the error. */
+export function priceOrder(catalog: PosCatalog, request: OrderRequest, channel: OrderChannel): PricedOrder {
+  if (channel.requireCustomer) {
+    if (request.customer_name === '') return fail('invalid_customer_name');
+    const phone = digits(request.customer_whatsapp);
+    if (phone.length < 10 || phone.length > 13) return fail('invalid_customer_whatsapp');
+  }
+
+  let paymentLabel = '';
+  if (request.payment_method !== '' || channel.requireCustomer) {
+    const method = catalog.payment_methods.find((m) => m.key === request.payment_method);
+    if (!method) return fail('invalid_payment_method');
+    paymentLabel = method.label;
+  }
+
+  const delivery = {
+    street: '',
+    number: '',
+    neighborhood: '',
+    complement: '',
+    reference: '',
+    city: '',
+    lat: null as number | null,
+    lng: null as number | null,
+  };
+  if (request.order_type === 'delivery') {
+    delivery.street = request.delivery_street ?? '';
+    delivery.number = request.delivery_number ?? '';
+    delivery.neighborhood = request.delivery_neighborhood ?? '';
+    if (delivery.street === '' || delivery.number === '' || delivery.neighborhood === '') {
+      return fail('invalid_delivery_address');
+    }
+    delivery.complement = request.delivery_complement ?? '';
+    delivery.reference = request.delivery_reference ?? '';
+    delivery.city = request.delivery_city ?? '';
+    delivery.lat = request.delivery_lat ?? null;
+    delivery.lng = request.delivery_lng ?? null;
+  }
+
+  const items: OrderItemRecord[] = [];
+  let exactSubtotal = 0;
+  for (const item of request.items) {
+    const priced = priceItem(catalog, item);
+    if (typeof priced === 'string') return fail(priced);
+    items.push(priced.record);
+    exactSubtotal += priced.exact;
+  }
+
+  const subtotal = Math.round(exactSubtotal);
+  const fee = request.order_type === 'delivery' ? DELIVERY_FEE_CENTS : 0;
+  const total = subtotal + fee;
+
+  let needChange = false;
+  let changeTo = 0;
+  if (
+    request.payment_method === 'cash' &&
+    request.cash_received !== undefined &&
+    request.cash_received !== ''
+  ) {
+    const received = readMoneyCents(request.cash_received);
+    if (received === undefined || received < total) return fail('invalid_cash_received');
+    needChange = received > total;
+    changeTo = needChange ? received : 0;
+  }
+
+  return {
+    ok: true,
+    order: {
+      order_type: request.order_type,
+      customer_name: request.customer_name,
+      // Customers leave one number, which reaches them by phone and by WhatsApp alike.
+      customer_phone: request.customer_whatsapp,
+      customer_whatsapp: request.customer_whatsapp,
+      payment_method: request.payment_method,
+      payment_label: paymentLabel,
+      need_change: needChange,
+      change_to_cents: changeTo,
+      delivery,
+      subtotal_cents: subtotal,
+      discount_cents: 0,
+      discount_code: '',
+      delivery_fee_cents: fee,
+      total_cents: total,
+      items,
+    },
+  };
+}
+
+export type PlacedOrder =
+  | { ok: true; id: number; order_number: number; total_cents: number }
+  | { ok: false; status: 400 | 404; error: string };
+
+/** Prices an order against the store's current catalog and records it as a new order. */
+export async function placeOrder(
+  catalogs: CatalogRepository,
+  orders: OrdersRepository,
+  storeId: number,
+  request: OrderRequest,
+  channel: OrderChannel,
+  timeZone: string,
+): Promise<PlacedOrder> {
+  const catalog = await catalogs.catalogOf(storeId);
+  if (!catalog) return { ok: false, status: 404, error: 'not_found' };
+  const priced = priceOrder(catalog, request, channel);
+  if (!priced.ok) return { ok: false, status: 400, error: priced.error };
+  const created = await orders.createOrder(storeId, priced.order, storeClock(timeZone));
+  return { ok: true, id: created.id, order_number: created.number, total_cents: priced.order.total_cents };
+}

@@ -1,0 +1,219 @@
+// The demo pizzeria's menu: small, but with every shape the counter sheet knows how to show (sizes with
+// half-and-half, a required crust, extras with quantities, an optional group with a minimum, promotional
+// and "from" prices, pictures and one picture that fails to load).
+
+import type { Database } from 'better-sqlite3';
+import { type CatalogInput, catalogRepository, insertCatalog } from '../db/catalog';
+import { ordersRepository } from '../db/orders';
+import { type OrderRequest, priceOrder } from './customer-order';
+import { type OrderRequestBody, randomOrderRequest, seededRandom } from './demo-orders';
+import { storeClock } from './orders';
+import type { OrderStatus } from './status';
+
+const FLAVOURS: [string, number][] = [
+  ['Calabresa', 0],
+  ['Mussarela', -100],
+  ['Marguerita', 200],
+  ['Portuguesa', 300],
+  ['Frango com Catupiry', 400],
+  ['Quatro Queijos', 500],
+];
+
+function flavours(base: number) {
+  return FLAVOURS.map(([name, delta]) => ({ name, price_cents: base + delta }));
+}
+
+const CRUST = {
+  name: 'Borda',
+  required: true,
+  max_select: 1,
+  options: [
+    { name: 'Sem borda recheada', price_cents: 0 },
+    { name: 'Borda de Catupiry', price_cents: 800 },
+    { name: 'Borda de cheddar', price_cents: 800 },
+    { name: 'Borda de chocolate', price_cents: 1000 },
+  ],
+};
+
+const EXTRAS = {
+  name: 'Adicionais',
+  max_select: 6,
+  options: [
+    { name: 'Bacon', price_cents: 500, allow_quantity: true, max_quantity: 3 },
+    { name: 'Cebola caramelizada', price_cents: 300, allow_quantity: true, max_quantity: 3 },
+    { name: 'Azeitona preta', price_cents: 200, allow_quantity: true },
+    { name: 'Orégano extra', price_cents: 0 },
+  ],
+};
+
+// Not marked required, but its minimum still asks for one choice.
+const SACHETS = {
+  name: 'Sachês',
+  required: false,
+  min_select: 1,
+  max_select: 3,
+  options: [
+    { name: 'Ketchup', price_cents: 0 },
+    { name: 'Maionese', price_cents: 0 },
+    { name: 'Mostarda', price_cents: 0 },
+  ],
+};
+
+export const DEMO_CATALOG: CatalogInput = {
+  payment_methods: [
+    { key: 'cash', label: 'Dinheiro' },
+    { key: 'pix', label: 'Pix' },
+    { key: 'credit', label: 'Cartão de crédito' },
+    { key: 'debit', label: 'Cartão de débito' },
+  ],
+  categories: [
+    {
+      name: 'Pizzas',
+      products: [
+        {
+          name: 'Pizza Broto',
+          description: '4 fatias, 25 cm. Um sabor.',
+          image_url: '/media/products/pizza-broto.svg',
+          variant_group: { name: 'Sabor', max_select: 1, options: flavours(2990) },
+          option_groups: [CRUST],
+        },
+        {
+          name: 'Pizza Média',
+          description: '6 fatias, 30 cm. Até 2 sabores.',
+          image_url: '/media/products/pizza-media.svg',
+          variant_group: { name: 'Sabores', max_select: 2, options: flavours(3990) },
+          option_groups: [CRUST, EXTRAS],
+        },
+        {
+          name: 'Pizza Grande',
+          description: '8 fatias, 35 cm. Até 3 sabores.',
+          image_url: '/media/products/pizza-grande.svg',
+          variant_group: { name: 'Sabores', max_select: 3, options: flavours(4990) },
+          option_groups: [CRUST, EXTRAS, SACHETS],
+        },
+      ],
+    },
+    {
+      name: 'Esfihas e calzones',
+      products: [
+        { name: 'Esfiha de carne', description: 'Massa aberta, carne temperada.', price_cents: 650 },
+        { name: 'Esfiha de queijo', price_cents: 600 },
+        {
+          name: 'Calzone',
+          description: 'Recheio à escolha, assado no forno a lenha.',
+          image_url: '/media/products/calzone.svg',
+          display_from_cents: 3200,
+          variant_group: {
+            name: 'Recheio',
+            max_select: 1,
+            options: [
+              { name: 'Calabresa com queijo', price_cents: 3200 },
+              { name: 'Frango com Catupiry', price_cents: 3500 },
+              { name: 'Quatro queijos', price_cents: 3800 },
+            ],
+          },
+        },
+      ],
+    },
+    {
+      name: 'Bebidas',
+      products: [
+        {
+          name: 'Refrigerante 2 L',
+          description: 'Coca-Cola, Guaraná ou Fanta.',
+          image_url: '/media/products/refrigerante.svg',
+          price_cents: 1400,
+          promo_price_cents: 1190,
+        },
+        { name: 'Refrigerante lata 350 ml', price_cents: 650 },
+        { name: 'Suco natural 500 ml', description: 'Laranja ou limão.', price_cents: 900 },
+        // The picture of this one does not exist: the app must show the card without it.
+        { name: 'Água mineral 500 ml', image_url: '/media/products/agua-mineral.png', price_cents: 400 },
+      ],
+    },
+    {
+      name: 'Sobremesas',
+      products: [
+        {
+          name: 'Combo doce',
+          description: 'Pizza doce broto e refrigerante lata.',
+          display_from_cents: 3990,
+        },
+        { name: 'Petit gâteau', description: 'Com sorvete de creme.', price_cents: 1890 },
+      ],
+    },
+  ],
+};
+
+/** The product pictures the service serves under /media/products/. */
+export const DEMO_MEDIA = [
+  'pizza-broto.svg',
+  'pizza-media.svg',
+  'pizza-grande.svg',
+  'calzone.svg',
+  'refrigerante.svg',
+];
+
+// Orders already under way when the demo starts, so the queue is not empty; none of them is `new`
+// (those come from the simulator and ring).
+const DEMO_ORDER_PLAN: { status: OrderStatus; type: 'pickup' | 'delivery'; minutesAgo: number }[] = [
+  { status: 'done', type: 'delivery', minutesAgo: 180 },
+  { status: 'done', type: 'pickup', minutesAgo: 150 },
+  { status: 'canceled', type: 'delivery', minutesAgo: 120 },
+  { status: 'done', type: 'delivery', minutesAgo: 95 },
+  { status: 'out_for_delivery', type: 'delivery', minutesAgo: 48 },
+  { status: 'ready_for_pickup', type: 'pickup', minutesAgo: 35 },
+  { status: 'preparing', type: 'delivery', minutesAgo: 22 },
+  { status: 'accepted', type: 'pickup', minutesAgo: 9 },
+];
+
+/** Writes the demo menu for a store and a few orders that are already moving through the kitchen. */
+export async function seedCatalog(
+  db: Database,
+  storeId: number,
+  timeZone = 'America/Sao_Paulo',
+): Promise<void> {
+  insertCatalog(db, storeId, DEMO_CATALOG);
+  const catalog = await catalogRepository(db).catalogOf(storeId);
+  if (!catalog) return;
+  const orders = ordersRepository(db);
+  const random = seededRandom(storeId * 7919);
+  const now = Date.now();
+  for (const plan of DEMO_ORDER_PLAN) {
+    const body = randomOrderRequest(catalog, random);
+    const request = plan.type === 'pickup' ? pickupOnly(body) : asDelivery(body);
+    const priced = priceOrder(catalog, request as OrderRequest, { requireCustomer: true });
+    if (!priced.ok) continue;
+    const at = storeClock(timeZone, new Date(now - plan.minutesAgo * 60_000));
+    orders.insert(storeId, priced.order, at, plan.status);
+  }
+}
+
+function pickupOnly(body: OrderRequestBody): OrderRequestBody {
+  const {
+    delivery_street: _s,
+    delivery_number: _n,
+    delivery_neighborhood: _b,
+    delivery_complement: _c,
+    delivery_reference: _r,
+    delivery_city: _city,
+    delivery_lat: _lat,
+    delivery_lng: _lng,
+    ...rest
+  } = body;
+  return { ...rest, order_type: 'pickup' };
+}
+
+function asDelivery(body: OrderRequestBody): OrderRequestBody {
+  if (body.order_type === 'delivery') return body;
+  // The change was counted for the pickup total; this order costs the delivery fee more.
+  const { cash_received: _cash, ...rest } = body;
+  return {
+    ...rest,
+    order_type: 'delivery',
+    delivery_street: 'Rua Barão de Jaguara',
+    delivery_number: '1481',
+    delivery_neighborhood: 'Centro',
+    delivery_city: 'Campinas',
+  };
+}
