@@ -1,0 +1,585 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OrderDetail } from '../../src/orders/records';
+import type { StorePrint } from '../../src/print/types';
+import { byId, flush, text } from '../fakes/page';
+import { deferred, type ServiceReply } from '../fakes/service';
+import { detailOf, recordOps, snapshotOf, startApp, summary } from './fixture';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+type Reply = { status?: number; json?: unknown; text?: string };
+
+const ORDER_ROUTE = 'GET /admin/app/orders/:id';
+const STATUS_ROUTE = 'POST /admin/app/orders/:id/status';
+
+/** A print module that records what it was asked; only the two calls the sheet makes are live. */
+function recordingPrint(printOrder: StorePrint['printOrder'] = async () => undefined) {
+  const calls: unknown[][] = [];
+  const print = {
+    printOrder: (...args: Parameters<StorePrint['printOrder']>) => {
+      calls.push(['printOrder', ...args]);
+      return printOrder(...args);
+    },
+    maybeAutoPrint: async (...args: Parameters<StorePrint['maybeAutoPrint']>) => {
+      calls.push(['maybeAutoPrint', ...args]);
+    },
+    loadConfig: () => undefined,
+  } as unknown as StorePrint;
+  return { print, calls };
+}
+
+function sheetApp(
+  routes: Record<string, (r: { path: string; body: unknown }) => ServiceReply> = {},
+  print?: StorePrint,
+) {
+  const app = startApp({
+    init: false,
+    modules: print ? { storePrint: print } : {},
+    routes: {
+      [ORDER_ROUTE]: (r) => ({ json: { order: detailOf(Number(r.path.split('/').pop())) } }),
+      ...routes,
+    },
+  });
+  app.ctx.ops.bindDetailEvents();
+  // As at start-up: the queue drawn empty, so the store name reads "Loja".
+  app.ctx.ops.renderOrders();
+  return app;
+}
+
+/** The sheet's text as staff read it: a blank between the texts of two different elements. */
+const bodyText = () => {
+  const walker = document.createTreeWalker(byId('detail-body'), NodeFilter.SHOW_TEXT);
+  let out = '';
+  let parent: Node | null = null;
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    out += (node.parentNode === parent ? '' : ' ') + (node.textContent ?? '');
+    parent = node.parentNode;
+  }
+  return out.replace(/\s+/g, ' ').trim();
+};
+const actionButtons = () =>
+  Array.from(byId('detail-actions').querySelectorAll<HTMLButtonElement>('button')).map((b) => ({
+    text: (b.textContent ?? '').trim(),
+    className: b.className.replace(/\s+/g, ' ').trim(),
+    disabled: b.disabled,
+  }));
+const sheetOpen = () => !byId('detail-sheet').hidden;
+
+async function opened(order: OrderDetail, routes = {}, print?: StorePrint) {
+  const app = sheetApp(
+    {
+      [ORDER_ROUTE]: (r: { path: string }) => {
+        const id = Number(r.path.split('/').pop());
+        return { json: { order: id === Number(order.id) ? order : detailOf(id) } };
+      },
+      ...routes,
+    },
+    print,
+  );
+  await app.ctx.ops.loadOrder(order.id);
+  return app;
+}
+
+describe('drawing an order', () => {
+  it('draws every card of a delivery order, top to bottom', async () => {
+    await opened(
+      detailOf(7, {
+        customer_phone: '(11) 90000-1111',
+        need_change: 1,
+        change_to_label: 'R$ 100,00',
+        payment_label: 'Dinheiro',
+        address: {
+          street: 'Rua A',
+          number: '12',
+          neighborhood: 'Centro',
+          complement: 'Apto 3',
+          reference: 'Perto da praça',
+        },
+        items: [
+          {
+            quantity: 2,
+            name: 'Pizza Grande',
+            options: [
+              { name: 'Calabresa', quantity: 1, total_label: '' },
+              { name: 'Bacon', quantity: 3, total_label: 'R$ 6,00' },
+            ],
+            note: 'Sem cebola',
+            total_label: 'R$ 90,00',
+          },
+          { name: 'Refrigerante', total_label: 'R$ 8,00' },
+        ],
+        totals: {
+          subtotal_label: 'R$ 98,00',
+          discount_label: 'R$ 10,00',
+          discount_code: 'BEMVINDO',
+          delivery_fee_label: 'R$ 5,00',
+          total_label: 'R$ 93,00',
+        },
+      }),
+    );
+    expect(text('detail-code')).toBe('#1007');
+    expect(bodyText()).toBe(
+      [
+        'Status Novo Cliente 7 - (11) 90000-1111 22/12/2025 19:30',
+        'Tipo Entrega',
+        'Pagamento Dinheiro Precisa de troco: Sim Troco para: R$ 100,00',
+        'Entrega Rua A, 12 Centro Comp: Apto 3 Ref: Perto da praça',
+        'Itens x2 Pizza Grande Calabresa Bacon x3 (R$ 6,00) Obs: Sem cebola R$ 90,00 x0 Refrigerante R$ 8,00',
+        'Totais Subtotal R$ 98,00 Desconto (BEMVINDO) -R$ 10,00 Taxa R$ 5,00 Total R$ 93,00',
+      ].join(' '),
+    );
+    const lines = Array.from(byId('detail-body').querySelectorAll('.detail-option')).map(
+      (l) => l.textContent,
+    );
+    expect(lines).toEqual(['Calabresa', 'Bacon x3 (R$ 6,00)']);
+    expect(byId('detail-body').querySelector('.detail-total-row.is-grand')?.textContent).toBe(
+      'TotalR$ 93,00',
+    );
+  });
+
+  it.each<[string, Partial<OrderDetail>, string[], string[]]>([
+    [
+      'a pickup order',
+      { order_type: 'pickup', order_type_label: 'Retirada', address: undefined },
+      ['Retirada Pedido para retirada no local'],
+      ['Entrega Rua'],
+    ],
+    [
+      'a delivery order without house number',
+      { address: { street: 'Rua B', number: '', neighborhood: 'Vila' } },
+      ['Entrega Rua B Vila'],
+      ['Rua B,'],
+    ],
+    ['no phone', { customer_phone: '' }, ['Cliente 1 22/12'], [' - ']],
+    ['no payment label', { payment_label: '' }, ['Pagamento Nao informado'], ['troco']],
+    [
+      'change needed without an amount',
+      { need_change: 'sim', change_to_label: '' },
+      ['Precisa de troco: Sim'],
+      ['Troco para'],
+    ],
+    [
+      'an amount but no change needed',
+      { need_change: 0, change_to_label: 'R$ 50,00' },
+      [],
+      ['troco', 'Troco'],
+    ],
+    [
+      'a coupon code without discount',
+      { totals: { subtotal_label: 'R$ 1,00', discount_code: 'X', total_label: 'R$ 1,00' } },
+      ['Subtotal R$ 1,00 Taxa Total R$ 1,00'],
+      ['Desconto'],
+    ],
+    [
+      'a discount without coupon code',
+      { totals: { subtotal_label: 'R$ 9,00', discount_label: 'R$ 2,00', total_label: 'R$ 7,00' } },
+      ['Desconto -R$ 2,00'],
+      ['Desconto ('],
+    ],
+    [
+      'markup in a note',
+      { items: [{ quantity: 1, name: '<b>X</b>', note: '<script>alert(1)</script>' }] },
+      ['x1 <b>X</b> Obs: <script>alert(1)</script>'],
+      [],
+    ],
+  ])('%s', async (_case, extra, shown, absent) => {
+    await opened(detailOf(1, extra));
+    for (const piece of shown) expect(bodyText()).toContain(piece);
+    for (const piece of absent) expect(bodyText()).not.toContain(piece);
+    expect(byId('detail-body').querySelector('b, script')).toBeNull();
+  });
+
+  it('draws the two print buttons and one button per action in its variant colour', async () => {
+    await opened(
+      detailOf(3, {
+        actions: [
+          { status: 'accepted', label: 'Aceitar', variant: 'success' },
+          { status: 'rejected', label: 'Recusar', variant: 'danger' },
+          { status: 'out_for_delivery', label: 'Saiu para entrega', variant: 'dispatch' },
+          { status: 'preparing', label: 'Preparar', variant: 'warning' },
+          { status: 'done', label: 'Concluir' },
+        ],
+      }),
+    );
+    const buttons = actionButtons();
+    expect(buttons.map((b) => b.text)).toEqual([
+      'Imprimir cupom',
+      'Imprimir cozinha',
+      'Aceitar',
+      'Recusar',
+      'Saiu para entrega',
+      'Preparar',
+      'Concluir',
+    ]);
+    const variant = (label: string) =>
+      buttons.find((b) => b.text === label)?.className.match(/btn-(success|danger|dispatch|primary)/)?.[1];
+    expect(['Aceitar', 'Recusar', 'Saiu para entrega', 'Preparar', 'Concluir'].map(variant)).toEqual([
+      'success',
+      'danger',
+      'dispatch',
+      'primary',
+      'primary',
+    ]);
+    const statuses = Array.from(byId('detail-actions').querySelectorAll<HTMLElement>('[data-status]')).map(
+      (b) => b.dataset.status,
+    );
+    expect(statuses).toEqual(['accepted', 'rejected', 'out_for_delivery', 'preparing', 'done']);
+  });
+
+  it.each([[[]], ['aceitar'], [undefined], [{ status: 'x' }]])(
+    'shows the print row alone for actions %j',
+    async (actions) => {
+      await opened(detailOf(3, { actions: actions as OrderDetail['actions'] }));
+      expect(actionButtons().map((b) => b.text)).toEqual(['Imprimir cupom', 'Imprimir cozinha']);
+    },
+  );
+
+  it('empties the sheet without an order', async () => {
+    const { ctx } = await opened(detailOf(3));
+    ctx.ops.renderDetail(undefined);
+    expect(bodyText()).toBe('Selecione um pedido.');
+    expect(actionButtons()).toEqual([]);
+    expect(text('detail-code')).toBe('#----');
+    expect(ctx.state.selectedOrderId).toBe(0);
+    expect(ctx.state.selectedOrder).toBeUndefined();
+  });
+});
+
+describe('loadOrder', () => {
+  it('opens the sheet emptied and loading, then draws the answer', async () => {
+    const reply = deferred<{ json: unknown }>();
+    const order = detailOf(12, { code: '' });
+    const { ctx, service } = sheetApp({
+      [ORDER_ROUTE]: (r) => (r.path.endsWith('/3') ? { json: { order: detailOf(3) } } : reply.promise),
+    });
+    await ctx.ops.loadOrder(3);
+    const loading = ctx.ops.loadOrder('12');
+    expect(sheetOpen()).toBe(true);
+    expect(bodyText()).toBe('Carregando pedido...');
+    expect(actionButtons()).toEqual([]);
+    expect(text('detail-code')).toBe('#----');
+    expect(ctx.state.selectedOrderId).toBe(0);
+    expect(ctx.state.loadingOrderId).toBe(12);
+    reply.resolve({ json: { order } });
+    await loading;
+    expect(service.received.at(-1)?.path).toBe('/admin/app/orders/12');
+    expect(ctx.state.selectedOrderId).toBe(12);
+    expect(ctx.state.selectedOrder).toEqual(order);
+    expect(text('detail-code')).toBe('#----');
+    expect(bodyText()).toContain('Cliente 12');
+  });
+
+  it.each([
+    ['A answers first, both succeed', ['A', 'B'], [true, true]],
+    ['A answers last, both succeed', ['B', 'A'], [true, true]],
+    ['A fails first', ['A', 'B'], [false, true]],
+    ['A fails last', ['B', 'A'], [false, true]],
+    ['B fails, A succeeds last', ['B', 'A'], [true, false]],
+  ])('only the latest request counts: %s', async (_case, order, [aOk, bOk]) => {
+    const replies = { A: deferred<Reply>(), B: deferred<Reply>() };
+    const { ctx } = sheetApp({
+      [ORDER_ROUTE]: (r) => (r.path.endsWith('/1') ? replies.A.promise : replies.B.promise),
+    });
+    const loads = [ctx.ops.loadOrder(1), ctx.ops.loadOrder(2)];
+    const answers = {
+      A: aOk ? { json: { order: detailOf(1) } } : { status: 500, json: { error: 'a_failed' } },
+      B: bOk ? { json: { order: detailOf(2) } } : { status: 500, json: { error: 'b_failed' } },
+    };
+    for (const which of order as Array<'A' | 'B'>) {
+      replies[which].resolve(answers[which]);
+      await flush();
+    }
+    await Promise.all(loads);
+    if (bOk) {
+      expect(ctx.state.selectedOrderId).toBe(2);
+      expect(bodyText()).toContain('Cliente 2');
+      expect(text('status-log')).toBe('App pronto.');
+    } else {
+      expect(ctx.state.selectedOrderId).toBe(0);
+      expect(bodyText()).toBe('Nao foi possivel carregar este pedido.');
+      expect(text('status-log')).toBe('Erro ao abrir pedido: b_failed');
+    }
+    expect(bodyText()).not.toContain('Cliente 1');
+  });
+
+  it('drops the answer of an earlier request for the same order opened again', async () => {
+    const replies = [deferred<Reply>(), deferred<Reply>(), deferred<Reply>()];
+    let n = 0;
+    const { ctx } = sheetApp({ [ORDER_ROUTE]: () => replies[n++]!.promise });
+    const loads = [ctx.ops.loadOrder(1), ctx.ops.loadOrder(2), ctx.ops.loadOrder(1)];
+    replies[0]!.resolve({ json: { order: detailOf(1, { customer_name: 'Velho' }) } });
+    await flush();
+    expect(bodyText()).toBe('Carregando pedido...');
+    replies[2]!.resolve({ json: { order: detailOf(1, { customer_name: 'Novo' }) } });
+    replies[1]!.resolve({ json: { order: detailOf(2) } });
+    await Promise.all(loads);
+    expect(bodyText()).toContain('Novo');
+    expect(ctx.state.selectedOrderId).toBe(1);
+  });
+
+  it.each<[string, ServiceReply, string]>([
+    [
+      'a failure',
+      { status: 404, json: { error: 'order_not_found' } },
+      'Erro ao abrir pedido: order_not_found',
+    ],
+    ['a 401', { status: 401, json: {} }, 'Erro ao abrir pedido: HTTP 401'],
+    [
+      'no totals',
+      { json: { order: detailOf(5, { totals: undefined }) } },
+      'Erro ao abrir pedido: pedido incompleto',
+    ],
+    [
+      'a delivery order without address',
+      { json: { order: detailOf(5, { address: null }) } },
+      'Erro ao abrir pedido: pedido incompleto',
+    ],
+  ])('shows %s as a load failure, keeping the sheet open and the session', async (_case, reply, status) => {
+    const { ctx } = sheetApp({ [ORDER_ROUTE]: () => reply });
+    await ctx.ops.loadOrder(5);
+    expect(sheetOpen()).toBe(true);
+    expect(bodyText()).toBe('Nao foi possivel carregar este pedido.');
+    expect(actionButtons()).toEqual([]);
+    expect(text('status-log')).toBe(status);
+    expect(byId('status-log').classList.contains('is-error')).toBe(true);
+    expect(ctx.state.selectedOrderId).toBe(0);
+    expect(ctx.state.token).toBe('tok-1');
+  });
+
+  it('leaves the open sheet empty for an answer without order', async () => {
+    const { ctx } = sheetApp({ [ORDER_ROUTE]: () => ({ json: { ok: true } }) });
+    await ctx.ops.loadOrder(5);
+    expect(sheetOpen()).toBe(true);
+    expect(bodyText()).toBe('Selecione um pedido.');
+    expect(actionButtons()).toEqual([]);
+  });
+
+  it('draws nothing that arrives after a logout', async () => {
+    const reply = deferred<Reply>();
+    const { ctx } = sheetApp({ [ORDER_ROUTE]: () => reply.promise });
+    const load = ctx.ops.loadOrder(5);
+    await flush();
+    ctx.ops.logout(false);
+    reply.resolve({ json: { order: detailOf(5) } });
+    await flush(20);
+    void load;
+    expect(ctx.state.selectedOrder).toBeUndefined();
+    expect(bodyText()).toBe('Selecione um pedido.');
+    expect(sheetOpen()).toBe(false);
+  });
+
+  it('closing by hand keeps the selection', async () => {
+    const { ctx } = await opened(detailOf(4));
+    byId('detail-close').click();
+    expect(sheetOpen()).toBe(false);
+    expect(ctx.state.selectedOrderId).toBe(4);
+    await ctx.ops.loadOrder(4);
+    byId('detail-close-backdrop').click();
+    expect(sheetOpen()).toBe(false);
+  });
+});
+
+describe('submitOrderStatus', () => {
+  const tap = (label: string) =>
+    Array.from(byId('detail-actions').querySelectorAll<HTMLButtonElement>('button'))
+      .find((b) => b.textContent?.trim() === label)
+      ?.click();
+
+  it('accepting suppresses the alert first, shows "Salvando...", then applies the answer silently and prints', async () => {
+    const reply = deferred<Reply>();
+    const { print, calls } = recordingPrint();
+    const accepted = detailOf(9, { status: 'accepted', status_label: 'Aceito', actions: [] });
+    const { ctx, service } = await opened(detailOf(9), { [STATUS_ROUTE]: () => reply.promise }, print);
+    const log = recordOps(ctx.ops, ['suppressAcceptedAlert', 'handleSnapshot']);
+    ctx.ops.setFeedback(byId('orders-feedback'), 'Falha ao atualizar pedidos.', 'error');
+
+    tap('Aceitar pedido');
+    expect(log).toEqual(['suppressAcceptedAlert']);
+    expect(actionButtons()).toEqual([
+      { text: 'Salvando...', className: 'btn btn-block btn-large btn-primary detail-saving', disabled: true },
+    ]);
+    await flush();
+    const sent = service.received.at(-1);
+    expect([sent?.method, sent?.path, sent?.body]).toEqual([
+      'POST',
+      '/admin/app/orders/9/status',
+      { status: 'accepted' },
+    ]);
+
+    reply.resolve({
+      json: {
+        order: accepted,
+        snapshot: snapshotOf([summary(9, { status: 'accepted' })], { poll_interval_ms: 5000 }),
+      },
+    });
+    await flush(10);
+    expect(bodyText()).toContain('Aceito');
+    expect(actionButtons().map((b) => b.text)).toEqual(['Imprimir cupom', 'Imprimir cozinha']);
+    expect(log).toEqual(['suppressAcceptedAlert', 'handleSnapshot']);
+    expect(ctx.state.pollIntervalMs).toBe(5000);
+    // Silent: the queue feedback keeps its text.
+    expect(text('orders-feedback')).toBe('Falha ao atualizar pedidos.');
+    expect(calls).toEqual([['maybeAutoPrint', accepted, 'Pizzaria Bella']]);
+    expect(text('status-log')).toBe('Pedido atualizado com sucesso.');
+    expect(sheetOpen()).toBe(true);
+  });
+
+  it('does not print automatically for other statuses, nor without an order in the answer', async () => {
+    const { print, calls } = recordingPrint();
+    let answer: unknown = { order: detailOf(9, { status: 'rejected' }) };
+    const { ctx } = await opened(detailOf(9), { [STATUS_ROUTE]: () => ({ json: answer }) }, print);
+    await ctx.ops.submitOrderStatus('rejected');
+    answer = { snapshot: snapshotOf([summary(9)]) };
+    await ctx.ops.loadOrder(9);
+    await ctx.ops.submitOrderStatus('accepted');
+    expect(calls).toEqual([]);
+    // No order in the answer: the empty sheet, still open.
+    expect(bodyText()).toBe('Selecione um pedido.');
+    expect(sheetOpen()).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['removed', { removed: true, order: detailOf(9, { status: 'done' }) }],
+    [
+      'a snapshot without the order',
+      { order: detailOf(9, { status: 'done' }), snapshot: snapshotOf([summary(3)]) },
+    ],
+  ])('closes and empties the sheet when the answer says %s', async (_case, answer) => {
+    const { ctx } = await opened(detailOf(9), { [STATUS_ROUTE]: () => ({ json: answer }) });
+    await ctx.ops.submitOrderStatus('done');
+    expect(sheetOpen()).toBe(false);
+    expect(ctx.state.selectedOrderId).toBe(0);
+    expect(bodyText()).toBe('Selecione um pedido.');
+    expect(text('status-log')).toBe('Pedido atualizado com sucesso.');
+  });
+
+  it.each<[string, ServiceReply, string]>([
+    ['a failure', { status: 409, json: { error: 'invalid_transition' } }, 'invalid_transition'],
+    ['a 401', { status: 401, json: {} }, 'HTTP 401'],
+    [
+      'an answer that cannot be drawn',
+      { json: { order: detailOf(9, { totals: null }) } },
+      'pedido incompleto',
+    ],
+  ])('reports %s and loads the order again', async (_case, reply, message) => {
+    const reload = deferred<Reply>();
+    let loads = 0;
+    const { ctx } = await opened(detailOf(9), {
+      [ORDER_ROUTE]: () => (++loads === 1 ? { json: { order: detailOf(9) } } : reload.promise),
+      [STATUS_ROUTE]: () => reply,
+    });
+    const log = recordOps(ctx.ops, ['suppressAcceptedAlert', 'handleSnapshot']);
+    await ctx.ops.submitOrderStatus('accepted');
+    expect(text('status-log')).toBe(`Nao foi possivel atualizar o pedido: ${message}`);
+    expect(byId('status-log').classList.contains('is-error')).toBe(true);
+    expect(bodyText()).toBe('Carregando pedido...');
+    reload.resolve({ json: { order: detailOf(9, { customer_name: 'De novo' }) } });
+    await flush(10);
+    expect(bodyText()).toContain('De novo');
+    expect(actionButtons().map((b) => b.text)).toContain('Aceitar pedido');
+    // The suppression stays; nothing of the answer was applied; the session goes on.
+    expect(log).toEqual(['suppressAcceptedAlert']);
+    expect(ctx.state.token).toBe('tok-1');
+  });
+
+  it.each([
+    ['removed', { removed: 1 }],
+    ['the changed order', { order: detailOf(1, { customer_name: 'Trocado' }) }],
+  ])(
+    'an answer (%s) arriving after another order was opened leaves that order on screen',
+    async (_case, answer) => {
+      const reply = deferred<Reply>();
+      const { print, calls } = recordingPrint();
+      const { ctx } = await opened(detailOf(1), { [STATUS_ROUTE]: () => reply.promise }, print);
+      const saving = ctx.ops.submitOrderStatus('accepted');
+      // Staff close the sheet and open order 2 while the change of order 1 is under way.
+      ctx.ops.closeDetailSheet();
+      await ctx.ops.loadOrder(2);
+      reply.resolve({ json: { ...answer, snapshot: snapshotOf([summary(1), summary(2)]) } });
+      await saving;
+      expect(ctx.state.selectedOrderId).toBe(2);
+      expect(bodyText()).toContain('Cliente 2');
+      expect(bodyText()).not.toContain('Trocado');
+      expect(sheetOpen()).toBe(true);
+      expect(actionButtons().map((b) => b.text)).toContain('Aceitar pedido');
+      expect(text('status-log')).toBe('Pedido atualizado com sucesso.');
+      if ('order' in answer) expect(calls.map((c) => c[0])).toEqual(['maybeAutoPrint']);
+    },
+  );
+
+  it('a failure arriving after another order was opened does not reload it', async () => {
+    const reply = deferred<Reply>();
+    const { ctx, service } = await opened(detailOf(1), { [STATUS_ROUTE]: () => reply.promise });
+    const saving = ctx.ops.submitOrderStatus('accepted');
+    await ctx.ops.loadOrder(2);
+    const before = service.received.length;
+    reply.resolve({ status: 500, json: { error: 'x' } });
+    await saving;
+    await flush();
+    expect(service.received.length).toBe(before);
+    expect(bodyText()).toContain('Cliente 2');
+    expect(text('status-log')).toBe('Nao foi possivel atualizar o pedido: x');
+  });
+
+  it.each([
+    ['no order selected', 0, 'accepted'],
+    ['an empty status', 9, ''],
+  ])('does nothing with %s', async (_case, selected, status) => {
+    const { ctx, service } = await opened(detailOf(9));
+    if (!selected) ctx.ops.renderDetail(undefined);
+    const before = service.received.length;
+    const log = recordOps(ctx.ops, ['suppressAcceptedAlert']);
+    await ctx.ops.submitOrderStatus(status);
+    expect(service.received.length).toBe(before);
+    expect(log).toEqual([]);
+  });
+});
+
+describe('printing the shown order', () => {
+  it('prints the order exactly as last drawn, with the kind of the tapped button', async () => {
+    const { print, calls } = recordingPrint();
+    const order = detailOf(6);
+    const { ctx } = await opened(order, {}, print);
+    const drawn = ctx.state.selectedOrder;
+    for (const kind of ['receipt', 'kitchen']) {
+      byId('detail-actions').querySelector<HTMLElement>(`[data-print-kind="${kind}"]`)?.click();
+      await flush();
+    }
+    expect(calls).toEqual([
+      ['printOrder', drawn, 'receipt', 'Loja'],
+      ['printOrder', drawn, 'kitchen', 'Loja'],
+    ]);
+    expect(calls[0]?.[1]).toBe(drawn);
+    expect(text('status-log')).toBe('Impressao enviada.');
+  });
+
+  it('shows the sending text, then the failure with the print module message', async () => {
+    const attempt = deferred<void>();
+    const { print } = recordingPrint(() => attempt.promise);
+    const { ctx } = await opened(detailOf(6), {}, print);
+    const printing = ctx.ops.printSelectedOrder('receipt');
+    expect(text('status-log')).toBe('Enviando para impressora...');
+    attempt.reject(new Error('Impressora nao configurada.'));
+    await printing;
+    expect(text('status-log')).toBe('Falha na impressao: Impressora nao configurada.');
+    expect(byId('status-log').classList.contains('is-error')).toBe(true);
+  });
+
+  it.each([
+    ['no order open', true, false],
+    ['no print module', false, true],
+  ])('asks to open an order with %s', async (_case, withModule, withOrder) => {
+    const { print, calls } = recordingPrint();
+    const app = sheetApp({}, withModule ? print : undefined);
+    if (withOrder) await app.ctx.ops.loadOrder(3);
+    await app.ctx.ops.printSelectedOrder('receipt');
+    expect(text('status-log')).toBe('Abra um pedido para imprimir.');
+    expect(byId('status-log').classList.contains('is-error')).toBe(true);
+    expect(calls).toEqual([]);
+  });
+});

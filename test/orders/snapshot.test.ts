@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OrderSnapshot } from '../../src/orders/records';
+import { byId, flush, text } from '../fakes/page';
+import { deferred } from '../fakes/service';
+import { recordOps, SNAPSHOT_ROUTE, snapshotOf, startApp, summary } from './fixture';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const answer = (snapshot: OrderSnapshot | undefined) => () => ({
+  json: snapshot === undefined ? {} : { snapshot },
+});
+
+const feedbackTone = (id: string) => {
+  const classes = byId(id).classList;
+  return ['is-error', 'is-success', 'is-neutral'].find((c) => classes.contains(c));
+};
+
+describe('handleSnapshot', () => {
+  it('runs its steps in order: store, period, queue, alerts, feedback, detail, poll, background mode', () => {
+    const { ctx } = startApp({ init: false });
+    ctx.ops.renderDetail = (order) => {
+      ctx.state.selectedOrder = order;
+      ctx.state.selectedOrderId = order ? Number(order.id) : 0;
+    };
+    ctx.state.selectedOrderId = 99;
+    const seen: string[] = [];
+    const log = recordOps(
+      ctx.ops,
+      [
+        'renderOrders',
+        'reconcileAlerts',
+        'renderDetail',
+        'closeDetailSheet',
+        'startPolling',
+        'enableBackgroundMode',
+      ],
+      (name) => {
+        // What each step finds already done tells that the earlier steps ran first.
+        seen.push(
+          `${name}: period=${ctx.state.pollIntervalMs} feedback=${text('orders-feedback')} ` +
+            `store=${text('restaurant-name')}`,
+        );
+      },
+    );
+    const snapshot = snapshotOf([summary(1)], { poll_interval_ms: 12000 });
+    ctx.ops.handleSnapshot(snapshot, false);
+
+    expect(log).toEqual([
+      'renderOrders',
+      'reconcileAlerts',
+      'renderDetail',
+      'closeDetailSheet',
+      'startPolling',
+      'enableBackgroundMode',
+    ]);
+    expect(ctx.state.snapshot).toBe(snapshot);
+    expect(seen[0]).toBe(
+      'renderOrders: period=12000 feedback=Atualizando pedidos... store=Carregando loja...',
+    );
+    expect(seen[1]).toContain('store=Pizzaria Bella');
+    expect(seen[1]).toContain('feedback=Atualizando pedidos...');
+    expect(seen[2]).toContain('feedback=Atualizado agora.');
+    expect(feedbackTone('orders-feedback')).toBe('is-success');
+  });
+
+  it('applies a missing snapshot as an empty one and keeps background mode off without a session', () => {
+    const { ctx } = startApp({ token: '', init: false });
+    const log = recordOps(ctx.ops, ['reconcileAlerts', 'startPolling', 'enableBackgroundMode']);
+    ctx.state.pollIntervalMs = 12000;
+    ctx.ops.handleSnapshot(undefined, true);
+    expect(ctx.state.snapshot).toEqual({ orders: [], counts: {} });
+    expect(ctx.state.pollIntervalMs).toBe(7000);
+    expect(log).toEqual(['reconcileAlerts', 'startPolling']);
+    expect(text('orders-list')).toBe('Nenhum pedido operacional agora.');
+  });
+
+  it.each([
+    ['still listed', [summary(12), summary(3)], true, 12],
+    ['listed with its id as text', [summary(3), { ...summary(12), id: '12' }], true, 12],
+    ['gone from the queue', [summary(3)], false, 0],
+  ])('with order 12 open and the order %s', (_case, orders, stillOpen, selected) => {
+    const { ctx } = startApp({ init: false });
+    ctx.ops.renderDetail({ id: 12, code: '#12', totals: {}, order_type: 'pickup' });
+    ctx.ops.openDetailSheet();
+    ctx.ops.handleSnapshot(snapshotOf(orders), true);
+    expect(byId('detail-sheet').hidden).toBe(!stillOpen);
+    expect(ctx.state.selectedOrderId).toBe(selected);
+    expect(text('detail-code')).toBe(stillOpen ? '#12' : '#----');
+  });
+});
+
+describe('refreshSnapshot', () => {
+  it('shows progress, then applies the answer with "Atualizado agora."', async () => {
+    const reply = deferred<{ json: unknown }>();
+    const { ctx } = startApp({ init: false, routes: { [SNAPSHOT_ROUTE]: () => reply.promise } });
+    const done = ctx.ops.refreshSnapshot(false);
+    expect(text('orders-feedback')).toBe('Atualizando pedidos...');
+    expect(feedbackTone('orders-feedback')).toBe('is-neutral');
+    reply.resolve({ json: { snapshot: snapshotOf([summary(8)]) } });
+    await done;
+    expect(text('orders-feedback')).toBe('Atualizado agora.');
+    expect(byId('orders-list').querySelectorAll('.order-card')).toHaveLength(1);
+  });
+
+  it('writes nothing on a silent success, so an earlier failure text stays', async () => {
+    let fail = true;
+    const { ctx } = startApp({
+      init: false,
+      routes: {
+        [SNAPSHOT_ROUTE]: () =>
+          fail ? { status: 500, json: { error: 'db_down' } } : answer(snapshotOf([]))(),
+      },
+    });
+    await ctx.ops.refreshSnapshot(true);
+    fail = false;
+    await ctx.ops.refreshSnapshot(true);
+    expect(text('orders-feedback')).toBe('Falha ao atualizar pedidos.');
+    await ctx.ops.refreshSnapshot(false);
+    expect(text('orders-feedback')).toBe('Atualizado agora.');
+  });
+
+  it('sends nothing without a session', async () => {
+    const { ctx, service } = startApp({ token: '', init: false });
+    await ctx.ops.refreshSnapshot(false);
+    expect(service.received).toEqual([]);
+    expect(text('orders-feedback')).toBe('Atualizando pedidos...');
+  });
+
+  it('sends the token with the request', async () => {
+    const { ctx, service } = startApp({ init: false, routes: { [SNAPSHOT_ROUTE]: answer(snapshotOf([])) } });
+    await ctx.ops.refreshSnapshot(true);
+    expect(service.requestsTo(SNAPSHOT_ROUTE)[0]?.headers.Authorization).toBe('Bearer tok-1');
+  });
+
+  it.each([
+    ['an error code', () => ({ status: 500, json: { error: 'db_down' } }), 'db_down'],
+    ['no body', () => ({ status: 503, text: '' }), 'HTTP 503'],
+    ['a 403', () => ({ status: 403, json: { error: 'forbidden' } }), 'forbidden'],
+  ])(
+    'on a failure with %s keeps the last good queue and shows the failure texts',
+    async (_case, fail, message) => {
+      let failing = false;
+      const { ctx } = startApp({
+        init: false,
+        routes: { [SNAPSHOT_ROUTE]: () => (failing ? fail() : answer(snapshotOf([summary(4)]))()) },
+      });
+      await ctx.ops.refreshSnapshot(true);
+      const good = ctx.state.snapshot;
+      failing = true;
+      for (const silent of [true, false]) {
+        await ctx.ops.refreshSnapshot(silent);
+        expect(text('orders-feedback')).toBe('Falha ao atualizar pedidos.');
+        expect(feedbackTone('orders-feedback')).toBe('is-error');
+        expect(text('status-log')).toBe(`Falha ao atualizar: ${message}`);
+        expect(feedbackTone('status-log')).toBe('is-error');
+        expect(ctx.state.snapshot).toBe(good);
+        expect(byId('orders-list').querySelectorAll('.order-card')).toHaveLength(1);
+      }
+    },
+  );
+
+  it('shows "erro" when a transport failure carries no message', async () => {
+    const { ctx, platform } = startApp({ init: false });
+    platform.httpHandler = () => Promise.reject(new Error(''));
+    await ctx.ops.refreshSnapshot(true);
+    expect(text('status-log')).toBe('Falha ao atualizar: erro');
+  });
+
+  it.each([true, false])('ends the session on a 401 (silent %s)', async (silent) => {
+    const { ctx, platform } = startApp({
+      init: false,
+      routes: { [SNAPSHOT_ROUTE]: () => ({ status: 401, json: { error: 'unauthorized' } }) },
+    });
+    ctx.ops.setAuthenticatedView(true);
+    await ctx.ops.refreshSnapshot(silent);
+    expect(ctx.state.token).toBe('');
+    expect(platform.secrets.has('store_orders_token')).toBe(false);
+    expect(byId('login-view').hidden).toBe(false);
+    expect(byId('app-view').hidden).toBe(true);
+    expect(text('login-feedback')).toBe('Sua sessao expirou. Entre novamente.');
+    expect(feedbackTone('login-feedback')).toBe('is-error');
+    expect(text('status-log')).not.toContain('Falha ao atualizar');
+  });
+
+  it('applies an answer without snapshot as an empty queue', async () => {
+    let body: unknown = { snapshot: snapshotOf([summary(1)], { counts: { all: 1, new: 1 } }) };
+    const { ctx } = startApp({ init: false, routes: { [SNAPSHOT_ROUTE]: () => ({ json: body }) } });
+    await ctx.ops.refreshSnapshot(true);
+    body = { ok: true };
+    await ctx.ops.refreshSnapshot(true);
+    expect(text('orders-list')).toBe('Nenhum pedido operacional agora.');
+    expect(text('count-new')).toBe('0');
+    expect(text('orders-total-badge')).toBe('0 ativos');
+  });
+
+  it('applies answers in the order they arrive: the last to arrive wins', async () => {
+    const replies = [deferred<{ json: unknown }>(), deferred<{ json: unknown }>()];
+    let n = 0;
+    const { ctx } = startApp({ init: false, routes: { [SNAPSHOT_ROUTE]: () => replies[n++]!.promise } });
+    const first = ctx.ops.refreshSnapshot(true);
+    const second = ctx.ops.refreshSnapshot(false);
+    replies[1]!.resolve({ json: { snapshot: snapshotOf([summary(2)]) } });
+    await second;
+    replies[0]!.resolve({ json: { snapshot: snapshotOf([summary(1)]) } });
+    await first;
+    expect(
+      Array.from(byId('orders-list').querySelectorAll<HTMLElement>('.order-card')).map(
+        (c) => c.dataset.orderId,
+      ),
+    ).toEqual(['1']);
+  });
+
+  it.each([
+    ['success', { json: { snapshot: snapshotOf([summary(1)]) } }],
+    ['401', { status: 401, json: {} }],
+    ['failure', { status: 500, json: { error: 'x' } }],
+  ])('drops an answer (%s) that arrives after a logout', async (_case, late) => {
+    const reply = deferred<{ status?: number; json: unknown }>();
+    const { ctx, service } = startApp({ init: false, routes: { [SNAPSHOT_ROUTE]: () => reply.promise } });
+    const refresh = ctx.ops.refreshSnapshot(true);
+    await flush();
+    ctx.ops.logout(false);
+    reply.resolve(late);
+    await flush(20);
+    void refresh;
+    expect(ctx.state.snapshot).toBeUndefined();
+    expect(ctx.state.pollingTimerId).toBeUndefined();
+    expect(text('orders-list')).toBe('Nenhum pedido operacional agora.');
+    expect(text('login-feedback')).toBe('Login removido deste aparelho.');
+    expect(text('status-log')).toBe('App pronto.');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(service.requestsTo(SNAPSHOT_ROUTE)).toHaveLength(1);
+  });
+});
