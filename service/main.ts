@@ -5,22 +5,24 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const service = await startService(config);
   const { demo } = service;
-  console.log(`Store service at ${service.url}`);
-  console.log(`Demo store: ${demo.storeName} (id ${demo.storeId})`);
-  console.log(`Demo login: ${demo.login} or ${demo.email}`);
+  console.log(`Servico da loja em ${service.url}`);
+  console.log(`Loja demo: ${demo.storeName} (id ${demo.storeId})`);
+  console.log(`Login demo: ${demo.login} ou ${demo.email}`);
   if (demo.generated) {
-    console.log(`Demo password (generated now, shown only this once): ${demo.password}`);
+    console.log(`Senha demo (gerada agora, mostrada so esta vez): ${demo.password}`);
   } else if (config.demoPassword !== undefined && demo.password !== '') {
-    console.log('Demo password: the one in STORE_DEMO_PASSWORD');
+    console.log('Senha demo: a de STORE_DEMO_PASSWORD');
   } else {
-    console.log('Demo password: definida na primeira execucao (apague o banco para gerar outra)');
+    console.log(
+      'Senha demo: definida na primeira execucao (apague o banco de dados para gerar outra, ou defina STORE_DEMO_PASSWORD antes da primeira execucao)',
+    );
   }
 
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: closing the store service`);
+    console.log(`${signal}: encerrando o servico da loja`);
     service.close().then(
       () => process.exit(0),
       () => process.exit(1),

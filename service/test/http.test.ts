@@ -161,7 +161,7 @@ describe('failures and log lines', () => {
     const app = createApp(
       { db, repos: createRepos(db), config },
       {
-        log: (line) => lines.push(line),
+        logError: (line) => lines.push(line),
         routes: [
           (routes) => {
             routes.get('/boom', () => {
@@ -175,7 +175,9 @@ describe('failures and log lines', () => {
     expect(response.status).toBe(500);
     expect(await response.text()).toBe('{"error":"internal_error"}');
     expect(lines.join('\n')).not.toContain('hunter2');
-    expect(lines).toContain('internal error (Error) on GET /boom');
+    expect(lines).toEqual([
+      expect.stringMatching(/^internal error \(Error\) on GET \/boom at .*http\.test\.ts/),
+    ]);
     db.close();
   });
 

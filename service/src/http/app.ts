@@ -8,6 +8,8 @@ import { serveStatic } from './static-files';
 export interface AppOptions {
   /** Receives one line per request; absent means no request log. */
   log?: ((line: string) => void) | undefined;
+  /** Receives one line per unexpected failure, even when request lines are off; stderr by default. */
+  logError?: (line: string) => void;
   /** Route modules to register; the service's full list by default. */
   routes?: RouteModule[];
 }
@@ -23,14 +25,20 @@ export function createApp(deps: Omit<ServiceDeps, 'requireSession'>, options: Ap
   const fullDeps: ServiceDeps = { ...deps, requireSession };
   const app = new Hono<AppEnv>();
   const log = options.log;
+  const logError = options.logError ?? ((line: string) => console.error(line));
 
   app.onError((error, c) => {
     if (error instanceof HttpError) {
       for (const [name, value] of Object.entries(error.headers)) c.header(name, value);
       return c.json({ error: error.code }, error.status as 400);
     }
-    // Only the kind of failure: messages can quote request data.
-    log?.(`internal error (${error.name}) on ${c.req.method} ${c.req.path}`);
+    // The kind of failure and where it happened, never its message: messages can quote request data.
+    const where =
+      error.stack
+        ?.split('\n')
+        .find((line) => line.trim().startsWith('at '))
+        ?.trim() ?? '';
+    logError(`internal error (${error.name}) on ${c.req.method} ${c.req.path} ${where}`.trim());
     return c.json({ error: 'internal_error' }, 500);
   });
   app.notFound((c) => c.json({ error: 'not_found' }, 404));
