@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createRepos } from '../src/db/repos';
 import { openSession } from '../src/domain/sessions';
@@ -69,6 +70,27 @@ describe('login', () => {
     expect(response.status).toBe(413);
     expect(await response.json()).toEqual({ error: 'payload_too_large' });
     await expect(logIn(service)).resolves.toEqual(expect.any(String));
+  });
+
+  it('answers 413 for a streamed body that grows past 64 KiB without announcing its length', async () => {
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(
+        `${service.url}/admin/app/login`,
+        { method: 'POST', headers: { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' } },
+        (res) => {
+          let body = '';
+          res.on('data', (chunk) => {
+            body += chunk;
+          });
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      req.write('{"login":"demo","password":"');
+      for (let i = 0; i < 70; i += 1) req.write('x'.repeat(1024));
+      req.end('"}');
+    });
+    expect(answer).toEqual({ status: 413, body: '{"error":"payload_too_large"}' });
   });
 });
 
