@@ -159,7 +159,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
       const response = await fetch(`${service.url}/api/stores/${storeId}/orders`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(sampleOrderRequest(catalog, orderOptions)),
+        body: JSON.stringify(sampleOrderRequest(catalog, { type: 'pickup', ...orderOptions })),
       });
       const answer = (await response.json()) as {
         ok?: boolean;
