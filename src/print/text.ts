@@ -4,7 +4,6 @@ import { usableNumber } from '../core/values';
 // ever selected), so every text is folded to it before it is measured: a width counted before folding
 // would be wrong by one column per accent.
 
-const PRINTABLE = /^[\x20-\x7e]*$/;
 const MARKS = /[\u0300-\u036f]/g;
 const NOT_PRINTABLE = /[^\x20-\x7e]/g;
 
@@ -16,8 +15,12 @@ export function normalizeText(value: unknown): string {
   if (value === undefined || value === null) return '';
   const text = typeof value === 'string' ? value : String(value);
   // Most service texts are plain ASCII already; skip the Unicode work for them.
-  if (PRINTABLE.test(text)) return text;
-  return text.normalize('NFD').replace(MARKS, '').replace(NOT_PRINTABLE, ' ');
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code > 0x7e)
+      return text.normalize('NFD').replace(MARKS, '').replace(NOT_PRINTABLE, ' ');
+  }
+  return text;
 }
 
 function paperWidth(paperWidthMm: unknown): number {
@@ -53,11 +56,19 @@ export function indentChars(indentMm: unknown, paperWidthMm: unknown): number {
  */
 export function wrapText(text: unknown, width: number): string[] {
   const room = Math.max(1, Math.floor(width));
-  const words = normalizeText(text).split(' ');
+  const source = normalizeText(text);
   const rows: string[] = [];
   let current = '';
-  for (const word of words) {
-    if (word === '') continue;
+  let at = 0;
+  const end = source.length;
+  while (at < end) {
+    // After folding, the only blank left is the plain space.
+    while (at < end && source.charCodeAt(at) === 32) at++;
+    if (at >= end) break;
+    let stop = source.indexOf(' ', at);
+    if (stop < 0) stop = end;
+    const word = source.slice(at, stop);
+    at = stop;
     if (current === '') {
       if (word.length <= room) {
         current = word;

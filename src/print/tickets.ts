@@ -28,12 +28,14 @@ function line(text: unknown, prefix: string): string {
   return prefix + normalizeText(text) + LF;
 }
 
-/** The parts joined into bytes; after folding every part is ASCII, one byte per character. */
+const encoder = new TextEncoder();
+
+/**
+ * The parts joined into bytes. After folding every part is ASCII, whose UTF-8 form is one byte per
+ * character, so the platform's native encoder gives exactly the bytes of the characters.
+ */
 function bytesFromParts(parts: string[]): Uint8Array {
-  const text = parts.join('');
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
+  return encoder.encode(parts.join(''));
 }
 
 /** A received text field: absent and null are empty, anything else its text form. */
