@@ -3,6 +3,7 @@ import type { ServiceConfig } from './config';
 import { inTransaction } from './db/database';
 import { createRepos } from './db/repos';
 import type { NewStore } from './db/stores';
+import { seedCatalog } from './domain/demo-catalog';
 import { generatePassword, hashPassword } from './domain/passwords';
 
 export const DEMO_LOGIN = 'demo';
@@ -73,6 +74,8 @@ export async function seedDemo(
       email: OTHER_EMAIL,
       passwordHash: otherHash,
     });
+    await seedCatalog(db, demoId, config.timeZone);
+    await seedCatalog(db, otherId, config.timeZone);
   });
   return { seeded: true, password, generated };
 }

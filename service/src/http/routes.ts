@@ -1,9 +1,18 @@
 import type { Hono } from 'hono';
+import { registerCatalogRoutes } from './catalog';
 import type { AppEnv, ServiceDeps } from './context';
+import { registerCustomerRoutes } from './customer';
 import { registerLoginRoutes } from './login';
+import { registerOrderRoutes } from './orders';
 import { registerSnapshotRoutes } from './snapshot';
 
 export type RouteModule = (app: Hono<AppEnv>, deps: ServiceDeps) => void;
 
 /** Every route module of the service, registered in this order (the first match wins). */
-export const routeModules: RouteModule[] = [registerLoginRoutes, registerSnapshotRoutes];
+export const routeModules: RouteModule[] = [
+  registerLoginRoutes,
+  registerSnapshotRoutes,
+  registerOrderRoutes,
+  registerCatalogRoutes,
+  registerCustomerRoutes,
+];

@@ -1,0 +1,57 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { Hono } from 'hono';
+import { catalogRepository } from '../db/catalog';
+import { getCatalog } from '../domain/catalog';
+import { type AppEnv, HttpError, type ServiceDeps } from './context';
+
+export const MEDIA_DIR = fileURLToPath(new URL('../../media/products/', import.meta.url));
+
+// Only plain file names reach the disk: no separators, no dots but the extension's.
+const MEDIA_FILE = /^([a-z0-9-]+)\.(svg|png)$/;
+const MEDIA_TYPES: Record<string, string> = { svg: 'image/svg+xml', png: 'image/png' };
+
+/** Reads a store id from the path: a positive whole number, else 404. */
+export function storeIdParam(value: string | undefined): number {
+  const id = Number(value);
+  if (!value || !/^\d{1,12}$/.test(value) || !Number.isSafeInteger(id) || id < 1) {
+    throw new HttpError(404, 'not_found');
+  }
+  return id;
+}
+
+export function registerCatalogRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
+  const catalogs = catalogRepository(deps.db);
+
+  app.get('/admin/app/pos/catalog', async (c) => {
+    const { storeId } = deps.requireSession(c);
+    const catalog = await getCatalog(catalogs, storeId);
+    if (!catalog) throw new HttpError(404, 'not_found');
+    return c.json(catalog);
+  });
+
+  // What a customer's menu shows; the same record the counter sheet reads.
+  app.get('/api/stores/:storeId/catalog', async (c) => {
+    const catalog = await getCatalog(catalogs, storeIdParam(c.req.param('storeId')));
+    if (!catalog) throw new HttpError(404, 'not_found');
+    return c.json(catalog);
+  });
+
+  const media = new Map<string, Uint8Array | null>();
+  app.get('/media/products/:file', async (c) => {
+    const file = c.req.param('file');
+    const match = MEDIA_FILE.exec(file);
+    if (!match) throw new HttpError(404, 'not_found');
+    let bytes = media.get(file);
+    if (bytes === undefined) {
+      bytes = await readFile(MEDIA_DIR + file).catch(() => null);
+      media.set(file, bytes);
+    }
+    if (!bytes) throw new HttpError(404, 'not_found');
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': MEDIA_TYPES[match[2] ?? ''] ?? 'application/octet-stream',
+      'Cache-Control': 'public, max-age=86400',
+      'X-Content-Type-Options': 'nosniff',
+    });
+  });
+}

@@ -1,0 +1,66 @@
+import type { Hono } from 'hono';
+import { catalogRepository } from '../db/catalog';
+import { ordersRepository } from '../db/orders';
+import { orderRequestSchema, placeOrder } from '../domain/customer-order';
+import { storeIdParam } from './catalog';
+import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
+import { clientAddress } from './login';
+
+/** Orders one client address may place per window: generous for a family, not for a script. */
+export const CUSTOMER_ORDER_LIMIT = 60;
+export const CUSTOMER_ORDER_WINDOW_MS = 60_000;
+
+/** Fixed-window counter per address, kept in memory: it only has to slow down floods. */
+export class AddressThrottle {
+  private readonly windows = new Map<string, { started: number; count: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one request; returns the seconds to wait when the address is over its limit. */
+  take(address: string): number | undefined {
+    const now = this.now();
+    if (this.windows.size > 10_000) this.sweep(now);
+    let window = this.windows.get(address);
+    if (!window || now - window.started >= this.windowMs) {
+      window = { started: now, count: 0 };
+      this.windows.set(address, window);
+    }
+    if (window.count >= this.limit)
+      return Math.max(1, Math.ceil((window.started + this.windowMs - now) / 1000));
+    window.count += 1;
+    return undefined;
+  }
+
+  private sweep(now: number): void {
+    for (const [address, window] of this.windows) {
+      if (now - window.started >= this.windowMs) this.windows.delete(address);
+    }
+  }
+}
+
+export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
+  const catalogs = catalogRepository(deps.db);
+  const orders = ordersRepository(deps.db);
+  const throttle = new AddressThrottle(CUSTOMER_ORDER_LIMIT, CUSTOMER_ORDER_WINDOW_MS);
+
+  app.post('/api/stores/:storeId/orders', async (c) => {
+    const storeId = storeIdParam(c.req.param('storeId'));
+    const wait = throttle.take(clientAddress(c));
+    if (wait !== undefined) throw new HttpError(429, 'too_many_attempts', { 'Retry-After': String(wait) });
+    const request = await readJsonBody(c, orderRequestSchema);
+    const placed = await placeOrder(
+      catalogs,
+      orders,
+      storeId,
+      request,
+      { requireCustomer: true },
+      deps.config.timeZone,
+    );
+    if (!placed.ok) throw new HttpError(placed.status, placed.error);
+    return c.json({ ok: true, order_number: placed.order_number, total_cents: placed.total_cents });
+  });
+}
