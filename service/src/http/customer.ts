@@ -6,8 +6,8 @@ import { storeIdParam } from './catalog';
 import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
 import { clientAddress } from './login';
 
-/** Orders one client address may place per window: generous for a family, not for a script. */
-export const CUSTOMER_ORDER_LIMIT = 60;
+/** Orders one client address may place per window: far above any real customer, low enough to stop a flood. */
+export const CUSTOMER_ORDER_LIMIT = 120;
 export const CUSTOMER_ORDER_WINDOW_MS = 60_000;
 
 /** Fixed-window counter per address, kept in memory: it only has to slow down floods. */

@@ -1,0 +1,467 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CatalogInput, insertCatalog } from '../src/db/catalog';
+import { createRepos } from '../src/db/repos';
+import type { PosCatalog, Product } from '../src/domain/catalog';
+import { readMoneyCents } from '../src/domain/customer-order';
+import {
+  type OrderRequestBody,
+  randomOrderRequest,
+  sampleOrderRequest,
+  seededRandom,
+} from '../src/domain/demo-orders';
+import { AddressThrottle, CUSTOMER_ORDER_LIMIT } from '../src/http/customer';
+import type { RunningService } from '../src/server';
+import { postJson, removeTempDirs, startTestService } from './helpers';
+
+let service: RunningService;
+let catalog: PosCatalog;
+let otherCatalog: PosCatalog;
+let otherStoreId: number;
+
+async function publicCatalog(storeId: number): Promise<PosCatalog> {
+  const response = await fetch(`${service.url}/api/stores/${storeId}/catalog`);
+  expect(response.status).toBe(200);
+  return (await response.json()) as PosCatalog;
+}
+
+function product(from: PosCatalog, name: string): Product {
+  const found = from.categories.flatMap((c) => c.products).find((p) => p.name === name);
+  if (!found) throw new Error(`no product ${name}`);
+  return found;
+}
+
+function orderCount(): number {
+  return service.db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number;
+}
+
+async function place(storeId: number, body: unknown): Promise<Response> {
+  return postJson(service, `/api/stores/${storeId}/orders`, body);
+}
+
+beforeAll(async () => {
+  service = await startTestService();
+  catalog = await publicCatalog(service.demo.storeId);
+  otherStoreId = service.db
+    .prepare('SELECT id FROM stores WHERE id <> ? LIMIT 1')
+    .pluck()
+    .get(service.demo.storeId) as number;
+  otherCatalog = await publicCatalog(otherStoreId);
+});
+
+afterAll(async () => {
+  await service.close();
+  removeTempDirs();
+});
+
+describe('customer order validation', () => {
+  const pickup = (): OrderRequestBody => {
+    const body = sampleOrderRequest(catalog, { type: 'pickup' });
+    return { ...body, payment_method: 'pix', cash_received: undefined } as OrderRequestBody;
+  };
+  const line = (name: string, variantCount: number, options: [string, string, number][] = []) => {
+    const p = product(catalog, name);
+    return {
+      product_id: p.id,
+      qty: 1,
+      variant_option_ids: (p.variant_group?.options ?? []).slice(0, variantCount).map((o) => o.id),
+      options: options.map(([groupName, optionName, qty]) => {
+        const group = p.option_groups.find((g) => g.name === groupName)!;
+        return { group_id: group.id, option_id: group.options.find((o) => o.name === optionName)!.id, qty };
+      }),
+      note: '',
+    };
+  };
+  const withItem = (item: unknown) => ({ ...pickup(), items: [item] });
+  const crust: [string, string, number] = ['Borda', 'Sem borda recheada', 1];
+  const sachet: [string, string, number] = ['Sachês', 'Ketchup', 1];
+
+  const cases: [string, () => unknown, string][] = [
+    ['a body that is not JSON', () => '{"items": [', 'invalid_json'],
+    ['a list for a body', () => [pickup()], 'invalid_body'],
+    ['no items', () => ({ ...pickup(), items: undefined }), 'invalid_items'],
+    ['an empty item list', () => ({ ...pickup(), items: [] }), 'invalid_items'],
+    ['a quantity of 0', () => withItem({ ...line('Esfiha de carne', 0), qty: 0 }), 'invalid_items'],
+    ['a quantity of 51', () => withItem({ ...line('Esfiha de carne', 0), qty: 51 }), 'invalid_items'],
+    ['a fractional quantity', () => withItem({ ...line('Esfiha de carne', 0), qty: 1.5 }), 'invalid_items'],
+    [
+      'a product id as text',
+      () => withItem({ ...line('Esfiha de carne', 0), product_id: 'x' }),
+      'invalid_items',
+    ],
+    [
+      'an unknown product',
+      () => withItem({ ...line('Esfiha de carne', 0), product_id: 999999 }),
+      'invalid_product',
+    ],
+    [
+      "another store's product",
+      () =>
+        withItem({ ...line('Esfiha de carne', 0), product_id: product(otherCatalog, 'Esfiha de carne').id }),
+      'invalid_product',
+    ],
+    [
+      'a pizza without a flavour',
+      () => withItem(line('Pizza Broto', 0, [crust])),
+      'invalid_variant_option_ids',
+    ],
+    [
+      'two flavours on a one-flavour size',
+      () => withItem(line('Pizza Broto', 2, [crust])),
+      'invalid_variant_option_ids',
+    ],
+    [
+      'the same flavour twice',
+      () => {
+        const item = line('Pizza Média', 1, [crust]);
+        return withItem({
+          ...item,
+          variant_option_ids: [item.variant_option_ids[0], item.variant_option_ids[0]],
+        });
+      },
+      'invalid_variant_option_ids',
+    ],
+    [
+      "a flavour of another product's group",
+      () =>
+        withItem({
+          ...line('Pizza Broto', 0, [crust]),
+          variant_option_ids: line('Pizza Média', 1).variant_option_ids,
+        }),
+      'invalid_variant_option_ids',
+    ],
+    [
+      'flavours on a product without any',
+      () =>
+        withItem({
+          ...line('Esfiha de carne', 0),
+          variant_option_ids: line('Pizza Broto', 1).variant_option_ids,
+        }),
+      'invalid_variant_option_ids',
+    ],
+    ['a required crust left out', () => withItem(line('Pizza Broto', 1)), 'invalid_options'],
+    [
+      'two crusts in a one-choice group',
+      () => withItem(line('Pizza Broto', 1, [crust, ['Borda', 'Borda de cheddar', 1]])),
+      'invalid_options',
+    ],
+    [
+      'a crust with a quantity',
+      () => withItem(line('Pizza Broto', 1, [['Borda', 'Borda de cheddar', 2]])),
+      'invalid_options',
+    ],
+    [
+      'an optional group below its minimum',
+      () => withItem(line('Pizza Grande', 1, [crust])),
+      'invalid_options',
+    ],
+    [
+      'an extra above its own maximum quantity',
+      () => withItem(line('Pizza Média', 1, [crust, ['Adicionais', 'Bacon', 4]])),
+      'invalid_options',
+    ],
+    [
+      'an option under the wrong group',
+      () => {
+        const item = line('Pizza Média', 1, [crust, ['Adicionais', 'Bacon', 1]]);
+        const [crustEntry, bacon] = item.options;
+        return withItem({ ...item, options: [crustEntry, { ...bacon!, group_id: crustEntry!.group_id }] });
+      },
+      'invalid_options',
+    ],
+    [
+      'the same option twice',
+      () => withItem(line('Pizza Grande', 1, [crust, sachet, sachet])),
+      'invalid_options',
+    ],
+    ['an unknown order type', () => ({ ...pickup(), order_type: 'table' }), 'invalid_order_type'],
+    [
+      'a delivery without a district',
+      () => ({ ...sampleOrderRequest(catalog, { type: 'delivery' }), delivery_neighborhood: '  ' }),
+      'invalid_delivery_address',
+    ],
+    [
+      'an unknown payment method',
+      () => ({ ...pickup(), payment_method: 'boleto' }),
+      'invalid_payment_method',
+    ],
+    ['no payment method', () => ({ ...pickup(), payment_method: '' }), 'invalid_payment_method'],
+    ['a blank customer name', () => ({ ...pickup(), customer_name: '   ' }), 'invalid_customer_name'],
+    [
+      'a WhatsApp number too short',
+      () => ({ ...pickup(), customer_whatsapp: '9999-123' }),
+      'invalid_customer_whatsapp',
+    ],
+    [
+      'cash that reads as no amount',
+      () => ({ ...pickup(), payment_method: 'cash', cash_received: 'muito' }),
+      'invalid_cash_received',
+    ],
+    [
+      'cash below the total',
+      () => ({ ...pickup(), payment_method: 'cash', cash_received: '1,00' }),
+      'invalid_cash_received',
+    ],
+  ];
+
+  it.each(cases)('refuses %s with 400 and creates nothing', async (_name, makeBody, code) => {
+    const before = orderCount();
+    const response = await place(service.demo.storeId, makeBody());
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: code });
+    expect(orderCount()).toBe(before);
+  });
+
+  it('answers 404 for a store that does not exist, on the order and the catalog', async () => {
+    const before = orderCount();
+    expect((await place(999999, pickup())).status).toBe(404);
+    expect((await place(0, pickup())).status).toBe(404);
+    expect((await fetch(`${service.url}/api/stores/999999/catalog`)).status).toBe(404);
+    expect(orderCount()).toBe(before);
+  });
+
+  it('accepts the orders the simulator makes up, for both stores', async () => {
+    const random = seededRandom(7);
+    for (let i = 0; i < 25; i++) {
+      const [storeId, menu] = i % 2 === 0 ? [service.demo.storeId, catalog] : [otherStoreId, otherCatalog];
+      const body = randomOrderRequest(menu, random);
+      const response = await place(storeId, body);
+      expect(response.status, JSON.stringify(body)).toBe(200);
+    }
+  });
+
+  it('adds the delivery fee and records the change a cash customer needs', async () => {
+    const pickupBody = { ...pickup(), payment_method: 'cash', cash_received: undefined };
+    const pickupAnswer = (await (await place(service.demo.storeId, pickupBody)).json()) as {
+      total_cents: number;
+    };
+    const delivery = { ...sampleOrderRequest(catalog, { type: 'delivery' }), cash_received: 'R$ 500,00' };
+    const response = await place(service.demo.storeId, delivery);
+    expect(response.status).toBe(200);
+    const answer = (await response.json()) as { ok: boolean; order_number: number; total_cents: number };
+    expect(answer.ok).toBe(true);
+    expect(answer.total_cents).toBe(pickupAnswer.total_cents + 700);
+    const row = service.db
+      .prepare('SELECT status, need_change, change_to_cents FROM orders WHERE store_id = ? AND number = ?')
+      .get(service.demo.storeId, answer.order_number);
+    expect(row).toEqual({ status: 'new', need_change: 1, change_to_cents: 50000 });
+  });
+
+  it('numbers orders per store, one after the other', async () => {
+    const numbers: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      numbers.push(
+        ((await (await place(service.demo.storeId, pickup())).json()) as { order_number: number })
+          .order_number,
+      );
+    }
+    expect(numbers[1]).toBe(numbers[0]! + 1);
+    expect(numbers[2]).toBe(numbers[0]! + 2);
+  });
+});
+
+describe('customer order pricing', () => {
+  // One product per worked example of the unit-price rule; flavours carry the price of the pizzas.
+  const PRICING_CATALOG: CatalogInput = {
+    payment_methods: [{ key: 'pix', label: 'Pix' }],
+    categories: [
+      {
+        name: 'Tudo',
+        products: [
+          { name: 'Promo', price_cents: 2500, promo_price_cents: 2000 },
+          { name: 'Promo igual', price_cents: 2500, promo_price_cents: 2500 },
+          { name: 'A partir', price_cents: 0, display_from_cents: 3000 },
+          {
+            name: 'Pizza',
+            price_cents: 4000,
+            variant_group: {
+              name: 'Sabores',
+              max_select: 3,
+              options: [
+                { name: 'A', price_cents: 3000 },
+                { name: 'B', price_cents: 3600 },
+                { name: 'C', price_cents: 4200 },
+              ],
+            },
+            option_groups: [
+              { name: 'Borda', max_select: 1, options: [{ name: 'Catupiry', price_cents: 800 }] },
+              {
+                name: 'Extras',
+                max_select: 5,
+                options: [{ name: 'Bacon', price_cents: 300, allow_quantity: true, max_quantity: 3 }],
+              },
+            ],
+          },
+          {
+            name: 'Pizza fina',
+            variant_group: {
+              name: 'Sabores',
+              max_select: 3,
+              options: [
+                { name: 'D', price_cents: 2000 },
+                { name: 'E', price_cents: 2100 },
+                { name: 'F', price_cents: 2150 },
+              ],
+            },
+          },
+          {
+            name: 'Com extra',
+            price_cents: 1000,
+            option_groups: [
+              {
+                name: 'Extras',
+                options: [{ name: 'Queijo', price_cents: 100, allow_quantity: true, max_quantity: 100 }],
+              },
+            ],
+          },
+        ],
+      },
+    ],
+  };
+
+  const stores = new Map<string, { id: number; catalog: PosCatalog }>();
+
+  beforeAll(async () => {
+    const repos = createRepos(service.db);
+    const kinds: [string, boolean, string][] = [
+      ['plain', false, 'higher'],
+      ['higher', true, 'higher'],
+      ['average', true, 'average'],
+      ['proportional', true, 'proportional'],
+      ['other', true, 'metade'],
+    ];
+    for (const [kind, isPizzeria, method] of kinds) {
+      const id = await repos.stores.insert({
+        name: `Loja ${kind}`,
+        city: 'Campinas',
+        state: 'SP',
+        lat: -22.9,
+        lng: -47.06,
+        timeZone: 'America/Sao_Paulo',
+        isPizzeria,
+        pizzaHalfMethod: method,
+        posCreateBlocked: false,
+        posBlockMessage: '',
+      });
+      insertCatalog(service.db, id, PRICING_CATALOG);
+      stores.set(kind, { id, catalog: await publicCatalog(id) });
+    }
+  });
+
+  type Choice = { product: string; flavours?: string[]; options?: [string, string, number][]; qty?: number };
+
+  async function total(kind: string, choice: Choice): Promise<number> {
+    const store = stores.get(kind)!;
+    const p = product(store.catalog, choice.product);
+    const item = {
+      product_id: p.id,
+      qty: choice.qty ?? 1,
+      variant_option_ids: (choice.flavours ?? []).map(
+        (f) => p.variant_group!.options.find((o) => o.name === f)!.id,
+      ),
+      options: (choice.options ?? []).map(([groupName, optionName, qty]) => {
+        const group = p.option_groups.find((g) => g.name === groupName)!;
+        return { group_id: group.id, option_id: group.options.find((o) => o.name === optionName)!.id, qty };
+      }),
+      note: '',
+    };
+    const body = {
+      customer_name: 'Cliente Teste',
+      customer_whatsapp: '19999990000',
+      order_type: 'pickup',
+      payment_method: 'pix',
+      items: [item],
+    };
+    const response = await place(store.id, body);
+    expect(response.status).toBe(200);
+    return ((await response.json()) as { total_cents: number }).total_cents;
+  }
+
+  it.each<[string, Choice, number]>([
+    ['plain', { product: 'Promo' }, 2000],
+    ['higher', { product: 'Promo igual' }, 2500],
+    ['plain', { product: 'A partir' }, 3000],
+    ['higher', { product: 'Pizza', flavours: ['B'] }, 3600],
+    ['plain', { product: 'Pizza', flavours: ['A', 'B'] }, 6600],
+    ['higher', { product: 'Pizza', flavours: ['A', 'B'] }, 7200],
+    ['average', { product: 'Pizza', flavours: ['A', 'B'] }, 6600],
+    ['proportional', { product: 'Pizza', flavours: ['A', 'B'] }, 6600],
+    ['higher', { product: 'Pizza', flavours: ['A', 'B', 'C'] }, 8400],
+    ['average', { product: 'Pizza', flavours: ['A', 'B', 'C'] }, 7200],
+    ['proportional', { product: 'Pizza', flavours: ['A', 'B', 'C'] }, 10800],
+    ['other', { product: 'Pizza', flavours: ['A', 'B', 'C'] }, 8400],
+    [
+      'higher',
+      {
+        product: 'Pizza',
+        flavours: ['A', 'B'],
+        options: [
+          ['Borda', 'Catupiry', 1],
+          ['Extras', 'Bacon', 2],
+        ],
+      },
+      8600,
+    ],
+    ['average', { product: 'Pizza fina', flavours: ['D', 'E', 'F'] }, 4167],
+    // Three units at 4166.67 are 12500 exactly: the unit is not rounded before it is multiplied.
+    ['average', { product: 'Pizza fina', flavours: ['D', 'E', 'F'], qty: 3 }, 12500],
+    ['plain', { product: 'Com extra', options: [['Extras', 'Queijo', 60]] }, 6000],
+  ])('%s store: %j costs %d', async (kind, choice, expected) => {
+    expect(await total(kind, choice)).toBe(expected);
+  });
+});
+
+describe('reading a cash amount', () => {
+  it.each<[string, number | undefined]>([
+    ['50', 5000],
+    ['50,5', 5050],
+    ['R$ 1.234,56', 123456],
+    ['1 000,50', 100050],
+    ['12.5', 1250],
+    ['1.234', 123],
+    ['1,234.56', 123],
+    ['10,00,5', 1000],
+    ['10,999', 1100],
+    ['5-', 500],
+    [',5', 50],
+    ['-5', undefined],
+    ['abc', undefined],
+    [',', undefined],
+    ['', undefined],
+  ])('%j reads as %s cents', (text, expected) => {
+    expect(readMoneyCents(text)).toBe(expected);
+  });
+});
+
+describe('customer order throttle', () => {
+  it('refuses an address over its limit with 429 and Retry-After, until its window passes', () => {
+    let now = 1_000_000;
+    const throttle = new AddressThrottle(3, 60_000, () => now);
+    expect([throttle.take('a'), throttle.take('a'), throttle.take('a')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(throttle.take('a')).toBe(60);
+    expect(throttle.take('b')).toBeUndefined();
+    now += 45_000;
+    expect(throttle.take('a')).toBe(15);
+    now += 15_000;
+    expect(throttle.take('a')).toBeUndefined();
+  });
+
+  it('answers 429 over HTTP once one address has sent its share', async () => {
+    const own = await startTestService();
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i <= CUSTOMER_ORDER_LIMIT; i++) {
+        const response = await postJson(own, `/api/stores/${own.demo.storeId}/orders`, {});
+        statuses.push(response.status);
+        if (response.status === 429) expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
+      }
+      expect(statuses.slice(0, CUSTOMER_ORDER_LIMIT).every((s) => s === 400)).toBe(true);
+      expect(statuses.at(-1)).toBe(429);
+    } finally {
+      await own.close();
+    }
+  });
+});
