@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { AppContext, AppOperations } from '../core/context';
 import type { OrderSummary } from './records';
@@ -63,6 +64,25 @@ function orderCard(order: OrderSummary) {
   </article>`;
 }
 
+/**
+ * Everything a card shows, as one text. Each answer of the service brings fresh records, so an
+ * unchanged order is told by its content: a card whose content is the same as last time is left
+ * alone without lit comparing each of its values.
+ */
+function cardContent(order: OrderSummary): string {
+  return [
+    readId(order?.id),
+    order?.status,
+    order?.order_type,
+    readText(order?.code),
+    readText(order?.customer_name),
+    readText(order?.created_label),
+    readText(order?.address_summary),
+    readText(order?.status_label),
+    readText(order?.total_label),
+  ].join('\u0000');
+}
+
 function keyedCards(orders: OrderSummary[]) {
   const keys = cardKeys(orders);
   return (_order: OrderSummary, index: number) => keys[index] ?? `i${index}`;
@@ -85,7 +105,9 @@ export function createQueue(ctx: AppContext): Pick<AppOperations, 'renderOrders'
           list,
           orders.length === 0
             ? html`<div class="empty-state">${EMPTY_QUEUE_TEXT}</div>`
-            : repeat(orders, keyedCards(orders), (order) => orderCard(order)),
+            : repeat(orders, keyedCards(orders), (order) =>
+                guard([cardContent(order)], () => orderCard(order)),
+              ),
         );
       }
       setText('orders-total-badge', `${snapshotCount(snapshot, 'all')} ativos`);

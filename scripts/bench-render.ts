@@ -1,0 +1,222 @@
+// What one applied snapshot costs on the queue screen (handleSnapshot: store, period, queue redraw,
+// alerts, detail check, poll re-arm) in headless Chromium, with 20, 200 and 1000 orders: the first
+// draw into an empty queue, and a redraw where one order changed its status. The app code is the
+// real one, bundled for the page; the page carries the built stylesheet, so the "with layout"
+// figures include style and layout of what was drawn.
+//
+//   npm run bench:render        (builds dist/ first, for the stylesheet)
+//   BENCH_ROUNDS=60 npx tsx scripts/bench-render.ts
+
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const SIZES = [20, 200, 1000];
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
+
+// Runs in the page. Every snapshot is parsed from its text before the clock starts: parsing is the
+// service client's work, not the screen's.
+const PAGE_CODE = `
+import { buildApp } from ${JSON.stringify(join(ROOT, 'src/core/app.ts'))};
+import { FakePlatform } from ${JSON.stringify(join(ROOT, 'test/fakes/platform.ts'))};
+
+const STATUSES = [
+  ['new', 'Novo'], ['accepted', 'Aceito'], ['preparing', 'Em preparo'],
+  ['out_for_delivery', 'Saiu para entrega'], ['ready_for_pickup', 'Pronto para retirada'],
+];
+
+function order(id, statusIndex) {
+  const [status, label] = STATUSES[statusIndex % STATUSES.length];
+  const delivery = id % 3 !== 0;
+  return {
+    id, code: '#' + (10000 + id), status, status_label: label,
+    customer_name: 'Cliente ' + id + ' da Silva', created_label: '22/12/2025 19:' + String(id % 60).padStart(2, '0'),
+    created_at: '2025-12-22 19:30:00',
+    address_summary: delivery ? 'Rua Barão de Jaguara, ' + id + ' - Centro' : 'Retirada no balcão',
+    total_label: 'R$ ' + (20 + (id % 80)) + ',90', order_type: delivery ? 'delivery' : 'pickup',
+  };
+}
+
+function snapshotText(n, changedId) {
+  const orders = [];
+  for (let id = 1; id <= n; id++) orders.push(order(id, id === changedId ? id + 1 : id));
+  return JSON.stringify({
+    orders,
+    counts: { all: n, new: Math.ceil(n / 5), accepted: Math.ceil(n / 5), preparing: Math.floor(n / 5) },
+    restaurant: { id: 7, name: 'Pizzaria Bella' },
+    poll_interval_ms: 7000,
+  });
+}
+
+function freshApp(skeleton) {
+  document.body.innerHTML = skeleton;
+  // Old at-rest timers of earlier rounds must not fire into the measurements.
+  const platform = new FakePlatform({ credentials: { store_orders_token: 'bench' } });
+  const { ctx } = buildApp(platform, {}, document);
+  ctx.ops.setAuthenticatedView(true);
+  ctx.ops.renderDetail(undefined);
+  ctx.ops.renderOrders();
+  return ctx;
+}
+
+function timed(fn) {
+  const t0 = performance.now();
+  fn();
+  const t1 = performance.now();
+  void document.body.offsetHeight;
+  const t2 = performance.now();
+  return [t1 - t0, t2 - t0];
+}
+
+const median = (xs) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
+const p95 = (xs) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]; };
+
+export function run(sizes, rounds, skeleton) {
+  const results = [];
+  for (const n of sizes) {
+    const base = snapshotText(n, 0);
+    const first = [], firstLayout = [], redraw = [], redrawLayout = [];
+    const firstRounds = n >= 1000 ? Math.max(5, Math.floor(rounds / 4)) : rounds;
+    for (let r = 0; r < firstRounds; r++) {
+      const ctx = freshApp(skeleton);
+      const snap = JSON.parse(base);
+      const [s, l] = timed(() => ctx.ops.handleSnapshot(snap, true));
+      first.push(s); firstLayout.push(l);
+      ctx.ops.stopPolling();
+    }
+    const ctx = freshApp(skeleton);
+    ctx.ops.handleSnapshot(JSON.parse(base), true);
+    void document.body.offsetHeight;
+    // Alternate between two answers so that every round really changes one card.
+    const texts = [snapshotText(n, Math.ceil(n / 2)), base];
+    for (let r = 0; r < rounds + 5; r++) {
+      const snap = JSON.parse(texts[r % 2]);
+      const [s, l] = timed(() => ctx.ops.handleSnapshot(snap, true));
+      if (r >= 5) { redraw.push(s); redrawLayout.push(l); }
+    }
+    // The queue redraw alone, without the rest of the snapshot handling.
+    const queueOnly = [];
+    for (let r = 0; r < rounds + 5; r++) {
+      const snap = JSON.parse(texts[r % 2]);
+      const [s] = timed(() => { ctx.state.snapshot = snap; ctx.ops.renderOrders(); });
+      if (r >= 5) queueOnly.push(s);
+    }
+    const cards = document.querySelectorAll('#orders-list .order-card').length;
+    ctx.ops.stopPolling();
+    results.push({
+      n, cards,
+      first: median(first), firstLayout: median(firstLayout),
+      redraw: median(redraw), redrawP95: p95(redraw), redrawLayout: median(redrawLayout),
+      queueOnly: median(queueOnly),
+    });
+  }
+  return results;
+}
+`;
+
+function benchBundle(): Plugin {
+  const id = '\0render-bench';
+  return {
+    name: 'render-bench-entry',
+    enforce: 'pre',
+    resolveId: (source) => (source.endsWith('render-bench') ? id : undefined),
+    load: (source) => (source === id ? PAGE_CODE : undefined),
+  };
+}
+
+async function bundle(): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: ROOT,
+    plugins: [benchBundle()],
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: {
+      write: false,
+      minify: true,
+      target: 'es2020',
+      lib: { entry: 'render-bench', formats: ['iife'], name: 'RenderBench', fileName: () => 'bench.js' },
+    },
+  });
+  const outputs = Array.isArray(output) ? output : [output];
+  for (const result of outputs) {
+    if (!('output' in result)) continue;
+    for (const chunk of result.output) if (chunk.type === 'chunk') return chunk.code;
+  }
+  throw new Error('the bench bundle came out empty');
+}
+
+function stylesheet(): string {
+  const assets = join(ROOT, 'dist', 'assets');
+  if (!existsSync(assets))
+    throw new Error('dist/ is missing: run `npx vite build` first (npm run bench:render does).');
+  return readdirSync(assets)
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => readFileSync(join(assets, f), 'utf8'))
+    .join('\n');
+}
+
+function skeleton(): string {
+  const page = readFileSync(join(ROOT, 'index.html'), 'utf8');
+  const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(page)?.[1] ?? '';
+  return body.replace(/<script[\s\S]*?<\/script>/gi, '');
+}
+
+interface Figure {
+  n: number;
+  cards: number;
+  first: number;
+  firstLayout: number;
+  redraw: number;
+  redrawP95: number;
+  redrawLayout: number;
+  queueOnly: number;
+}
+
+async function main() {
+  const code = await bundle();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+    await page.setContent(`<!doctype html><html lang="pt-BR"><head><meta charset="utf-8">
+      <style>${stylesheet()}</style></head><body></body></html>`);
+    await page.addScriptTag({ content: code });
+    const figures = (await page.evaluate(
+      ([sizes, rounds, body]) =>
+        (window as unknown as { RenderBench: { run(...a: unknown[]): unknown } }).RenderBench.run(
+          sizes,
+          rounds,
+          body,
+        ),
+      [SIZES, ROUNDS, skeleton()] as const,
+    )) as Figure[];
+
+    const ms = (x: number) => x.toFixed(2).padStart(8);
+    console.log(`One applied snapshot (handleSnapshot + queue redraw), median of ${ROUNDS} rounds, ms`);
+    console.log('orders   first draw   +layout     redraw (1 changed)  p95    +layout   queue redraw alone');
+    for (const f of figures) {
+      if (f.cards !== f.n) throw new Error(`${f.n} orders drew ${f.cards} cards`);
+      console.log(
+        `${String(f.n).padStart(6)} ${ms(f.first)}    ${ms(f.firstLayout)}   ${ms(f.redraw)}          ${ms(f.redrawP95)} ${ms(f.redrawLayout)}  ${ms(f.queueOnly)}`,
+      );
+    }
+    const at200 = figures.find((f) => f.n === 200);
+    if (at200) {
+      const verdict = at200.redraw < 2 ? 'met' : 'NOT met';
+      console.log(
+        `Goal: redraw with one changed order under 2 ms at 200 orders: ${verdict} (${at200.redraw.toFixed(2)} ms)`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();
