@@ -55,8 +55,8 @@ afterAll(async () => {
 
 describe('customer order validation', () => {
   const pickup = (): OrderRequestBody => {
-    const body = sampleOrderRequest(catalog, { type: 'pickup' });
-    return { ...body, payment_method: 'pix', cash_received: undefined } as OrderRequestBody;
+    const { cash_received: _cash, ...body } = sampleOrderRequest(catalog, { type: 'pickup' });
+    return { ...body, payment_method: 'pix' };
   };
   const line = (name: string, variantCount: number, options: [string, string, number][] = []) => {
     const p = product(catalog, name);
@@ -230,7 +230,7 @@ describe('customer order validation', () => {
   });
 
   it('adds the delivery fee and records the change a cash customer needs', async () => {
-    const pickupBody = { ...pickup(), payment_method: 'cash', cash_received: undefined };
+    const pickupBody = { ...pickup(), payment_method: 'cash' };
     const pickupAnswer = (await (await place(service.demo.storeId, pickupBody)).json()) as {
       total_cents: number;
     };
