@@ -1,0 +1,96 @@
+/**
+ * Order simulator: places believable customer orders for one store through the public ordering
+ * endpoint, every N seconds, so the app has something to ring about.
+ *
+ *   npm run simulate -- [--url http://127.0.0.1:8787] [--store 1] [--every 40] [--once]
+ */
+import { parseArgs } from 'node:util';
+import type { PosCatalog } from '../service/src/domain/catalog';
+import { randomOrderRequest } from '../service/src/domain/demo-orders';
+import { formatCurrencyFromCents } from '../src/core/format';
+
+const { values } = parseArgs({
+  options: {
+    url: { type: 'string', default: process.env.STORE_SERVICE_URL ?? 'http://127.0.0.1:8787' },
+    store: { type: 'string', default: '1' },
+    every: { type: 'string', default: '40' },
+    once: { type: 'boolean', default: false },
+  },
+});
+
+const baseUrl = values.url.replace(/\/+$/, '');
+const storeId = Number(values.store);
+const everySeconds = Number(values.every);
+if (!Number.isInteger(storeId) || storeId < 1) {
+  console.error(`--store must be a store id (a positive whole number), not "${values.store}"`);
+  process.exit(2);
+}
+if (!Number.isFinite(everySeconds) || everySeconds < 1) {
+  console.error(`--every must be a number of seconds (1 or more), not "${values.every}"`);
+  process.exit(2);
+}
+
+const prefix = '[simulador]';
+let catalog: PosCatalog | undefined;
+
+async function loadCatalog(): Promise<PosCatalog> {
+  const response = await fetch(`${baseUrl}/api/stores/${storeId}/catalog`);
+  if (!response.ok) throw new Error(`cardápio indisponível (HTTP ${response.status})`);
+  return (await response.json()) as PosCatalog;
+}
+
+async function placeOne(): Promise<void> {
+  catalog ??= await loadCatalog();
+  const body = randomOrderRequest(catalog);
+  const response = await fetch(`${baseUrl}/api/stores/${storeId}/orders`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json().catch(() => ({}))) as {
+    ok?: boolean;
+    order_number?: number;
+    total_cents?: number;
+    error?: string;
+  };
+  if (!response.ok || !answer.ok) {
+    // The menu may have changed under us: read it again next time.
+    catalog = undefined;
+    throw new Error(`pedido recusado (HTTP ${response.status} ${answer.error ?? ''})`.trim());
+  }
+  const kind = body.order_type === 'delivery' ? `entrega em ${body.delivery_neighborhood}` : 'retirada';
+  console.log(
+    `${prefix} Pedido #${answer.order_number} · ${formatCurrencyFromCents(answer.total_cents)} · ${body.customer_name} (${kind})`,
+  );
+}
+
+async function tick(): Promise<void> {
+  try {
+    await placeOne();
+  } catch (error) {
+    console.error(`${prefix} ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+if (values.once) {
+  try {
+    await placeOne();
+  } catch (error) {
+    console.error(`${prefix} ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+} else {
+  console.log(
+    `${prefix} loja ${storeId} em ${baseUrl}: um pedido a cada ${everySeconds} s (Ctrl+C para parar)`,
+  );
+  // The first order comes soon, so whoever just opened the app hears it within the first minute.
+  const first = setTimeout(() => void tick(), Math.min(5, everySeconds) * 1000);
+  const timer = setInterval(() => void tick(), everySeconds * 1000);
+  const stop = () => {
+    clearTimeout(first);
+    clearInterval(timer);
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
