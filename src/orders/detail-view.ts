@@ -43,7 +43,9 @@ function statusCard(order: OrderDetail) {
   return html`<section class="detail-card detail-card-status">
     <h3 class="detail-card-title">Status</h3>
     <strong class="detail-status">${readText(order.status_label)}</strong>
-    <p class="detail-customer">${readText(order.customer_name)}${phone ? ` - ${phone}` : ''}</p>
+    <p class="detail-customer">
+      ${readText(order.customer_name)}${phone ? html` - <span class="detail-phone">${phone}</span>` : nothing}
+    </p>
     <p class="detail-note">${readText(order.created_label)}</p>
   </section>`;
 }

@@ -1,0 +1,141 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { closeBrowser, type Journey, startJourney } from './harness';
+
+const POLL_MS = 1000;
+
+const textOf = async (journey: Journey, selector: string) =>
+  ((await journey.page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
+
+const counters = async (journey: Journey) => ({
+  news: await textOf(journey, '#count-new'),
+  preparing: await textOf(journey, '#count-preparing'),
+  delivery: await textOf(journey, '#count-delivery'),
+  badge: await textOf(journey, '#orders-total-badge'),
+});
+
+/** Waits until the counters read as given: they change only when a snapshot is applied. */
+async function waitForCounters(
+  journey: Journey,
+  want: { news: string; preparing: string; delivery: string },
+) {
+  await journey.page.waitForFunction(
+    (w) =>
+      document.getElementById('count-new')?.textContent === w.news &&
+      document.getElementById('count-preparing')?.textContent === w.preparing &&
+      document.getElementById('count-delivery')?.textContent === w.delivery,
+    want,
+    { timeout: 10_000, polling: 50 },
+  );
+}
+
+describe('the order queue in the browser against the real service', () => {
+  let journey: Journey;
+  afterEach(async () => {
+    expect(journey.pageErrors).toEqual([]);
+    await journey.close();
+  });
+  afterAll(closeBrowser);
+
+  it('a customer order appears within one poll, opens in full and moves through its statuses until done', async () => {
+    journey = await startJourney({ pollIntervalMs: POLL_MS });
+    const { page } = journey;
+    await journey.open();
+    await journey.login();
+    const before = await counters(journey);
+
+    const placed = await journey.placeOrder({ type: 'delivery', customerName: 'Conceição Araújo' });
+    const card = page.locator(`#orders-list .order-card[data-order-id="${placed.id}"]`);
+    // One poll period, with room for a loaded machine.
+    await card.waitFor({ timeout: POLL_MS * 4 });
+    expect(await card.locator('.order-customer').textContent()).toBe('Conceição Araújo');
+    expect(await card.getAttribute('class')).toContain('is-new');
+    const pill = card.locator('.pill');
+    expect(await pill.textContent()).toBe('Novo');
+    expect(await pill.getAttribute('class')).toContain('status-new');
+    // The red pill of the stylesheet, not just the class name.
+    expect(await pill.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(253, 236, 236)');
+    const plus = (value: string, n: number) => String(Number(value) + n);
+    expect(await counters(journey)).toEqual({
+      news: plus(before.news, 1),
+      preparing: before.preparing,
+      delivery: before.delivery,
+      badge: `${plus(before.badge.split(' ')[0] ?? '0', 1)} ativos`,
+    });
+    await journey.screenshot('queue-new-order');
+
+    // A tap on the customer name opens the order.
+    await card.locator('.order-customer').click();
+    await page.locator('#detail-body .detail-card-status', { hasText: 'Conceição Araújo' }).waitFor();
+    expect(await page.isVisible('#detail-sheet')).toBe(true);
+    expect(await textOf(journey, '#detail-body')).toContain('Entrega');
+    expect(await textOf(journey, '#detail-body')).toContain('Totais');
+    await journey.screenshot('detail-new-order');
+
+    const tap = async (label: string) => {
+      await page.locator('#detail-actions .detail-action', { hasText: label }).click();
+      await page
+        .locator('#status-log', { hasText: 'Pedido atualizado com sucesso.' })
+        .waitFor({ state: 'attached' });
+    };
+    const path: [string, string, { news: number; preparing: number; delivery: number }][] = [
+      ['Aceitar pedido', 'Aceito', { news: 0, preparing: 1, delivery: 0 }],
+      ['Iniciar preparo', 'Em preparo', { news: 0, preparing: 1, delivery: 0 }],
+      ['Saiu para entrega', 'Saiu para entrega', { news: 0, preparing: 0, delivery: 1 }],
+    ];
+    for (const [action, label, moved] of path) {
+      await tap(action);
+      await page.locator('#detail-body .detail-status', { hasText: label }).waitFor();
+      await waitForCounters(journey, {
+        news: plus(before.news, moved.news),
+        preparing: plus(before.preparing, moved.preparing),
+        delivery: plus(before.delivery, moved.delivery),
+      });
+      expect(await card.locator('.pill').textContent()).toBe(label);
+      await page.evaluate(() => {
+        const log = document.getElementById('status-log');
+        if (log) log.textContent = '';
+      });
+    }
+    expect(await card.getAttribute('class')).not.toContain('is-new');
+    await journey.screenshot('detail-out-for-delivery');
+
+    // Delivered: the order leaves the queue, the sheet closes and the card goes.
+    await tap('Entregue');
+    await page.waitForSelector('#detail-sheet', { state: 'hidden' });
+    await card.waitFor({ state: 'detached' });
+    expect(await counters(journey)).toEqual(before);
+    await journey.screenshot('queue-after-done');
+  });
+
+  it('shows a failed refresh while the service is down and takes up the queue again once it is back', async () => {
+    journey = await startJourney({ pollIntervalMs: POLL_MS });
+    const { page } = journey;
+    await journey.open();
+    await journey.login();
+    const first = await journey.placeOrder({ type: 'pickup', customerName: 'Rafael Lima' });
+    await page
+      .locator(`#orders-list .order-card[data-order-id="${first.id}"]`)
+      .waitFor({ timeout: POLL_MS * 4 });
+
+    await journey.stopService();
+    await page
+      .locator('#orders-feedback', { hasText: 'Falha ao atualizar pedidos.' })
+      .waitFor({ timeout: POLL_MS * 4 });
+    expect(await page.getAttribute('#orders-feedback', 'class')).toContain('is-error');
+    expect(await textOf(journey, '#status-log')).toMatch(/^Falha ao atualizar: .+/);
+    // The last good queue stays on screen.
+    expect(await page.locator(`#orders-list .order-card[data-order-id="${first.id}"]`).count()).toBe(1);
+    await journey.screenshot('queue-refresh-failed');
+
+    await journey.startServiceAgain();
+    const second = await journey.placeOrder({ type: 'delivery', customerName: 'Juliana Costa' });
+    // No retry of its own: the poll, still ticking at its period, brings the new order.
+    await page
+      .locator(`#orders-list .order-card[data-order-id="${second.id}"]`)
+      .waitFor({ timeout: POLL_MS * 4 });
+    // A silent poll writes no success text: the failure line stays until a refresh by hand.
+    expect(await textOf(journey, '#orders-feedback')).toBe('Falha ao atualizar pedidos.');
+    await page.click('#refresh-button');
+    await page.locator('#orders-feedback', { hasText: 'Atualizado agora.' }).waitFor();
+  });
+});
