@@ -70,6 +70,10 @@ describe('the order queue in the browser against the real service', () => {
     expect(await textOf(journey, '#detail-body')).toContain('Entrega');
     expect(await textOf(journey, '#detail-body')).toContain('Totais');
     await journey.screenshot('detail-new-order');
+    await page.locator('#detail-body').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await journey.screenshot('detail-items-and-totals');
 
     const tap = async (label: string) => {
       await page.locator('#detail-actions .detail-action', { hasText: label }).click();

@@ -97,7 +97,7 @@ function optionLine(option: ItemOption) {
   const quantity = readNumber(record.quantity);
   const price = readText(record.total_label);
   return html`<li class="detail-option">${readText(record.name)}${quantity > 1 ? ` x${quantity}` : ''}${
-    price ? ` (${price})` : ''
+    price ? html` <span class="detail-option-price">(${price})</span>` : nothing
   }</li>`;
 }
 
