@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStatusClass } from '../../src/orders/queue';
-import type { OrderSnapshot } from '../../src/orders/records';
+import type { OrderSnapshot, OrderSummary } from '../../src/orders/records';
 import { byId, flush, text } from '../fakes/page';
 import { recordOps, snapshotOf, startApp, summary } from './fixture';
 
@@ -149,6 +149,48 @@ describe('the queue screen', () => {
     expect(after[0]?.querySelector('.order-customer')?.firstChild).toBe(untouched);
     expect(after[2]?.querySelector('.pill')?.className).toBe('pill status-accepted');
     expect(after[2]?.classList.contains('is-new')).toBe(false);
+  });
+
+  it.each<[string, Partial<OrderSummary>, (card: HTMLElement) => unknown, unknown]>([
+    ['code', { code: '#9999' }, (c) => c.querySelector('.order-code')?.textContent, '#9999'],
+    [
+      'customer_name',
+      { customer_name: 'Bia' },
+      (c) => c.querySelector('.order-customer')?.textContent,
+      'Bia',
+    ],
+    [
+      'created_label',
+      { created_label: '23/12' },
+      (c) => c.querySelector('.order-meta-line')?.textContent,
+      '23/12',
+    ],
+    [
+      'address_summary',
+      { address_summary: 'Balcão' },
+      (c) => c.querySelectorAll('.order-meta-line')[1]?.textContent,
+      'Balcão',
+    ],
+    [
+      'status_label',
+      { status_label: 'Novíssimo' },
+      (c) => c.querySelector('.pill')?.textContent,
+      'Novíssimo',
+    ],
+    [
+      'total_label',
+      { total_label: 'R$ 1,00' },
+      (c) => c.querySelector('.order-total')?.textContent,
+      'R$ 1,00',
+    ],
+    ['status', { status: 'done' }, (c) => c.querySelector('.pill')?.className, 'pill status-done'],
+    ['order_type', { order_type: 'pickup' }, (c) => c.classList.contains('is-delivery'), false],
+  ])('redraws a card whose %s alone changed', (_case, change, read, want) => {
+    const { ctx } = showSnapshot(snapshotOf([summary(1), summary(2)]));
+    ctx.state.snapshot = snapshotOf([summary(1), summary(2, change)]);
+    ctx.ops.renderOrders();
+    const second = cards()[1];
+    expect(second && read(second)).toBe(want);
   });
 
   it('draws every card even when the service repeats or omits an id', () => {
