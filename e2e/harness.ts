@@ -93,6 +93,9 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
   });
+  // Functions handed to the page are sent as their source text. Run through tsx (the soak script),
+  // that text calls esbuild's `__name` helper, which the page lacks: give it a stand-in first.
+  await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
   await context.addInitScript(installNativeFakes, options.native ?? {});
   const storage = { store_orders_api_url: service.url, ...options.storage };
   await context.addInitScript((entries: Record<string, string>) => {
