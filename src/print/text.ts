@@ -43,8 +43,9 @@ export function indentChars(indentMm: unknown, paperWidthMm: unknown): number {
   if (indent <= 0) return 0;
   const width = paperWidth(paperWidthMm);
   const mmPerChar = width / charsPerLine(width);
-  // Math.round takes halves upward, which is the rounding wanted here.
-  const count = Math.round(indent / mmPerChar);
+  // Halves go upward. The quotient of two decimal millimetre values can land a hair below an exact
+  // half (2.4 mm on 51.2 mm paper gives 1.4999999999999998), so a tiny tolerance keeps it a half.
+  const count = Math.floor(indent / mmPerChar + 0.5 + 1e-9);
   if (!(count > 0)) return 0;
   return Math.min(count, MAX_INDENT_CHARS);
 }

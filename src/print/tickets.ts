@@ -1,5 +1,13 @@
-import { truthValue, usableNumber } from '../core/values';
-import type { ItemOption, OrderAddress, OrderDetail, OrderItem, OrderTotals } from '../orders/records';
+import { usableNumber } from '../core/values';
+import {
+  type ItemOption,
+  type OrderAddress,
+  type OrderDetail,
+  type OrderItem,
+  type OrderTotals,
+  readFlag,
+  readText,
+} from '../orders/records';
 import { charsPerLine, indentChars, normalizeText, padLine, wrapText } from './text';
 import type { PrinterConfig } from './types';
 
@@ -38,10 +46,11 @@ function bytesFromParts(parts: string[]): Uint8Array {
   return encoder.encode(parts.join(''));
 }
 
-/** A received text field: absent and null are empty, anything else its text form. */
-function field(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+/**
+ * A received text field, read as everywhere else in the app: absent, null, empty, false and 0 are
+ * the empty text, so a stray false never prints as a word and never counts as a present value.
+ */
+const field = readText;
 
 function record<T>(value: unknown): T | undefined {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined;
@@ -116,13 +125,14 @@ export function buildReceipt(order: OrderDetail, restaurantName: string, layout:
   const parts: string[] = [INITIALISE];
 
   parts.push(line('TAVRELO', prefix), line(storeName(restaurantName), prefix), separator);
-  parts.push(line(orderNumber(o), prefix), line(o.created_label, prefix), line(o.status_label, prefix));
+  parts.push(line(orderNumber(o), prefix), line(field(o.created_label), prefix));
+  parts.push(line(field(o.status_label), prefix));
   parts.push(line(`Cliente: ${field(o.customer_name) || '-'}`, prefix));
   const phone = field(o.customer_whatsapp);
   if (phone !== '') parts.push(line(`Tel: ${phone}`, prefix));
   parts.push(line(`Tipo: ${field(o.order_type_label) || field(o.order_type) || '-'}`, prefix));
   parts.push(line(`Pagamento: ${field(o.payment_label) || '-'}`, prefix));
-  if (truthValue(o.need_change)) {
+  if (readFlag(o.need_change)) {
     const changeTo = field(o.change_to_label);
     parts.push(line(changeTo === '' ? 'Troco: Sim' : `Troco: Sim para ${changeTo}`, prefix));
   }
@@ -164,7 +174,7 @@ export function buildKitchen(order: OrderDetail, restaurantName: string, layout:
   const parts: string[] = [INITIALISE];
 
   parts.push(line('*** COZINHA ***', prefix), line(storeName(restaurantName), prefix));
-  parts.push(line(orderNumber(o), prefix), line(o.created_label, prefix), prefix + SEPARATOR + LF);
+  parts.push(line(orderNumber(o), prefix), line(field(o.created_label), prefix), prefix + SEPARATOR + LF);
   for (const entry of list<OrderItem>(o.items)) {
     const item = record<OrderItem>(entry) ?? {};
     wrapped(parts, itemText(item), usable, prefix);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderDetail } from '../../src/orders/records';
 import { createStorePrint } from '../../src/print/module';
+import { indentChars } from '../../src/print/text';
 import { FakePlatform } from '../fakes/platform';
 
 // One rich delivery order, written out by hand line by line as the printer must receive it. The
@@ -194,5 +195,100 @@ describe('a rich delivery order, written out by hand', () => {
     const bytes = kind === 'kitchen' ? print.buildKitchen(order, STORE) : print.buildReceipt(order, STORE);
     expect(linesOf(bytes)).toEqual(lines);
     expect(Array.from(bytes)).toEqual(expectedBytes([...lines]));
+  });
+});
+
+// The service's JSON is loose: a text field may arrive as false or 0, and a flag as an object. They
+// read as on every other screen: false and 0 are no text, and only true, a non-zero number or a
+// non-empty text sets a flag.
+const stray = {
+  id: 12,
+  code: 0,
+  created_label: false,
+  status_label: 0,
+  customer_name: false,
+  customer_whatsapp: 0,
+  order_type: 'delivery',
+  order_type_label: false,
+  payment_label: 0,
+  need_change: {},
+  change_to_label: 'R$ 5,00',
+  address: { street: 'Rua A', number: 0, neighborhood: false, complement: false, reference: 0 },
+  items: [
+    { quantity: 2, name: false, total_label: 0, note: false, options: [{ quantity: 2, name: 'Queijo' }] },
+  ],
+  totals: { subtotal_label: 'R$ 1,00', discount_label: 0, delivery_fee_label: false, total_label: 'R$ 1,00' },
+} as unknown as OrderDetail;
+
+describe('stray values in the received order', () => {
+  it('print neither "false" nor "0" and add no rows at 80 mm', () => {
+    const print = printWith(80, 0);
+    expect(linesOf(print.buildReceipt(stray, ''))).toEqual([
+      'TAVRELO',
+      'Loja',
+      '--------------------------------',
+      'Pedido 12',
+      '',
+      '',
+      'Cliente: -',
+      'Tipo: delivery',
+      'Pagamento: -',
+      'Endereco: Rua A',
+      '--------------------------------',
+      'ITENS',
+      '2x Item                                         ',
+      '+ 2x Queijo',
+      '--------------------------------',
+      'Subtotal                                 R$ 1,00',
+      'Taxa                                            ',
+      'TOTAL                                    R$ 1,00',
+      '',
+      'Obrigado pela preferencia!',
+    ]);
+    expect(linesOf(print.buildKitchen(stray, ''))).toEqual([
+      '*** COZINHA ***',
+      'Loja',
+      'Pedido 12',
+      '',
+      '--------------------------------',
+      '2x Item',
+      '+ 2x Queijo',
+      '',
+    ]);
+  });
+
+  it.each([
+    [{}, false],
+    [[], false],
+    ['', false],
+    [0, false],
+    [null, false],
+    ['sim', true],
+    ['0', true],
+    [2, true],
+    [true, true],
+  ])('need_change %j prints the change row: %s', (needChange, shown) => {
+    const order = { need_change: needChange, change_to_label: 'R$ 5,00' } as unknown as OrderDetail;
+    const lines = linesOf(printWith(80, 0).buildReceipt(order, 'L'));
+    expect(lines.includes('Troco: Sim para R$ 5,00')).toBe(shown);
+  });
+});
+
+describe('margin rounding at exact halves', () => {
+  // [margin mm, paper mm, spaces]: each quotient is an exact half that floating point division
+  // lands a hair below, next to values just under and over a half.
+  it.each([
+    [2.4, 51.2, 2],
+    [5.6, 51.2, 4],
+    [11.7, 57.6, 7],
+    [5.1, 61.2, 4],
+    [2.5, 80, 2],
+    [7.5, 80, 5],
+    [0.703125, 45, 1],
+    [2.49, 80, 1],
+    [2.51, 80, 2],
+    [0.9, 58, 0],
+  ])('%s mm on %s mm paper is %i spaces', (indent, width, spaces) => {
+    expect(indentChars(indent, width)).toBe(spaces);
   });
 });
