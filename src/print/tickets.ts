@@ -1,4 +1,4 @@
-import { usableNumber } from '../core/values';
+import { numericValue, usableNumber } from '../core/values';
 import {
   type ItemOption,
   type OrderAddress,
@@ -76,10 +76,11 @@ function itemText(item: OrderItem): string {
   return `${String(usableNumber(item.quantity, 1))}x ${name === '' ? 'Item' : name}`;
 }
 
+/** "+ 2x Bacon": the quantity as sent, 1 when it is absent, empty or reads as 0 (the text "0" too). */
 function optionText(option: ItemOption): string {
   const q: unknown = option.quantity;
-  const quantity = q === undefined || q === null || q === '' || q === 0 || q === false || Number.isNaN(q);
-  return `+ ${quantity ? '1' : String(q)}x ${field(option.name)}`;
+  const none = q === undefined || Number.isNaN(q) || numericValue(q) === 0;
+  return `+ ${none ? '1' : String(q)}x ${field(option.name)}`;
 }
 
 interface Frame {

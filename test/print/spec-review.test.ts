@@ -215,7 +215,16 @@ const stray = {
   change_to_label: 'R$ 5,00',
   address: { street: 'Rua A', number: 0, neighborhood: false, complement: false, reference: 0 },
   items: [
-    { quantity: 2, name: false, total_label: 0, note: false, options: [{ quantity: 2, name: 'Queijo' }] },
+    {
+      quantity: 2,
+      name: false,
+      total_label: 0,
+      note: false,
+      options: [
+        { quantity: 2, name: 'Queijo' },
+        { quantity: '0', name: 'Cebola' },
+      ],
+    },
   ],
   totals: { subtotal_label: 'R$ 1,00', discount_label: 0, delivery_fee_label: false, total_label: 'R$ 1,00' },
 } as unknown as OrderDetail;
@@ -238,6 +247,7 @@ describe('stray values in the received order', () => {
       'ITENS',
       '2x Item                                         ',
       '+ 2x Queijo',
+      '+ 1x Cebola',
       '--------------------------------',
       'Subtotal                                 R$ 1,00',
       'Taxa                                            ',
@@ -253,6 +263,7 @@ describe('stray values in the received order', () => {
       '--------------------------------',
       '2x Item',
       '+ 2x Queijo',
+      '+ 1x Cebola',
       '',
     ]);
   });
