@@ -72,6 +72,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
   private readonly nextNumber: Statement<[number], { next: number }>;
   private readonly insertOrder: Statement;
   private readonly insertItem: Statement;
+  private readonly stamp: Statement<[], string>;
 
   constructor(db: Database) {
     this.db = db;
@@ -106,10 +107,18 @@ export class SqliteOrdersRepository implements OrdersRepository {
          @delivery_lng, @subtotal_cents, @discount_cents, @discount_code, @delivery_fee_cents, @total_cents,
          @created_at, @created_at)`,
     );
+    // Writes on this connection count in total_changes(); commits by other connections in data_version.
+    this.stamp = db
+      .prepare<[], string>("SELECT total_changes() || '.' || (SELECT data_version FROM pragma_data_version)")
+      .pluck();
     this.insertItem = db.prepare(
       `INSERT INTO order_items (order_id, position, product_id, name, quantity, unit_cents, total_cents, note,
          options_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+  }
+
+  async changeStamp(): Promise<string> {
+    return this.stamp.get() ?? '';
   }
 
   async queueOf(storeId: number): Promise<QueueRow[]> {

@@ -103,6 +103,11 @@ export interface OrdersRepository {
     at: string,
   ): Promise<boolean>;
   createOrder(storeId: number, order: NewOrder, createdAt: string): Promise<{ id: number; number: number }>;
+  /**
+   * A mark that changes whenever anything in the database may have changed (a write through this
+   * service, or a commit by any other process), so that a derived view can be kept until then.
+   */
+  changeStamp(): Promise<string>;
 }
 
 export interface OrderSummary {

@@ -1,6 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import type { Repos } from '../db/repos';
 import { resolveSession } from '../domain/sessions';
 import type { AppEnv } from './context';
@@ -17,22 +16,42 @@ export function requestLog(log: (line: string) => void): MiddlewareHandler<AppEn
   };
 }
 
+/**
+ * CORS for the configured origins only. Written with `c.header` rather than Hono's `cors()`, which touches
+ * `c.res` on every request and so builds a full Response object each time: on the snapshot poll, the
+ * busiest path, that alone cost more than half the request rate.
+ */
 export function corsForOrigins(allowedOrigins: readonly string[]): MiddlewareHandler<AppEnv> {
   const allowed = new Set(allowedOrigins);
-  return cors({
-    origin: (origin) => (allowed.has(origin) ? origin : null),
-    allowMethods: ['GET', 'POST', 'OPTIONS'],
-    allowHeaders: ['Authorization', 'Content-Type'],
-    exposeHeaders: ['ETag', 'Retry-After'],
-    maxAge: 600,
-  });
+  return async (c, next) => {
+    const origin = c.req.header('origin');
+    const allowOrigin = origin !== undefined && allowed.has(origin) ? origin : undefined;
+    if (c.req.method === 'OPTIONS') {
+      const headers: Record<string, string> = {
+        'Access-Control-Allow-Methods': 'GET,POST,OPTIONS',
+        'Access-Control-Allow-Headers': 'Authorization,Content-Type',
+        'Access-Control-Max-Age': '600',
+        Vary: 'Origin',
+      };
+      if (allowOrigin) headers['Access-Control-Allow-Origin'] = allowOrigin;
+      return c.body(null, 204, headers);
+    }
+    if (allowOrigin) {
+      c.header('Access-Control-Allow-Origin', allowOrigin);
+      c.header('Access-Control-Expose-Headers', 'ETag,Retry-After');
+    }
+    c.header('Vary', 'Origin');
+    await next();
+  };
 }
 
 export function limitBody(): MiddlewareHandler<AppEnv> {
-  return bodyLimit({
+  const limit = bodyLimit({
     maxSize: BODY_LIMIT_BYTES,
     onError: (c) => c.json({ error: 'payload_too_large' }, 413),
   });
+  // Reading whether a GET has a body makes the Node adapter build a full Request; no GET route reads one.
+  return (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limit(c, next));
 }
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;

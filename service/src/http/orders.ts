@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import { z } from 'zod';
+import type { ServiceConfig } from '../config';
 import { ordersRepository } from '../db/orders';
-import { changeOrderStatus, toDetail } from '../domain/orders';
+import type { Repos } from '../db/repos';
+import { changeOrderStatus, type OrdersRepository, toDetail } from '../domain/orders';
 import { buildSnapshot } from '../domain/snapshot';
 import { isOrderStatus } from '../domain/status';
 import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
@@ -41,22 +43,58 @@ export function registerOrderRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void 
   });
 }
 
+/** A snapshot answer as sent: its JSON text and the strong ETag of those bytes. */
+export interface SnapshotAnswer {
+  text: string;
+  etag: string;
+}
+
 /**
- * Answers a JSON body with a strong ETag of its bytes; a caller that already holds this version gets a
- * bodiless 304. Hashing the text we send anyway costs less than tracking versions per store.
+ * The snapshot answer of each store, kept until the database changes or the poll period does. Polls far
+ * outnumber changes (every device of every store asks every few seconds), so most polls cost one tiny
+ * query instead of reading and serialising the queue again.
  */
-export function jsonWithETag(c: Context, body: unknown): Response {
-  const text = JSON.stringify(body);
-  const tag = `"${createHash('sha1').update(text).digest('base64url')}"`;
-  c.header('ETag', tag);
+export class SnapshotCache {
+  private readonly entries = new Map<number, SnapshotAnswer & { stamp: string; pollIntervalMs: number }>();
+  private readonly orders: OrdersRepository;
+
+  constructor(
+    private readonly repos: Repos,
+    orders?: OrdersRepository,
+  ) {
+    this.orders = orders ?? ordersRepository(repos.db);
+  }
+
+  async answer(storeId: number, config: Pick<ServiceConfig, 'pollIntervalMs'>): Promise<SnapshotAnswer> {
+    const stamp = await this.orders.changeStamp();
+    const kept = this.entries.get(storeId);
+    if (kept && kept.stamp === stamp && kept.pollIntervalMs === config.pollIntervalMs) return kept;
+    const snapshot = await buildSnapshot(this.repos, storeId, config, this.orders);
+    const text = JSON.stringify({ ok: true, snapshot });
+    const entry = { text, etag: etagOf(text), stamp, pollIntervalMs: config.pollIntervalMs };
+    this.entries.set(storeId, entry);
+    return entry;
+  }
+}
+
+function etagOf(text: string): string {
+  return `"${createHash('sha1').update(text).digest('base64url')}"`;
+}
+
+/**
+ * Sends a snapshot answer with its ETag; a caller that already holds this version gets a bodiless 304.
+ * `no-cache` makes a WebView ask again every time instead of reusing its copy unasked.
+ */
+export function sendSnapshot(c: Context, answer: SnapshotAnswer): Response {
+  c.header('ETag', answer.etag);
   c.header('Cache-Control', 'no-cache');
   const ifNoneMatch = c.req.header('If-None-Match');
-  if (
-    ifNoneMatch &&
-    (ifNoneMatch.trim() === '*' || ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === tag))
-  ) {
-    return c.body(null, 304);
-  }
+  if (ifNoneMatch && matchesETag(ifNoneMatch, answer.etag)) return c.body(null, 304);
   c.header('Content-Type', 'application/json; charset=UTF-8');
-  return c.body(text, 200);
+  return c.body(answer.text, 200);
+}
+
+function matchesETag(ifNoneMatch: string, etag: string): boolean {
+  if (ifNoneMatch.trim() === '*') return true;
+  return ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }
