@@ -1,3 +1,4 @@
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogRepository } from '../src/db/catalog';
 import { ordersRepository } from '../src/db/orders';
@@ -102,6 +103,21 @@ describe('snapshot', () => {
     expect(slower.status).toBe(200);
     expect(((await slower.json()) as { snapshot: OrderSnapshot }).snapshot.poll_interval_ms).toBe(3000);
     service.setPollInterval(7000);
+  });
+
+  it('sees orders written by another process at once, though it keeps answers between changes', async () => {
+    const before = (await (await snapshot()).json()) as { snapshot: OrderSnapshot };
+    const other = new BetterSqlite3(service.db.name);
+    try {
+      other
+        .prepare("UPDATE orders SET status = 'done' WHERE store_id = ? AND id = ?")
+        .run(service.demo.storeId, before.snapshot.orders[0]!.id);
+    } finally {
+      other.close();
+    }
+    const after = (await (await snapshot()).json()) as { snapshot: OrderSnapshot };
+    expect(after.snapshot.orders.map((o) => o.id)).toEqual(before.snapshot.orders.slice(1).map((o) => o.id));
+    expect(after.snapshot.counts.all).toBe(before.snapshot.counts.all - 1);
   });
 
   it("stamps new orders with the wall-clock time of the store's zone", async () => {
