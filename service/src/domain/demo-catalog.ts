@@ -145,8 +145,6 @@ export const DEMO_CATALOG: CatalogInput = {
   ],
 };
 
-/** The product pictures the service serves under /media/products/. */
-export const DEMO_MEDIA = [
   'pizza-broto.svg',
   'pizza-media.svg',
   'pizza-grande.svg',
