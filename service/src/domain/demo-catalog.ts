@@ -145,13 +145,6 @@ export const DEMO_CATALOG: CatalogInput = {
   ],
 };
 
-  'pizza-broto.svg',
-  'pizza-media.svg',
-  'pizza-grande.svg',
-  'calzone.svg',
-  'refrigerante.svg',
-];
-
 // Orders already under way when the demo starts, so the queue is not empty; none of them is `new`
 // (those come from the simulator and ring).
 const DEMO_ORDER_PLAN: { status: OrderStatus; type: 'pickup' | 'delivery'; minutesAgo: number }[] = [
