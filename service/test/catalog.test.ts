@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PosCatalog, Product } from '../src/domain/catalog';
+import type { RunningService } from '../src/server';
+import { bearer, logIn, removeTempDirs, startTestService } from './helpers';
+
+let service: RunningService;
+let catalog: PosCatalog;
+
+const products = () => catalog.categories.flatMap((c) => c.products);
+const named = (name: string): Product => products().find((p) => p.name === name)!;
+
+beforeAll(async () => {
+  service = await startTestService();
+  const response = await fetch(`${service.url}/admin/app/pos/catalog`, {
+    headers: bearer(await logIn(service)),
+  });
+  expect(response.status).toBe(200);
+  catalog = (await response.json()) as PosCatalog;
+});
+
+afterAll(async () => {
+  await service.close();
+  removeTempDirs();
+});
+
+describe('counter catalog', () => {
+  it('carries the store settings and the payment methods', () => {
+    expect(catalog.restaurant).toMatchObject({ is_pizzeria: true, pizza_half_method: 'higher' });
+    expect(catalog.pos_create_blocked).toBe(false);
+    expect(catalog.pos_block_message).toBe('');
+    expect(catalog.payment_methods.map((m) => m.key)).toEqual(['cash', 'pix', 'credit', 'debit']);
+    expect(catalog.payment_methods.every((m) => m.label !== '')).toBe(true);
+    expect(catalog.categories.length).toBeGreaterThan(2);
+  });
+
+  it('offers every product shape the counter sheet shows', () => {
+    const sizes = products()
+      .filter((p) => p.variant_group && p.variant_group.options.length > 0)
+      .map((p) => p.variant_group!.max_select);
+    expect(new Set(sizes)).toEqual(new Set([1, 2, 3]));
+    expect(products().some((p) => p.promo_price_cents !== null && p.promo_price_cents < p.price_cents)).toBe(
+      true,
+    );
+    expect(
+      products().some((p) => !p.variant_group && p.price_cents === 0 && (p.display_from_cents ?? 0) > 0),
+    ).toBe(true);
+    const groups = products().flatMap((p) => p.option_groups);
+    expect(groups.some((g) => g.required && g.max_select === 1)).toBe(true);
+    expect(groups.some((g) => !g.required && g.min_select > 0)).toBe(true);
+    expect(groups.some((g) => g.options.some((o) => o.allow_quantity && o.max_quantity > 0))).toBe(true);
+  });
+
+  it('serves the product pictures it names, and names one that is missing', async () => {
+    const images = products()
+      .map((p) => p.image_url)
+      .filter((url) => url !== '');
+    expect(images.every((url) => url.startsWith('/media/'))).toBe(true);
+    const statuses = await Promise.all(
+      images.map(async (url) => {
+        const response = await fetch(service.url + url);
+        return [response.status, response.headers.get('content-type')] as const;
+      }),
+    );
+    expect(statuses.filter(([status]) => status === 404)).toHaveLength(1);
+    expect(
+      statuses.filter(([status]) => status === 200).every(([, type]) => type?.startsWith('image/')),
+    ).toBe(true);
+    expect(named('Água mineral 500 ml').image_url).not.toBe('');
+  });
+
+  it.each(['/media/products/..%2F..%2Fpackage.json', '/media/products/.hidden.svg', '/media/products/a.txt'])(
+    'keeps %s out of the media folder',
+    async (path) => {
+      expect((await fetch(service.url + path)).status).toBe(404);
+    },
+  );
+
+  it('reads the block setting of the store', async () => {
+    service.db
+      .prepare('UPDATE stores SET pos_create_blocked = 1, pos_block_message = ? WHERE id = ?')
+      .run('Loja fechada para balcão.', service.demo.storeId);
+    const response = await fetch(`${service.url}/api/stores/${service.demo.storeId}/catalog`);
+    expect(await response.json()).toMatchObject({
+      pos_create_blocked: true,
+      pos_block_message: 'Loja fechada para balcão.',
+    });
+  });
+});
