@@ -120,6 +120,23 @@ describe('snapshot', () => {
     expect(after.snapshot.counts.all).toBe(before.snapshot.counts.all - 1);
   });
 
+  it.each([
+    ['expired', 'UPDATE sessions SET expires_at = 0 WHERE id = (SELECT MAX(id) FROM sessions)'],
+    ['whose staff account was turned off', "UPDATE staff SET active = 0 WHERE login = 'demo'"],
+  ])('refuses a session %s in the database at the next poll', async (_name, sql) => {
+    const own = await logIn(service);
+    const poll = () => fetch(`${service.url}/admin/app/orders/snapshot`, { headers: bearer(own) });
+    expect((await poll()).status).toBe(200);
+    const other = new BetterSqlite3(service.db.name);
+    try {
+      other.exec(sql);
+      expect((await poll()).status).toBe(401);
+    } finally {
+      other.exec("UPDATE staff SET active = 1 WHERE login = 'demo'");
+      other.close();
+    }
+  });
+
   it("stamps new orders with the wall-clock time of the store's zone", async () => {
     const before = Date.now();
     const placed = await postJson(

@@ -40,11 +40,19 @@ export function createSessionRepository(db: Database): SessionRepository {
      VALUES (@tokenHash, @storeId, @staffId, @createdAt, @expiresAt, @createdAt)`,
   );
   // The staff member must still be active: turning an account off ends its sessions at once.
-  const findByHash = db.prepare<[string, number], SessionRow>(
+  const findByHash = db.prepare<[string], SessionRow>(
     `SELECT s.id, s.store_id, s.staff_id, s.expires_at, s.last_used_at
        FROM sessions s JOIN staff st ON st.id = s.staff_id
-      WHERE s.token_hash = ? AND s.expires_at > ? AND st.active = 1`,
+      WHERE s.token_hash = ? AND st.active = 1`,
   );
+  // Every device polls with the same token every few seconds, and the lookup was the dearest part of a
+  // poll. Answers are kept until anything in the database changes (a write on this connection counts in
+  // total_changes(), a commit by another process in data_version); expiry is checked against the clock.
+  const changeStamp = db
+    .prepare<[], string>("SELECT total_changes() || '.' || (SELECT data_version FROM pragma_data_version)")
+    .pluck();
+  const KEPT_LOOKUPS = 10_000;
+  let kept = { stamp: '', rows: new Map<string, SessionRow | null>() };
   const touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?');
   const deleteEvery = db.prepare('DELETE FROM sessions');
   const deleteOfStore = db.prepare('DELETE FROM sessions WHERE store_id = ?');
@@ -54,8 +62,14 @@ export function createSessionRepository(db: Database): SessionRepository {
       return Number(insertSession.run(session).lastInsertRowid);
     },
     async findValid(tokenHash, now) {
-      const row = findByHash.get(tokenHash, now);
-      if (!row) return undefined;
+      const stamp = changeStamp.get() ?? '';
+      if (stamp !== kept.stamp) kept = { stamp, rows: new Map() };
+      let row = kept.rows.get(tokenHash);
+      if (row === undefined) {
+        row = findByHash.get(tokenHash) ?? null;
+        if (kept.rows.size < KEPT_LOOKUPS) kept.rows.set(tokenHash, row);
+      }
+      if (!row || row.expires_at <= now) return undefined;
       return {
         id: row.id,
         storeId: row.store_id,
