@@ -107,6 +107,12 @@ export const DEFAULT_POLL_INTERVAL_MS = 7000;
  */
 export const MIN_POLL_INTERVAL_MS = 1000;
 
+/**
+ * The longest delay a timer holds: platforms store it in 32 bits, and a longer one wraps round to
+ * a timer that fires at once, again and again. A period past it is held at it.
+ */
+export const MAX_POLL_INTERVAL_MS = 2_147_483_647;
+
 /** A text field for display: absent, null, empty, false and 0 give the empty text. */
 export function readText(value: unknown): string {
   if (value === undefined || value === null || value === false || value === 0 || value === '') return '';
@@ -156,12 +162,13 @@ export function snapshotCount(snapshot: OrderSnapshot | undefined, status: keyof
 
 /**
  * The poll period a snapshot asks for: absent, 0 or not a number gives 7000; anything under
- * MIN_POLL_INTERVAL_MS, negatives included, is raised to it.
+ * MIN_POLL_INTERVAL_MS, negatives included, is raised to it, and anything over
+ * MAX_POLL_INTERVAL_MS lowered to it.
  */
 export function snapshotPollInterval(snapshot: OrderSnapshot | undefined): number {
   const n = readNumber(snapshot?.poll_interval_ms);
   if (n === 0) return DEFAULT_POLL_INTERVAL_MS;
-  return Math.max(n, MIN_POLL_INTERVAL_MS);
+  return Math.min(Math.max(n, MIN_POLL_INTERVAL_MS), MAX_POLL_INTERVAL_MS);
 }
 
 export function snapshotRestaurantName(snapshot: OrderSnapshot | undefined): string {

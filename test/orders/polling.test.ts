@@ -48,6 +48,7 @@ describe('the foreground poll', () => {
     [3000, 3000],
     [200, 1000],
     [-5000, 1000],
+    [3_000_000_000, 2_147_483_647],
   ])('with poll_interval_ms %j ticks every %j ms after each applied snapshot', async (interval, period) => {
     const { ticksIn, polls } = await started(interval);
     expect(polls()).toBe(1);

@@ -90,6 +90,10 @@ describe('snapshot readers', () => {
     [999, 1000],
     [5, 1000],
     [-7000, 1000],
+    // A timer delay past 2^31 - 1 ms wraps round to an immediate firing, so it is held there.
+    [2_147_483_647, 2_147_483_647],
+    [3_000_000_000, 2_147_483_647],
+    ['1e12', 2_147_483_647],
   ])('poll_interval_ms %j gives a period of %j ms', (value, period) => {
     expect(snapshotPollInterval({ poll_interval_ms: value as number })).toBe(period);
   });
