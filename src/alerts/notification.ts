@@ -44,7 +44,7 @@ export function announcementTexts(order: OrderSummary): NotificationTexts {
   const customer = plainText(order.customer_name);
   return {
     title: `${ANNOUNCEMENT_TITLE_PREFIX}${plainText(order.code)}`,
-    text: `${customer.trim() === '' ? ANNOUNCEMENT_NO_CUSTOMER : customer} - ${plainText(order.total_label)}`,
+    text: `${customer === '' ? ANNOUNCEMENT_NO_CUSTOMER : customer} - ${plainText(order.total_label)}`,
     ticker: ANNOUNCEMENT_TICKER,
   };
 }

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { announcementTexts } from '../../src/alerts/notification';
+import { buildApp } from '../../src/core/app';
 import type { PermissionsService } from '../../src/platform/types';
-import { order, setupAlerts } from './setup';
+import { byId, loadPage } from '../fakes/page';
+import { FakePlatform } from '../fakes/platform';
+import { FakeService } from '../fakes/service';
+import { order, setupAlerts, snapshot } from './setup';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -88,6 +92,8 @@ describe('announcements', () => {
       'Pedido aguardando atencao - R$ 35,90',
     ],
     [{ customer_name: null }, 'Novo pedido ', 'Pedido aguardando atencao - '],
+    // Only an empty name is replaced; blanks are the service's text like any other.
+    [{ code: '#7', customer_name: '  ', total_label: 'R$ 1,00' }, 'Novo pedido #7', '   - R$ 1,00'],
   ])('%j is announced as %s / %s', (fields, title, text) => {
     expect(announcementTexts({ id: 1, status: 'new', ...fields })).toEqual({
       title,
@@ -177,6 +183,48 @@ describe('notification permission', () => {
     t.platform.permissionsService = p.service;
     await expect(t.ctx.ops.ensureNotificationPermission(interactive)).resolves.toBe(result);
     expect(p.asked).toEqual(asked.map((a) => `${a} android.permission.POST_NOTIFICATIONS`));
+  });
+
+  it.each([
+    // The first snapshot enables background mode again after the check.
+    ['start-up with a stored session', true, ['handlers', 'check', 'enable']],
+    ['login', false, ['handlers', 'enable', 'check', 'enable', 'request']],
+  ])('the user is asked only at login, never at start-up (%s)', async (_name, stored, steps) => {
+    loadPage();
+    const service = new FakeService({
+      'GET /admin/app/orders/snapshot': () => ({ json: { snapshot: snapshot([]) } }),
+      'POST /admin/app/login': () => ({ json: { token: 'novo', snapshot: snapshot([]) } }),
+    });
+    const platform = new FakePlatform({
+      http: service.handle,
+      credentials: stored ? { store_orders_token: 'tok' } : {},
+    });
+    const done: string[] = [];
+    platform.backgroundService = {
+      on: (event) => event === 'activate' && done.push('handlers'),
+      enable: () => done.push('enable'),
+    };
+    platform.permissionsService = {
+      known: () => 'android.permission.POST_NOTIFICATIONS',
+      check: async () => {
+        done.push('check');
+        return false;
+      },
+      request: async () => {
+        done.push('request');
+        return true;
+      },
+    };
+    const { app } = buildApp(platform, {}, document);
+    app.init();
+    await vi.advanceTimersByTimeAsync(0);
+    if (!stored) {
+      byId<HTMLInputElement>('login-email').value = 'caixa';
+      byId<HTMLInputElement>('login-password').value = 'segredo';
+      byId('login-form').dispatchEvent(new Event('submit', { cancelable: true, bubbles: true }));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(done).toEqual(steps);
   });
 
   it.each([true, false])(
