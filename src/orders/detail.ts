@@ -109,9 +109,11 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
       // The answer may come back after staff opened another order; it then still tells the queue
       // and the printer what happened, but it does not take the sheet away from the order now shown.
       const sheetIsOurs = () => generation === sheetGeneration;
+      // A failure reloads whatever order the sheet holds now, so its buttons are the service's
+      // current ones again; a sheet still loading or emptied meanwhile is left to itself.
       const fail = (message: string) => {
         ops.logStatus(`${DETAIL_STATUS_TEXTS.updateFailedPrefix}${message}`, 'error');
-        if (sheetIsOurs() && state.selectedOrderId > 0) void loadOrder(state.selectedOrderId);
+        if (state.selectedOrderId > 0) void loadOrder(state.selectedOrderId);
       };
 
       let data: StatusAnswer | undefined;

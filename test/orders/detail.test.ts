@@ -512,19 +512,37 @@ describe('submitOrderStatus', () => {
     },
   );
 
-  it('a failure arriving after another order was opened does not reload it', async () => {
-    const reply = deferred<Reply>();
-    const { ctx, service } = await opened(detailOf(1), { [STATUS_ROUTE]: () => reply.promise });
-    const saving = ctx.ops.submitOrderStatus('accepted');
-    await ctx.ops.loadOrder(2);
-    const before = service.received.length;
-    reply.resolve({ status: 500, json: { error: 'x' } });
-    await saving;
-    await flush();
-    expect(service.received.length).toBe(before);
-    expect(bodyText()).toContain('Cliente 2');
-    expect(text('status-log')).toBe('Nao foi possivel atualizar o pedido: x');
-  });
+  it.each([
+    ['drawn', true, ['/admin/app/orders/2']],
+    ['still loading', false, []],
+  ])(
+    'a failure arriving after another order was opened reloads the selected one only once it is %s',
+    async (_case, secondDrawn, reloaded) => {
+      const reply = deferred<Reply>();
+      const second = deferred<Reply>();
+      const { ctx, service } = await opened(detailOf(1), {
+        [STATUS_ROUTE]: () => reply.promise,
+        [ORDER_ROUTE]: (r: { path: string }) =>
+          r.path.endsWith('/2') && !secondDrawn ? second.promise : { json: { order: detailOf(2) } },
+      });
+      const saving = ctx.ops.submitOrderStatus('accepted');
+      const loading = ctx.ops.loadOrder(2);
+      if (secondDrawn) await loading;
+      const before = service.received.length;
+      reply.resolve({ status: 500, json: { error: 'x' } });
+      await saving;
+      await flush(10);
+      expect(text('status-log')).toBe('Nao foi possivel atualizar o pedido: x');
+      expect(service.received.slice(before).map((r) => r.path)).toEqual(reloaded);
+      if (secondDrawn) {
+        expect(ctx.state.selectedOrderId).toBe(2);
+        expect(bodyText()).toContain('Cliente 2');
+        expect(actionButtons().map((b) => b.text)).toContain('Aceitar pedido');
+      } else {
+        expect(bodyText()).toBe('Carregando pedido...');
+      }
+    },
+  );
 
   it.each([
     ['no order selected', 0, 'accepted'],
