@@ -36,7 +36,10 @@ describe('signing in and out against the real service', () => {
     await journey.login('demo@tavrelo.test');
     const { page } = journey;
     await page.locator('#restaurant-name', { hasText: journey.service.demo.storeName }).waitFor();
-    expect(await texts(journey, '#orders-list')).toContain('Nenhum pedido operacional agora.');
+    // The demo store starts with a few orders under way: the badge counts the cards drawn.
+    const cards = await page.locator('#orders-list article[data-order-id]').count();
+    expect(cards).toBeGreaterThan(0);
+    expect(await texts(journey, '#orders-total-badge')).toBe(`${cards} ativos`);
     expect(await texts(journey, '#status-log')).toContain('Conectado como demo@tavrelo.test.');
     await journey.screenshot('main-empty');
 
