@@ -21,6 +21,7 @@ async function started(pollIntervalMs: unknown = 7000, options: { token?: string
   };
   const app = startApp({
     ...options,
+    init: false,
     routes: {
       [SNAPSHOT_ROUTE]: () =>
         control.fail
@@ -28,6 +29,14 @@ async function started(pollIntervalMs: unknown = 7000, options: { token?: string
           : { json: { snapshot: snapshotOf([], { poll_interval_ms: control.interval as number }) } },
     },
   });
+  // A background-execution service, so that its activate event reaches the app's own handler.
+  const backgroundHandlers = new Map<string, () => void>();
+  app.platform.backgroundService = {
+    enable: () => undefined,
+    disable: () => undefined,
+    on: (event, handler) => void backgroundHandlers.set(event, handler),
+  };
+  app.app.init();
   await flush();
   const polls = () => app.service.requestsTo(SNAPSHOT_ROUTE).length;
   /** Moves the clock and tells how many snapshot requests went out meanwhile. */
@@ -36,7 +45,8 @@ async function started(pollIntervalMs: unknown = 7000, options: { token?: string
     await vi.advanceTimersByTimeAsync(ms);
     return polls() - before;
   };
-  return { ...app, control, polls, ticksIn };
+  const fireBackground = (event: 'activate' | 'deactivate') => backgroundHandlers.get(event)?.();
+  return { ...app, control, polls, ticksIn, fireBackground };
 }
 
 describe('the foreground poll', () => {
@@ -107,12 +117,8 @@ type LifecycleEvent = 'pause' | 'hidden' | 'activate';
 
 function fire(app: Awaited<ReturnType<typeof started>>, event: LifecycleEvent) {
   if (event === 'pause') app.platform.firePause();
-  // The background service's activate handler: marks the app as in the background and starts the
-  // background poll, leaving the foreground poll alone.
-  else if (event === 'activate') {
-    app.ctx.state.appInBackground = true;
-    app.ctx.ops.startBackgroundPolling();
-  } else app.platform.setHidden(true);
+  else if (event === 'activate') app.fireBackground('activate');
+  else app.platform.setHidden(true);
 }
 
 describe('the background poll', () => {
@@ -154,6 +160,21 @@ describe('the background poll', () => {
     expect(await app.ticksIn(1)).toBe(1);
     // 15 s: the foreground poll re-armed by the 8 s answer; 16 s: the background poll again.
     expect(await app.ticksIn(8000)).toBe(2);
+  });
+
+  it('starts on activation of the background service beside a running foreground poll', async () => {
+    const app = await started(7000);
+    app.fireBackground('activate');
+    expect(app.ctx.state.appInBackground).toBe(true);
+    // Foreground at 7 s (re-armed to 14 s), background at 8 s; then foreground at 15 s, 16 s both.
+    expect(await app.ticksIn(7000)).toBe(1);
+    expect(await app.ticksIn(1000)).toBe(1);
+    expect(await app.ticksIn(8000)).toBe(2);
+    app.fireBackground('deactivate');
+    expect(app.ctx.state.appInBackground).toBe(false);
+    expect(app.ctx.state.backgroundPollTimerId).toBeUndefined();
+    expect(await app.ticksIn(6999)).toBe(0);
+    expect(await app.ticksIn(1)).toBe(1);
   });
 
   it('goes on through failed ticks beside the foreground poll', async () => {
