@@ -43,6 +43,15 @@ describe('a new order in the foreground', () => {
     expect(t.plays()).toEqual([0, 2200, 4500, 6700, 9000]);
   });
 
+  it('a listed new order without an id (0) has no alert of its own, yet keeps the loop ringing', async () => {
+    const t = primed();
+    t.reconcile(snapshot([order(0, 'new')]));
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(t.plays()).toEqual([4500, 6700]);
+    expect(t.seen()).toEqual({});
+    expect(t.detailRequests()).toEqual([]);
+  });
+
   it('two unseen new orders in one pass start the tone twice and leave one replay', async () => {
     const t = primed();
     t.reconcile(snapshot([order(1, 'new'), order(2, 'new')]));
@@ -110,6 +119,30 @@ describe('the first pass of a session', () => {
   });
 });
 
+describe('the alert chosen for a newly seen order', () => {
+  // Within 4000 ms: the foreground alert is a tone and its replay, the one-shot a single tone, the
+  // background alert an announcement with a tone and a second one 900 ms later.
+  it.each<[string, boolean, boolean, string, number[], boolean]>([
+    ['a new order, in sight', false, true, 'new', [0, 2200], false],
+    ['an order accepted elsewhere, in sight', false, true, 'accepted', [0], false],
+    ['an order accepted elsewhere, out of sight', false, false, 'accepted', [0, 900], true],
+    ['a new order out of sight', false, false, 'new', [0, 900], true],
+    ['the first pass: a new order, in sight', true, true, 'new', [0, 2200], false],
+    ['the first pass: an order accepted elsewhere, in sight', true, true, 'accepted', [0], false],
+    ['the first pass: an order accepted elsewhere, out of sight', true, false, 'accepted', [0, 900], true],
+    ['the first pass: a new order out of sight', true, false, 'new', [0, 900], true],
+  ])('%s', async (_name, firstPass, inSight, status, plays, announced) => {
+    const t = firstPass
+      ? setupAlerts({ hidden: !inSight, backgroundService: true })
+      : primed({ hidden: !inSight, backgroundService: true });
+    t.reconcile(snapshot([order(512, status, 30000)]));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(t.plays()).toEqual(plays);
+    expect(t.notifications.some((n) => n.settings.title === 'Novo pedido #512')).toBe(announced);
+    expect(t.seen()).toHaveProperty(`512:${status}`);
+  });
+});
+
 describe('the accepted one-shot', () => {
   it('rings once for a fresh order accepted elsewhere; the window keeps the tone until it passes', async () => {
     const t = primed();
@@ -129,6 +162,17 @@ describe('the accepted one-shot', () => {
       { what: 'play', at: 0 },
       { what: 'stop', at: 4500 },
     ]);
+  });
+
+  it.each([
+    [3999, []],
+    [4000, [{ what: 'stop', at: 4000 }]],
+  ])('a pass %i ms after the one-shot stops the tone only once the window has passed', async (after, stops) => {
+    const t = primed();
+    t.reconcile(snapshot([order(600, 'accepted', 60000)]));
+    await vi.advanceTimersByTimeAsync(after);
+    t.reconcile(snapshot([order(600, 'accepted', 60000 + after)]));
+    expect(t.sounds.filter((s) => s.what === 'stop')).toEqual(stops);
   });
 
   it('does nothing for an accepted order created 3 minutes ago', async () => {
