@@ -167,13 +167,16 @@ describe('the accepted one-shot', () => {
   it.each([
     [3999, []],
     [4000, [{ what: 'stop', at: 4000 }]],
-  ])('a pass %i ms after the one-shot stops the tone only once the window has passed', async (after, stops) => {
-    const t = primed();
-    t.reconcile(snapshot([order(600, 'accepted', 60000)]));
-    await vi.advanceTimersByTimeAsync(after);
-    t.reconcile(snapshot([order(600, 'accepted', 60000 + after)]));
-    expect(t.sounds.filter((s) => s.what === 'stop')).toEqual(stops);
-  });
+  ])(
+    'a pass %i ms after the one-shot stops the tone only once the window has passed',
+    async (after, stops) => {
+      const t = primed();
+      t.reconcile(snapshot([order(600, 'accepted', 60000)]));
+      await vi.advanceTimersByTimeAsync(after);
+      t.reconcile(snapshot([order(600, 'accepted', 60000 + after)]));
+      expect(t.sounds.filter((s) => s.what === 'stop')).toEqual(stops);
+    },
+  );
 
   it('does nothing for an accepted order created 3 minutes ago', async () => {
     const t = primed();
