@@ -24,6 +24,8 @@ const ACTIVE_IN_MEASURED = 30;
 const PASSWORD = 'bench-password-1';
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+// Two load threads, so that parsing the answers does not make the load tool the limit.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -37,6 +39,7 @@ type Autocannon = (options: {
   url: string;
   connections: number;
   duration: number;
+  workers?: number;
   headers: Record<string, string>;
 }) => Promise<AutocannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
@@ -197,19 +200,20 @@ async function main(): Promise<void> {
       `snapshot: ${body.length} bytes, ${(JSON.parse(body) as { snapshot: { orders: unknown[] } }).snapshot.orders.length} orders`,
     );
     console.log(
-      `autocannon: ${CONNECTIONS} connections, ${DURATION_S} s each run, service in its own process`,
+      `autocannon: ${CONNECTIONS} connections, ${WORKERS} threads, ${DURATION_S} s each run, service in its own process`,
     );
 
     await autocannon({ url, connections: CONNECTIONS, duration: 2, headers }); // warm-up
     report(
       'GET snapshot (200, full body)',
-      await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers }),
+      await autocannon({ url, connections: CONNECTIONS, workers: WORKERS, duration: DURATION_S, headers }),
     );
     report(
       'GET snapshot with If-None-Match (304)',
       await autocannon({
         url,
         connections: CONNECTIONS,
+        workers: WORKERS,
         duration: DURATION_S,
         headers: { ...headers, 'If-None-Match': etag },
       }),
