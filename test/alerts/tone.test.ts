@@ -20,9 +20,9 @@ interface Device {
   native?: boolean;
   bridge?: boolean | 'throws';
   exec?: boolean | 'throws';
-  media?: boolean;
+  media?: boolean | 'throws';
   appDirectory?: string;
-  audio?: boolean;
+  audio?: boolean | 'throws';
   synth?: boolean;
   beep?: boolean;
 }
@@ -34,12 +34,14 @@ class FakeAudio implements AudioPlayer {
   volume = 0.5;
   readonly attributes: Record<string, string> = {};
   refuse = false;
+  throws = false;
   constructor(
     readonly src: string,
     private readonly log: string[],
   ) {}
   play() {
     this.log.push(`audio.play ${this.src} at=${this.currentTime} volume=${this.volume}`);
+    if (this.throws) throw new Error('NotSupportedError');
     return this.refuse ? Promise.reject(new Error('NotAllowedError')) : Promise.resolve();
   }
   pause() {
@@ -114,7 +116,10 @@ function device(d: Device) {
         src,
         done,
         fail,
-        play: () => used.push(`media.play ${src}`),
+        play: () => {
+          used.push(`media.play ${src}`);
+          if (d.media === 'throws') throw new Error('no player');
+        },
         stop: () => used.push(`media.stop ${src}#${players.indexOf(player)}`),
         release: () => used.push(`media.release #${players.indexOf(player)}`),
         setVolume: (v: number) => used.push(`media.volume ${v}`),
@@ -127,6 +132,7 @@ function device(d: Device) {
   if (d.audio) {
     platform.audioFactory = (src) => {
       const audio = new FakeAudio(src, used);
+      audio.throws = d.audio === 'throws';
       audios.push(audio);
       return audio;
     };
@@ -192,11 +198,17 @@ describe('choosing the sound path', () => {
     ],
     ['native without the command call', { ...everything, platform: 'iOS', exec: false }, ['media']],
     [
+      'native, the media player failing at once',
+      { ...everything, platform: 'iOS', exec: false, media: 'throws' },
+      ['media', 'audio'],
+    ],
+    [
       'native without a media player',
       { ...everything, platform: 'iOS', exec: false, media: false },
       ['audio'],
     ],
     ['a plain browser', { audio: true, synth: true, beep: true }, ['audio']],
+    ['a browser whose audio player fails at once', { audio: 'throws', synth: true }, ['audio', 'synth']],
     ['a browser without an audio player', { synth: true, beep: true }, ['synth']],
     ['a browser with neither audio nor synthesiser', { beep: true }, ['beep']],
     [
@@ -346,6 +358,14 @@ describe('the audio player', () => {
       'audio.pause',
       'audio.play sounds/order-alert.mp3 at=0 volume=0.92',
     ]);
+  });
+
+  it('failing at once, the next play makes a new player', () => {
+    const t = device({ audio: 'throws', synth: true });
+    t.play(true);
+    t.play(true);
+    expect(t.audios).toHaveLength(2);
+    expect(t.ctx.state.alertAudio).toBeUndefined();
   });
 
   it('refused later, the next play makes a new player', async () => {
