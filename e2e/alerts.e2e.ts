@@ -4,25 +4,6 @@ import { ANDROID_SHELL, type NativeCall } from './native-fakes';
 
 const POLL_MS = 1000;
 
-/** Waits until at least `count` native calls of one kind were recorded, and returns them. */
-async function waitForCalls(
-  journey: Journey,
-  api: string,
-  method: string,
-  count: number,
-  timeout = 15000,
-): Promise<NativeCall[]> {
-  await journey.page.waitForFunction(
-    ([a, m, n]) => {
-      const calls = (window as unknown as { __native: { calls: NativeCall[] } }).__native.calls;
-      return calls.filter((c) => c.api === a && c.method === m).length >= n;
-    },
-    [api, method, count] as const,
-    { timeout, polling: 50 },
-  );
-  return journey.nativeCalls(api, method);
-}
-
 describe('new-order alerts in the browser against the real service', () => {
   let journey: Journey;
   afterEach(async () => {
@@ -44,12 +25,12 @@ describe('new-order alerts in the browser against the real service', () => {
 
     const placedAt = await journey.page.evaluate(() => Date.now());
     const placed = await journey.placeOrder({ type: 'pickup', customerName: 'Cliente Alerta' });
-    const [first] = await waitForCalls(journey, 'AndroidOrderAlert', 'play', 1, POLL_MS + 3000);
+    const [first] = await journey.waitForNativeCalls('AndroidOrderAlert', 'play', 1, POLL_MS + 3000);
     expect(first?.args).toEqual([true]);
     // Within one poll period, with room for a busy machine; the unit tests hold the exact timings.
     expect((first?.at ?? 0) - placedAt).toBeLessThan(POLL_MS + 2500);
 
-    const plays = await waitForCalls(journey, 'AndroidOrderAlert', 'play', 4);
+    const plays = await journey.waitForNativeCalls('AndroidOrderAlert', 'play', 4);
     const gaps = plays.slice(1, 4).map((call) => call.at - (plays[0]?.at ?? 0));
     // The replay 2200 ms after the alert, then the loop 4500 ms after the pass, with its own replay.
     expect(gaps[0]).toBeGreaterThanOrEqual(2190);
@@ -64,7 +45,7 @@ describe('new-order alerts in the browser against the real service', () => {
     await journey.page.click('#detail-actions .detail-action[data-status="accepted"]');
     await journey.page.waitForSelector('#detail-actions .detail-action[data-status="preparing"]');
     const acceptedAt = await journey.page.evaluate(() => Date.now());
-    await waitForCalls(journey, 'AndroidOrderAlert', 'stop', 1);
+    await journey.waitForNativeCalls('AndroidOrderAlert', 'stop', 1);
     // Long enough for a loop tick and its replay: nothing rings any more, and no one-shot either.
     await journey.page.waitForTimeout(5500);
     const later = (await journey.nativeCalls('AndroidOrderAlert', 'play')).filter(
@@ -106,7 +87,7 @@ describe('new-order alerts in the browser against the real service', () => {
     });
     expect(String(announcement?.text)).toMatch(/^Cliente Noturno - R\$ /);
 
-    const plays = await waitForCalls(journey, 'AndroidOrderAlert', 'play', 2);
+    const plays = await journey.waitForNativeCalls('AndroidOrderAlert', 'play', 2);
     expect((plays[1]?.at ?? 0) - (plays[0]?.at ?? 0)).toBeGreaterThanOrEqual(890);
 
     // Back in the foreground: the idle texts at once.
@@ -121,7 +102,7 @@ describe('new-order alerts in the browser against the real service', () => {
     await journey.open();
     await journey.login();
     await journey.placeOrder({ type: 'pickup' });
-    const [played] = await waitForCalls(journey, 'audio', 'play', 1, POLL_MS + 3000);
+    const [played] = await journey.waitForNativeCalls('audio', 'play', 1, POLL_MS + 3000);
     expect(String(played?.args[0])).toMatch(/\/sounds\/order-alert\.mp3$/);
     const sound = await journey.page.request.get(String(played?.args[0]));
     expect(sound.status()).toBe(200);

@@ -39,6 +39,8 @@ export interface Journey {
   staffToken(): Promise<string>;
   staffRequest(method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }>;
   nativeCalls(api?: string, method?: string): Promise<NativeCall[]>;
+  /** Waits until at least `count` native calls of one kind were recorded, and returns them. */
+  waitForNativeCalls(api: string, method: string, count: number, timeout?: number): Promise<NativeCall[]>;
   clearNativeCalls(): Promise<void>;
   fireNative(api: string, event: string, ...args: unknown[]): Promise<void>;
   setHidden(hidden: boolean): Promise<void>;
@@ -195,6 +197,17 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
         },
         [api ?? '', method ?? ''] as const,
       ),
+    async waitForNativeCalls(api, method, count, timeout = 15000) {
+      await page.waitForFunction(
+        ([a, m, n]) => {
+          const calls = (window as unknown as { __native: { calls: NativeCall[] } }).__native.calls;
+          return calls.filter((c) => c.api === a && c.method === m).length >= n;
+        },
+        [api, method, count] as const,
+        { timeout, polling: 50 },
+      );
+      return journey.nativeCalls(api, method);
+    },
     clearNativeCalls: () =>
       page.evaluate(() => (window as unknown as { __native: { clear(): void } }).__native.clear()),
     fireNative: (api, event, ...args) =>

@@ -8,18 +8,6 @@ const POLL_MS = 1000;
 const ADDRESS = '66:55:44:33:22:11';
 const KEY = 'store_printer_config_v1';
 
-async function waitForCalls(journey: Journey, api: string, method: string, count: number, timeout = 15000) {
-  await journey.page.waitForFunction(
-    ([a, m, n]) => {
-      const calls = (window as unknown as { __native: { calls: NativeCall[] } }).__native.calls;
-      return calls.filter((c) => c.api === a && c.method === m).length >= n;
-    },
-    [api, method, count] as const,
-    { timeout, polling: 50 },
-  );
-  return journey.nativeCalls(api, method);
-}
-
 const bytesOf = (call: NativeCall | undefined) =>
   new Uint8Array(Buffer.from(String(call?.args[1] ?? ''), 'base64'));
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
@@ -56,7 +44,7 @@ describe('ticket printing in the browser against the real service', () => {
     await journey.clearNativeCalls();
     await journey.page.click('#detail-actions .detail-print[data-print-kind="receipt"]');
 
-    const [call] = await waitForCalls(journey, 'StorePrinter', 'print', 1);
+    const [call] = await journey.waitForNativeCalls('StorePrinter', 'print', 1);
     expect(call?.args[0]).toBe(ADDRESS);
     expect(String(call?.args[1])).toMatch(/^[A-Za-z0-9+/]+=*$/);
     // The Bluetooth permissions were asked in order before the bytes went out.
@@ -91,7 +79,7 @@ describe('ticket printing in the browser against the real service', () => {
     expect(await journey.nativeCalls('StorePrinter', 'print')).toEqual([]);
 
     const placed = await journey.placeOrder({ type: 'pickup', customerName: 'Cliente Automatico' });
-    const calls = await waitForCalls(journey, 'StorePrinter', 'print', 2, POLL_MS + 10000);
+    const calls = await journey.waitForNativeCalls('StorePrinter', 'print', 2, POLL_MS + 10000);
     expect(calls.map((c) => c.args[0])).toEqual([ADDRESS, ADDRESS]);
     const { order, name } = await served(journey, placed.id);
     expect(order.status).toBe('new');
