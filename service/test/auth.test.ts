@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createRepos } from '../src/db/repos';
+import { logIn as domainLogIn, LOGIN_WINDOW_MS } from '../src/domain/login';
 import { openSession } from '../src/domain/sessions';
 import type { RunningService } from '../src/server';
 import { bearer, logIn, postJson, removeTempDirs, startTestService, TEST_PASSWORD } from './helpers';
@@ -209,5 +210,35 @@ describe('session tokens', () => {
     const body = await (await snapshot(bearer(token))).json();
     expect(body.snapshot.poll_interval_ms).toBe(2500);
     service.setPollInterval(7000);
+  });
+});
+
+describe('login attempt records', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+
+  it('keep only the failures of the current window, whatever logins they were for', async () => {
+    const repos = createRepos(service.db);
+    const start = Date.now();
+    for (let i = 0; i < 30; i++) {
+      await domainLogIn(
+        repos,
+        { sessionTtlHours: 1 },
+        { login: `ninguem${i}`, password: 'x', clientAddress: `10.0.0.${i}` },
+        start + i,
+      );
+    }
+    const count = () => service.db.prepare('SELECT COUNT(*) AS n FROM login_attempts').get() as { n: number };
+    expect(count().n).toBe(30);
+    await domainLogIn(
+      repos,
+      { sessionTtlHours: 1 },
+      { login: 'mais-um', password: 'x', clientAddress: '10.0.1.1' },
+      start + LOGIN_WINDOW_MS + 100,
+    );
+    expect(count().n).toBe(1);
   });
 });

@@ -55,6 +55,9 @@ export async function logIn(
   );
   if (!staff?.active || !passwordMatches) {
     await repos.loginAttempts.recordFailure(key, attempt.clientAddress, now);
+    // Failures older than the window count for nothing: dropping them here keeps the table the size of
+    // one window even when a long-running service is hammered with wrong passwords for unknown logins.
+    await repos.loginAttempts.deleteBefore(since);
     return { kind: 'invalid_credentials' };
   }
 
