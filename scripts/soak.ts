@@ -182,7 +182,16 @@ async function main() {
     const started = Date.now();
     await startDriver(journey);
 
-    while (snapshots - snapshotsBefore < TARGET_SNAPSHOTS) await cycle();
+    let reported = 0;
+    while (snapshots - snapshotsBefore < TARGET_SNAPSHOTS) {
+      await cycle();
+      // A line every thousand snapshots, so a run of several minutes shows it is moving.
+      const done = Math.floor((snapshots - snapshotsBefore) / 1000);
+      if (done > reported) {
+        reported = done;
+        console.log(`  ... ${snapshots - snapshotsBefore} of ${TARGET_SNAPSHOTS} snapshots`);
+      }
+    }
     await stopDriver(journey);
     const measured = snapshots - snapshotsBefore;
     const duration = (Date.now() - started) / 1000;
