@@ -9,6 +9,7 @@ import type { StorePrint } from './print/types';
 // then the counter module, then the app, which wires the other two.
 const platform = createPlatform(window);
 const storePrint: StorePrint | undefined = createStorePrint(platform);
+// The counter-order module is not in this build yet: without it the app skips its start-up step.
 const storePos: StorePos | undefined = undefined;
 const app = createApp(platform, { storePrint, storePos });
 
