@@ -74,3 +74,15 @@ export async function inTransaction<T>(db: Database, work: () => Promise<T>): Pr
     throw error;
   }
 }
+
+/**
+ * A reader of a text that changes whenever anything in the database may have changed: a write on this
+ * connection counts in total_changes(), a commit by another process in data_version. Caches of what is
+ * read on every poll (sessions, snapshots) are kept for as long as it stays the same.
+ */
+export function changeStampReader(db: Database): () => string {
+  const stamp = db
+    .prepare<[], string>("SELECT total_changes() || '.' || (SELECT data_version FROM pragma_data_version)")
+    .pluck();
+  return () => stamp.get() ?? '';
+}

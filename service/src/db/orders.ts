@@ -9,6 +9,7 @@ import type {
   StoreHeader,
 } from '../domain/orders';
 import type { OrderStatus, OrderType } from '../domain/status';
+import { changeStampReader } from './database';
 
 /** First number of a store's orders; the next one is always one above the highest so far. */
 export const FIRST_ORDER_NUMBER = 1001;
@@ -72,7 +73,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
   private readonly nextNumber: Statement<[number], { next: number }>;
   private readonly insertOrder: Statement;
   private readonly insertItem: Statement;
-  private readonly stamp: Statement<[], string>;
+  private readonly stamp: () => string;
 
   constructor(db: Database) {
     this.db = db;
@@ -107,10 +108,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
          @delivery_lng, @subtotal_cents, @discount_cents, @discount_code, @delivery_fee_cents, @total_cents,
          @created_at, @created_at)`,
     );
-    // Writes on this connection count in total_changes(); commits by other connections in data_version.
-    this.stamp = db
-      .prepare<[], string>("SELECT total_changes() || '.' || (SELECT data_version FROM pragma_data_version)")
-      .pluck();
+    this.stamp = changeStampReader(db);
     this.insertItem = db.prepare(
       `INSERT INTO order_items (order_id, position, product_id, name, quantity, unit_cents, total_cents, note,
          options_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -118,7 +116,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
   }
 
   async changeStamp(): Promise<string> {
-    return this.stamp.get() ?? '';
+    return this.stamp();
   }
 
   async queueOf(storeId: number): Promise<QueueRow[]> {

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { changeStampReader } from './database';
 
 export interface SessionRecord {
   id: number;
@@ -46,11 +47,8 @@ export function createSessionRepository(db: Database): SessionRepository {
       WHERE s.token_hash = ? AND st.active = 1`,
   );
   // Every device polls with the same token every few seconds, and the lookup was the dearest part of a
-  // poll. Answers are kept until anything in the database changes (a write on this connection counts in
-  // total_changes(), a commit by another process in data_version); expiry is checked against the clock.
-  const changeStamp = db
-    .prepare<[], string>("SELECT total_changes() || '.' || (SELECT data_version FROM pragma_data_version)")
-    .pluck();
+  // poll. Answers are kept until anything in the database changes; expiry is checked against the clock.
+  const changeStamp = changeStampReader(db);
   const KEPT_LOOKUPS = 10_000;
   let kept = { stamp: '', rows: new Map<string, SessionRow | null>() };
   const touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?');
@@ -62,7 +60,7 @@ export function createSessionRepository(db: Database): SessionRepository {
       return Number(insertSession.run(session).lastInsertRowid);
     },
     async findValid(tokenHash, now) {
-      const stamp = changeStamp.get() ?? '';
+      const stamp = changeStamp();
       if (stamp !== kept.stamp) kept = { stamp, rows: new Map() };
       let row = kept.rows.get(tokenHash);
       if (row === undefined) {
