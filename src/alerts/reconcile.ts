@@ -119,11 +119,15 @@ export function createAlertReconcile(
     );
   };
 
-  const primeSeenOrders = (
+  /**
+   * One walk over the listed orders: every candidate this device has not marked yet is marked and
+   * handed to `onUnseen`; the marks are read once and written at most once.
+   */
+  const markUnseenCandidates = (
     storageKey: string,
     orders: readonly OrderSummary[],
-    alertFreshOrders: boolean,
     now: number,
+    onUnseen: (order: OrderSummary) => void,
   ) => {
     const seen = loadSeenOrders(storageKey);
     const added: SeenOrders = {};
@@ -131,10 +135,9 @@ export function createAlertReconcile(
       if (!isAlertCandidate(order, state.suppressedAcceptedAlerts, now)) continue;
       const key = alertKey(order);
       if (key in seen) continue;
-      // The accepted one-shot includes freshness, so "fresh" covers both kinds of candidate.
-      if (alertFreshOrders && isFreshOrderForAlert(order, now)) raiseAlert(order, now);
       seen[key] = now;
       added[key] = now;
+      onUnseen(order);
     }
     if (Object.keys(added).length > 0) saveSeenOrders(storageKey, seen, added, orders, now);
   };
@@ -162,23 +165,19 @@ export function createAlertReconcile(
     clearAcceptedAlertSuppression(orders);
     const storageKey = getSeenOrdersKey(snapshot);
     if (!state.snapshotLoaded) {
-      primeSeenOrders(storageKey, orders, true, now);
+      // The first pass of a session marks what is already there; only a fresh order rings (the
+      // accepted one-shot includes freshness, so "fresh" covers both kinds of candidate), and
+      // nothing is printed.
+      markUnseenCandidates(storageKey, orders, now, (order) => {
+        if (isFreshOrderForAlert(order, now)) raiseAlert(order, now);
+      });
       state.snapshotLoaded = true;
-      syncAlertLoop(orders);
-      return;
+    } else {
+      markUnseenCandidates(storageKey, orders, now, (order) => {
+        startAutoPrint(order);
+        raiseAlert(order, now);
+      });
     }
-    const seen = loadSeenOrders(storageKey);
-    const added: SeenOrders = {};
-    for (const order of orders) {
-      if (!isAlertCandidate(order, state.suppressedAcceptedAlerts, now)) continue;
-      const key = alertKey(order);
-      if (key in seen) continue;
-      seen[key] = now;
-      added[key] = now;
-      startAutoPrint(order);
-      raiseAlert(order, now);
-    }
-    if (Object.keys(added).length > 0) saveSeenOrders(storageKey, seen, added, orders, now);
     syncAlertLoop(orders);
   };
 
