@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createRepos } from '../src/db/repos';
-import { logIn as domainLogIn, LOGIN_WINDOW_MS } from '../src/domain/login';
+import { logIn as domainLogIn, LOGIN_MEMORY_MS } from '../src/domain/login';
 import { openSession } from '../src/domain/sessions';
 import type { RunningService } from '../src/server';
 import { bearer, logIn, postJson, removeTempDirs, startTestService, TEST_PASSWORD } from './helpers';
@@ -237,7 +237,7 @@ describe('login attempt records', () => {
       repos,
       { sessionTtlHours: 1 },
       { login: 'mais-um', password: 'x', clientAddress: '10.0.1.1' },
-      start + LOGIN_WINDOW_MS + 100,
+      start + LOGIN_MEMORY_MS + 100,
     );
     expect(count().n).toBe(1);
   });
