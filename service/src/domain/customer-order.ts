@@ -38,8 +38,8 @@ const id = z.number().int().positive();
 // other than it is ("#1042 Ana" shown as something else), so such a text is refused, not cleaned.
 const DIRECTION_OVERRIDES = /[\u202a-\u202e\u2066-\u2069]/u;
 const LINE_BREAKS = /\r\n?|\n|\t/g;
-const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/gu;
-const CONTROLS_BUT_LINE_BREAK = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/gu;
+const CONTROLS = /\p{Cc}/gu;
+const CONTROLS_BUT_LINE_BREAK = /(?!\n)\p{Cc}/gu;
 const noOverride = (value: string) => !DIRECTION_OVERRIDES.test(value);
 
 /** One line of text: breaks and tabs become blanks, other control characters go. */
