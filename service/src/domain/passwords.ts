@@ -28,6 +28,11 @@ export class BoundedQueue {
     readonly capacity: number,
   ) {}
 
+  /** Whether a job handed in now would be refused. */
+  get full(): boolean {
+    return this.running >= this.concurrency && this.waiting.length >= this.capacity;
+  }
+
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
       if (this.waiting.length >= this.capacity) throw new HashingBusyError();
@@ -50,6 +55,11 @@ const THREAD_POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 export const HASHING_CONCURRENCY = Math.max(1, Math.floor(THREAD_POOL_SIZE / 2));
 export const HASHING_QUEUE_CAPACITY = 64;
 const hashing = new BoundedQueue(HASHING_CONCURRENCY, HASHING_QUEUE_CAPACITY);
+
+/** Whether a password check asked for now would be refused: a login can say so before reading its body. */
+export function hashingQueueFull(): boolean {
+  return hashing.full;
+}
 
 function derive(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
   return hashing.run(() => scryptAsync(password, salt, options, length));

@@ -2,6 +2,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, Hono } from 'hono';
 import { z } from 'zod';
 import { logIn } from '../domain/login';
+import { hashingQueueFull } from '../domain/passwords';
 import { revokeSession } from '../domain/sessions';
 import { buildSnapshot } from '../domain/snapshot';
 import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
@@ -23,6 +24,8 @@ export function clientAddress(c: Context): string {
 
 export function registerLoginRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
   app.post('/admin/app/login', async (c) => {
+    // Refused at the door while the queue is full, so a flood of logins costs the service little.
+    if (hashingQueueFull()) throw new HttpError(503, 'busy', { 'Retry-After': '1' });
     const body = await readJsonBody(c, loginBody);
     const outcome = await logIn(deps.repos, deps.config, { ...body, clientAddress: clientAddress(c) });
     if (outcome.kind === 'throttled') {
