@@ -18,6 +18,8 @@ export interface ServiceConfig {
   maxConnections?: number | undefined;
   /** Connection timings; the defaults suit a phone on a slow mobile link. Tests shorten them. */
   timeouts?: Partial<ConnectionTimeouts>;
+  /** New customer orders one store takes in 10 minutes, from all addresses together. */
+  customerOrdersPerStore?: number;
   /** How often expired sessions are swept away while the service runs. */
   sweepIntervalMs?: number;
   /** No request log lines (tests, benchmarks). */
@@ -39,6 +41,7 @@ export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   keepAliveMs: 15_000,
 };
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 100;
+export const DEFAULT_CUSTOMER_ORDERS_PER_STORE = 60;
 export const SESSION_SWEEP_INTERVAL_MS = 3_600_000;
 
 export const DEFAULT_ALLOWED_ORIGINS = [
@@ -90,6 +93,7 @@ const envSchema = z.object({
   STATIC_DIR: z.preprocess(blankAsMissing, z.string().default('dist')),
   SESSION_TTL_HOURS: wholeNumber(720, 1, 24 * 365),
   MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, 0, 1_000_000),
+  CUSTOMER_ORDERS_PER_STORE: wholeNumber(DEFAULT_CUSTOMER_ORDERS_PER_STORE, 1, 1_000_000),
   MAX_CONNECTIONS: z.preprocess(blankAsMissing, z.coerce.number().int().min(16).max(1_000_000).optional()),
 });
 
@@ -115,5 +119,6 @@ export function loadConfig(env: Record<string, string | undefined>): ServiceConf
     sessionTtlHours: values.SESSION_TTL_HOURS,
     maxConnectionsPerAddress: values.MAX_CONNECTIONS_PER_ADDRESS,
     maxConnections: values.MAX_CONNECTIONS,
+    customerOrdersPerStore: values.CUSTOMER_ORDERS_PER_STORE,
   };
 }

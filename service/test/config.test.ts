@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       sessionTtlHours: 720,
       maxConnectionsPerAddress: 100,
       maxConnections: undefined,
+      customerOrdersPerStore: 60,
     });
     expect(DEFAULT_ALLOWED_ORIGINS).toContain('https://localhost');
   });
@@ -32,6 +33,7 @@ describe('loadConfig', () => {
       SESSION_TTL_HOURS: '12',
       MAX_CONNECTIONS_PER_ADDRESS: '0',
       MAX_CONNECTIONS: '500',
+      CUSTOMER_ORDERS_PER_STORE: '200',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -45,6 +47,7 @@ describe('loadConfig', () => {
       sessionTtlHours: 12,
       maxConnectionsPerAddress: 0,
       maxConnections: 500,
+      customerOrdersPerStore: 200,
     });
   });
 

@@ -9,7 +9,7 @@ import {
   sampleOrderRequest,
   seededRandom,
 } from '../src/domain/demo-orders';
-import { AddressThrottle, CUSTOMER_ORDER_LIMIT, STORE_ORDER_LIMIT } from '../src/http/customer';
+import { AddressThrottle, CUSTOMER_ORDER_LIMIT } from '../src/http/customer';
 import type { RunningService } from '../src/server';
 import { postFrom, postJson, removeTempDirs, startTestService } from './helpers';
 
@@ -524,8 +524,9 @@ describe('customer order throttle', () => {
 });
 
 describe('customer orders per store', () => {
-  it(`takes at most ${STORE_ORDER_LIMIT} new orders per store from all addresses together; refused bodies do not count`, async () => {
-    const own = await startTestService();
+  const STORE_ORDER_LIMIT = 30;
+  it('takes at most its limit of new orders per store from all addresses together; refused bodies do not count', async () => {
+    const own = await startTestService({ customerOrdersPerStore: STORE_ORDER_LIMIT });
     try {
       const menu = (await (
         await fetch(`${own.url}/api/stores/${own.demo.storeId}/catalog`)

@@ -1,4 +1,5 @@
 import type { Hono } from 'hono';
+import { DEFAULT_CUSTOMER_ORDERS_PER_STORE } from '../config';
 import { catalogRepository } from '../db/catalog';
 import { ordersRepository } from '../db/orders';
 import { orderRequestSchema, placeOrder } from '../domain/customer-order';
@@ -10,10 +11,10 @@ import { clientAddress } from './login';
 export const CUSTOMER_ORDER_LIMIT = 120;
 export const CUSTOMER_ORDER_WINDOW_MS = 60_000;
 /**
- * New customer orders one store takes per window, from all addresses together: a busy evening stays well
- * below it, and a flood from many addresses cannot ring a store's alert all night.
+ * New customer orders one store takes per window, from all addresses together (the limit is a setting,
+ * 60 by default): a busy evening stays well below it, and a flood from many addresses cannot ring a
+ * store's alert all night.
  */
-export const STORE_ORDER_LIMIT = 60;
 export const STORE_ORDER_WINDOW_MS = 10 * 60_000;
 
 /** Fixed-window counter per key (an address, a store), kept in memory: it only has to slow down floods. */
@@ -66,7 +67,10 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
   const catalogs = catalogRepository(deps.db);
   const orders = ordersRepository(deps.db);
   const throttle = new AddressThrottle(CUSTOMER_ORDER_LIMIT, CUSTOMER_ORDER_WINDOW_MS);
-  const perStore = new AddressThrottle(STORE_ORDER_LIMIT, STORE_ORDER_WINDOW_MS);
+  const perStore = new AddressThrottle(
+    deps.config.customerOrdersPerStore ?? DEFAULT_CUSTOMER_ORDERS_PER_STORE,
+    STORE_ORDER_WINDOW_MS,
+  );
 
   app.post('/api/stores/:storeId/orders', async (c) => {
     const storeId = storeIdParam(c.req.param('storeId'));
