@@ -193,8 +193,8 @@ export class SqliteOrdersRepository implements OrdersRepository {
 
   /**
    * Writes an order and its lines in one transaction; numbers are handed out inside it, under the write
-   * lock taken at its start, so two processes on one database never read the same next number. Any status is
-   * allowed here for seeding and benchmarks; orders from customers always start as `new`.
+   * lock taken at its start, so two processes on one database never read the same next number. Any
+   * status is allowed here for seeding and benchmarks; orders from customers always start as `new`.
    */
   insert(
     storeId: number,
@@ -202,55 +202,54 @@ export class SqliteOrdersRepository implements OrdersRepository {
     createdAt: string,
     status: OrderStatus,
   ): { id: number; number: number } {
-    return this.db
-      .transaction(() => {
-        const number = this.nextNumber.get(storeId)?.next ?? FIRST_ORDER_NUMBER;
-        const d = order.delivery;
-        const id = Number(
-          this.insertOrder.run({
-            store_id: storeId,
-            number,
-            status,
-            order_type: order.order_type,
-            customer_name: order.customer_name,
-            customer_phone: order.customer_phone,
-            customer_whatsapp: order.customer_whatsapp,
-            payment_method: order.payment_method,
-            payment_label: order.payment_label,
-            need_change: order.need_change ? 1 : 0,
-            change_to_cents: order.change_to_cents,
-            delivery_street: d.street,
-            delivery_number: d.number,
-            delivery_neighborhood: d.neighborhood,
-            delivery_complement: d.complement,
-            delivery_reference: d.reference,
-            delivery_city: d.city,
-            delivery_lat: d.lat,
-            delivery_lng: d.lng,
-            subtotal_cents: order.subtotal_cents,
-            discount_cents: order.discount_cents,
-            discount_code: order.discount_code,
-            delivery_fee_cents: order.delivery_fee_cents,
-            total_cents: order.total_cents,
-            created_at: createdAt,
-          }).lastInsertRowid,
+    const write = this.db.transaction(() => {
+      const number = this.nextNumber.get(storeId)?.next ?? FIRST_ORDER_NUMBER;
+      const d = order.delivery;
+      const id = Number(
+        this.insertOrder.run({
+          store_id: storeId,
+          number,
+          status,
+          order_type: order.order_type,
+          customer_name: order.customer_name,
+          customer_phone: order.customer_phone,
+          customer_whatsapp: order.customer_whatsapp,
+          payment_method: order.payment_method,
+          payment_label: order.payment_label,
+          need_change: order.need_change ? 1 : 0,
+          change_to_cents: order.change_to_cents,
+          delivery_street: d.street,
+          delivery_number: d.number,
+          delivery_neighborhood: d.neighborhood,
+          delivery_complement: d.complement,
+          delivery_reference: d.reference,
+          delivery_city: d.city,
+          delivery_lat: d.lat,
+          delivery_lng: d.lng,
+          subtotal_cents: order.subtotal_cents,
+          discount_cents: order.discount_cents,
+          discount_code: order.discount_code,
+          delivery_fee_cents: order.delivery_fee_cents,
+          total_cents: order.total_cents,
+          created_at: createdAt,
+        }).lastInsertRowid,
+      );
+      order.items.forEach((item, position) => {
+        this.insertItem.run(
+          id,
+          position,
+          item.product_id,
+          item.name,
+          item.quantity,
+          item.unit_cents,
+          item.total_cents,
+          item.note,
+          JSON.stringify(item.options),
         );
-        order.items.forEach((item, position) => {
-          this.insertItem.run(
-            id,
-            position,
-            item.product_id,
-            item.name,
-            item.quantity,
-            item.unit_cents,
-            item.total_cents,
-            item.note,
-            JSON.stringify(item.options),
-          );
-        });
-        return { id, number };
-      })
-      .immediate();
+      });
+      return { id, number };
+    });
+    return write.immediate();
   }
 }
 
