@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
 import { createInvoicesRepository } from '../src/db/invoices';
 import { createRepos } from '../src/db/repos';
 import type { InvoiceStatus } from '../src/domain/invoices';
@@ -141,6 +142,16 @@ describe('confirming a payment', () => {
     expect(await payAgain.json()).toEqual({ error: 'payment_unavailable' });
   });
 
+  it('lets only one of two confirmations sent at once pay', async () => {
+    const invoiceId = await openInvoice();
+    const linkToken = tokenOf(await paymentUrl(invoiceId));
+    const statuses = (await Promise.all([confirm(linkToken), confirm(linkToken)])).map((r) => r.status);
+    expect(statuses.sort()).toEqual([200, 410]);
+    expect(service.db.prepare('SELECT paid_at FROM invoices WHERE id = ?').pluck().get(invoiceId)).toMatch(
+      /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
+    );
+  });
+
   it('refuses an expired link and leaves the invoice open', async () => {
     const invoiceId = await openInvoice();
     const url = await paymentUrl(invoiceId);
@@ -213,4 +224,19 @@ it('hands out links on PUBLIC_URL and never writes their token to the request lo
   expect(invoiceStatus(invoiceId)).toBe('paid');
   expect(lines).toHaveLength(3);
   expect(lines.join('\n')).not.toContain(linkToken);
+});
+
+describe('PUBLIC_URL', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['https://loja.example/', 'https://loja.example'],
+    ['http://192.168.0.10:8787', 'http://192.168.0.10:8787'],
+  ])('%s is read as %s', (value, publicUrl) => {
+    expect(loadConfig({ PUBLIC_URL: value }).publicUrl).toBe(publicUrl);
+  });
+
+  it.each(['loja.example', 'javascript:alert(1)', 'ftp://loja.example'])('%s stops the start', (value) => {
+    expect(() => loadConfig({ PUBLIC_URL: value })).toThrow(/PUBLIC_URL/);
+  });
 });
