@@ -4,10 +4,11 @@ import { type Database, openDatabase } from '../src/db/database';
 import { ordersRepository } from '../src/db/orders';
 import { createRepos } from '../src/db/repos';
 import { createSalesReportRepository, DONE_TOTALS_SQL } from '../src/db/sales-report';
-import { type NewOrder, storeClock } from '../src/domain/orders';
+import { storeClock } from '../src/domain/orders';
 import { isCalendarDate, nextDay, reportPeriod, salesReport } from '../src/domain/sales-report';
 import type { OrderStatus } from '../src/domain/status';
 import { removeTempDirs, tempDir } from './helpers';
+import { orderWorth } from './order-fixtures';
 
 // 02:30 on 1 March in UTC is still 28 February, 23:30, in São Paulo.
 const LATE_EVENING = new Date('2026-03-01T02:30:00Z');
@@ -17,37 +18,8 @@ let db: Database;
 let storeId: number;
 let otherStoreId: number;
 
-function order(totalCents: number): NewOrder {
-  return {
-    order_type: 'pickup',
-    customer_name: '',
-    customer_phone: '',
-    customer_whatsapp: '',
-    payment_method: 'cash',
-    payment_label: 'Dinheiro',
-    need_change: false,
-    change_to_cents: 0,
-    delivery: {
-      street: '',
-      number: '',
-      neighborhood: '',
-      complement: '',
-      reference: '',
-      city: '',
-      lat: null,
-      lng: null,
-    },
-    subtotal_cents: totalCents,
-    discount_cents: 0,
-    discount_code: '',
-    delivery_fee_cents: 0,
-    total_cents: totalCents,
-    items: [],
-  };
-}
-
 function finished(store: number, at: string, totalCents: number, status: OrderStatus = 'done'): void {
-  ordersRepository(db).insert(store, order(totalCents), at, status);
+  ordersRepository(db).insert(store, orderWorth(totalCents), at, status);
 }
 
 beforeAll(async () => {
