@@ -26,21 +26,12 @@ afterAll(async () => {
   removeTempDirs();
 });
 
-function insert(
-  status: OrderStatus,
-  type: 'pickup' | 'delivery',
-  createdAt = '2026-01-05 09:07:03',
-): number {
+function insert(status: OrderStatus, type: 'pickup' | 'delivery', createdAt = '2026-01-05 09:07:03'): number {
   const priced = priceOrder(catalog, sampleOrderRequest(catalog, { type }) as OrderRequest, {
     requireCustomer: true,
   });
   if (!priced.ok) throw new Error(priced.error);
-  return ordersRepository(service.db).insert(
-    service.demo.storeId,
-    priced.order,
-    createdAt,
-    status,
-  ).id;
+  return ordersRepository(service.db).insert(service.demo.storeId, priced.order, createdAt, status).id;
 }
 
 async function snapshot(headers: Record<string, string> = {}): Promise<Response> {
@@ -96,11 +87,9 @@ describe('snapshot', () => {
   });
 
   it('reads the queue from the covering index alone', () => {
-    const plan = service.db
-      .prepare(
-        `EXPLAIN QUERY PLAN ${QUEUE_SQL}`,
-      )
-      .all(service.demo.storeId) as { detail: string }[];
+    const plan = service.db.prepare(`EXPLAIN QUERY PLAN ${QUEUE_SQL}`).all(service.demo.storeId) as {
+      detail: string;
+    }[];
     expect(plan.map((row) => row.detail).join(' | ')).toContain('USING COVERING INDEX orders_queue');
   });
 

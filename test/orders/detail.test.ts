@@ -466,25 +466,56 @@ describe('submitOrderStatus', () => {
       { json: { order: detailOf(9, { totals: null }) } },
       'pedido incompleto',
     ],
-  ])('reports %s and loads the order again', async (_case, reply, message) => {
-    const reload = deferred<Reply>();
+  ])(
+    'reports %s in the sheet and loads the order again, keeping it drawn meanwhile',
+    async (_case, reply, message) => {
+      const reload = deferred<Reply>();
+      let loads = 0;
+      const { ctx } = await opened(detailOf(9), {
+        [ORDER_ROUTE]: () => (++loads === 1 ? { json: { order: detailOf(9) } } : reload.promise),
+        [STATUS_ROUTE]: () => reply,
+      });
+      const log = recordOps(ctx.ops, ['suppressAcceptedAlert', 'handleSnapshot']);
+      await ctx.ops.submitOrderStatus('accepted');
+      const failure = `Nao foi possivel atualizar o pedido: ${message}`;
+      expect(text('status-log')).toBe(failure);
+      expect(byId('status-log').classList.contains('is-error')).toBe(true);
+      expect(text('detail-feedback')).toBe(failure);
+      expect(byId('detail-feedback').hidden).toBe(false);
+      expect(byId('detail-feedback').classList.contains('is-error')).toBe(true);
+      expect(bodyText()).toContain('Cliente 9');
+      expect(actionButtons()).toEqual([
+        expect.objectContaining({ text: 'Carregando pedido...', disabled: true }),
+      ]);
+      reload.resolve({ json: { order: detailOf(9, { customer_name: 'De novo' }) } });
+      await flush(10);
+      expect(bodyText()).toContain('De novo');
+      expect(actionButtons().map((b) => b.text)).toContain('Aceitar pedido');
+      // The failure stays in view; the suppression stays; nothing of the answer was applied; the
+      // session goes on.
+      expect(text('detail-feedback')).toBe(failure);
+      expect(log).toEqual(['suppressAcceptedAlert']);
+      expect(ctx.state.token).toBe('tok-1');
+    },
+  );
+
+  it('keeps the order on screen, with its buttons and the error above them, when the reload fails too', async () => {
     let loads = 0;
     const { ctx } = await opened(detailOf(9), {
-      [ORDER_ROUTE]: () => (++loads === 1 ? { json: { order: detailOf(9) } } : reload.promise),
-      [STATUS_ROUTE]: () => reply,
+      [ORDER_ROUTE]: () =>
+        ++loads === 1 ? { json: { order: detailOf(9) } } : Promise.reject(new TypeError('Failed to fetch')),
+      [STATUS_ROUTE]: () => Promise.reject(new TypeError('Failed to fetch')),
     });
-    const log = recordOps(ctx.ops, ['suppressAcceptedAlert', 'handleSnapshot']);
     await ctx.ops.submitOrderStatus('accepted');
-    expect(text('status-log')).toBe(`Nao foi possivel atualizar o pedido: ${message}`);
-    expect(byId('status-log').classList.contains('is-error')).toBe(true);
-    expect(bodyText()).toBe('Carregando pedido...');
-    reload.resolve({ json: { order: detailOf(9, { customer_name: 'De novo' }) } });
     await flush(10);
-    expect(bodyText()).toContain('De novo');
+    expect(text('detail-code')).toBe('#1009');
+    expect(bodyText()).toContain('Pizza Calabresa');
+    expect(bodyText()).toContain('Rua das Flores, 10');
+    expect(bodyText()).toContain('Total R$ 86,00');
+    expect(bodyText()).not.toContain('Nao foi possivel carregar este pedido.');
     expect(actionButtons().map((b) => b.text)).toContain('Aceitar pedido');
-    // The suppression stays; nothing of the answer was applied; the session goes on.
-    expect(log).toEqual(['suppressAcceptedAlert']);
-    expect(ctx.state.token).toBe('tok-1');
+    expect(text('detail-feedback')).toBe('Nao foi possivel atualizar o pedido: Failed to fetch');
+    expect(ctx.state.selectedOrderId).toBe(9);
   });
 
   it.each([
