@@ -1,11 +1,13 @@
 import type { AppContext, AppOperations } from '../core/context';
 import { setHidden } from '../core/dom';
 import type { TimerHandle } from '../platform/types';
-import { clockLabel, updatedLabel } from './age';
+import { ageLabel, clockLabel, updatedLabel } from './age';
 
 export const CONNECTION_TEXTS = {
   downSincePrefix: 'Sem conexão desde ',
   stale: 'A fila pode estar desatualizada.',
+  lastUpdatePrefix: 'Última atualização ',
+  underAMinute: 'há menos de 1 min',
 } as const;
 
 /** Ages on the queue are whole minutes: redrawing more often would change nothing. */
@@ -66,8 +68,9 @@ export function createConnection(ctx: AppContext): Pick<AppOperations, Connectio
       if (title) title.textContent = `${CONNECTION_TEXTS.downSincePrefix}${clockLabel(downSince)}`;
       const text = dom.byId('connection-banner-text');
       if (text) {
+        const ago = now - lastUpAt < 60_000 ? CONNECTION_TEXTS.underAMinute : ageLabel(now - lastUpAt);
         text.textContent = lastUpAt
-          ? `${CONNECTION_TEXTS.stale} ${updatedLabel(now - lastUpAt)}`
+          ? `${CONNECTION_TEXTS.stale} ${CONNECTION_TEXTS.lastUpdatePrefix}${ago}.`
           : CONNECTION_TEXTS.stale;
       }
     }
