@@ -13,7 +13,7 @@ const inert = () =>
   Array.from(byId('app-view').children)
     .filter((el) => el.hasAttribute('inert'))
     .map((el) => el.id || el.className);
-const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+const pressEscape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
 const shown = (id: string) => !byId(id).hidden;
 
 async function onQueue() {
@@ -41,13 +41,13 @@ describe('sheets are modal', () => {
     const answer = ctx.ops.confirmAction({ title: 'Recusar?', text: 'x', confirmLabel: 'Recusar' });
     expect(inert()).toContain('detail-sheet');
     expect(document.activeElement).toBe(byId('confirm-cancel'));
-    escape();
+    pressEscape();
     expect(await answer).toBe(false);
     expect(shown('confirm-sheet')).toBe(false);
     expect(shown('detail-sheet')).toBe(true);
     expect(byId('detail-sheet').contains(document.activeElement)).toBe(true);
 
-    escape();
+    pressEscape();
     expect(shown('detail-sheet')).toBe(false);
     expect(inert()).toEqual([]);
     expect(document.body.classList.contains('has-sheet')).toBe(false);
@@ -71,7 +71,7 @@ describe('sheets are modal', () => {
     await flush();
     expect(inert()).toContain('queue-main');
     expect(pos.contains(document.activeElement)).toBe(true);
-    escape();
+    pressEscape();
     await flush();
     expect(pos.hidden).toBe(true);
     expect(inert()).toEqual([]);
@@ -80,7 +80,7 @@ describe('sheets are modal', () => {
 
   it('lets Escape do nothing on the queue with no sheet open', async () => {
     await onQueue();
-    escape();
+    pressEscape();
     expect(shown('app-view')).toBe(true);
     expect(inert()).toEqual([]);
   });
