@@ -13,7 +13,8 @@ const inert = () =>
   Array.from(byId('app-view').children)
     .filter((el) => el.hasAttribute('inert'))
     .map((el) => el.id || el.className);
-const pressEscape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+const pressEscape = () =>
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
 const shown = (id: string) => !byId(id).hidden;
 
 async function onQueue() {
