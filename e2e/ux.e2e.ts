@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { storeClock } from '../service/src/domain/orders';
 import { closeBrowser, type Journey, startJourney } from './harness';
 
 const POLL_MS = 1000;
@@ -17,21 +18,6 @@ const textOf = async (page: Page, selector: string) =>
 async function statusOnService(journey: Journey, id: number) {
   const answer = await journey.staffRequest('GET', `/admin/app/orders/${id}`);
   return (answer.body as { order?: { status?: string } }).order?.status;
-}
-
-/** The store's wall-clock time `minutesAgo` minutes back, as the service writes `created_at`. */
-function storeTimeAgo(minutesAgo: number): string {
-  const parts = new Intl.DateTimeFormat('sv-SE', {
-    timeZone: 'America/Sao_Paulo',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).format(new Date(Date.now() - minutesAgo * 60_000));
-  return parts.replace('T', ' ');
 }
 
 /** Serious and critical findings of axe-core on the page as it is now, one line each. */
@@ -143,7 +129,9 @@ describe('the queue and the detail as staff use them, against the real service',
     // Written by another connection, as another process of the service would.
     const other = new BetterSqlite3(journey.service.db.name);
     try {
-      other.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run(storeTimeAgo(12), waiting.id);
+      other
+        .prepare('UPDATE orders SET created_at = ? WHERE id = ?')
+        .run(storeClock('America/Sao_Paulo', new Date(Date.now() - 12 * 60_000)), waiting.id);
     } finally {
       other.close();
     }
