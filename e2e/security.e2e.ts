@@ -52,6 +52,7 @@ describe('the app under the page content policy of the service', () => {
         .evaluate((img) => (img as HTMLImageElement).naturalWidth),
     ).toBeGreaterThan(0);
     await page.click('#logout-button');
+    await page.click('#confirm-accept');
     await page.waitForSelector('#login-view:not([hidden])');
 
     expect(await violations()).toEqual([]);

@@ -22,6 +22,8 @@ export interface ServiceConfig {
   customerOrdersPerStore?: number;
   /** How often expired sessions are swept away while the service runs. */
   sweepIntervalMs?: number;
+  /** Address phones reach the service at, for links it hands out; the listening address by default. */
+  publicUrl?: string | undefined;
   /** No request log lines (tests, benchmarks). */
   quiet?: boolean;
 }
@@ -95,6 +97,7 @@ const envSchema = z.object({
   MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, 0, 1_000_000),
   CUSTOMER_ORDERS_PER_STORE: wholeNumber(DEFAULT_CUSTOMER_ORDERS_PER_STORE, 1, 1_000_000),
   MAX_CONNECTIONS: z.preprocess(blankAsMissing, z.coerce.number().int().min(16).max(1_000_000).optional()),
+  PUBLIC_URL: z.preprocess(blankAsMissing, z.url({ protocol: /^https?$/ }).optional()),
 });
 
 /** Reads the service settings from the environment; a bad value stops the start with a clear message. */
@@ -120,5 +123,6 @@ export function loadConfig(env: Record<string, string | undefined>): ServiceConf
     maxConnectionsPerAddress: values.MAX_CONNECTIONS_PER_ADDRESS,
     maxConnections: values.MAX_CONNECTIONS,
     customerOrdersPerStore: values.CUSTOMER_ORDERS_PER_STORE,
+    publicUrl: values.PUBLIC_URL?.replace(/\/+$/, ''),
   };
 }

@@ -100,9 +100,11 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
 
     let closing: Promise<void> | undefined;
     const urlHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-    ownOrigins = ownAddresses(settings.host, port);
+    const url = `http://${urlHost === '0.0.0.0' ? '127.0.0.1' : urlHost}:${port}`;
+    settings.publicUrl ??= url;
+    ownOrigins = [...new Set([...ownAddresses(settings.host, port), new URL(settings.publicUrl).origin])];
     return {
-      url: `http://${urlHost === '0.0.0.0' ? '127.0.0.1' : urlHost}:${port}`,
+      url,
       port,
       demo: {
         storeId: demoStore?.id ?? 0,

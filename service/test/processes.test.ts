@@ -31,7 +31,7 @@ function startProcess(databasePath: string): Promise<string> {
     let output = '';
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
-      const url = /Servico da loja em (\S+)/.exec(output)?.[1];
+      const url = /Servi[cç]o da loja em (\S+)/.exec(output)?.[1];
       if (url) resolveUrl(url);
     };
     child.stdout?.on('data', collect);

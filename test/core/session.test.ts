@@ -171,7 +171,18 @@ describe('logout', () => {
     const { platform } = await signedIn();
     byId('settings-open').click();
     expect(visible('settings-sheet')).toBe(true);
+    // Asked once first: "Voltar" keeps the session, the red "Sair" ends it.
     byId('logout-button').click();
+    expect(visible('confirm-sheet')).toBe(true);
+    expect(text('confirm-text')).toContain('alertas de novos pedidos param neste aparelho');
+    byId('confirm-cancel').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(visible('app-view')).toBe(true);
+    expect(platform.secrets.has('store_orders_token')).toBe(true);
+    byId('logout-button').click();
+    byId('confirm-accept').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(visible('confirm-sheet')).toBe(false);
     expect(visible('login-view')).toBe(true);
     expect(visible('settings-sheet')).toBe(false);
     expect(visible('detail-sheet')).toBe(false);
@@ -194,17 +205,16 @@ describe('logout', () => {
       const { ctx, platform, service } = await signedIn();
       service.on('POST /admin/app/logout', reply);
       byId('logout-button').click();
-      // Everything the logout does has happened before any answer could arrive.
+      byId('confirm-accept').click();
+      await vi.advanceTimersByTimeAsync(0);
+      // The sign-out is whole even while the service's answer never comes.
       expect(visible('login-view')).toBe(true);
       expect(text('login-feedback')).toBe('Login removido deste aparelho.');
       expect(platform.secrets.has('store_orders_token')).toBe(false);
-      await vi.advanceTimersByTimeAsync(0);
       const sent = service.requestsTo('POST /admin/app/logout');
       expect(sent).toHaveLength(1);
       expect(sent[0]?.headers.Authorization).toBe('Bearer tok');
       expect(sent[0]?.body).toBeUndefined();
-      expect(text('login-feedback')).toBe('Login removido deste aparelho.');
-      expect(visible('login-view')).toBe(true);
       expect(vi.getTimerCount()).toBe(0);
 
       // Signed out already: a later logout has no token to send.

@@ -68,7 +68,9 @@ export function createApp(deps: Omit<ServiceDeps, 'requireSession'>, options: Ap
     if (c.req.path !== '/admin/app/login') requireSession(c);
     await next();
   });
-  app.use('*', requireJsonBodies());
+  // The JSON interfaces. The pages the service serves post their own forms (the payment confirmation).
+  app.use('/admin/*', requireJsonBodies());
+  app.use('/api/*', requireJsonBodies());
 
   for (const register of options.routes ?? routeModules) register(app, fullDeps);
 

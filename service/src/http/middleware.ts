@@ -87,8 +87,8 @@ export function securityHeaders(connectOrigins: () => readonly string[]): Middle
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
 
 /**
- * A request that carries a body must say it is JSON: a form or text/plain POST from another site needs
- * no preflight and would otherwise reach the login or the customer orders. A request without a body
+ * A request to a JSON interface that carries a body must say it is JSON: a form or text/plain POST from
+ * another site needs no preflight and would otherwise reach the login or the customer orders. A request without a body
  * (a logout, an invoice payment) needs no Content-Type.
  */
 export function requireJsonBodies(): MiddlewareHandler<AppEnv> {
