@@ -76,8 +76,8 @@ export function runMigrations(db: Database, migrationsDir: string): string[] {
 /**
  * Runs `work` inside one write transaction even when it awaits repository calls. It starts immediate:
  * a deferred one that reads and then writes fails with SQLITE_BUSY_SNAPSHOT whenever another process
- * wrote in between. Only for moments when nothing
- * else uses the connection (start-up, seeding), since better-sqlite3 has one connection per database.
+ * wrote in between. Only for moments when nothing else uses the connection (start-up, seeding), since
+ * better-sqlite3 has one connection per database.
  */
 export async function inTransaction<T>(db: Database, work: () => Promise<T>): Promise<T> {
   db.exec('BEGIN IMMEDIATE');

@@ -50,8 +50,8 @@ export function contentSecurityPolicy(connectOrigins: readonly string[] = []): s
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
-    // Style attributes run no script, and what they could load is held by img-src; the queue's views
-    // set a few (a column count) through lit.
+    // Style attributes run no script, and what they could load is held by img-src; the order views set
+    // a few (a column count) through lit.
     "style-src-attr 'unsafe-inline'",
     "img-src 'self'",
     "media-src 'self'",
@@ -91,8 +91,8 @@ const JSON_TYPE = /^application\/json\s*(;|$)/i;
 
 /**
  * A request to a JSON interface that carries a body must say it is JSON: a form or text/plain POST from
- * another site needs no preflight and would otherwise reach the login or the customer orders. A request without a body
- * (a logout, an invoice payment) needs no Content-Type.
+ * another site needs no preflight and would otherwise reach the login or the customer orders. A request
+ * without a body (a logout, an invoice payment) needs no Content-Type.
  */
 export function requireJsonBodies(): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
