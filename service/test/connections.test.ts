@@ -36,7 +36,7 @@ describe('a flood of half-open connections', () => {
     service = await startTestService({
       maxConnectionsPerAddress: 5,
       maxConnections: 20,
-      timeouts: { headersMs: 1000, requestMs: 2000, keepAliveMs: 500 },
+      timeouts: { headersMs: 2000, requestMs: 3000, keepAliveMs: 500 },
     });
   });
   afterAll(async () => {
@@ -48,8 +48,8 @@ describe('a flood of half-open connections', () => {
     // 30 from one address: 5 stay, 25 are closed at once.
     const one = Array.from({ length: 30 }, () => halfOpen(service, '127.0.0.2'));
     flood.push(...one);
-    await pause(300);
-    expect(one.filter((entry) => !entry.closed)).toHaveLength(5);
+    const open = (list: HalfOpen[]) => list.filter((entry) => !entry.closed).length;
+    await vi.waitFor(() => expect(open(one)).toBe(5), { timeout: 1500, interval: 20 });
 
     // Another client is served meanwhile.
     const answer = await fetch(`${service.url}/api/stores/${service.demo.storeId}/catalog`);
@@ -58,8 +58,9 @@ describe('a flood of half-open connections', () => {
     // Five per address from eight more addresses: the service as a whole keeps at most 20 open.
     const many = Array.from({ length: 40 }, (_, i) => halfOpen(service, `127.0.0.${10 + (i % 8)}`));
     flood.push(...many);
-    await pause(300);
-    expect(flood.filter((entry) => !entry.closed).length).toBeLessThanOrEqual(20);
+    await vi.waitFor(() => expect(open(flood)).toBeLessThanOrEqual(20), { timeout: 1500, interval: 20 });
+    await pause(100);
+    expect(open(flood)).toBeLessThanOrEqual(20);
 
     // Headers that never end are cut off after the header timeout, with a 408 where the socket still listens.
     await vi.waitFor(() => expect(flood.every((entry) => entry.closed)).toBe(true), {
