@@ -6,7 +6,9 @@ import { createPolling } from '../orders/polling';
 import { createQueue } from '../orders/queue';
 import { createSnapshotRefresh } from '../orders/snapshot';
 import type { Platform } from '../platform/types';
+import { createInvoices } from '../settings/invoices';
 import { createPrinterSettings } from '../settings/printer';
+import { createReport } from '../settings/report';
 import { createSettingsTabs } from '../settings/tabs';
 import { type ApiFetch, createApiFetch } from './api';
 import { API_URL_STORAGE_KEY, DEFAULT_API_URL, EMAIL_STORAGE_KEY, TOKEN_STORAGE_KEY } from './constants';
@@ -85,6 +87,8 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...createAlertTone(ctx),
     ...createAlertBackground(ctx),
     ...createSettingsTabs(ctx),
+    ...createInvoices(ctx),
+    ...createReport(ctx),
     ...createPrinterSettings(ctx),
   };
   Object.assign(ctx.ops, ops);
