@@ -1,4 +1,5 @@
 import type { Hono } from 'hono';
+import { registerAccountRoutes } from './account';
 import { registerCatalogRoutes } from './catalog';
 import type { AppEnv, ServiceDeps } from './context';
 import { registerCustomerRoutes } from './customer';
@@ -15,4 +16,5 @@ export const routeModules: RouteModule[] = [
   registerOrderRoutes,
   registerCatalogRoutes,
   registerCustomerRoutes,
+  registerAccountRoutes,
 ];
