@@ -178,6 +178,12 @@ describe('the settings sheet against the real service', () => {
       print_paper_width_mm: 120,
     });
     await journey.screenshot('settings-printer');
+    // The next overview brings the service's 120 back, and the device limits it again.
+    await journey.page.click('#settings-close');
+    await openSettings(journey);
+    expect(await journey.page.inputValue('#printer-paper-width')).toBe('90');
+    const again = await journey.page.evaluate((key) => localStorage.getItem(key), KEY);
+    expect(JSON.parse(String(again))).toMatchObject({ deviceAddress: PAIRED, paperWidthMm: 90 });
 
     await journey.clearNativeCalls();
     await journey.page.click('#printer-test');

@@ -1,8 +1,9 @@
+import { vi } from 'vitest';
 import { buildApp } from '../../src/core/app';
 import type { AppModules } from '../../src/core/context';
 import type { PrinterDeviceRecord } from '../../src/platform/types';
 import { createStorePrint } from '../../src/print/module';
-import { loadPage } from '../fakes/page';
+import { byId, loadPage, text } from '../fakes/page';
 import { FakePlatform } from '../fakes/platform';
 import { FakeService, type RouteHandler } from '../fakes/service';
 import { SNAPSHOT_ROUTE, snapshotOf } from '../orders/fixture';
@@ -108,3 +109,12 @@ export function settingsApp(options: SettingsAppOptions = {}) {
 export function storedPrinter(platform: FakePlatform): Record<string, unknown> {
   return JSON.parse(platform.store.get(PRINTER_KEY) ?? 'null') as Record<string, unknown>;
 }
+
+/** Lets the fake service's answers and the app's handling of them run (under fake timers). */
+export const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** The status line as staff read it: its text and its tone. */
+export const status = () => ({
+  text: text('status-log'),
+  tone: byId('status-log').className.match(/is-\w+/)?.[0],
+});

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, text } from '../fakes/page';
+import { byId } from '../fakes/page';
 import type { ServiceReply } from '../fakes/service';
-import { OVERVIEW_ROUTE, overviewOf, PAY_ROUTE, settingsApp } from './fixture';
+import { OVERVIEW_ROUTE, overviewOf, PAY_ROUTE, settingsApp, settle, status } from './fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -9,9 +9,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
-const status = () => ({ text: text('status-log'), tone: byId('status-log').className.match(/is-\w+/)?.[0] });
 
 async function openInvoices(pay: () => ServiceReply) {
   const app = settingsApp({ routes: { [PAY_ROUTE]: pay } });

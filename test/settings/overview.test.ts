@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, text } from '../fakes/page';
 import { deferred, type ServiceReply } from '../fakes/service';
-import { OVERVIEW_ROUTE, overviewOf, settingsApp } from './fixture';
+import { OVERVIEW_ROUTE, overviewOf, settingsApp, settle, status } from './fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -11,10 +11,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const field = (id: string) => byId<HTMLInputElement>(id);
 const click = (id: string) => byId(id).click();
-const status = () => ({ text: text('status-log'), tone: byId('status-log').className.match(/is-\w+/)?.[0] });
 const cards = () =>
   Array.from(byId('settings-invoices-list').querySelectorAll('.invoice-card')).map((card) => ({
     text: (card.textContent ?? '').replace(/\s+/g, ' ').trim(),

@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sampleOrder } from '../../src/print/jobs';
 import { savedPrinterList, scannedPrinterList } from '../../src/settings/printer';
-import { byId, text } from '../fakes/page';
+import { byId } from '../fakes/page';
 import { deferred } from '../fakes/service';
-import { OVERVIEW_ROUTE, PRINT_SETTINGS_ROUTE, PRINTER_KEY, settingsApp, storedPrinter } from './fixture';
+import {
+  OVERVIEW_ROUTE,
+  PRINT_SETTINGS_ROUTE,
+  PRINTER_KEY,
+  settingsApp,
+  settle,
+  status,
+  storedPrinter,
+} from './fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,8 +20,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
-const status = () => ({ text: text('status-log'), tone: byId('status-log').className.match(/is-\w+/)?.[0] });
 const input = (id: string) => byId<HTMLInputElement>(id);
 const select = () => byId<HTMLSelectElement>('printer-device-select');
 const options = () =>
