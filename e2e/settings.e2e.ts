@@ -129,6 +129,11 @@ describe('the settings sheet against the real service', () => {
         `Pedidos finalizados ${after.summary.orders_count} ` +
         `Total vendido ${after.summary.total_label} Ticket médio ${after.summary.ticket_label}`,
     );
+    // On a 360 px phone both date fields and the button lie inside the screen.
+    for (const control of ['#report-from', '#report-to', '#report-apply']) {
+      const box = await journey.page.locator(control).boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= 360, control).toBe(true);
+    }
     await journey.screenshot('settings-report');
   });
 

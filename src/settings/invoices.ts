@@ -21,7 +21,11 @@ const cardTemplate = (card: InvoiceCard) => html`
   <article class="invoice-card">
     <div class="invoice-top">
       <strong class="invoice-period">${card.title}</strong>
-      <span class="invoice-badge ${card.badge.tone ? `is-${card.badge.tone}` : ''}">${card.badge.text}</span>
+      ${
+        card.badge.text
+          ? html`<span class="invoice-badge ${card.badge.tone ? `is-${card.badge.tone}` : ''}">${card.badge.text}</span>`
+          : nothing
+      }
     </div>
     <p class="invoice-amount">${card.amount}</p>
     <p class="invoice-due">${card.due}</p>

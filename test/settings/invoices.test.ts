@@ -97,6 +97,8 @@ describe('"Pagar" on an invoice card', () => {
     await settle();
     const button = byId('settings-invoices-list').querySelector<HTMLButtonElement>('.invoice-pay');
     expect(button?.dataset.invoiceId).toBe('0');
+    // Nor status nor label: an open invoice, but no empty badge drawn.
+    expect(byId('settings-invoices-list').querySelector('.invoice-badge')).toBeNull();
     button?.click();
     await settle();
     expect(app.service.requestsTo(PAY_ROUTE)).toEqual([]);
