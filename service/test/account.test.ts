@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ordersRepository } from '../src/db/orders';
 import type { Invoice } from '../src/domain/invoices';
-import type { NewOrder } from '../src/domain/orders';
 import type { OrderStatus } from '../src/domain/status';
 import { OTHER_LOGIN } from '../src/seed';
 import type { RunningService } from '../src/server';
 import { bearer, logIn, postJson, removeTempDirs, startTestService } from './helpers';
+import { orderWorth } from './order-fixtures';
 
 let service: RunningService;
 let demoToken: string;
@@ -59,33 +59,7 @@ function pay(id: number | string, token = demoToken): Promise<Response> {
 }
 
 function finishedOrder(storeId: number, at: string, totalCents: number, status: OrderStatus = 'done'): void {
-  const order: NewOrder = {
-    order_type: 'pickup',
-    customer_name: 'Cliente',
-    customer_phone: '',
-    customer_whatsapp: '',
-    payment_method: 'pix',
-    payment_label: 'Pix',
-    need_change: false,
-    change_to_cents: 0,
-    delivery: {
-      street: '',
-      number: '',
-      neighborhood: '',
-      complement: '',
-      reference: '',
-      city: '',
-      lat: null,
-      lng: null,
-    },
-    subtotal_cents: totalCents,
-    discount_cents: 0,
-    discount_code: '',
-    delivery_fee_cents: 0,
-    total_cents: totalCents,
-    items: [],
-  };
-  ordersRepository(service.db).insert(storeId, order, at, status);
+  ordersRepository(service.db).insert(storeId, orderWorth(totalCents), at, status);
 }
 
 describe('invoices in the overview', () => {

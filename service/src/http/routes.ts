@@ -5,6 +5,7 @@ import type { AppEnv, ServiceDeps } from './context';
 import { registerCustomerRoutes } from './customer';
 import { registerLoginRoutes } from './login';
 import { registerOrderRoutes } from './orders';
+import { registerPaymentPageRoutes } from './payment-page';
 import { registerSnapshotRoutes } from './snapshot';
 
 export type RouteModule = (app: Hono<AppEnv>, deps: ServiceDeps) => void;
@@ -17,4 +18,5 @@ export const routeModules: RouteModule[] = [
   registerCatalogRoutes,
   registerCustomerRoutes,
   registerAccountRoutes,
+  registerPaymentPageRoutes,
 ];
