@@ -87,8 +87,8 @@ describe('the settings sheet against the real service', () => {
     // The phone's browser: a page of its own, outside the app and its session.
     const browserPage = await journey.page.context().newPage();
     await browserPage.goto(address);
-    await browserPage.click('button[type="submit"]');
-    await browserPage.waitForLoadState('load');
+    await browserPage.getByRole('button', { name: 'Confirmar pagamento' }).click();
+    await browserPage.getByText('Pagamento confirmado').waitFor();
     await browserPage.close();
 
     await journey.page.click('#settings-close');
