@@ -69,7 +69,7 @@ export function payablePage(page: PayablePage): Page {
           Demonstração: este botão faz o papel do aviso do banco e marca a fatura como paga.
         </p>
       </form>
-      <p class="fine-print">Este link vale até as ${page.validUntil} e serve para um só pagamento.</p>`,
+      <p class="fine-print">Este link vale até ${page.validUntil} e serve para um só pagamento.</p>`,
   );
 }
 

@@ -43,7 +43,7 @@ const LINK_EXPIRED: Notice = {
   title: 'Link de pagamento expirado',
   lines: [
     'Por segurança, cada link vale por pouco tempo.',
-    'Toque em "Pagar" na fatura, no app da loja, para gerar um novo.',
+    'Toque em “Pagar” na fatura, no app da loja, para gerar um novo.',
   ],
 };
 
