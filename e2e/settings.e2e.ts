@@ -45,11 +45,13 @@ async function finish(journey: Journey, id: number) {
   }
 }
 
+/** Waits until the status line at the sheet's foot reads exactly this. */
+const waitForStatus = (journey: Journey, message: string) =>
+  journey.page.waitForFunction((m) => document.getElementById('status-log')?.textContent === m, message);
+
 async function openSettings(journey: Journey) {
   await journey.page.click('#settings-open');
-  await journey.page.waitForFunction(
-    () => document.getElementById('status-log')?.textContent === 'Dados da loja atualizados.',
-  );
+  await waitForStatus(journey, 'Dados da loja atualizados.');
 }
 
 describe('the settings sheet against the real service', () => {
@@ -80,9 +82,7 @@ describe('the settings sheet against the real service', () => {
     expect(call?.args[1]).toBe('_system');
     const address = String(call?.args[0]);
     expect(address.startsWith(`${journey.service.url}/`)).toBe(true);
-    await journey.page.waitForFunction(
-      () => document.getElementById('status-log')?.textContent === 'Pagamento aberto.',
-    );
+    await waitForStatus(journey, 'Pagamento aberto.');
 
     // The phone's browser: a page of its own, outside the app and its session.
     const browserPage = await journey.page.context().newPage();
@@ -115,9 +115,7 @@ describe('the settings sheet against the real service', () => {
     for (const order of placed) await finish(journey, order.id);
 
     await journey.page.click('#report-apply');
-    await journey.page.waitForFunction(
-      () => document.getElementById('status-log')?.textContent === 'Dados da loja atualizados.',
-    );
+    await waitForStatus(journey, 'Dados da loja atualizados.');
     const after = (await overview(journey, range)).report;
     expect(after.summary.orders_count).toBe(Number(before.orders_count) + 2);
     expect(after.summary.total_cents).toBe(
@@ -164,9 +162,7 @@ describe('the settings sheet against the real service', () => {
     await journey.page.fill('#printer-indent-mm', '2.5');
     await journey.page.check('#printer-auto-accept');
     await journey.page.click('#printer-save');
-    await journey.page.waitForFunction(
-      () => document.getElementById('status-log')?.textContent === 'Configuracoes de impressao salvas.',
-    );
+    await waitForStatus(journey, 'Configuracoes de impressao salvas.');
     const stored = await journey.page.evaluate((key) => localStorage.getItem(key), KEY);
     expect(JSON.parse(String(stored))).toEqual({
       deviceAddress: PAIRED,
@@ -193,9 +189,7 @@ describe('the settings sheet against the real service', () => {
     await journey.clearNativeCalls();
     await journey.page.click('#printer-test');
     const [print] = await journey.waitForNativeCalls('StorePrinter', 'print', 1);
-    await journey.page.waitForFunction(
-      () => document.getElementById('status-log')?.textContent === 'Cupom de teste enviado.',
-    );
+    await waitForStatus(journey, 'Cupom de teste enviado.');
     expect(print?.args[0]).toBe(PAIRED);
     const ticket = Buffer.from(String(print?.args[1]), 'base64').toString('latin1');
     // The sample order's time is the phone's at the tap: read it back from the ticket.
