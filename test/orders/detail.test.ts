@@ -431,7 +431,7 @@ describe('submitOrderStatus', () => {
 
   it('does not print automatically for other statuses, nor without an order in the answer', async () => {
     const { print, calls } = recordingPrint();
-    let answer: unknown = { order: detailOf(9, { status: 'rejected' }) };
+    let answer: unknown = { order: detailOf(9, { status: 'rejected' }), snapshot: snapshotOf([summary(9)]) };
     const { ctx } = await opened(detailOf(9), { [STATUS_ROUTE]: () => ({ json: answer }) }, print);
     await ctx.ops.submitOrderStatus('rejected');
     answer = { snapshot: snapshotOf([summary(9)]) };
@@ -444,7 +444,10 @@ describe('submitOrderStatus', () => {
   });
 
   it.each<[string, unknown]>([
-    ['removed', { removed: true, order: detailOf(9, { status: 'done' }) }],
+    [
+      'removed',
+      { removed: true, order: detailOf(9, { status: 'done' }), snapshot: snapshotOf([summary(9)]) },
+    ],
     [
       'a snapshot without the order',
       { order: detailOf(9, { status: 'done' }), snapshot: snapshotOf([summary(3)]) },
@@ -463,9 +466,15 @@ describe('submitOrderStatus', () => {
     ['a 401', { status: 401, json: {} }, 'HTTP 401'],
     [
       'an answer that cannot be drawn',
-      { json: { order: detailOf(9, { totals: null }) } },
+      { json: { order: detailOf(9, { totals: null }), snapshot: snapshotOf([summary(9)]) } },
       'pedido incompleto',
     ],
+    [
+      "a success that is not the service's (a captive portal)",
+      { text: '<!doctype html><p>Entre na rede Wi-Fi</p>' },
+      'resposta invalida do servidor',
+    ],
+    ['a success without the queue', { json: { order: detailOf(9) } }, 'resposta invalida do servidor'],
   ])('reports %s and loads the order again', async (_case, reply, message) => {
     const reload = deferred<Reply>();
     let loads = 0;
