@@ -31,6 +31,7 @@ export function createSnapshotRefresh(
   // The two outcomes of a refresh, each told to staff in one place.
   const refreshFailed = (error: unknown) => {
     failureShown = true;
+    ops.markConnectionDown();
     queueFeedback(QUEUE_TEXTS.failed, 'error');
     ops.logStatus(`${QUEUE_TEXTS.statusFailedPrefix}${failureMessage(error)}`, 'error');
   };
@@ -64,6 +65,7 @@ export function createSnapshotRefresh(
     },
 
     handleSnapshot(snapshot, silent) {
+      ops.markConnectionUp();
       state.snapshot = snapshot && typeof snapshot === 'object' ? snapshot : emptySnapshot();
       state.pollIntervalMs = snapshotPollInterval(state.snapshot);
       ops.renderOrders();
