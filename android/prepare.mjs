@@ -7,7 +7,7 @@
 // browser journeys and `npm start` build with the local service's address.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -81,6 +81,13 @@ if (withCordova === html)
   throw new Error('android: no module script in www/index.html to put cordova.js before');
 writeFileSync(page, withCordova);
 
+// `cordova prepare` copies a plugin's native sources and manifest entries only when it installs the
+// plugin, so a changed input gets a project made afresh (about a second) rather than a stale one.
+rmSync(join(shell, 'platforms'), { recursive: true, force: true });
+for (const entry of readdirSync(join(shell, 'plugins'))) {
+  if (!entry.startsWith('tavrelo-plugin-'))
+    rmSync(join(shell, 'plugins', entry), { recursive: true, force: true });
+}
 run('npx', ['cordova', 'prepare', 'android', '--no-telemetry'], shell, { ...process.env, CI: 'true' });
 writeFileSync(stampFile, stamp);
 console.log('android: prepared platforms/android');
