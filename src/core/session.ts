@@ -127,6 +127,7 @@ export function createSession(ctx: AppContext): Pick<AppOperations, SessionOps> 
       state.lastBackgroundAlertKey = '';
       ctx.ops.renderDetail(undefined);
       ctx.ops.renderOrders();
+      ctx.ops.clearStoreAccount();
       setAuthenticatedView(false);
       const passwordField = field('login-password');
       if (passwordField) passwordField.value = '';
