@@ -30,11 +30,13 @@ public class PrinterListTest {
         List<PrinterList.Device> paired = List.of(
                 PrinterList.device("AA:BB:CC:00:00:09", " Cozinha ", true),
                 PrinterList.device("AA:BB:CC:00:00:01", "", true));
+        PrinterList.Round<String> round = list.finish();
+        assertEquals(List.of("screen"), round.waiting);
         assertEquals(List.of(
                 "AA:BB:CC:00:00:09 'Cozinha' paired",
                 "AA:BB:CC:00:00:01 'MPT-II' paired",
                 "AA:BB:CC:00:00:02 'Leopardo A8' new",
-                "AA:BB:CC:00:00:03 '' new"), show(list.merge(paired)));
+                "AA:BB:CC:00:00:03 '' new"), show(PrinterList.merge(paired, round.found)));
     }
 
     @Test
@@ -42,13 +44,14 @@ public class PrinterListTest {
         PrinterList<String> list = new PrinterList<>();
         assertTrue(list.join("first"));
         assertFalse(list.join("second"));
-        assertEquals(List.of("first", "second"), list.finish());
+        list.found("AA:BB:CC:00:00:05", "MPT-II", false);
+        assertEquals(List.of("first", "second"), list.finish().waiting);
         // The deadline firing after the system's own "finished" answers nobody twice.
-        assertEquals(List.of(), list.finish());
+        assertEquals(List.of(), list.finish().waiting);
         list.found("AA:BB:CC:00:00:04", "tarde", false);
 
-        // The next round starts clean.
+        // The next round starts clean: nothing found by an earlier one, nor after it ended.
         assertTrue(list.join("third"));
-        assertEquals(List.of(), show(list.merge(List.of())));
+        assertEquals(List.of(), list.finish().found);
     }
 }

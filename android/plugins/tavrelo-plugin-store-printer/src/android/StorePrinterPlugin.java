@@ -47,6 +47,8 @@ public class StorePrinterPlugin extends CordovaPlugin {
     private final Handler main = new Handler(Looper.getMainLooper());
     private final PrinterList<CallbackContext> discovery = new PrinterList<>();
     private BroadcastReceiver receiver;
+    /** A "finished" that belongs to a discovery someone else ran before ours started is not ours. */
+    private boolean ourDiscoveryStarted;
     private final Runnable discoveryDeadline = new Runnable() {
         @Override
         public void run() {
@@ -102,7 +104,7 @@ public class StorePrinterPlugin extends CordovaPlugin {
             return;
         }
         if (!scan) {
-            callback.success(toJson(discovery.merge(paired(adapter))));
+            callback.success(toJson(PrinterList.merge(paired(adapter), new ArrayList<PrinterList.Device>())));
             return;
         }
         if (!discovery.join(callback)) return;
@@ -116,6 +118,7 @@ public class StorePrinterPlugin extends CordovaPlugin {
     }
 
     private void startDiscovery(final BluetoothAdapter adapter) {
+        ourDiscoveryStarted = false;
         receiver = new BroadcastReceiver() {
             @Override
             public void onReceive(Context context, Intent intent) {
@@ -125,17 +128,21 @@ public class StorePrinterPlugin extends CordovaPlugin {
                         discovery.found(device.getAddress(), device.getName(),
                                 device.getBondState() == BluetoothDevice.BOND_BONDED);
                     }
+                } else if (BluetoothAdapter.ACTION_DISCOVERY_STARTED.equals(intent.getAction())) {
+                    ourDiscoveryStarted = true;
                 } else if (BluetoothAdapter.ACTION_DISCOVERY_FINISHED.equals(intent.getAction())) {
-                    finishDiscovery();
+                    if (ourDiscoveryStarted) finishDiscovery();
                 }
             }
         };
         IntentFilter filter = new IntentFilter(BluetoothDevice.ACTION_FOUND);
+        filter.addAction(BluetoothAdapter.ACTION_DISCOVERY_STARTED);
         filter.addAction(BluetoothAdapter.ACTION_DISCOVERY_FINISHED);
+        // One already running (the phone's Bluetooth screen scans too) is cancelled, so ours starts anew.
+        if (adapter.isDiscovering()) adapter.cancelDiscovery();
         Context context = cordova.getContext();
         if (Build.VERSION.SDK_INT >= 33) context.registerReceiver(receiver, filter, Context.RECEIVER_EXPORTED);
         else context.registerReceiver(receiver, filter);
-        if (adapter.isDiscovering()) adapter.cancelDiscovery();
         // A discovery that does not start (location off on old Android) still answers with the paired list.
         if (!adapter.startDiscovery()) {
             finishDiscovery();
@@ -146,8 +153,8 @@ public class StorePrinterPlugin extends CordovaPlugin {
 
     private void finishDiscovery() {
         main.removeCallbacks(discoveryDeadline);
-        List<CallbackContext> callers = discovery.finish();
-        if (callers.isEmpty()) return;
+        PrinterList.Round<CallbackContext> round = discovery.finish();
+        if (round.waiting.isEmpty()) return;
         BluetoothAdapter adapter = adapter();
         if (receiver != null) {
             try {
@@ -162,8 +169,8 @@ public class StorePrinterPlugin extends CordovaPlugin {
             if (adapter.isDiscovering()) adapter.cancelDiscovery();
             paired = paired(adapter);
         }
-        JSONArray devices = toJson(discovery.merge(paired));
-        for (CallbackContext caller : callers) caller.success(devices);
+        JSONArray devices = toJson(PrinterList.merge(paired, round.found));
+        for (CallbackContext caller : round.waiting) caller.success(devices);
     }
 
     private static List<PrinterList.Device> paired(BluetoothAdapter adapter) {

@@ -29,6 +29,17 @@ public final class PrinterList<W> {
         }
     }
 
+    /** What one discovery ends with: the callers to answer and the devices it found. */
+    public static final class Round<W> {
+        public final List<W> waiting;
+        public final List<Device> found;
+
+        Round(List<W> waiting, List<Device> found) {
+            this.waiting = waiting;
+            this.found = found;
+        }
+    }
+
     private final Map<String, Device> found = new LinkedHashMap<>();
     private final List<W> waiting = new ArrayList<>();
     private boolean running;
@@ -46,23 +57,24 @@ public final class PrinterList<W> {
         if (running) put(found, address, name, bonded);
     }
 
-    /** Ends the discovery once: the callers to answer, none when it had ended already. */
-    public synchronized List<W> finish() {
-        List<W> answer = new ArrayList<>(waiting);
+    /** Ends the discovery once: the callers to answer (none when it had ended already) and its devices. */
+    public synchronized Round<W> finish() {
+        Round<W> round = new Round<>(new ArrayList<>(waiting), new ArrayList<>(found.values()));
         waiting.clear();
+        found.clear();
         running = false;
-        return answer;
+        return round;
     }
 
     public synchronized boolean isRunning() {
         return running;
     }
 
-    /** The paired devices followed by the devices this discovery found. */
-    public synchronized List<Device> merge(List<Device> paired) {
+    /** The paired devices followed by those a discovery found, each once. */
+    public static List<Device> merge(List<Device> paired, List<Device> found) {
         Map<String, Device> all = new LinkedHashMap<>();
         for (Device device : paired) put(all, device.address, device.name, true);
-        for (Device device : found.values()) put(all, device.address, device.name, device.bonded);
+        for (Device device : found) put(all, device.address, device.name, device.bonded);
         return new ArrayList<>(all.values());
     }
 
