@@ -174,6 +174,19 @@ describe('login failures counted per account and per address', () => {
     expect((await tryLogin('127.0.0.2', 'outra', TEST_PASSWORD)).status).toBe(200);
   });
 
+  it('holds guesses sent all at once to the same counts as guesses sent one by one', async () => {
+    service = await startTestService();
+    const statuses = async (sends: Promise<{ status: number }>[]) =>
+      (await Promise.all(sends)).map((answer) => answer.status).sort();
+    const onDemo = await statuses(Array.from({ length: 30 }, () => tryLogin('127.0.0.6', 'demo', 'errada')));
+    expect(onDemo).toEqual([...Array(5).fill(401), ...Array(25).fill(429)]);
+    const spread = await statuses(
+      Array.from({ length: 40 }, (_, i) => tryLogin('127.0.0.7', `ninguem-${i}`, 'errada')),
+    );
+    expect(spread).toEqual([...Array(20).fill(401), ...Array(20).fill(429)]);
+    expect((await tryLogin('127.0.0.8', 'demo', TEST_PASSWORD)).status).toBe(200);
+  });
+
   it('throttles an address that keeps failing across accounts, and only that address', async () => {
     service = await startTestService();
     const failures = await Promise.all(

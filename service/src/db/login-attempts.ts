@@ -1,7 +1,10 @@
 import type { Database } from 'better-sqlite3';
 
 export interface LoginAttemptRepository {
-  recordFailure(loginKey: string, clientAddress: string, at: number): Promise<void>;
+  /** Records one failure and returns its id. */
+  recordFailure(loginKey: string, clientAddress: string, at: number): Promise<number>;
+  /** Takes back one recorded failure: an attempt that was counted but never checked. */
+  forget(id: number): Promise<void>;
   /** Times of the failures for this login since `since`, oldest first. */
   failuresForLogin(loginKey: string, since: number): Promise<number[]>;
   failuresForAddress(clientAddress: string, since: number): Promise<number[]>;
@@ -32,11 +35,15 @@ export function createLoginAttemptRepository(db: Database): LoginAttemptReposito
         WHERE login_key = ? AND client_address = ? AND attempted_at > ? ORDER BY attempted_at`,
     )
     .pluck();
+  const deleteOne = db.prepare('DELETE FROM login_attempts WHERE id = ?');
   const clear = db.prepare('DELETE FROM login_attempts WHERE login_key = ? AND client_address = ?');
   const prune = db.prepare('DELETE FROM login_attempts WHERE attempted_at <= ?');
   return {
     async recordFailure(loginKey, clientAddress, at) {
-      insert.run(loginKey, clientAddress, at);
+      return Number(insert.run(loginKey, clientAddress, at).lastInsertRowid);
+    },
+    async forget(id) {
+      deleteOne.run(id);
     },
     async failuresForLogin(loginKey, since) {
       return byLogin.all(loginKey, since);

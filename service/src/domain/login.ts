@@ -84,6 +84,10 @@ export async function logIn(
 
   const wait = await throttleWait(repos, account, address, now);
   if (wait > 0) return { kind: 'throttled', retryAfterSeconds: wait };
+  // Counted as a failure before the password is checked, in the same turn as the count above: guesses
+  // sent all at once would otherwise each find only the checks already finished, and pass. A success
+  // clears it below with the address's other failures.
+  const pending = await repos.loginAttempts.recordFailure(account, address, now);
 
   let passwordMatches: boolean;
   try {
@@ -92,16 +96,16 @@ export async function logIn(
       staff?.passwordHash ?? (await decoyPasswordHash()),
     );
   } catch (error) {
-    if (error instanceof HashingBusyError) return { kind: 'busy' };
+    if (error instanceof HashingBusyError) {
+      await repos.loginAttempts.forget(pending);
+      return { kind: 'busy' };
+    }
     throw error;
   }
   // Failures older than the longest window count for nothing: dropping them here keeps the table small
   // even when a long-running service is hammered with wrong passwords for unknown logins.
   await repos.loginAttempts.deleteBefore(now - LOGIN_MEMORY_MS);
-  if (!staff?.active || !passwordMatches) {
-    await repos.loginAttempts.recordFailure(account, address, now);
-    return { kind: 'invalid_credentials' };
-  }
+  if (!staff?.active || !passwordMatches) return { kind: 'invalid_credentials' };
 
   // Only this address is forgiven: failures from elsewhere still count against the account.
   await repos.loginAttempts.clearLoginFromAddress(account, address);
