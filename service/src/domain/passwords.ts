@@ -108,7 +108,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
 /** A hash of nobody's password: unknown logins are checked against it so they take as long as known ones. */
 let decoyHash: Promise<string> | undefined;
 export function decoyPasswordHash(): Promise<string> {
-  decoyHash ??= hashPassword(randomBytes(18).toString('base64url'));
+  // A refusal (the hashing queue was full) is not kept: the next unknown login makes the hash afresh.
+  decoyHash ??= hashPassword(randomBytes(18).toString('base64url')).catch((error: unknown) => {
+    decoyHash = undefined;
+    throw error;
+  });
   return decoyHash;
 }
 
