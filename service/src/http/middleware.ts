@@ -46,15 +46,17 @@ export function requestLog(log: (line: string) => void): MiddlewareHandler<AppEn
  * names of one service). A route that serves a page needing another policy sets its own header.
  */
 export function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
+  // Product images come from the service's address, which need not be the name the page was opened under.
+  const service = ["'self'", ...connectOrigins].join(' ');
   return [
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
-    "img-src 'self'",
+    `img-src ${service}`,
     "media-src 'self'",
     "font-src 'self'",
     "manifest-src 'self'",
-    `connect-src ${["'self'", ...connectOrigins].join(' ')}`,
+    `connect-src ${service}`,
     "base-uri 'none'",
     "form-action 'self'",
     "frame-ancestors 'none'",
