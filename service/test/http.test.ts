@@ -360,7 +360,7 @@ describe('log lines cannot be forged', () => {
     log.mockClear();
     const service = await startTestService({ quiet: false });
     try {
-      await fetch(`${service.url}/nada%0aPOST%20/admin/app/login%20200%1b[2J%E2%80%AEtxt.exe`);
+      await fetch(`${service.url}/nada%0aPOST%20/admin/app/login%20200%1b[2J%E2%80%AEtxt.exe%E2%80%A8GET`);
       await new Promise<void>((resolve) => {
         const socket = connect(service.port, '127.0.0.1', () => {
           socket.write(
@@ -373,10 +373,10 @@ describe('log lines cannot be forged', () => {
       await vi.waitFor(() => expect(log.mock.calls.length).toBe(2), { timeout: 2000, interval: 10 });
       const lines = log.mock.calls.map((call) => String(call[0]));
       expect(lines[0]).toMatch(
-        /^GET \/nada\\x0aPOST \/admin\/app\/login 200\\x1b\[2J\\u202etxt\.exe 404 [\d.]+ms$/,
+        /^GET \/nada\\x0aPOST \/admin\/app\/login 200\\x1b\[2J\\u202etxt\.exe\\u2028GET 404 [\d.]+ms$/,
       );
       expect(lines[1]).toMatch(/^POST \/admin\/app\/login dropped by the client [\d.]+ms$/);
-      for (const line of lines) expect(line).not.toMatch(/[\p{Cc}\u202e]/u);
+      for (const line of lines) expect(line).not.toMatch(/[\p{Cc}\u202e\u2028]/u);
       expect(error).not.toHaveBeenCalled();
     } finally {
       await service.close();

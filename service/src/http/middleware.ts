@@ -7,9 +7,9 @@ import { type AppEnv, HttpError } from './context';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
-// C0 and C1 controls, DEL, and the marks that turn the direction of text: in a log line they forge line
-// breaks, drive the terminal or make a line read other than it is.
-const UNSAFE_IN_LOG = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+// C0 and C1 controls, DEL, the line and paragraph separators, and the marks that turn the direction of
+// text: in a log line they forge line breaks, drive the terminal or make a line read other than it is.
+const UNSAFE_IN_LOG = /[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
 
 /** A value as it may stand in a log line: every unsafe character written as its \x or \u escape. */
 export function logSafe(value: unknown): string {
