@@ -4,6 +4,7 @@ import type { AppEnv, ServiceDeps } from './context';
 import { registerCustomerRoutes } from './customer';
 import { registerLoginRoutes } from './login';
 import { registerOrderRoutes } from './orders';
+import { registerPosRoutes } from './pos';
 import { registerSnapshotRoutes } from './snapshot';
 
 export type RouteModule = (app: Hono<AppEnv>, deps: ServiceDeps) => void;
@@ -15,4 +16,5 @@ export const routeModules: RouteModule[] = [
   registerOrderRoutes,
   registerCatalogRoutes,
   registerCustomerRoutes,
+  registerPosRoutes,
 ];
