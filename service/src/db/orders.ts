@@ -253,7 +253,9 @@ export class SqliteOrdersRepository implements OrdersRepository {
         );
       });
       return { id, number };
-    })();
+      // Immediate: the number is read before the write, and a transaction that only reads at first cannot
+      // wait for the write lock once another process has committed (SQLite answers SQLITE_BUSY at once).
+    }).immediate();
   }
 }
 
