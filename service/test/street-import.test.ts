@@ -110,7 +110,7 @@ describe('reading streets from GeoJSON', () => {
     [
       'a line of one position',
       collection(line('Rua A', [[-49.27, -25.43]])),
-      /feature 1 \(Rua A\): a line needs at least two/,
+      /feature 1 \(Rua A\): needs at least 2 positions/,
     ],
     [
       'latitude and longitude swapped out of range',

@@ -206,7 +206,9 @@ export class SqliteOrdersRepository implements OrdersRepository {
     createdAt: string,
     status: OrderStatus,
   ): { id: number; number: number } {
-    return this.db.transaction(() => {
+    // Immediate: the number is read before the write, and a transaction that only reads at first cannot
+    // wait for the write lock once another process has committed (SQLite answers SQLITE_BUSY at once).
+    const write = this.db.transaction(() => {
       const number = this.nextNumber.get(storeId)?.next ?? FIRST_ORDER_NUMBER;
       const d = order.delivery;
       const id = Number(
@@ -253,9 +255,8 @@ export class SqliteOrdersRepository implements OrdersRepository {
         );
       });
       return { id, number };
-      // Immediate: the number is read before the write, and a transaction that only reads at first cannot
-      // wait for the write lock once another process has committed (SQLite answers SQLITE_BUSY at once).
-    }).immediate();
+    });
+    return write.immediate();
   }
 }
 

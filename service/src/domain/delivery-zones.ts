@@ -12,6 +12,11 @@ export type DeliveryZone =
   | { id: number; name: string; fee_cents: number; radius_km: number }
   | { id: number; name: string; fee_cents: number; area: AreaGeometry };
 
+/** A zone to write: a ring (`radius_km`) or an area (`area`), never both. */
+export type NewDeliveryZone =
+  | { name: string; fee_cents: number; radius_km: number }
+  | { name: string; fee_cents: number; area: AreaGeometry };
+
 export interface DeliveryZoneRepository {
   /** The store's location and its zones in their own order; undefined for an unknown store. */
   zonesOf(storeId: number): Promise<{ location: LatLng; zones: DeliveryZone[] } | undefined>;

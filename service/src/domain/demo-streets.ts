@@ -4,10 +4,10 @@
 // here. A real store loads its own city with `npm run import:streets`.
 
 import type { Database } from 'better-sqlite3';
-import type { NewDeliveryZone } from '../db/delivery-zones';
 import { createDeliveryZoneRepository } from '../db/delivery-zones';
 import { createStreetRepository } from '../db/streets';
 import type { LatLng } from './address';
+import type { NewDeliveryZone } from './delivery-zones';
 import type { NewStreet } from './geocode';
 
 type Stretch = [neighborhood: string, from: number, to: number, points: LatLng[]];

@@ -4,13 +4,7 @@
 
 import { distanceKm, type LatLng } from './address';
 import type { NewStreet } from './geocode';
-
-export class StreetImportError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StreetImportError';
-  }
-}
+import { featuresOf, GeoJsonImportError, pointsOf } from './geojson';
 
 export interface StreetImport {
   streets: NewStreet[];
@@ -50,35 +44,10 @@ function wholeNumber(properties: Record<string, unknown>, keys: readonly string[
   return undefined;
 }
 
-/** A GeoJSON line ([lng, lat] positions) as our points ([lat, lng]); throws on anything else. */
-function linePoints(line: unknown, where: string): LatLng[] {
-  if (!Array.isArray(line) || line.length < 2) {
-    throw new StreetImportError(`${where}: a line needs at least two positions`);
-  }
-  return line.map((position: unknown, i) => {
-    const [lng, lat] = Array.isArray(position) ? (position as unknown[]) : [];
-    if (
-      typeof lat !== 'number' ||
-      typeof lng !== 'number' ||
-      !Number.isFinite(lat) ||
-      !Number.isFinite(lng) ||
-      Math.abs(lat) > 90 ||
-      Math.abs(lng) > 180
-    ) {
-      throw new StreetImportError(`${where}: position ${i + 1} is not [longitude, latitude]`);
-    }
-    return [lat, lng];
-  });
-}
-
 function lengthMetres(points: readonly LatLng[]): number {
   let km = 0;
   for (let i = 1; i < points.length; i++) km += distanceKm(points[i - 1] as LatLng, points[i] as LatLng);
   return km * 1000;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -87,39 +56,28 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * are; `city` fills in features that name none.
  */
 export function readStreets(json: unknown, defaults: { city?: string | undefined } = {}): StreetImport {
-  if (!isRecord(json)) throw new StreetImportError('the file is not a GeoJSON object');
-  const features =
-    json.type === 'FeatureCollection' ? json.features : json.type === 'Feature' ? [json] : undefined;
-  if (!Array.isArray(features)) {
-    throw new StreetImportError('the file is not a GeoJSON FeatureCollection or Feature');
-  }
   const streets: NewStreet[] = [];
   let skipped = 0;
-  features.forEach((feature: unknown, index) => {
-    const where = `feature ${index + 1}`;
-    if (!isRecord(feature) || feature.type !== 'Feature') {
-      throw new StreetImportError(`${where} is not a GeoJSON Feature`);
-    }
-    const geometry = feature.geometry;
-    const properties = isRecord(feature.properties) ? feature.properties : {};
+  for (const { where, geometry, properties } of featuresOf(json)) {
     const name = text(properties, NAME_KEYS);
-    const kind = isRecord(geometry) ? geometry.type : undefined;
+    const kind = geometry?.type;
     if ((kind !== 'LineString' && kind !== 'MultiLineString') || name === '') {
       skipped += 1;
-      return;
+      continue;
     }
-    const coordinates = (geometry as Record<string, unknown>).coordinates;
+    const coordinates = geometry?.coordinates;
     const lines =
       kind === 'LineString' ? [coordinates] : Array.isArray(coordinates) ? (coordinates as unknown[]) : [];
-    if (lines.length === 0) throw new StreetImportError(`${where} (${name}): no lines`);
+    if (lines.length === 0) throw new GeoJsonImportError(`${where} (${name}): no lines`);
     const aliases = ALIAS_KEYS.map((key) => text(properties, [key])).filter((a) => a !== '' && a !== name);
     const neighborhood = text(properties, NEIGHBORHOOD_KEYS);
     const city = text(properties, CITY_KEYS) || defaults.city?.trim() || '';
     const from = wholeNumber(properties, FROM_KEYS);
     const to = wholeNumber(properties, TO_KEYS);
     lines.forEach((line, part) => {
-      const points = linePoints(
+      const points = pointsOf(
         line,
+        2,
         lines.length > 1 ? `${where} (${name}), line ${part + 1}` : `${where} (${name})`,
       );
       streets.push({
@@ -132,9 +90,9 @@ export function readStreets(json: unknown, defaults: { city?: string | undefined
         points,
       });
     });
-  });
+  }
   if (streets.length === 0) {
-    throw new StreetImportError('the file holds no named LineString or MultiLineString feature');
+    throw new GeoJsonImportError('the file holds no named LineString or MultiLineString feature');
   }
   return { streets, skipped };
 }
