@@ -17,7 +17,9 @@ import { randomOrderRequest, seededRandom } from '../service/src/domain/demo-ord
 import type { NewOrder } from '../service/src/domain/orders';
 import type { OrderStatus } from '../service/src/domain/status';
 import { startService } from '../service/src/server';
+import { measureLoginFlood } from './bench/login-flood';
 import { benchPosSubmit } from './bench/pos-submit';
+import { benchYearReport } from './bench/year-report';
 
 const TOTAL_ORDERS = 100_000;
 const STORES = 200;
@@ -220,6 +222,8 @@ async function main(): Promise<void> {
       }),
     );
     console.log('goal: at least 5000 req/s, p99 under 20 ms');
+    await measureLoginFlood();
+    await benchYearReport();
     await benchPosSubmit({
       url: started.url,
       token,

@@ -239,6 +239,16 @@ describe('counter order submission', () => {
         COUNTER_REFUSALS.invalid_cash_received,
       ],
       [
+        'cash more than R$ 1.000,00 above the total',
+        () => ({ ...pickup(), payment_method: 'cash', cash_received: 'R$ 5.000,00' }),
+        'Valor recebido alto demais: o troco passa de R$ 1.000,00.',
+      ],
+      [
+        'cash too large to hold',
+        () => ({ ...pickup(), payment_method: 'cash', cash_received: '9'.repeat(25) }),
+        'Valor recebido alto demais: o troco passa de R$ 1.000,00.',
+      ],
+      [
         'an unknown payment method',
         () => ({ ...pickup(), payment_method: 'boleto' }),
         COUNTER_REFUSALS.invalid_payment_method,

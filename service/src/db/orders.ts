@@ -64,6 +64,26 @@ function parseOptions(json: string): OrderOptionRecord[] {
   }
 }
 
+/**
+ * The operational queue of one store. The WHERE clause repeats the partial index's own, so this is one
+ * range scan of that index; the few dozen active rows of a store are then sorted in memory. The
+ * customer who has waited longest comes first: new orders oldest first, then the others by how far
+ * they have got, oldest first.
+ */
+export const QUEUE_SQL = `SELECT id, number, status, order_type, customer_name, created_at, total_cents,
+          delivery_street, delivery_number, delivery_neighborhood
+   FROM orders
+   WHERE store_id = ? AND status NOT IN ('done', 'canceled', 'rejected')
+   ORDER BY CASE status
+              WHEN 'new' THEN 0
+              WHEN 'accepted' THEN 1
+              WHEN 'preparing' THEN 2
+              WHEN 'ready_for_pickup' THEN 3
+              WHEN 'out_for_delivery' THEN 3
+              ELSE 4
+            END,
+            created_at, id`;
+
 export class SqliteOrdersRepository implements OrdersRepository {
   private readonly db: Database;
   private readonly queue: Statement<[number], QueueRow>;
@@ -78,14 +98,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
 
   constructor(db: Database) {
     this.db = db;
-    // The WHERE clause repeats the partial index's own, so this is one range scan of that index.
-    this.queue = db.prepare(
-      `SELECT id, number, status, order_type, customer_name, created_at, total_cents,
-              delivery_street, delivery_number, delivery_neighborhood
-       FROM orders
-       WHERE store_id = ? AND status NOT IN ('done', 'canceled', 'rejected')
-       ORDER BY id DESC`,
-    );
+    this.queue = db.prepare(QUEUE_SQL);
     this.header = db.prepare('SELECT id, name FROM stores WHERE id = ?');
     this.order = db.prepare('SELECT * FROM orders WHERE store_id = ? AND id = ?');
     this.items = db.prepare(
@@ -196,8 +209,9 @@ export class SqliteOrdersRepository implements OrdersRepository {
   }
 
   /**
-   * Writes an order and its lines in one transaction; numbers are handed out inside it. Any status is
-   * allowed here for seeding and benchmarks; orders from customers always start as `new`,
+   * Writes an order and its lines in one transaction; numbers are handed out inside it, under the write
+   * lock taken at its start, so two processes on one database never read the same next number. Any
+   * status is allowed here for seeding and benchmarks; orders from customers always start as `new`,
    * counter orders as `accepted`.
    */
   insert(
@@ -206,8 +220,6 @@ export class SqliteOrdersRepository implements OrdersRepository {
     createdAt: string,
     status: OrderStatus,
   ): { id: number; number: number } {
-    // Immediate: the number is read before the write, and a transaction that only reads at first cannot
-    // wait for the write lock once another process has committed (SQLite answers SQLITE_BUSY at once).
     const write = this.db.transaction(() => {
       const number = this.nextNumber.get(storeId)?.next ?? FIRST_ORDER_NUMBER;
       const d = order.delivery;
