@@ -1,13 +1,12 @@
-import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import { createStreetRepository } from '../src/db/streets';
 import { geocodeAddress } from '../src/domain/geocode';
 import { readStreets } from '../src/domain/street-import';
 import { removeTempDirs, startTestService, tempDir } from './helpers';
+import { runScript } from './run-script';
 
 const line = (name: string, coordinates: unknown, properties: Record<string, unknown> = {}) => ({
   type: 'Feature',
@@ -151,15 +150,7 @@ describe('reading streets from GeoJSON', () => {
 describe('npm run import:streets', () => {
   let databasePath: string;
   let storeId: number;
-  const run = promisify(execFile);
-
-  const importFile = async (...args: string[]) =>
-    run(process.execPath, ['--import', 'tsx', 'scripts/import-streets.ts', ...args], {
-      env: { ...process.env, DATABASE_PATH: databasePath },
-    }).then(
-      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
-      (error: { code: number; stdout: string; stderr: string }) => error,
-    );
+  const importFile = (...args: string[]) => runScript('scripts/import-streets.ts', databasePath, args);
 
   const find = async (street: string, city: string) => {
     const db = openDatabase(databasePath);
