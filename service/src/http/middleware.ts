@@ -50,9 +50,6 @@ export function contentSecurityPolicy(connectOrigins: readonly string[] = []): s
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
-    // Style attributes run no script, and what they could load is held by img-src; the order views set
-    // a few (a column count) through lit.
-    "style-src-attr 'unsafe-inline'",
     "img-src 'self'",
     "media-src 'self'",
     "font-src 'self'",
