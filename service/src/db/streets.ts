@@ -14,7 +14,7 @@ function parsePoints(json: string): LatLng[] {
   }
 }
 
-/** Stretches written per transaction step before progress is reported. */
+/** Progress is reported every so many stretches written, and once at the end. */
 const PROGRESS_EVERY = 500;
 
 export function createStreetRepository(db: Database): StreetRepository {
@@ -70,7 +70,7 @@ export function createStreetRepository(db: Database): StreetRepository {
         written += 1;
         if (progress && written % PROGRESS_EVERY === 0) progress(written);
       }
-      progress?.(written);
+      if (written % PROGRESS_EVERY !== 0) progress?.(written);
       return written;
     },
   );
