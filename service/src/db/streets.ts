@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { LatLng } from '../domain/address';
-import { placeKey, streetKey } from '../domain/address';
+import { cityKey, placeKey, streetKey } from '../domain/address';
 import type { NewStreet, StreetRepository, StreetStretch } from '../domain/geocode';
 
 type StretchRow = Omit<StreetStretch, 'points'> & { points_json: string };
@@ -57,7 +57,7 @@ export function createStreetRepository(db: Database): StreetRepository {
             street.city,
             key.type,
             placeKey(street.neighborhood),
-            placeKey(street.city),
+            cityKey(street.city),
             street.number_from,
             street.number_to,
             JSON.stringify(street.points),
