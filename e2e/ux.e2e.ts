@@ -164,21 +164,15 @@ describe('the queue and the detail as staff use them, against the real service',
     const open = invoices.find((invoice) => invoice.can_pay);
     const pay = await journey.staffRequest('POST', `/admin/app/invoices/${open?.id}/pay`);
     const url = (pay.body as { payment_url: string }).payment_url;
-    // The page forbids inline script, axe's included: a browser of its own lets axe in.
-    const browser = journey.page.context().browser();
-    if (!browser) throw new Error('no browser');
-    const context = await browser.newContext({ bypassCSP: true, viewport: PHONE });
-    try {
-      const page = await context.newPage();
-      await page.goto(url);
-      const findings: Record<string, string[]> = { page: await axeFindings(page) };
-      await page.click('button[type="submit"]');
-      await page.getByRole('heading', { name: 'Pagamento confirmado' }).waitFor();
-      findings.paid = await axeFindings(page);
-      expect(findings).toEqual({ page: [], paid: [] });
-    } finally {
-      await context.close();
-    }
+    // In the phone's browser, beside the app, as "Pagar" opens it.
+    const page = await journey.page.context().newPage();
+    await page.goto(url);
+    const findings: Record<string, string[]> = { page: await axeFindings(page) };
+    await page.click('button[type="submit"]');
+    await page.getByRole('heading', { name: 'Pagamento confirmado' }).waitFor();
+    findings.paid = await axeFindings(page);
+    expect(findings).toEqual({ page: [], paid: [] });
+    await page.close();
   });
 
   it.each([
