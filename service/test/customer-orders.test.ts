@@ -112,7 +112,7 @@ describe('customer order validation', () => {
     [
       'the same flavour twice',
       () => {
-        const item = line('Pizza Média', 1, [crust]);
+        const item = line('Pizza Média meio a meio', 1, [crust]);
         return withItem({
           ...item,
           variant_option_ids: [item.variant_option_ids[0], item.variant_option_ids[0]],

@@ -1,26 +1,40 @@
-// The demo pizzeria's menu: small, but with every shape the counter sheet knows how to show (sizes with
-// half-and-half, a required crust, extras with quantities, an optional group with a minimum, promotional
-// and "from" prices, pictures and one picture that fails to load).
+// The demo pizzeria's menu: small, but with every shape the counter sheet knows how to show (whole pizzas
+// of one flavour, half-and-half pizzas whose flavours are priced by the half, a required crust, extras
+// with quantities, an optional group with a minimum, promotional and "from" prices, pictures and one
+// picture that fails to load).
 
 import type { Database } from 'better-sqlite3';
 import { type CatalogInput, catalogRepository, insertCatalog } from '../db/catalog';
 import { ordersRepository } from '../db/orders';
 import { type OrderRequest, priceOrder } from './customer-order';
 import { type OrderRequestBody, randomOrderRequest, seededRandom } from './demo-orders';
+import { seedDelivery } from './demo-streets';
 import { storeClock } from './orders';
 import type { OrderStatus } from './status';
 
+// The two cheapest flavours cost the same, so the cheapest half-and-half costs what the cheapest whole
+// pizza does whichever half-and-half method the store uses, and one "from" price fits both.
 const FLAVOURS: [string, number][] = [
   ['Calabresa', 0],
-  ['Mussarela', -100],
+  ['Mussarela', 0],
   ['Marguerita', 200],
   ['Portuguesa', 300],
   ['Frango com Catupiry', 400],
   ['Quatro Queijos', 500],
 ];
 
+/** The flavours of a whole pizza of one flavour, priced as that pizza. */
 function flavours(base: number) {
   return FLAVOURS.map(([name, delta]) => ({ name, price_cents: base + delta }));
+}
+
+/**
+ * The flavours of a half-and-half pizza, each priced as half of that flavour's whole pizza. A pizzeria
+ * charges twice the dearest half (or twice their mean), so two halves cost what a whole pizza of the
+ * dearer (or middle) flavour costs, and not twice that.
+ */
+function halves(base: number) {
+  return flavours(base).map((flavour) => ({ ...flavour, price_cents: Math.round(flavour.price_cents / 2) }));
 }
 
 const CRUST = {
@@ -74,21 +88,40 @@ export const DEMO_CATALOG: CatalogInput = {
           name: 'Pizza Broto',
           description: '4 fatias, 25 cm. Um sabor.',
           image_url: '/media/products/pizza-broto.svg',
+          display_from_cents: 2990,
           variant_group: { name: 'Sabor', max_select: 1, options: flavours(2990) },
           option_groups: [CRUST],
         },
         {
           name: 'Pizza Média',
-          description: '6 fatias, 30 cm. Até 2 sabores.',
+          description: '6 fatias, 30 cm. Um sabor.',
           image_url: '/media/products/pizza-media.svg',
-          variant_group: { name: 'Sabores', max_select: 2, options: flavours(3990) },
+          display_from_cents: 3990,
+          variant_group: { name: 'Sabor', max_select: 1, options: flavours(3990) },
+          option_groups: [CRUST, EXTRAS],
+        },
+        {
+          name: 'Pizza Média meio a meio',
+          description: '6 fatias, 30 cm. Dois sabores, metade de cada; vale o preço do sabor mais caro.',
+          image_url: '/media/products/pizza-media.svg',
+          display_from_cents: 3990,
+          variant_group: { name: 'Sabores (preço da metade)', max_select: 2, options: halves(3990) },
           option_groups: [CRUST, EXTRAS],
         },
         {
           name: 'Pizza Grande',
-          description: '8 fatias, 35 cm. Até 3 sabores.',
+          description: '8 fatias, 35 cm. Um sabor.',
           image_url: '/media/products/pizza-grande.svg',
-          variant_group: { name: 'Sabores', max_select: 3, options: flavours(4990) },
+          display_from_cents: 4990,
+          variant_group: { name: 'Sabor', max_select: 1, options: flavours(4990) },
+          option_groups: [CRUST, EXTRAS, SACHETS],
+        },
+        {
+          name: 'Pizza Grande meio a meio',
+          description: '8 fatias, 35 cm. Até 3 sabores; vale o preço do sabor mais caro.',
+          image_url: '/media/products/pizza-grande.svg',
+          display_from_cents: 4990,
+          variant_group: { name: 'Sabores (preço da metade)', max_select: 3, options: halves(4990) },
           option_groups: [CRUST, EXTRAS, SACHETS],
         },
       ],
@@ -165,6 +198,7 @@ export async function seedCatalog(
   timeZone = 'America/Sao_Paulo',
 ): Promise<void> {
   insertCatalog(db, storeId, DEMO_CATALOG);
+  await seedDelivery(db, storeId);
   const catalog = await catalogRepository(db).catalogOf(storeId);
   if (!catalog) return;
   const orders = ordersRepository(db);
