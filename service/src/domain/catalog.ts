@@ -9,6 +9,8 @@ export interface VariantOption {
 
 export interface VariantGroup {
   name: string;
+  /** The fewest flavours an order may take; 0 (or absent, from an older service) means one. */
+  min_select?: number;
   max_select: number;
   options: VariantOption[];
 }
@@ -88,6 +90,7 @@ export function findProduct(catalog: PosCatalog, productId: number): Product | u
 }
 
 /** Bounds the counter sheet applies, applied the same way to orders that reach the service. */
+export const variantMin = (group: VariantGroup): number => Math.max(1, group.min_select || 1);
 export const variantMax = (group: VariantGroup): number => Math.max(1, group.max_select || 1);
 export const groupMin = (group: OptionGroup): number =>
   group.required ? Math.max(1, group.min_select || 0) : group.min_select || 0;
