@@ -89,8 +89,9 @@ export function findProduct(catalog: PosCatalog, productId: number): Product | u
   return undefined;
 }
 
-/** Bounds the counter sheet applies, applied the same way to orders that reach the service. */
+/** The fewest flavours; the counter sheet does not read it, so the service alone holds an order to it. */
 export const variantMin = (group: VariantGroup): number => Math.max(1, group.min_select || 1);
+/** Bounds the counter sheet applies, applied the same way to orders that reach the service. */
 export const variantMax = (group: VariantGroup): number => Math.max(1, group.max_select || 1);
 export const groupMin = (group: OptionGroup): number =>
   group.required ? Math.max(1, group.min_select || 0) : group.min_select || 0;

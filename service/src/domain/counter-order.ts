@@ -38,7 +38,7 @@ export type CounterOrderResult =
   | { ok: false; notFound: true };
 
 /** Names the pizza and the flavours it takes, so staff can put the missing ones in and send again. */
-export function tooFewFlavours(product: string, min: number, max: number): string {
+function tooFewFlavours(product: string, min: number, max: number): string {
   return `Escolha ${min === max ? '' : 'pelo menos '}${min} sabores para ${product}.`;
 }
 
