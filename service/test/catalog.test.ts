@@ -38,6 +38,9 @@ describe('counter catalog', () => {
       .filter((p) => p.variant_group && p.variant_group.options.length > 0)
       .map((p) => p.variant_group!.max_select);
     expect(new Set(sizes)).toEqual(new Set([1, 2, 3]));
+    // Half-and-half flavours are priced by the half: such a pizza is sold with two at least.
+    const halves = products().filter((p) => p.name.endsWith('meio a meio'));
+    expect(halves.map((p) => p.variant_group?.min_select)).toEqual([2, 2]);
     expect(products().some((p) => p.promo_price_cents !== null && p.promo_price_cents < p.price_cents)).toBe(
       true,
     );

@@ -307,6 +307,89 @@ describe('counter order submission', () => {
   });
 });
 
+describe('flavours a pizza takes, on the customer and the counter endpoint', () => {
+  /** One pizza of the demo store with its free crust (and free sachet, where it has them). */
+  function pizzaLine(name: string, flavours: string[]) {
+    const p = product(catalog, name);
+    const free = (groupName: string) => {
+      const group = p.option_groups.find((g) => g.name === groupName);
+      const option = group?.options.find((o) => o.price_cents === 0);
+      return group && option ? [{ group_id: group.id, option_id: option.id, qty: 1 }] : [];
+    };
+    return {
+      product_id: p.id,
+      qty: 1,
+      variant_option_ids: flavours.map((f) => p.variant_group!.options.find((o) => o.name === f)!.id),
+      options: [...free('Borda'), ...free('Sachês')],
+      note: '',
+    };
+  }
+
+  const endpoints = {
+    customer: async (item: unknown) => {
+      const body = {
+        customer_name: 'Ana Lima',
+        customer_whatsapp: '(19) 99876-5432',
+        order_type: 'pickup',
+        payment_method: 'pix',
+        items: [item],
+      };
+      const response = await postJson(service, `/api/stores/${storeId}/orders`, body);
+      return { status: response.status, answer: (await response.json()) as Answer };
+    },
+    counter: async (item: unknown) => {
+      const response = await submit({ ...pickup(), items: [item] });
+      return { status: response.status, answer: (await response.json()) as Answer };
+    },
+  };
+
+  // Flavours of a half-and-half carry half a pizza's price; at this store two or more cost twice the
+  // dearest, so a whole pizza of it.
+  it.each<[string, string, string[], { total: number } | { refused: string }]>([
+    [
+      'one flavour of a half-and-half of exactly two',
+      'Pizza Média meio a meio',
+      ['Quatro Queijos'],
+      { refused: 'Escolha 2 sabores para Pizza Média meio a meio.' },
+    ],
+    [
+      'one flavour of a half-and-half of two or three',
+      'Pizza Grande meio a meio',
+      ['Calabresa'],
+      { refused: 'Escolha pelo menos 2 sabores para Pizza Grande meio a meio.' },
+    ],
+    // A whole Pizza Média Quatro Queijos.
+    ['two halves', 'Pizza Média meio a meio', ['Calabresa', 'Quatro Queijos'], { total: 4490 }],
+    // A whole Pizza Grande Frango com Catupiry.
+    [
+      'three flavours',
+      'Pizza Grande meio a meio',
+      ['Marguerita', 'Portuguesa', 'Frango com Catupiry'],
+      { total: 5390 },
+    ],
+    ['one flavour of a whole pizza, which sets no minimum', 'Pizza Média', ['Portuguesa'], { total: 4290 }],
+  ])('%s: %s with %j', async (_case, name, flavours, outcome) => {
+    for (const [endpoint, send] of Object.entries(endpoints)) {
+      const before = orderCount();
+      const { status, answer } = await send(pizzaLine(name, flavours));
+      if ('refused' in outcome) {
+        if (endpoint === 'customer') {
+          expect(status).toBe(400);
+          expect(answer).toEqual({ error: 'too_few_variant_options' });
+        } else {
+          expect(status).toBe(200);
+          expect(answer).toEqual({ ok: false, error: outcome.refused });
+        }
+        expect(orderCount(), endpoint).toBe(before);
+      } else {
+        expect(status, `${endpoint} ${JSON.stringify(answer)}`).toBe(200);
+        expect(answer).toMatchObject({ ok: true, total_cents: outcome.total });
+        expect(stored(storeId, answer.order_number)?.subtotal_cents).toBe(outcome.total);
+      }
+    }
+  });
+});
+
 describe('counter order retries', () => {
   let keys = 0;
   const freshKey = () => `pedido-${Date.now()}-${++keys}`;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { computeUnitCents } from '../../src/pos/pricing';
 import { catalogRepository } from '../src/db/catalog';
-import type { PosCatalog, Product } from '../src/domain/catalog';
+import { type PosCatalog, type Product, variantMin } from '../src/domain/catalog';
 import type { RunningService } from '../src/server';
 import { removeTempDirs, startTestService } from './helpers';
 
@@ -82,8 +82,7 @@ describe('demo menu prices', () => {
         'Pizza Grande meio a meio',
       ]) {
         const product = pizza(menu, name);
-        // A half-and-half is bought with two flavours at least; a whole pizza with one.
-        const least = product.variant_group!.max_select > 1 ? 2 : 1;
+        const least = variantMin(product.variant_group!);
         const cheapest = Math.min(
           ...choices(product)
             .filter((c) => c.length >= least)

@@ -7,7 +7,7 @@ import {
   type OptionGroup,
   type PosCatalog,
   type Product,
-  type VariantOption,
+  type VariantGroup,
 } from '../domain/catalog';
 
 /** A catalog to write, without ids: the database numbers every record. */
@@ -22,7 +22,12 @@ export interface CatalogInput {
       price_cents?: number;
       promo_price_cents?: number;
       display_from_cents?: number;
-      variant_group?: { name: string; max_select: number; options: { name: string; price_cents: number }[] };
+      variant_group?: {
+        name: string;
+        min_select?: number;
+        max_select: number;
+        options: { name: string; price_cents: number }[];
+      };
       option_groups?: {
         name: string;
         required?: boolean;
@@ -57,6 +62,7 @@ interface ProductRow {
 interface VariantRow {
   product_id: number;
   group_name: string;
+  min_select: number;
   max_select: number;
   id: number | null;
   name: string | null;
@@ -96,7 +102,7 @@ export class SqliteCatalogRepository implements CatalogRepository {
        FROM products WHERE store_id = ? AND active = 1 ORDER BY position, id`,
     );
     this.variants = db.prepare(
-      `SELECT g.product_id, g.name AS group_name, g.max_select, o.id, o.name, o.price_cents
+      `SELECT g.product_id, g.name AS group_name, g.min_select, g.max_select, o.id, o.name, o.price_cents
        FROM variant_groups g JOIN products p ON p.id = g.product_id
        LEFT JOIN variant_options o ON o.group_id = g.id
        WHERE p.store_id = ? ORDER BY g.id, o.position, o.id`,
@@ -117,11 +123,11 @@ export class SqliteCatalogRepository implements CatalogRepository {
     const store = this.store.get(storeId);
     if (!store) return undefined;
 
-    const variantGroups = new Map<number, { name: string; max_select: number; options: VariantOption[] }>();
+    const variantGroups = new Map<number, VariantGroup>();
     for (const row of this.variants.all(storeId)) {
       let group = variantGroups.get(row.product_id);
       if (!group) {
-        group = { name: row.group_name, max_select: row.max_select, options: [] };
+        group = { name: row.group_name, min_select: row.min_select, max_select: row.max_select, options: [] };
         variantGroups.set(row.product_id, group);
       }
       if (row.id !== null)
@@ -201,7 +207,7 @@ export function insertCatalog(db: Database, storeId: number, input: CatalogInput
        display_from_cents, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const variantGroup = db.prepare(
-    'INSERT INTO variant_groups (product_id, name, max_select) VALUES (?, ?, ?)',
+    'INSERT INTO variant_groups (product_id, name, min_select, max_select) VALUES (?, ?, ?, ?)',
   );
   const variantOption = db.prepare(
     'INSERT INTO variant_options (group_id, name, price_cents, position) VALUES (?, ?, ?, ?)',
@@ -237,8 +243,10 @@ export function insertCatalog(db: Database, storeId: number, input: CatalogInput
           ).lastInsertRowid,
         );
         if (p.variant_group) {
-          const { name, max_select, options } = p.variant_group;
-          const groupId = Number(variantGroup.run(productId, name, max_select).lastInsertRowid);
+          const { name, min_select, max_select, options } = p.variant_group;
+          const groupId = Number(
+            variantGroup.run(productId, name, min_select ?? 0, max_select).lastInsertRowid,
+          );
           for (const [oi, o] of options.entries()) variantOption.run(groupId, o.name, o.price_cents, oi);
         }
         for (const [gi, g] of (p.option_groups ?? []).entries()) {

@@ -9,6 +9,8 @@ export interface VariantOption {
 
 export interface VariantGroup {
   name: string;
+  /** The fewest flavours an order may take; 0 (or absent, from an older service) means one. */
+  min_select?: number;
   max_select: number;
   options: VariantOption[];
 }
@@ -87,6 +89,8 @@ export function findProduct(catalog: PosCatalog, productId: number): Product | u
   return undefined;
 }
 
+/** The fewest flavours; the counter sheet does not read it, so the service alone holds an order to it. */
+export const variantMin = (group: VariantGroup): number => Math.max(1, group.min_select || 1);
 /** Bounds the counter sheet applies, applied the same way to orders that reach the service. */
 export const variantMax = (group: VariantGroup): number => Math.max(1, group.max_select || 1);
 export const groupMin = (group: OptionGroup): number =>

@@ -5,7 +5,13 @@
 
 import type { LatLng } from './address';
 import type { CatalogRepository } from './catalog';
-import { MAX_CHANGE_CENTS, type OrderRequest, priceOrder, readMoneyCents } from './customer-order';
+import {
+  MAX_CHANGE_CENTS,
+  type OrderRefusal,
+  type OrderRequest,
+  priceOrder,
+  readMoneyCents,
+} from './customer-order';
 import { type DeliveryZoneRepository, quoteFor } from './delivery-zones';
 import { money, type OrdersRepository, storeClock } from './orders';
 
@@ -31,8 +37,17 @@ export type CounterOrderResult =
   | { ok: false; error: string }
   | { ok: false; notFound: true };
 
-function refusal(code: string): { ok: false; error: string } {
-  const error = (COUNTER_REFUSALS as Record<string, string>)[code] ?? COUNTER_REFUSALS.other;
+/** Names the pizza and the flavours it takes, so staff can put the missing ones in and send again. */
+function tooFewFlavours(product: string, min: number, max: number): string {
+  return `Escolha ${min === max ? '' : 'pelo menos '}${min} sabores para ${product}.`;
+}
+
+function refusal(priced: OrderRefusal): { ok: false; error: string } {
+  if (priced.flavours) {
+    const { product, min, max } = priced.flavours;
+    return { ok: false, error: tooFewFlavours(product, min, max) };
+  }
+  const error = (COUNTER_REFUSALS as Record<string, string>)[priced.error] ?? COUNTER_REFUSALS.other;
   return { ok: false, error };
 }
 
@@ -74,7 +89,7 @@ export async function submitCounterOrder(
       error: tooHigh ? COUNTER_REFUSALS.cashTooHigh : COUNTER_REFUSALS.invalid_cash_received,
     };
   }
-  if (!priced.ok) return refusal(priced.error);
+  if (!priced.ok) return refusal(priced);
   const created = await repos.orders.createOrder(
     storeId,
     { ...priced.order, channel: COUNTER_CHANNEL },

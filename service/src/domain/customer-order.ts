@@ -16,6 +16,7 @@ import {
   type PosCatalog,
   type Product,
   variantMax,
+  variantMin,
 } from './catalog';
 import {
   type NewOrder,
@@ -116,9 +117,19 @@ export interface OrderChannel {
   unreadableCashIsNone?: boolean;
 }
 
-export type PricedOrder = { ok: true; order: NewOrder } | { ok: false; error: string };
+/**
+ * A refused order: the code of its first fault and, when a line has too few flavours, which product
+ * and how many it takes, so the counter can tell staff what to fix.
+ */
+export type OrderRefusal = {
+  ok: false;
+  error: string;
+  flavours?: { product: string; min: number; max: number };
+};
 
-const fail = (error: string): PricedOrder => ({ ok: false, error });
+export type PricedOrder = { ok: true; order: NewOrder } | OrderRefusal;
+
+const fail = (error: string): OrderRefusal => ({ ok: false, error });
 
 /**
  * Reads an amount typed by a person ("50", "50,5", "R$ 1.234,56") with the counter sheet's own rule, so
@@ -148,24 +159,32 @@ function fractionName(name: string, count: number): string {
   return count > 1 ? `1/${count} ${name}` : name;
 }
 
-function priceItem(catalog: PosCatalog, item: OrderRequestItem): PricedItem | string {
+function priceItem(catalog: PosCatalog, item: OrderRequestItem): PricedItem | OrderRefusal {
   const product: Product | undefined = findProduct(catalog, item.product_id);
-  if (!product) return 'invalid_product';
+  if (!product) return fail('invalid_product');
 
-  const variants = product.variant_group?.options ?? [];
+  const flavours = product.variant_group;
+  const variants = flavours?.options ?? [];
   const variantIds = item.variant_option_ids;
-  if (variants.length > 0 && product.variant_group) {
+  if (variants.length > 0 && flavours) {
     const chosen = new Set(variantIds);
     if (
       variantIds.length < 1 ||
-      variantIds.length > variantMax(product.variant_group) ||
+      variantIds.length > variantMax(flavours) ||
       chosen.size !== variantIds.length ||
       variantIds.some((vid) => !variants.some((v) => v.id === vid))
     ) {
-      return 'invalid_variant_option_ids';
+      return fail('invalid_variant_option_ids');
+    }
+    // Flavours priced by the half make one flavour cost half a pizza: such a group asks for more.
+    if (variantIds.length < variantMin(flavours)) {
+      return {
+        ...fail('too_few_variant_options'),
+        flavours: { product: product.name, min: variantMin(flavours), max: variantMax(flavours) },
+      };
     }
   } else if (variantIds.length > 0) {
-    return 'invalid_variant_option_ids';
+    return fail('invalid_variant_option_ids');
   }
 
   // Each option once, in a group of this product, within its bounds; then each group within its own.
@@ -177,10 +196,10 @@ function priceItem(catalog: PosCatalog, item: OrderRequestItem): PricedItem | st
   for (const entry of item.options) {
     const group = product.option_groups.find((g) => g.id === entry.group_id);
     const option = group?.options.find((o) => o.id === entry.option_id);
-    if (!group || !option || seen.has(option.id)) return 'invalid_options';
+    if (!group || !option || seen.has(option.id)) return fail('invalid_options');
     seen.add(option.id);
     const quantityOption = isQuantityOption(group, option);
-    if (entry.qty > (quantityOption ? optionMaxQuantity(option) : 1)) return 'invalid_options';
+    if (entry.qty > (quantityOption ? optionMaxQuantity(option) : 1)) return fail('invalid_options');
     counts.set(group, (counts.get(group) ?? 0) + entry.qty);
     if (quantityOption) {
       qtyByOption.set(option.id, { qty: entry.qty, meta: { price_cents: option.price_cents } });
@@ -196,7 +215,7 @@ function priceItem(catalog: PosCatalog, item: OrderRequestItem): PricedItem | st
   }
   for (const group of product.option_groups) {
     const count = counts.get(group) ?? 0;
-    if (count < groupMin(group) || count > groupMax(group)) return 'invalid_options';
+    if (count < groupMin(group) || count > groupMax(group)) return fail('invalid_options');
   }
 
   const unit = computeUnitCents(product, variantIds, chosen, qtyByOption, catalog.restaurant);
@@ -261,7 +280,7 @@ export function priceOrder(catalog: PosCatalog, request: OrderRequest, channel: 
   let exactSubtotal = 0;
   for (const item of request.items) {
     const priced = priceItem(catalog, item);
-    if (typeof priced === 'string') return fail(priced);
+    if (!('record' in priced)) return priced;
     items.push(priced.record);
     exactSubtotal += priced.exact;
   }

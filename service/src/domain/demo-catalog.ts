@@ -105,7 +105,12 @@ export const DEMO_CATALOG: CatalogInput = {
           description: '6 fatias, 30 cm. Dois sabores, metade de cada; vale o preço do sabor mais caro.',
           image_url: '/media/products/pizza-media.svg',
           display_from_cents: 3990,
-          variant_group: { name: 'Sabores (preço da metade)', max_select: 2, options: halves(3990) },
+          variant_group: {
+            name: 'Sabores (preço da metade)',
+            min_select: 2,
+            max_select: 2,
+            options: halves(3990),
+          },
           option_groups: [CRUST, EXTRAS],
         },
         {
@@ -121,7 +126,12 @@ export const DEMO_CATALOG: CatalogInput = {
           description: '8 fatias, 35 cm. Até 3 sabores; vale o preço do sabor mais caro.',
           image_url: '/media/products/pizza-grande.svg',
           display_from_cents: 4990,
-          variant_group: { name: 'Sabores (preço da metade)', max_select: 3, options: halves(4990) },
+          variant_group: {
+            name: 'Sabores (preço da metade)',
+            min_select: 2,
+            max_select: 3,
+            options: halves(4990),
+          },
           option_groups: [CRUST, EXTRAS, SACHETS],
         },
       ],

@@ -2,7 +2,7 @@
 // build their order bodies here, from the public catalog, the way a customer's phone would.
 
 import type { PosCatalog, Product } from './catalog';
-import { groupMax, groupMin, isQuantityOption, optionMaxQuantity, variantMax } from './catalog';
+import { groupMax, groupMin, isQuantityOption, optionMaxQuantity, variantMax, variantMin } from './catalog';
 import { type OrderRequest, priceOrder } from './customer-order';
 
 /** The order body as sent over the wire (the input form of the customer endpoint). */
@@ -138,8 +138,9 @@ function configure(product: Product, random: Random, flavourCount: number, richn
   const variantIds: number[] = [];
   const group = product.variant_group;
   if (group && group.options.length > 0) {
-    // Half-and-half flavours are priced by the half, so such a pizza always gets two or more.
-    const least = variantMax(group) > 1 ? 2 : 1;
+    // As many as the group asks for; and a half-and-half always two or more, even from a menu written
+    // before flavour groups carried their minimum (its flavours are priced by the half all the same).
+    const least = Math.max(variantMin(group), variantMax(group) > 1 ? 2 : 1);
     const wanted = Math.min(Math.max(least, flavourCount), variantMax(group), group.options.length);
     const pool = [...group.options];
     while (variantIds.length < wanted) {
