@@ -25,7 +25,7 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 
 export function createBrowser(ctx: PosContext): Pick<PosOperations, BrowserOps> & {
   bind(): void;
-  thumbnail(address: unknown, className: string): unknown;
+  thumbnail(address: unknown, className: string, lazy?: boolean): unknown;
 } {
   const { state, priv } = ctx;
   let limit = PRODUCT_PAGE;
@@ -35,11 +35,11 @@ export function createBrowser(ctx: PosContext): Pick<PosOperations, BrowserOps> 
   const Observer = view?.IntersectionObserver;
 
   /** A thumbnail that is requested when it comes into view and dropped from the screen if it fails. */
-  const thumbnail = (address: unknown, className: string) => {
+  const thumbnail = (address: unknown, className: string, lazy = true) => {
     const url = ctx.deps.mediaUrl(address);
     if (!url || priv.failedImages.has(url)) return nothing;
     return html`<span class=${className}
-      ><img alt="" decoding="async" loading="lazy" data-src=${url} src=${Observer ? nothing : url}
+      ><img alt="" decoding="async" loading="lazy" data-src=${url} src=${Observer && lazy ? nothing : url}
     /></span>`;
   };
 

@@ -56,7 +56,7 @@ type CartOps = 'updateFooter' | 'renderCartList' | 'showCart';
 
 export function createCart(
   ctx: PosContext,
-  thumbnail: (address: unknown, className: string) => unknown,
+  thumbnail: (address: unknown, className: string, lazy?: boolean) => unknown,
 ): Pick<PosOperations, CartOps> & { bind(): void } {
   const { state } = ctx;
   const money = (cents: number) => ctx.deps.money(cents);
@@ -82,7 +82,7 @@ export function createCart(
     const extras = extrasLine(line, money);
     const name = text(line.product.name);
     return html`<article class="pos-line" data-line-index=${index}>
-      ${thumbnail(line.product.image_url, 'pos-line-thumb')}
+      ${thumbnail(line.product.image_url, 'pos-line-thumb', false)}
       <div class="pos-line-main">
         <strong class="pos-line-name">${name}</strong>
         ${flavours ? html`<span class="pos-line-detail">${flavours}</span>` : nothing}
