@@ -226,8 +226,6 @@ export function createCheckout(ctx: PosContext): Pick<PosOperations, CheckoutOps
     if (block) block.hidden = true;
     resetDelivery();
     updateTotals();
-    const submit = ctx.byId<HTMLButtonElement>('pos-submit');
-    if (submit) submit.disabled = priv.inFlight.has(priv.openingSeq);
     ctx.ops.setStep('checkout');
     const body = ctx.byId('pos-checkout-body');
     if (body) body.scrollTop = 0;

@@ -74,6 +74,12 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
     }
   };
 
+  /** "Confirmar pedido" is disabled only while this opening's own order is being sent. */
+  const syncSubmit = () => {
+    const button = ctx.byId<HTMLButtonElement>('pos-submit');
+    if (button) button.disabled = priv.inFlight.has(priv.openingSeq);
+  };
+
   const closeSheet = () => {
     showSheet(false);
     ctx.ops.closeConfig();
@@ -91,6 +97,7 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
       }
       priv.openingSeq += 1;
       priv.lookupSeq += 1;
+      syncSubmit();
       showSheet(true);
       state.cart = [];
       clearSearch();
@@ -111,6 +118,8 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
       priv.sessionSeq += 1;
       priv.openingSeq += 1;
       priv.lookupSeq += 1;
+      priv.inFlight.clear();
+      syncSubmit();
       closeSheet();
       ctx.platform.timers.clearTimeout(state.geocodeTimer ?? undefined);
       state.geocodeTimer = null;
