@@ -4,7 +4,19 @@ import { createStorePos } from '../../src/pos/module';
 import { byId, loadPage, text } from '../fakes/page';
 import { FakePlatform } from '../fakes/platform';
 import { deferred, FakeService } from '../fakes/service';
-import { $, $$, catalog, catalogService, openSheet, pizza, soda, startPos, tap, textOf, type } from './fixture';
+import {
+  $,
+  $$,
+  catalog,
+  catalogService,
+  openSheet,
+  pizza,
+  soda,
+  startPos,
+  tap,
+  textOf,
+  type,
+} from './fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -40,7 +52,8 @@ describe('opening the sheet and the catalog', () => {
   it('shows a failed load in the list and tries again at the next opening, with no second request while one is pending', async () => {
     let fail = true;
     const service = new FakeService({
-      'GET /admin/app/pos/catalog': () => (fail ? { status: 500, json: { error: 'boom' } } : { json: catalog() }),
+      'GET /admin/app/pos/catalog': () =>
+        fail ? { status: 500, json: { error: 'boom' } } : { json: catalog() },
     });
     startPos(service);
     await openSheet();
@@ -65,7 +78,9 @@ describe('opening the sheet and the catalog', () => {
       ['Loja fechada para pedidos.', 'Loja fechada para pedidos.'],
       ['', 'Não é possível criar pedidos no momento.'],
     ]) {
-      const { toasts } = startPos(catalogService(() => ({ ...catalog(), pos_create_blocked: 1, pos_block_message: message })));
+      const { toasts } = startPos(
+        catalogService(() => ({ ...catalog(), pos_create_blocked: 1, pos_block_message: message })),
+      );
       await openSheet();
       expect(byId('pos-sheet').hidden).toBe(false);
       tap(byId('pos-close'));
@@ -130,12 +145,19 @@ describe('search and chips', () => {
   });
 
   it('draws a long list a page at a time', async () => {
-    const products = Array.from({ length: 150 }, (_, i) => ({ id: i + 1, name: `Produto ${i + 1}`, price_cents: 100 }));
+    const products = Array.from({ length: 150 }, (_, i) => ({
+      id: i + 1,
+      name: `Produto ${i + 1}`,
+      price_cents: 100,
+    }));
     startPos(catalogService(() => ({ categories: [{ id: 1, name: 'Tudo', products }] })));
     await openSheet();
     expect(cardNames().length).toBe(60);
     type('pos-search', 'produto 14');
-    expect(cardNames()).toEqual(['Produto 14', ...Array.from({ length: 10 }, (_, i) => `Produto ${140 + i}`)]);
+    expect(cardNames()).toEqual([
+      'Produto 14',
+      ...Array.from({ length: 10 }, (_, i) => `Produto ${140 + i}`),
+    ]);
   });
 });
 
@@ -146,7 +168,11 @@ describe('product cards', () => {
     [{ price_cents: 2490, promo_price_cents: 2490 }, 'R$ 24,90', false],
     [{}, 'R$ 0,00', false],
   ])('price area of %j reads %j', async (prices, shown, struck) => {
-    startPos(catalogService(() => ({ categories: [{ id: 1, name: 'A', products: [{ id: 5, name: 'X', ...prices }] }] })));
+    startPos(
+      catalogService(() => ({
+        categories: [{ id: 1, name: 'A', products: [{ id: 5, name: 'X', ...prices }] }],
+      })),
+    );
     await openSheet();
     expect(textOf($('.pos-product-price'))).toBe(shown);
     expect(Boolean($('.pos-product-price s'))).toBe(struck);
@@ -199,7 +225,12 @@ describe('the staff session', () => {
   }
 
   it('a logout drops the menu of that store, and an answer of the ended session reaches nothing', async () => {
-    const snapshot = { restaurant: { id: 7, name: 'Loja A' }, orders: [], counts: {}, poll_interval_ms: 7000 };
+    const snapshot = {
+      restaurant: { id: 7, name: 'Loja A' },
+      orders: [],
+      counts: {},
+      poll_interval_ms: 7000,
+    };
     const service = new FakeService({
       'GET /admin/app/orders/snapshot': () => ({ json: { snapshot } }),
       'GET /admin/app/pos/catalog': () => ({ json: catalog() }),
@@ -227,7 +258,11 @@ describe('the staff session', () => {
     // Another store logs in: its own menu is fetched at the first opening.
     service.on('POST /admin/app/login', () => ({ json: { token: 't2', snapshot } }));
     service.on('GET /admin/app/pos/catalog', () => ({
-      json: { categories: [{ id: 9, name: 'Lanches', products: [{ id: 90, name: 'X-Burguer', price_cents: 2000 }] }] },
+      json: {
+        categories: [
+          { id: 9, name: 'Lanches', products: [{ id: 90, name: 'X-Burguer', price_cents: 2000 }] },
+        ],
+      },
     }));
     byId<HTMLInputElement>('login-email').value = 'b';
     byId<HTMLInputElement>('login-password').value = 'senha';
