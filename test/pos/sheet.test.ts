@@ -194,6 +194,31 @@ describe('product cards', () => {
     expect($('[data-product-id="41"] .pos-product-thumb')).toBeNull();
   });
 
+  it('requests a thumbnail only once its card comes into view', async () => {
+    const observed: { callback: IntersectionObserverCallback; targets: Element[] }[] = [];
+    class FakeObserver {
+      targets: Element[] = [];
+      constructor(callback: IntersectionObserverCallback) {
+        observed.push({ callback, targets: this.targets });
+      }
+      observe(target: Element) {
+        this.targets.push(target);
+      }
+      unobserve() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    startPos(catalogService());
+    await openSheet();
+    tap($('#pos-cats [data-category-id="2"]'));
+    const img = $('[data-product-id="41"] img') as HTMLImageElement;
+    expect(img.hasAttribute('src')).toBe(false);
+    const pictures = observed.find((o) => o.targets.includes(img));
+    pictures?.callback([{ target: img, isIntersecting: true } as never], {} as never);
+    expect(img.getAttribute('src')).toBe('https://api.loja.test/media/suco.png');
+    vi.unstubAllGlobals();
+  });
+
   it('adds a product without options as a line of its own per tap; one with options opens the overlay', async () => {
     const { toasts } = startPos(catalogService());
     await openSheet();
