@@ -49,6 +49,8 @@ describe('signing in and out against the real service', () => {
 
     await page.click('#settings-open');
     await page.click('#logout-button');
+    // "Sair" asks once: the red button ends the session.
+    await page.click('#confirm-accept');
     await page.waitForSelector('#login-view:not([hidden])');
     expect(await page.inputValue('#login-email')).toBe('demo@tavrelo.test');
     expect(await page.inputValue('#login-password')).toBe('');

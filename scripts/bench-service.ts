@@ -17,6 +17,7 @@ import { randomOrderRequest, seededRandom } from '../service/src/domain/demo-ord
 import type { NewOrder } from '../service/src/domain/orders';
 import type { OrderStatus } from '../service/src/domain/status';
 import { startService } from '../service/src/server';
+import { benchYearReport } from './bench/year-report';
 
 const TOTAL_ORDERS = 100_000;
 const STORES = 200;
@@ -219,6 +220,7 @@ async function main(): Promise<void> {
       }),
     );
     console.log('goal: at least 5000 req/s, p99 under 20 ms');
+    await benchYearReport();
   } finally {
     child?.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });

@@ -202,6 +202,8 @@ async function main() {
 
     await journey.page.click('#settings-open');
     await journey.page.click('#logout-button');
+    // "Sair" asks once: the red button ends the session.
+    await journey.page.click('#confirm-accept');
     await journey.page.waitForSelector('#login-view:not([hidden])');
     await journey.page.waitForTimeout(4000);
     const timersLoggedOut = await timers(journey);

@@ -27,7 +27,7 @@ console.log(`  Login de demo:    ${service.demo.login}  (ou ${service.demo.email
 if (process.env.STORE_DEMO_PASSWORD) console.log('  Senha:            a de STORE_DEMO_PASSWORD');
 else if (service.demo.password)
   console.log(`  Senha:            ${service.demo.password}  (gerada agora; anote)`);
-else console.log('  Senha:            a mostrada na primeira execucao (apague .data/ para gerar outra)');
+else console.log('  Senha:            a mostrada na primeira execução (apague .data/ para gerar outra)');
 console.log(`  Banco de dados:   ${config.databasePath}`);
 console.log('');
 

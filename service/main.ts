@@ -5,16 +5,16 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const service = await startService(config);
   const { demo } = service;
-  console.log(`Servico da loja em ${service.url}`);
+  console.log(`Serviço da loja em ${service.url}`);
   console.log(`Loja demo: ${demo.storeName} (id ${demo.storeId})`);
   console.log(`Login demo: ${demo.login} ou ${demo.email}`);
   if (demo.generated) {
-    console.log(`Senha demo (gerada agora, mostrada so esta vez): ${demo.password}`);
+    console.log(`Senha demo (gerada agora, mostrada só esta vez): ${demo.password}`);
   } else if (config.demoPassword !== undefined && demo.password !== '') {
     console.log('Senha demo: a de STORE_DEMO_PASSWORD');
   } else {
     console.log(
-      'Senha demo: definida na primeira execucao (apague o banco de dados para gerar outra, ou defina STORE_DEMO_PASSWORD antes da primeira execucao)',
+      'Senha demo: definida na primeira execução (apague o banco de dados para gerar outra, ou defina STORE_DEMO_PASSWORD antes da primeira execução)',
     );
   }
 
@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: encerrando o servico da loja`);
+    console.log(`${signal}: encerrando o serviço da loja`);
     service.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -12,6 +12,8 @@ export interface ServiceConfig {
   /** Built app served at `/` when the directory exists. */
   staticDir?: string | undefined;
   sessionTtlHours: number;
+  /** Address phones reach the service at, for links it hands out; the listening address by default. */
+  publicUrl?: string | undefined;
   /** No request log lines (tests, benchmarks). */
   quiet?: boolean;
 }
@@ -64,6 +66,7 @@ const envSchema = z.object({
   ),
   STATIC_DIR: z.preprocess(blankAsMissing, z.string().default('dist')),
   SESSION_TTL_HOURS: wholeNumber(720, 1, 24 * 365),
+  PUBLIC_URL: z.preprocess(blankAsMissing, z.url({ protocol: /^https?$/ }).optional()),
 });
 
 /** Reads the service settings from the environment; a bad value stops the start with a clear message. */
@@ -86,5 +89,6 @@ export function loadConfig(env: Record<string, string | undefined>): ServiceConf
     timeZone: values.STORE_TIME_ZONE,
     staticDir: values.STATIC_DIR,
     sessionTtlHours: values.SESSION_TTL_HOURS,
+    publicUrl: values.PUBLIC_URL?.replace(/\/+$/, ''),
   };
 }

@@ -1,9 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import type { ServiceConfig } from './config';
 import { inTransaction } from './db/database';
+import { createInvoicesRepository } from './db/invoices';
 import { createRepos } from './db/repos';
 import type { NewStore } from './db/stores';
 import { seedCatalog } from './domain/demo-catalog';
+import { seedInvoices } from './domain/demo-invoices';
 import { generatePassword, hashPassword } from './domain/passwords';
 
 export const DEMO_LOGIN = 'demo';
@@ -76,6 +78,7 @@ export async function seedDemo(
     });
     await seedCatalog(db, demoId, config.timeZone);
     await seedCatalog(db, otherId, config.timeZone);
+    for (const id of [demoId, otherId]) await seedInvoices(createInvoicesRepository(db), id, config.timeZone);
   });
   return { seeded: true, password, generated };
 }

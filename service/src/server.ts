@@ -57,8 +57,10 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
 
     let closing: Promise<void> | undefined;
     const urlHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    const url = `http://${urlHost === '0.0.0.0' ? '127.0.0.1' : urlHost}:${port}`;
+    settings.publicUrl ??= url;
     return {
-      url: `http://${urlHost === '0.0.0.0' ? '127.0.0.1' : urlHost}:${port}`,
+      url,
       port,
       demo: {
         storeId: demoStore?.id ?? 0,

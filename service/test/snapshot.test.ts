@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogRepository } from '../src/db/catalog';
-import { ordersRepository } from '../src/db/orders';
+import { ordersRepository, QUEUE_SQL } from '../src/db/orders';
 import type { PosCatalog } from '../src/domain/catalog';
 import { type OrderRequest, priceOrder } from '../src/domain/customer-order';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
@@ -26,17 +26,12 @@ afterAll(async () => {
   removeTempDirs();
 });
 
-function insert(status: OrderStatus, type: 'pickup' | 'delivery'): number {
+function insert(status: OrderStatus, type: 'pickup' | 'delivery', createdAt = '2026-01-05 09:07:03'): number {
   const priced = priceOrder(catalog, sampleOrderRequest(catalog, { type }) as OrderRequest, {
     requireCustomer: true,
   });
   if (!priced.ok) throw new Error(priced.error);
-  return ordersRepository(service.db).insert(
-    service.demo.storeId,
-    priced.order,
-    '2026-01-05 09:07:03',
-    status,
-  ).id;
+  return ordersRepository(service.db).insert(service.demo.storeId, priced.order, createdAt, status).id;
 }
 
 async function snapshot(headers: Record<string, string> = {}): Promise<Response> {
@@ -44,30 +39,39 @@ async function snapshot(headers: Record<string, string> = {}): Promise<Response>
 }
 
 describe('snapshot', () => {
-  it('lists the active orders newest first and counts them by status', async () => {
-    const plan: [OrderStatus, 'pickup' | 'delivery'][] = [
-      ['new', 'delivery'],
-      ['done', 'pickup'],
-      ['accepted', 'pickup'],
-      ['canceled', 'delivery'],
-      ['preparing', 'delivery'],
-      ['ready_for_pickup', 'pickup'],
-      ['rejected', 'pickup'],
-      ['out_for_delivery', 'delivery'],
-      ['new', 'pickup'],
+  it('lists new orders first, oldest first, then the others by stage and age, and counts them by status', async () => {
+    // Inserted out of order on purpose: neither the id nor the insertion order decides the place.
+    const plan: [string, OrderStatus, 'pickup' | 'delivery', string][] = [
+      ['new, later', 'new', 'delivery', '2026-01-05 09:07:03'],
+      ['done', 'done', 'pickup', '2026-01-05 08:00:00'],
+      ['preparing, later', 'preparing', 'pickup', '2026-01-05 09:01:00'],
+      ['accepted', 'accepted', 'pickup', '2026-01-05 09:05:00'],
+      ['canceled', 'canceled', 'delivery', '2026-01-05 08:00:00'],
+      ['preparing, earlier', 'preparing', 'delivery', '2026-01-05 08:50:00'],
+      ['out for delivery', 'out_for_delivery', 'delivery', '2026-01-05 08:10:00'],
+      ['ready for pickup', 'ready_for_pickup', 'pickup', '2026-01-05 08:40:00'],
+      ['rejected', 'rejected', 'pickup', '2026-01-05 08:00:00'],
+      ['new, earlier', 'new', 'pickup', '2026-01-05 09:06:00'],
     ];
-    const ids = plan.map(([status, type]) => insert(status, type));
+    const names = new Map(plan.map(([name, status, type, at]) => [insert(status, type, at), name]));
     const response = await snapshot();
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe('no-cache');
     const { snapshot: body } = (await response.json()) as { snapshot: OrderSnapshot };
-    const active = ids.filter((_, i) => !['done', 'canceled', 'rejected'].includes(plan[i]![0]));
-    expect(body.orders.map((o) => o.id)).toEqual([...active].reverse());
+    expect(body.orders.map((o) => names.get(o.id))).toEqual([
+      'new, earlier',
+      'new, later',
+      'accepted',
+      'preparing, earlier',
+      'preparing, later',
+      'out for delivery',
+      'ready for pickup',
+    ]);
     expect(body.counts).toMatchObject({
-      all: 6,
+      all: 7,
       new: 2,
       accepted: 1,
-      preparing: 1,
+      preparing: 2,
       ready_for_pickup: 1,
       out_for_delivery: 1,
     });
@@ -80,6 +84,13 @@ describe('snapshot', () => {
       address_summary: 'Rua Coronel Quirino, 1200 - Cambuí',
     });
     expect(delivery?.total_label).toMatch(/^R\$ \d+,\d{2}$/);
+  });
+
+  it('reads the queue from the covering index alone', () => {
+    const plan = service.db.prepare(`EXPLAIN QUERY PLAN ${QUEUE_SQL}`).all(service.demo.storeId) as {
+      detail: string;
+    }[];
+    expect(plan.map((row) => row.detail).join(' | ')).toContain('USING COVERING INDEX orders_queue');
   });
 
   it('answers 304 to a caller that holds the current version, and a new version after a change', async () => {
@@ -146,7 +157,8 @@ describe('snapshot', () => {
     );
     expect(placed.status).toBe(200);
     const { snapshot: body } = (await (await snapshot()).json()) as { snapshot: OrderSnapshot };
-    const createdAt = body.orders[0]!.created_at;
+    // The newest new order: the last of the new ones, which come first.
+    const createdAt = body.orders.filter((o) => o.status === 'new').at(-1)!.created_at;
     // Manaus is four hours behind UTC all year.
     const asUtc = Date.parse(`${createdAt.replace(' ', 'T')}Z`) + 4 * 3600_000;
     expect(Math.abs(asUtc - before)).toBeLessThan(60_000);

@@ -1,6 +1,7 @@
 import { createAlertBackground } from '../alerts/background';
 import { createAlertReconcile } from '../alerts/reconcile';
 import { createAlertTone } from '../alerts/tone';
+import { createConnection } from '../orders/connection';
 import { createOrderDetail } from '../orders/detail';
 import { createPolling } from '../orders/polling';
 import { createQueue } from '../orders/queue';
@@ -9,6 +10,7 @@ import type { Platform } from '../platform/types';
 import { createPrinterSettings } from '../settings/printer';
 import { createSettingsTabs } from '../settings/tabs';
 import { type ApiFetch, createApiFetch } from './api';
+import { createConfirm } from './confirm';
 import { API_URL_STORAGE_KEY, DEFAULT_API_URL, EMAIL_STORAGE_KEY, TOKEN_STORAGE_KEY } from './constants';
 import type { AppContext, AppModules, AppOperations, SessionEpoch } from './context';
 import { createDom } from './dom';
@@ -82,8 +84,10 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...createFeedback(ctx),
     ...createSession(ctx),
     ...createSheets(ctx),
+    ...createConfirm(ctx),
     ...createSnapshotRefresh(ctx),
     ...createQueue(ctx),
+    ...createConnection(ctx),
     ...createPolling(ctx),
     ...createOrderDetail(ctx),
     ...createAlertReconcile(ctx),

@@ -8,6 +8,17 @@ import type { AppState } from './state';
 
 export type FeedbackTone = 'error' | 'success' | 'neutral' | (string & {});
 
+/** A question put to staff before a step that cannot be taken back. */
+export interface ConfirmRequest {
+  /** What it is about, e.g. the order code and the customer. */
+  subject?: string;
+  title: string;
+  /** What will happen. */
+  text: string;
+  /** Caption of the red button; the other one is always "Voltar". */
+  confirmLabel: string;
+}
+
 /**
  * Every operation of the app module, whichever file implements it. Files receive the context and
  * call each other only through `ctx.ops`, looked up at call time, so no two concern files import
@@ -31,11 +42,23 @@ export interface AppOperations {
   closeSettingsSheet(): void;
   openDetailSheet(): void;
   closeDetailSheet(): void;
+  /** Shows or hides one sheet of the main screen and keeps the page behind the top one inert. */
+  showSheet(id: string, open: boolean): void;
+  bindSheetEvents(): void;
+  // core/confirm
+  confirmAction(request: ConfirmRequest): Promise<boolean>;
+  dismissConfirm(): void;
+  requestLogout(): Promise<void>;
+  bindConfirmEvents(): void;
   // orders/snapshot and orders/queue
   refreshSnapshot(silent: boolean): Promise<void>;
   handleSnapshot(snapshot: OrderSnapshot | undefined, silent: boolean): void;
   renderOrders(): void;
   bindQueueEvents(): void;
+  // orders/connection
+  markConnectionUp(): void;
+  markConnectionDown(): void;
+  renderConnectionState(): void;
   // orders/polling
   startPolling(): void;
   stopPolling(): void;

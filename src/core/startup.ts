@@ -12,7 +12,9 @@ export function createStartup(ctx: AppContext) {
     dom.byId('settings-open')?.addEventListener('click', () => ops.openSettingsSheet());
     dom.byId('settings-close')?.addEventListener('click', () => ops.closeSettingsSheet());
     dom.byId('settings-close-backdrop')?.addEventListener('click', () => ops.closeSettingsSheet());
-    dom.byId('logout-button')?.addEventListener('click', () => ops.logout(false));
+    dom.byId('logout-button')?.addEventListener('click', () => void ops.requestLogout());
+    ops.bindSheetEvents();
+    ops.bindConfirmEvents();
     ops.bindQueueEvents();
     ops.bindDetailEvents();
     ops.bindSettingsEvents();

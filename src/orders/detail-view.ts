@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import type { ConfirmRequest } from '../core/context';
 import type { ItemOption, OrderAction, OrderAddress, OrderDetail, OrderItem, OrderTotals } from './records';
 import { isDelivery, readFlag, readList, readNumber, readText } from './records';
 
@@ -22,7 +23,14 @@ export const DETAIL_TEXTS = {
   complement: 'Comp: ',
   reference: 'Ref: ',
   note: 'Obs: ',
+  reloading: 'Carregando pedido...',
 } as const;
+
+/** What the confirmation of a danger action says happens, by the status the order moves to. */
+const DANGER_OUTCOMES: Record<string, string> = {
+  rejected: 'O pedido será recusado e sairá da fila. Isso não pode ser desfeito.',
+  canceled: 'O pedido será cancelado e sairá da fila. Isso não pode ser desfeito.',
+};
 
 /** The button look of an action's variant; any other value gets the brand colour. */
 export function actionVariantClass(variant: unknown): string {
@@ -146,10 +154,30 @@ export function detailBody(order: OrderDetail): TemplateResult {
   </div>`;
 }
 
-/** The print row, then one full-width button per action the service offers now. */
+/** The question asked before a danger action of the order: who it is about and what will happen. */
+export function confirmationOf(order: OrderDetail, label: string, status: string): ConfirmRequest {
+  const caption = label.trim() || status;
+  const code = readText(order.code) || DETAIL_TEXTS.noCode;
+  const customer = readText(order.customer_name);
+  return {
+    subject: customer ? `Pedido ${code} · ${customer}` : `Pedido ${code}`,
+    title: `${caption}?`,
+    text: DANGER_OUTCOMES[status] ?? `O pedido passará para “${caption}”. Isso não pode ser desfeito.`,
+    confirmLabel: caption,
+  };
+}
+
+/**
+ * The print row, then one button per action the service offers now, in the order received. On a
+ * phone the bar must leave the order itself most of the screen: the print buttons and the danger
+ * actions share one row of small buttons, and every other action (the step forward) takes a full,
+ * large row of its own. The number of small buttons sets the columns of that row.
+ */
 export function detailActionBar(order: OrderDetail): TemplateResult {
-  const actions = readList<OrderAction>(order.actions);
-  return html`<div class="detail-print-row">
+  const actions = readList<OrderAction>(order.actions).map((a) => asRecord<OrderAction>(a));
+  const small = 2 + actions.filter((a) => a.variant === 'danger').length;
+  return html`<div class="detail-action-grid" style=${`--small-buttons: ${small}`}>
+    <div class="detail-print-row">
       <button type="button" class="btn btn-secondary detail-print" data-print-kind="receipt">${
         DETAIL_TEXTS.printReceipt
       }</button>
@@ -157,18 +185,28 @@ export function detailActionBar(order: OrderDetail): TemplateResult {
         DETAIL_TEXTS.printKitchen
       }</button>
     </div>
-    ${actions.map((action) => {
-      const record = asRecord<OrderAction>(action);
+    ${actions.map((record) => {
+      const variant = actionVariantClass(record.variant);
       return html`<button
         type="button"
-        class="btn btn-block btn-large detail-action ${actionVariantClass(record.variant)}"
+        class="btn btn-block btn-large detail-action ${variant}"
         data-status=${readText(record.status)}
+        data-variant=${variant === 'btn-danger' ? 'danger' : 'forward'}
       >${readText(record.label)}</button>`;
-    })}`;
+    })}
+  </div>`;
 }
 
+/** While a status change is under way: one disabled, working button, so a second tap sends nothing. */
 export function savingBar(): TemplateResult {
-  return html`<button type="button" class="btn btn-block btn-large btn-primary detail-saving" disabled>${
+  return html`<button type="button" class="btn btn-block btn-large btn-primary detail-saving" disabled aria-busy="true">${
     DETAIL_TEXTS.saving
+  }</button>`;
+}
+
+/** While the order is fetched again after a failed change, in place of its buttons. */
+export function reloadingBar(): TemplateResult {
+  return html`<button type="button" class="btn btn-block btn-large btn-secondary detail-saving" disabled aria-busy="true">${
+    DETAIL_TEXTS.reloading
   }</button>`;
 }

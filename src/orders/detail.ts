@@ -1,7 +1,17 @@
 import type { TemplateResult } from 'lit-html';
 import { failureMessage } from '../core/api';
-import type { AppContext, AppOperations } from '../core/context';
-import { DETAIL_TEXTS, detailActionBar, detailBody, emptyBox, savingBar } from './detail-view';
+import type { AppContext, AppOperations, FeedbackTone } from '../core/context';
+import { setHidden } from '../core/dom';
+import type { TimerHandle } from '../platform/types';
+import {
+  confirmationOf,
+  DETAIL_TEXTS,
+  detailActionBar,
+  detailBody,
+  emptyBox,
+  reloadingBar,
+  savingBar,
+} from './detail-view';
 import type { OrderDetail, OrderSnapshot } from './records';
 import { canDrawDetail, INCOMPLETE_DETAIL_MESSAGE, readFlag, readId, readText } from './records';
 import { renderInto } from './render';
@@ -31,6 +41,9 @@ interface StatusAnswer {
 
 const isPresent = (value: unknown) => value !== undefined && value !== null;
 
+/** How long a success stays on the sheet's own line; a failure stays until the next step. */
+export const DETAIL_SUCCESS_NOTICE_MS = 4000;
+
 export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOps> {
   const { state, dom, ops } = ctx;
   // Bumped by every loadOrder. An answer is drawn only while the sheet still belongs to the
@@ -45,6 +58,31 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
   const drawActions = (content: TemplateResult | string) => {
     const actions = dom.byId('detail-actions');
     if (actions) renderInto(actions, content);
+  };
+
+  // Staff look at the sheet, not at the status line behind it in the settings sheet: every message
+  // of the sheet is written to both, the status line as before and a line of the sheet's own right
+  // above its buttons.
+  let noticeTimer: TimerHandle | undefined;
+  const clearNotice = () => {
+    ctx.platform.timers.clearTimeout(noticeTimer);
+    noticeTimer = undefined;
+    const line = dom.byId('detail-feedback');
+    if (line) {
+      ops.setFeedback(line, '', 'neutral');
+      setHidden(line, true);
+    }
+  };
+  const notice = (text: string, tone: FeedbackTone) => {
+    ops.logStatus(text, tone);
+    const line = dom.byId('detail-feedback');
+    if (!line) return;
+    ctx.platform.timers.clearTimeout(noticeTimer);
+    noticeTimer = undefined;
+    ops.setFeedback(line, text, tone);
+    setHidden(line, false);
+    if (tone === 'success')
+      noticeTimer = ctx.platform.timers.setTimeout(clearNotice, DETAIL_SUCCESS_NOTICE_MS);
   };
 
   const renderDetail: AppOperations['renderDetail'] = (order) => {
@@ -68,12 +106,13 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
     sheetGeneration += 1;
     const generation = sheetGeneration;
     renderDetail(undefined);
+    clearNotice();
     ops.openDetailSheet();
     drawBody(emptyBox(DETAIL_TEXTS.loading));
 
     const showFailure = (message: string) => {
       drawBody(emptyBox(DETAIL_TEXTS.loadFailed));
-      ops.logStatus(`${DETAIL_STATUS_TEXTS.openFailedPrefix}${message}`, 'error');
+      notice(`${DETAIL_STATUS_TEXTS.openFailedPrefix}${message}`, 'error');
     };
 
     let data: { order?: unknown } | undefined;
@@ -94,6 +133,29 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
     }
   };
 
+  /**
+   * After a failed status change: the order is fetched again for the service's current buttons, but
+   * the one on screen stays drawn meanwhile, and stays if that fetch fails too (the link is often
+   * what failed), with its buttons, so staff still see the items and address and can try again.
+   */
+  const reloadInPlace = async (shown: OrderDetail) => {
+    const id = readId(shown.id);
+    state.loadingOrderId = id;
+    sheetGeneration += 1;
+    const generation = sheetGeneration;
+    drawActions(reloadingBar());
+    let fresh: unknown;
+    try {
+      const data = (await ctx.sessionFetch(`/admin/app/orders/${id}`)) as { order?: unknown } | undefined;
+      fresh = data?.order;
+    } catch {
+      fresh = undefined;
+    }
+    // A snapshot without the order may have closed the sheet meanwhile: it stays closed.
+    if (generation !== sheetGeneration || state.selectedOrderId !== id) return;
+    renderDetail(isPresent(fresh) && canDrawDetail(fresh) ? fresh : shown);
+  };
+
   return {
     loadOrder,
     renderDetail,
@@ -112,8 +174,9 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
       // A failure reloads whatever order the sheet holds now, so its buttons are the service's
       // current ones again; a sheet still loading or emptied meanwhile is left to itself.
       const fail = (message: string) => {
-        ops.logStatus(`${DETAIL_STATUS_TEXTS.updateFailedPrefix}${message}`, 'error');
-        if (state.selectedOrderId > 0) void loadOrder(state.selectedOrderId);
+        notice(`${DETAIL_STATUS_TEXTS.updateFailedPrefix}${message}`, 'error');
+        const shown = state.selectedOrder;
+        if (state.selectedOrderId > 0 && shown) void reloadInPlace(shown);
       };
 
       let data: StatusAnswer | undefined;
@@ -149,29 +212,44 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
         // Automatic printing reports nothing here: its outcome is the print module's business.
         storePrint.maybeAutoPrint(order as OrderDetail, ops.getRestaurantName()).catch(() => undefined);
       }
-      ops.logStatus(DETAIL_STATUS_TEXTS.updated, 'success');
+      notice(DETAIL_STATUS_TEXTS.updated, 'success');
     },
 
     async printSelectedOrder(kind) {
       const storePrint = ctx.modules.storePrint;
       if (state.selectedOrderId <= 0 || !storePrint) {
-        ops.logStatus(DETAIL_STATUS_TEXTS.printNoOrder, 'error');
+        notice(DETAIL_STATUS_TEXTS.printNoOrder, 'error');
         return;
       }
-      ops.logStatus(DETAIL_STATUS_TEXTS.printSending, 'neutral');
+      notice(DETAIL_STATUS_TEXTS.printSending, 'neutral');
       try {
         await storePrint.printOrder(
           state.selectedOrder,
           readText(kind) || 'receipt',
           ops.getRestaurantName(),
         );
-        ops.logStatus(DETAIL_STATUS_TEXTS.printSent, 'success');
+        notice(DETAIL_STATUS_TEXTS.printSent, 'success');
       } catch (error) {
-        ops.logStatus(`${DETAIL_STATUS_TEXTS.printFailedPrefix}${failureMessage(error)}`, 'error');
+        notice(`${DETAIL_STATUS_TEXTS.printFailedPrefix}${failureMessage(error)}`, 'error');
       }
     },
 
     bindDetailEvents() {
+      // The order scrolls inside the sheet: with a keyboard it must take focus to be scrolled.
+      const body = dom.byId('detail-body');
+      if (body) body.tabIndex = 0;
+      // A step that cannot be taken back (the service's danger actions) is asked once in the app's
+      // own dialog; nothing is sent before staff confirm, and nothing if the sheet moved on meanwhile.
+      const runAction = async (button: Element) => {
+        const status = button.getAttribute('data-status') ?? '';
+        const order = state.selectedOrder;
+        if (button.getAttribute('data-variant') === 'danger' && order) {
+          const asked = sheetGeneration;
+          const accepted = await ops.confirmAction(confirmationOf(order, button.textContent ?? '', status));
+          if (!accepted || asked !== sheetGeneration || state.selectedOrder !== order) return;
+        }
+        await ops.submitOrderStatus(status);
+      };
       dom.byId('detail-close')?.addEventListener('click', () => ops.closeDetailSheet());
       dom.byId('detail-close-backdrop')?.addEventListener('click', () => ops.closeDetailSheet());
       const bar = dom.byId('detail-actions');
@@ -184,7 +262,7 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
         }
         const actionButton = target?.closest?.('.detail-action');
         if (actionButton && bar.contains(actionButton)) {
-          void ops.submitOrderStatus(actionButton.getAttribute('data-status') ?? '');
+          void runAction(actionButton);
         }
       });
     },

@@ -1,7 +1,8 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { AppContext, AppOperations } from '../core/context';
+import { ageLabel, isLateNewOrder, orderWaitedMs } from './age';
 import type { OrderSummary } from './records';
 import {
   isDelivery,
@@ -15,6 +16,18 @@ import { renderInto } from './render';
 
 export const EMPTY_QUEUE_TEXT = 'Nenhum pedido operacional agora.';
 export const OPEN_ORDER_TEXT = 'Abrir pedido';
+export const LATE_TEXT = 'Atrasado';
+
+/** What a card shows of its wait, at one moment: the age text (empty when unknown) and the late mark. */
+interface CardAge {
+  label: string;
+  late: boolean;
+}
+
+function cardAge(order: OrderSummary, now: number): CardAge {
+  const waited = orderWaitedMs(order, now);
+  return { label: waited === undefined ? '' : ageLabel(waited), late: isLateNewOrder(order, now) };
+}
 
 /** "status-" and the status with every run of other characters than letters, digits and _ made one _. */
 export function getStatusClass(status: unknown): string {
@@ -40,15 +53,20 @@ function cardKeys(orders: OrderSummary[]): string[] {
   });
 }
 
-function orderCard(order: OrderSummary) {
+function orderCard(order: OrderSummary, age: CardAge) {
   const id = readId(order?.id);
   const classes = ['order-card'];
   if (order?.status === 'new') classes.push('is-new');
   if (isDelivery(order?.order_type)) classes.push('is-delivery');
+  if (age.late) classes.push('is-late');
   return html`<article class=${classes.join(' ')} data-order-id=${id}>
     <div class="order-card-top">
       <div class="order-card-main">
-        <span class="order-code">${readText(order?.code)}</span>
+        <span class="order-card-line">
+          <span class="order-code">${readText(order?.code)}</span>
+          ${age.label ? html`<span class="order-age">${age.label}</span>` : nothing}
+          ${age.late ? html`<span class="order-late">${LATE_TEXT}</span>` : nothing}
+        </span>
         <span class="order-customer">${readText(order?.customer_name)}</span>
         <span class="order-meta">
           <span class="order-meta-line">${readText(order?.created_label)}</span>
@@ -69,8 +87,10 @@ function orderCard(order: OrderSummary) {
  * unchanged order is told by its content: a card whose content is the same as last time is left
  * alone without lit comparing each of its values.
  */
-function cardContent(order: OrderSummary): string {
+function cardContent(order: OrderSummary, age: CardAge): string {
   return [
+    age.label,
+    age.late,
     readId(order?.id),
     order?.status,
     order?.order_type,
@@ -99,15 +119,17 @@ export function createQueue(ctx: AppContext): Pick<AppOperations, 'renderOrders'
     renderOrders() {
       const snapshot = state.snapshot;
       const orders = snapshotOrders(snapshot);
+      const now = ctx.platform.timers.now();
       const list = dom.byId('orders-list');
       if (list) {
         renderInto(
           list,
           orders.length === 0
             ? html`<div class="empty-state">${EMPTY_QUEUE_TEXT}</div>`
-            : repeat(orders, keyedCards(orders), (order) =>
-                guard([cardContent(order)], () => orderCard(order)),
-              ),
+            : repeat(orders, keyedCards(orders), (order) => {
+                const age = cardAge(order, now);
+                return guard([cardContent(order, age)], () => orderCard(order, age));
+              }),
         );
       }
       setText('orders-total-badge', `${snapshotCount(snapshot, 'all')} ativos`);
@@ -121,6 +143,7 @@ export function createQueue(ctx: AppContext): Pick<AppOperations, 'renderOrders'
         String(snapshotCount(snapshot, 'out_for_delivery') + snapshotCount(snapshot, 'ready_for_pickup')),
       );
       setText('restaurant-name', snapshotRestaurantName(snapshot) || 'Loja');
+      ops.renderConnectionState();
     },
 
     bindQueueEvents() {

@@ -33,6 +33,7 @@ export function createSnapshotRefresh(
           ops.setFeedback(dom.byId('login-feedback'), LOGIN_TEXTS.expired, 'error');
           return;
         }
+        ops.markConnectionDown();
         queueFeedback(QUEUE_TEXTS.failed, 'error');
         ops.logStatus(`${QUEUE_TEXTS.statusFailedPrefix}${failureMessage(error)}`, 'error');
         return;
@@ -41,6 +42,7 @@ export function createSnapshotRefresh(
     },
 
     handleSnapshot(snapshot, silent) {
+      ops.markConnectionUp();
       state.snapshot = snapshot && typeof snapshot === 'object' ? snapshot : emptySnapshot();
       state.pollIntervalMs = snapshotPollInterval(state.snapshot);
       ops.renderOrders();

@@ -171,7 +171,18 @@ describe('logout', () => {
     const { platform } = await signedIn();
     byId('settings-open').click();
     expect(visible('settings-sheet')).toBe(true);
+    // Asked once first: "Voltar" keeps the session, the red "Sair" ends it.
     byId('logout-button').click();
+    expect(visible('confirm-sheet')).toBe(true);
+    expect(text('confirm-text')).toContain('alertas de novos pedidos param neste aparelho');
+    byId('confirm-cancel').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(visible('app-view')).toBe(true);
+    expect(platform.secrets.has('store_orders_token')).toBe(true);
+    byId('logout-button').click();
+    byId('confirm-accept').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(visible('confirm-sheet')).toBe(false);
     expect(visible('login-view')).toBe(true);
     expect(visible('settings-sheet')).toBe(false);
     expect(visible('detail-sheet')).toBe(false);

@@ -46,6 +46,7 @@ function sheetApp(
     },
   });
   app.ctx.ops.bindDetailEvents();
+  app.ctx.ops.bindConfirmEvents();
   // As at start-up: the queue drawn empty, so the store name reads "Loja".
   app.ctx.ops.renderOrders();
   return app;
@@ -466,25 +467,56 @@ describe('submitOrderStatus', () => {
       { json: { order: detailOf(9, { totals: null }) } },
       'pedido incompleto',
     ],
-  ])('reports %s and loads the order again', async (_case, reply, message) => {
-    const reload = deferred<Reply>();
+  ])(
+    'reports %s in the sheet and loads the order again, keeping it drawn meanwhile',
+    async (_case, reply, message) => {
+      const reload = deferred<Reply>();
+      let loads = 0;
+      const { ctx } = await opened(detailOf(9), {
+        [ORDER_ROUTE]: () => (++loads === 1 ? { json: { order: detailOf(9) } } : reload.promise),
+        [STATUS_ROUTE]: () => reply,
+      });
+      const log = recordOps(ctx.ops, ['suppressAcceptedAlert', 'handleSnapshot']);
+      await ctx.ops.submitOrderStatus('accepted');
+      const failure = `Nao foi possivel atualizar o pedido: ${message}`;
+      expect(text('status-log')).toBe(failure);
+      expect(byId('status-log').classList.contains('is-error')).toBe(true);
+      expect(text('detail-feedback')).toBe(failure);
+      expect(byId('detail-feedback').hidden).toBe(false);
+      expect(byId('detail-feedback').classList.contains('is-error')).toBe(true);
+      expect(bodyText()).toContain('Cliente 9');
+      expect(actionButtons()).toEqual([
+        expect.objectContaining({ text: 'Carregando pedido...', disabled: true }),
+      ]);
+      reload.resolve({ json: { order: detailOf(9, { customer_name: 'De novo' }) } });
+      await flush(10);
+      expect(bodyText()).toContain('De novo');
+      expect(actionButtons().map((b) => b.text)).toContain('Aceitar pedido');
+      // The failure stays in view; the suppression stays; nothing of the answer was applied; the
+      // session goes on.
+      expect(text('detail-feedback')).toBe(failure);
+      expect(log).toEqual(['suppressAcceptedAlert']);
+      expect(ctx.state.token).toBe('tok-1');
+    },
+  );
+
+  it('keeps the order on screen, with its buttons and the error above them, when the reload fails too', async () => {
     let loads = 0;
     const { ctx } = await opened(detailOf(9), {
-      [ORDER_ROUTE]: () => (++loads === 1 ? { json: { order: detailOf(9) } } : reload.promise),
-      [STATUS_ROUTE]: () => reply,
+      [ORDER_ROUTE]: () =>
+        ++loads === 1 ? { json: { order: detailOf(9) } } : Promise.reject(new TypeError('Failed to fetch')),
+      [STATUS_ROUTE]: () => Promise.reject(new TypeError('Failed to fetch')),
     });
-    const log = recordOps(ctx.ops, ['suppressAcceptedAlert', 'handleSnapshot']);
     await ctx.ops.submitOrderStatus('accepted');
-    expect(text('status-log')).toBe(`Nao foi possivel atualizar o pedido: ${message}`);
-    expect(byId('status-log').classList.contains('is-error')).toBe(true);
-    expect(bodyText()).toBe('Carregando pedido...');
-    reload.resolve({ json: { order: detailOf(9, { customer_name: 'De novo' }) } });
     await flush(10);
-    expect(bodyText()).toContain('De novo');
+    expect(text('detail-code')).toBe('#1009');
+    expect(bodyText()).toContain('Pizza Calabresa');
+    expect(bodyText()).toContain('Rua das Flores, 10');
+    expect(bodyText()).toContain('Total R$ 86,00');
+    expect(bodyText()).not.toContain('Nao foi possivel carregar este pedido.');
     expect(actionButtons().map((b) => b.text)).toContain('Aceitar pedido');
-    // The suppression stays; nothing of the answer was applied; the session goes on.
-    expect(log).toEqual(['suppressAcceptedAlert']);
-    expect(ctx.state.token).toBe('tok-1');
+    expect(text('detail-feedback')).toBe('Nao foi possivel atualizar o pedido: Failed to fetch');
+    expect(ctx.state.selectedOrderId).toBe(9);
   });
 
   it.each([
@@ -599,5 +631,100 @@ describe('printing the shown order', () => {
     expect(text('status-log')).toBe('Abra um pedido para imprimir.');
     expect(byId('status-log').classList.contains('is-error')).toBe(true);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('asking before a danger action', () => {
+  const button = (label: string) =>
+    Array.from(byId('detail-actions').querySelectorAll<HTMLButtonElement>('button')).find(
+      (b) => b.textContent?.trim() === label,
+    );
+  const statusPosts = (service: { received: { method: string; path: string }[] }) =>
+    service.received.filter((r) => r.method === 'POST').length;
+
+  it('sends a danger action only after "Recusar" is confirmed, and nothing after "Voltar"', async () => {
+    const { ctx, service } = await opened(detailOf(9, { customer_name: 'Ana Lima' }), {
+      [STATUS_ROUTE]: () => ({ json: { removed: true } }),
+    });
+    button('Recusar')?.click();
+    await flush();
+    expect(sheetOpen()).toBe(true);
+    expect(byId('confirm-sheet').hidden).toBe(false);
+    expect(text('confirm-subject')).toBe('Pedido #1009 · Ana Lima');
+    expect(text('confirm-title')).toBe('Recusar?');
+    expect(text('confirm-text')).toContain('recusado');
+    expect(text('confirm-accept')).toBe('Recusar');
+    expect(statusPosts(service)).toBe(0);
+
+    byId('confirm-cancel').click();
+    await flush(10);
+    expect(statusPosts(service)).toBe(0);
+    expect(ctx.state.selectedOrderId).toBe(9);
+    expect(actionButtons().map((b) => b.text)).toContain('Recusar');
+
+    button('Recusar')?.click();
+    await flush();
+    byId('confirm-accept').click();
+    await flush(10);
+    expect(service.received.at(-1)).toMatchObject({
+      method: 'POST',
+      path: '/admin/app/orders/9/status',
+      body: { status: 'rejected' },
+    });
+    expect(sheetOpen()).toBe(false);
+  });
+
+  it('sends the step forward at the first tap', async () => {
+    const { service } = await opened(detailOf(9), {
+      [STATUS_ROUTE]: () => ({ json: { order: detailOf(9, { status: 'accepted', actions: [] }) } }),
+    });
+    button('Aceitar pedido')?.click();
+    await flush(10);
+    expect(byId('confirm-sheet').hidden).toBe(true);
+    expect(statusPosts(service)).toBe(1);
+  });
+
+  it('sends nothing when the order leaves the queue while the question is open', async () => {
+    const { ctx, service } = await opened(detailOf(9));
+    button('Recusar')?.click();
+    await flush();
+    // Another device finished the order: the next snapshot no longer has it.
+    ctx.ops.handleSnapshot(snapshotOf([summary(3)]), true);
+    await flush(10);
+    expect(byId('confirm-sheet').hidden).toBe(true);
+    expect(sheetOpen()).toBe(false);
+    expect(statusPosts(service)).toBe(0);
+  });
+});
+
+describe("the sheet's own message line", () => {
+  it('shows a success briefly and a print failure until the next step', async () => {
+    const attempt = deferred<void>();
+    const { print } = recordingPrint(() => attempt.promise);
+    const { ctx } = await opened(
+      detailOf(9),
+      { [STATUS_ROUTE]: () => ({ json: { order: detailOf(9, { status: 'accepted' }) } }) },
+      print,
+    );
+    const line = byId('detail-feedback');
+    expect(line.hidden).toBe(true);
+    await ctx.ops.submitOrderStatus('accepted');
+    expect([line.hidden, text('detail-feedback')]).toEqual([false, 'Pedido atualizado com sucesso.']);
+    expect(line.classList.contains('is-success')).toBe(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(line.hidden).toBe(true);
+    // The status line of the settings sheet keeps the message as before.
+    expect(text('status-log')).toBe('Pedido atualizado com sucesso.');
+
+    const printing = ctx.ops.printSelectedOrder('receipt');
+    expect(text('detail-feedback')).toBe('Enviando para impressora...');
+    attempt.reject(new Error('Impressora desligada.'));
+    await printing;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(text('detail-feedback')).toBe('Falha na impressao: Impressora desligada.');
+    expect(line.classList.contains('is-error')).toBe(true);
+    // Opening an order starts with a clean line.
+    await ctx.ops.loadOrder(9);
+    expect(line.hidden).toBe(true);
   });
 });

@@ -63,6 +63,26 @@ function parseOptions(json: string): OrderOptionRecord[] {
   }
 }
 
+/**
+ * The operational queue of one store. The WHERE clause repeats the partial index's own, so this is one
+ * range scan of that index; the few dozen active rows of a store are then sorted in memory. The
+ * customer who has waited longest comes first: new orders oldest first, then the others by how far
+ * they have got, oldest first.
+ */
+export const QUEUE_SQL = `SELECT id, number, status, order_type, customer_name, created_at, total_cents,
+          delivery_street, delivery_number, delivery_neighborhood
+   FROM orders
+   WHERE store_id = ? AND status NOT IN ('done', 'canceled', 'rejected')
+   ORDER BY CASE status
+              WHEN 'new' THEN 0
+              WHEN 'accepted' THEN 1
+              WHEN 'preparing' THEN 2
+              WHEN 'ready_for_pickup' THEN 3
+              WHEN 'out_for_delivery' THEN 3
+              ELSE 4
+            END,
+            created_at, id`;
+
 export class SqliteOrdersRepository implements OrdersRepository {
   private readonly db: Database;
   private readonly queue: Statement<[number], QueueRow>;
@@ -77,14 +97,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
 
   constructor(db: Database) {
     this.db = db;
-    // The WHERE clause repeats the partial index's own, so this is one range scan of that index.
-    this.queue = db.prepare(
-      `SELECT id, number, status, order_type, customer_name, created_at, total_cents,
-              delivery_street, delivery_number, delivery_neighborhood
-       FROM orders
-       WHERE store_id = ? AND status NOT IN ('done', 'canceled', 'rejected')
-       ORDER BY id DESC`,
-    );
+    this.queue = db.prepare(QUEUE_SQL);
     this.header = db.prepare('SELECT id, name FROM stores WHERE id = ?');
     this.order = db.prepare('SELECT * FROM orders WHERE store_id = ? AND id = ?');
     this.items = db.prepare(

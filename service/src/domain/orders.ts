@@ -90,7 +90,7 @@ export interface StoreHeader {
 }
 
 export interface OrdersRepository {
-  /** The store's orders that are not final, newest first, in one indexed read. */
+  /** The store's orders that are not final, the longest-waiting first (new orders before the others), in one indexed read. */
   queueOf(storeId: number): Promise<QueueRow[]>;
   storeHeader(storeId: number): Promise<StoreHeader | undefined>;
   findOrder(storeId: number, orderId: number): Promise<OrderRecord | undefined>;
@@ -244,7 +244,7 @@ export function toSummary(row: QueueRow): OrderSummary {
   };
 }
 
-/** The queue as the app shows it: the rows come newest first and every one of them is active. */
+/** The queue as the app shows it: the rows come in queue order and every one of them is active. */
 export function snapshotOf(
   rows: readonly QueueRow[],
   restaurant: StoreHeader,

@@ -1,9 +1,11 @@
 import type { Hono } from 'hono';
+import { registerAccountRoutes } from './account';
 import { registerCatalogRoutes } from './catalog';
 import type { AppEnv, ServiceDeps } from './context';
 import { registerCustomerRoutes } from './customer';
 import { registerLoginRoutes } from './login';
 import { registerOrderRoutes } from './orders';
+import { registerPaymentPageRoutes } from './payment-page';
 import { registerSnapshotRoutes } from './snapshot';
 
 export type RouteModule = (app: Hono<AppEnv>, deps: ServiceDeps) => void;
@@ -15,4 +17,6 @@ export const routeModules: RouteModule[] = [
   registerOrderRoutes,
   registerCatalogRoutes,
   registerCustomerRoutes,
+  registerAccountRoutes,
+  registerPaymentPageRoutes,
 ];

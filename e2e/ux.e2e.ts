@@ -1,0 +1,206 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { storeClock } from '../service/src/domain/orders';
+import { closeBrowser, type Journey, startJourney } from './harness';
+
+const POLL_MS = 1000;
+const PHONE = { width: 360, height: 740 };
+const TABLET = { width: 1280, height: 800 };
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+const textOf = async (page: Page, selector: string) =>
+  ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
+
+/** The order's status as the service has it now, read as a second device would. */
+async function statusOnService(journey: Journey, id: number) {
+  const answer = await journey.staffRequest('GET', `/admin/app/orders/${id}`);
+  return (answer.body as { order?: { status?: string } }).order?.status;
+}
+
+/** Serious and critical findings of axe-core on the page as it is now, one line each. */
+async function axeFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async () => {
+    type Finding = { id: string; impact?: string; nodes: { target: unknown[] }[] };
+    const axe = (window as unknown as { axe: { run(c: Document): Promise<{ violations: Finding[] }> } }).axe;
+    const { violations } = await axe.run(document);
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
+
+async function openOrder(journey: Journey, id: number) {
+  const card = journey.page.locator(`#orders-list .order-card[data-order-id="${id}"]`);
+  await card.waitFor({ timeout: POLL_MS * 5 });
+  await card.locator('.order-open').click();
+  await journey.page.locator('#detail-body .detail-card-status').waitFor();
+}
+
+describe('the queue and the detail as staff use them, against the real service', () => {
+  let journey: Journey;
+  afterEach(async () => {
+    expect(journey.pageErrors).toEqual([]);
+    await journey.close();
+  });
+  afterAll(closeBrowser);
+
+  it('sends a reject only after the confirmation, and nothing after "Voltar"', async () => {
+    journey = await startJourney({ pollIntervalMs: POLL_MS });
+    const { page } = journey;
+    await journey.open();
+    await journey.login();
+    const placed = await journey.placeOrder({ type: 'pickup', customerName: 'Beatriz Nogueira' });
+    await openOrder(journey, placed.id);
+
+    await page.locator('#detail-actions .detail-action', { hasText: 'Recusar' }).click();
+    const dialog = page.locator('#confirm-sheet');
+    await dialog.waitFor();
+    expect(await textOf(page, '#confirm-subject')).toContain('Beatriz Nogueira');
+    expect(await textOf(page, '#confirm-accept')).toBe('Recusar');
+    // Focus sits on the harmless answer, and the sheet behind takes no taps.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('confirm-cancel');
+    expect(await page.locator('#detail-sheet').getAttribute('inert')).toBe('');
+    await journey.screenshot('ux-confirm-reject');
+    expect(await statusOnService(journey, placed.id)).toBe('new');
+
+    await page.click('#confirm-cancel');
+    await dialog.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(POLL_MS * 1.5);
+    expect(await statusOnService(journey, placed.id)).toBe('new');
+    expect(await page.isVisible('#detail-sheet')).toBe(true);
+
+    await page.locator('#detail-actions .detail-action', { hasText: 'Recusar' }).click();
+    await page.click('#confirm-accept');
+    await page.waitForSelector('#detail-sheet', { state: 'hidden' });
+    expect(await statusOnService(journey, placed.id)).toBe('rejected');
+    await page
+      .locator(`#orders-list .order-card[data-order-id="${placed.id}"]`)
+      .waitFor({ state: 'detached' });
+  });
+
+  it('keeps the order drawn with the error in the sheet when an accept fails, and shows the banner until the service is back', async () => {
+    journey = await startJourney({ pollIntervalMs: POLL_MS });
+    const { page } = journey;
+    await journey.open();
+    await journey.login();
+    const placed = await journey.placeOrder({ type: 'delivery', customerName: 'Otávio Mendes' });
+    await openOrder(journey, placed.id);
+    const code = await textOf(page, '#detail-code');
+
+    await journey.stopService();
+    await page.locator('#detail-actions .detail-action', { hasText: 'Aceitar pedido' }).click();
+    const inline = page.locator('#detail-feedback', { hasText: 'Nao foi possivel atualizar o pedido: ' });
+    await inline.waitFor();
+    expect(await inline.getAttribute('class')).toContain('is-error');
+    // The reload after the failure fails too: the order stays, with its buttons for another try.
+    await page.locator('#detail-actions .detail-action', { hasText: 'Aceitar pedido' }).waitFor();
+    expect(await textOf(page, '#detail-code')).toBe(code);
+    const body = await textOf(page, '#detail-body');
+    for (const piece of ['Otávio Mendes', 'Itens', 'Entrega', 'Totais']) expect(body).toContain(piece);
+    expect(body).not.toContain('Nao foi possivel carregar este pedido.');
+    expect(await textOf(page, '#status-log')).toMatch(
+      /^(Nao foi possivel atualizar o pedido|Falha ao atualizar): /,
+    );
+    await journey.screenshot('ux-accept-failed');
+
+    await page.click('#detail-close');
+    const banner = page.locator('#connection-banner');
+    await banner.waitFor({ timeout: POLL_MS * 4 });
+    expect(await textOf(page, '#connection-banner-title')).toMatch(/^Sem conexão desde \d{2}:\d{2}$/);
+    expect(await page.getAttribute('#app-view', 'class')).toContain('is-stale');
+    await journey.screenshot('ux-queue-offline');
+
+    await journey.startServiceAgain();
+    await banner.waitFor({ state: 'hidden', timeout: POLL_MS * 5 });
+    expect(await page.getAttribute('#app-view', 'class')).not.toContain('is-stale');
+  });
+
+  it("reads a card's age from the order's created_at and marks a new order late", async () => {
+    journey = await startJourney({ pollIntervalMs: POLL_MS });
+    const { page } = journey;
+    await journey.open();
+    await journey.login();
+    const waiting = await journey.placeOrder({ type: 'pickup', customerName: 'Helena Prado' });
+    const fresh = await journey.placeOrder({ type: 'pickup', customerName: 'Caio Ramos' });
+    // Written by another connection, as another process of the service would.
+    const other = new BetterSqlite3(journey.service.db.name);
+    try {
+      other
+        .prepare('UPDATE orders SET created_at = ? WHERE id = ?')
+        .run(storeClock('America/Sao_Paulo', new Date(Date.now() - 12 * 60_000)), waiting.id);
+    } finally {
+      other.close();
+    }
+    const card = (id: number) => page.locator(`#orders-list .order-card[data-order-id="${id}"]`);
+    await card(waiting.id)
+      .locator('.order-age', { hasText: 'há 12 min' })
+      .waitFor({ timeout: POLL_MS * 5 });
+    expect(await card(waiting.id).getAttribute('class')).toContain('is-late');
+    expect(await textOf(page, `#orders-list .order-card[data-order-id="${waiting.id}"] .order-late`)).toBe(
+      'Atrasado',
+    );
+    expect(await textOf(page, `#orders-list .order-card[data-order-id="${fresh.id}"] .order-age`)).toBe(
+      'agora',
+    );
+    expect(await card(fresh.id).getAttribute('class')).not.toContain('is-late');
+    // The customer who waited longest is at the top of the queue.
+    expect(await page.locator('#orders-list .order-card').first().getAttribute('data-order-id')).toBe(
+      String(waiting.id),
+    );
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])(
+    'has no serious or critical axe finding on login, queue, detail and settings (%s)',
+    async (name, viewport) => {
+      journey = await startJourney({ pollIntervalMs: POLL_MS, viewport });
+      const { page } = journey;
+      const findings: Record<string, string[]> = {};
+      const noSideways = async (screen: string) => {
+        const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+        expect(overflow, `${screen} scrolls sideways`).toBeLessThanOrEqual(0);
+      };
+      await journey.open();
+      findings.login = await axeFindings(page);
+      await journey.screenshot(`ux-${name}-login`);
+
+      await journey.login();
+      const placed = await journey.placeOrder({
+        type: 'delivery',
+        customerName: 'Maria Aparecida dos Santos Silva',
+      });
+      await page
+        .locator(`#orders-list .order-card[data-order-id="${placed.id}"]`)
+        .waitFor({ timeout: POLL_MS * 5 });
+      findings.queue = await axeFindings(page);
+      await noSideways('queue');
+      await journey.screenshot(`ux-${name}-queue`);
+      // The badge is never under "+ Pedido".
+      const [badge, plus] = await Promise.all(
+        ['#orders-total-badge', '#pos-open'].map((s) => page.locator(s).boundingBox()),
+      );
+      expect(badge && plus && badge.x + badge.width <= plus.x).toBe(true);
+
+      await openOrder(journey, placed.id);
+      findings.detail = await axeFindings(page);
+      await noSideways('detail');
+      await journey.screenshot(`ux-${name}-detail`);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('#detail-sheet', { state: 'hidden' });
+
+      await page.click('#settings-open');
+      await page.waitForSelector('#settings-sheet:not([hidden])');
+      findings.settings = await axeFindings(page);
+      await noSideways('settings');
+      await journey.screenshot(`ux-${name}-settings`);
+
+      expect(findings).toEqual({ login: [], queue: [], detail: [], settings: [] });
+    },
+  );
+});

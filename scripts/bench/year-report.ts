@@ -1,0 +1,148 @@
+// The sales report over a year of a busy store: 100,000 finished orders of the measured store in the last
+// 365 days, among canceled ones and the orders of 50 other stores, then GET /admin/app/settings-overview
+// for the whole year, one request at a time over loopback, as staff tapping "Atualizar relatório" would.
+// Run on its own with `npx tsx scripts/bench/year-report.ts`, or as part of `npm run bench:service`.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { DEFAULT_ALLOWED_ORIGINS } from '../../service/src/config';
+import { catalogRepository } from '../../service/src/db/catalog';
+import { ordersRepository } from '../../service/src/db/orders';
+import { createRepos } from '../../service/src/db/repos';
+import { createSalesReportRepository } from '../../service/src/db/sales-report';
+import { type OrderRequest, priceOrder } from '../../service/src/domain/customer-order';
+import { randomOrderRequest, seededRandom } from '../../service/src/domain/demo-orders';
+import { type NewOrder, storeClock } from '../../service/src/domain/orders';
+import type { OrderStatus } from '../../service/src/domain/status';
+import { startService } from '../../service/src/server';
+
+const DONE_IN_YEAR = 100_000;
+const CANCELED_IN_YEAR = 10_000;
+const OTHER_STORES = 50;
+const OTHER_ORDERS = 100_000;
+const WARM_UP = 50;
+const REQUESTS = Number(process.env.BENCH_REPORT_REQUESTS ?? 1000);
+const PASSWORD = 'bench-password-1';
+const TIME_ZONE = 'America/Sao_Paulo';
+const YEAR_MS = 365 * 24 * 3_600_000;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+}
+
+export async function benchYearReport(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-report-'));
+  const service = await startService({
+    port: 0,
+    host: '127.0.0.1',
+    databasePath: join(dir, 'store.sqlite'),
+    demoPassword: PASSWORD,
+    pollIntervalMs: 7000,
+    allowedOrigins: [...DEFAULT_ALLOWED_ORIGINS],
+    timeZone: TIME_ZONE,
+    staticDir: undefined,
+    sessionTtlHours: 720,
+    quiet: true,
+  });
+  try {
+    const { db } = service;
+    const storeId = service.demo.storeId;
+    const catalog = (await catalogRepository(db).catalogOf(storeId))!;
+    const random = seededRandom(2025);
+    const bodies: NewOrder[] = [];
+    while (bodies.length < 64) {
+      const priced = priceOrder(catalog, randomOrderRequest(catalog, random) as OrderRequest, {
+        requireCustomer: true,
+      });
+      if (priced.ok) bodies.push(priced.order);
+    }
+    const repos = createRepos(db);
+    const others: number[] = [];
+    for (let i = 0; i < OTHER_STORES; i++) {
+      others.push(
+        await repos.stores.insert({
+          name: `Loja ${i}`,
+          city: 'Campinas',
+          state: 'SP',
+          lat: -22.9,
+          lng: -47.06,
+          timeZone: TIME_ZONE,
+          isPizzeria: true,
+          pizzaHalfMethod: 'higher',
+          posCreateBlocked: false,
+          posBlockMessage: '',
+        }),
+      );
+    }
+
+    const orders = ordersRepository(db);
+    const now = Date.now();
+    const total = DONE_IN_YEAR + CANCELED_IN_YEAR + OTHER_ORDERS;
+    const started = performance.now();
+    db.transaction(() => {
+      for (let n = 0; n < total; n++) {
+        // Oldest first, as the orders came in; the three kinds interleaved through the year.
+        const at = storeClock(TIME_ZONE, new Date(now - YEAR_MS + Math.floor((n / total) * YEAR_MS)));
+        const kind = n % 21;
+        const store = kind <= 10 ? storeId : (others[n % OTHER_STORES] as number);
+        const status: OrderStatus = kind === 10 ? 'canceled' : 'done';
+        orders.insert(store, bodies[n % bodies.length] as NewOrder, at, status);
+      }
+    })();
+    db.pragma('optimize');
+    const done = db
+      .prepare("SELECT COUNT(*) FROM orders WHERE store_id = ? AND status = 'done'")
+      .pluck()
+      .get(storeId) as number;
+    console.log(
+      `year report: filled ${total} orders in ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
+        `${done} done in the measured store over the last year`,
+    );
+
+    const login = await fetch(`${service.url}/admin/app/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ login: 'demo', password: PASSWORD }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const to = storeClock(TIME_ZONE, new Date(now)).slice(0, 10);
+    const from = storeClock(TIME_ZONE, new Date(now - YEAR_MS)).slice(0, 10);
+    const url = `${service.url}/admin/app/settings-overview?from=${from}&to=${to}`;
+    const headers = { Authorization: `Bearer ${token}` };
+
+    let count = 0;
+    const times: number[] = [];
+    for (let i = 0; i < WARM_UP + REQUESTS; i++) {
+      const t0 = performance.now();
+      const response = await fetch(url, { headers });
+      const body = (await response.json()) as { report: { summary: { orders_count: number } } };
+      if (i >= WARM_UP) times.push(performance.now() - t0);
+      count = body.report.summary.orders_count;
+    }
+    times.sort((a, b) => a - b);
+    const ms = (value: number) => value.toFixed(2);
+    console.log(
+      `GET settings-overview ${from}..${to} (${count} orders in the report): p50 ${ms(percentile(times, 50))} ms, ` +
+        `p99 ${ms(percentile(times, 99))} ms, max ${ms(times[times.length - 1] ?? 0)} ms over ${REQUESTS} requests`,
+    );
+    // The same period straight from the repository: how much of the answer is the index read itself.
+    const reports = createSalesReportRepository(db);
+    const queryTimes: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const t0 = performance.now();
+      await reports.doneBetween(storeId, from, to);
+      queryTimes.push(performance.now() - t0);
+    }
+    queryTimes.sort((a, b) => a - b);
+    console.log(
+      `  of which the index read: p50 ${ms(percentile(queryTimes, 50))} ms, p99 ${ms(percentile(queryTimes, 99))} ms`,
+    );
+    console.log('goal: year report p99 under 20 ms');
+  } finally {
+    await service.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await benchYearReport();

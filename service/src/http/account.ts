@@ -1,0 +1,76 @@
+import type { Hono } from 'hono';
+import { z } from 'zod';
+import { createInvoicesRepository } from '../db/invoices';
+import { createPrintSettingsRepository } from '../db/print-settings';
+import { createSalesReportRepository } from '../db/sales-report';
+import { issuePaymentLink, listInvoices } from '../domain/invoices';
+import { isCalendarDate, salesReport } from '../domain/sales-report';
+import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
+import { PAYMENT_PAGE_PATH, publicUrlOf } from './payment-page';
+
+// An empty value is what a cleared date field sends: the same as leaving it out.
+const reportDate = z
+  .string()
+  .optional()
+  .transform((value) => (value === undefined || value.trim() === '' ? undefined : value.trim()))
+  .refine((value) => value === undefined || isCalendarDate(value));
+
+const overviewQuery = z.object({ from: reportDate, to: reportDate });
+
+// Flags and finite numbers, kept as sent: the devices limit them, the service does not.
+const printSettingsBody = z.object({
+  print_on_accept: z.boolean(),
+  print_kitchen_copy: z.boolean(),
+  print_indent_mm: z.number(),
+  print_paper_width_mm: z.number(),
+});
+
+function invoiceIdParam(value: string | undefined): number | undefined {
+  const id = Number(value);
+  return value && /^\d{1,12}$/.test(value) && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+export function registerAccountRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
+  const invoices = createInvoicesRepository(deps.db);
+  const reports = createSalesReportRepository(deps.db);
+  const printSettings = createPrintSettingsRepository(deps.db);
+
+  app.get('/admin/app/settings-overview', async (c) => {
+    const { storeId } = deps.requireSession(c);
+    const query = overviewQuery.safeParse({ from: c.req.query('from'), to: c.req.query('to') });
+    if (!query.success) {
+      const field = query.error.issues[0]?.path[0];
+      throw new HttpError(400, field === 'to' ? 'invalid_to' : 'invalid_from');
+    }
+    const [list, report, print] = await Promise.all([
+      listInvoices(invoices, storeId),
+      salesReport(reports, storeId, query.data, deps.config.timeZone),
+      printSettings.find(storeId),
+    ]);
+    return c.json({
+      ok: true,
+      billing: { available: true, invoices: list },
+      report,
+      // Left out until a device has saved them, so an overview never resets a device to defaults.
+      ...(print ? { print } : {}),
+    });
+  });
+
+  app.post('/admin/app/invoices/:id/pay', async (c) => {
+    const { storeId } = deps.requireSession(c);
+    const invoiceId = invoiceIdParam(c.req.param('id'));
+    // Paid, canceled, another store's or no invoice at all: the app shows one text for all of them.
+    const link = invoiceId === undefined ? undefined : await issuePaymentLink(invoices, storeId, invoiceId);
+    if (!link) throw new HttpError(409, 'payment_unavailable');
+    // The token rides in the query, which the request log leaves out.
+    const url = `${publicUrlOf(deps.config)}${PAYMENT_PAGE_PATH}?token=${link.token}`;
+    return c.json({ ok: true, payment_url: url });
+  });
+
+  app.post('/admin/app/print-settings', async (c) => {
+    const { storeId } = deps.requireSession(c);
+    const settings = await readJsonBody(c, printSettingsBody);
+    await printSettings.save(storeId, settings, Date.now());
+    return c.json({ ok: true, print: settings });
+  });
+}

@@ -1,0 +1,242 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
+import { createInvoicesRepository } from '../src/db/invoices';
+import { createRepos } from '../src/db/repos';
+import type { InvoiceStatus } from '../src/domain/invoices';
+import { crc16 } from '../src/domain/pix';
+import { createApp } from '../src/http/app';
+import type { RunningService } from '../src/server';
+import { bearer, logIn, removeTempDirs, startTestService, testConfig } from './helpers';
+
+let service: RunningService;
+let token: string;
+let nextMonth = 1;
+
+beforeAll(async () => {
+  service = await startTestService();
+  token = await logIn(service);
+});
+
+afterAll(async () => {
+  await service.close();
+  removeTempDirs();
+});
+
+/** An open invoice of the demo store of its own, so that no test pays another's. */
+async function openInvoice(amountCents = 19990): Promise<number> {
+  const period = `2040-${String(nextMonth++).padStart(2, '0')}`;
+  return createInvoicesRepository(service.db).insert({
+    storeId: service.demo.storeId,
+    period,
+    amountCents,
+    dueDate: `${period}-10`,
+    status: 'open',
+    paidAt: '',
+  });
+}
+
+function invoiceStatus(id: number): InvoiceStatus {
+  return service.db.prepare('SELECT status FROM invoices WHERE id = ?').pluck().get(id) as InvoiceStatus;
+}
+
+async function paymentUrl(invoiceId: number): Promise<string> {
+  const response = await fetch(`${service.url}/admin/app/invoices/${invoiceId}/pay`, {
+    method: 'POST',
+    headers: bearer(token),
+  });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { payment_url: string }).payment_url;
+}
+
+function tokenOf(url: string): string {
+  return new URL(url).searchParams.get('token') ?? '';
+}
+
+function confirm(linkToken: string): Promise<Response> {
+  return fetch(`${service.url}/pagamento/confirmar`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: linkToken }).toString(),
+  });
+}
+
+/** The fields of an EMV payload: two-digit id, two-digit length, value. */
+function tlv(text: string): Map<string, string> {
+  const fields = new Map<string, string>();
+  let at = 0;
+  while (at < text.length) {
+    const id = text.slice(at, at + 2);
+    const length = Number(text.slice(at + 2, at + 4));
+    fields.set(id, text.slice(at + 4, at + 4 + length));
+    at += 4 + length;
+  }
+  return fields;
+}
+
+describe('the payment page', () => {
+  it('shows the store, the period, the amount and a Pix code with a valid CRC, without inline script or style', async () => {
+    const invoiceId = await openInvoice(19990);
+    const response = await fetch(await paymentUrl(invoiceId));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
+    const page = await response.text();
+    expect(page).toContain('lang="pt-BR"');
+    expect(page).toContain('Pizzaria Bella Massa');
+    expect(page).toContain(`${['Janeiro', 'Fevereiro', 'Março'][nextMonth - 2]} de 2040`);
+    expect(page).toContain('R$ 199,90');
+    expect(page).toContain('Vencimento: 10/');
+    expect(page).toContain('<svg');
+    expect(page).not.toMatch(/<script(?![^>]*\bsrc=)/);
+    expect(page).not.toMatch(/\sstyle=|<style/);
+
+    const code = /<textarea[^>]*id="pix-code"[^>]*>([^<]+)<\/textarea>/.exec(page)?.[1] ?? '';
+    const fields = tlv(code);
+    expect(fields.get('00')).toBe('01');
+    expect(tlv(fields.get('26') ?? '').get('00')).toBe('br.gov.bcb.pix');
+    expect(fields.get('53')).toBe('986');
+    expect(fields.get('54')).toBe('199.90');
+    expect(fields.get('58')).toBe('BR');
+    expect(fields.get('59')).toMatch(/^[A-Z0-9 .,/-]{1,25}$/);
+    expect(tlv(fields.get('62') ?? '').get('05')).toBe(`FATURA${invoiceId}`);
+    expect(code.slice(-8, -4)).toBe('6304');
+    expect(code.slice(-4)).toBe(crc16(code.slice(0, -4)));
+  });
+
+  it('serves its style sheet and script as files of their own', async () => {
+    const css = await fetch(`${service.url}/pagamento/recursos/pagina.css`);
+    expect(css.headers.get('content-type')).toMatch(/^text\/css/);
+    expect(await css.text()).toContain('.amount');
+    const script = await fetch(`${service.url}/pagamento/recursos/copiar.js`);
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect((await fetch(`${service.url}/pagamento/recursos/..%2Fpix.ts`)).status).toBe(404);
+  });
+});
+
+describe('confirming a payment', () => {
+  it('pays the invoice once; the link is then spent and the invoice no longer payable', async () => {
+    const invoiceId = await openInvoice();
+    const url = await paymentUrl(invoiceId);
+    const laterLink = tokenOf(await paymentUrl(invoiceId));
+
+    const paid = await confirm(tokenOf(url));
+    expect(paid.status).toBe(200);
+    expect(await paid.text()).toContain('Pagamento confirmado');
+    expect(invoiceStatus(invoiceId)).toBe('paid');
+
+    const again = await confirm(tokenOf(url));
+    expect(again.status).toBe(410);
+    expect(await again.text()).toContain('Este link já foi usado');
+    expect((await fetch(url)).status).toBe(410);
+    // A second link handed out before the payment finds the invoice settled.
+    const other = await confirm(laterLink);
+    expect(other.status).toBe(409);
+    expect(await other.text()).toContain('já está paga');
+
+    const payAgain = await fetch(`${service.url}/admin/app/invoices/${invoiceId}/pay`, {
+      method: 'POST',
+      headers: bearer(token),
+    });
+    expect(payAgain.status).toBe(409);
+    expect(await payAgain.json()).toEqual({ error: 'payment_unavailable' });
+  });
+
+  it('lets only one of two confirmations sent at once pay', async () => {
+    const invoiceId = await openInvoice();
+    const linkToken = tokenOf(await paymentUrl(invoiceId));
+    const statuses = (await Promise.all([confirm(linkToken), confirm(linkToken)])).map((r) => r.status);
+    expect(statuses.sort()).toEqual([200, 410]);
+    expect(service.db.prepare('SELECT paid_at FROM invoices WHERE id = ?').pluck().get(invoiceId)).toMatch(
+      /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
+    );
+  });
+
+  it('refuses an expired link and leaves the invoice open', async () => {
+    const invoiceId = await openInvoice();
+    const url = await paymentUrl(invoiceId);
+    service.db
+      .prepare('UPDATE invoice_payment_links SET expires_at = ? WHERE invoice_id = ?')
+      .run(Date.now() - 1, invoiceId);
+    const page = await fetch(url);
+    expect(page.status).toBe(410);
+    expect(await page.text()).toContain('Link de pagamento expirado');
+    expect((await confirm(tokenOf(url))).status).toBe(410);
+    expect(invoiceStatus(invoiceId)).toBe('open');
+  });
+
+  it('refuses a link whose invoice was canceled after it was handed out, and keeps the link unspent', async () => {
+    const invoiceId = await openInvoice();
+    const url = await paymentUrl(invoiceId);
+    service.db.prepare("UPDATE invoices SET status = 'canceled' WHERE id = ?").run(invoiceId);
+    const response = await confirm(tokenOf(url));
+    expect(response.status).toBe(409);
+    expect(await response.text()).toContain('Fatura cancelada');
+    expect(invoiceStatus(invoiceId)).toBe('canceled');
+    expect(
+      service.db
+        .prepare('SELECT used_at FROM invoice_payment_links WHERE invoice_id = ?')
+        .pluck()
+        .get(invoiceId),
+    ).toBeNull();
+  });
+
+  it.each([
+    ['no token', ''],
+    ['a made-up token', 'A'.repeat(43)],
+    ['markup', '<b>x</b>'],
+  ])('answers 404 for %s', async (_name, linkToken) => {
+    const page = await fetch(`${service.url}/pagamento?token=${encodeURIComponent(linkToken)}`);
+    expect(page.status).toBe(404);
+    const text = await page.text();
+    expect(text).toContain('Link de pagamento inválido');
+    expect(text).not.toContain('<b>x</b>');
+    expect((await confirm(linkToken)).status).toBe(404);
+  });
+});
+
+it('hands out links on PUBLIC_URL and never writes their token to the request log', async () => {
+  const lines: string[] = [];
+  const app = createApp(
+    {
+      db: service.db,
+      repos: createRepos(service.db),
+      config: testConfig({ publicUrl: 'https://loja.example' }),
+    },
+    {
+      log: (line) => lines.push(line),
+    },
+  );
+  const invoiceId = await openInvoice();
+  const pay = await app.request(`/admin/app/invoices/${invoiceId}/pay`, {
+    method: 'POST',
+    headers: bearer(token),
+  });
+  const url = ((await pay.json()) as { payment_url: string }).payment_url;
+  expect(url).toMatch(/^https:\/\/loja\.example\/pagamento\?token=/);
+  const linkToken = tokenOf(url);
+  await app.request(`/pagamento?token=${linkToken}`);
+  await app.request('/pagamento/confirmar', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `token=${linkToken}`,
+  });
+  expect(invoiceStatus(invoiceId)).toBe('paid');
+  expect(lines).toHaveLength(3);
+  expect(lines.join('\n')).not.toContain(linkToken);
+});
+
+describe('PUBLIC_URL', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['https://loja.example/', 'https://loja.example'],
+    ['http://192.168.0.10:8787', 'http://192.168.0.10:8787'],
+  ])('%s is read as %s', (value, publicUrl) => {
+    expect(loadConfig({ PUBLIC_URL: value }).publicUrl).toBe(publicUrl);
+  });
+
+  it.each(['loja.example', 'javascript:alert(1)', 'ftp://loja.example'])('%s stops the start', (value) => {
+    expect(() => loadConfig({ PUBLIC_URL: value })).toThrow(/PUBLIC_URL/);
+  });
+});

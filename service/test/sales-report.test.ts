@@ -1,0 +1,153 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Database, openDatabase } from '../src/db/database';
+import { ordersRepository } from '../src/db/orders';
+import { createRepos } from '../src/db/repos';
+import { createSalesReportRepository, DONE_TOTALS_SQL } from '../src/db/sales-report';
+import { storeClock } from '../src/domain/orders';
+import { isCalendarDate, nextDay, reportPeriod, salesReport } from '../src/domain/sales-report';
+import type { OrderStatus } from '../src/domain/status';
+import { removeTempDirs, tempDir } from './helpers';
+import { orderWorth } from './order-fixtures';
+
+// 02:30 on 1 March in UTC is still 28 February, 23:30, in São Paulo.
+const LATE_EVENING = new Date('2026-03-01T02:30:00Z');
+const SAO_PAULO = 'America/Sao_Paulo';
+
+let db: Database;
+let storeId: number;
+let otherStoreId: number;
+
+function finished(store: number, at: string, totalCents: number, status: OrderStatus = 'done'): void {
+  ordersRepository(db).insert(store, orderWorth(totalCents), at, status);
+}
+
+beforeAll(async () => {
+  db = openDatabase(join(tempDir(), 'report.sqlite'));
+  const repos = createRepos(db);
+  const store = {
+    name: 'Loja',
+    city: 'Campinas',
+    state: 'SP',
+    lat: 0,
+    lng: 0,
+    timeZone: SAO_PAULO,
+    isPizzeria: false,
+    pizzaHalfMethod: 'higher',
+    posCreateBlocked: false,
+    posBlockMessage: '',
+  };
+  storeId = await repos.stores.insert(store);
+  otherStoreId = await repos.stores.insert({ ...store, name: 'Outra' });
+  // Around the end of February: the last second of the month, the first of the next one, and the order
+  // finished at LATE_EVENING as the service writes it, by the store's clock.
+  finished(storeId, '2026-02-01 00:00:00', 1000);
+  finished(storeId, '2026-02-28 23:59:59', 2000);
+  finished(storeId, storeClock(SAO_PAULO, LATE_EVENING), 3001);
+  finished(storeId, '2026-03-01 00:00:00', 4000);
+  finished(storeId, '2026-02-14 20:00:00', 50_000, 'canceled');
+  finished(storeId, '2026-02-14 20:30:00', 60_000, 'rejected');
+  finished(storeId, '2026-02-15 19:00:00', 70_000, 'out_for_delivery');
+  finished(storeId, '2026-01-31 23:59:59', 80_000);
+  finished(otherStoreId, '2026-02-10 12:00:00', 90_000);
+});
+
+afterAll(() => {
+  db.close();
+  removeTempDirs();
+});
+
+describe('report period', () => {
+  it.each([
+    // The default period is the store's month so far, by the store's own calendar.
+    [SAO_PAULO, {}, { from: '2026-02-01', to: '2026-02-28' }],
+    ['UTC', {}, { from: '2026-03-01', to: '2026-03-01' }],
+    ['Asia/Tokyo', {}, { from: '2026-03-01', to: '2026-03-01' }],
+    [SAO_PAULO, { from: '2026-02-10' }, { from: '2026-02-10', to: '2026-02-28' }],
+    [SAO_PAULO, { to: '2026-02-10' }, { from: '2026-02-01', to: '2026-02-10' }],
+    [SAO_PAULO, { from: '2026-03-31', to: '2026-03-01' }, { from: '2026-03-01', to: '2026-03-31' }],
+    // Only `to` given, before the current month: the default start comes after it, so the two swap.
+    [SAO_PAULO, { to: '2025-12-25' }, { from: '2025-12-25', to: '2026-02-01' }],
+  ])('in %s with %o', (timeZone, query, period) => {
+    expect(reportPeriod(query, timeZone, LATE_EVENING)).toEqual(period);
+  });
+});
+
+describe('sales report', () => {
+  it('counts the done orders finished on the days of the period, by the store clock', async () => {
+    const report = await salesReport(createSalesReportRepository(db), storeId, {}, SAO_PAULO, LATE_EVENING);
+    expect(report).toEqual({
+      from: '2026-02-01',
+      to: '2026-02-28',
+      summary: {
+        orders_count: 3,
+        total_cents: 6001,
+        total_label: 'R$ 60,01',
+        // 6001 / 3 = 2000.33 cents
+        ticket_cents: 2000,
+        ticket_label: 'R$ 20,00',
+      },
+    });
+  });
+
+  it.each([
+    [{ from: '2026-03-01', to: '2026-03-01' }, 1, 4000],
+    [{ from: '2026-02-28', to: '2026-03-01' }, 3, 9001],
+    [{ from: '2026-01-31', to: '2026-02-01' }, 2, 81_000],
+    [{ from: '2026-02-02', to: '2026-02-27' }, 0, 0],
+  ])('over %o: %i orders, %i cents', async (query, count, total) => {
+    const { summary } = await salesReport(
+      createSalesReportRepository(db),
+      storeId,
+      query,
+      SAO_PAULO,
+      LATE_EVENING,
+    );
+    expect({ count: summary.orders_count, total: summary.total_cents }).toEqual({ count, total });
+    if (count === 0) expect(summary).toMatchObject({ ticket_cents: 0, ticket_label: 'R$ 0,00' });
+  });
+
+  it('rounds the mean ticket to the nearest cent', async () => {
+    const { summary } = await salesReport(
+      createSalesReportRepository(db),
+      storeId,
+      { from: '2026-02-28', to: '2026-02-28' },
+      SAO_PAULO,
+    );
+    // 2000 + 3001 = 5001 over two orders: 2500.5 rounds up.
+    expect(summary).toMatchObject({ orders_count: 2, ticket_cents: 2501, ticket_label: 'R$ 25,01' });
+  });
+
+  it('reads the done orders through the index, never the table', () => {
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN ${DONE_TOTALS_SQL}`)
+      .all(storeId, '2026-01-01', '2027-01-01') as { detail: string }[];
+    expect(plan.map((row) => row.detail).join('\n')).toMatch(/USING COVERING INDEX orders_done/);
+  });
+});
+
+describe('calendar dates', () => {
+  it.each([
+    ['2026-02-28', true],
+    ['2024-02-29', true],
+    ['2026-02-29', false],
+    ['2026-04-31', false],
+    ['2026-13-01', false],
+    ['2026-00-10', false],
+    ['0000-01-01', false],
+    ['2026-1-01', false],
+    ['2026-01-01T00:00', false],
+    ['', false],
+  ])('%s is a calendar date: %s', (text, valid) => {
+    expect(isCalendarDate(text)).toBe(valid);
+  });
+
+  it.each([
+    ['2026-02-28', '2026-03-01'],
+    ['2024-02-28', '2024-02-29'],
+    ['2026-12-31', '2027-01-01'],
+    ['0099-12-31', '0100-01-01'],
+  ])('the day after %s is %s', (day, next) => {
+    expect(nextDay(day)).toBe(next);
+  });
+});

@@ -1,0 +1,103 @@
+import type { AppContext, AppOperations } from '../core/context';
+import { setHidden } from '../core/dom';
+import type { TimerHandle } from '../platform/types';
+import { ageLabel, clockLabel, updatedLabel } from './age';
+
+export const CONNECTION_TEXTS = {
+  downSincePrefix: 'Sem conexão desde ',
+  stale: 'A fila pode estar desatualizada.',
+  lastUpdatePrefix: 'Última atualização ',
+  underAMinute: 'há menos de 1 min',
+} as const;
+
+/** Ages on the queue are whole minutes: redrawing more often would change nothing. */
+export const AGE_TICK_MS = 60_000;
+
+const AGED_UPDATED_LINE = /^Atualizado (agora|há .+)\.$/;
+
+type ConnectionOps = 'markConnectionUp' | 'markConnectionDown' | 'renderConnectionState';
+
+/**
+ * Whether the queue on screen is current. A refresh that fails marks the service unreachable from
+ * that moment; the next applied snapshot marks it reachable again. While it is unreachable a banner
+ * at the top of the main screen says since when, and the counters and cards look stale. While the
+ * link is up every applied snapshot redraws the queue and its ages; while it is down nothing does,
+ * so a minute tick keeps the ages on the cards and the "Atualizado" line true until it is back.
+ */
+export function createConnection(ctx: AppContext): Pick<AppOperations, ConnectionOps> {
+  const { dom, state, platform, session } = ctx;
+  let epoch = -1;
+  let lastUpAt = 0;
+  let downSince = 0;
+  let tick: TimerHandle | undefined;
+
+  const stopTick = () => {
+    platform.timers.clearInterval(tick);
+    tick = undefined;
+  };
+
+  const reset = () => {
+    lastUpAt = 0;
+    downSince = 0;
+    stopTick();
+  };
+
+  // Marks of a session that has ended must not show in the next one.
+  const ownSession = () => {
+    if (epoch !== session.current()) {
+      reset();
+      epoch = session.current();
+    }
+  };
+
+  const ensureTick = () => {
+    if (tick !== undefined) return;
+    tick = platform.timers.setInterval(() => ctx.ops.renderOrders(), AGE_TICK_MS);
+  };
+
+  const renderConnectionState = () => {
+    if (!state.token) reset();
+    else ownSession();
+    const now = platform.timers.now();
+    const down = downSince > 0;
+    const banner = dom.byId('connection-banner');
+    setHidden(banner, !down);
+    dom.byId('app-view')?.classList.toggle('is-stale', down);
+    if (down) {
+      const title = dom.byId('connection-banner-title');
+      if (title) title.textContent = `${CONNECTION_TEXTS.downSincePrefix}${clockLabel(downSince)}`;
+      const text = dom.byId('connection-banner-text');
+      if (text) {
+        const ago = now - lastUpAt < 60_000 ? CONNECTION_TEXTS.underAMinute : ageLabel(now - lastUpAt);
+        text.textContent = lastUpAt
+          ? `${CONNECTION_TEXTS.stale} ${CONNECTION_TEXTS.lastUpdatePrefix}${ago}.`
+          : CONNECTION_TEXTS.stale;
+      }
+    }
+    // Only the success line ages; a failure or progress text stays as it was written.
+    const line = dom.byId('orders-feedback');
+    if (line && lastUpAt && AGED_UPDATED_LINE.test(line.textContent ?? '')) {
+      const aged = updatedLabel(now - lastUpAt);
+      if (line.textContent !== aged) ctx.ops.setFeedback(line, aged, 'success');
+    }
+  };
+
+  return {
+    renderConnectionState,
+    markConnectionUp() {
+      if (!state.token) return;
+      ownSession();
+      lastUpAt = platform.timers.now();
+      downSince = 0;
+      stopTick();
+      renderConnectionState();
+    },
+    markConnectionDown() {
+      if (!state.token) return;
+      ownSession();
+      if (!downSince) downSince = platform.timers.now();
+      ensureTick();
+      renderConnectionState();
+    },
+  };
+}

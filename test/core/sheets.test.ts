@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { byId, flush } from '../fakes/page';
+import { detailOf, startApp } from '../orders/fixture';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const inert = () =>
+  Array.from(byId('app-view').children)
+    .filter((el) => el.hasAttribute('inert'))
+    .map((el) => el.id || el.className);
+const pressEscape = () =>
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+const shown = (id: string) => !byId(id).hidden;
+
+async function onQueue() {
+  const app = startApp({
+    routes: {
+      'GET /admin/app/orders/snapshot': () => ({ json: { snapshot: { orders: [] } } }),
+      'GET /admin/app/orders/:id': () => ({ json: { order: detailOf(5) } }),
+    },
+  });
+  await flush();
+  return app;
+}
+
+describe('sheets are modal', () => {
+  it('makes the page behind the top sheet inert, moves focus in and back, and closes the top one on Escape', async () => {
+    const { ctx } = await onQueue();
+    const opener = byId('refresh-button');
+    opener.focus();
+    await ctx.ops.loadOrder(5);
+    expect(inert()).toEqual(['app-top', 'queue-main', 'confirm-sheet', 'settings-sheet', 'pos-sheet']);
+    expect(byId('detail-sheet').contains(document.activeElement)).toBe(true);
+    expect(document.body.classList.contains('has-sheet')).toBe(true);
+
+    // A confirmation over the detail: the detail is behind it now, and Escape answers "Voltar".
+    const answer = ctx.ops.confirmAction({ title: 'Recusar?', text: 'x', confirmLabel: 'Recusar' });
+    expect(inert()).toContain('detail-sheet');
+    expect(document.activeElement).toBe(byId('confirm-cancel'));
+    pressEscape();
+    expect(await answer).toBe(false);
+    expect(shown('confirm-sheet')).toBe(false);
+    expect(shown('detail-sheet')).toBe(true);
+    expect(byId('detail-sheet').contains(document.activeElement)).toBe(true);
+
+    pressEscape();
+    expect(shown('detail-sheet')).toBe(false);
+    expect(inert()).toEqual([]);
+    expect(document.body.classList.contains('has-sheet')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    // The toast is never behind a sheet.
+    await ctx.ops.loadOrder(5);
+    expect(byId('app-toast').hasAttribute('inert')).toBe(false);
+  });
+
+  it('treats a sheet that another module shows and hides itself the same way', async () => {
+    await onQueue();
+    const pos = byId('pos-sheet');
+    const close = document.createElement('button');
+    close.id = 'pos-close';
+    close.addEventListener('click', () => {
+      pos.hidden = true;
+    });
+    pos.append(close);
+    byId('pos-open').focus();
+    pos.hidden = false;
+    await flush();
+    expect(inert()).toContain('queue-main');
+    expect(pos.contains(document.activeElement)).toBe(true);
+    pressEscape();
+    await flush();
+    expect(pos.hidden).toBe(true);
+    expect(inert()).toEqual([]);
+    expect(document.activeElement).toBe(byId('pos-open'));
+  });
+
+  it('lets Escape do nothing on the queue with no sheet open', async () => {
+    await onQueue();
+    pressEscape();
+    expect(shown('app-view')).toBe(true);
+    expect(inert()).toEqual([]);
+  });
+});
