@@ -242,7 +242,10 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
       showThumb(product);
       renderSections();
       const overlay = ctx.byId('pos-config');
-      if (overlay) overlay.hidden = false;
+      if (overlay) {
+        overlay.hidden = false;
+        overlay.focus({ preventScroll: true });
+      }
       const body = ctx.byId('pos-cfg-body');
       if (body) body.scrollTop = 0;
       updateConfigTotal();
@@ -275,6 +278,13 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
       sections?.addEventListener('click', onContentClick);
       sections?.addEventListener('input', onContentInput);
       ctx.byId('pos-cfg-back')?.addEventListener('click', closeConfig);
+      // Escape inside the overlay goes back to the menu, not out of the sheet with the whole order.
+      ctx.byId('pos-config')?.addEventListener('keydown', (event) => {
+        if (event.key !== 'Escape' || !priv.draft) return;
+        event.stopPropagation();
+        event.preventDefault();
+        closeConfig();
+      });
       ctx.byId('pos-cfg-minus')?.addEventListener('click', () => stepOverlayQty(-1));
       ctx.byId('pos-cfg-plus')?.addEventListener('click', () => stepOverlayQty(1));
       ctx.byId('pos-cfg-qty')?.addEventListener('input', (event) => {

@@ -229,5 +229,9 @@ describe('the configuration overlay', () => {
     tap($(`[data-product-id="${pizza.id}"]`));
     expect($$('#pos-cfg-sections .is-selected')).toEqual([]);
     expect(byId<HTMLTextAreaElement>('pos-cfg-note').value).toBe('');
+    // Escape leaves the overlay only; the sheet and its cart stay.
+    byId('pos-config').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(byId('pos-config').hidden).toBe(true);
+    expect(byId('pos-sheet').hidden).toBe(false);
   });
 });
