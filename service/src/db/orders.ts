@@ -42,6 +42,7 @@ interface OrderRow {
   total_cents: number;
   created_at: string;
   updated_at: string;
+  channel: string;
 }
 
 interface ItemRow {
@@ -114,12 +115,13 @@ export class SqliteOrdersRepository implements OrdersRepository {
       `INSERT INTO orders (store_id, number, status, order_type, customer_name, customer_phone, customer_whatsapp,
          payment_method, payment_label, need_change, change_to_cents, delivery_street, delivery_number,
          delivery_neighborhood, delivery_complement, delivery_reference, delivery_city, delivery_lat, delivery_lng,
-         subtotal_cents, discount_cents, discount_code, delivery_fee_cents, total_cents, created_at, updated_at)
+         subtotal_cents, discount_cents, discount_code, delivery_fee_cents, total_cents, created_at, updated_at,
+         channel)
        VALUES (@store_id, @number, @status, @order_type, @customer_name, @customer_phone, @customer_whatsapp,
          @payment_method, @payment_label, @need_change, @change_to_cents, @delivery_street, @delivery_number,
          @delivery_neighborhood, @delivery_complement, @delivery_reference, @delivery_city, @delivery_lat,
          @delivery_lng, @subtotal_cents, @discount_cents, @discount_code, @delivery_fee_cents, @total_cents,
-         @created_at, @created_at)`,
+         @created_at, @created_at, @channel)`,
     );
     this.stamp = changeStampReader(db);
     this.insertItem = db.prepare(
@@ -182,6 +184,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
       total_cents: row.total_cents,
       created_at: row.created_at,
       updated_at: row.updated_at,
+      channel: row.channel,
       items,
     };
   }
@@ -200,13 +203,15 @@ export class SqliteOrdersRepository implements OrdersRepository {
     storeId: number,
     order: NewOrder,
     createdAt: string,
+    status: 'new' | 'accepted' = 'new',
   ): Promise<{ id: number; number: number }> {
-    return this.insert(storeId, order, createdAt, 'new');
+    return this.insert(storeId, order, createdAt, status);
   }
 
   /**
    * Writes an order and its lines in one transaction; numbers are handed out inside it. Any status is
-   * allowed here for seeding and benchmarks; orders from customers always start as `new`.
+   * allowed here for seeding and benchmarks; orders from customers always start as `new`,
+   * counter orders as `accepted`.
    */
   insert(
     storeId: number,
@@ -244,6 +249,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
           delivery_fee_cents: order.delivery_fee_cents,
           total_cents: order.total_cents,
           created_at: createdAt,
+          channel: order.channel ?? 'online',
         }).lastInsertRowid,
       );
       order.items.forEach((item, position) => {

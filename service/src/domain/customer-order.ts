@@ -3,6 +3,7 @@
 // order. Nothing in the body is trusted for money: prices come from the catalog only.
 
 import { z } from 'zod';
+import { parseMoneyCents } from '../../../src/pos/money';
 import { computeUnitCents, MAX_OPTION_QTY, type PricedQtyChoice } from '../../../src/pos/pricing';
 import {
   type CatalogRepository,
@@ -74,6 +75,13 @@ export type OrderRequestItem = OrderRequest['items'][number];
 export interface OrderChannel {
   /** Customers must say who they are and how they pay; staff at the counter may leave both empty. */
   requireCustomer: boolean;
+  /** The fee of a delivery order, quoted for its address; the flat customer fee when absent. */
+  deliveryFeeCents?: number;
+  /**
+   * A cash amount that reads as no amount is taken as none given (the counter sheet lets staff leave
+   * it so) rather than refused.
+   */
+  unreadableCashIsNone?: boolean;
 }
 
 export type PricedOrder = { ok: true; order: NewOrder } | { ok: false; error: string };
@@ -81,20 +89,13 @@ export type PricedOrder = { ok: true; order: NewOrder } | { ok: false; error: st
 const fail = (error: string): PricedOrder => ({ ok: false, error });
 
 /**
- * Reads an amount typed by a person ("50", "50,5", "R$ 1.234,56"), the way the counter sheet reads its
- * cash field, so both sides agree on the change. Undefined when it holds no amount.
+ * Reads an amount typed by a person ("50", "50,5", "R$ 1.234,56") with the counter sheet's own rule, so
+ * both sides agree on the change. Undefined when it holds no amount.
  */
 export function readMoneyCents(value: string | number): number | undefined {
   if (typeof value === 'number')
     return Number.isFinite(value) && value >= 0 ? Math.round(value * 100) : undefined;
-  let kept = value.replace(/[^\d,.-]/g, '');
-  if (kept === '') return undefined;
-  if (kept.includes(',')) kept = kept.replace(/\./g, '').replace(',', '.');
-  const match = /^-?(\d+(\.\d*)?|\.\d+)/.exec(kept);
-  if (!match) return undefined;
-  const amount = Number(match[0]);
-  if (!Number.isFinite(amount) || amount < 0) return undefined;
-  return Math.floor(amount * 100 + 0.5);
+  return parseMoneyCents(value) ?? undefined;
 }
 
 function digits(value: string): string {
@@ -230,7 +231,7 @@ export function priceOrder(catalog: PosCatalog, request: OrderRequest, channel: 
   }
 
   const subtotal = Math.round(exactSubtotal);
-  const fee = request.order_type === 'delivery' ? DELIVERY_FEE_CENTS : 0;
+  const fee = request.order_type === 'delivery' ? (channel.deliveryFeeCents ?? DELIVERY_FEE_CENTS) : 0;
   const total = subtotal + fee;
 
   let needChange = false;
@@ -241,9 +242,11 @@ export function priceOrder(catalog: PosCatalog, request: OrderRequest, channel: 
     request.cash_received !== ''
   ) {
     const received = readMoneyCents(request.cash_received);
-    if (received === undefined || received < total) return fail('invalid_cash_received');
-    needChange = received > total;
-    changeTo = needChange ? received : 0;
+    if (received === undefined ? !channel.unreadableCashIsNone : received < total) {
+      return fail('invalid_cash_received');
+    }
+    needChange = received !== undefined && received > total;
+    changeTo = needChange ? (received ?? 0) : 0;
   }
 
   return {

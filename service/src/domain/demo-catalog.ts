@@ -7,6 +7,7 @@ import { type CatalogInput, catalogRepository, insertCatalog } from '../db/catal
 import { ordersRepository } from '../db/orders';
 import { type OrderRequest, priceOrder } from './customer-order';
 import { type OrderRequestBody, randomOrderRequest, seededRandom } from './demo-orders';
+import { seedDelivery } from './demo-streets';
 import { storeClock } from './orders';
 import type { OrderStatus } from './status';
 
@@ -165,6 +166,7 @@ export async function seedCatalog(
   timeZone = 'America/Sao_Paulo',
 ): Promise<void> {
   insertCatalog(db, storeId, DEMO_CATALOG);
+  await seedDelivery(db, storeId);
   const catalog = await catalogRepository(db).catalogOf(storeId);
   if (!catalog) return;
   const orders = ordersRepository(db);

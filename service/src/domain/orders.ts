@@ -59,6 +59,8 @@ export interface NewOrder {
   delivery_fee_cents: number;
   total_cents: number;
   items: OrderItemRecord[];
+  /** Where the order came from: "online" (the default) or "balcão", the store's own counter. */
+  channel?: string;
 }
 
 export interface OrderRecord extends NewOrder {
@@ -102,7 +104,13 @@ export interface OrdersRepository {
     to: OrderStatus,
     at: string,
   ): Promise<boolean>;
-  createOrder(storeId: number, order: NewOrder, createdAt: string): Promise<{ id: number; number: number }>;
+  /** A new order starts as `new`; one that staff entered themselves starts as `accepted`. */
+  createOrder(
+    storeId: number,
+    order: NewOrder,
+    createdAt: string,
+    status?: 'new' | 'accepted',
+  ): Promise<{ id: number; number: number }>;
   /**
    * A mark that changes whenever anything in the database may have changed (a write through this
    * service, or a commit by any other process), so that a derived view can be kept until then.

@@ -29,7 +29,7 @@ export function corsForOrigins(allowedOrigins: readonly string[]): MiddlewareHan
     if (c.req.method === 'OPTIONS') {
       const headers: Record<string, string> = {
         'Access-Control-Allow-Methods': 'GET,POST,OPTIONS',
-        'Access-Control-Allow-Headers': 'Authorization,Content-Type',
+        'Access-Control-Allow-Headers': 'Authorization,Content-Type,Idempotency-Key',
         'Access-Control-Max-Age': '600',
         Vary: 'Origin',
       };

@@ -6,6 +6,7 @@ import { registerCustomerRoutes } from './customer';
 import { registerLoginRoutes } from './login';
 import { registerOrderRoutes } from './orders';
 import { registerPaymentPageRoutes } from './payment-page';
+import { registerPosRoutes } from './pos';
 import { registerSnapshotRoutes } from './snapshot';
 
 export type RouteModule = (app: Hono<AppEnv>, deps: ServiceDeps) => void;
@@ -19,4 +20,5 @@ export const routeModules: RouteModule[] = [
   registerCustomerRoutes,
   registerAccountRoutes,
   registerPaymentPageRoutes,
+  registerPosRoutes,
 ];

@@ -1,0 +1,106 @@
+import type { Database } from 'better-sqlite3';
+import type { LatLng } from '../domain/address';
+import { placeKey, streetKey } from '../domain/address';
+import type { NewStreet, StreetRepository } from '../domain/geocode';
+
+interface StretchRow {
+  name: string;
+  neighborhood: string;
+  city: string;
+  type_key: string;
+  neighborhood_key: string;
+  city_key: string;
+  number_from: number;
+  number_to: number;
+  points_json: string;
+}
+
+function parsePoints(json: string): LatLng[] {
+  try {
+    const points: unknown = JSON.parse(json);
+    return Array.isArray(points) ? (points as LatLng[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Stretches written per transaction step before progress is reported. */
+const PROGRESS_EVERY = 500;
+
+export function createStreetRepository(db: Database): StreetRepository {
+  const named = db.prepare<[number, string], StretchRow>(
+    `SELECT s.name, s.neighborhood, s.city, s.type_key, s.neighborhood_key, s.city_key,
+            s.number_from, s.number_to, s.points_json
+       FROM street_names n JOIN streets s ON s.id = n.street_id
+      WHERE n.store_id = ? AND n.name_key = ?`,
+  );
+  const dropAll = db.prepare('DELETE FROM streets WHERE store_id = ?');
+  const dropNames = db.prepare('DELETE FROM street_names WHERE store_id = ?');
+  const insertStreet = db.prepare(
+    `INSERT INTO streets (store_id, name, neighborhood, city, type_key, neighborhood_key, city_key,
+                          number_from, number_to, points_json)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertName = db.prepare(
+    'INSERT OR IGNORE INTO street_names (street_id, store_id, name_key) VALUES (?, ?, ?)',
+  );
+
+  const write = db.transaction(
+    (
+      storeId: number,
+      streets: readonly NewStreet[],
+      replace: boolean,
+      progress: ((written: number) => void) | undefined,
+    ) => {
+      if (replace) {
+        dropNames.run(storeId);
+        dropAll.run(storeId);
+      }
+      let written = 0;
+      for (const street of streets) {
+        const key = streetKey(street.name);
+        const id = Number(
+          insertStreet.run(
+            storeId,
+            street.name,
+            street.neighborhood,
+            street.city,
+            key.type,
+            placeKey(street.neighborhood),
+            placeKey(street.city),
+            street.number_from,
+            street.number_to,
+            JSON.stringify(street.points),
+          ).lastInsertRowid,
+        );
+        for (const name of [street.name, ...(street.aliases ?? [])]) {
+          const alias = streetKey(name).name;
+          if (alias !== '') insertName.run(id, storeId, alias);
+        }
+        written += 1;
+        if (progress && written % PROGRESS_EVERY === 0) progress(written);
+      }
+      progress?.(written);
+      return written;
+    },
+  );
+
+  return {
+    async stretchesNamed(storeId, nameKey) {
+      return named.all(storeId, nameKey).map((row) => ({
+        name: row.name,
+        neighborhood: row.neighborhood,
+        city: row.city,
+        type_key: row.type_key,
+        neighborhood_key: row.neighborhood_key,
+        city_key: row.city_key,
+        number_from: row.number_from,
+        number_to: row.number_to,
+        points: parsePoints(row.points_json),
+      }));
+    },
+    async addStreets(storeId, streets, options = {}) {
+      return write(storeId, streets, options.replace ?? false, options.progress);
+    },
+  };
+}

@@ -1,0 +1,75 @@
+// An order that staff enter at the counter or take on the phone: the same checks and prices as a
+// customer's order, with the counter's own rules. Name, WhatsApp and payment may stay empty; a delivery
+// costs the fee of the zone its point lies in, never a figure from the app; the order starts as
+// `accepted`, since staff entered it themselves, so it prints at once and does not ring.
+
+import type { LatLng } from './address';
+import type { CatalogRepository } from './catalog';
+import { type OrderRequest, priceOrder } from './customer-order';
+import { type DeliveryZoneRepository, quoteFor } from './delivery-zones';
+import { type OrdersRepository, storeClock } from './orders';
+
+export const COUNTER_CHANNEL = 'balcão';
+
+/** What staff read when the service turns a counter order down; the app shows `error` as it stands. */
+export const COUNTER_REFUSALS = {
+  blocked: 'Não é possível criar pedidos no momento.',
+  noPoint: 'Confirme o endereço de entrega.',
+  noZone: 'Endereço fora da área de entrega.',
+  invalid_product: 'Um produto do pedido não está mais no cardápio.',
+  invalid_variant_option_ids: 'Os sabores de um produto do pedido não estão mais no cardápio.',
+  invalid_options: 'As opções de um produto do pedido não estão mais no cardápio.',
+  invalid_payment_method: 'Forma de pagamento indisponível.',
+  invalid_delivery_address: 'Preencha rua, número e bairro.',
+  invalid_cash_received: 'Valor recebido menor que o total do pedido.',
+  other: 'Não foi possível criar o pedido.',
+} as const;
+
+export type CounterOrderResult =
+  | { ok: true; order_number: number; total_cents: number }
+  | { ok: false; error: string }
+  | { ok: false; notFound: true };
+
+function refusal(code: string): { ok: false; error: string } {
+  const error = (COUNTER_REFUSALS as Record<string, string>)[code] ?? COUNTER_REFUSALS.other;
+  return { ok: false, error };
+}
+
+export async function submitCounterOrder(
+  repos: { catalogs: CatalogRepository; zones: DeliveryZoneRepository; orders: OrdersRepository },
+  storeId: number,
+  request: OrderRequest,
+  timeZone: string,
+): Promise<CounterOrderResult> {
+  const catalog = await repos.catalogs.catalogOf(storeId);
+  if (!catalog) return { ok: false, notFound: true };
+  if (catalog.pos_create_blocked) {
+    return { ok: false, error: catalog.pos_block_message.trim() || COUNTER_REFUSALS.blocked };
+  }
+
+  let deliveryFeeCents = 0;
+  if (request.order_type === 'delivery') {
+    if (request.delivery_lat === undefined || request.delivery_lng === undefined) {
+      return { ok: false, error: COUNTER_REFUSALS.noPoint };
+    }
+    const store = await repos.zones.zonesOf(storeId);
+    const point: LatLng = [request.delivery_lat, request.delivery_lng];
+    const quote = store ? quoteFor(store.location, store.zones, point) : undefined;
+    if (!quote?.ok) return { ok: false, error: COUNTER_REFUSALS.noZone };
+    deliveryFeeCents = quote.fee_cents;
+  }
+
+  const priced = priceOrder(catalog, request, {
+    requireCustomer: false,
+    deliveryFeeCents,
+    unreadableCashIsNone: true,
+  });
+  if (!priced.ok) return refusal(priced.error);
+  const created = await repos.orders.createOrder(
+    storeId,
+    { ...priced.order, channel: COUNTER_CHANNEL },
+    storeClock(timeZone),
+    'accepted',
+  );
+  return { ok: true, order_number: created.number, total_cents: priced.order.total_cents };
+}

@@ -1,0 +1,121 @@
+// Finding a typed address in the store's street gazetteer: the street by its normalised name, narrowed
+// by city and neighbourhood, then the house number placed along the stretch that carries it.
+
+import {
+  houseNumber,
+  type LatLng,
+  numberFraction,
+  placeKey,
+  pointAlong,
+  roundCoordinate,
+  streetKey,
+} from './address';
+
+/** One stretch of a street in one neighbourhood, with its points from the lowest number to the highest. */
+export interface StreetStretch {
+  name: string;
+  neighborhood: string;
+  city: string;
+  type_key: string;
+  neighborhood_key: string;
+  city_key: string;
+  number_from: number;
+  number_to: number;
+  points: LatLng[];
+}
+
+/** A stretch to write; the keys are made from the names. */
+export interface NewStreet {
+  name: string;
+  /** Other names the street is written as (an old name, a short form). */
+  aliases?: string[];
+  neighborhood: string;
+  city: string;
+  number_from: number;
+  number_to: number;
+  points: LatLng[];
+}
+
+export interface StreetRepository {
+  /** The store's stretches found by this name key, in no particular order. */
+  stretchesNamed(storeId: number, nameKey: string): Promise<StreetStretch[]>;
+  /**
+   * Adds stretches to the store's gazetteer, all or none; `progress` hears how many are written so far.
+   * With `replace`, the store's earlier gazetteer is dropped in the same transaction.
+   */
+  addStreets(
+    storeId: number,
+    streets: readonly NewStreet[],
+    options?: { replace?: boolean; progress?: (written: number) => void },
+  ): Promise<number>;
+}
+
+export interface AddressQuery {
+  street: string;
+  number: string;
+  neighborhood: string;
+  city: string;
+}
+
+export type GeocodeResult =
+  | { ok: true; lat: number; lng: number; street: string; neighborhood: string }
+  | { ok: false };
+
+function distinct<T>(values: T[]): T[] {
+  return [...new Set(values)];
+}
+
+/** The stretches that the typed neighbourhood and city allow; none when the address stays ambiguous. */
+function narrow(stretches: StreetStretch[], query: AddressQuery, typeKey: string): StreetStretch[] {
+  let found = stretches;
+  const sameType = found.filter((s) => s.type_key === typeKey);
+  // A street typed as "Rua" that the gazetteer knows as "Avenida" is still that street.
+  if (typeKey !== '' && sameType.length > 0) found = sameType;
+
+  const cityKey = placeKey(query.city);
+  if (cityKey !== '') found = found.filter((s) => s.city_key === '' || s.city_key === cityKey);
+
+  const neighborhoodKey = placeKey(query.neighborhood);
+  const inNeighborhood = found.filter((s) => s.neighborhood_key === neighborhoodKey);
+  if (inNeighborhood.length > 0) return inNeighborhood;
+  // A neighbourhood we do not know by that name is forgiven only when the street lies in one alone.
+  return distinct(found.map((s) => `${s.name}\n${s.neighborhood_key}`)).length === 1 ? found : [];
+}
+
+/** The stretch whose numbers hold the house number, else the one whose numbers come nearest to it. */
+function stretchFor(stretches: StreetStretch[], number: number | undefined): StreetStretch | undefined {
+  if (number === undefined) return stretches[0];
+  let best: StreetStretch | undefined;
+  let bestGap = Number.POSITIVE_INFINITY;
+  for (const stretch of stretches) {
+    const low = Math.min(stretch.number_from, stretch.number_to);
+    const high = Math.max(stretch.number_from, stretch.number_to);
+    const gap = number < low ? low - number : number > high ? number - high : 0;
+    if (gap < bestGap) [best, bestGap] = [stretch, gap];
+  }
+  return best;
+}
+
+export async function geocodeAddress(
+  repo: StreetRepository,
+  storeId: number,
+  query: AddressQuery,
+): Promise<GeocodeResult> {
+  const key = streetKey(query.street);
+  if (key.name === '') return { ok: false };
+  const stretches = narrow(await repo.stretchesNamed(storeId, key.name), query, key.type);
+  const number = houseNumber(query.number);
+  const stretch = stretchFor(stretches, number);
+  if (!stretch) return { ok: false };
+  const [lat, lng] = pointAlong(
+    stretch.points,
+    numberFraction(number, stretch.number_from, stretch.number_to),
+  );
+  return {
+    ok: true,
+    lat: roundCoordinate(lat),
+    lng: roundCoordinate(lng),
+    street: stretch.name,
+    neighborhood: stretch.neighborhood,
+  };
+}

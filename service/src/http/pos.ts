@@ -1,0 +1,100 @@
+import { createHash } from 'node:crypto';
+import type { Hono } from 'hono';
+import { z } from 'zod';
+import { catalogRepository } from '../db/catalog';
+import { createDeliveryZoneRepository } from '../db/delivery-zones';
+import { createIdempotencyRepository } from '../db/idempotency';
+import { ordersRepository } from '../db/orders';
+import { createStreetRepository } from '../db/streets';
+import { submitCounterOrder } from '../domain/counter-order';
+import { orderRequestSchema } from '../domain/customer-order';
+import { quoteDelivery } from '../domain/delivery-zones';
+import { geocodeAddress } from '../domain/geocode';
+import { buildSnapshot } from '../domain/snapshot';
+import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
+
+const addressField = z.string().max(200).default('');
+const geocodeQuery = z.object({
+  street: addressField,
+  number: addressField,
+  neighborhood: addressField,
+  city: addressField,
+});
+
+/** A coordinate as the app writes it: a plain decimal number within its range. */
+function coordinate(value: string | undefined, limit: number, field: string): number {
+  const text = value?.trim() ?? '';
+  const number = /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isFinite(number) || Math.abs(number) > limit) throw new HttpError(400, `invalid_${field}`);
+  return number;
+}
+
+/** Printable ASCII, as clients make them (a UUID, usually). */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+
+function idempotencyKey(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  if (!IDEMPOTENCY_KEY.test(header)) throw new HttpError(400, 'invalid_idempotency_key');
+  return header;
+}
+
+export function registerPosRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
+  const streets = createStreetRepository(deps.db);
+  const zones = createDeliveryZoneRepository(deps.db);
+  const catalogs = catalogRepository(deps.db);
+  const orders = ordersRepository(deps.db);
+  const keys = createIdempotencyRepository(deps.db);
+
+  app.get('/admin/app/pos/geocode', async (c) => {
+    const { storeId } = deps.requireSession(c);
+    const parsed = geocodeQuery.safeParse(c.req.query());
+    if (!parsed.success)
+      throw new HttpError(400, `invalid_${String(parsed.error.issues[0]?.path[0] ?? 'query')}`);
+    return c.json(await geocodeAddress(streets, storeId, parsed.data));
+  });
+
+  app.get('/admin/app/pos/quote', async (c) => {
+    const { storeId } = deps.requireSession(c);
+    const lat = coordinate(c.req.query('lat'), 90, 'lat');
+    const lng = coordinate(c.req.query('lng'), 180, 'lng');
+    const quote = await quoteDelivery(zones, storeId, [lat, lng]);
+    if (!quote) throw new HttpError(404, 'not_found');
+    if (!quote.ok) return c.json({ ok: false, error: 'no_zone', distance_km: quote.distance_km }, 422);
+    return c.json(quote);
+  });
+
+  app.post('/admin/app/pos/submit', async (c) => {
+    const { storeId } = deps.requireSession(c);
+    const key = idempotencyKey(c.req.header('Idempotency-Key'));
+    const request = await readJsonBody(c, orderRequestSchema);
+    // The order as understood, not its bytes: the same order sent again with other spacing is a retry.
+    const requestHash = createHash('sha256').update(JSON.stringify(request)).digest('base64url');
+    const now = Date.now();
+
+    if (key !== undefined) {
+      const kept = await keys.find(storeId, key, now);
+      if (kept && kept.requestHash !== requestHash) throw new HttpError(409, 'idempotency_key_reused');
+      if (kept) {
+        // The first answer again, with the queue as it stands now rather than as it stood then.
+        const snapshot = await buildSnapshot(deps.repos, storeId, deps.config, orders);
+        return c.json({ ...(JSON.parse(kept.answerJson) as object), snapshot });
+      }
+    }
+
+    const result = await submitCounterOrder(
+      { catalogs, zones, orders },
+      storeId,
+      request,
+      deps.config.timeZone,
+    );
+    if ('notFound' in result) throw new HttpError(404, 'not_found');
+    if (!result.ok) return c.json({ ok: false, error: result.error });
+    const answer = { ok: true, order_number: result.order_number, total_cents: result.total_cents };
+    // Only an answer that created something is kept: after a refusal nothing exists to duplicate, and
+    // staff may correct the order and send it again under the same key.
+    if (key !== undefined)
+      await keys.save(storeId, key, { requestHash, answerJson: JSON.stringify(answer) }, now);
+    const snapshot = await buildSnapshot(deps.repos, storeId, deps.config, orders);
+    return c.json({ ...answer, snapshot });
+  });
+}
