@@ -102,8 +102,9 @@ describe('a counter order in the browser against the real service', () => {
     // The service priced the order itself and came to the same total; the queue shows it.
     const number = match?.[1] ?? '';
     const snapshot = await journey.staffRequest('GET', '/admin/app/orders/snapshot');
-    const orders = (snapshot.body as { snapshot: { orders: { id: number; code: string; total_label: string }[] } })
-      .snapshot.orders;
+    const orders = (
+      snapshot.body as { snapshot: { orders: { id: number; code: string; total_label: string }[] } }
+    ).snapshot.orders;
     const order = orders.find((o) => o.code.replace('#', '') === number);
     expect(order?.total_label).toBe(total);
     await page.locator(`#orders-list [data-order-id="${order?.id}"]`).first().waitFor({ timeout: 10_000 });
@@ -138,6 +139,9 @@ describe('a counter order in the browser against the real service', () => {
     await journey.screenshot('pos-7-answer-lost');
     expect(await page.isVisible('#pos-checkout-step')).toBe(true);
     expect(await page.isEnabled('#pos-submit')).toBe(true);
+    // The order was made all the same.
+    const made = await journey.staffRequest('GET', '/admin/app/orders/snapshot');
+    expect(countOf(made)).toBe(countOf(before) + 1);
 
     await page.click('#pos-submit');
     const toast = await waitForToast(page, 'Pedido #');
@@ -146,6 +150,10 @@ describe('a counter order in the browser against the real service', () => {
     expect(keys[1]).toBe(keys[0]);
     const after = await journey.staffRequest('GET', '/admin/app/orders/snapshot');
     expect(countOf(after)).toBe(countOf(before) + 1);
-    expect(toast).toMatch(/^Pedido #\S+ · R\$ /);
+    // The answer to the retry is the first one: the order already made, announced by its number.
+    const newest = (after.body as { snapshot: { orders: { code: string }[] } }).snapshot.orders
+      .map((o) => Number(o.code.replace('#', '')))
+      .sort((a, b) => b - a)[0];
+    expect(toast).toMatch(new RegExp(`^Pedido #${newest} · R\\$ `));
   });
 });
