@@ -4,11 +4,11 @@ import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import type { ServiceConfig } from '../service/src/config';
 import { type RunningService, startService } from '../service/src/server';
+import { JOURNEY_DIST } from './build';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { installNativeFakes, type NativeCall, type NativeFakeOptions } from './native-fakes';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const DIST = join(ROOT, 'dist');
 export const ARTIFACTS = join(ROOT, 'e2e', '.artifacts');
 export const DEMO_PASSWORD = 'senha-demo-e2e';
 
@@ -69,8 +69,8 @@ export async function closeBrowser(): Promise<void> {
  * and a fresh browser context on a phone-sized screen with the native fakes in place.
  */
 export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
-  if (!existsSync(join(DIST, 'index.html'))) {
-    throw new Error('dist/index.html is missing: build the app first (`npx vite build`).');
+  if (!existsSync(join(JOURNEY_DIST, 'index.html'))) {
+    throw new Error('.e2e-dist/index.html is missing: the journeys build it (`npm run test:e2e`).');
   }
   const dir = mkdtempSync(join(tmpdir(), 'tavrelo-e2e-'));
   const config: ServiceConfig = {
@@ -81,7 +81,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     pollIntervalMs: options.pollIntervalMs ?? 1000,
     allowedOrigins: [],
     timeZone: 'America/Sao_Paulo',
-    staticDir: DIST,
+    staticDir: JOURNEY_DIST,
     sessionTtlHours: 720,
     quiet: true,
   };

@@ -26,6 +26,8 @@ export interface NativeFakeOptions {
   permissions?: 'grant' | 'deny' | false;
   media?: boolean;
   storePrinter?: { devices?: FakePrinterDevice[]; failPrint?: string } | false;
+  /** `cordova.InAppBrowser` (cordova-plugin-inappbrowser): records the addresses handed to it. */
+  inAppBrowser?: boolean;
 }
 
 export interface NativeCall {
@@ -228,6 +230,15 @@ export function installNativeFakes(options: NativeFakeOptions): void {
       openBluetoothSettings(success: unknown, _failure: unknown) {
         record('StorePrinter', 'openBluetoothSettings', []);
         later(success);
+      },
+    };
+  }
+
+  if (options.inAppBrowser) {
+    cordova.InAppBrowser = {
+      open(url: unknown, target: unknown, features: unknown) {
+        record('InAppBrowser', 'open', [url, target, features]);
+        return { close() {}, addEventListener() {} };
       },
     };
   }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { closeBrowser, type Journey, startJourney } from './harness';
+import { ANDROID_SHELL } from './native-fakes';
 
 const POLL_MS = 1000;
 
@@ -137,9 +138,51 @@ describe('the order queue in the browser against the real service', () => {
     await page
       .locator(`#orders-list .order-card[data-order-id="${second.id}"]`)
       .waitFor({ timeout: POLL_MS * 4 });
-    // A silent poll writes no success text: the failure line stays until a refresh by hand.
-    expect(await textOf(journey, '#orders-feedback')).toBe('Falha ao atualizar pedidos.');
-    await page.click('#refresh-button');
-    await page.locator('#orders-feedback', { hasText: 'Atualizado agora.' }).waitFor();
+    // The first silent poll that succeeds again clears the failure line, with no tap.
+    await page
+      .locator('#orders-feedback', { hasText: 'Atualizado agora.' })
+      .waitFor({ timeout: POLL_MS * 4 });
+    expect(await page.getAttribute('#orders-feedback', 'class')).toContain('is-success');
+  });
+
+  it('a captive portal answering the poll with its own page keeps the queue, the counters and the alert', async () => {
+    journey = await startJourney({ native: ANDROID_SHELL, pollIntervalMs: POLL_MS });
+    const { page } = journey;
+    await journey.open();
+    await journey.login();
+    const placed = await journey.placeOrder({ type: 'pickup', customerName: 'Helena Prado' });
+    const card = page.locator(`#orders-list .order-card[data-order-id="${placed.id}"]`);
+    await card.waitFor({ timeout: POLL_MS * 4 });
+    await journey.waitForNativeCalls('AndroidOrderAlert', 'play', 1);
+    const cards = await page.locator('#orders-list .order-card').count();
+    const before = await counters(journey);
+
+    // A hotel or mall Wi-Fi that has lost its login: every address answers 200 with its own page.
+    const snapshotUrl = `${journey.service.url}/admin/app/orders/snapshot`;
+    await page.route(snapshotUrl, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><html><body><h1>Bem-vindo ao Wi-Fi</h1><p>Aceite os termos.</p></body></html>',
+      }),
+    );
+    await page
+      .locator('#orders-feedback', { hasText: 'Falha ao atualizar pedidos.' })
+      .waitFor({ timeout: POLL_MS * 4 });
+    expect(await textOf(journey, '#status-log')).toBe('Falha ao atualizar: resposta invalida do servidor');
+    await journey.clearNativeCalls();
+    // Still the same queue after a few more portal answers, and the loop keeps ringing for the order.
+    await journey.waitForNativeCalls('AndroidOrderAlert', 'play', 1, 8000);
+    expect(await page.locator('#orders-list .order-card').count()).toBe(cards);
+    expect(await card.count()).toBe(1);
+    expect(await counters(journey)).toEqual(before);
+    expect(await journey.nativeCalls('AndroidOrderAlert', 'stop')).toEqual([]);
+    await journey.screenshot('queue-captive-portal');
+
+    await page.unroute(snapshotUrl);
+    await page
+      .locator('#orders-feedback', { hasText: 'Atualizado agora.' })
+      .waitFor({ timeout: POLL_MS * 4 });
+    expect(await counters(journey)).toEqual(before);
   });
 });

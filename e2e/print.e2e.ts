@@ -88,4 +88,65 @@ describe('ticket printing in the browser against the real service', () => {
     expect(text(bytesOf(calls[1]))).toBe(text(buildKitchen(order, name, layout)));
     expect(text(bytesOf(calls[1])).split('\n')[0]).toBe('\x1b@*** COZINHA ***');
   });
+  it('prints each order once per device: not again at the accept nor after a restart, yet again by hand, and late when the printer was off', async () => {
+    const settings = { deviceAddress: ADDRESS, autoPrintOnAccept: true, printKitchenCopy: true };
+    journey = await startJourney({
+      native: { ...ANDROID_SHELL, storePrinter: {} },
+      pollIntervalMs: POLL_MS,
+      storage: { [KEY]: JSON.stringify(settings) },
+    });
+    const { page } = journey;
+    await journey.open();
+    await journey.login();
+    await page.waitForTimeout(POLL_MS * 2);
+    const headings = async () =>
+      (await journey.nativeCalls('StorePrinter', 'print')).map((c) => text(bytesOf(c)).split('\n')[0]);
+    const setPrinterOff = (off: boolean) =>
+      page.evaluate((value) => {
+        const native = (
+          window as unknown as { __native: { options: { storePrinter: { failPrint?: string | undefined } } } }
+        ).__native;
+        native.options.storePrinter.failPrint = value ? 'Impressora desligada' : undefined;
+      }, off);
+    const accept = async (id: number) => {
+      await page.click(`.order-open[data-order-id="${id}"]`);
+      await page.locator('#detail-actions .detail-action', { hasText: 'Aceitar pedido' }).click();
+      await page.locator('#detail-body .detail-status', { hasText: 'Aceito' }).waitFor();
+      await page.click('#detail-close');
+    };
+
+    // Printed as new; the accept on this device prints nothing more.
+    const first = await journey.placeOrder({ type: 'pickup', customerName: 'Cliente Uma Vez' });
+    await journey.waitForNativeCalls('StorePrinter', 'print', 2, POLL_MS + 10000);
+    await accept(first.id);
+    await page.waitForTimeout(POLL_MS * 3);
+    expect(await headings()).toEqual(['\x1b@TAVRELO', '\x1b@*** COZINHA ***']);
+
+    // The printer is off when the next order arrives: the failed receipt does not count, so the
+    // accept prints both tickets once it is on again.
+    await setPrinterOff(true);
+    const second = await journey.placeOrder({ type: 'pickup', customerName: 'Cliente Impressora' });
+    await journey.waitForNativeCalls('StorePrinter', 'print', 3, POLL_MS + 10000);
+    await page.waitForTimeout(POLL_MS * 2);
+    expect(await headings()).toHaveLength(3);
+    await setPrinterOff(false);
+    await accept(second.id);
+    const calls = await journey.waitForNativeCalls('StorePrinter', 'print', 5);
+    expect(calls.slice(3).map((c) => text(bytesOf(c)).split('\n')[0])).toEqual([
+      '\x1b@TAVRELO',
+      '\x1b@*** COZINHA ***',
+    ]);
+    const { order } = await served(journey, second.id);
+    expect(order.status).toBe('accepted');
+
+    // A restart of the app prints neither order again; the detail sheet's button still reprints.
+    await page.reload();
+    await page.waitForSelector('#app-view:not([hidden])');
+    await page.waitForTimeout(POLL_MS * 3);
+    expect(await journey.nativeCalls('StorePrinter', 'print')).toEqual([]);
+    await page.click(`.order-open[data-order-id="${first.id}"]`);
+    await page.click('#detail-actions .detail-print[data-print-kind="kitchen"]');
+    const [reprint] = await journey.waitForNativeCalls('StorePrinter', 'print', 1);
+    expect(text(bytesOf(reprint)).split('\n')[0]).toBe('\x1b@*** COZINHA ***');
+  });
 });

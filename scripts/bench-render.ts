@@ -4,13 +4,14 @@
 // real one, bundled for the page; the page carries the built stylesheet, so the "with layout"
 // figures include style and layout of what was drawn.
 //
-//   npm run bench:render        (builds dist/ first, for the stylesheet)
+//   npm run bench:render        (builds into .e2e-dist/ first, for the stylesheet; dist/ is left alone)
 //   BENCH_ROUNDS=60 npx tsx scripts/bench-render.ts
 
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, type Plugin } from 'vite';
+import { buildJourneyApp, JOURNEY_DIST } from '../e2e/build';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -206,9 +207,8 @@ async function bundle(): Promise<string> {
 }
 
 function stylesheet(): string {
-  const assets = join(ROOT, 'dist', 'assets');
-  if (!existsSync(assets))
-    throw new Error('dist/ is missing: run `npx vite build` first (npm run bench:render does).');
+  const assets = join(JOURNEY_DIST, 'assets');
+  if (!existsSync(assets)) throw new Error('.e2e-dist/ is missing: the build before the benchmark failed.');
   return readdirSync(assets)
     .filter((f) => f.endsWith('.css'))
     .map((f) => readFileSync(join(assets, f), 'utf8'))
@@ -233,6 +233,7 @@ interface Figure {
 }
 
 async function main() {
+  await buildJourneyApp();
   const code = await bundle();
   const browser = await chromium.launch({
     executablePath: findChromium(),

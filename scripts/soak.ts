@@ -4,9 +4,10 @@
 // half "on another device". Prints the JS heap before and after (each after a forced garbage
 // collection) and the timers still armed. Goals: growth under 1 MB, no timer left behind.
 //
-//   npm run soak            (builds first)
+//   npm run soak            (builds into .e2e-dist/ first, leaving dist/ alone)
 //   SOAK_SNAPSHOTS=20000 SOAK_POLL_MS=40 npx tsx scripts/soak.ts
 import type { CDPSession } from 'playwright-core';
+import { buildJourneyApp } from '../e2e/build';
 import { closeBrowser, type Journey, startJourney } from '../e2e/harness';
 import { ANDROID_SHELL, type NativeCall } from '../e2e/native-fakes';
 
@@ -123,6 +124,7 @@ const stopDriver = (journey: Journey) =>
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(3)} MB`;
 
 async function main() {
+  await buildJourneyApp();
   const journey = await startJourney({ native: ANDROID_SHELL, pollIntervalMs: POLL_MS });
   let snapshots = 0;
   journey.page.on('requestfinished', (request) => {

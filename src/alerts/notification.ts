@@ -1,4 +1,4 @@
-import type { OrderSummary } from '../orders/records';
+import { type OrderSummary, readText } from '../orders/records';
 import type { BackgroundNotification } from '../platform/types';
 
 // The texts of the persistent background notification, and the one record every update hands to
@@ -38,13 +38,11 @@ export const ANNOUNCEMENT_NO_CUSTOMER = 'Pedido aguardando atencao';
 export const NOTIFICATION_ICON = 'ic_launcher';
 export const NOTIFICATION_COLOR = 'FF6A1A';
 
-const plainText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 export function announcementTexts(order: OrderSummary): NotificationTexts {
-  const customer = plainText(order.customer_name);
+  const customer = readText(order.customer_name);
   return {
-    title: `${ANNOUNCEMENT_TITLE_PREFIX}${plainText(order.code)}`,
-    text: `${customer === '' ? ANNOUNCEMENT_NO_CUSTOMER : customer} - ${plainText(order.total_label)}`,
+    title: `${ANNOUNCEMENT_TITLE_PREFIX}${readText(order.code)}`,
+    text: `${customer === '' ? ANNOUNCEMENT_NO_CUSTOMER : customer} - ${readText(order.total_label)}`,
     ticker: ANNOUNCEMENT_TICKER,
   };
 }

@@ -59,11 +59,14 @@ export function createAlertReconcile(
     unsaved.set(storageKey, pruneSeenOrders(pending, orders, now));
   };
 
+  // A suppression also outlives snapshots that still list the order as "new": a poll answer sent
+  // just before the accept crosses it on the way, and dropping the suppression there would let the
+  // accept's own answer meet the order as freshly accepted (a second tone and a second ticket).
   const clearAcceptedAlertSuppression = (orders: readonly OrderSummary[]) => {
     if (state.suppressedAcceptedAlerts.size === 0) return;
     const accepted = new Set<string>();
     for (const order of orders) {
-      if (order && typeof order === 'object' && order.status === 'accepted') {
+      if (order && typeof order === 'object' && (order.status === 'accepted' || order.status === 'new')) {
         const id = orderIdText(order.id);
         if (id) accepted.add(id);
       }

@@ -1,4 +1,5 @@
 import { SEEN_ORDERS_STORAGE_PREFIX } from '../core/constants';
+import { type Marks, parseMarks, pruneMarks } from '../core/marks';
 import type { OrderSnapshot, OrderSummary } from '../orders/records';
 import { readNumber } from '../orders/records';
 import { orderIdText } from './rules';
@@ -7,7 +8,7 @@ import { orderIdText } from './rules';
 // was first seen. Only the presence of a key decides whether an order alerts; the time is kept so
 // that marks of long-gone orders can be dropped.
 
-export type SeenOrders = Record<string, number>;
+export type SeenOrders = Marks;
 
 /**
  * How long the mark of an order that the queue no longer lists is kept. A snapshot lists only
@@ -29,18 +30,7 @@ export function getSeenOrdersKey(snapshot: OrderSnapshot | undefined): string {
 }
 
 /** A stored value: anything that is not a JSON object gives an empty store. */
-export function parseSeenOrders(raw: string | null | undefined): SeenOrders {
-  if (!raw) return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return {};
-  }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-  // A null prototype: a key such as "__proto__" is then just a key.
-  return Object.assign(Object.create(null) as SeenOrders, parsed as SeenOrders);
-}
+export const parseSeenOrders = (raw: string | null | undefined): SeenOrders => parseMarks(raw);
 
 function keyOrderId(key: string): string {
   const colon = key.lastIndexOf(':');
@@ -66,24 +56,5 @@ export function pruneSeenOrders(
       if (id) listedIds.add(id);
     }
   }
-  const kept: SeenOrders = Object.create(null);
-  const droppable: Array<[string, number]> = [];
-  let count = 0;
-  for (const key of Object.keys(seen)) {
-    const value = seen[key];
-    const time = typeof value === 'number' && Number.isFinite(value) ? value : 0;
-    if (listedIds.has(keyOrderId(key))) {
-      kept[key] = value as number;
-      count += 1;
-    } else if (now - time <= maxAgeMs) {
-      droppable.push([key, value as number]);
-    }
-  }
-  const room = Math.max(0, maxKeys - count);
-  if (droppable.length > room) {
-    droppable.sort((a, b) => (Number(b[1]) || 0) - (Number(a[1]) || 0));
-    droppable.length = room;
-  }
-  for (const [key, value] of droppable) kept[key] = value;
-  return kept;
+  return pruneMarks(seen, (key) => listedIds.has(keyOrderId(key)), now, maxAgeMs, maxKeys);
 }

@@ -75,17 +75,34 @@ export function createAlertTone(ctx: AppContext): Pick<AppOperations, 'playAlert
     }
   };
 
-  const playNativeServiceAlertTone = (strong: boolean): boolean => {
+  // The native service answers a play only later. Once it has failed (an Android build without it,
+  // a WebView without the bridge), it counts as absent for the rest of the run: no further play or
+  // stop is sent there, so its failure is logged once instead of at every ring.
+  let nativeServiceAbsent = false;
+  // Bumped by every stop: a play whose native service fails after a stop must not ring any more.
+  let stopCount = 0;
+
+  const playNativeServiceAlertTone = (strong: boolean, playLater: (strong: boolean) => void): boolean => {
+    if (nativeServiceAbsent) return false;
     const exec = sound.exec();
     if (!exec) {
       log.error(TONE_LOG.execMissing);
       return false;
     }
     log.info(`${TONE_LOG.execPlayStart}${String(strong)}`);
+    const stopsBefore = stopCount;
+    let failed = false;
     try {
       exec(
         () => log.info(TONE_LOG.execPlaySuccess),
-        (error) => log.error(TONE_LOG.execPlayError, error),
+        (error) => {
+          if (failed) return;
+          failed = true;
+          log.error(TONE_LOG.execPlayError, error);
+          nativeServiceAbsent = true;
+          // This play was counted as played when the command went out; it is owed a sound.
+          if (stopCount === stopsBefore) playLater(strong);
+        },
         ORDER_ALERT_SERVICE,
         'play',
         [strong],
@@ -93,11 +110,13 @@ export function createAlertTone(ctx: AppContext): Pick<AppOperations, 'playAlert
       return true;
     } catch (error) {
       log.error(TONE_LOG.execThrow, error);
-      return false;
+      // A failure reported before the throw has already handed the play on.
+      return failed;
     }
   };
 
   const stopNativeServiceAlertTone = (): boolean => {
+    if (nativeServiceAbsent) return false;
     const exec = sound.exec();
     if (!exec) return false;
     log.info(TONE_LOG.execStopStart);
@@ -237,20 +256,30 @@ export function createAlertTone(ctx: AppContext): Pick<AppOperations, 'playAlert
     ignore(() => playRing(synth, strong));
   };
 
+  // The paths after the native service, for a play that service could not take.
+  const playAfterNativeService = (strong: boolean) => {
+    try {
+      if (playNativeAlertTone(strong)) return;
+      if (playAudioElement(strong)) return;
+      playLastResort(strong);
+    } catch {
+      // no failure of a sound path reaches the alert logic
+    }
+  };
+
   return {
     playAlertTone(strong) {
       try {
         if (playAndroidBridgeAlertTone(strong)) return;
-        if (playNativeServiceAlertTone(strong)) return;
-        if (playNativeAlertTone(strong)) return;
-        if (playAudioElement(strong)) return;
-        playLastResort(strong);
+        if (playNativeServiceAlertTone(strong, playAfterNativeService)) return;
       } catch {
         // no failure of a sound path reaches the alert logic
       }
+      playAfterNativeService(strong);
     },
 
     stopAlertTone() {
+      stopCount += 1;
       ctx.platform.timers.clearTimeout(state.alertReplayTimeoutId);
       state.alertReplayTimeoutId = undefined;
       state.oneShotAlertUntil = 0;

@@ -7,7 +7,9 @@ import { createPolling } from '../orders/polling';
 import { createQueue } from '../orders/queue';
 import { createSnapshotRefresh } from '../orders/snapshot';
 import type { Platform } from '../platform/types';
+import { createInvoices } from '../settings/invoices';
 import { createPrinterSettings } from '../settings/printer';
+import { createReport } from '../settings/report';
 import { createSettingsTabs } from '../settings/tabs';
 import { type ApiFetch, createApiFetch } from './api';
 import { createConfirm } from './confirm';
@@ -94,6 +96,8 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...createAlertTone(ctx),
     ...createAlertBackground(ctx),
     ...createSettingsTabs(ctx),
+    ...createInvoices(ctx),
+    ...createReport(ctx),
     ...createPrinterSettings(ctx),
   };
   Object.assign(ctx.ops, ops);

@@ -88,10 +88,20 @@ export interface AppOperations {
   ensureNotificationPermission(interactive: boolean): Promise<boolean>;
   // settings
   ensureReportRangeInputs(): void;
+  getDefaultReportRange(): { from: string; to: string };
   setSettingsTab(tab: unknown): void;
   loadSettingsOverview(silent: boolean): Promise<void>;
+  renderInvoices(invoices: unknown, billingAvailable: boolean): void;
+  renderReportSummary(report: unknown): void;
+  payInvoice(invoiceId: unknown): Promise<void>;
+  openExternalUrl(url: unknown): void;
+  /** Empties the invoices, the report and the date fields of a session that ended. */
+  clearStoreAccount(): void;
   bindSettingsEvents(): void;
+  applyServerPrintSettings(printData: unknown): void;
   renderPrinterSettingsForm(): void;
+  loadPrinterDevices(silent: boolean): Promise<void>;
+  savePrinterSettings(): Promise<void>;
   bindPrinterSettingsEvents(): void;
 }
 

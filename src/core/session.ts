@@ -1,5 +1,4 @@
-import type { OrderSnapshot } from '../orders/records';
-import { snapshotRestaurantName } from '../orders/records';
+import { answerSnapshot, readText, snapshotRestaurantName } from '../orders/records';
 import { normalizeApiUrl } from './api';
 import { API_URL_STORAGE_KEY, DEFAULT_API_URL, EMAIL_STORAGE_KEY, TOKEN_STORAGE_KEY } from './constants';
 import type { AppContext, AppOperations } from './context';
@@ -28,7 +27,7 @@ type SessionOps =
 
 interface LoginResponse {
   token?: unknown;
-  snapshot?: OrderSnapshot;
+  snapshot?: unknown;
 }
 
 export function createSession(ctx: AppContext): Pick<AppOperations, SessionOps> {
@@ -96,15 +95,23 @@ export function createSession(ctx: AppContext): Pick<AppOperations, SessionOps> 
         // A second submission cannot happen while the button is disabled, but a logout in between
         // (another tab of the same browser, say) must not be undone by this answer.
         if (!ctx.session.isCurrent(epoch)) return;
+        // Without a token every later request would be refused, and without a snapshot there is
+        // no queue to show: such an answer (a captive portal's page, a cut link) is a failed login.
+        const token = readText(data?.token);
+        const snapshot = answerSnapshot(data);
+        if (!token || !snapshot) {
+          loginFeedback(LOGIN_TEXTS.failed, 'error');
+          return;
+        }
         ctx.session.bump();
-        setToken(typeof data?.token === 'string' ? data.token : data?.token ? String(data.token) : '');
+        setToken(token);
         setEmail(login);
         setAuthenticatedView(true);
         ctx.ops.enableBackgroundMode();
         void ctx.ops.ensureNotificationPermission(true);
         const passwordField = field('login-password');
         if (passwordField) passwordField.value = '';
-        ctx.ops.handleSnapshot(data?.snapshot, false);
+        ctx.ops.handleSnapshot(snapshot, false);
         ctx.ops.logStatus(`Conectado como ${login}.`, 'success');
       } catch (error) {
         const message = error instanceof Error ? error.message : '';
@@ -127,6 +134,7 @@ export function createSession(ctx: AppContext): Pick<AppOperations, SessionOps> 
       state.lastBackgroundAlertKey = '';
       ctx.ops.renderDetail(undefined);
       ctx.ops.renderOrders();
+      ctx.ops.clearStoreAccount();
       setAuthenticatedView(false);
       const passwordField = field('login-password');
       if (passwordField) passwordField.value = '';

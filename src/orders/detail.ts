@@ -12,8 +12,16 @@ import {
   reloadingBar,
   savingBar,
 } from './detail-view';
-import type { OrderDetail, OrderSnapshot } from './records';
-import { canDrawDetail, INCOMPLETE_DETAIL_MESSAGE, readFlag, readId, readText } from './records';
+import type { OrderDetail } from './records';
+import {
+  answerSnapshot,
+  canDrawDetail,
+  INCOMPLETE_DETAIL_MESSAGE,
+  INVALID_ANSWER_MESSAGE,
+  readFlag,
+  readId,
+  readText,
+} from './records';
 import { renderInto } from './render';
 
 export const DETAIL_STATUS_TEXTS = {
@@ -190,6 +198,13 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
         return;
       }
 
+      // The service sends the fresh queue with every change; an answer without it is not the
+      // service's (a captive portal, a cut link), whatever its status said.
+      const snapshot = answerSnapshot(data);
+      if (!snapshot) {
+        fail(INVALID_ANSWER_MESSAGE);
+        return;
+      }
       const removed = readFlag(data?.removed);
       const order = isPresent(data?.order) ? data?.order : undefined;
       if (!removed && order !== undefined && !canDrawDetail(order)) {
@@ -204,9 +219,7 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
           renderDetail(order as OrderDetail | undefined);
         }
       }
-      const snapshot = data?.snapshot;
-      if (snapshot !== null && typeof snapshot === 'object')
-        ops.handleSnapshot(snapshot as OrderSnapshot, true);
+      ops.handleSnapshot(snapshot, true);
       const storePrint = ctx.modules.storePrint;
       if (wanted === 'accepted' && storePrint && order !== undefined) {
         // Automatic printing reports nothing here: its outcome is the print module's business.

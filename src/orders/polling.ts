@@ -73,9 +73,12 @@ export function createPolling(ctx: AppContext): Pick<AppOperations, PollingOps> 
         if (hidden && state.token) {
           cancelForeground();
           startBackgroundPolling();
-        } else if (!hidden && state.token && state.pollingTimerId === undefined) {
+        } else if (!hidden) {
+          // In sight again, the foreground poll is enough. Once a snapshot was applied while the
+          // page was hidden, the foreground poll runs already; a background poll left beside it
+          // would double the load on the service for the rest of the session.
           stopBackgroundPolling();
-          startPolling();
+          if (state.token && state.pollingTimerId === undefined) startPolling();
         }
       });
     },

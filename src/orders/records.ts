@@ -189,6 +189,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/**
+ * The snapshot record of an answer (refresh, login, status change), or undefined when the answer
+ * has none. A success status alone proves little: a captive portal or a cut mobile link answers 200
+ * with a page of its own or a body that breaks off, and taking that for an empty queue would clear
+ * the cards and silence the alert while orders wait.
+ */
+export function answerSnapshot(answer: unknown): OrderSnapshot | undefined {
+  const snapshot = isRecord(answer) ? answer.snapshot : undefined;
+  return isRecord(snapshot) ? (snapshot as OrderSnapshot) : undefined;
+}
+
+/** The message shown after a failure prefix when a success answer lacks what it must carry. */
+export const INVALID_ANSWER_MESSAGE = 'resposta invalida do servidor';
+
 /** The message shown after the failure prefix when a received detail cannot be drawn. */
 export const INCOMPLETE_DETAIL_MESSAGE = 'pedido incompleto';
 

@@ -130,13 +130,21 @@ export function cordovaBeep(win: Window): ((times: number) => void) | undefined 
 }
 
 export function openExternalUrl(win: Window, url: string): void {
-  const browser = asGlobals(win).cordova?.InAppBrowser;
-  if (browser && typeof browser.open === 'function') {
-    // '_system' hands the address to the phone's default browser instead of a web view inside the app.
-    browser.open(url, '_system');
+  const cordova = asGlobals(win).cordova;
+  if (cordova) {
+    // '_system' hands the address to the phone's default browser instead of a web view inside the
+    // app; without the in-app-browser plugin the shell's own window.open understands it too.
+    const browser = cordova.InAppBrowser;
+    if (browser && typeof browser.open === 'function') browser.open(url, '_system');
+    else win.open(url, '_system');
     return;
   }
-  win.open(url, '_blank', 'noopener');
+  // A plain browser: the page itself goes to the address (a pop-up would be blocked after the await).
+  try {
+    win.location.assign(url);
+  } catch {
+    win.open(url, '_blank', 'noopener');
+  }
 }
 
 /**

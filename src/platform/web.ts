@@ -54,8 +54,9 @@ export function createWebHttp(win: Window): HttpClient {
       const init: RequestInit = { method, headers };
       if (body !== undefined) init.body = body;
       const response = await win.fetch(url, init);
-      // The whole body as text; the service client decides how to read it.
-      const text = await response.text().catch(() => '');
+      // The whole body as text; the service client decides how to read it. A body that breaks off
+      // fails here like a lost connection: read as an empty text it would pass for an empty answer.
+      const text = await response.text();
       return { status: response.status, body: text };
     },
   };

@@ -1,4 +1,5 @@
 import type { OrderDetail } from '../orders/records';
+import { type PrintedMarks, printedKey } from './printed';
 import { MESSAGES } from './transport';
 import type { TicketKind } from './types';
 
@@ -12,6 +13,7 @@ export interface JobDeps {
   autoPrintOnAccept(): boolean;
   printKitchenCopy(): boolean;
   now(): number;
+  printed: PrintedMarks;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -44,6 +46,10 @@ function isOrder(order: unknown): order is OrderDetail {
 }
 
 export function createPrintJobs(deps: JobDeps) {
+  // Automatic jobs under way, by printed key: a second meeting of the same order (the accept while
+  // the "new" ticket is still printing) waits for the first one's outcome instead of printing too.
+  const underWay = new Map<string, Promise<void>>();
+
   async function printOrder(order: OrderDetail | undefined | null, kind: TicketKind, restaurantName: string) {
     if (!isOrder(order)) throw new Error(MESSAGES.invalidOrder);
     // Built before any prompt, with the paper settings of this moment.
@@ -52,13 +58,35 @@ export function createPrintJobs(deps: JobDeps) {
         ? deps.buildKitchen(order, restaurantName)
         : deps.buildReceipt(order, restaurantName);
     await deps.sendBytes(bytes);
+    // Only a job the printer took counts: a ticket that failed still prints at the next chance.
+    deps.printed.mark(printedKey(order.id, kind));
   }
 
   async function printTest(restaurantName: string): Promise<void> {
     await printOrder(sampleOrder(deps.now()), 'receipt', restaurantName);
   }
 
-  /** Silent by design: it runs behind the queue and the accept button, where nobody asked to print. */
+  /** Prints a ticket unless this device has printed it already; fails as the print does. */
+  async function printOnce(order: OrderDetail, kind: TicketKind, restaurantName: string): Promise<void> {
+    const key = printedKey(order.id, kind);
+    if (key === '') return printOrder(order, kind, restaurantName);
+    for (let pending = underWay.get(key); pending; pending = underWay.get(key)) {
+      await pending.catch(() => undefined);
+    }
+    if (deps.printed.has(key)) return;
+    const job = printOrder(order, kind, restaurantName);
+    underWay.set(key, job);
+    try {
+      await job;
+    } finally {
+      if (underWay.get(key) === job) underWay.delete(key);
+    }
+  }
+
+  /**
+   * Silent by design: it runs behind the queue and the accept button, where nobody asked to print.
+   * Each ticket of an order prints at most once on this device, however often the order is met.
+   */
   async function maybeAutoPrint(
     order: OrderDetail | undefined | null,
     restaurantName: string,
@@ -66,9 +94,9 @@ export function createPrintJobs(deps: JobDeps) {
     try {
       if (!deps.autoPrintOnAccept() || !isOrder(order)) return;
       if (order.status !== 'accepted' && order.status !== 'new') return;
-      await printOrder(order, 'receipt', restaurantName);
+      await printOnce(order, 'receipt', restaurantName);
       // Read after the receipt: a switch turned off meanwhile is respected.
-      if (deps.printKitchenCopy()) await printOrder(order, 'kitchen', restaurantName);
+      if (deps.printKitchenCopy()) await printOnce(order, 'kitchen', restaurantName);
     } catch {
       // A failed receipt means no kitchen copy either; nothing is retried or shown.
     }

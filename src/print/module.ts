@@ -2,6 +2,7 @@ import type { OrderDetail } from '../orders/records';
 import type { Platform } from '../platform/types';
 import { createPrinterConfigStore } from './config';
 import { createPrintJobs } from './jobs';
+import { createPrintedMarks } from './printed';
 import { buildKitchen, buildReceipt } from './tickets';
 import { listDevices, openBluetoothSettings, sendBytes, type TransportDeps } from './transport';
 import type { StorePrint } from './types';
@@ -36,6 +37,7 @@ export function createStorePrint(platform: Platform): StorePrint {
     autoPrintOnAccept: () => store.current().autoPrintOnAccept,
     printKitchenCopy: () => store.current().printKitchenCopy,
     now: () => platform.timers.now(),
+    printed: createPrintedMarks(platform),
   });
 
   store.loadConfig();

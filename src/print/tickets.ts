@@ -26,7 +26,8 @@ const INITIALISE = cmd(27, 64);
 const FEED = cmd(10, 10, 10);
 const CUT = cmd(29, 86, 1);
 const LF = '\n';
-export const SEPARATOR = '-'.repeat(32);
+/** The separator is this long where the line has room, and never longer than the usable width. */
+export const SEPARATOR_COLUMNS = 32;
 const ITEM_AMOUNT_COLUMNS = 12;
 const MIN_USABLE = 16;
 const MIN_ITEM_TEXT = 4;
@@ -86,6 +87,7 @@ function optionText(option: ItemOption): string {
 interface Frame {
   prefix: string;
   usable: number;
+  separator: string;
   itemWidth: number;
 }
 
@@ -96,6 +98,8 @@ function frame(layout: Layout): Frame {
   return {
     prefix: ' '.repeat(indent),
     usable,
+    // Past the usable width the printer would wrap the dashes onto a second line.
+    separator: '-'.repeat(Math.min(SEPARATOR_COLUMNS, usable)),
     itemWidth: Math.max(MIN_ITEM_TEXT, usable - ITEM_AMOUNT_COLUMNS),
   };
 }
@@ -122,7 +126,7 @@ export function buildReceipt(order: OrderDetail, restaurantName: string, layout:
   const o = record<OrderDetail>(order) ?? {};
   const f = frame(layout);
   const { prefix, usable } = f;
-  const separator = prefix + SEPARATOR + LF;
+  const separator = prefix + f.separator + LF;
   const parts: string[] = [INITIALISE];
 
   parts.push(line('TAVRELO', prefix), line(storeName(restaurantName), prefix), separator);
@@ -175,7 +179,7 @@ export function buildKitchen(order: OrderDetail, restaurantName: string, layout:
   const parts: string[] = [INITIALISE];
 
   parts.push(line('*** COZINHA ***', prefix), line(storeName(restaurantName), prefix));
-  parts.push(line(orderNumber(o), prefix), line(field(o.created_label), prefix), prefix + SEPARATOR + LF);
+  parts.push(line(orderNumber(o), prefix), line(field(o.created_label), prefix), prefix + f.separator + LF);
   for (const entry of list<OrderItem>(o.items)) {
     const item = record<OrderItem>(entry) ?? {};
     wrapped(parts, itemText(item), usable, prefix);

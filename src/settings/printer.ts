@@ -1,11 +1,240 @@
+import { html } from 'lit-html';
+import { failureMessage } from '../core/api';
 import type { AppContext, AppOperations } from '../core/context';
+import { numericValue, truthValue, usableNumber } from '../core/values';
+import { renderInto } from '../orders/render';
+import type { PrinterConfig, PrinterDevice } from '../print/types';
 
-// The printer settings screen. Filled by the printer settings work.
-export function createPrinterSettings(
-  _ctx: AppContext,
-): Pick<AppOperations, 'renderPrinterSettingsForm' | 'bindPrinterSettingsEvents'> {
+export const PRINTER_TEXTS = {
+  placeholder: 'Selecione uma impressora...',
+  noneFound: 'Nenhuma impressora encontrada',
+  bonded: ' (pareada)',
+  nearby: ' (proxima — pareie no Android)',
+  scanUnavailable: 'Impressao Bluetooth disponivel apenas no app Android instalado.',
+  scanning: 'Buscando impressoras Bluetooth (ate 12s)...',
+  foundPrefix: 'Encontradas ',
+  foundSuffix: ' impressora(s). Selecione e salve.',
+  foundNone: 'Nenhuma impressora. Abra o Bluetooth do Android, pareie a impressora e busque de novo.',
+  scanFailedPrefix: 'Falha ao listar impressoras: ',
+  saved: 'Configuracoes de impressao salvas.',
+  syncFailedPrefix: 'Salvo no aparelho, mas falhou ao sincronizar com a loja: ',
+  bluetoothUnavailable: 'Disponivel apenas no app Android instalado.',
+  bluetoothFailedPrefix: 'Nao foi possivel abrir o Bluetooth: ',
+  testing: 'Testando impressao...',
+  testSent: 'Cupom de teste enviado.',
+  testFailedPrefix: 'Falha no teste: ',
+} as const;
+
+/** One entry of the printer list, with the device name that a save stores when it is chosen. */
+export interface PrinterListEntry {
+  value: string;
+  text: string;
+  deviceName?: string;
+  disabled?: boolean;
+}
+
+export interface PrinterList {
+  entries: PrinterListEntry[];
+  /** Index of the chosen entry; -1 leaves the list with none chosen. */
+  chosen: number;
+}
+
+/** The four shared settings as the store service takes them, in the order it documents. */
+export interface PrintSettingsBody {
+  print_on_accept: boolean;
+  print_kitchen_copy: boolean;
+  print_indent_mm: number;
+  print_paper_width_mm: number;
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const placeholder = (): PrinterListEntry => ({ value: '', text: PRINTER_TEXTS.placeholder });
+
+/** Without a scan: the placeholder and, when one is saved, the saved printer, chosen. */
+export function savedPrinterList(config: Pick<PrinterConfig, 'deviceAddress' | 'deviceName'>): PrinterList {
+  if (config.deviceAddress === '') return { entries: [placeholder()], chosen: 0 };
   return {
-    renderPrinterSettingsForm() {},
-    bindPrinterSettingsEvents() {},
+    entries: [
+      placeholder(),
+      { value: config.deviceAddress, text: config.deviceName || config.deviceAddress },
+    ],
+    chosen: 1,
+  };
+}
+
+/** After a scan: every device with an address, in the order the bridge gave them. */
+export function scannedPrinterList(devices: unknown, savedAddress: string): PrinterList {
+  const found = Array.isArray(devices) ? (devices as Partial<PrinterDevice>[]) : [];
+  const entries = [placeholder()];
+  if (found.length === 0) entries.push({ value: '', text: PRINTER_TEXTS.noneFound, disabled: true });
+  for (const device of found) {
+    const address = text(device?.address);
+    if (address === '') continue;
+    const name = text(device?.name) || address;
+    const suffix = truthValue(device?.bonded) ? PRINTER_TEXTS.bonded : PRINTER_TEXTS.nearby;
+    entries.push({ value: address, text: `${name}${suffix}`, deviceName: name });
+  }
+  // A saved printer that the scan did not find stays unchosen rather than silently replaced.
+  const chosen = savedAddress === '' ? 0 : entries.findIndex((e, i) => i > 0 && e.value === savedAddress);
+  return { entries, chosen };
+}
+
+/** The number of a field as entered: the fallback only when the field is empty. */
+export function fieldNumber(value: string, emptyFallback: number): number {
+  if (value.trim() === '') return emptyFallback;
+  return numericValue(value) ?? emptyFallback;
+}
+
+/** A millimetre value for a number field: its shortest decimal form, the fallback for 0. */
+const fieldText = (value: number, zeroFallback: number) => String(value === 0 ? zeroFallback : value);
+
+const optionsTemplate = (entries: PrinterListEntry[]) =>
+  entries.map((e) => html`<option value=${e.value} ?disabled=${e.disabled === true}>${e.text}</option>`);
+
+type PrinterOps =
+  | 'applyServerPrintSettings'
+  | 'renderPrinterSettingsForm'
+  | 'loadPrinterDevices'
+  | 'savePrinterSettings'
+  | 'bindPrinterSettingsEvents';
+
+// The printer settings screen: an editor of the print module's settings record, which it fills
+// from and saves to, with the shared four settings sent to the store service as well.
+export function createPrinterSettings(ctx: AppContext): Pick<AppOperations, PrinterOps> {
+  const { dom, ops, modules } = ctx;
+  const input = (id: string) => dom.byId<HTMLInputElement>(id);
+  const select = () => dom.byId<HTMLSelectElement>('printer-device-select');
+  // What the list shows, entry for entry; the chosen index of the select points into it.
+  let shown: PrinterListEntry[] = [];
+
+  const showList = (list: PrinterList) => {
+    const element = select();
+    if (!element) return;
+    shown = list.entries;
+    renderInto(element, optionsTemplate(list.entries));
+    element.selectedIndex = list.chosen;
+  };
+
+  const renderPrinterSettingsForm = () => {
+    const print = modules.storePrint;
+    if (!print) return;
+    const config = print.getConfig();
+    const width = input('printer-paper-width');
+    const indent = input('printer-indent-mm');
+    const autoAccept = input('printer-auto-accept');
+    const kitchen = input('printer-kitchen-copy');
+    if (width) width.value = fieldText(config.paperWidthMm, 80);
+    if (indent) indent.value = fieldText(config.indentMm, 0);
+    if (autoAccept) autoAccept.checked = config.autoPrintOnAccept;
+    if (kitchen) kitchen.checked = config.printKitchenCopy;
+    showList(savedPrinterList(config));
+  };
+
+  const readForm = () => {
+    const index = select()?.selectedIndex ?? -1;
+    const entry = index >= 0 ? shown[index] : undefined;
+    return {
+      deviceAddress: entry?.value ?? '',
+      deviceName: entry ? (entry.deviceName ?? entry.text) : '',
+      paperWidthMm: fieldNumber(input('printer-paper-width')?.value ?? '', 80),
+      indentMm: fieldNumber(input('printer-indent-mm')?.value ?? '', 0),
+      autoPrintOnAccept: input('printer-auto-accept')?.checked ?? false,
+      printKitchenCopy: input('printer-kitchen-copy')?.checked ?? false,
+    };
+  };
+
+  const loadPrinterDevices: AppOperations['loadPrinterDevices'] = async (silent) => {
+    const print = modules.storePrint;
+    if (!print?.isNative()) {
+      if (!silent) ops.logStatus(PRINTER_TEXTS.scanUnavailable, 'error');
+      return;
+    }
+    if (!silent) ops.logStatus(PRINTER_TEXTS.scanning, 'neutral');
+    let devices: unknown;
+    try {
+      devices = await print.listDevices(true);
+    } catch (error) {
+      ops.logStatus(`${PRINTER_TEXTS.scanFailedPrefix}${failureMessage(error)}`, 'error');
+      return;
+    }
+    // The saved printer as it is now: a save during the scan's twelve seconds counts.
+    showList(scannedPrinterList(devices, print.getConfig().deviceAddress));
+    if (silent) return;
+    const count = Array.isArray(devices) ? devices.length : 0;
+    ops.logStatus(
+      count > 0
+        ? `${PRINTER_TEXTS.foundPrefix}${count}${PRINTER_TEXTS.foundSuffix}`
+        : PRINTER_TEXTS.foundNone,
+      'success',
+    );
+  };
+
+  const savePrinterSettings: AppOperations['savePrinterSettings'] = async () => {
+    const print = modules.storePrint;
+    if (!print) return;
+    const form = readForm();
+    print.setConfig(form);
+    const body: PrintSettingsBody = {
+      print_on_accept: form.autoPrintOnAccept,
+      print_kitchen_copy: form.printKitchenCopy,
+      print_indent_mm: form.indentMm,
+      print_paper_width_mm: form.paperWidthMm,
+    };
+    try {
+      await ctx.sessionFetch('/admin/app/print-settings', { method: 'POST', body });
+      ops.logStatus(PRINTER_TEXTS.saved, 'success');
+    } catch (error) {
+      ops.logStatus(`${PRINTER_TEXTS.syncFailedPrefix}${failureMessage(error)}`, 'error');
+    }
+  };
+
+  const openBluetooth = async () => {
+    const print = modules.storePrint;
+    if (!print || typeof print.openBluetoothSettings !== 'function') {
+      ops.logStatus(PRINTER_TEXTS.bluetoothUnavailable, 'error');
+      return;
+    }
+    try {
+      await print.openBluetoothSettings();
+    } catch (error) {
+      ops.logStatus(`${PRINTER_TEXTS.bluetoothFailedPrefix}${failureMessage(error)}`, 'error');
+    }
+  };
+
+  const printTest = async () => {
+    const print = modules.storePrint;
+    if (!print) return;
+    ops.logStatus(PRINTER_TEXTS.testing, 'neutral');
+    try {
+      await print.printTest(ops.getRestaurantName());
+      ops.logStatus(PRINTER_TEXTS.testSent, 'success');
+    } catch (error) {
+      ops.logStatus(`${PRINTER_TEXTS.testFailedPrefix}${failureMessage(error)}`, 'error');
+    }
+  };
+
+  return {
+    applyServerPrintSettings(printData) {
+      const print = modules.storePrint;
+      if (printData === null || typeof printData !== 'object' || Array.isArray(printData) || !print) return;
+      const settings = printData as Record<string, unknown>;
+      // Only the four shared settings: the printer itself belongs to this device alone.
+      print.setConfig({
+        paperWidthMm: usableNumber(settings.print_paper_width_mm, 80),
+        indentMm: usableNumber(settings.print_indent_mm, 0),
+        autoPrintOnAccept: truthValue(settings.print_on_accept),
+        printKitchenCopy: truthValue(settings.print_kitchen_copy),
+      });
+      renderPrinterSettingsForm();
+    },
+    renderPrinterSettingsForm,
+    loadPrinterDevices,
+    savePrinterSettings,
+    bindPrinterSettingsEvents() {
+      dom.byId('printer-open-bluetooth')?.addEventListener('click', () => void openBluetooth());
+      dom.byId('printer-refresh-devices')?.addEventListener('click', () => void loadPrinterDevices(false));
+      dom.byId('printer-test')?.addEventListener('click', () => void printTest());
+      dom.byId('printer-save')?.addEventListener('click', () => void savePrinterSettings());
+    },
   };
 }

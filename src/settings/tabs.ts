@@ -1,14 +1,53 @@
+import { html } from 'lit-html';
+import { ApiError } from '../core/api';
 import type { AppContext, AppOperations } from '../core/context';
 import { setHidden } from '../core/dom';
+import { LOGIN_TEXTS } from '../core/session';
+import { renderInto } from '../orders/render';
+import { defaultReportRange, overviewPath, readBilling, type SettingsOverview } from './records';
 
-type TabOps = 'ensureReportRangeInputs' | 'setSettingsTab' | 'loadSettingsOverview' | 'bindSettingsEvents';
+export const OVERVIEW_TEXTS = {
+  loading: 'Carregando dados da loja...',
+  updated: 'Dados da loja atualizados.',
+  failed: 'Falha ao carregar dados da loja.',
+  invoicesLoading: 'Carregando faturas...',
+  invoicesUnavailable: 'Faturas indisponiveis nesta base.',
+  reportPrompt: 'Escolha o período para ver o resumo.',
+  reportFailed: 'Nao foi possivel carregar o relatorio.',
+} as const;
+
+type TabOps =
+  | 'ensureReportRangeInputs'
+  | 'getDefaultReportRange'
+  | 'setSettingsTab'
+  | 'loadSettingsOverview'
+  | 'clearStoreAccount'
+  | 'bindSettingsEvents';
 
 const TABS = ['invoices', 'report', 'printer'] as const;
 
-// The settings sheet's tabs. Switching tabs works now; the invoices, the sales report and their
-// service requests come with the store account settings work.
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const noticeTemplate = (message: string) => html`<div class="empty-state compact">${message}</div>`;
+
+/** A one-line notice in a list or report area, the look of the page skeleton's own placeholders. */
+export function showNotice(container: HTMLElement | null, message: string): void {
+  if (!container) return;
+  renderInto(container, noticeTemplate(message));
+}
+
+// The settings sheet's tabs and the one request that feeds them: the settings overview.
 export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps> {
-  const { state, dom } = ctx;
+  const { state, dom, ops } = ctx;
+  const dateField = (id: 'report-from' | 'report-to') => dom.byId<HTMLInputElement>(id);
+
+  // Loads are neither queued nor cancelled; each one gets a number and only the answer of the latest
+  // is applied, so an older answer that arrives last cannot put back a period staff already changed.
+  let latestLoad = 0;
+  // A non-silent load that was overtaken still owes staff the end of its "Carregando..." line.
+  let announcePending = false;
 
   const setSettingsTab: AppOperations['setSettingsTab'] = (tab) => {
     const chosen = TABS.find((t) => t === tab) ?? 'invoices';
@@ -19,16 +58,106 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
       button?.setAttribute('aria-selected', name === chosen ? 'true' : 'false');
       setHidden(dom.byId(`settings-section-${name}`), name !== chosen);
     }
+    if (chosen === 'printer') {
+      ops.renderPrinterSettingsForm();
+      void ops.loadPrinterDevices(true);
+    }
+  };
+
+  const getDefaultReportRange = () => defaultReportRange(new Date(ctx.platform.timers.now()));
+
+  const ensureReportRangeInputs = () => {
+    const range = getDefaultReportRange();
+    const from = dateField('report-from');
+    const to = dateField('report-to');
+    if (from && from.value === '') from.value = range.from;
+    if (to && to.value === '') to.value = range.to;
+  };
+
+  const applyOverview = (data: SettingsOverview) => {
+    const billing = readBilling(data);
+    ops.renderInvoices(billing.invoices, billing.available);
+    ops.renderReportSummary(data.report);
+    if (data.print !== undefined && data.print !== null) ops.applyServerPrintSettings(data.print);
+    const report = isRecord(data.report) ? data.report : {};
+    const from = dateField('report-from');
+    const to = dateField('report-to');
+    const reportedFrom = report.from === undefined || report.from === null ? '' : String(report.from);
+    const reportedTo = report.to === undefined || report.to === null ? '' : String(report.to);
+    if (from && reportedFrom !== '') from.value = reportedFrom;
+    if (to && reportedTo !== '') to.value = reportedTo;
+  };
+
+  const showFailure = () => {
+    showNotice(dom.byId('settings-invoices-list'), OVERVIEW_TEXTS.invoicesUnavailable);
+    showNotice(dom.byId('report-summary'), OVERVIEW_TEXTS.reportFailed);
+    ops.logStatus(OVERVIEW_TEXTS.failed, 'error');
+  };
+
+  const loadSettingsOverview: AppOperations['loadSettingsOverview'] = async (silent) => {
+    if (!state.token) return;
+    ensureReportRangeInputs();
+    if (!silent) {
+      ops.logStatus(OVERVIEW_TEXTS.loading, 'neutral');
+      announcePending = true;
+    }
+    latestLoad += 1;
+    const load = latestLoad;
+    const path = overviewPath(dateField('report-from')?.value ?? '', dateField('report-to')?.value ?? '');
+    let data: unknown;
+    try {
+      data = await ctx.sessionFetch(path);
+    } catch (error) {
+      if (load !== latestLoad) return;
+      announcePending = false;
+      if (error instanceof ApiError && error.status === 401) {
+        ops.logout(true);
+        ops.setFeedback(dom.byId('login-feedback'), LOGIN_TEXTS.expired, 'error');
+        return;
+      }
+      showFailure();
+      return;
+    }
+    if (load !== latestLoad) return;
+    applyOverview(isRecord(data) ? (data as SettingsOverview) : {});
+    if (announcePending) ops.logStatus(OVERVIEW_TEXTS.updated, 'success');
+    announcePending = false;
   };
 
   return {
-    ensureReportRangeInputs() {},
+    ensureReportRangeInputs,
+    getDefaultReportRange,
     setSettingsTab,
-    async loadSettingsOverview() {},
-    bindSettingsEvents() {
-      for (const name of TABS) {
-        dom.byId(`settings-tab-${name}`)?.addEventListener('click', () => setSettingsTab(name));
+    loadSettingsOverview,
+
+    clearStoreAccount() {
+      // Whatever is still on its way belongs to the store that just logged out.
+      latestLoad += 1;
+      announcePending = false;
+      showNotice(dom.byId('settings-invoices-list'), OVERVIEW_TEXTS.invoicesLoading);
+      showNotice(dom.byId('report-summary'), OVERVIEW_TEXTS.reportPrompt);
+      for (const id of ['report-from', 'report-to'] as const) {
+        const field = dateField(id);
+        if (field) field.value = '';
       }
+    },
+
+    bindSettingsEvents() {
+      dom.byId('settings-tab-invoices')?.addEventListener('click', () => setSettingsTab('invoices'));
+      dom.byId('settings-tab-report')?.addEventListener('click', () => {
+        setSettingsTab('report');
+        void loadSettingsOverview(true);
+      });
+      dom.byId('settings-tab-printer')?.addEventListener('click', () => setSettingsTab('printer'));
+      dom.byId('report-apply')?.addEventListener('click', () => {
+        setSettingsTab('report');
+        void loadSettingsOverview(false);
+      });
+      dom.byId('settings-invoices-list')?.addEventListener('click', (event) => {
+        const target = event.target instanceof Element ? event.target : null;
+        const button = target?.closest<HTMLElement>('[data-invoice-id]');
+        if (button) void ops.payInvoice(Number(button.dataset.invoiceId));
+      });
     },
   };
 }

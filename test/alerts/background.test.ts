@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { announcementTexts } from '../../src/alerts/notification';
 import { buildApp } from '../../src/core/app';
+import type { OrderSummary } from '../../src/orders/records';
 import type { PermissionsService } from '../../src/platform/types';
 import { byId, loadPage } from '../fakes/page';
 import { FakePlatform } from '../fakes/platform';
@@ -92,10 +93,13 @@ describe('announcements', () => {
       'Pedido aguardando atencao - R$ 35,90',
     ],
     [{ customer_name: null }, 'Novo pedido ', 'Pedido aguardando atencao - '],
+    // false and 0 are no text here either, as on every other screen.
+    [{ code: 0, customer_name: false, total_label: 0 }, 'Novo pedido ', 'Pedido aguardando atencao - '],
+    [{ code: false, customer_name: 0, total_label: false }, 'Novo pedido ', 'Pedido aguardando atencao - '],
     // Only an empty name is replaced; blanks are the service's text like any other.
     [{ code: '#7', customer_name: '  ', total_label: 'R$ 1,00' }, 'Novo pedido #7', '   - R$ 1,00'],
   ])('%j is announced as %s / %s', (fields, title, text) => {
-    expect(announcementTexts({ id: 1, status: 'new', ...fields })).toEqual({
+    expect(announcementTexts({ id: 1, status: 'new', ...fields } as OrderSummary)).toEqual({
       title,
       text,
       ticker: 'Novo pedido chegou na loja',

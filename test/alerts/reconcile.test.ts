@@ -207,6 +207,21 @@ describe('the accepted one-shot', () => {
     expect(t.ctx.state.suppressedAcceptedAlerts.size).toBe(0);
   });
 
+  it('survives a poll answer, sent before the accept, that still lists the order as new', async () => {
+    const t = primed();
+    t.reconcile(snapshot([order(600, 'new', 1000)]));
+    t.ctx.ops.suppressAcceptedAlert(600);
+    // The crossing poll answer, then the accept's own answer.
+    t.reconcile(snapshot([order(600, 'new', 1000)]));
+    t.reconcile(snapshot([order(600, 'accepted', 1000)]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctx.state.suppressedAcceptedAlerts.has('600')).toBe(true);
+    expect(t.detailRequests()).toEqual(['/admin/app/orders/600']);
+    expect(t.printed).toHaveLength(1);
+    expect(t.ctx.state.oneShotAlertUntil).toBe(0);
+    expect(Object.keys(t.seen())).toEqual(['600:new']);
+  });
+
   it('an order moving from new to accepted elsewhere during the loop rings once and then falls silent', async () => {
     const t = primed();
     t.reconcile(snapshot([order(700, 'new', 1000)]));

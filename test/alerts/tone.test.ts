@@ -269,16 +269,35 @@ describe('diagnostic lines', () => {
     expect(String(error?.args[1])).toContain('bridge gone');
   });
 
-  it('the native service without an OrderAlert behind it: its failure is logged later and nothing else sounds', () => {
-    const t = device({ platform: 'iOS', native: true, exec: true, media: true, audio: true, synth: true });
+  it('the native service without an OrderAlert behind it: its later failure hands the play on, once for the run', () => {
+    const t = device({ platform: 'Android', native: true, exec: true, media: true, audio: true });
     t.play(true);
     expect(t.platform.logLines()).toEqual(['[OrderAlert] exec play start strong=true']);
+    expect(t.sounded()).toEqual(['exec']);
     t.execCalls[0]?.failure('Class not found');
     expect(t.platform.callsTo('log', 'error')).toEqual([
       { service: 'log', name: 'error', args: ['[OrderAlert] exec play error', 'Class not found'] },
     ]);
+    // The failed play still sounds, on the next path; later plays and stops skip the service.
+    expect(t.sounded()).toEqual(['exec', 'media']);
+    t.stop();
+    t.play(true);
+    expect(t.sounded()).toEqual(['exec', 'media', 'media']);
+    expect(t.execCalls.map((c) => c.action)).toEqual(['play']);
+    expect(t.platform.logLines().filter((l) => l.includes('exec'))).toEqual([
+      '[OrderAlert] exec play start strong=true',
+      '[OrderAlert] exec play error',
+    ]);
+  });
+
+  it('a native service failing after a stop does not ring any more', () => {
+    const t = device({ platform: 'Android', native: true, exec: true, media: true });
+    t.play(true);
+    t.stop();
+    t.execCalls[0]?.failure('Class not found');
     expect(t.sounded()).toEqual(['exec']);
-    expect(t.execCalls[0]?.args).toEqual([true]);
+    t.play(true);
+    expect(t.sounded()).toEqual(['exec', 'media']);
   });
 
   it('a native service that reports success logs it', () => {

@@ -100,6 +100,27 @@ describe('login', () => {
       () => Promise.reject(new TypeError('Failed to fetch')),
       'Nao foi possivel entrar.',
     ],
+    [
+      'a success without a token',
+      'demo',
+      'x',
+      () => ({ json: { ok: true, snapshot: snapshot('Loja A') } }),
+      'Nao foi possivel entrar.',
+    ],
+    [
+      'a captive portal page',
+      'demo',
+      'x',
+      () => ({ text: '<!doctype html><p>Entre na rede Wi-Fi</p>' }),
+      'Nao foi possivel entrar.',
+    ],
+    [
+      'a token without a snapshot',
+      'demo',
+      'x',
+      () => ({ json: { ok: true, token: 'tok-9' } }),
+      'Nao foi possivel entrar.',
+    ],
   ])(
     'refused for %s: stays on the login screen with the error line',
     async (_case, login, password, reply, message) => {

@@ -432,7 +432,7 @@ describe('submitOrderStatus', () => {
 
   it('does not print automatically for other statuses, nor without an order in the answer', async () => {
     const { print, calls } = recordingPrint();
-    let answer: unknown = { order: detailOf(9, { status: 'rejected' }) };
+    let answer: unknown = { order: detailOf(9, { status: 'rejected' }), snapshot: snapshotOf([summary(9)]) };
     const { ctx } = await opened(detailOf(9), { [STATUS_ROUTE]: () => ({ json: answer }) }, print);
     await ctx.ops.submitOrderStatus('rejected');
     answer = { snapshot: snapshotOf([summary(9)]) };
@@ -445,7 +445,10 @@ describe('submitOrderStatus', () => {
   });
 
   it.each<[string, unknown]>([
-    ['removed', { removed: true, order: detailOf(9, { status: 'done' }) }],
+    [
+      'removed',
+      { removed: true, order: detailOf(9, { status: 'done' }), snapshot: snapshotOf([summary(9)]) },
+    ],
     [
       'a snapshot without the order',
       { order: detailOf(9, { status: 'done' }), snapshot: snapshotOf([summary(3)]) },
@@ -464,9 +467,15 @@ describe('submitOrderStatus', () => {
     ['a 401', { status: 401, json: {} }, 'HTTP 401'],
     [
       'an answer that cannot be drawn',
-      { json: { order: detailOf(9, { totals: null }) } },
+      { json: { order: detailOf(9, { totals: null }), snapshot: snapshotOf([summary(9)]) } },
       'pedido incompleto',
     ],
+    [
+      "a success that is not the service's (a captive portal)",
+      { text: '<!doctype html><p>Entre na rede Wi-Fi</p>' },
+      'resposta invalida do servidor',
+    ],
+    ['a success without the queue', { json: { order: detailOf(9) } }, 'resposta invalida do servidor'],
   ])(
     'reports %s in the sheet and loads the order again, keeping it drawn meanwhile',
     async (_case, reply, message) => {
@@ -644,7 +653,7 @@ describe('asking before a danger action', () => {
 
   it('sends a danger action only after "Recusar" is confirmed, and nothing after "Voltar"', async () => {
     const { ctx, service } = await opened(detailOf(9, { customer_name: 'Ana Lima' }), {
-      [STATUS_ROUTE]: () => ({ json: { removed: true } }),
+      [STATUS_ROUTE]: () => ({ json: { removed: true, snapshot: snapshotOf([]) } }),
     });
     button('Recusar')?.click();
     await flush();
@@ -676,7 +685,9 @@ describe('asking before a danger action', () => {
 
   it('sends the step forward at the first tap', async () => {
     const { service } = await opened(detailOf(9), {
-      [STATUS_ROUTE]: () => ({ json: { order: detailOf(9, { status: 'accepted', actions: [] }) } }),
+      [STATUS_ROUTE]: () => ({
+        json: { order: detailOf(9, { status: 'accepted', actions: [] }), snapshot: snapshotOf([summary(9)]) },
+      }),
     });
     button('Aceitar pedido')?.click();
     await flush(10);
@@ -703,7 +714,11 @@ describe("the sheet's own message line", () => {
     const { print } = recordingPrint(() => attempt.promise);
     const { ctx } = await opened(
       detailOf(9),
-      { [STATUS_ROUTE]: () => ({ json: { order: detailOf(9, { status: 'accepted' }) } }) },
+      {
+        [STATUS_ROUTE]: () => ({
+          json: { order: detailOf(9, { status: 'accepted' }), snapshot: snapshotOf([summary(9)]) },
+        }),
+      },
       print,
     );
     const line = byId('detail-feedback');

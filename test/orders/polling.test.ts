@@ -241,24 +241,27 @@ describe('lifecycle', () => {
     expect(await app.ticksIn(60_000)).toBe(0);
   });
 
-  it('the screen visible again restarts the foreground poll only when it was off', async () => {
+  it('the screen visible again leaves the foreground poll alone: one poll, never two', async () => {
     const app = await started(7000);
     app.platform.setHidden(true);
+    // The background tick's snapshot re-armed the foreground poll: both run while hidden.
     expect(await app.ticksIn(8000)).toBe(1);
-    // Both polls run now; becoming visible leaves them both.
+    expect(app.ctx.state.pollingTimerId).not.toBeUndefined();
     const log = recordOps(app.ctx.ops, ['refreshSnapshot', 'restoreBackgroundNotification']);
     app.platform.setHidden(false);
     expect(app.ctx.state.appInBackground).toBe(false);
-    expect(app.ctx.state.backgroundPollTimerId).not.toBeUndefined();
+    expect(app.ctx.state.backgroundPollTimerId).toBeUndefined();
+    // No refresh at once, and no notification change.
     expect(log).toEqual([]);
+    // One request every 7000 ms for the rest of the session, not one more every 8000 ms.
+    expect(await app.ticksIn(70_000)).toBe(10);
 
     app.platform.setHidden(true);
     expect(app.ctx.state.pollingTimerId).toBeUndefined();
     app.platform.setHidden(false);
     expect(app.ctx.state.backgroundPollTimerId).toBeUndefined();
     expect(app.ctx.state.pollingTimerId).not.toBeUndefined();
-    // No refresh at once, and no notification change.
-    expect(log).toEqual([]);
+    expect(await app.ticksIn(6999)).toBe(0);
   });
 });
 

@@ -107,8 +107,8 @@ describe('refreshSnapshot', () => {
     expect(byId('orders-list').querySelectorAll('.order-card')).toHaveLength(1);
   });
 
-  it('writes nothing on a silent success, so an earlier failure text stays', async () => {
-    let fail = true;
+  it('writes nothing on a silent success, but the first success after a failure clears its text', async () => {
+    let fail = false;
     const { ctx } = startApp({
       init: false,
       routes: {
@@ -116,12 +116,16 @@ describe('refreshSnapshot', () => {
           fail ? { status: 500, json: { error: 'db_down' } } : answer(snapshotOf([]))(),
       },
     });
+    ctx.ops.setFeedback(byId('orders-feedback'), 'Atualizando pedidos...', 'neutral');
     await ctx.ops.refreshSnapshot(true);
-    fail = false;
+    expect(text('orders-feedback')).toBe('Atualizando pedidos...');
+    fail = true;
     await ctx.ops.refreshSnapshot(true);
     expect(text('orders-feedback')).toBe('Falha ao atualizar pedidos.');
-    await ctx.ops.refreshSnapshot(false);
+    fail = false;
+    await ctx.ops.refreshSnapshot(true);
     expect(text('orders-feedback')).toBe('Atualizado agora.');
+    expect(feedbackTone('orders-feedback')).toBe('is-success');
   });
 
   it('sends nothing without a session', async () => {
@@ -187,15 +191,28 @@ describe('refreshSnapshot', () => {
     expect(text('status-log')).not.toContain('Falha ao atualizar');
   });
 
-  it('applies an answer without snapshot as an empty queue', async () => {
-    let body: unknown = { snapshot: snapshotOf([summary(1)], { counts: { all: 1, new: 1 } }) };
-    const { ctx } = startApp({ init: false, routes: { [SNAPSHOT_ROUTE]: () => ({ json: body }) } });
+  it.each<[string, { status?: number; json?: unknown; text?: string }]>([
+    ['a captive portal page', { text: '<!doctype html><title>Wi-Fi</title><p>Entre na rede</p>' }],
+    ['a body that breaks off', { text: '{"ok":true,"snapshot":{"orders":[{"id":1' }],
+    ['a record without snapshot', { json: { ok: true } }],
+    ['a snapshot that is not a record', { json: { snapshot: [] } }],
+    ['no body at all', { status: 204, text: '' }],
+  ])('takes a success answer with %s for a failed refresh and keeps the queue', async (_case, reply) => {
+    let body: typeof reply = { json: { snapshot: snapshotOf([summary(1)], { counts: { all: 1, new: 1 } }) } };
+    const { ctx } = startApp({ init: false, routes: { [SNAPSHOT_ROUTE]: () => body } });
     await ctx.ops.refreshSnapshot(true);
-    body = { ok: true };
-    await ctx.ops.refreshSnapshot(true);
-    expect(text('orders-list')).toBe('Nenhum pedido operacional agora.');
-    expect(text('count-new')).toBe('0');
-    expect(text('orders-total-badge')).toBe('0 ativos');
+    const good = ctx.state.snapshot;
+    const loop = ctx.state.alertTimerId;
+    expect(loop).toBeDefined();
+    body = reply;
+    await ctx.ops.refreshSnapshot(false);
+    expect(ctx.state.snapshot).toBe(good);
+    expect(byId('orders-list').querySelectorAll('.order-card')).toHaveLength(1);
+    expect(text('count-new')).toBe('1');
+    expect(text('orders-total-badge')).toBe('1 ativos');
+    expect(ctx.state.alertTimerId).toBe(loop);
+    expect(text('orders-feedback')).toBe('Falha ao atualizar pedidos.');
+    expect(text('status-log')).toBe('Falha ao atualizar: resposta invalida do servidor');
   });
 
   it('applies answers in the order they arrive: the last to arrive wins', async () => {

@@ -322,3 +322,78 @@ describe('automatic printing', () => {
     }
   });
 });
+
+describe('automatic printing prints each ticket of an order once per device', () => {
+  const both = { deviceAddress: 'AA:BB:CC', autoPrintOnAccept: true, printKitchenCopy: true };
+  const placed: OrderDetail = { ...order, id: 41 };
+  const accepted: OrderDetail = { ...placed, status: 'accepted' };
+  const headings = (d: ReturnType<typeof device>) => d.pending.map((p) => d.text(p).split('\n')[0]?.slice(2));
+
+  it('met as new and again as accepted, also after a restart, it prints once; the buttons still print', async () => {
+    const d = device({ stored: both, autoAnswer: 'ok' });
+    await d.print.maybeAutoPrint(placed, 'Loja');
+    await d.print.maybeAutoPrint(accepted, 'Loja');
+    expect(headings(d)).toEqual(['TAVRELO', '*** COZINHA ***']);
+    // The app started again on the same device: the marks were kept in its storage.
+    const again = createStorePrint(d.platform);
+    await again.maybeAutoPrint(accepted, 'Loja');
+    expect(d.pending).toHaveLength(2);
+    await again.printOrder(accepted, 'kitchen', 'Loja');
+    await again.printOrder(accepted, 'receipt', 'Loja');
+    expect(headings(d)).toEqual(['TAVRELO', '*** COZINHA ***', '*** COZINHA ***', 'TAVRELO']);
+    // Another order is not covered by these marks.
+    await again.maybeAutoPrint({ ...placed, id: 42 }, 'Loja');
+    expect(d.pending).toHaveLength(6);
+  });
+
+  it.each([
+    ['the receipt failed (printer off)', 0, ['TAVRELO', 'TAVRELO', '*** COZINHA ***']],
+    ['the kitchen ticket failed', 1, ['TAVRELO', '*** COZINHA ***', '*** COZINHA ***']],
+  ])('a ticket counts as printed only when its job succeeded: %s', async (_case, failing, printed) => {
+    const d = device({ stored: both });
+    const first = d.print.maybeAutoPrint(placed, 'Loja');
+    for (let i = 0; i < 2; i++) {
+      await flush();
+      const job = d.pending[i];
+      if (i === failing) job?.fail('Impressora desligada');
+      else job?.succeed();
+    }
+    await first;
+    const second = d.print.maybeAutoPrint(accepted, 'Loja');
+    for (let i = 0; i < 3; i++) {
+      await flush();
+      d.pending.at(-1)?.succeed();
+    }
+    await second;
+    expect(headings(d)).toEqual(printed);
+  });
+
+  it.each([
+    ['succeeds', true, 1],
+    ['fails', false, 2],
+  ])(
+    'an accept while the new order is still printing waits: when the first job %s',
+    async (_c, ok, receipts) => {
+      const d = device({ stored: { ...both, printKitchenCopy: false } });
+      const first = d.print.maybeAutoPrint(placed, 'Loja');
+      await flush();
+      const second = d.print.maybeAutoPrint(accepted, 'Loja');
+      await flush();
+      expect(d.pending).toHaveLength(1);
+      if (ok) d.pending[0]?.succeed();
+      else d.pending[0]?.fail('Impressora desligada');
+      await flush();
+      d.pending[1]?.succeed();
+      await Promise.all([first, second]);
+      expect(d.pending).toHaveLength(receipts);
+    },
+  );
+
+  it('a device that refuses to store the marks still prints the order once in this run', async () => {
+    const d = device({ stored: both, autoAnswer: 'ok' });
+    d.platform.failStorageWrites = true;
+    await d.print.maybeAutoPrint(placed, 'Loja');
+    await d.print.maybeAutoPrint(accepted, 'Loja');
+    expect(d.pending).toHaveLength(2);
+  });
+});

@@ -1,0 +1,93 @@
+import { html, nothing } from 'lit-html';
+import type { AppContext, AppOperations } from '../core/context';
+import { numericValue } from '../core/values';
+import { renderInto } from '../orders/render';
+import { type InvoiceCard, invoiceCard, webPaymentUrl } from './records';
+import { OVERVIEW_TEXTS, showNotice } from './tabs';
+
+export const PAYMENT_TEXTS = {
+  empty: 'Nenhuma fatura encontrada.',
+  opening: 'Abrindo pagamento da fatura...',
+  opened: 'Pagamento aberto.',
+  unavailable: 'Pagamento indisponivel para esta fatura.',
+  failed: 'Nao foi possivel abrir o pagamento.',
+  pay: 'Pagar',
+} as const;
+
+/** The service's word, and ours, for an invoice that has no payment page to open. */
+const PAYMENT_UNAVAILABLE = 'payment_unavailable';
+
+const cardTemplate = (card: InvoiceCard) => html`
+  <article class="invoice-card">
+    <div class="invoice-top">
+      <strong class="invoice-period">${card.title}</strong>
+      ${
+        card.badge.text
+          ? html`<span class="invoice-badge ${card.badge.tone ? `is-${card.badge.tone}` : ''}">${card.badge.text}</span>`
+          : nothing
+      }
+    </div>
+    <p class="invoice-amount">${card.amount}</p>
+    <p class="invoice-due">${card.due}</p>
+    ${
+      card.canPay
+        ? html`<div class="invoice-actions">
+            <button class="btn btn-primary invoice-pay" type="button" data-invoice-id=${card.id}>
+              ${PAYMENT_TEXTS.pay}
+            </button>
+          </div>`
+        : nothing
+    }
+  </article>
+`;
+
+// The invoice cards, paying one of them, and handing its payment page to the phone's browser.
+export function createInvoices(
+  ctx: AppContext,
+): Pick<AppOperations, 'renderInvoices' | 'payInvoice' | 'openExternalUrl'> {
+  const { dom, ops } = ctx;
+
+  return {
+    renderInvoices(invoices, billingAvailable) {
+      const list = dom.byId('settings-invoices-list');
+      if (!list) return;
+      if (!billingAvailable) {
+        showNotice(list, OVERVIEW_TEXTS.invoicesUnavailable);
+        return;
+      }
+      if (!Array.isArray(invoices) || invoices.length === 0) {
+        showNotice(list, PAYMENT_TEXTS.empty);
+        return;
+      }
+      renderInto(
+        list,
+        invoices.map((invoice) => cardTemplate(invoiceCard(invoice))),
+      );
+    },
+
+    async payInvoice(invoiceId) {
+      const id = numericValue(invoiceId);
+      if (id === undefined || id === 0 || !Number.isFinite(id)) return;
+      ops.logStatus(PAYMENT_TEXTS.opening, 'neutral');
+      try {
+        const answer = await ctx.sessionFetch(`/admin/app/invoices/${id}/pay`, { method: 'POST' });
+        const url = webPaymentUrl(answer);
+        if (url === '') throw new Error(PAYMENT_UNAVAILABLE);
+        ops.openExternalUrl(url);
+        ops.logStatus(PAYMENT_TEXTS.opened, 'success');
+      } catch (error) {
+        const message = error instanceof Error ? error.message : '';
+        ops.logStatus(
+          message === PAYMENT_UNAVAILABLE ? PAYMENT_TEXTS.unavailable : PAYMENT_TEXTS.failed,
+          'error',
+        );
+      }
+    },
+
+    openExternalUrl(url) {
+      const address = url === undefined || url === null ? '' : String(url).trim();
+      if (address === '') return;
+      ctx.platform.openExternal(address);
+    },
+  };
+}

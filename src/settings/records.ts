@@ -1,0 +1,158 @@
+import { formatCurrencyFromCents, formatDateLabel } from '../core/format';
+import { numericValue, truthValue } from '../core/values';
+
+// The store account records of the settings overview and the pure readings of them. No DOM here:
+// the tabs and the tests read the same functions.
+
+export interface Invoice {
+  id?: unknown;
+  period?: unknown;
+  status?: unknown;
+  status_label?: unknown;
+  amount_label?: unknown;
+  amount_cents?: unknown;
+  due_date?: unknown;
+  can_pay?: unknown;
+}
+
+export interface SalesReport {
+  from?: unknown;
+  to?: unknown;
+  summary?: {
+    orders_count?: unknown;
+    total_label?: unknown;
+    total_cents?: unknown;
+    ticket_label?: unknown;
+    ticket_cents?: unknown;
+  };
+}
+
+/** The four printer settings that the store service keeps for the store. */
+export interface PrintSettings {
+  print_on_accept?: unknown;
+  print_kitchen_copy?: unknown;
+  print_indent_mm?: unknown;
+  print_paper_width_mm?: unknown;
+}
+
+export interface SettingsOverview {
+  billing?: { available?: unknown; invoices?: unknown };
+  report?: SalesReport;
+  print?: PrintSettings;
+}
+
+export interface ReportRange {
+  from: string;
+  to: string;
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The overview path with the period of the two date fields; an empty field adds nothing. */
+export function overviewPath(from: string, to: string): string {
+  const pairs: string[] = [];
+  if (from !== '') pairs.push(`from=${encodeURIComponent(from)}`);
+  if (to !== '') pairs.push(`to=${encodeURIComponent(to)}`);
+  const base = '/admin/app/settings-overview';
+  return pairs.length > 0 ? `${base}?${pairs.join('&')}` : base;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+
+/** From the first of the current month to today, by the device's own calendar and time zone. */
+export function defaultReportRange(now: Date): ReportRange {
+  const first = new Date(now.getFullYear(), now.getMonth(), 1);
+  return { from: isoDay(first), to: isoDay(now) };
+}
+
+/** What the overview's billing record says, with an absent record read as no billing at all. */
+export function readBilling(overview: SettingsOverview | undefined): {
+  invoices: Invoice[];
+  available: boolean;
+} {
+  const billing = overview?.billing;
+  if (!isRecord(billing)) return { invoices: [], available: false };
+  const invoices = Array.isArray(billing.invoices) ? (billing.invoices as Invoice[]) : [];
+  return { invoices, available: truthValue(billing.available) };
+}
+
+export type BadgeTone = 'open' | 'paid' | 'canceled' | '';
+
+/** The colour of an invoice's status badge; an empty status is an open invoice. */
+export function invoiceBadgeTone(status: unknown): BadgeTone {
+  const value = text(status);
+  if (value === '' || value === 'open') return 'open';
+  if (value === 'paid' || value === 'canceled') return value;
+  return '';
+}
+
+/** The invoice id as the pay request takes it: 0 when absent or not a number. */
+export function invoiceId(invoice: Invoice): number {
+  const n = numericValue(invoice.id);
+  return n === undefined || !Number.isFinite(n) ? 0 : n;
+}
+
+export interface InvoiceCard {
+  id: number;
+  title: string;
+  badge: { text: string; tone: BadgeTone };
+  amount: string;
+  due: string;
+  canPay: boolean;
+}
+
+const labelOrMoney = (label: unknown, cents: unknown) =>
+  text(label) !== '' ? text(label) : formatCurrencyFromCents(numericValue(cents) ?? 0);
+
+export function invoiceCard(invoice: Invoice): InvoiceCard {
+  const record = isRecord(invoice) ? invoice : {};
+  return {
+    id: invoiceId(record),
+    title: text(record.period) || 'Fatura',
+    badge: { text: text(record.status_label), tone: invoiceBadgeTone(record.status) },
+    amount: labelOrMoney(record.amount_label, record.amount_cents),
+    due: `Vencimento: ${formatDateLabel(record.due_date)}`,
+    canPay: truthValue(record.can_pay),
+  };
+}
+
+export interface ReportFigures {
+  period: string;
+  ordersCount: string;
+  total: string;
+  ticket: string;
+}
+
+export function reportFigures(report: SalesReport | undefined): ReportFigures {
+  const record = isRecord(report) ? report : {};
+  const summary = isRecord(record.summary) ? record.summary : {};
+  const count = numericValue(summary.orders_count);
+  return {
+    period: `Período: ${formatDateLabel(record.from)} até ${formatDateLabel(record.to)}`,
+    ordersCount: String(count === undefined || !Number.isFinite(count) ? 0 : count),
+    total: labelOrMoney(summary.total_label, summary.total_cents),
+    ticket: labelOrMoney(summary.ticket_label, summary.ticket_cents),
+  };
+}
+
+/**
+ * The payment address of a pay answer, when it is one a browser may be given: only http and https
+ * leave the app, so a `javascript:`, `intent:` or `file:` address from a broken or hostile answer
+ * can neither run in the app's page nor start another app on the phone.
+ */
+export function webPaymentUrl(answer: unknown): string {
+  const raw = isRecord(answer) ? text(answer.payment_url).trim() : '';
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return '';
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? raw : '';
+}
