@@ -116,8 +116,9 @@ export function createBrowser(ctx: PosContext): Pick<PosOperations, BrowserOps> 
 
   const restartList = () => {
     limit = PRODUCT_PAGE;
-    const list = ctx.byId('pos-products');
-    if (list) list.scrollTop = 0;
+    // Back to the top of the list, where the first matches are.
+    const scroller = ctx.byId('pos-products')?.closest('.pos-catalog-scroll');
+    if (scroller) scroller.scrollTop = 0;
     renderProducts();
   };
 
