@@ -4,6 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { findProduct, type ListedProduct, listedProducts, needsConfig, priceArea } from './catalog';
 import type { PosContext, PosOperations } from './context';
+import { textOf } from './read';
 import type { Product } from './types';
 
 export const BROWSER_TEXTS = {
@@ -20,8 +21,6 @@ export const BROWSER_TEXTS = {
 export const PRODUCT_PAGE = 60;
 
 type BrowserOps = 'renderCats' | 'renderProducts' | 'addProduct';
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export function createBrowser(ctx: PosContext): Pick<PosOperations, BrowserOps> & {
   bind(): void;
@@ -53,11 +52,11 @@ export function createBrowser(ctx: PosContext): Pick<PosOperations, BrowserOps> 
     const product = entry.product;
     const price = priceArea(product);
     const money = ctx.deps.money;
-    const description = text(product.description);
+    const description = textOf(product.description);
     return html`<button type="button" class="pos-product" data-product-id=${Number(product.id)}>
       <span class="pos-product-text">
         <span class="pos-product-name"
-          >${text(product.name)}${
+          >${textOf(product.name)}${
             needsConfig(product) ? html` <span class="pos-tag">${BROWSER_TEXTS.options}</span>` : nothing
           }</span
         >

@@ -6,15 +6,13 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { MAX_LINE_QTY } from './config';
 import type { PosContext, PosOperations } from './context';
 import { cartLineUnit, cartSubtotal } from './pricing';
+import { numberOr0, textOf } from './read';
 import type { CartLine } from './types';
 
 export const CART_TEXTS = {
   needItems: 'Adicione itens ao carrinho.',
   empty: 'Carrinho vazio. Volte ao cardápio.',
 } as const;
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-const centsOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 export function cartItemCount(cart: readonly CartLine[]): number {
   return cart.reduce((count, line) => count + line.qty, 0);
@@ -28,7 +26,7 @@ export function flavourLine(line: CartLine): string {
   return line.variant_option_ids
     .map((id) => options.find((option) => Number(option.id) === id))
     .filter((option) => option !== undefined)
-    .map((option) => text(option.name))
+    .map((option) => textOf(option.name))
     .join(' / ');
 }
 
@@ -36,17 +34,17 @@ export function flavourLine(line: CartLine): string {
 export function extrasLine(line: CartLine, money: (cents: number) => string): string {
   const pieces: string[] = [];
   for (const option of line.options) {
-    const qty = centsOf(option.qty) || 1;
-    const price = centsOf(option.price_cents);
+    const qty = numberOr0(option.qty) || 1;
+    const price = numberOr0(option.price_cents);
     pieces.push(
-      `${text(option.name)}${qty > 1 ? ` x${qty}` : ''}${price > 0 ? ` (+${money(price * qty)})` : ''}`,
+      `${textOf(option.name)}${qty > 1 ? ` x${qty}` : ''}${price > 0 ? ` (+${money(price * qty)})` : ''}`,
     );
   }
   for (const [, choice] of [...line.qty_by_option].sort((a, b) => a[0] - b[0])) {
     if (!(choice.qty >= 1)) continue;
-    const price = centsOf(choice.meta.price_cents);
+    const price = numberOr0(choice.meta.price_cents);
     pieces.push(
-      `${text(choice.meta.name)} x${choice.qty}${price > 0 ? ` (+${money(price * choice.qty)})` : ''}`,
+      `${textOf(choice.meta.name)} x${choice.qty}${price > 0 ? ` (+${money(price * choice.qty)})` : ''}`,
     );
   }
   return pieces.join(', ');
@@ -80,7 +78,7 @@ export function createCart(
   const entry = (line: CartLine, index: number) => {
     const flavours = flavourLine(line);
     const extras = extrasLine(line, money);
-    const name = text(line.product.name);
+    const name = textOf(line.product.name);
     return html`<article class="pos-line" data-line-index=${index}>
       ${thumbnail(line.product.image_url, 'pos-line-thumb', false)}
       <div class="pos-line-main">

@@ -3,6 +3,7 @@
 // area says. No DOM here.
 
 import { truthValue } from '../core/values';
+import { numberOr0, textOf } from './read';
 import type { Category, PaymentMethod, PosCatalog, Product, Restaurant } from './types';
 
 export interface HeldCatalog {
@@ -14,7 +15,6 @@ export interface HeldCatalog {
 }
 
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The catalog answer with the defaults of every absent field filled in. */
 export function readCatalog(answer: unknown): HeldCatalog {
@@ -22,7 +22,7 @@ export function readCatalog(answer: unknown): HeldCatalog {
   const categories = list<Category>(data.categories).map((category) => ({
     ...category,
     id: Number(category?.id),
-    name: text(category?.name),
+    name: textOf(category?.name),
     products: list<Product>(category?.products),
   }));
   const restaurant = data.restaurant && typeof data.restaurant === 'object' ? data.restaurant : undefined;
@@ -30,7 +30,7 @@ export function readCatalog(answer: unknown): HeldCatalog {
     categories,
     paymentMethods: list<PaymentMethod>(data.payment_methods),
     blocked: truthValue(data.pos_create_blocked),
-    blockMessage: text(data.pos_block_message),
+    blockMessage: textOf(data.pos_block_message),
     restaurant: {
       is_pizzeria: restaurant?.is_pizzeria ?? false,
       pizza_half_method: restaurant?.pizza_half_method ?? 'higher',
@@ -70,7 +70,7 @@ export function buildSearchIndex(categories: readonly Category[]): SearchIndex {
   const entries: SearchIndex['entries'] = [];
   for (const category of categories) {
     for (const product of category.products) {
-      entries.push({ categoryId: category.id, product, name: text(product?.name).toLowerCase() });
+      entries.push({ categoryId: category.id, product, name: textOf(product?.name).toLowerCase() });
     }
   }
   return { entries };
@@ -95,8 +95,6 @@ export function listedProducts(
   return category ? category.products.map((product) => ({ categoryId: category.id, product })) : [];
 }
 
-const centsOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
 export type PriceArea =
   | { kind: 'from'; cents: number }
   | { kind: 'promo'; cents: number; listCents: number }
@@ -104,10 +102,10 @@ export type PriceArea =
 
 /** What a card's price area shows; flavour and extra prices play no part on the card. */
 export function priceArea(product: Product): PriceArea {
-  const price = centsOf(product.price_cents);
-  const from = centsOf(product.display_from_cents);
+  const price = numberOr0(product.price_cents);
+  const from = numberOr0(product.display_from_cents);
   if (from !== 0 && price <= 0) return { kind: 'from', cents: from };
-  const promo = centsOf(product.promo_price_cents);
+  const promo = numberOr0(product.promo_price_cents);
   if (promo > 0 && promo < price) return { kind: 'promo', cents: promo, listCents: price };
   return { kind: 'base', cents: price };
 }
@@ -116,7 +114,7 @@ const absolute = /^https?:\/\//i;
 
 /** The module's own picture address rule, used when the app hands none. */
 export function fallbackMediaUrl(address: unknown, baseUrl: string): string {
-  const value = text(address).trim();
+  const value = textOf(address).trim();
   if (value === '' || absolute.test(value) || baseUrl === '') return value;
   return `${baseUrl.replace(/\/+$/, '')}${value.startsWith('/') ? '' : '/'}${value}`;
 }

@@ -26,10 +26,8 @@ import {
 } from './config';
 import type { PosContext, PosOperations } from './context';
 import { computeUnitCents } from './pricing';
+import { numberOr0, textOf } from './read';
 import type { GroupOption, OptionGroup, Product } from './types';
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-const centsOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 type ConfigOps = 'openConfig' | 'closeConfig' | 'confirmConfig';
 
@@ -53,7 +51,7 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
     if (!group) return nothing;
     const exclusive = variantMax(group) === 1;
     return html`<section class="pos-cfg-section" role=${exclusive ? 'radiogroup' : 'group'}>
-      ${head(text(group.name), variantSubtitle(group), true)}
+      ${head(textOf(group.name), variantSubtitle(group), true)}
       ${(group.options ?? []).map((option, index) => {
         const selected = draft.variants.has(index);
         return html`<button
@@ -64,8 +62,8 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
           data-variant-option-id=${Number(option.id)}
           data-index=${index}
         >
-          <span class="pos-cfg-name">${text(option.name)}</span>
-          <span class="pos-cfg-price">${money(centsOf(option.price_cents))}</span>
+          <span class="pos-cfg-name">${textOf(option.name)}</span>
+          <span class="pos-cfg-price">${money(numberOr0(option.price_cents))}</span>
           ${check}
         </button>`;
       })}
@@ -74,23 +72,23 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
 
   const optionRow = (draft: ConfigDraft, group: OptionGroup, g: number, option: GroupOption, o: number) => {
     const kind = rowKind(group, option);
-    const price = centsOf(option.price_cents);
+    const price = numberOr0(option.price_cents);
     if (kind === 'quantity') {
       const qty = quantityOf(draft, g, o);
       return html`<div class="pos-cfg-row is-qty" data-option-id=${Number(option.id)} data-group-index=${g} data-index=${o}>
-        <span class="pos-cfg-name">${text(option.name)}</span>
+        <span class="pos-cfg-name">${textOf(option.name)}</span>
         ${price > 0 ? html`<span class="pos-cfg-price">${money(price)}</span>` : nothing}
         <span class="pos-stepper">
-          <button type="button" class="pos-step-btn" data-step="-1" aria-label=${`Menos ${text(option.name)}`}>−</button>
+          <button type="button" class="pos-step-btn" data-step="-1" aria-label=${`Menos ${textOf(option.name)}`}>−</button>
           <input
             class="pos-qty-input"
             type="text"
             inputmode="numeric"
-            aria-label=${`Quantidade de ${text(option.name)}`}
+            aria-label=${`Quantidade de ${textOf(option.name)}`}
             data-max=${quantityBound(option)}
             .value=${live(String(qty))}
           />
-          <button type="button" class="pos-step-btn" data-step="1" aria-label=${`Mais ${text(option.name)}`}>+</button>
+          <button type="button" class="pos-step-btn" data-step="1" aria-label=${`Mais ${textOf(option.name)}`}>+</button>
         </span>
       </div>`;
     }
@@ -105,7 +103,7 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
       data-group-index=${g}
       data-index=${o}
     >
-      <span class="pos-cfg-name">${text(option.name)}</span>
+      <span class="pos-cfg-name">${textOf(option.name)}</span>
       ${priceText ? html`<span class="pos-cfg-price">${priceText}</span>` : nothing}
       ${check}
     </button>`;
@@ -119,13 +117,13 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
       render(nothing, container);
       return;
     }
-    const description = text(draft.product.description);
+    const description = textOf(draft.product.description);
     render(
       html`${description ? html`<p class="pos-cfg-desc">${description}</p>` : nothing}
       ${variantSection(draft)}
       ${optionGroups(draft.product).map(
         (group, g) => html`<section class="pos-cfg-section" role=${rowKindOfGroup(group)}>
-          ${head(text(group.name), groupSubtitle(group), groupMin(group) > 0)}
+          ${head(textOf(group.name), groupSubtitle(group), groupMin(group) > 0)}
           ${groupOptions(group).map((option, o) => optionRow(draft, group, g, option, o))}
         </section>`,
       )}`,
@@ -234,7 +232,7 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
       state.configProduct = product;
       priv.draft = newDraft(product);
       const title = ctx.byId('pos-cfg-title');
-      if (title) title.textContent = text(product.name);
+      if (title) title.textContent = textOf(product.name);
       const qty = ctx.byId<HTMLInputElement>('pos-cfg-qty');
       if (qty) qty.value = '1';
       const note = ctx.byId<HTMLTextAreaElement>('pos-cfg-note');

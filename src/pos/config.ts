@@ -4,6 +4,7 @@
 
 import { truthValue } from '../core/values';
 import { clamp, MAX_OPTION_QTY } from './pricing';
+import { numberOr0, textOf } from './read';
 import type { ChosenOption, GroupOption, OptionGroup, Product, QtyChoice, VariantGroup } from './types';
 
 export const CONFIG_TEXTS = {
@@ -47,10 +48,6 @@ export interface ConfigDraft {
   qtyText: string;
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-const centsOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-const whole = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
 /** A variant group counts only with options: one without any could never be satisfied. */
 export function variantGroupOf(product: Product): VariantGroup | undefined {
   const group = product.variant_group;
@@ -64,17 +61,17 @@ export const groupOptions = (group: OptionGroup): GroupOption[] =>
   Array.isArray(group.options) ? group.options : [];
 
 export function variantMax(group: VariantGroup): number {
-  const max = whole(group.max_select);
+  const max = numberOr0(group.max_select);
   return Math.max(max, 1);
 }
 
 export function groupMin(group: OptionGroup): number {
-  const min = whole(group.min_select);
+  const min = numberOr0(group.min_select);
   return truthValue(group.required) ? Math.max(1, min) : min;
 }
 
 export function groupMax(group: OptionGroup): number {
-  return whole(group.max_select) || 99;
+  return numberOr0(group.max_select) || 99;
 }
 
 export function rowKind(group: OptionGroup, option: GroupOption): RowKind {
@@ -84,7 +81,7 @@ export function rowKind(group: OptionGroup, option: GroupOption): RowKind {
 }
 
 export function quantityBound(option: GroupOption): number {
-  return whole(option.max_quantity) || 50;
+  return numberOr0(option.max_quantity) || 50;
 }
 
 export function variantSubtitle(group: VariantGroup): string {
@@ -106,7 +103,7 @@ export function optionMeta(product: Product, groupId: number, optionId: number) 
     if (Number(group.id) !== groupId) continue;
     for (const option of groupOptions(group)) {
       if (Number(option.id) === optionId)
-        meta = { name: text(option.name), price_cents: centsOf(option.price_cents) };
+        meta = { name: textOf(option.name), price_cents: numberOr0(option.price_cents) };
     }
   }
   return meta;
@@ -217,7 +214,7 @@ export function readSelection(draft: ConfigDraft): ConfigSelection {
 export function validationError(draft: ConfigDraft): string | undefined {
   const group = variantGroupOf(draft.product);
   if (group) {
-    if (draft.variants.size === 0) return `Selecione ${text(group.name) || 'o sabor/tamanho'}.`;
+    if (draft.variants.size === 0) return `Selecione ${textOf(group.name) || 'o sabor/tamanho'}.`;
     const max = variantMax(group);
     if (draft.variants.size > max) return `Selecione no máximo ${max} opção(ões).`;
   }
@@ -228,7 +225,7 @@ export function validationError(draft: ConfigDraft): string | undefined {
     groupOptions(optionGroup).forEach((option, o) => {
       if (rowKind(optionGroup, option) === 'quantity') count += Math.max(0, quantityOf(draft, g, o));
     });
-    if (count < groupMin(optionGroup)) return `Complete: ${text(optionGroup.name)}`;
+    if (count < groupMin(optionGroup)) return `Complete: ${textOf(optionGroup.name)}`;
     if (count > groupMax(optionGroup)) return CONFIG_TEXTS.tooManyInGroup;
   }
   return undefined;

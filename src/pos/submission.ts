@@ -5,6 +5,7 @@
 import { truthValue } from '../core/values';
 import { fieldText } from './checkout';
 import type { PosContext, PosOperations } from './context';
+import { numberOr0 } from './read';
 import type { CartLine, DeliveryQuote, OrderType } from './types';
 
 export const SUBMIT_TEXTS = {
@@ -58,13 +59,11 @@ export interface CheckoutForm {
   cashReceived: string;
 }
 
-const centsOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
 export function orderItem(line: CartLine): PosOrderItem {
   const options: PosOrderOption[] = line.options.map((option) => ({
     option_id: option.option_id,
     group_id: option.group_id,
-    qty: centsOf(option.qty) || 1,
+    qty: numberOr0(option.qty) || 1,
   }));
   for (const [optionId, choice] of [...line.qty_by_option].sort((a, b) => a[0] - b[0])) {
     if (!(choice.qty > 0)) continue;
@@ -202,7 +201,7 @@ export function createSubmission(ctx: PosContext): Pick<PosOperations, 'submitOr
       ctx.deps.onOrderCreated(answer);
       const number =
         answer.order_number === undefined || answer.order_number === null ? '' : String(answer.order_number);
-      ctx.deps.toast(`Pedido #${number} · ${ctx.deps.money(centsOf(answer.total_cents))}`, 'success');
+      ctx.deps.toast(`Pedido #${number} · ${ctx.deps.money(numberOr0(answer.total_cents))}`, 'success');
     },
   };
 }
