@@ -56,6 +56,23 @@ describe('a counter order in the browser against the real service', () => {
     await journey.open();
     await journey.login();
 
+    // A picture that loads shows on its card; the demo water's picture does not exist, and its card
+    // shows without a thumbnail area.
+    await page.click('#pos-open');
+    await page.locator('#pos-cats [data-category-id]', { hasText: 'Bebidas' }).click();
+    const soda = page.locator('#pos-products [data-product-id]', { hasText: 'Refrigerante 2 L' });
+    await soda
+      .locator('img')
+      .evaluate((img: HTMLImageElement) =>
+        img.complete && img.naturalWidth > 0
+          ? undefined
+          : new Promise((done) => img.addEventListener('load', done)),
+      );
+    const water = page.locator('#pos-products [data-product-id]', { hasText: 'Água mineral' });
+    await water.locator('.pos-product-thumb').waitFor({ state: 'detached' });
+    await page.locator('#pos-cats [data-category-id]', { hasText: 'Pizzas' }).click();
+    await page.click('#pos-close');
+
     const unit = await addTwoFlavourPizza(journey, true);
     // Twice the dearer flavour (Portuguesa, R$ 42,90), the crust R$ 8,00 and two bacons at R$ 5,00.
     expect(unit).toBe('R$ 103,80');
