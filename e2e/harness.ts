@@ -17,6 +17,8 @@ export interface JourneyOptions {
   viewport?: { width: number; height: number };
   deviceScaleFactor?: number;
   native?: NativeFakeOptions;
+  /** Settings of the service that differ from a journey's (the soak's order rate, say). */
+  service?: Partial<ServiceConfig>;
   /** Key-value storage the page starts with (besides the service address, which is always set). */
   storage?: Record<string, string>;
 }
@@ -84,6 +86,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     staticDir: JOURNEY_DIST,
     sessionTtlHours: 720,
     quiet: true,
+    ...options.service,
   };
   let service = await startService(config);
   const port = service.port;

@@ -22,7 +22,8 @@ async function statusOnService(journey: Journey, id: number) {
 
 /** Serious and critical findings of axe-core on the page as it is now, one line each. */
 async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated rather than added as a script element: the page's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
     type Finding = { id: string; impact?: string; nodes: { target: unknown[] }[] };
     const axe = (window as unknown as { axe: { run(c: Document): Promise<{ violations: Finding[] }> } }).axe;

@@ -17,6 +17,8 @@ import { randomOrderRequest, seededRandom } from '../service/src/domain/demo-ord
 import type { NewOrder } from '../service/src/domain/orders';
 import type { OrderStatus } from '../service/src/domain/status';
 import { startService } from '../service/src/server';
+import { measureLoginFlood } from './bench/login-flood';
+import { benchPosSubmit } from './bench/pos-submit';
 import { benchYearReport } from './bench/year-report';
 
 const TOTAL_ORDERS = 100_000;
@@ -220,7 +222,16 @@ async function main(): Promise<void> {
       }),
     );
     console.log('goal: at least 5000 req/s, p99 under 20 ms');
+    await measureLoginFlood();
     await benchYearReport();
+    await benchPosSubmit({
+      url: started.url,
+      token,
+      databasePath,
+      connections: CONNECTIONS,
+      duration: DURATION_S,
+      report,
+    });
   } finally {
     child?.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });

@@ -125,7 +125,12 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(3)} MB`;
 
 async function main() {
   await buildJourneyApp();
-  const journey = await startJourney({ native: ANDROID_SHELL, pollIntervalMs: POLL_MS });
+  // A whole shift's orders in minutes: far above what one store takes from customers in earnest.
+  const journey = await startJourney({
+    native: ANDROID_SHELL,
+    pollIntervalMs: POLL_MS,
+    service: { customerOrdersPerStore: 1_000_000 },
+  });
   let snapshots = 0;
   journey.page.on('requestfinished', (request) => {
     if (request.url().includes('/admin/app/orders/snapshot')) snapshots += 1;

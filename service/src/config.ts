@@ -12,11 +12,39 @@ export interface ServiceConfig {
   /** Built app served at `/` when the directory exists. */
   staticDir?: string | undefined;
   sessionTtlHours: number;
+  /** Open connections one client address may hold; 0 turns the cap off (behind a reverse proxy). */
+  maxConnectionsPerAddress?: number;
+  /** Open connections of the whole service; by default well below the process's descriptor limit. */
+  maxConnections?: number | undefined;
+  /** Connection timings; the defaults suit a phone on a slow mobile link. Tests shorten them. */
+  timeouts?: Partial<ConnectionTimeouts>;
+  /** New customer orders one store takes in 10 minutes, from all addresses together. */
+  customerOrdersPerStore?: number;
+  /** How often expired sessions are swept away while the service runs. */
+  sweepIntervalMs?: number;
   /** Address phones reach the service at, for links it hands out; the listening address by default. */
   publicUrl?: string | undefined;
   /** No request log lines (tests, benchmarks). */
   quiet?: boolean;
 }
+
+export interface ConnectionTimeouts {
+  /** From the first byte of a request to the end of its headers. */
+  headersMs: number;
+  /** From the first byte of a request to the end of its body. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
+  headersMs: 20_000,
+  requestMs: 60_000,
+  keepAliveMs: 15_000,
+};
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 100;
+export const DEFAULT_CUSTOMER_ORDERS_PER_STORE = 60;
+export const SESSION_SWEEP_INTERVAL_MS = 3_600_000;
 
 export const DEFAULT_ALLOWED_ORIGINS = [
   'http://127.0.0.1:5173',
@@ -66,6 +94,9 @@ const envSchema = z.object({
   ),
   STATIC_DIR: z.preprocess(blankAsMissing, z.string().default('dist')),
   SESSION_TTL_HOURS: wholeNumber(720, 1, 24 * 365),
+  MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, 0, 1_000_000),
+  CUSTOMER_ORDERS_PER_STORE: wholeNumber(DEFAULT_CUSTOMER_ORDERS_PER_STORE, 1, 1_000_000),
+  MAX_CONNECTIONS: z.preprocess(blankAsMissing, z.coerce.number().int().min(16).max(1_000_000).optional()),
   PUBLIC_URL: z.preprocess(blankAsMissing, z.url({ protocol: /^https?$/ }).optional()),
 });
 
@@ -89,6 +120,9 @@ export function loadConfig(env: Record<string, string | undefined>): ServiceConf
     timeZone: values.STORE_TIME_ZONE,
     staticDir: values.STATIC_DIR,
     sessionTtlHours: values.SESSION_TTL_HOURS,
+    maxConnectionsPerAddress: values.MAX_CONNECTIONS_PER_ADDRESS,
+    maxConnections: values.MAX_CONNECTIONS,
+    customerOrdersPerStore: values.CUSTOMER_ORDERS_PER_STORE,
     publicUrl: values.PUBLIC_URL?.replace(/\/+$/, ''),
   };
 }

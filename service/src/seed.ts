@@ -51,7 +51,8 @@ export async function seedDemo(
   config: Pick<ServiceConfig, 'demoPassword' | 'timeZone'>,
 ): Promise<SeedResult> {
   const repos = createRepos(db);
-  if ((await repos.stores.count()) > 0) return { seeded: false, password: '', generated: false };
+  const notSeeded: SeedResult = { seeded: false, password: '', generated: false };
+  if ((await repos.stores.count()) > 0) return notSeeded;
 
   const generated = config.demoPassword === undefined;
   const password = config.demoPassword ?? generatePassword();
@@ -59,7 +60,10 @@ export async function seedDemo(
   const [demoHash, otherHash] = await Promise.all([hashPassword(password), hashPassword(password)]);
   const [demo, other] = demoStores(config.timeZone);
 
-  await inTransaction(db, async () => {
+  // Counted again under the write lock: two processes starting together on a new file both found it
+  // empty above, and only the first to take the lock may fill it.
+  const seeded = await inTransaction(db, async () => {
+    if ((await repos.stores.count()) > 0) return false;
     const demoId = await repos.stores.insert(demo);
     await repos.staff.insert({
       storeId: demoId,
@@ -79,6 +83,7 @@ export async function seedDemo(
     await seedCatalog(db, demoId, config.timeZone);
     await seedCatalog(db, otherId, config.timeZone);
     for (const id of [demoId, otherId]) await seedInvoices(createInvoicesRepository(db), id, config.timeZone);
+    return true;
   });
-  return { seeded: true, password, generated };
+  return seeded ? { seeded: true, password, generated } : notSeeded;
 }

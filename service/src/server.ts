@@ -1,10 +1,18 @@
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
-import type { ServiceConfig } from './config';
+import {
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_TIMEOUTS,
+  SESSION_SWEEP_INTERVAL_MS,
+  type ServiceConfig,
+} from './config';
 import { type Database, openDatabase } from './db/database';
 import { createRepos } from './db/repos';
+import { LOGIN_MEMORY_MS } from './domain/login';
 import { verifyPassword } from './domain/passwords';
 import { createApp } from './http/app';
+import { capConnectionsPerAddress, defaultMaxConnections } from './http/connections';
 import { DEMO_EMAIL, DEMO_LOGIN, seedDemo } from './seed';
 
 export interface RunningService {
@@ -27,6 +35,13 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+/** The addresses a browser on this machine may use for the service listening at `host:port`. */
+function ownAddresses(host: string, port: number): string[] {
+  const loopback = ['127.0.0.1', 'localhost', '0.0.0.0', '::1', '::'].includes(host);
+  const hosts = loopback ? ['127.0.0.1', 'localhost'] : [host.includes(':') ? `[${host}]` : host];
+  return hosts.map((name) => `http://${name}:${port}`);
+}
+
 export async function startService(config: ServiceConfig): Promise<RunningService> {
   // A copy of our own: the poll interval changes at run time without touching the caller's object.
   const settings: ServiceConfig = { ...config, allowedOrigins: [...config.allowedOrigins] };
@@ -45,8 +60,28 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     }
 
     const log = settings.quiet ? undefined : (line: string) => console.log(line);
-    const app = createApp({ db, repos, config: settings }, { log });
-    const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host });
+    // Known once the port is: the loopback names of this service, for pages opened under either name.
+    let ownOrigins: string[] = [];
+    const app = createApp({ db, repos, config: settings }, { log, ownOrigins: () => ownOrigins });
+    const timeouts = { ...DEFAULT_TIMEOUTS, ...settings.timeouts };
+    const server = serve({
+      fetch: app.fetch,
+      port: settings.port,
+      hostname: settings.host,
+      serverOptions: {
+        headersTimeout: timeouts.headersMs,
+        requestTimeout: Math.max(timeouts.requestMs, timeouts.headersMs),
+        keepAliveTimeout: timeouts.keepAliveMs,
+        // Node looks for overdue requests only this often; by default every 30 s, which would let a
+        // half-open connection live well past its timeout.
+        connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headersMs / 4)),
+      },
+    });
+    server.maxConnections = settings.maxConnections ?? defaultMaxConnections();
+    capConnectionsPerAddress(
+      server as Server,
+      settings.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    );
     const port = await new Promise<number>((resolve, reject) => {
       server.once('error', reject);
       server.once('listening', () => {
@@ -55,10 +90,19 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       });
     });
 
+    // Expired sessions and stale login failures go while the service runs, not only at the next start.
+    const sweep = setInterval(() => {
+      const now = Date.now();
+      void repos.sessions.deleteExpired(now).catch(() => undefined);
+      void repos.loginAttempts.deleteBefore(now - LOGIN_MEMORY_MS).catch(() => undefined);
+    }, settings.sweepIntervalMs ?? SESSION_SWEEP_INTERVAL_MS);
+    sweep.unref();
+
     let closing: Promise<void> | undefined;
     const urlHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     const url = `http://${urlHost === '0.0.0.0' ? '127.0.0.1' : urlHost}:${port}`;
     settings.publicUrl ??= url;
+    ownOrigins = [...new Set([...ownAddresses(settings.host, port), new URL(settings.publicUrl).origin])];
     return {
       url,
       port,
@@ -77,6 +121,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       },
       close: () => {
         closing ??= new Promise<void>((resolve) => {
+          clearInterval(sweep);
           server.close(() => {
             db.close();
             resolve();

@@ -1,10 +1,19 @@
 import { request } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createRepos } from '../src/db/repos';
-import { logIn as domainLogIn, LOGIN_WINDOW_MS } from '../src/domain/login';
+import { logIn as domainLogIn, LOGIN_MEMORY_MS } from '../src/domain/login';
+import { BoundedQueue, HashingBusyError } from '../src/domain/passwords';
 import { openSession } from '../src/domain/sessions';
 import type { RunningService } from '../src/server';
-import { bearer, logIn, postJson, removeTempDirs, startTestService, TEST_PASSWORD } from './helpers';
+import {
+  bearer,
+  logIn,
+  postFrom,
+  postJson,
+  removeTempDirs,
+  startTestService,
+  TEST_PASSWORD,
+} from './helpers';
 
 afterAll(removeTempDirs);
 
@@ -145,6 +154,138 @@ describe('login throttling', () => {
   });
 });
 
+describe('login failures counted per account and per address', () => {
+  let service: RunningService;
+  afterEach(() => service.close());
+  const tryLogin = (from: string, login: string, password: string) =>
+    postFrom(service, from, '/admin/app/login', { login, password });
+
+  it('shuts one account to the address that failed on it, whichever spelling it used, and to no one else', async () => {
+    service = await startTestService();
+    const spellings = ['demo', 'DEMO@tavrelo.test', 'demo', ' Demo ', 'demo@tavrelo.test'];
+    for (const login of spellings) expect((await tryLogin('127.0.0.2', login, 'errada')).status).toBe(401);
+
+    const locked = await tryLogin('127.0.0.2', 'demo@tavrelo.test', TEST_PASSWORD);
+    expect(locked.status).toBe(429);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    // The staff member's own device, which has not failed, still gets in with the right password.
+    expect((await tryLogin('127.0.0.3', 'demo', TEST_PASSWORD)).status).toBe(200);
+    // And the failing address may still sign in to an account it has not been guessing at.
+    expect((await tryLogin('127.0.0.2', 'outra', TEST_PASSWORD)).status).toBe(200);
+  });
+
+  it('throttles an address that keeps failing across accounts, and only that address', async () => {
+    service = await startTestService();
+    const failures = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => tryLogin('127.0.0.4', `ninguem-${i}`, 'x')),
+    );
+    expect(failures.map((f) => f.status)).toEqual(Array(20).fill(401));
+    expect((await tryLogin('127.0.0.4', 'demo', TEST_PASSWORD)).status).toBe(429);
+    expect((await tryLogin('127.0.0.5', 'demo', TEST_PASSWORD)).status).toBe(200);
+  });
+
+  it('bounds the guesses on one account from many addresses to one an hour each once it has had 50', async () => {
+    service = await startTestService();
+    const repos = createRepos(service.db);
+    const config = { sessionTtlHours: 1 };
+    const start = Date.now();
+    const attempt = (address: string, password: string, at = start) =>
+      domainLogIn(repos, config, { login: 'demo', password, clientAddress: address }, at);
+
+    const spread = await Promise.all(Array.from({ length: 50 }, (_, i) => attempt(`10.1.0.${i}`, 'errada')));
+    expect(spread.every((outcome) => outcome.kind === 'invalid_credentials')).toBe(true);
+
+    // Past the bound, an address that has failed once waits out its hour ...
+    const again = await attempt('10.1.0.7', 'errada', start + 60_000);
+    expect(again).toMatchObject({ kind: 'throttled' });
+    expect(again.kind === 'throttled' && again.retryAfterSeconds).toBeGreaterThan(55 * 60);
+    // ... a new address is heard once ...
+    expect(await attempt('10.2.0.1', 'errada', start + 60_000)).toEqual({ kind: 'invalid_credentials' });
+    expect(await attempt('10.2.0.1', 'errada', start + 61_000)).toMatchObject({ kind: 'throttled' });
+    // ... and the right password from an address that has not failed still logs in.
+    expect(await attempt('10.3.0.1', TEST_PASSWORD, start + 62_000)).toMatchObject({ kind: 'ok' });
+    // An hour after the spread, the account is back to the usual five per address.
+    expect(await attempt('10.1.0.7', 'errada', start + 61 * 60_000)).toEqual({ kind: 'invalid_credentials' });
+    expect(await attempt('10.1.0.7', TEST_PASSWORD, start + 61 * 60_000)).toMatchObject({ kind: 'ok' });
+  });
+});
+
+describe('ending sessions', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startTestService({ sweepIntervalMs: 40 });
+  });
+  afterAll(() => service.close());
+  const poll = (token: string) =>
+    fetch(`${service.url}/admin/app/orders/snapshot`, { headers: bearer(token) }).then((r) => r.status);
+
+  it('logout revokes the token it is sent with, needs no body, and leaves other sessions alone', async () => {
+    const leaving = await logIn(service);
+    const staying = await logIn(service);
+    const response = await fetch(`${service.url}/admin/app/logout`, {
+      method: 'POST',
+      headers: bearer(leaving),
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ ok: true });
+    expect(await poll(leaving)).toBe(401);
+    expect(await poll(staying)).toBe(200);
+    // A second logout with the same token finds no session.
+    expect(
+      (await fetch(`${service.url}/admin/app/logout`, { method: 'POST', headers: bearer(leaving) })).status,
+    ).toBe(401);
+  });
+
+  it('turning a staff account off ends its sessions for good, even once it is turned on again', async () => {
+    const token = await logIn(service);
+    const other = await logIn(service, 'outra');
+    service.db.prepare("UPDATE staff SET active = 0 WHERE login = 'demo'").run();
+    service.db.prepare("UPDATE staff SET active = 1 WHERE login = 'demo'").run();
+    expect(await poll(token)).toBe(401);
+    expect(await poll(other)).toBe(200);
+    expect(await poll(await logIn(service))).toBe(200);
+  });
+
+  it('sweeps expired sessions away while running', async () => {
+    const repos = createRepos(service.db);
+    const longAgo = Date.now() - 2 * 3_600_000;
+    await openSession(repos, { storeId: service.demo.storeId, staffId: 1 }, 1, longAgo);
+    const expired = () =>
+      service.db.prepare('SELECT COUNT(*) FROM sessions WHERE expires_at <= ?').pluck().get(Date.now());
+    await vi.waitFor(() => expect(expired()).toBe(0), { timeout: 2000, interval: 20 });
+  });
+});
+
+describe('password hashing queue', () => {
+  it('runs at most its concurrency at once, hands each slot on, and refuses work beyond its capacity', async () => {
+    const queue = new BoundedQueue(2, 3);
+    let running = 0;
+    let most = 0;
+    const gates: (() => void)[] = [];
+    const job = () =>
+      queue.run(async () => {
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise<void>((resolve) => gates.push(resolve));
+        running -= 1;
+        return 'ok';
+      });
+    const accepted = Array.from({ length: 5 }, job);
+    await expect(job()).rejects.toBeInstanceOf(HashingBusyError);
+    while (gates.length > 0 || running > 0) {
+      gates.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await expect(Promise.all(accepted)).resolves.toEqual(Array(5).fill('ok'));
+    expect(most).toBe(2);
+    // Drained: it takes work again.
+    const later = job();
+    await new Promise((resolve) => setImmediate(resolve));
+    gates.shift()?.();
+    await expect(later).resolves.toBe('ok');
+  });
+});
+
 describe('session tokens', () => {
   let service: RunningService;
   beforeAll(async () => {
@@ -237,7 +378,7 @@ describe('login attempt records', () => {
       repos,
       { sessionTtlHours: 1 },
       { login: 'mais-um', password: 'x', clientAddress: '10.0.1.1' },
-      start + LOGIN_WINDOW_MS + 100,
+      start + LOGIN_MEMORY_MS + 100,
     );
     expect(count().n).toBe(1);
   });

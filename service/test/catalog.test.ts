@@ -68,12 +68,15 @@ describe('counter catalog', () => {
     expect(named('Água mineral 500 ml').image_url).not.toBe('');
   });
 
-  it.each(['/media/products/..%2F..%2Fpackage.json', '/media/products/.hidden.svg', '/media/products/a.txt'])(
-    'keeps %s out of the media folder',
-    async (path) => {
-      expect((await fetch(service.url + path)).status).toBe(404);
-    },
-  );
+  it.each([
+    '/media/products/..%2F..%2Fpackage.json',
+    '/media/products/.hidden.svg',
+    '/media/products/a.txt',
+    `/media/products/${'a'.repeat(81)}.svg`,
+    `/media/products/${'a'.repeat(8000)}.svg`,
+  ])('keeps %s out of the media folder', async (path) => {
+    expect((await fetch(service.url + path)).status).toBe(404);
+  });
 
   it('reads the block setting of the store', async () => {
     service.db

@@ -13,6 +13,9 @@ describe('loadConfig', () => {
       timeZone: 'America/Sao_Paulo',
       staticDir: 'dist',
       sessionTtlHours: 720,
+      maxConnectionsPerAddress: 100,
+      maxConnections: undefined,
+      customerOrdersPerStore: 60,
     });
     expect(DEFAULT_ALLOWED_ORIGINS).toContain('https://localhost');
   });
@@ -28,6 +31,9 @@ describe('loadConfig', () => {
       STORE_TIME_ZONE: 'America/Manaus',
       STATIC_DIR: 'public',
       SESSION_TTL_HOURS: '12',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      MAX_CONNECTIONS: '500',
+      CUSTOMER_ORDERS_PER_STORE: '200',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -39,6 +45,9 @@ describe('loadConfig', () => {
       timeZone: 'America/Manaus',
       staticDir: 'public',
       sessionTtlHours: 12,
+      maxConnectionsPerAddress: 0,
+      maxConnections: 500,
+      customerOrdersPerStore: 200,
     });
   });
 
@@ -57,6 +66,7 @@ describe('loadConfig', () => {
     ['STORE_TIME_ZONE', 'Mars/Olympus'],
     ['STORE_DEMO_PASSWORD', 'curta'],
     ['SESSION_TTL_HOURS', '0'],
+    ['MAX_CONNECTIONS', '3'],
   ])('stops with a message naming %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(
       new RegExp(`Invalid store service settings: .*${name}`),

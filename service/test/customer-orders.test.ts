@@ -11,7 +11,7 @@ import {
 } from '../src/domain/demo-orders';
 import { AddressThrottle, CUSTOMER_ORDER_LIMIT } from '../src/http/customer';
 import type { RunningService } from '../src/server';
-import { postJson, removeTempDirs, startTestService } from './helpers';
+import { postFrom, postJson, removeTempDirs, startTestService } from './helpers';
 
 let service: RunningService;
 let catalog: PosCatalog;
@@ -112,7 +112,7 @@ describe('customer order validation', () => {
     [
       'the same flavour twice',
       () => {
-        const item = line('Pizza Média', 1, [crust]);
+        const item = line('Pizza Média meio a meio', 1, [crust]);
         return withItem({
           ...item,
           variant_option_ids: [item.variant_option_ids[0], item.variant_option_ids[0]],
@@ -201,6 +201,31 @@ describe('customer order validation', () => {
       () => ({ ...pickup(), payment_method: 'cash', cash_received: '1,00' }),
       'invalid_cash_received',
     ],
+    [
+      'cash too large to store',
+      () => ({ ...pickup(), payment_method: 'cash', cash_received: 1e307 }),
+      'invalid_cash_received',
+    ],
+    [
+      'cash more than R$ 1.000,00 above the total',
+      () => ({ ...pickup(), payment_method: 'cash', cash_received: 'R$ 9.999,00' }),
+      'invalid_cash_received',
+    ],
+    [
+      'a name that turns the text around',
+      () => ({ ...pickup(), customer_name: 'Ana \u202egnip' }),
+      'invalid_customer_name',
+    ],
+    [
+      'a note with a direction isolate',
+      () => withItem({ ...line('Esfiha de carne', 0), note: 'sem \u2067cebola\u2069' }),
+      'invalid_items',
+    ],
+    [
+      'letters in the WhatsApp number',
+      () => ({ ...pickup(), customer_whatsapp: '19 99999-0000 ramal' }),
+      'invalid_customer_whatsapp',
+    ],
   ];
 
   it.each(cases)('refuses %s with 400 and creates nothing', async (_name, makeBody, code) => {
@@ -244,6 +269,38 @@ describe('customer order validation', () => {
       .prepare('SELECT status, need_change, change_to_cents FROM orders WHERE store_id = ? AND number = ?')
       .get(service.demo.storeId, answer.order_number);
     expect(row).toEqual({ status: 'new', need_change: 1, change_to_cents: 50000 });
+  });
+
+  it('takes cash up to R$ 1.000,00 above the total, and drops control characters from names and notes', async () => {
+    const body = {
+      ...withItem({
+        ...line('Esfiha de carne', 0),
+        note: ' sem\r\ncebola\u0007\u001b[2J\nbem assada\u0000 ',
+      }),
+      customer_name: 'Ana\u0000 Lima\u001b[31m\u0085',
+      customer_whatsapp: '+55 (19) 99999-0000',
+    };
+    const total = ((await (await place(service.demo.storeId, body)).json()) as { total_cents: number })
+      .total_cents;
+    const response = await place(service.demo.storeId, {
+      ...body,
+      payment_method: 'cash',
+      cash_received: (total + 100_000) / 100,
+    });
+    expect(response.status).toBe(200);
+    const { order_number } = (await response.json()) as { order_number: number };
+    const row = service.db
+      .prepare(
+        `SELECT o.customer_name, o.customer_whatsapp, o.change_to_cents, i.note
+           FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.store_id = ? AND o.number = ?`,
+      )
+      .get(service.demo.storeId, order_number);
+    expect(row).toEqual({
+      customer_name: 'Ana Lima[31m',
+      customer_whatsapp: '+55 (19) 99999-0000',
+      change_to_cents: total + 100_000,
+      note: 'sem\ncebola[2J\nbem assada',
+    });
   });
 
   it('numbers orders per store, one after the other', async () => {
@@ -460,6 +517,51 @@ describe('customer order throttle', () => {
       }
       expect(statuses.slice(0, CUSTOMER_ORDER_LIMIT).every((s) => s === 400)).toBe(true);
       expect(statuses.at(-1)).toBe(429);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('customer orders per store', () => {
+  const STORE_ORDER_LIMIT = 30;
+  it('takes at most its limit of new orders per store from all addresses together; refused bodies do not count', async () => {
+    const own = await startTestService({ customerOrdersPerStore: STORE_ORDER_LIMIT });
+    try {
+      const menu = (await (
+        await fetch(`${own.url}/api/stores/${own.demo.storeId}/catalog`)
+      ).json()) as PosCatalog;
+      const order = sampleOrderRequest(menu, { type: 'pickup' });
+      const path = `/api/stores/${own.demo.storeId}/orders`;
+      const count = own.db.prepare('SELECT COUNT(*) FROM orders WHERE store_id = ?').pluck();
+      const before = count.get(own.demo.storeId) as number;
+      for (let i = 0; i < 5; i++)
+        expect((await postFrom(own, '127.0.0.9', path, { items: [] })).status).toBe(400);
+      const statuses = await Promise.all(
+        Array.from({ length: STORE_ORDER_LIMIT }, (_, i) =>
+          postFrom(own, `127.0.1.${1 + (i % 20)}`, path, order),
+        ),
+      );
+      expect(statuses.map((r) => r.status)).toEqual(Array(STORE_ORDER_LIMIT).fill(200));
+
+      const over = await postFrom(own, '127.0.2.1', path, order);
+      expect(over.status).toBe(429);
+      expect(JSON.parse(over.body)).toEqual({ error: 'too_many_orders' });
+      expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+      expect(count.get(own.demo.storeId)).toBe(before + STORE_ORDER_LIMIT);
+
+      // Another store is not held back by this one's flood.
+      const otherId = own.db.prepare('SELECT id FROM stores WHERE id <> ?').pluck().get(own.demo.storeId);
+      const otherMenu = (await (
+        await fetch(`${own.url}/api/stores/${otherId}/catalog`)
+      ).json()) as PosCatalog;
+      const other = await postFrom(
+        own,
+        '127.0.2.1',
+        `/api/stores/${otherId}/orders`,
+        sampleOrderRequest(otherMenu, { type: 'pickup' }),
+      );
+      expect(other.status).toBe(200);
     } finally {
       await own.close();
     }

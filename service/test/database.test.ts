@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { MIGRATIONS_DIR, openDatabase } from '../src/db/database';
@@ -48,6 +48,35 @@ describe('migrations', () => {
 
   it('finds the service migrations directory', () => {
     expect(MIGRATIONS_DIR).toMatch(/service[/\\]migrations[/\\]$/);
+  });
+});
+
+describe('database files', () => {
+  const mode = (path: string) => statSync(path).mode & 0o777;
+
+  it('are readable by the service user only: a new folder 0700, the database and its journals 0600', async () => {
+    const dir = join(tempDir(), 'dados');
+    const path = join(dir, 'store.sqlite');
+    const service = await startService(testConfig({ databasePath: path }));
+    try {
+      await logIn(service);
+      expect(mode(dir)).toBe(0o700);
+      for (const file of [path, `${path}-wal`, `${path}-shm`]) expect(mode(file), file).toBe(0o600);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('are narrowed when an older start left them open to everyone', () => {
+    const dir = join(tempDir(), 'antigo');
+    mkdirSync(dir, { mode: 0o755 });
+    const path = join(dir, 'store.sqlite');
+    openDatabase(path).close();
+    chmodSync(path, 0o644);
+    openDatabase(path).close();
+    expect(mode(path)).toBe(0o600);
+    // A folder the service did not make is left as its owner set it.
+    expect(mode(dir)).toBe(0o755);
   });
 });
 

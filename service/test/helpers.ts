@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_ALLOWED_ORIGINS, type ServiceConfig } from '../src/config';
@@ -64,4 +65,34 @@ export async function logIn(
 
 export function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
+}
+
+/**
+ * A POST sent from another loopback address (all of 127.0.0.0/8 is this machine on Linux), to act as
+ * a second client: the service tells clients apart by their address.
+ */
+export function postFrom(
+  service: RunningService,
+  localAddress: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = { 'Content-Type': 'application/json' },
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+  const payload = typeof body === 'string' ? body : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${service.url}${path}`,
+      { method: 'POST', localAddress, headers: { ...headers, 'Content-Length': Buffer.byteLength(payload) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/database';
@@ -9,6 +10,7 @@ import type { RunningService } from '../src/server';
 import {
   bearer,
   logIn,
+  postFrom,
   postJson,
   removeTempDirs,
   startTestService,
@@ -200,6 +202,188 @@ describe('failures and log lines', () => {
       for (const secret of [token, TEST_PASSWORD, 'senha-errada-secreta']) expect(all).not.toContain(secret);
     } finally {
       await service.close();
+    }
+  });
+});
+
+describe('links inside the static folder', () => {
+  let service: RunningService;
+  let linkedRoot: RunningService;
+  beforeAll(async () => {
+    const root = tempDir();
+    const dist = join(root, 'dist');
+    mkdirSync(join(root, 'outside'), { recursive: true });
+    mkdirSync(dist);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tavrelo</title>');
+    writeFileSync(join(root, 'secret.txt'), 'segredo');
+    writeFileSync(join(root, 'outside', 'key.txt'), 'segredo');
+    symlinkSync(join(root, 'secret.txt'), join(dist, 'leak.txt'));
+    symlinkSync(join(root, 'outside'), join(dist, 'outside'));
+    symlinkSync('index.html', join(dist, 'alias.html'));
+    // A deployment may point its folder itself through a link: that one is fine.
+    symlinkSync(dist, join(root, 'current'));
+    service = await startTestService({ staticDir: dist });
+    linkedRoot = await startTestService({ staticDir: join(root, 'current') });
+  });
+  afterAll(async () => {
+    await service.close();
+    await linkedRoot.close();
+  });
+
+  it.each(['/leak.txt', '/outside/key.txt', '/alias.html'])('does not follow the link %s', async (path) => {
+    const response = await fetch(service.url + path);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain('segredo');
+  });
+
+  it('serves a folder that is itself reached through a link', async () => {
+    const response = await fetch(`${linkedRoot.url}/`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('Tavrelo');
+  });
+});
+
+describe('headers of pages and answers', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    const dist = join(tempDir(), 'dist');
+    mkdirSync(dist);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tavrelo</title>');
+    service = await startTestService({ staticDir: dist });
+  });
+  afterAll(() => service.close());
+
+  it('gives the page a content policy of its own sources only, and forbids framing it', async () => {
+    const response = await fetch(`${service.url}/`);
+    const policy = response.headers.get('Content-Security-Policy') ?? '';
+    const directives = Object.fromEntries(
+      policy.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values.join(' ')];
+      }),
+    );
+    expect(directives).toMatchObject({
+      'default-src': "'none'",
+      'script-src': "'self'",
+      'style-src': "'self'",
+      'img-src': "'self'",
+      'frame-ancestors': "'none'",
+    });
+    // The service's own address under its loopback names, and nothing else.
+    expect(directives['connect-src']?.split(' ')).toEqual([
+      "'self'",
+      `http://127.0.0.1:${service.port}`,
+      `http://localhost:${service.port}`,
+    ]);
+    expect(response.headers.get('X-Frame-Options')).toBe('DENY');
+    expect(response.headers.get('Referrer-Policy')).toBe('no-referrer');
+    expect(response.headers.get('X-Content-Type-Options')).toBe('nosniff');
+  });
+
+  it('sends nosniff and no referrer on JSON answers and errors, without a page policy', async () => {
+    for (const response of [
+      await fetch(`${service.url}/admin/app/orders/snapshot`, { headers: bearer(await logIn(service)) }),
+      await fetch(`${service.url}/admin/app/orders/snapshot`),
+      await fetch(`${service.url}/nada.js`),
+    ]) {
+      expect(response.headers.get('X-Content-Type-Options')).toBe('nosniff');
+      expect(response.headers.get('Referrer-Policy')).toBe('no-referrer');
+      expect(response.headers.get('Content-Security-Policy')).toBeNull();
+    }
+  });
+
+  it('keeps the policy a route sets for a page of its own', async () => {
+    const config = testConfig();
+    const db = openDatabase(config.databasePath);
+    const app = createApp(
+      { db, repos: createRepos(db), config },
+      {
+        routes: [
+          (routes) => {
+            routes.get('/pagina', (c) =>
+              c.html('<p>ok</p>', 200, { 'Content-Security-Policy': "default-src 'none'; img-src https:" }),
+            );
+          },
+        ],
+      },
+    );
+    const response = await app.request('/pagina');
+    expect(response.headers.get('Content-Security-Policy')).toBe("default-src 'none'; img-src https:");
+    expect(response.headers.get('X-Frame-Options')).toBe('DENY');
+    db.close();
+  });
+});
+
+describe('request bodies must be JSON', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+
+  const login = JSON.stringify({ login: 'demo', password: TEST_PASSWORD });
+  it.each([
+    ['text/plain, as a cross-site form sends it', '/admin/app/login', { 'Content-Type': 'text/plain' }, 415],
+    ['a form', '/admin/app/login', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+    ['no Content-Type at all', '/admin/app/login', {}, 415],
+    ['JSON with a charset', '/admin/app/login', { 'Content-Type': 'Application/JSON; charset=utf-8' }, 200],
+  ])('a login body sent as %s answers %s', async (_case, path, headers, status) => {
+    const response = await postFrom(service, '127.0.0.1', path, login, headers);
+    expect(response.status).toBe(status);
+    if (status === 415) expect(JSON.parse(response.body)).toEqual({ error: 'unsupported_media_type' });
+  });
+
+  it('refuses a text/plain customer order before it reaches the store', async () => {
+    const response = await postFrom(
+      service,
+      '127.0.0.1',
+      `/api/stores/${service.demo.storeId}/orders`,
+      '{}',
+      {
+        'Content-Type': 'text/plain;charset=UTF-8',
+      },
+    );
+    expect(response.status).toBe(415);
+  });
+
+  it('asks no Content-Type of a request without a body', async () => {
+    const response = await fetch(`${service.url}/admin/app/logout`, {
+      method: 'POST',
+      headers: bearer(await logIn(service)),
+    });
+    expect(response.status).toBe(200);
+  });
+});
+
+describe('log lines cannot be forged', () => {
+  it('escapes control and direction characters of the path, and logs a dropped upload as such', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    log.mockClear();
+    const service = await startTestService({ quiet: false });
+    try {
+      await fetch(`${service.url}/nada%0aPOST%20/admin/app/login%20200%1b[2J%E2%80%AEtxt.exe`);
+      await new Promise<void>((resolve) => {
+        const socket = connect(service.port, '127.0.0.1', () => {
+          socket.write(
+            'POST /admin/app/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"login":',
+          );
+          setTimeout(() => socket.destroy(), 50);
+        });
+        socket.on('close', () => resolve());
+      });
+      await vi.waitFor(() => expect(log.mock.calls.length).toBe(2), { timeout: 2000, interval: 10 });
+      const lines = log.mock.calls.map((call) => String(call[0]));
+      expect(lines[0]).toMatch(
+        /^GET \/nada\\x0aPOST \/admin\/app\/login 200\\x1b\[2J\\u202etxt\.exe 404 [\d.]+ms$/,
+      );
+      expect(lines[1]).toMatch(/^POST \/admin\/app\/login dropped by the client [\d.]+ms$/);
+      for (const line of lines) expect(line).not.toMatch(/[\p{Cc}\u202e]/u);
+      expect(error).not.toHaveBeenCalled();
+    } finally {
+      await service.close();
+      log.mockRestore();
+      error.mockRestore();
     }
   });
 });

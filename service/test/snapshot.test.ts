@@ -149,6 +149,8 @@ describe('snapshot', () => {
   });
 
   it("stamps new orders with the wall-clock time of the store's zone", async () => {
+    // Turning the account off above ended every session of it, this file's own too.
+    token = await logIn(service);
     const before = Date.now();
     const placed = await postJson(
       service,

@@ -125,6 +125,9 @@ export function createSession(ctx: AppContext): Pick<AppOperations, SessionOps> 
       ctx.session.bump();
       ctx.ops.stopPolling();
       ctx.ops.disableBackgroundMode();
+      // The service ends the token too, so a copy of it left anywhere is worthless. Sent once with the
+      // token of this moment, never waited for: the device signs out the same whatever the answer.
+      if (state.token) ctx.apiFetch('/admin/app/logout', { method: 'POST' }).catch(() => undefined);
       setToken('');
       state.snapshotLoaded = false;
       state.snapshot = undefined;

@@ -171,12 +171,13 @@ export function confirmationOf(order: OrderDetail, label: string, status: string
  * The print row, then one button per action the service offers now, in the order received. On a
  * phone the bar must leave the order itself most of the screen: the print buttons and the danger
  * actions share one row of small buttons, and every other action (the step forward) takes a full,
- * large row of its own. The number of small buttons sets the columns of that row.
+ * large row of its own. The number of small buttons sets the columns of that row (at most six, then
+ * they wrap); it goes in a data attribute, since the page's content policy refuses style attributes.
  */
 export function detailActionBar(order: OrderDetail): TemplateResult {
   const actions = readList<OrderAction>(order.actions).map((a) => asRecord<OrderAction>(a));
   const small = 2 + actions.filter((a) => a.variant === 'danger').length;
-  return html`<div class="detail-action-grid" style=${`--small-buttons: ${small}`}>
+  return html`<div class="detail-action-grid" data-small-buttons=${Math.min(small, 6)}>
     <div class="detail-print-row">
       <button type="button" class="btn btn-secondary detail-print" data-print-kind="receipt">${
         DETAIL_TEXTS.printReceipt

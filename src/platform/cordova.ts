@@ -57,7 +57,7 @@ export interface CordovaGlobals {
     file?: { applicationDirectory?: string };
     InAppBrowser?: { open?(url: string, target: string, options?: string): unknown };
   };
-  device?: { platform?: unknown };
+  device?: { platform?: unknown; version?: unknown };
   Media?: new (src: string, success: () => void, failure: (error?: unknown) => void) => NativeMediaPlayer;
   AndroidOrderAlert?: AndroidOrderAlertBridge;
   StorePrinter?: StorePrinterBridge;
@@ -68,6 +68,26 @@ const asGlobals = (win: Window) => win as unknown as CordovaGlobals;
 
 export function cordovaBackgroundMode(win: Window): BackgroundModeService | undefined {
   return asGlobals(win).cordova?.plugins?.backgroundMode ?? undefined;
+}
+
+/**
+ * The Android version that brought each runtime permission the app asks for. An older Android does not
+ * define it and refuses every request for it at once, so on such a phone the permission counts as
+ * unknown (and is not asked): Bluetooth needs no runtime grant before Android 12, nor notifications
+ * before Android 13.
+ */
+const PERMISSION_SINCE_ANDROID = {
+  POST_NOTIFICATIONS: 13,
+  BLUETOOTH_CONNECT: 12,
+  BLUETOOTH_SCAN: 12,
+} as const;
+
+/** The major Android version from cordova-plugin-device, or undefined off Android or without it. */
+function androidMajorVersion(win: Window): number | undefined {
+  const device = asGlobals(win).device;
+  if (!device || !/android/i.test(String(device.platform ?? ''))) return undefined;
+  const major = Number.parseInt(String(device.version ?? ''), 10);
+  return Number.isFinite(major) ? major : undefined;
 }
 
 export function cordovaPermissions(win: Window): PermissionsService | undefined {
@@ -94,7 +114,9 @@ export function cordovaPermissions(win: Window): PermissionsService | undefined 
   return {
     known(name) {
       const value = plugin[name];
-      return typeof value === 'string' && value ? value : undefined;
+      if (typeof value !== 'string' || !value) return undefined;
+      const major = androidMajorVersion(win);
+      return major !== undefined && major < PERMISSION_SINCE_ANDROID[name] ? undefined : value;
     },
     check: (permission) => call('checkPermission', permission),
     request: (permission) => call('requestPermission', permission),

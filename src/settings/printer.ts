@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { failureMessage } from '../core/api';
 import type { AppContext, AppOperations } from '../core/context';
 import { numericValue, truthValue, usableNumber } from '../core/values';
+import { INVALID_ANSWER_MESSAGE } from '../orders/records';
 import { renderInto } from '../orders/render';
 import type { PrinterConfig, PrinterDevice } from '../print/types';
 
@@ -77,6 +78,11 @@ export function scannedPrinterList(devices: unknown, savedAddress: string): Prin
   // A saved printer that the scan did not find stays unchosen rather than silently replaced.
   const chosen = savedAddress === '' ? 0 : entries.findIndex((e, i) => i > 0 && e.value === savedAddress);
   return { entries, chosen };
+}
+
+/** Whether a print settings answer is the service's own word that it kept them. */
+function savedByService(answer: unknown): boolean {
+  return answer !== null && typeof answer === 'object' && truthValue((answer as { ok?: unknown }).ok);
 }
 
 /** The number of a field as entered: the fallback only when the field is empty. */
@@ -181,7 +187,10 @@ export function createPrinterSettings(ctx: AppContext): Pick<AppOperations, Prin
       print_paper_width_mm: form.paperWidthMm,
     };
     try {
-      await ctx.sessionFetch('/admin/app/print-settings', { method: 'POST', body });
+      const answer = await ctx.sessionFetch('/admin/app/print-settings', { method: 'POST', body });
+      // A captive portal answers 200 with a page of its own. Taken for a save, it would leave the
+      // store's other devices, and this one at its next overview, on the old settings unawares.
+      if (!savedByService(answer)) throw new Error(INVALID_ANSWER_MESSAGE);
       ops.logStatus(PRINTER_TEXTS.saved, 'success');
     } catch (error) {
       ops.logStatus(`${PRINTER_TEXTS.syncFailedPrefix}${failureMessage(error)}`, 'error');

@@ -52,6 +52,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/**
+ * The overview record of an answer, or undefined when the answer holds none of its parts. A success
+ * status alone proves little: a captive portal or a cut mobile link answers 200 with a page of its
+ * own, and taking that for an overview would show a month of no sales as "atualizados".
+ */
+export function overviewAnswer(answer: unknown): SettingsOverview | undefined {
+  if (!isRecord(answer)) return undefined;
+  const parts = [answer.billing, answer.report, answer.print];
+  return parts.some(isRecord) ? (answer as SettingsOverview) : undefined;
+}
+
 /** The overview path with the period of the two date fields; an empty field adds nothing. */
 export function overviewPath(from: string, to: string): string {
   const pairs: string[] = [];

@@ -4,7 +4,13 @@ import type { AppContext, AppOperations } from '../core/context';
 import { setHidden } from '../core/dom';
 import { LOGIN_TEXTS } from '../core/session';
 import { renderInto } from '../orders/render';
-import { defaultReportRange, overviewPath, readBilling, type SettingsOverview } from './records';
+import {
+  defaultReportRange,
+  overviewAnswer,
+  overviewPath,
+  readBilling,
+  type SettingsOverview,
+} from './records';
 
 export const OVERVIEW_TEXTS = {
   loading: 'Carregando dados da loja...',
@@ -119,7 +125,13 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
       return;
     }
     if (load !== latestLoad) return;
-    applyOverview(isRecord(data) ? (data as SettingsOverview) : {});
+    const overview = overviewAnswer(data);
+    if (!overview) {
+      announcePending = false;
+      showFailure();
+      return;
+    }
+    applyOverview(overview);
     if (announcePending) ops.logStatus(OVERVIEW_TEXTS.updated, 'success');
     announcePending = false;
   };

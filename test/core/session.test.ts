@@ -216,6 +216,35 @@ describe('logout', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each<[string, () => ServiceReply]>([
+    ['never answered', () => new Promise(() => {})],
+    ['answered with a failure', () => ({ status: 500, json: { error: 'internal_error' } })],
+    ['lost on the way', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])(
+    '"Sair" tells the service once with the old token, and signs out the same when it is %s',
+    async (_case, reply) => {
+      const { ctx, platform, service } = await signedIn();
+      service.on('POST /admin/app/logout', reply);
+      byId('logout-button').click();
+      byId('confirm-accept').click();
+      await vi.advanceTimersByTimeAsync(0);
+      // The sign-out is whole even while the service's answer never comes.
+      expect(visible('login-view')).toBe(true);
+      expect(text('login-feedback')).toBe('Login removido deste aparelho.');
+      expect(platform.secrets.has('store_orders_token')).toBe(false);
+      const sent = service.requestsTo('POST /admin/app/logout');
+      expect(sent).toHaveLength(1);
+      expect(sent[0]?.headers.Authorization).toBe('Bearer tok');
+      expect(sent[0]?.body).toBeUndefined();
+      expect(vi.getTimerCount()).toBe(0);
+
+      // Signed out already: a later logout has no token to send.
+      ctx.ops.logout(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(service.requestsTo('POST /admin/app/logout')).toHaveLength(1);
+    },
+  );
+
   it('drops a refresh answer that arrives after the logout', async () => {
     const { ctx, service } = await signedIn();
     const late = deferred<{ json: unknown }>();

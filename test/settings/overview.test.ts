@@ -112,6 +112,26 @@ describe('a failed overview', () => {
     expect(status()).toEqual({ text: 'Falha ao carregar dados da loja.', tone: 'is-error' });
   });
 
+  it.each<[string, { status?: number; json?: unknown; text?: string }]>([
+    ['a captive portal page', { text: '<!doctype html><title>Wi-Fi</title><p>Entre na rede</p>' }],
+    ['a body that breaks off', { text: '{"ok":true,"billing":{"available":true,"invoices":[{"id":3' }],
+    ['a record without billing, report or print', { json: { ok: true } }],
+    ['no body at all', { status: 204, text: '' }],
+  ])('a success answer with %s is a failed load, not a month without sales', async (_case, reply) => {
+    const { service } = settingsApp();
+    click('settings-open');
+    await settle();
+    expect(text('report-summary')).toContain('Pedidos finalizados 3');
+    service.on(OVERVIEW_ROUTE, () => reply);
+    click('report-apply');
+    await settle();
+    // Not a month without sales: a page that is no overview says the load failed.
+    expect(text('report-summary')).toBe('Nao foi possivel carregar o relatorio.');
+    expect(text('settings-invoices-list')).toBe('Faturas indisponiveis nesta base.');
+    expect(status()).toEqual({ text: 'Falha ao carregar dados da loja.', tone: 'is-error' });
+    expect([field('report-from').value, field('report-to').value]).toEqual(['2026-03-01', '2026-03-17']);
+  });
+
   it('with 401 ends the session as expired and says so on the login screen', async () => {
     const { ctx, platform } = settingsApp({
       routes: { [OVERVIEW_ROUTE]: () => ({ status: 401, json: {} }) },

@@ -219,16 +219,24 @@ describe('saving the printer settings', () => {
     expect(storedPrinter(app.platform)).toMatchObject({ deviceAddress: '', deviceName: '' });
   });
 
-  it('keeps the settings on the device when the service refuses them', async () => {
+  it.each<[string, { status?: number; json?: unknown; text?: string }, string]>([
+    ['refuses them', { status: 401, json: { error: 'unauthorized' } }, 'unauthorized'],
+    [
+      'seems to take them behind a captive portal',
+      { text: '<!doctype html><p>Entre na rede</p>' },
+      'resposta invalida do servidor',
+    ],
+    ['answers with no body at all', { status: 204, text: '' }, 'resposta invalida do servidor'],
+  ])('keeps the settings on the device and says so when the service %s', async (_case, reply, message) => {
     const { platform } = await scannedAndEdited(
       () => {
         input('printer-paper-width').value = '58';
       },
-      { [PRINT_SETTINGS_ROUTE]: () => ({ status: 401, json: { error: 'unauthorized' } }) },
+      { [PRINT_SETTINGS_ROUTE]: () => reply },
     );
     expect(storedPrinter(platform)).toMatchObject({ paperWidthMm: 58, deviceAddress: SAVED });
     expect(status()).toEqual({
-      text: 'Salvo no aparelho, mas falhou ao sincronizar com a loja: unauthorized',
+      text: `Salvo no aparelho, mas falhou ao sincronizar com a loja: ${message}`,
       tone: 'is-error',
     });
   });

@@ -259,7 +259,7 @@ export function insertCatalog(db: Database, storeId: number, input: CatalogInput
         }
       }
     }
-  })();
+  }).immediate();
 }
 
 const repositories = new WeakMap<Database, SqliteCatalogRepository>();

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
@@ -10,16 +10,31 @@ export const MIGRATIONS_DIR = fileURLToPath(new URL('../../migrations/', import.
 const MIGRATION_FILE = /^(\d{3,})_[\w-]+\.sql$/;
 
 /**
+ * The database holds names, phones, addresses and password hashes: only the service's own user may read
+ * it. A folder made here is 0700; the database file is made 0600 before SQLite opens it, which gives its
+ * journal files the same mode; files left 0644 by an older start are narrowed too.
+ */
+function keepPrivate(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
+}
+
+/**
  * Opens (creating when new) the store database and brings its schema up to date. Each migration file runs
- * once, inside its own transaction, and is recorded in `schema_migrations`.
+ * once, inside its own transaction, and is recorded in `schema_migrations`. Several service processes may
+ * open one file together.
  */
 export function openDatabase(path: string, migrationsDir: string = MIGRATIONS_DIR): Database {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') keepPrivate(path);
   const db = new BetterSqlite3(path);
   try {
+    // First, so that a second process starting at the same moment waits for the lock instead of failing.
+    db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     db.pragma('synchronous = NORMAL');
     runMigrations(db, migrationsDir);
   } catch (error) {
@@ -34,13 +49,7 @@ export function runMigrations(db: Database, migrationsDir: string): string[] {
     version TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
   )`);
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((version) => String(version)),
-  );
+  const isApplied = db.prepare<[string], number>('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
   const record = db.prepare('INSERT INTO schema_migrations (version) VALUES (?)');
   const files = readdirSync(migrationsDir)
     .filter((name) => MIGRATION_FILE.test(name))
@@ -48,20 +57,27 @@ export function runMigrations(db: Database, migrationsDir: string): string[] {
   const newlyApplied: string[] = [];
   for (const file of files) {
     const version = file.replace(/\.sql$/, '');
-    if (applied.has(version)) continue;
+    if (isApplied.get(version)) continue;
     const sql = readFileSync(join(migrationsDir, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(version);
-    })();
-    newlyApplied.push(version);
+    // Looked at again under the write lock: another process may have applied it a moment ago.
+    const ran = db
+      .transaction(() => {
+        if (isApplied.get(version)) return false;
+        db.exec(sql);
+        record.run(version);
+        return true;
+      })
+      .immediate();
+    if (ran) newlyApplied.push(version);
   }
   return newlyApplied;
 }
 
 /**
- * Runs `work` inside one transaction even when it awaits repository calls. Only for moments when nothing
- * else uses the connection (start-up, seeding), since better-sqlite3 has one connection per database.
+ * Runs `work` inside one write transaction even when it awaits repository calls. It starts immediate:
+ * a deferred one that reads and then writes fails with SQLITE_BUSY_SNAPSHOT whenever another process
+ * wrote in between. Only for moments when nothing else uses the connection (start-up, seeding), since
+ * better-sqlite3 has one connection per database.
  */
 export async function inTransaction<T>(db: Database, work: () => Promise<T>): Promise<T> {
   db.exec('BEGIN IMMEDIATE');

@@ -1,5 +1,10 @@
 import type { Database } from 'better-sqlite3';
-import type { AreaGeometry, DeliveryZone, DeliveryZoneRepository } from '../domain/delivery-zones';
+import type {
+  AreaGeometry,
+  DeliveryZone,
+  DeliveryZoneRepository,
+  NewDeliveryZone,
+} from '../domain/delivery-zones';
 
 interface ZoneRow {
   id: number;
@@ -8,11 +13,6 @@ interface ZoneRow {
   area_json: string | null;
   fee_cents: number;
 }
-
-/** A zone to write: a ring (`radius_km`) or an area (`area`), never both. */
-export type NewDeliveryZone =
-  | { name: string; fee_cents: number; radius_km: number }
-  | { name: string; fee_cents: number; area: AreaGeometry };
 
 function toZone(row: ZoneRow): DeliveryZone | undefined {
   if (row.radius_km !== null) {

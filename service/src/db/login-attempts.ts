@@ -5,7 +5,8 @@ export interface LoginAttemptRepository {
   /** Times of the failures for this login since `since`, oldest first. */
   failuresForLogin(loginKey: string, since: number): Promise<number[]>;
   failuresForAddress(clientAddress: string, since: number): Promise<number[]>;
-  clearLogin(loginKey: string): Promise<void>;
+  failuresForLoginFromAddress(loginKey: string, clientAddress: string, since: number): Promise<number[]>;
+  clearLoginFromAddress(loginKey: string, clientAddress: string): Promise<void>;
   deleteBefore(at: number): Promise<void>;
 }
 
@@ -25,7 +26,13 @@ export function createLoginAttemptRepository(db: Database): LoginAttemptReposito
         WHERE client_address = ? AND attempted_at > ? ORDER BY attempted_at`,
     )
     .pluck();
-  const clear = db.prepare('DELETE FROM login_attempts WHERE login_key = ?');
+  const byLoginAndAddress = db
+    .prepare<[string, string, number], number>(
+      `SELECT attempted_at FROM login_attempts
+        WHERE login_key = ? AND client_address = ? AND attempted_at > ? ORDER BY attempted_at`,
+    )
+    .pluck();
+  const clear = db.prepare('DELETE FROM login_attempts WHERE login_key = ? AND client_address = ?');
   const prune = db.prepare('DELETE FROM login_attempts WHERE attempted_at <= ?');
   return {
     async recordFailure(loginKey, clientAddress, at) {
@@ -37,8 +44,11 @@ export function createLoginAttemptRepository(db: Database): LoginAttemptReposito
     async failuresForAddress(clientAddress, since) {
       return byAddress.all(clientAddress, since);
     },
-    async clearLogin(loginKey) {
-      clear.run(loginKey);
+    async failuresForLoginFromAddress(loginKey, clientAddress, since) {
+      return byLoginAndAddress.all(loginKey, clientAddress, since);
+    },
+    async clearLoginFromAddress(loginKey, clientAddress) {
+      clear.run(loginKey, clientAddress);
     },
     async deleteBefore(at) {
       prune.run(at);

@@ -209,8 +209,9 @@ export class SqliteOrdersRepository implements OrdersRepository {
   }
 
   /**
-   * Writes an order and its lines in one transaction; numbers are handed out inside it. Any status is
-   * allowed here for seeding and benchmarks; orders from customers always start as `new`,
+   * Writes an order and its lines in one transaction; numbers are handed out inside it, under the write
+   * lock taken at its start, so two processes on one database never read the same next number. Any
+   * status is allowed here for seeding and benchmarks; orders from customers always start as `new`,
    * counter orders as `accepted`.
    */
   insert(
@@ -219,7 +220,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
     createdAt: string,
     status: OrderStatus,
   ): { id: number; number: number } {
-    return this.db.transaction(() => {
+    const write = this.db.transaction(() => {
       const number = this.nextNumber.get(storeId)?.next ?? FIRST_ORDER_NUMBER;
       const d = order.delivery;
       const id = Number(
@@ -266,7 +267,8 @@ export class SqliteOrdersRepository implements OrdersRepository {
         );
       });
       return { id, number };
-    })();
+    });
+    return write.immediate();
   }
 }
 

@@ -22,6 +22,8 @@ export interface SessionRepository {
   /** The session with this token hash that is still valid at `now`. */
   findValid(tokenHash: string, now: number): Promise<SessionRecord | undefined>;
   touch(id: number, now: number): Promise<void>;
+  /** Ends the session with this token hash; true when there was one. */
+  revoke(tokenHash: string): Promise<boolean>;
   /** Removes every session, or those of one store; returns how many went. */
   deleteAll(storeId?: number): number;
   deleteExpired(now: number): Promise<number>;
@@ -52,6 +54,7 @@ export function createSessionRepository(db: Database): SessionRepository {
   const KEPT_LOOKUPS = 10_000;
   let kept = { stamp: '', rows: new Map<string, SessionRow | null>() };
   const touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?');
+  const deleteOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const deleteEvery = db.prepare('DELETE FROM sessions');
   const deleteOfStore = db.prepare('DELETE FROM sessions WHERE store_id = ?');
   const deleteOld = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
@@ -78,6 +81,9 @@ export function createSessionRepository(db: Database): SessionRepository {
     },
     async touch(id, now) {
       touchSession.run(now, id);
+    },
+    async revoke(tokenHash) {
+      return deleteOne.run(tokenHash).changes > 0;
     },
     deleteAll(storeId) {
       const result = storeId === undefined ? deleteEvery.run() : deleteOfStore.run(storeId);

@@ -1,19 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import type { LatLng } from '../domain/address';
 import { placeKey, streetKey } from '../domain/address';
-import type { NewStreet, StreetRepository } from '../domain/geocode';
+import type { NewStreet, StreetRepository, StreetStretch } from '../domain/geocode';
 
-interface StretchRow {
-  name: string;
-  neighborhood: string;
-  city: string;
-  type_key: string;
-  neighborhood_key: string;
-  city_key: string;
-  number_from: number;
-  number_to: number;
-  points_json: string;
-}
+type StretchRow = Omit<StreetStretch, 'points'> & { points_json: string };
 
 function parsePoints(json: string): LatLng[] {
   try {
@@ -87,16 +77,9 @@ export function createStreetRepository(db: Database): StreetRepository {
 
   return {
     async stretchesNamed(storeId, nameKey) {
-      return named.all(storeId, nameKey).map((row) => ({
-        name: row.name,
-        neighborhood: row.neighborhood,
-        city: row.city,
-        type_key: row.type_key,
-        neighborhood_key: row.neighborhood_key,
-        city_key: row.city_key,
-        number_from: row.number_from,
-        number_to: row.number_to,
-        points: parsePoints(row.points_json),
+      return named.all(storeId, nameKey).map(({ points_json, ...stretch }) => ({
+        ...stretch,
+        points: parsePoints(points_json),
       }));
     },
     async addStreets(storeId, streets, options = {}) {

@@ -5,9 +5,9 @@
 
 import type { LatLng } from './address';
 import type { CatalogRepository } from './catalog';
-import { type OrderRequest, priceOrder } from './customer-order';
+import { MAX_CHANGE_CENTS, type OrderRequest, priceOrder, readMoneyCents } from './customer-order';
 import { type DeliveryZoneRepository, quoteFor } from './delivery-zones';
-import { type OrdersRepository, storeClock } from './orders';
+import { money, type OrdersRepository, storeClock } from './orders';
 
 export const COUNTER_CHANNEL = 'balcão';
 
@@ -22,6 +22,7 @@ export const COUNTER_REFUSALS = {
   invalid_payment_method: 'Forma de pagamento indisponível.',
   invalid_delivery_address: 'Preencha rua, número e bairro.',
   invalid_cash_received: 'Valor recebido menor que o total do pedido.',
+  cashTooHigh: `Valor recebido alto demais: o troco passa de ${money(MAX_CHANGE_CENTS)}.`,
   other: 'Não foi possível criar o pedido.',
 } as const;
 
@@ -59,11 +60,20 @@ export async function submitCounterOrder(
     deliveryFeeCents = quote.fee_cents;
   }
 
-  const priced = priceOrder(catalog, request, {
-    requireCustomer: false,
-    deliveryFeeCents,
-    unreadableCashIsNone: true,
-  });
+  const channel = { requireCustomer: false, deliveryFeeCents, unreadableCashIsNone: true };
+  const priced = priceOrder(catalog, request, channel);
+  if (!priced.ok && priced.error === 'invalid_cash_received') {
+    // Too little or far too much: the total without the cash tells which.
+    const { cash_received: _cash, ...withoutCash } = request;
+    const total = priceOrder(catalog, withoutCash, channel);
+    const received = readMoneyCents(request.cash_received ?? '');
+    // An amount refused though it reads is too big to hold, or above the total by more than change allows.
+    const tooHigh = received === undefined || (total.ok && received > total.order.total_cents);
+    return {
+      ok: false,
+      error: tooHigh ? COUNTER_REFUSALS.cashTooHigh : COUNTER_REFUSALS.invalid_cash_received,
+    };
+  }
   if (!priced.ok) return refusal(priced.error);
   const created = await repos.orders.createOrder(
     storeId,

@@ -30,12 +30,44 @@ export const DELIVERY_FEE_CENTS = 700;
 
 export const MAX_LINE_QTY = 50;
 
+/** The most change a cash payment may ask for: "troco para" at most this much above the total. */
+export const MAX_CHANGE_CENTS = 100_000;
+
 const id = z.number().int().positive();
-const text = (max: number) =>
+
+// Marks that turn the direction of the text after them: in a name or note they make the queue read
+// other than it is ("#1042 Ana" shown as something else), so such a text is refused, not cleaned.
+const DIRECTION_OVERRIDES = /[\u202a-\u202e\u2066-\u2069]/u;
+const LINE_BREAKS = /\r\n?|\n|\t/g;
+const CONTROLS = /\p{Cc}/gu;
+const CONTROLS_BUT_LINE_BREAK = /(?!\n)\p{Cc}/gu;
+const noOverride = (value: string) => !DIRECTION_OVERRIDES.test(value);
+
+/** One line of text: breaks and tabs become blanks, other control characters go. */
+export const lineText = (max: number) =>
   z
     .string()
     .max(max)
-    .transform((value) => value.trim());
+    .refine(noOverride)
+    .transform((value) => value.replace(LINE_BREAKS, ' ').replace(CONTROLS, '').trim());
+
+/** A note may keep its line breaks (as plain \n); every other control character goes. */
+export const noteText = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .refine(noOverride)
+    .transform((value) => value.replace(/\r\n?/g, '\n').replace(CONTROLS_BUT_LINE_BREAK, '').trim());
+
+/** A phone number as people write it: digits, blanks, parentheses, plus, hyphen and dot. */
+export const phoneText = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .transform((value) => value.trim())
+    .refine((value) => /^[\d ()+.-]*$/.test(value));
+
+const text = lineText;
 
 const optionSchema = z.object({
   option_id: id,
@@ -48,13 +80,13 @@ const itemSchema = z.object({
   qty: z.number().int().min(1).max(MAX_LINE_QTY),
   variant_option_ids: z.array(id).max(10).default([]),
   options: z.array(optionSchema).max(100).default([]),
-  note: text(200).default(''),
+  note: noteText(200).default(''),
 });
 
 /** The order body, the same shape the counter sheet submits. */
 export const orderRequestSchema = z.object({
   customer_name: text(80).default(''),
-  customer_whatsapp: text(30).default(''),
+  customer_whatsapp: phoneText(30).default(''),
   order_type: z.enum(['pickup', 'delivery']),
   payment_method: text(30).default(''),
   items: z.array(itemSchema).min(1).max(50),
@@ -66,7 +98,7 @@ export const orderRequestSchema = z.object({
   delivery_city: text(80).optional(),
   delivery_lat: z.number().min(-90).max(90).optional(),
   delivery_lng: z.number().min(-180).max(180).optional(),
-  cash_received: z.union([z.string().max(30), z.number().nonnegative()]).optional(),
+  cash_received: z.union([z.string().max(30), z.number().nonnegative().max(1e9)]).optional(),
 });
 
 export type OrderRequest = z.output<typeof orderRequestSchema>;
@@ -93,9 +125,13 @@ const fail = (error: string): PricedOrder => ({ ok: false, error });
  * both sides agree on the change. Undefined when it holds no amount.
  */
 export function readMoneyCents(value: string | number): number | undefined {
-  if (typeof value === 'number')
-    return Number.isFinite(value) && value >= 0 ? Math.round(value * 100) : undefined;
-  return parseMoneyCents(value) ?? undefined;
+  if (typeof value === 'number') return wholeCents(value >= 0 ? Math.round(value * 100) : Number.NaN);
+  return wholeCents(parseMoneyCents(value) ?? Number.NaN);
+}
+
+/** Amounts go into integer columns: anything but a safe whole number (1e307 * 100 is Infinity) is none. */
+function wholeCents(cents: number): number | undefined {
+  return Number.isSafeInteger(cents) ? cents : undefined;
 }
 
 function digits(value: string): string {
@@ -242,9 +278,13 @@ export function priceOrder(catalog: PosCatalog, request: OrderRequest, channel: 
     request.cash_received !== ''
   ) {
     const received = readMoneyCents(request.cash_received);
-    if (received === undefined ? !channel.unreadableCashIsNone : received < total) {
-      return fail('invalid_cash_received');
-    }
+    const noAmount =
+      typeof request.cash_received === 'string' && parseMoneyCents(request.cash_received) === null;
+    const refused =
+      received === undefined
+        ? !(channel.unreadableCashIsNone && noAmount)
+        : received < total || received > total + MAX_CHANGE_CENTS;
+    if (refused) return fail('invalid_cash_received');
     needChange = received !== undefined && received > total;
     changeTo = needChange ? (received ?? 0) : 0;
   }

@@ -12,6 +12,11 @@ export type DeliveryZone =
   | { id: number; name: string; fee_cents: number; radius_km: number }
   | { id: number; name: string; fee_cents: number; area: AreaGeometry };
 
+/** A zone to write: a ring (`radius_km`) or an area (`area`), never both. */
+export type NewDeliveryZone =
+  | { name: string; fee_cents: number; radius_km: number }
+  | { name: string; fee_cents: number; area: AreaGeometry };
+
 export interface DeliveryZoneRepository {
   /** The store's location and its zones in their own order; undefined for an unknown store. */
   zonesOf(storeId: number): Promise<{ location: LatLng; zones: DeliveryZone[] } | undefined>;
@@ -21,43 +26,42 @@ export type DeliveryQuote =
   | { ok: true; fee_cents: number; distance_km: number; zone: string }
   | { ok: false; distance_km: number };
 
-/** On the segment a-b (within a hair), for points on an area's edge. */
-function onSegment(p: LatLng, a: number[], b: number[]): boolean {
-  const [x, y] = [p[1], p[0]];
-  const [ax, ay, bx, by] = [a[0] ?? 0, a[1] ?? 0, b[0] ?? 0, b[1] ?? 0];
+const EPSILON = 1e-12;
+
+/** On the segment a-b (within a hair); positions are [lng, lat]. */
+function onSegment(x: number, y: number, a: number[], b: number[]): boolean {
+  const [ax = 0, ay = 0] = a;
+  const [bx = 0, by = 0] = b;
   const cross = (bx - ax) * (y - ay) - (by - ay) * (x - ax);
-  if (Math.abs(cross) > 1e-12) return false;
+  if (Math.abs(cross) > EPSILON) return false;
   return (
-    x >= Math.min(ax, bx) - 1e-12 &&
-    x <= Math.max(ax, bx) + 1e-12 &&
-    y >= Math.min(ay, by) - 1e-12 &&
-    y <= Math.max(ay, by) + 1e-12
+    x >= Math.min(ax, bx) - EPSILON &&
+    x <= Math.max(ax, bx) + EPSILON &&
+    y >= Math.min(ay, by) - EPSILON &&
+    y <= Math.max(ay, by) + EPSILON
   );
 }
 
-/** Inside a closed ring of [lng, lat] positions, its edge included (even-odd rule). */
-function inRing(p: LatLng, ring: number[][]): boolean {
-  const [x, y] = [p[1], p[0]];
+/** Where a point lies against a closed ring of [lng, lat] positions (even-odd rule). */
+function ringSide(p: LatLng, ring: number[][]): 'inside' | 'edge' | 'outside' {
+  const [y, x] = p;
   let inside = false;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const a = ring[i] as number[];
-    const b = ring[j] as number[];
-    if (onSegment(p, a, b)) return true;
-    const [ax, ay, bx, by] = [a[0] ?? 0, a[1] ?? 0, b[0] ?? 0, b[1] ?? 0];
+    const a = ring[i] ?? [];
+    const b = ring[j] ?? [];
+    if (onSegment(x, y, a, b)) return 'edge';
+    const [ax = 0, ay = 0] = a;
+    const [bx = 0, by = 0] = b;
     if (ay > y !== by > y && x < ((bx - ax) * (y - ay)) / (by - ay) + ax) inside = !inside;
   }
-  return inside;
+  return inside ? 'inside' : 'outside';
 }
 
-/** Inside the outer ring of a polygon and outside its holes; a point on a hole's edge counts as inside. */
+/** Inside the outer ring and not inside a hole; edges, of the area and of its holes, belong to the area. */
 function inPolygon(p: LatLng, rings: number[][][]): boolean {
   const [outer, ...holes] = rings;
-  if (!outer || !inRing(p, outer)) return false;
-  return !holes.some(
-    (hole) =>
-      inRing(p, hole) &&
-      !hole.some((_, i) => onSegment(p, hole[i] as number[], hole[(i + 1) % hole.length] as number[])),
-  );
+  if (!outer || ringSide(p, outer) === 'outside') return false;
+  return !holes.some((hole) => ringSide(p, hole) === 'inside');
 }
 
 export function inArea(p: LatLng, area: AreaGeometry): boolean {

@@ -1,6 +1,7 @@
-// The demo pizzeria's menu: small, but with every shape the counter sheet knows how to show (sizes with
-// half-and-half, a required crust, extras with quantities, an optional group with a minimum, promotional
-// and "from" prices, pictures and one picture that fails to load).
+// The demo pizzeria's menu: small, but with every shape the counter sheet knows how to show (whole pizzas
+// of one flavour, half-and-half pizzas whose flavours are priced by the half, a required crust, extras
+// with quantities, an optional group with a minimum, promotional and "from" prices, pictures and one
+// picture that fails to load).
 
 import type { Database } from 'better-sqlite3';
 import { type CatalogInput, catalogRepository, insertCatalog } from '../db/catalog';
@@ -20,8 +21,18 @@ const FLAVOURS: [string, number][] = [
   ['Quatro Queijos', 500],
 ];
 
+/** The flavours of a whole pizza of one flavour, priced as that pizza. */
 function flavours(base: number) {
   return FLAVOURS.map(([name, delta]) => ({ name, price_cents: base + delta }));
+}
+
+/**
+ * The flavours of a half-and-half pizza, each priced as half of that flavour's whole pizza. A pizzeria
+ * charges twice the dearest half (or twice their mean), so two halves cost what a whole pizza of the
+ * dearer (or middle) flavour costs, and not twice that.
+ */
+function halves(base: number) {
+  return flavours(base).map((flavour) => ({ ...flavour, price_cents: Math.round(flavour.price_cents / 2) }));
 }
 
 const CRUST = {
@@ -80,16 +91,30 @@ export const DEMO_CATALOG: CatalogInput = {
         },
         {
           name: 'Pizza Média',
-          description: '6 fatias, 30 cm. Até 2 sabores.',
+          description: '6 fatias, 30 cm. Um sabor.',
           image_url: '/media/products/pizza-media.svg',
-          variant_group: { name: 'Sabores', max_select: 2, options: flavours(3990) },
+          variant_group: { name: 'Sabor', max_select: 1, options: flavours(3990) },
+          option_groups: [CRUST, EXTRAS],
+        },
+        {
+          name: 'Pizza Média meio a meio',
+          description: '6 fatias, 30 cm. Dois sabores, metade de cada; vale o preço do sabor mais caro.',
+          image_url: '/media/products/pizza-media.svg',
+          variant_group: { name: 'Sabores (preço da metade)', max_select: 2, options: halves(3990) },
           option_groups: [CRUST, EXTRAS],
         },
         {
           name: 'Pizza Grande',
-          description: '8 fatias, 35 cm. Até 3 sabores.',
+          description: '8 fatias, 35 cm. Um sabor.',
           image_url: '/media/products/pizza-grande.svg',
-          variant_group: { name: 'Sabores', max_select: 3, options: flavours(4990) },
+          variant_group: { name: 'Sabor', max_select: 1, options: flavours(4990) },
+          option_groups: [CRUST, EXTRAS, SACHETS],
+        },
+        {
+          name: 'Pizza Grande meio a meio',
+          description: '8 fatias, 35 cm. Até 3 sabores; vale o preço do sabor mais caro.',
+          image_url: '/media/products/pizza-grande.svg',
+          variant_group: { name: 'Sabores (preço da metade)', max_select: 3, options: halves(4990) },
           option_groups: [CRUST, EXTRAS, SACHETS],
         },
       ],

@@ -120,8 +120,13 @@ function products(catalog: PosCatalog): Product[] {
   return catalog.categories.flatMap((c) => c.products);
 }
 
+/** A product with flavours and a crust to choose. */
 function isPizza(product: Product): boolean {
-  return (product.variant_group?.options.length ?? 0) > 0 && (product.variant_group?.max_select ?? 1) > 1;
+  return (product.variant_group?.options.length ?? 0) > 0 && product.option_groups.length > 0;
+}
+
+function isHalfAndHalf(product: Product): boolean {
+  return isPizza(product) && product.variant_group !== undefined && variantMax(product.variant_group) > 1;
 }
 
 function isSimple(product: Product): boolean {
@@ -133,7 +138,9 @@ function configure(product: Product, random: Random, flavourCount: number, richn
   const variantIds: number[] = [];
   const group = product.variant_group;
   if (group && group.options.length > 0) {
-    const wanted = Math.min(flavourCount, variantMax(group), group.options.length);
+    // Half-and-half flavours are priced by the half, so such a pizza always gets two or more.
+    const least = variantMax(group) > 1 ? 2 : 1;
+    const wanted = Math.min(Math.max(least, flavourCount), variantMax(group), group.options.length);
     const pool = [...group.options];
     while (variantIds.length < wanted) {
       const [option] = pool.splice(Math.floor(random() * pool.length) % pool.length, 1);
@@ -196,7 +203,7 @@ function address(random: Random) {
   };
 }
 
-/** A varied, valid order for the store: one or two pizzas (often half-and-half), maybe drinks or sides. */
+/** A varied, valid order for the store: one or two pizzas (whole or half-and-half), maybe drinks or sides. */
 export function randomOrderRequest(catalog: PosCatalog, random: Random = Math.random): OrderRequestBody {
   const all = products(catalog);
   const pizzas = all.filter(isPizza);
@@ -249,7 +256,7 @@ export function sampleOrderRequest(
   const random = seededRandom(42);
   const all = products(catalog);
   const items: OrderRequestBody['items'] = [];
-  const pizza = all.find(isPizza);
+  const pizza = all.find(isHalfAndHalf) ?? all.find(isPizza);
   if (pizza) {
     const { variantIds, options: chosen } = configure(pizza, random, 2, 1);
     items.push({

@@ -1,16 +1,28 @@
 import type { ServiceConfig } from '../config';
 import type { Repos } from '../db/repos';
-import { decoyPasswordHash, verifyPassword } from './passwords';
+import { decoyPasswordHash, HashingBusyError, verifyPassword } from './passwords';
 import { openSession } from './sessions';
 
-export const LOGIN_WINDOW_MS = 10 * 60_000;
-export const MAX_FAILURES_PER_LOGIN = 5;
+// Failures are counted per account (whichever spelling named it: login name or e-mail) and per client
+// address, so that a stranger's wrong guesses never shut the door on the staff member's own device:
+// - one address: 5 failures on one account in 10 minutes close that account to that address;
+// - one address: 20 failures on any accounts in 10 minutes close the service's login to that address;
+// - one account: once it has had 50 failures in the last hour, every address may fail on it at most once
+//   an hour; an address that has not failed on it is still heard, so the right password still logs in.
+export const ADDRESS_WINDOW_MS = 10 * 60_000;
+export const ACCOUNT_WINDOW_MS = 60 * 60_000;
+export const MAX_FAILURES_PER_ACCOUNT_AND_ADDRESS = 5;
 export const MAX_FAILURES_PER_ADDRESS = 20;
+export const MAX_FAILURES_PER_ACCOUNT = 50;
+/** Failures older than this count for nothing and are dropped. */
+export const LOGIN_MEMORY_MS = ACCOUNT_WINDOW_MS;
 
 export type LoginOutcome =
   | { kind: 'ok'; token: string; storeId: number; staffId: number }
   | { kind: 'invalid_credentials' }
-  | { kind: 'throttled'; retryAfterSeconds: number };
+  | { kind: 'throttled'; retryAfterSeconds: number }
+  /** Too many passwords are being checked at this moment; the caller should try again shortly. */
+  | { kind: 'busy' };
 
 export function loginKey(login: string): string {
   return login.trim().toLowerCase();
@@ -20,15 +32,43 @@ export function loginKey(login: string): string {
  * Seconds until enough failures leave the window for another try, or 0 when the limit is not reached.
  * `times` are the failures inside the window, oldest first.
  */
-function secondsUntilAllowed(times: number[], limit: number, now: number): number {
+function secondsUntilAllowed(times: number[], limit: number, windowMs: number, now: number): number {
   if (times.length < limit) return 0;
   const mustExpire = times[times.length - limit] ?? now;
-  return Math.max(1, Math.ceil((mustExpire + LOGIN_WINDOW_MS - now) / 1000));
+  return Math.max(1, Math.ceil((mustExpire + windowMs - now) / 1000));
+}
+
+async function throttleWait(repos: Repos, account: string, address: string, now: number): Promise<number> {
+  const attempts = repos.loginAttempts;
+  const recent = now - ADDRESS_WINDOW_MS;
+  const lastHour = now - ACCOUNT_WINDOW_MS;
+  const fromAddressOnAccount = await attempts.failuresForLoginFromAddress(account, address, lastHour);
+  const wait = Math.max(
+    secondsUntilAllowed(
+      fromAddressOnAccount.filter((at) => at > recent),
+      MAX_FAILURES_PER_ACCOUNT_AND_ADDRESS,
+      ADDRESS_WINDOW_MS,
+      now,
+    ),
+    secondsUntilAllowed(
+      await attempts.failuresForAddress(address, recent),
+      MAX_FAILURES_PER_ADDRESS,
+      ADDRESS_WINDOW_MS,
+      now,
+    ),
+  );
+  if (wait > 0 || fromAddressOnAccount.length === 0) return wait;
+  // An account under attack from many addresses: each may fail on it only once an hour.
+  const onAccount = await attempts.failuresForLogin(account, lastHour);
+  const accountWait = secondsUntilAllowed(onAccount, MAX_FAILURES_PER_ACCOUNT, ACCOUNT_WINDOW_MS, now);
+  if (accountWait === 0) return 0;
+  const addressWait = secondsUntilAllowed(fromAddressOnAccount, 1, ACCOUNT_WINDOW_MS, now);
+  return Math.min(accountWait, addressWait);
 }
 
 /**
- * A staff member logs in with a login name or e-mail and a password. Repeated failures for one login or
- * from one address shut that door for the rest of the window, before any password is checked.
+ * A staff member logs in with a login name or e-mail and a password. An address that keeps failing is
+ * refused before any password is checked; see the rules above.
  */
 export async function logIn(
   repos: Repos,
@@ -37,32 +77,34 @@ export async function logIn(
   now: number = Date.now(),
 ): Promise<LoginOutcome> {
   const key = loginKey(attempt.login);
-  const since = now - LOGIN_WINDOW_MS;
-  const wait = Math.max(
-    secondsUntilAllowed(await repos.loginAttempts.failuresForLogin(key, since), MAX_FAILURES_PER_LOGIN, now),
-    secondsUntilAllowed(
-      await repos.loginAttempts.failuresForAddress(attempt.clientAddress, since),
-      MAX_FAILURES_PER_ADDRESS,
-      now,
-    ),
-  );
+  const staff = key === '' ? undefined : await repos.staff.findByLoginOrEmail(key);
+  // The account, not the spelling: "demo" and its e-mail share one count.
+  const account = staff ? `staff:${staff.id}` : `login:${key}`;
+  const address = attempt.clientAddress;
+
+  const wait = await throttleWait(repos, account, address, now);
   if (wait > 0) return { kind: 'throttled', retryAfterSeconds: wait };
 
-  const staff = key === '' ? undefined : await repos.staff.findByLoginOrEmail(key);
-  const passwordMatches = await verifyPassword(
-    attempt.password,
-    staff?.passwordHash ?? (await decoyPasswordHash()),
-  );
+  let passwordMatches: boolean;
+  try {
+    passwordMatches = await verifyPassword(
+      attempt.password,
+      staff?.passwordHash ?? (await decoyPasswordHash()),
+    );
+  } catch (error) {
+    if (error instanceof HashingBusyError) return { kind: 'busy' };
+    throw error;
+  }
+  // Failures older than the longest window count for nothing: dropping them here keeps the table small
+  // even when a long-running service is hammered with wrong passwords for unknown logins.
+  await repos.loginAttempts.deleteBefore(now - LOGIN_MEMORY_MS);
   if (!staff?.active || !passwordMatches) {
-    await repos.loginAttempts.recordFailure(key, attempt.clientAddress, now);
-    // Failures older than the window count for nothing: dropping them here keeps the table the size of
-    // one window even when a long-running service is hammered with wrong passwords for unknown logins.
-    await repos.loginAttempts.deleteBefore(since);
+    await repos.loginAttempts.recordFailure(account, address, now);
     return { kind: 'invalid_credentials' };
   }
 
-  await repos.loginAttempts.clearLogin(key);
-  await repos.loginAttempts.deleteBefore(since);
+  // Only this address is forgiven: failures from elsewhere still count against the account.
+  await repos.loginAttempts.clearLoginFromAddress(account, address);
   const who = { storeId: staff.storeId, staffId: staff.id };
   const session = await openSession(repos, who, config.sessionTtlHours, now);
   return { kind: 'ok', token: session.token, ...who };

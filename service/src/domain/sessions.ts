@@ -27,6 +27,12 @@ export async function openSession(
   return { token, expiresAt };
 }
 
+/** Ends the session of a bearer token (a logout); the token is worthless from then on. */
+export async function revokeSession(repos: Repos, token: string): Promise<boolean> {
+  if (token === '' || token.length > 200) return false;
+  return repos.sessions.revoke(hashToken(token));
+}
+
 /** The store and staff member behind a bearer token, or undefined for a missing, unknown or expired one. */
 export async function resolveSession(
   repos: Repos,

@@ -1,7 +1,16 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { type AppEnv, HttpError, type ServiceDeps, type SessionInfo } from './context';
-import { corsForOrigins, limitBody, requestLog, sessionFromToken } from './middleware';
+import {
+  corsForOrigins,
+  limitBody,
+  logSafe,
+  requestDropped,
+  requestLog,
+  requireJsonBodies,
+  securityHeaders,
+  sessionFromToken,
+} from './middleware';
 import { type RouteModule, routeModules } from './routes';
 import { serveStatic } from './static-files';
 
@@ -12,6 +21,8 @@ export interface AppOptions {
   logError?: (line: string) => void;
   /** Route modules to register; the service's full list by default. */
   routes?: RouteModule[];
+  /** The service's own addresses, which the pages it serves may talk to besides their own origin. */
+  ownOrigins?: () => readonly string[];
 }
 
 export function requireSession(c: Context): SessionInfo {
@@ -32,18 +43,23 @@ export function createApp(deps: Omit<ServiceDeps, 'requireSession'>, options: Ap
       for (const [name, value] of Object.entries(error.headers)) c.header(name, value);
       return c.json({ error: error.code }, error.status as 400);
     }
+    // A client that hung up halfway through its upload is no fault of ours; the request line says so.
+    if (requestDropped(c)) return c.json({ error: 'request_dropped' }, 400);
     // The kind of failure and where it happened, never its message: messages can quote request data.
     const where =
       error.stack
         ?.split('\n')
         .find((line) => line.trim().startsWith('at '))
         ?.trim() ?? '';
-    logError(`internal error (${error.name}) on ${c.req.method} ${c.req.path} ${where}`.trim());
+    logError(
+      `internal error (${logSafe(error.name)}) on ${logSafe(c.req.method)} ${logSafe(c.req.path)} ${logSafe(where)}`.trim(),
+    );
     return c.json({ error: 'internal_error' }, 500);
   });
   app.notFound((c) => c.json({ error: 'not_found' }, 404));
 
   if (log) app.use('*', requestLog(log));
+  app.use('*', securityHeaders(options.ownOrigins ?? (() => [])));
   app.use('*', corsForOrigins(deps.config.allowedOrigins));
   app.use('*', limitBody());
   app.use('/admin/app/*', sessionFromToken(deps.repos));
@@ -52,6 +68,9 @@ export function createApp(deps: Omit<ServiceDeps, 'requireSession'>, options: Ap
     if (c.req.path !== '/admin/app/login') requireSession(c);
     await next();
   });
+  // The JSON interfaces. The pages the service serves post their own forms (the payment confirmation).
+  app.use('/admin/*', requireJsonBodies());
+  app.use('/api/*', requireJsonBodies());
 
   for (const register of options.routes ?? routeModules) register(app, fullDeps);
 

@@ -1,14 +1,16 @@
-import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Hono } from 'hono';
 import { catalogRepository } from '../db/catalog';
 import { getCatalog } from '../domain/catalog';
 import { type AppEnv, HttpError, type ServiceDeps } from './context';
+import { FileCache } from './file-cache';
 
 export const MEDIA_DIR = fileURLToPath(new URL('../../media/products/', import.meta.url));
 
-// Only plain file names reach the disk: no separators, no dots but the extension's.
-const MEDIA_FILE = /^([a-z0-9-]+)\.(svg|png)$/;
+// Only plain file names of a sane length reach the disk: no separators, no dots but the extension's.
+const MEDIA_FILE = /^([a-z0-9-]{1,80})\.(svg|png)$/;
+const MEDIA_CACHE_FILES = 500;
+const MEDIA_CACHE_BYTES = 16 * 1024 * 1024;
 const MEDIA_TYPES: Record<string, string> = { svg: 'image/svg+xml', png: 'image/png' };
 
 /** Reads a store id from the path: a positive whole number, else 404. */
@@ -37,16 +39,12 @@ export function registerCatalogRoutes(app: Hono<AppEnv>, deps: ServiceDeps): voi
     return c.json(catalog);
   });
 
-  const media = new Map<string, Uint8Array | null>();
+  const media = new FileCache(MEDIA_CACHE_FILES, MEDIA_CACHE_BYTES);
   app.get('/media/products/:file', async (c) => {
     const file = c.req.param('file');
     const match = MEDIA_FILE.exec(file);
     if (!match) throw new HttpError(404, 'not_found');
-    let bytes = media.get(file);
-    if (bytes === undefined) {
-      bytes = await readFile(MEDIA_DIR + file).catch(() => null);
-      media.set(file, bytes);
-    }
+    const bytes = await media.get(MEDIA_DIR + file);
     if (!bytes) throw new HttpError(404, 'not_found');
     return c.body(new Uint8Array(bytes), 200, {
       'Content-Type': MEDIA_TYPES[match[2] ?? ''] ?? 'application/octet-stream',

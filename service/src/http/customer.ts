@@ -1,4 +1,5 @@
 import type { Hono } from 'hono';
+import { DEFAULT_CUSTOMER_ORDERS_PER_STORE } from '../config';
 import { catalogRepository } from '../db/catalog';
 import { ordersRepository } from '../db/orders';
 import { orderRequestSchema, placeOrder } from '../domain/customer-order';
@@ -9,8 +10,14 @@ import { clientAddress } from './login';
 /** Orders one client address may place per window: far above any real customer, low enough to stop a flood. */
 export const CUSTOMER_ORDER_LIMIT = 120;
 export const CUSTOMER_ORDER_WINDOW_MS = 60_000;
+/**
+ * New customer orders one store takes per window, from all addresses together (the limit is a setting,
+ * 60 by default): a busy evening stays well below it, and a flood from many addresses cannot ring a
+ * store's alert all night.
+ */
+export const STORE_ORDER_WINDOW_MS = 10 * 60_000;
 
-/** Fixed-window counter per address, kept in memory: it only has to slow down floods. */
+/** Fixed-window counter per key (an address, a store), kept in memory: it only has to slow down floods. */
 export class AddressThrottle {
   private readonly windows = new Map<string, { started: number; count: number }>();
 
@@ -20,19 +27,33 @@ export class AddressThrottle {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Counts one request; returns the seconds to wait when the address is over its limit. */
-  take(address: string): number | undefined {
+  /** Counts one request; returns the seconds to wait when the key is over its limit. */
+  take(key: string): number | undefined {
+    const wait = this.waitFor(key);
+    if (wait === undefined) this.count(key);
+    return wait;
+  }
+
+  /** The seconds to wait when the key is over its limit, without counting anything. */
+  waitFor(key: string): number | undefined {
+    const window = this.current(key);
+    if (window.count < this.limit) return undefined;
+    return Math.max(1, Math.ceil((window.started + this.windowMs - this.now()) / 1000));
+  }
+
+  count(key: string): void {
+    this.current(key).count += 1;
+  }
+
+  private current(key: string): { started: number; count: number } {
     const now = this.now();
     if (this.windows.size > 10_000) this.sweep(now);
-    let window = this.windows.get(address);
+    let window = this.windows.get(key);
     if (!window || now - window.started >= this.windowMs) {
       window = { started: now, count: 0 };
-      this.windows.set(address, window);
+      this.windows.set(key, window);
     }
-    if (window.count >= this.limit)
-      return Math.max(1, Math.ceil((window.started + this.windowMs - now) / 1000));
-    window.count += 1;
-    return undefined;
+    return window;
   }
 
   private sweep(now: number): void {
@@ -46,12 +67,21 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
   const catalogs = catalogRepository(deps.db);
   const orders = ordersRepository(deps.db);
   const throttle = new AddressThrottle(CUSTOMER_ORDER_LIMIT, CUSTOMER_ORDER_WINDOW_MS);
+  const perStore = new AddressThrottle(
+    deps.config.customerOrdersPerStore ?? DEFAULT_CUSTOMER_ORDERS_PER_STORE,
+    STORE_ORDER_WINDOW_MS,
+  );
 
   app.post('/api/stores/:storeId/orders', async (c) => {
     const storeId = storeIdParam(c.req.param('storeId'));
     const wait = throttle.take(clientAddress(c));
     if (wait !== undefined) throw new HttpError(429, 'too_many_attempts', { 'Retry-After': String(wait) });
     const request = await readJsonBody(c, orderRequestSchema);
+    // Only orders that are placed count for the store: refused bodies ring nothing.
+    const storeWait = perStore.waitFor(String(storeId));
+    if (storeWait !== undefined) {
+      throw new HttpError(429, 'too_many_orders', { 'Retry-After': String(storeWait) });
+    }
     const placed = await placeOrder(
       catalogs,
       orders,
@@ -61,6 +91,7 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
       deps.config.timeZone,
     );
     if (!placed.ok) throw new HttpError(placed.status, placed.error);
+    perStore.count(String(storeId));
     return c.json({ ok: true, order_number: placed.order_number, total_cents: placed.total_cents });
   });
 }

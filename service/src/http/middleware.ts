@@ -1,10 +1,32 @@
-import type { MiddlewareHandler } from 'hono';
+import type { IncomingMessage } from 'node:http';
+import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Repos } from '../db/repos';
 import { resolveSession } from '../domain/sessions';
-import type { AppEnv } from './context';
+import { type AppEnv, HttpError } from './context';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
+
+// C0 and C1 controls, DEL, and the marks that turn the direction of text: in a log line they forge line
+// breaks, drive the terminal or make a line read other than it is.
+const UNSAFE_IN_LOG = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** A value as it may stand in a log line: every unsafe character written as its \x or \u escape. */
+export function logSafe(value: unknown): string {
+  return String(value).replace(UNSAFE_IN_LOG, (ch) => {
+    const code = ch.codePointAt(0) ?? 0;
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
+/** Whether the client went away before its request was read or answered (a dropped upload, say). */
+export function requestDropped(c: Context): boolean {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (!incoming) return false;
+  return incoming.errored !== null || (incoming.destroyed && !incoming.complete);
+}
 
 /** One line per request: method, path without the query, status, time. Never bodies or headers. */
 export function requestLog(log: (line: string) => void): MiddlewareHandler<AppEnv> {
@@ -12,7 +34,74 @@ export function requestLog(log: (line: string) => void): MiddlewareHandler<AppEn
     const started = performance.now();
     await next();
     const ms = (performance.now() - started).toFixed(1);
-    log(`${c.req.method} ${c.req.path} ${c.res.status} ${ms}ms`);
+    const outcome = c.error && requestDropped(c) ? 'dropped by the client' : String(c.res.status);
+    log(`${logSafe(c.req.method)} ${logSafe(c.req.path)} ${outcome} ${ms}ms`);
+  };
+}
+
+/**
+ * The page the service serves may run only its own scripts and styles, talk only to this service, show
+ * images and play sounds from it, and be framed by nobody: the staff token lives in the page's storage
+ * in the web build. `connectOrigins` are the service's own addresses besides the page's (the loopback
+ * names of one service). A route that serves a page needing another policy sets its own header.
+ */
+export function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self'",
+    "media-src 'self'",
+    "font-src 'self'",
+    "manifest-src 'self'",
+    `connect-src ${["'self'", ...connectOrigins].join(' ')}`,
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * Headers of every answer: no type sniffing and no referrer; on HTML, the page's content policy and no
+ * framing. Set after the route has answered, so files and pages built as whole Response objects get
+ * them too.
+ */
+export function securityHeaders(connectOrigins: () => readonly string[]): MiddlewareHandler<AppEnv> {
+  let policy: { origins: string; header: string } | undefined;
+  return async (c, next) => {
+    await next();
+    const headers = c.res.headers;
+    headers.set('X-Content-Type-Options', 'nosniff');
+    headers.set('Referrer-Policy', 'no-referrer');
+    if (!headers.get('Content-Type')?.startsWith('text/html')) return;
+    if (!headers.has('Content-Security-Policy')) {
+      const origins = connectOrigins();
+      const key = origins.join(' ');
+      if (policy?.origins !== key) policy = { origins: key, header: contentSecurityPolicy(origins) };
+      headers.set('Content-Security-Policy', policy.header);
+    }
+    headers.set('X-Frame-Options', 'DENY');
+  };
+}
+
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+
+/**
+ * A request to a JSON interface that carries a body must say it is JSON: a form or text/plain POST from
+ * another site needs no preflight and would otherwise reach the login or the customer orders. A request
+ * without a body (a logout, an invoice payment) needs no Content-Type.
+ */
+export function requireJsonBodies(): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const method = c.req.method;
+    if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return next();
+    const length = c.req.header('Content-Length');
+    const hasBody =
+      c.req.header('Transfer-Encoding') !== undefined || (length !== undefined && length !== '0');
+    if (hasBody && !JSON_TYPE.test(c.req.header('Content-Type') ?? '')) {
+      throw new HttpError(415, 'unsupported_media_type');
+    }
+    await next();
   };
 }
 
@@ -56,14 +145,18 @@ export function limitBody(): MiddlewareHandler<AppEnv> {
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
+/** The bearer token of a request, or undefined when it carries none. */
+export function bearerToken(c: Context): string | undefined {
+  return BEARER.exec(c.req.header('Authorization') ?? '')?.[1];
+}
+
 /**
  * Puts the caller's session on the context. Routes that need one call `requireSession`, which answers
  * 401 when this found none; the login route itself needs none.
  */
 export function sessionFromToken(repos: Repos): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const header = c.req.header('Authorization') ?? '';
-    const token = BEARER.exec(header)?.[1];
+    const token = bearerToken(c);
     c.set('session', token ? await resolveSession(repos, token) : undefined);
     await next();
   };

@@ -71,6 +71,9 @@ export function registerPosRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
     const requestHash = createHash('sha256').update(JSON.stringify(request)).digest('base64url');
     const now = Date.now();
 
+    // From here to the answer nothing waits on the network or the disk (the SQLite repositories answer
+    // at once), so two requests with one key cannot both miss it and both create an order. A repository
+    // that truly waits would need the key reserved before the order is written.
     if (key !== undefined) {
       const kept = await keys.find(storeId, key, now);
       if (kept && kept.requestHash !== requestHash) throw new HttpError(409, 'idempotency_key_reused');

@@ -1,4 +1,4 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { Context } from 'hono';
 
@@ -44,6 +44,19 @@ export function resolveStaticPath(root: string, requestPath: string): string | u
   return full.startsWith(base + sep) ? full : undefined;
 }
 
+/**
+ * Whether `file` is reached from `root` without passing a symbolic link: a link inside the folder could
+ * point anywhere on the machine. The folder itself may be a link (a deployment's `current`, say).
+ */
+async function reachedWithoutLinks(root: string, file: string): Promise<boolean> {
+  try {
+    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+    return realFile === realRoot + file.slice(resolve(root).length);
+  } catch {
+    return false;
+  }
+}
+
 /** Serves the built app from `root`: `index.html` at `/`, other files by name, nothing outside it. */
 export async function serveStatic(c: Context, root: string): Promise<Response | undefined> {
   const file = resolveStaticPath(root, c.req.path);
@@ -54,6 +67,7 @@ export async function serveStatic(c: Context, root: string): Promise<Response | 
   } catch {
     return undefined;
   }
+  if (!(await reachedWithoutLinks(root, file))) return undefined;
   const body = await readFile(file);
   const hashedAsset = c.req.path.startsWith('/assets/');
   return new Response(c.req.method === 'HEAD' ? null : body, {

@@ -1,0 +1,79 @@
+package br.com.tavrelo.loja.printer;
+
+import android.annotation.SuppressLint;
+import android.bluetooth.BluetoothAdapter;
+import android.bluetooth.BluetoothDevice;
+import android.bluetooth.BluetoothSocket;
+
+import java.io.IOException;
+import java.io.OutputStream;
+import java.util.UUID;
+
+/** Classic Bluetooth serial port (SPP) links to receipt printers. Permissions are checked by the caller. */
+@SuppressLint("MissingPermission")
+final class SppLink implements PrintJob.Link {
+
+    private static final UUID SERIAL_PORT = UUID.fromString("00001101-0000-1000-8000-00805F9B34FB");
+
+    private final BluetoothAdapter adapter;
+
+    SppLink(BluetoothAdapter adapter) {
+        this.adapter = adapter;
+    }
+
+    @Override
+    public void cancelDiscovery() {
+        if (adapter.isDiscovering()) adapter.cancelDiscovery();
+    }
+
+    @Override
+    public PrintJob.Connection open(String address) throws IOException {
+        BluetoothDevice device = adapter.getRemoteDevice(address);
+        try {
+            return connect(device.createRfcommSocketToServiceRecord(SERIAL_PORT));
+        } catch (IOException secureFailed) {
+            // Many cheap printers pair without authentication and accept only an insecure link.
+            return connect(device.createInsecureRfcommSocketToServiceRecord(SERIAL_PORT));
+        }
+    }
+
+    private static PrintJob.Connection connect(final BluetoothSocket socket) throws IOException {
+        try {
+            socket.connect();
+        } catch (IOException e) {
+            closeQuietly(socket);
+            throw e;
+        }
+        final OutputStream out;
+        try {
+            out = socket.getOutputStream();
+        } catch (IOException e) {
+            closeQuietly(socket);
+            throw e;
+        }
+        return new PrintJob.Connection() {
+            @Override
+            public void write(byte[] bytes, int offset, int length) throws IOException {
+                out.write(bytes, offset, length);
+            }
+
+            @Override
+            public void flush() throws IOException {
+                out.flush();
+            }
+
+            @Override
+            public void close() {
+                closeQuietly(socket);
+            }
+        };
+    }
+
+    private static void closeQuietly(BluetoothSocket socket) {
+        try {
+            socket.close();
+        } catch (IOException ignored) {
+            // Closing a link that already broke has nothing left to report.
+        }
+    }
+}

@@ -1,0 +1,237 @@
+package br.com.tavrelo.loja.printer;
+
+import android.Manifest;
+import android.annotation.SuppressLint;
+import android.bluetooth.BluetoothAdapter;
+import android.bluetooth.BluetoothDevice;
+import android.bluetooth.BluetoothManager;
+import android.content.ActivityNotFoundException;
+import android.content.BroadcastReceiver;
+import android.content.Context;
+import android.content.Intent;
+import android.content.IntentFilter;
+import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
+import android.provider.Settings;
+
+import org.apache.cordova.CallbackContext;
+import org.apache.cordova.CordovaPlugin;
+import org.json.JSONArray;
+import org.json.JSONException;
+import org.json.JSONObject;
+
+import java.util.ArrayList;
+import java.util.List;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+
+/**
+ * StorePrinter: listDevices [scan], print [address, payloadBase64], openBluetoothSettings [].
+ * The app asks for the Bluetooth permissions before it calls; this side only checks them and refuses
+ * with a clear message. Print jobs run one after another on their own thread, so an automatic print
+ * and a manual one never fight over the printer's single link.
+ */
+@SuppressLint("MissingPermission")
+public class StorePrinterPlugin extends CordovaPlugin {
+
+    /** The printer screen promises an answer within 12 seconds; this leaves room for the reply. */
+    static final long DISCOVERY_MS = 11_000;
+
+    static final String NO_PERMISSION = "Permissao Bluetooth negada. Ative em Configuracoes do Android.";
+    static final String NO_BLUETOOTH = "Este aparelho nao tem Bluetooth";
+    static final String BLUETOOTH_OFF = "Bluetooth desligado: ligue o Bluetooth do celular e tente de novo";
+    static final String NO_SETTINGS = "Nao foi possivel abrir as configuracoes de Bluetooth";
+
+    private final ExecutorService printQueue = Executors.newSingleThreadExecutor();
+    private final Handler main = new Handler(Looper.getMainLooper());
+    private final PrinterList<CallbackContext> discovery = new PrinterList<>();
+    private BroadcastReceiver receiver;
+    /** A "finished" that belongs to a discovery someone else ran before ours started is not ours. */
+    private boolean ourDiscoveryStarted;
+    private final Runnable discoveryDeadline = new Runnable() {
+        @Override
+        public void run() {
+            finishDiscovery();
+        }
+    };
+
+    @Override
+    public boolean execute(String action, JSONArray args, final CallbackContext callback) {
+        switch (action) {
+            case "listDevices":
+                listDevices(args.optBoolean(0, true), callback);
+                return true;
+            case "print":
+                final String address = args.optString(0, "");
+                final String payload = args.optString(1, "");
+                printQueue.execute(new Runnable() {
+                    @Override
+                    public void run() {
+                        print(address, payload, callback);
+                    }
+                });
+                return true;
+            case "openBluetoothSettings":
+                openBluetoothSettings(callback);
+                return true;
+            default:
+                return false;
+        }
+    }
+
+    private BluetoothAdapter adapter() {
+        BluetoothManager manager = (BluetoothManager) cordova.getContext().getSystemService(Context.BLUETOOTH_SERVICE);
+        return manager == null ? null : manager.getAdapter();
+    }
+
+    /** Null when ready, else the message that says what staff must do. */
+    private String unusable(BluetoothAdapter adapter, boolean scanning) {
+        if (Build.VERSION.SDK_INT >= 31) {
+            if (!cordova.hasPermission(Manifest.permission.BLUETOOTH_CONNECT)) return NO_PERMISSION;
+            if (scanning && !cordova.hasPermission(Manifest.permission.BLUETOOTH_SCAN)) return NO_PERMISSION;
+        }
+        if (adapter == null) return NO_BLUETOOTH;
+        if (!adapter.isEnabled()) return BLUETOOTH_OFF;
+        return null;
+    }
+
+    private void listDevices(boolean scan, CallbackContext callback) {
+        final BluetoothAdapter adapter = adapter();
+        String refusal = unusable(adapter, scan);
+        if (refusal != null) {
+            callback.error(refusal);
+            return;
+        }
+        if (!scan) {
+            callback.success(toJson(PrinterList.merge(paired(adapter), new ArrayList<PrinterList.Device>())));
+            return;
+        }
+        if (!discovery.join(callback)) return;
+        // The receiver, the deadline and the finish all live on the main thread.
+        main.post(new Runnable() {
+            @Override
+            public void run() {
+                startDiscovery(adapter);
+            }
+        });
+    }
+
+    private void startDiscovery(final BluetoothAdapter adapter) {
+        ourDiscoveryStarted = false;
+        receiver = new BroadcastReceiver() {
+            @Override
+            public void onReceive(Context context, Intent intent) {
+                if (BluetoothDevice.ACTION_FOUND.equals(intent.getAction())) {
+                    BluetoothDevice device = intent.getParcelableExtra(BluetoothDevice.EXTRA_DEVICE);
+                    if (device != null) {
+                        discovery.found(device.getAddress(), device.getName(),
+                                device.getBondState() == BluetoothDevice.BOND_BONDED);
+                    }
+                } else if (BluetoothAdapter.ACTION_DISCOVERY_STARTED.equals(intent.getAction())) {
+                    ourDiscoveryStarted = true;
+                } else if (BluetoothAdapter.ACTION_DISCOVERY_FINISHED.equals(intent.getAction())) {
+                    if (ourDiscoveryStarted) finishDiscovery();
+                }
+            }
+        };
+        IntentFilter filter = new IntentFilter(BluetoothDevice.ACTION_FOUND);
+        filter.addAction(BluetoothAdapter.ACTION_DISCOVERY_STARTED);
+        filter.addAction(BluetoothAdapter.ACTION_DISCOVERY_FINISHED);
+        // One already running (the phone's Bluetooth screen scans too) is cancelled, so ours starts anew.
+        if (adapter.isDiscovering()) adapter.cancelDiscovery();
+        Context context = cordova.getContext();
+        if (Build.VERSION.SDK_INT >= 33) context.registerReceiver(receiver, filter, Context.RECEIVER_EXPORTED);
+        else context.registerReceiver(receiver, filter);
+        // A discovery that does not start (location off on old Android) still answers with the paired list.
+        if (!adapter.startDiscovery()) {
+            finishDiscovery();
+            return;
+        }
+        main.postDelayed(discoveryDeadline, DISCOVERY_MS);
+    }
+
+    private void finishDiscovery() {
+        main.removeCallbacks(discoveryDeadline);
+        PrinterList.Round<CallbackContext> round = discovery.finish();
+        if (round.waiting.isEmpty()) return;
+        BluetoothAdapter adapter = adapter();
+        if (receiver != null) {
+            try {
+                cordova.getContext().unregisterReceiver(receiver);
+            } catch (IllegalArgumentException alreadyGone) {
+                // Unregistered by an earlier finish.
+            }
+            receiver = null;
+        }
+        List<PrinterList.Device> paired = new ArrayList<>();
+        if (adapter != null) {
+            if (adapter.isDiscovering()) adapter.cancelDiscovery();
+            paired = paired(adapter);
+        }
+        JSONArray devices = toJson(PrinterList.merge(paired, round.found));
+        for (CallbackContext caller : round.waiting) caller.success(devices);
+    }
+
+    private static List<PrinterList.Device> paired(BluetoothAdapter adapter) {
+        List<PrinterList.Device> list = new ArrayList<>();
+        for (BluetoothDevice device : adapter.getBondedDevices()) {
+            list.add(PrinterList.device(device.getAddress(), device.getName(), true));
+        }
+        return list;
+    }
+
+    private static JSONArray toJson(List<PrinterList.Device> devices) {
+        JSONArray array = new JSONArray();
+        for (PrinterList.Device device : devices) {
+            try {
+                array.put(new JSONObject()
+                        .put("address", device.address)
+                        .put("name", device.name)
+                        .put("bonded", device.bonded));
+            } catch (JSONException ignored) {
+                // Only strings and booleans go in; JSONObject cannot refuse them.
+            }
+        }
+        return array;
+    }
+
+    private void print(String address, String payload, CallbackContext callback) {
+        BluetoothAdapter adapter = adapter();
+        String refusal = unusable(adapter, false);
+        if (refusal != null) {
+            callback.error(refusal);
+            return;
+        }
+        try {
+            PrintJob.run(new SppLink(adapter), new PrintJob.Pause() {
+                @Override
+                public void sleep(long millis) throws InterruptedException {
+                    Thread.sleep(millis);
+                }
+            }, address, payload);
+            callback.success();
+        } catch (PrintJob.Failure failure) {
+            callback.error(failure.getMessage());
+        } catch (RuntimeException unexpected) {
+            callback.error(PrintJob.UNREACHABLE);
+        }
+    }
+
+    private void openBluetoothSettings(CallbackContext callback) {
+        try {
+            Intent intent = new Intent(Settings.ACTION_BLUETOOTH_SETTINGS);
+            intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+            cordova.getActivity().startActivity(intent);
+            callback.success();
+        } catch (ActivityNotFoundException e) {
+            callback.error(NO_SETTINGS);
+        }
+    }
+
+    @Override
+    public void onDestroy() {
+        finishDiscovery();
+        printQueue.shutdownNow();
+    }
+}

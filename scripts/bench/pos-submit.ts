@@ -1,0 +1,91 @@
+// Counter-order submissions a second: autocannon posts the sample delivery order of the demo menu to
+// POST /admin/app/pos/submit, each request with a key of its own as the app sends it, so every one is
+// validated, priced, quoted against the delivery zones, written and answered with a fresh snapshot.
+// Meanwhile the kitchen finishes the counter orders every 100 ms, as staff would: without that, the
+// queue (and the snapshot sent with every answer) would grow to thousands of active orders.
+import { createRequire } from 'node:module';
+import BetterSqlite3 from 'better-sqlite3';
+import type { PosCatalog } from '../../service/src/domain/catalog';
+import { sampleOrderRequest } from '../../service/src/domain/demo-orders';
+
+interface Result {
+  requests: { average: number; total: number };
+  latency: { p50: number; p97_5: number; p99: number; max: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+  statusCodeStats?: Record<string, { count: number }>;
+}
+
+type Autocannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  requests: {
+    method: string;
+    headers: Record<string, string>;
+    body: string;
+    setupRequest: (request: { headers: Record<string, string> }) => unknown;
+  }[];
+}) => Promise<Result>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+export async function benchPosSubmit(options: {
+  url: string;
+  token: string;
+  databasePath: string;
+  connections: number;
+  duration: number;
+  report: (name: string, result: Result) => void;
+}): Promise<void> {
+  const headers = {
+    Authorization: `Bearer ${options.token}`,
+    Origin: 'https://localhost',
+    'Content-Type': 'application/json',
+  };
+  const catalog = (await (
+    await fetch(`${options.url}/admin/app/pos/catalog`, { headers })
+  ).json()) as PosCatalog;
+  const body = JSON.stringify(sampleOrderRequest(catalog, { type: 'delivery' }));
+  const submitOnce = async () =>
+    (await (
+      await fetch(`${options.url}/admin/app/pos/submit`, { method: 'POST', headers, body })
+    ).json()) as { ok?: boolean; order_number?: number; error?: string };
+
+  const before = await submitOnce();
+  if (!before.ok) throw new Error(`the sample counter order was refused: ${before.error ?? 'no reason'}`);
+  let sent = 0;
+  const kitchen = new BetterSqlite3(options.databasePath);
+  kitchen.pragma('busy_timeout = 5000');
+  // The WHERE clause of the queue's partial index, so this reads the active orders only.
+  const finish = kitchen.prepare(
+    `UPDATE orders SET status = 'done'
+      WHERE store_id = ? AND status NOT IN ('done', 'canceled', 'rejected') AND channel = 'balcão'`,
+  );
+  const finishing = setInterval(() => finish.run(catalog.restaurant.id), 100);
+  let result: Result;
+  try {
+    result = await autocannon({
+      url: `${options.url}/admin/app/pos/submit`,
+      connections: options.connections,
+      duration: options.duration,
+      requests: [
+        {
+          method: 'POST',
+          headers,
+          body,
+          setupRequest: (request) => ({
+            ...request,
+            headers: { ...request.headers, 'Idempotency-Key': `bench-${process.pid}-${++sent}` },
+          }),
+        },
+      ],
+    });
+  } finally {
+    clearInterval(finishing);
+    kitchen.close();
+  }
+  const after = await submitOnce();
+  const created = (after.order_number ?? 0) - (before.order_number ?? 0) - 1;
+  options.report(`POST pos/submit (one new delivery order each, ${created} created)`, result);
+}

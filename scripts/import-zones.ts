@@ -1,0 +1,29 @@
+/**
+ * Sets a store's delivery zones from a GeoJSON file: Polygon or MultiPolygon features with `fee_cents`
+ * (and a `name`) for areas of their own, and features without a geometry, with `radius_km` and
+ * `fee_cents`, for rings around the store.
+ *
+ *   npm run import:zones -- --store ID FILE.geojson
+ *
+ * The file's zones replace the store's, in one transaction; a bad file changes nothing.
+ */
+import { createDeliveryZoneRepository } from '../service/src/db/delivery-zones';
+import { readZones } from '../service/src/domain/zone-import';
+import { fail, importArgs, readGeoJson, withStore } from './lib/geojson-import';
+
+const TAG = 'zonas';
+const USAGE = 'uso: npm run import:zones -- --store ID ARQUIVO.geojson';
+
+async function main(): Promise<void> {
+  const { storeId, file } = importArgs(TAG, USAGE, {});
+  const zones = await readGeoJson(TAG, file, readZones);
+  await withStore(TAG, storeId, async (db) => {
+    createDeliveryZoneRepository(db).setZones(storeId, zones);
+  });
+  const rings = zones.filter((zone) => 'radius_km' in zone).length;
+  console.log(
+    `[${TAG}] loja ${storeId}: ${rings} anéis e ${zones.length - rings} áreas de entrega, no lugar dos anteriores`,
+  );
+}
+
+main().catch((error: unknown) => fail(TAG, error instanceof Error ? error.message : String(error)));

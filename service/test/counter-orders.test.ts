@@ -1,0 +1,388 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { catalogRepository } from '../src/db/catalog';
+import type { PosCatalog, Product } from '../src/domain/catalog';
+import { COUNTER_REFUSALS } from '../src/domain/counter-order';
+import {
+  type OrderRequestBody,
+  randomOrderRequest,
+  sampleOrderRequest,
+  seededRandom,
+} from '../src/domain/demo-orders';
+import type { OrderSnapshot } from '../src/domain/orders';
+import type { RunningService } from '../src/server';
+import { bearer, logIn, postJson, removeTempDirs, startTestService } from './helpers';
+
+let service: RunningService;
+let token: string;
+let otherToken: string;
+let storeId: number;
+let otherStoreId: number;
+let catalog: PosCatalog;
+let otherCatalog: PosCatalog;
+
+interface Answer {
+  ok?: boolean;
+  order_number?: number;
+  total_cents?: number;
+  snapshot?: OrderSnapshot;
+  error?: string;
+}
+
+async function submit(body: unknown, options: { as?: string; key?: string } = {}): Promise<Response> {
+  const headers: Record<string, string> = bearer(options.as ?? token);
+  if (options.key !== undefined) headers['Idempotency-Key'] = options.key;
+  return postJson(service, '/admin/app/pos/submit', body, headers);
+}
+
+async function submitted(body: unknown, options: { as?: string; key?: string } = {}): Promise<Answer> {
+  const response = await submit(body, options);
+  expect(response.status).toBe(200);
+  return (await response.json()) as Answer;
+}
+
+function orderCount(): number {
+  return service.db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number;
+}
+
+function stored(store: number, number: number | undefined) {
+  return service.db
+    .prepare(
+      `SELECT status, channel, customer_name, payment_label, need_change, change_to_cents, subtotal_cents,
+              delivery_fee_cents, total_cents FROM orders WHERE store_id = ? AND number = ?`,
+    )
+    .get(store, number) as Record<string, unknown> | undefined;
+}
+
+function product(from: PosCatalog, name: string): Product {
+  const found = from.categories.flatMap((c) => c.products).find((p) => p.name === name);
+  if (!found) throw new Error(`no product ${name}`);
+  return found;
+}
+
+/** A counter pickup: the sample order with nothing about the customer and no payment chosen. */
+function pickup(): OrderRequestBody {
+  const { cash_received: _cash, ...body } = sampleOrderRequest(catalog, { type: 'pickup' });
+  return { ...body, customer_name: '', customer_whatsapp: '', payment_method: '' };
+}
+
+/** A counter delivery to Rua Coronel Quirino in Cambuí, inside the demo store's first ring. */
+function delivery(): OrderRequestBody {
+  const { cash_received: _cash, ...body } = sampleOrderRequest(catalog, { type: 'delivery' });
+  return { ...body, payment_method: 'pix' };
+}
+
+const esfiha = () => ({
+  product_id: product(catalog, 'Esfiha de carne').id,
+  qty: 2,
+  variant_option_ids: [],
+  options: [],
+  note: '',
+});
+
+beforeAll(async () => {
+  service = await startTestService();
+  token = await logIn(service);
+  otherToken = await logIn(service, 'outra');
+  storeId = service.demo.storeId;
+  otherStoreId = service.db.prepare('SELECT id FROM stores WHERE id <> ?').pluck().get(storeId) as number;
+  catalog = (await catalogRepository(service.db).catalogOf(storeId))!;
+  otherCatalog = (await catalogRepository(service.db).catalogOf(otherStoreId))!;
+});
+
+afterAll(async () => {
+  await service.close();
+  removeTempDirs();
+});
+
+describe('counter order submission', () => {
+  it('creates an accepted order from the counter, with name, WhatsApp and payment left empty', async () => {
+    const answer = await submitted(pickup());
+    expect(answer).toMatchObject({
+      ok: true,
+      order_number: expect.any(Number),
+      total_cents: expect.any(Number),
+    });
+    expect(stored(storeId, answer.order_number)).toMatchObject({
+      status: 'accepted',
+      channel: 'balcão',
+      customer_name: '',
+      payment_label: '',
+      delivery_fee_cents: 0,
+      total_cents: answer.total_cents,
+    });
+    // The answer carries the queue with the new order in it, so the app need not poll for it.
+    const card = answer.snapshot?.orders.find((o) => o.code === `#${answer.order_number}`);
+    expect(card).toMatchObject({ status: 'accepted', customer_name: '' });
+    expect(answer.snapshot?.restaurant.id).toBe(storeId);
+  });
+
+  it('prices every order as the customer path does, line by line, for both stores', async () => {
+    const random = seededRandom(5);
+    const lines = service.db.prepare(
+      `SELECT i.name, i.quantity, i.unit_cents, i.total_cents, i.options_json
+         FROM order_items i JOIN orders o ON o.id = i.order_id
+        WHERE o.store_id = ? AND o.number = ? ORDER BY i.position`,
+    );
+    for (let i = 0; i < 16; i++) {
+      const [store, menu, as] = i % 2 ? [otherStoreId, otherCatalog, otherToken] : [storeId, catalog, token];
+      // Cash is left out: the change was counted for the customer's flat fee, not the zone's.
+      const { cash_received: _cash, ...body } = randomOrderRequest(menu, random);
+      const online = (await (await postJson(service, `/api/stores/${store}/orders`, body)).json()) as Answer;
+      const counter = await submitted(body, { as });
+      expect(counter.ok, JSON.stringify(counter)).toBe(true);
+      expect(lines.all(store, counter.order_number)).toEqual(lines.all(store, online.order_number));
+      const [a, b] = [stored(store, online.order_number)!, stored(store, counter.order_number)!];
+      expect(b.subtotal_cents).toBe(a.subtotal_cents);
+      expect(b.total_cents).toBe((b.subtotal_cents as number) + (b.delivery_fee_cents as number));
+    }
+  });
+
+  it("charges the zone's own fee for the delivery point, whatever the body says about fees", async () => {
+    const quote = (await (
+      await fetch(`${service.url}/admin/app/pos/quote?lat=-22.8947&lng=-47.0504`, { headers: bearer(token) })
+    ).json()) as { fee_cents: number };
+    const answer = await submitted({ ...delivery(), delivery_fee_cents: 0, total_cents: 1 });
+    const row = stored(storeId, answer.order_number)!;
+    expect(row.delivery_fee_cents).toBe(quote.fee_cents);
+    expect(answer.total_cents).toBe((row.subtotal_cents as number) + quote.fee_cents);
+  });
+
+  it.each([
+    ['R$ 1.000,00', { need_change: 1, change_to_cents: 100000 }],
+    ['1000', { need_change: 1, change_to_cents: 100000 }],
+    // Text that reads as no amount blocks nothing on the counter sheet, and here neither.
+    ['troco para cem', { need_change: 0, change_to_cents: 0 }],
+  ])('reads cash received %j as the counter sheet does', async (cash, change) => {
+    const answer = await submitted({ ...pickup(), payment_method: 'cash', cash_received: cash });
+    expect(answer.ok).toBe(true);
+    expect(stored(storeId, answer.order_number)).toMatchObject(change);
+  });
+
+  it('takes cash of exactly the total as needing no change', async () => {
+    const first = await submitted({ ...pickup(), payment_method: 'cash' });
+    const exact = ((first.total_cents ?? 0) / 100).toFixed(2).replace('.', ',');
+    const answer = await submitted({ ...pickup(), payment_method: 'cash', cash_received: exact });
+    expect(stored(storeId, answer.order_number)).toMatchObject({ need_change: 0, change_to_cents: 0 });
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"items": [', 'invalid_json'],
+    ['no items', { ...pickupBody(), items: [] }, 'invalid_items'],
+    ['an unknown order type', { ...pickupBody(), order_type: 'mesa' }, 'invalid_order_type'],
+    ['a quantity of 0', { ...pickupBody(), items: [{ product_id: 1, qty: 0 }] }, 'invalid_items'],
+    ['a latitude as text', { ...pickupBody(), delivery_lat: '-22.9' }, 'invalid_delivery_lat'],
+    ['a latitude out of range', { ...pickupBody(), delivery_lat: 95 }, 'invalid_delivery_lat'],
+    ['cash as a list', { ...pickupBody(), cash_received: ['50'] }, 'invalid_cash_received'],
+  ])('answers 400 for %s and creates nothing', async (_name, body, error) => {
+    const before = orderCount();
+    const response = await submit(body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error });
+    expect(orderCount()).toBe(before);
+  });
+
+  /** Well formed, so that each case shows its own fault; the product need not exist. */
+  function pickupBody() {
+    return {
+      customer_name: '',
+      customer_whatsapp: '',
+      order_type: 'pickup',
+      payment_method: '',
+      items: [{ product_id: 1, qty: 1 }],
+    };
+  }
+
+  describe('refusals staff read', () => {
+    beforeEach(() => {
+      service.db.prepare('UPDATE stores SET pos_create_blocked = 0, pos_block_message = ?').run('');
+    });
+    afterAll(() => {
+      service.db.prepare('UPDATE stores SET pos_create_blocked = 0, pos_block_message = ?').run('');
+    });
+
+    const block = (message: string) =>
+      service.db
+        .prepare('UPDATE stores SET pos_create_blocked = 1, pos_block_message = ? WHERE id = ?')
+        .run(message, storeId);
+
+    it.each([
+      [
+        'a product no longer on the menu',
+        () => ({ ...pickup(), items: [{ ...esfiha(), product_id: 999999 }] }),
+        COUNTER_REFUSALS.invalid_product,
+      ],
+      [
+        "another store's product",
+        () => ({
+          ...pickup(),
+          items: [{ ...esfiha(), product_id: product(otherCatalog, 'Esfiha de carne').id }],
+        }),
+        COUNTER_REFUSALS.invalid_product,
+      ],
+      [
+        'a flavour the pizza does not have',
+        () => ({
+          ...pickup(),
+          items: [{ ...pickup().items[0]!, variant_option_ids: [999999] }],
+        }),
+        COUNTER_REFUSALS.invalid_variant_option_ids,
+      ],
+      [
+        'cash below the total',
+        () => ({ ...pickup(), payment_method: 'cash', cash_received: '1,00' }),
+        COUNTER_REFUSALS.invalid_cash_received,
+      ],
+      [
+        // Read as R$ 1,23, the way the counter sheet itself reads it.
+        'cash of 1.234',
+        () => ({ ...pickup(), payment_method: 'cash', cash_received: '1.234' }),
+        COUNTER_REFUSALS.invalid_cash_received,
+      ],
+      [
+        'cash more than R$ 1.000,00 above the total',
+        () => ({ ...pickup(), payment_method: 'cash', cash_received: 'R$ 5.000,00' }),
+        'Valor recebido alto demais: o troco passa de R$ 1.000,00.',
+      ],
+      [
+        'cash too large to hold',
+        () => ({ ...pickup(), payment_method: 'cash', cash_received: '9'.repeat(25) }),
+        'Valor recebido alto demais: o troco passa de R$ 1.000,00.',
+      ],
+      [
+        'an unknown payment method',
+        () => ({ ...pickup(), payment_method: 'boleto' }),
+        COUNTER_REFUSALS.invalid_payment_method,
+      ],
+      [
+        'a delivery without its point',
+        () => {
+          const { delivery_lat: _lat, delivery_lng: _lng, ...body } = delivery();
+          return body;
+        },
+        'Confirme o endereço de entrega.',
+      ],
+      [
+        'a delivery outside every zone',
+        () => ({ ...delivery(), delivery_lat: -23.5505, delivery_lng: -46.6333 }),
+        'Endereço fora da área de entrega.',
+      ],
+      [
+        'a delivery without its neighbourhood',
+        () => ({ ...delivery(), delivery_neighborhood: ' ' }),
+        'Preencha rua, número e bairro.',
+      ],
+      [
+        'a store that blocked counter orders',
+        () => {
+          block('Loja fechada para pedidos até as 18h.');
+          return pickup();
+        },
+        'Loja fechada para pedidos até as 18h.',
+      ],
+      [
+        'a store blocked without a message of its own',
+        () => {
+          block('  ');
+          return pickup();
+        },
+        'Não é possível criar pedidos no momento.',
+      ],
+    ])('refuses %s with a sentence and creates nothing', async (_name, makeBody, error) => {
+      const before = orderCount();
+      expect(await submitted(makeBody())).toEqual({ ok: false, error });
+      expect(orderCount()).toBe(before);
+    });
+  });
+
+  it("creates the order in the caller's store only", async () => {
+    const body = {
+      ...pickup(),
+      items: [{ ...esfiha(), product_id: product(otherCatalog, 'Esfiha de carne').id }],
+    };
+    const answer = await submitted(body, { as: otherToken });
+    expect(answer.ok).toBe(true);
+    expect(stored(otherStoreId, answer.order_number)).toMatchObject({ channel: 'balcão' });
+    expect(answer.snapshot?.restaurant.id).toBe(otherStoreId);
+    expect((await postJson(service, '/admin/app/pos/submit', pickup())).status).toBe(401);
+  });
+});
+
+describe('counter order retries', () => {
+  let keys = 0;
+  const freshKey = () => `pedido-${Date.now()}-${++keys}`;
+
+  it('answers a repeated key with the first answer and creates nothing more', async () => {
+    const key = freshKey();
+    const first = await submitted(pickup(), { key });
+    const before = orderCount();
+    // The same order again, written with other spacing and another field order.
+    const { items, ...rest } = pickup();
+    const again = await submitted(JSON.stringify({ items, ...rest }, null, 2), { key });
+    expect(again).toMatchObject({
+      ok: true,
+      order_number: first.order_number,
+      total_cents: first.total_cents,
+    });
+    expect(again.snapshot?.orders.some((o) => o.code === `#${first.order_number}`)).toBe(true);
+    expect(orderCount()).toBe(before);
+  });
+
+  it('refuses the same key with another order, 409, and creates nothing', async () => {
+    const key = freshKey();
+    await submitted(pickup(), { key });
+    const before = orderCount();
+    const response = await submit({ ...pickup(), customer_name: 'Outro cliente' }, { key });
+    expect(response.status).toBe(409);
+    expect(await response.json()).toEqual({ error: 'idempotency_key_reused' });
+    expect(orderCount()).toBe(before);
+  });
+
+  it('keeps keys per store', async () => {
+    const key = freshKey();
+    const mine = await submitted(pickup(), { key });
+    const body = {
+      ...pickup(),
+      items: [{ ...esfiha(), product_id: product(otherCatalog, 'Esfiha de carne').id }],
+    };
+    const theirs = await submitted(body, { key, as: otherToken });
+    expect(theirs.ok).toBe(true);
+    expect(stored(otherStoreId, theirs.order_number)).toBeDefined();
+    expect(stored(storeId, mine.order_number)).toBeDefined();
+  });
+
+  it('lets a refused order be corrected and sent again under its key', async () => {
+    const key = freshKey();
+    const refused = await submitted({ ...pickup(), payment_method: 'cash', cash_received: '1' }, { key });
+    expect(refused.ok).toBe(false);
+    const corrected = await submitted(
+      { ...pickup(), payment_method: 'cash', cash_received: '1000' },
+      { key },
+    );
+    expect(corrected.ok).toBe(true);
+  });
+
+  it('forgets a key after 24 hours', async () => {
+    const key = freshKey();
+    const first = await submitted(pickup(), { key });
+    service.db
+      .prepare('UPDATE idempotency_keys SET created_at = created_at - ? WHERE key = ?')
+      .run(24 * 60 * 60 * 1000 + 1, key);
+    const later = await submitted(pickup(), { key });
+    expect(later.ok).toBe(true);
+    expect(later.order_number).not.toBe(first.order_number);
+  });
+
+  it.each([['has a space'], ['x'.repeat(201)], ['']])('answers 400 for the key %j', async (key) => {
+    const response = await submit(pickup(), { key });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: 'invalid_idempotency_key' });
+  });
+
+  it('lets the app send the key across origins', async () => {
+    const response = await fetch(`${service.url}/admin/app/pos/submit`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://localhost', 'Access-Control-Request-Headers': 'idempotency-key' },
+    });
+    expect(response.headers.get('Access-Control-Allow-Headers')).toMatch(/Idempotency-Key/);
+  });
+});

@@ -1,0 +1,44 @@
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { afterAll, describe, expect, it } from 'vitest';
+import { catalogRepository } from '../src/db/catalog';
+import { openDatabase } from '../src/db/database';
+import { ordersRepository } from '../src/db/orders';
+import { type OrderRequest, priceOrder } from '../src/domain/customer-order';
+import { sampleOrderRequest } from '../src/domain/demo-orders';
+import { seedDemo } from '../src/seed';
+import { removeTempDirs, TEST_PASSWORD, tempDir } from './helpers';
+
+afterAll(removeTempDirs);
+
+describe('order writes beside another process', () => {
+  it('waits for a write of another connection to commit instead of failing', async () => {
+    const path = join(tempDir(), 'store.sqlite');
+    const db = openDatabase(path);
+    await seedDemo(db, { demoPassword: TEST_PASSWORD, timeZone: 'America/Sao_Paulo' });
+    const catalog = (await catalogRepository(db).catalogOf(1))!;
+    const priced = priceOrder(catalog, sampleOrderRequest(catalog, { type: 'pickup' }) as OrderRequest, {
+      requireCustomer: true,
+    });
+    if (!priced.ok) throw new Error(priced.error);
+
+    // Another connection (the street import, a second service) holds the write lock for a moment.
+    const other = new Worker(
+      `const Database = require('better-sqlite3');
+       const { parentPort, workerData } = require('node:worker_threads');
+       const db = new Database(workerData);
+       db.exec('BEGIN IMMEDIATE');
+       db.prepare("UPDATE stores SET name = name || '' WHERE id = 1").run();
+       parentPort.postMessage('locked');
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+       db.exec('COMMIT');
+       db.close();`,
+      { eval: true, workerData: path },
+    );
+    await new Promise((resolve) => other.once('message', resolve));
+    const created = ordersRepository(db).insert(1, priced.order, '2026-01-05 12:00:00', 'new');
+    expect(created.number).toBeGreaterThan(1000);
+    await new Promise((resolve) => other.once('exit', resolve));
+    db.close();
+  });
+});

@@ -1,0 +1,133 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database';
+import { createDeliveryZoneRepository } from '../src/db/delivery-zones';
+import { quoteDelivery } from '../src/domain/delivery-zones';
+import { readZones } from '../src/domain/zone-import';
+import { removeTempDirs, startTestService, tempDir } from './helpers';
+import { runScript } from './run-script';
+
+const square = (lng: number, lat: number, size: number) => [
+  [
+    [lng, lat],
+    [lng + size, lat],
+    [lng + size, lat + size],
+    [lng, lat + size],
+    [lng, lat],
+  ],
+];
+const ring = (radius_km: unknown, fee_cents: unknown, name = '') => ({
+  type: 'Feature',
+  properties: { name, radius_km, fee_cents },
+  geometry: null,
+});
+const area = (geometry: unknown, fee_cents: unknown, name = 'Condomínio') => ({
+  type: 'Feature',
+  properties: { name, fee_cents },
+  geometry,
+});
+const collection = (...features: unknown[]) => ({ type: 'FeatureCollection', features });
+
+describe('reading delivery zones from GeoJSON', () => {
+  it('reads rings and areas, in the order of the file', () => {
+    const zones = readZones(
+      collection(
+        ring(3, 500, 'Perto'),
+        area({ type: 'Polygon', coordinates: square(-47.07, -22.93, 0.02) }, 300),
+        area(
+          { type: 'MultiPolygon', coordinates: [square(-47.1, -22.9, 0.01), square(-47.2, -22.9, 0.01)] },
+          0,
+        ),
+      ),
+    );
+    expect(zones).toEqual([
+      { name: 'Perto', radius_km: 3, fee_cents: 500 },
+      {
+        name: 'Condomínio',
+        fee_cents: 300,
+        area: { type: 'Polygon', coordinates: square(-47.07, -22.93, 0.02) },
+      },
+      expect.objectContaining({ fee_cents: 0, area: expect.objectContaining({ type: 'MultiPolygon' }) }),
+    ]);
+  });
+
+  const open = square(-47.07, -22.93, 0.02)[0]!.slice(0, 4);
+  it.each([
+    ['no zone at all', collection(), /no zone/],
+    ['a ring without a radius', collection(ring(undefined, 500)), /feature 1: a ring needs radius_km/],
+    ['a ring of radius 0', collection(ring(0, 500, 'Zero')), /feature 1 \(Zero\): a ring needs radius_km/],
+    ['a fee in reais', collection(ring(3, 5.5)), /fee_cents must be a whole number of cents/],
+    ['a fee as text', collection(ring(3, '500')), /fee_cents must be a whole number/],
+    ['a negative fee', collection(ring(3, -1)), /fee_cents must be a whole number/],
+    [
+      'a line for an area',
+      collection(area({ type: 'LineString', coordinates: open }, 300)),
+      /must be a Polygon or a MultiPolygon/,
+    ],
+    [
+      'a ring left open',
+      collection(area({ type: 'Polygon', coordinates: [open] }, 300)),
+      /ring 1: not closed/,
+    ],
+    [
+      'a ring of three positions',
+      collection(area({ type: 'Polygon', coordinates: [open.slice(0, 3)] }, 300)),
+      /ring 1: needs at least 4 positions/,
+    ],
+    [
+      'an empty multipolygon',
+      collection(area({ type: 'MultiPolygon', coordinates: [] }, 300)),
+      /no polygons/,
+    ],
+  ])('refuses %s, naming what is wrong', (_name, json, message) => {
+    expect(() => readZones(json)).toThrow(message);
+  });
+});
+
+describe('npm run import:zones', () => {
+  let databasePath: string;
+  let storeId: number;
+  const importFile = (...args: string[]) => runScript('scripts/import-zones.ts', databasePath, args);
+  const quote = async (point: [number, number]) => {
+    const db = openDatabase(databasePath);
+    try {
+      return await quoteDelivery(createDeliveryZoneRepository(db), storeId, point);
+    } finally {
+      db.close();
+    }
+  };
+
+  beforeAll(async () => {
+    databasePath = join(tempDir(), 'zones.sqlite');
+    const seeded = await startTestService({ databasePath });
+    storeId = seeded.demo.storeId;
+    await seeded.close();
+  });
+
+  afterAll(removeTempDirs);
+
+  it("replaces the store's zones, and a bad file changes nothing", async () => {
+    const file = join(tempDir(), 'zones.geojson');
+    // The demo store sits at about -22.906, -47.061; one small ring and an area well away from it.
+    writeFileSync(
+      file,
+      JSON.stringify(
+        collection(ring(1, 400), area({ type: 'Polygon', coordinates: square(-47.2, -22.95, 0.05) }, 2500)),
+      ),
+    );
+    const done = await importFile('--store', String(storeId), file);
+    expect(done.code, done.stderr).toBe(0);
+    expect(done.stdout).toMatch(/1 anéis e 1 áreas de entrega/);
+    expect(await quote([-22.906, -47.061])).toMatchObject({ ok: true, fee_cents: 400 });
+    expect(await quote([-22.92, -47.17])).toMatchObject({ ok: true, fee_cents: 2500 });
+    // What the three demo rings reached, two kilometres out, is now outside.
+    expect(await quote([-22.888, -47.061])).toMatchObject({ ok: false });
+
+    writeFileSync(file, JSON.stringify(collection(ring(5, 900), ring(-1, 100))));
+    const refused = await importFile('--store', String(storeId), file);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(/recusado, nada foi importado: feature 2: a ring needs radius_km/);
+    expect(await quote([-22.906, -47.061])).toMatchObject({ ok: true, fee_cents: 400 });
+  }, 20_000);
+});
