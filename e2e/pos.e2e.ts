@@ -1,6 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { formatCurrencyFromCents } from '../src/core/format';
+import { computeUnitCents } from '../src/pos/pricing';
+import type { PosCatalog, Product } from '../src/pos/types';
 import { closeBrowser, type Journey, startJourney } from './harness';
+
+const PIZZA = 'Pizza Média meio a meio';
 
 const textOf = async (page: Page, selector: string) =>
   ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
@@ -25,7 +30,7 @@ async function addTwoFlavourPizza(journey: Journey, shoot = false) {
   await page.click('#pos-open');
   await page.locator('#pos-products [data-product-id]').first().waitFor();
   if (shoot) await journey.screenshot('pos-1-catalog');
-  await page.locator('#pos-products [data-product-id]', { hasText: 'Pizza Média' }).click();
+  await page.locator('#pos-products [data-product-id]', { hasText: PIZZA }).click();
   const overlay = page.locator('#pos-config');
   await overlay.waitFor();
   await overlay.locator('[data-variant-option-id]', { hasText: 'Calabresa' }).click();
@@ -40,6 +45,25 @@ async function addTwoFlavourPizza(journey: Journey, shoot = false) {
   await page.click('#pos-cfg-add');
   await overlay.waitFor({ state: 'hidden' });
   return configured;
+}
+
+/** What the shared unit-price rule makes of the journey's pizza, read from the service's own menu. */
+async function pizzaUnitCents(journey: Journey): Promise<number> {
+  const catalog = (await journey.staffRequest('GET', '/admin/app/pos/catalog')).body as PosCatalog;
+  const product = catalog.categories?.flatMap((c) => c.products).find((p) => p.name === PIZZA) as Product;
+  const flavours = (product.variant_group?.options ?? []).filter((o) =>
+    ['Calabresa', 'Portuguesa'].includes(o.name),
+  );
+  const options = (product.option_groups ?? []).flatMap((g) => g.options ?? []);
+  const crust = options.find((o) => o.name === 'Borda de Catupiry');
+  const bacon = options.find((o) => o.name === 'Bacon');
+  return computeUnitCents(
+    product,
+    flavours.map((o) => o.id),
+    [{ price_cents: crust?.price_cents ?? 0, qty: 1 }],
+    { [bacon?.id ?? 0]: { qty: 2, meta: { price_cents: bacon?.price_cents ?? 0 } } },
+    catalog.restaurant,
+  );
 }
 
 describe('a counter order in the browser against the real service', () => {
@@ -74,14 +98,17 @@ describe('a counter order in the browser against the real service', () => {
     await page.click('#pos-close');
 
     const unit = await addTwoFlavourPizza(journey, true);
-    // Twice the dearer flavour (Portuguesa, R$ 42,90), the crust R$ 8,00 and two bacons at R$ 5,00.
-    expect(unit).toBe('R$ 103,80');
+    // Two flavours at the store's half-and-half rule, the crust and two bacons.
+    const unitCents = await pizzaUnitCents(journey);
+    expect(unit).toBe(formatCurrencyFromCents(unitCents));
     expect(await textOf(page, '#pos-footer-count')).toBe('1 item');
 
     await page.click('#pos-view-cart');
     const line = page.locator('#pos-cart-list [data-line-index="0"]');
     await line.locator('[data-action="inc"]').click();
-    expect(await textOf(page, '#pos-cart-list [data-line-index="0"] .pos-line-price')).toBe('R$ 207,60');
+    expect(await textOf(page, '#pos-cart-list [data-line-index="0"] .pos-line-price')).toBe(
+      formatCurrencyFromCents(unitCents * 2),
+    );
     expect(await textOf(page, '#pos-cart-list [data-line-index="0"] .pos-line-main')).toContain(
       'Calabresa / Portuguesa',
     );
@@ -101,7 +128,7 @@ describe('a counter order in the browser against the real service', () => {
     const fee = await textOf(page, '#pos-fee');
     expect(centsOf(fee)).toBeGreaterThan(0);
     const total = await textOf(page, '#pos-total');
-    expect(centsOf(total)).toBe(20760 + centsOf(fee));
+    expect(centsOf(total)).toBe(Math.round(unitCents * 2) + centsOf(fee));
     await journey.screenshot('pos-4-delivery-quoted');
 
     await page.selectOption('#pos-payment', 'cash');
