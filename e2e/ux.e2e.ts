@@ -154,6 +154,27 @@ describe('the queue and the detail as staff use them, against the real service',
     );
   });
 
+  it('has no serious or critical axe finding on the payment page, before and after paying', async () => {
+    journey = await startJourney({ pollIntervalMs: POLL_MS });
+    await journey.open();
+    await journey.login();
+    const overview = await journey.staffRequest('GET', '/admin/app/settings-overview');
+    const invoices = (overview.body as { billing: { invoices: { id: number; can_pay: boolean }[] } }).billing
+      .invoices;
+    const open = invoices.find((invoice) => invoice.can_pay);
+    const pay = await journey.staffRequest('POST', `/admin/app/invoices/${open?.id}/pay`);
+    const url = (pay.body as { payment_url: string }).payment_url;
+    // In the phone's browser, beside the app, as "Pagar" opens it.
+    const page = await journey.page.context().newPage();
+    await page.goto(url);
+    const findings: Record<string, string[]> = { page: await axeFindings(page) };
+    await page.click('button[type="submit"]');
+    await page.getByRole('heading', { name: 'Pagamento confirmado' }).waitFor();
+    findings.paid = await axeFindings(page);
+    expect(findings).toEqual({ page: [], paid: [] });
+    await page.close();
+  });
+
   it.each([
     ['phone', PHONE],
     ['tablet', TABLET],

@@ -56,6 +56,8 @@ describe('address lookup', () => {
     ['rua barao de jaguara', '1000', 'centro', 'Campinas', 'Rua Barão de Jaguara'],
     ['rua barao de jaguara', '1000', 'centro', '', 'Rua Barão de Jaguara'],
     ['R. Barão de Jaguara', '1000', 'Centro', 'campinas', 'Rua Barão de Jaguara'],
+    ['Rua Barão de Jaguara', '1000', 'Centro', 'Campinas - SP', 'Rua Barão de Jaguara'],
+    ['Rua Barão de Jaguara', '1000', 'Centro', 'campinas/sp', 'Rua Barão de Jaguara'],
     ['  RUA   BARÃO  DE   JAGUARA ', '1000', '  CENTRO ', '', 'Rua Barão de Jaguara'],
     ['Barão Jaguara', '1000', 'Centro', '', 'Rua Barão de Jaguara'],
     ['Av. Princesa D’Oeste', '300', 'Jd. Proença', '', "Avenida Princesa D'Oeste"],

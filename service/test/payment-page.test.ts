@@ -110,7 +110,9 @@ describe('the payment page', () => {
     expect(await css.text()).toContain('.amount');
     const script = await fetch(`${service.url}/pagamento/recursos/copiar.js`);
     expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
-    expect((await fetch(`${service.url}/pagamento/recursos/..%2Fpix.ts`)).status).toBe(404);
+    for (const name of ['..%2Fpix.ts', 'constructor', '__proto__', 'toString']) {
+      expect((await fetch(`${service.url}/pagamento/recursos/${name}`)).status, name).toBe(404);
+    }
   });
 });
 

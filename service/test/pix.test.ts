@@ -36,4 +36,18 @@ describe('Pix copy-and-paste code', () => {
     expect(code).toContain('0509FATURA42x');
     expect(code).toContain('0217Mensalidade marco');
   });
+
+  it('cuts a long description to the room a UUID key leaves in the account template', () => {
+    const code = pixCopyPaste(
+      { key: '7d9f0335-8dcc-4054-9bf9-0dbd61d36906', name: 'Loja', city: 'Campinas' },
+      {
+        amountCents: 14990,
+        txid: 'F1',
+        description: 'Mensalidade de dezembro de 2026 da Pizzaria Bella Massa',
+      },
+    );
+    expect(code).toContain('26990014br.gov.bcb.pix0136');
+    expect(code).toContain('0237Mensalidade de dezembro de 2026 da Pi5204');
+    expect(code.slice(-4)).toBe(crc16(code.slice(0, -4)));
+  });
 });

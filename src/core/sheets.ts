@@ -32,6 +32,10 @@ export function createSheets(ctx: AppContext): Pick<AppOperations, SheetOps> {
       : [];
   };
   const isOpen = (sheet: HTMLElement) => !sheet.hidden;
+  const isShown = (id: string) => {
+    const sheet = dom.byId(id);
+    return sheet !== null && isOpen(sheet);
+  };
 
   const focusInto = (sheet: HTMLElement) => {
     const wanted =
@@ -108,14 +112,16 @@ export function createSheets(ctx: AppContext): Pick<AppOperations, SheetOps> {
       void ctx.ops.loadSettingsOverview(false);
     },
     closeSettingsSheet() {
-      // A confirmation asked over the sheet goes with it.
-      ctx.ops.dismissConfirm();
+      // A confirmation asked over the sheet goes with it; one asked over another sheet stays.
+      if (isShown('settings-sheet')) ctx.ops.dismissConfirm();
       show('settings-sheet', false);
     },
     showSheet: show,
     openDetailSheet: () => show('detail-sheet', true),
     closeDetailSheet() {
-      ctx.ops.dismissConfirm();
+      // A snapshot without the selected order closes the sheet even when staff closed it by hand
+      // long ago; a question open over the settings meanwhile ("Sair") is not about it.
+      if (isShown('detail-sheet')) ctx.ops.dismissConfirm();
       show('detail-sheet', false);
     },
 

@@ -21,8 +21,10 @@ type ConnectionOps = 'markConnectionUp' | 'markConnectionDown' | 'renderConnecti
  * Whether the queue on screen is current. A refresh that fails marks the service unreachable from
  * that moment; the next applied snapshot marks it reachable again. While it is unreachable a banner
  * at the top of the main screen says since when, and the counters and cards look stale. While the
- * link is up every applied snapshot redraws the queue and its ages; while it is down nothing does,
- * so a minute tick keeps the ages on the cards and the "Atualizado" line true until it is back.
+ * link is up every applied snapshot redraws the queue and its ages. While it is down nothing does,
+ * and a link that swallows requests (no answer, no failure) applies nothing either: a minute tick
+ * then keeps the ages on the cards and the "Atualizado" line true. It starts at the first failure,
+ * or when no snapshot has come for two poll periods (a minute at least), and stops at the next one.
  */
 export function createConnection(ctx: AppContext): Pick<AppOperations, ConnectionOps> {
   const { dom, state, platform, session } = ctx;
@@ -30,10 +32,13 @@ export function createConnection(ctx: AppContext): Pick<AppOperations, Connectio
   let lastUpAt = 0;
   let downSince = 0;
   let tick: TimerHandle | undefined;
+  let overdue: TimerHandle | undefined;
 
   const stopTick = () => {
     platform.timers.clearInterval(tick);
     tick = undefined;
+    platform.timers.clearTimeout(overdue);
+    overdue = undefined;
   };
 
   const reset = () => {
@@ -51,8 +56,21 @@ export function createConnection(ctx: AppContext): Pick<AppOperations, Connectio
   };
 
   const ensureTick = () => {
+    platform.timers.clearTimeout(overdue);
+    overdue = undefined;
     if (tick !== undefined) return;
     tick = platform.timers.setInterval(() => ctx.ops.renderOrders(), AGE_TICK_MS);
+  };
+
+  // The longest a timer can wait; a longer delay would fire at once.
+  const MAX_DELAY_MS = 2_147_483_647;
+  const watchForSilence = () => {
+    const wait = Math.min(MAX_DELAY_MS, Math.max(AGE_TICK_MS, 2 * state.pollIntervalMs));
+    overdue = platform.timers.setTimeout(() => {
+      overdue = undefined;
+      ensureTick();
+      ctx.ops.renderOrders();
+    }, wait);
   };
 
   const renderConnectionState = () => {
@@ -90,6 +108,7 @@ export function createConnection(ctx: AppContext): Pick<AppOperations, Connectio
       lastUpAt = platform.timers.now();
       downSince = 0;
       stopTick();
+      watchForSilence();
       renderConnectionState();
     },
     markConnectionDown() {

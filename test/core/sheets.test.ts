@@ -77,6 +77,22 @@ describe('sheets are modal', () => {
     expect(document.activeElement).toBe(byId('pos-open'));
   });
 
+  it('keeps the question "Sair" asks when a snapshot drops an order whose sheet was closed by hand', async () => {
+    const { ctx } = await onQueue();
+    await ctx.ops.loadOrder(5);
+    ctx.ops.closeDetailSheet();
+    ctx.ops.openSettingsSheet();
+    byId('logout-button').click();
+    expect(shown('confirm-sheet')).toBe(true);
+    // Another device finished order 5: the snapshot empties the closed detail, nothing more.
+    ctx.ops.handleSnapshot({ orders: [] }, true);
+    expect(shown('confirm-sheet')).toBe(true);
+    expect(document.activeElement).toBe(byId('confirm-cancel'));
+    byId('confirm-accept').click();
+    await flush();
+    expect(ctx.state.token).toBe('');
+  });
+
   it('lets Escape do nothing on the queue with no sheet open', async () => {
     await onQueue();
     pressEscape();

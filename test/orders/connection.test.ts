@@ -128,6 +128,18 @@ describe('the connection banner', () => {
     expect(bannerShown()).toBe(false);
   });
 
+  it('keeps the ages and the refresh line true while refreshes hang without an answer', async () => {
+    const { ctx, service } = await signedIn(snapshotOf([summary(1)]));
+    expect(text('orders-feedback')).toBe('Atualizado agora.');
+    // A link that swallows requests: no answer, no failure, so nothing is applied for minutes.
+    service.on(SNAPSHOT_ROUTE, () => new Promise(() => undefined));
+    await vi.advanceTimersByTimeAsync(3 * MIN);
+    expect(text('orders-feedback')).toBe('Atualizado há 3 min.');
+    expect(ageOf(1)).toBe('há 10 min');
+    ctx.ops.logout(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('ages the refresh line from the last successful refresh', async () => {
     const { ctx } = await signedIn(snapshotOf([summary(1)]));
     expect(text('orders-feedback')).toBe('Atualizado agora.');

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { LatLng } from '../domain/address';
-import { placeKey, streetKey } from '../domain/address';
+import { cityKey, placeKey, streetKey } from '../domain/address';
 import type { NewStreet, StreetRepository, StreetStretch } from '../domain/geocode';
 
 type StretchRow = Omit<StreetStretch, 'points'> & { points_json: string };
@@ -14,7 +14,7 @@ function parsePoints(json: string): LatLng[] {
   }
 }
 
-/** Stretches written per transaction step before progress is reported. */
+/** Progress is reported every so many stretches written, and once at the end. */
 const PROGRESS_EVERY = 500;
 
 export function createStreetRepository(db: Database): StreetRepository {
@@ -57,7 +57,7 @@ export function createStreetRepository(db: Database): StreetRepository {
             street.city,
             key.type,
             placeKey(street.neighborhood),
-            placeKey(street.city),
+            cityKey(street.city),
             street.number_from,
             street.number_to,
             JSON.stringify(street.points),
@@ -70,7 +70,7 @@ export function createStreetRepository(db: Database): StreetRepository {
         written += 1;
         if (progress && written % PROGRESS_EVERY === 0) progress(written);
       }
-      progress?.(written);
+      if (written % PROGRESS_EVERY !== 0) progress?.(written);
       return written;
     },
   );

@@ -82,6 +82,18 @@ export function placeKey(text: string): string {
   return nameWords(text).join(' ');
 }
 
+/** The states of Brazil, as people add them to a city ("Campinas - SP", "Campinas/SP"). */
+const STATES = new Set(
+  'ac al ap am ba ce df es go ma mt ms mg pa pb pr pe pi rj rn rs ro rr sc sp se to'.split(' '),
+);
+
+/** A city's key, without the state written after it. */
+export function cityKey(text: string): string {
+  const words = nameWords(text);
+  if (words.length > 1 && STATES.has(words[words.length - 1] ?? '')) words.pop();
+  return words.join(' ');
+}
+
 /** A street name split into its type ("rua", or empty when none was written) and the rest, as keys. */
 export function streetKey(text: string): { type: string; name: string } {
   const words = nameWords(text);

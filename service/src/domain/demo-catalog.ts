@@ -12,9 +12,11 @@ import { seedDelivery } from './demo-streets';
 import { storeClock } from './orders';
 import type { OrderStatus } from './status';
 
+// The two cheapest flavours cost the same, so the cheapest half-and-half costs what the cheapest whole
+// pizza does whichever half-and-half method the store uses, and one "from" price fits both.
 const FLAVOURS: [string, number][] = [
   ['Calabresa', 0],
-  ['Mussarela', -100],
+  ['Mussarela', 0],
   ['Marguerita', 200],
   ['Portuguesa', 300],
   ['Frango com Catupiry', 400],
@@ -86,6 +88,7 @@ export const DEMO_CATALOG: CatalogInput = {
           name: 'Pizza Broto',
           description: '4 fatias, 25 cm. Um sabor.',
           image_url: '/media/products/pizza-broto.svg',
+          display_from_cents: 2990,
           variant_group: { name: 'Sabor', max_select: 1, options: flavours(2990) },
           option_groups: [CRUST],
         },
@@ -93,6 +96,7 @@ export const DEMO_CATALOG: CatalogInput = {
           name: 'Pizza Média',
           description: '6 fatias, 30 cm. Um sabor.',
           image_url: '/media/products/pizza-media.svg',
+          display_from_cents: 3990,
           variant_group: { name: 'Sabor', max_select: 1, options: flavours(3990) },
           option_groups: [CRUST, EXTRAS],
         },
@@ -100,6 +104,7 @@ export const DEMO_CATALOG: CatalogInput = {
           name: 'Pizza Média meio a meio',
           description: '6 fatias, 30 cm. Dois sabores, metade de cada; vale o preço do sabor mais caro.',
           image_url: '/media/products/pizza-media.svg',
+          display_from_cents: 3990,
           variant_group: { name: 'Sabores (preço da metade)', max_select: 2, options: halves(3990) },
           option_groups: [CRUST, EXTRAS],
         },
@@ -107,6 +112,7 @@ export const DEMO_CATALOG: CatalogInput = {
           name: 'Pizza Grande',
           description: '8 fatias, 35 cm. Um sabor.',
           image_url: '/media/products/pizza-grande.svg',
+          display_from_cents: 4990,
           variant_group: { name: 'Sabor', max_select: 1, options: flavours(4990) },
           option_groups: [CRUST, EXTRAS, SACHETS],
         },
@@ -114,6 +120,7 @@ export const DEMO_CATALOG: CatalogInput = {
           name: 'Pizza Grande meio a meio',
           description: '8 fatias, 35 cm. Até 3 sabores; vale o preço do sabor mais caro.',
           image_url: '/media/products/pizza-grande.svg',
+          display_from_cents: 4990,
           variant_group: { name: 'Sabores (preço da metade)', max_select: 3, options: halves(4990) },
           option_groups: [CRUST, EXTRAS, SACHETS],
         },

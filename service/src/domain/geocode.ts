@@ -2,6 +2,7 @@
 // by city and neighbourhood, then the house number placed along the stretch that carries it.
 
 import {
+  cityKey,
   houseNumber,
   type LatLng,
   numberFraction,
@@ -72,8 +73,8 @@ function narrow(stretches: StreetStretch[], query: AddressQuery, typeKey: string
   // A street typed as "Rua" that the gazetteer knows as "Avenida" is still that street.
   if (typeKey !== '' && sameType.length > 0) found = sameType;
 
-  const cityKey = placeKey(query.city);
-  if (cityKey !== '') found = found.filter((s) => s.city_key === '' || s.city_key === cityKey);
+  const city = cityKey(query.city);
+  if (city !== '') found = found.filter((s) => s.city_key === '' || s.city_key === city);
 
   const neighborhoodKey = placeKey(query.neighborhood);
   const inNeighborhood = found.filter((s) => s.neighborhood_key === neighborhoodKey);

@@ -55,9 +55,12 @@ function field(id: string, value: string): string {
 
 /** The whole payload, ending in the CRC of everything before it (its own id and length included). */
 export function pixCopyPaste(receiver: PixReceiver, charge: PixCharge): string {
-  const description = charge.description ? plain(charge.description, 40) : '';
-  const account =
-    field('00', 'br.gov.bcb.pix') + field('01', receiver.key) + (description ? field('02', description) : '');
+  const keyFields = field('00', 'br.gov.bcb.pix') + field('01', receiver.key);
+  // The description shares the 99 characters of the account template with the key, so a long key
+  // leaves it less room than its own limit of 40.
+  const room = Math.min(40, 99 - keyFields.length - 4);
+  const description = charge.description && room > 0 ? plain(charge.description, room) : '';
+  const account = keyFields + (description ? field('02', description) : '');
   const txid = charge.txid.replace(/[^A-Za-z0-9]/g, '').slice(0, 25) || '***';
   const body =
     field('00', '01') +

@@ -113,7 +113,8 @@ export function registerPaymentPageRoutes(app: Hono<AppEnv>, deps: ServiceDeps):
 
   app.get(`${PAYMENT_ASSETS}/:file`, (c) => {
     const file = c.req.param('file');
-    const type = ASSETS[file];
+    // Own keys only: a name such as "constructor" must not reach the file system.
+    const type = Object.hasOwn(ASSETS, file) ? ASSETS[file] : undefined;
     if (!type) return c.json({ error: 'not_found' }, 404);
     let text = assets.get(file);
     if (text === undefined) {
