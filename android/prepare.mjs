@@ -33,7 +33,14 @@ function inputsHash(apiUrl) {
     'src',
     'vite.config.ts',
     'package-lock.json',
+    // Vite reads these for a production build; the address may come from one of them.
+    '.env',
+    '.env.local',
+    '.env.production',
+    '.env.production.local',
     'android/config.xml',
+    // Its "cordova" section lists the plugins the project is made with; the lockfile does not change with it.
+    'android/package.json',
     'android/package-lock.json',
     'android/prepare.mjs',
     'android/res',

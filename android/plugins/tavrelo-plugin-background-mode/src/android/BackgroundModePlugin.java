@@ -84,18 +84,21 @@ public class BackgroundModePlugin extends CordovaPlugin implements BackgroundSta
     @Override
     public boolean startService() {
         Intent intent = new Intent(context(), OrderWatchService.class).putExtra(OrderWatchService.EXTRA_SETTINGS, settings);
+        OrderWatchService.STARTS.asking();
         try {
             if (Build.VERSION.SDK_INT >= 26) context().startForegroundService(intent);
             else context().startService(intent);
             return true;
         } catch (RuntimeException refused) {
+            OrderWatchService.STARTS.refused();
             return false;
         }
     }
 
     @Override
     public void stopService() {
-        context().stopService(new Intent(context(), OrderWatchService.class));
+        // A service still owed its startForeground stops itself once it has shown its notification.
+        if (OrderWatchService.STARTS.stopNow()) context().stopService(new Intent(context(), OrderWatchService.class));
     }
 
     @Override

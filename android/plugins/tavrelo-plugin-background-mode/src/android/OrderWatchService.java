@@ -39,6 +39,8 @@ public class OrderWatchService extends Service {
     private static final long WAKE_LOCK_MAX_MS = 6L * 60 * 60 * 1000;
 
     static volatile Listener listener;
+    /** Shared with the plugin: whether a stop may reach Android yet (see ForegroundStarts). */
+    static final ForegroundStarts STARTS = new ForegroundStarts();
 
     private PowerManager.WakeLock wakeLock;
 
@@ -59,7 +61,15 @@ public class OrderWatchService extends Service {
         } catch (RuntimeException refused) {
             // Android 12+ refuses a start from the background, Android 15 one past the daily limit.
             Log.w(TAG, "foreground start refused", refused);
+            STARTS.started();
             end("failure", BackgroundState.START_REFUSED);
+            return START_NOT_STICKY;
+        }
+        if (!STARTS.started()) {
+            // The app came back to the front before this start ran; only this start's id stops it, so
+            // a newer start already on its way keeps the service.
+            stopForeground(STOP_FOREGROUND_REMOVE);
+            stopSelf(startId);
             return START_NOT_STICKY;
         }
         holdWakeLock();

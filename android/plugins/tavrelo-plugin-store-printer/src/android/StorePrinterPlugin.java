@@ -23,6 +23,7 @@ import org.json.JSONObject;
 
 import java.util.ArrayList;
 import java.util.List;
+import java.util.Set;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
@@ -153,9 +154,8 @@ public class StorePrinterPlugin extends CordovaPlugin {
 
     private void finishDiscovery() {
         main.removeCallbacks(discoveryDeadline);
-        PrinterList.Round<CallbackContext> round = discovery.finish();
-        if (round.waiting.isEmpty()) return;
-        BluetoothAdapter adapter = adapter();
+        // Unregistered whatever the round holds: a discovery started after the plugin's end answers nobody
+        // but must not leave its receiver behind.
         if (receiver != null) {
             try {
                 cordova.getContext().unregisterReceiver(receiver);
@@ -164,6 +164,9 @@ public class StorePrinterPlugin extends CordovaPlugin {
             }
             receiver = null;
         }
+        PrinterList.Round<CallbackContext> round = discovery.finish();
+        if (round.waiting.isEmpty()) return;
+        BluetoothAdapter adapter = adapter();
         List<PrinterList.Device> paired = new ArrayList<>();
         if (adapter != null) {
             if (adapter.isDiscovering()) adapter.cancelDiscovery();
@@ -175,7 +178,11 @@ public class StorePrinterPlugin extends CordovaPlugin {
 
     private static List<PrinterList.Device> paired(BluetoothAdapter adapter) {
         List<PrinterList.Device> list = new ArrayList<>();
-        for (BluetoothDevice device : adapter.getBondedDevices()) {
+        // Null when the Bluetooth service does not answer; this runs on the main thread, where a
+        // NullPointerException would end the app.
+        Set<BluetoothDevice> bonded = adapter.getBondedDevices();
+        if (bonded == null) return list;
+        for (BluetoothDevice device : bonded) {
             list.add(PrinterList.device(device.getAddress(), device.getName(), true));
         }
         return list;
