@@ -55,8 +55,8 @@ export function createBrowser(ctx: PosContext): Pick<PosOperations, BrowserOps> 
     const description = textOf(product.description);
     return html`<button type="button" class="pos-product" data-product-id=${Number(product.id)}>
       <span class="pos-product-text">
-        <span class="pos-product-name"
-          >${textOf(product.name)}${
+        <span class="pos-product-title"
+          ><span class="pos-product-name">${textOf(product.name)}</span>${
             needsConfig(product) ? html` <span class="pos-tag">${BROWSER_TEXTS.options}</span>` : nothing
           }</span
         >

@@ -25,7 +25,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const cardNames = () => $$('#pos-products [data-product-id] .pos-product-name').map((el) => textOf(el));
+const cardNames = () => $$('#pos-products [data-product-id] .pos-product-title').map((el) => textOf(el));
 const catalogRequests = (service: FakeService) => service.requestsTo('GET /admin/app/pos/catalog').length;
 
 describe('opening the sheet and the catalog', () => {
