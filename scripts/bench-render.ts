@@ -22,6 +22,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 // service client's work, not the screen's.
 const PAGE_CODE = `
 import { buildApp } from ${JSON.stringify(join(ROOT, 'src/core/app.ts'))};
+import { createStorePos } from ${JSON.stringify(join(ROOT, 'src/pos/module.ts'))};
+import { formatCurrencyFromCents } from ${JSON.stringify(join(ROOT, 'src/core/format.ts'))};
 import { FakePlatform } from ${JSON.stringify(join(ROOT, 'test/fakes/platform.ts'))};
 
 const STATUSES = [
@@ -118,13 +120,67 @@ export function run(sizes, rounds, skeleton) {
 }
 `;
 
+// The counter sheet's search: one keystroke (the field's input event: filter the held catalog and
+// redraw the list) over a menu of 2,000 products, typing a word letter by letter and erasing it again.
+const POS_PAGE_CODE = `
+const WORDS = ['Pizza', 'Esfiha', 'Calzone', 'Refrigerante', 'Suco', 'Açaí', 'Lanche', 'Porção', 'Torta', 'Café'];
+const KINDS = ['calabresa', 'frango', 'queijo', 'carne', 'especial', 'da casa', 'grande', 'média', 'broto', 'doce'];
+
+function bigCatalog(total) {
+  const categories = [];
+  for (let c = 0; c < 20; c++) {
+    const products = [];
+    for (let p = 0; p < total / 20; p++) {
+      const id = c * 1000 + p + 1;
+      products.push({
+        id, name: WORDS[(c + p) % WORDS.length] + ' ' + KINDS[p % KINDS.length] + ' ' + id,
+        description: 'Descrição do produto ' + id, price_cents: 990 + (id % 40) * 100,
+        promo_price_cents: id % 7 === 0 ? 890 : null,
+        image_url: id % 3 === 0 ? '/media/products/p' + id + '.svg' : '',
+      });
+    }
+    categories.push({ id: c + 1, name: 'Categoria ' + (c + 1), products });
+  }
+  return { categories, payment_methods: [], restaurant: { is_pizzeria: true, pizza_half_method: 'higher' } };
+}
+
+export async function runPosSearch(skeleton, total, rounds) {
+  document.body.innerHTML = skeleton;
+  document.getElementById('app-view').hidden = false;
+  const platform = new FakePlatform();
+  const menu = bigCatalog(total);
+  createStorePos(platform, document).init({
+    apiFetch: async () => JSON.parse(JSON.stringify(menu)),
+    formatCurrencyFromCents,
+    showToast: () => {},
+  });
+  document.getElementById('pos-open').click();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const field = document.getElementById('pos-search');
+  const word = 'pizza cal';
+  const texts = [];
+  for (let i = 1; i <= word.length; i++) texts.push(word.slice(0, i));
+  for (let i = word.length - 1; i >= 0; i--) texts.push(word.slice(0, i));
+  const script = [], layout = [];
+  for (let r = 0; r < rounds; r++) {
+    for (const value of texts) {
+      field.value = value;
+      const [s, l] = timed(() => field.dispatchEvent(new Event('input', { bubbles: true })));
+      script.push(s); layout.push(l);
+    }
+  }
+  const cards = document.querySelectorAll('#pos-products [data-product-id]').length;
+  return { total, keystrokes: script.length, median: median(script), p95: p95(script), layout: median(layout), cards };
+}
+`;
+
 function benchBundle(): Plugin {
   const id = '\0render-bench';
   return {
     name: 'render-bench-entry',
     enforce: 'pre',
     resolveId: (source) => (source.endsWith('render-bench') ? id : undefined),
-    load: (source) => (source === id ? PAGE_CODE : undefined),
+    load: (source) => (source === id ? PAGE_CODE + POS_PAGE_CODE : undefined),
   };
 }
 
@@ -215,9 +271,34 @@ async function main() {
         `Goal: redraw with one changed order under 2 ms at 200 orders: ${verdict} (${at200.redraw.toFixed(2)} ms)`,
       );
     }
+    await posSearchFigure(page);
   } finally {
     await browser.close();
   }
+}
+
+interface SearchFigure {
+  total: number;
+  keystrokes: number;
+  median: number;
+  p95: number;
+  layout: number;
+  cards: number;
+}
+
+/** One line: a search keystroke in the counter sheet over a 2,000-product menu. */
+async function posSearchFigure(page: import('playwright-core').Page) {
+  const figure = (await page.evaluate(
+    ([body, total, rounds]) =>
+      (
+        window as unknown as { RenderBench: { runPosSearch(...a: unknown[]): unknown } }
+      ).RenderBench.runPosSearch(body, total, rounds),
+    [skeleton(), 2000, Math.max(5, Math.floor(ROUNDS / 4))] as const,
+  )) as SearchFigure;
+  const verdict = figure.median < 4 ? 'met' : 'NOT met';
+  console.log(
+    `Counter sheet search over ${figure.total} products, ${figure.keystrokes} keystrokes: median ${figure.median.toFixed(2)} ms (p95 ${figure.p95.toFixed(2)}, +layout ${figure.layout.toFixed(2)}); goal under 4 ms: ${verdict}`,
+  );
 }
 
 await main();

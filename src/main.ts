@@ -1,6 +1,7 @@
 import './styles/app.css';
 import { createApp } from './core/app';
 import { createPlatform } from './platform';
+import { createStorePos } from './pos/module';
 import type { StorePos } from './pos/types';
 import { createStorePrint } from './print/module';
 import type { StorePrint } from './print/types';
@@ -9,8 +10,7 @@ import type { StorePrint } from './print/types';
 // then the counter module, then the app, which wires the other two.
 const platform = createPlatform(window);
 const storePrint: StorePrint | undefined = createStorePrint(platform);
-// The counter-order module is not in this build yet: without it the app skips its start-up step.
-const storePos: StorePos | undefined = undefined;
+const storePos: StorePos | undefined = createStorePos(platform);
 const app = createApp(platform, { storePrint, storePos });
 
 platform.lifecycle.onReady(() => {

@@ -30,12 +30,17 @@ export interface App {
 
 function createSessionEpoch(): SessionEpoch {
   let epoch = 0;
+  const listeners: (() => void)[] = [];
   return {
     current: () => epoch,
     bump: () => {
       epoch += 1;
+      for (const listener of listeners) listener();
     },
     isCurrent: (value) => value === epoch,
+    onBump: (listener) => {
+      listeners.push(listener);
+    },
   };
 }
 

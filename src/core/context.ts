@@ -120,6 +120,8 @@ export interface SessionEpoch {
   current(): number;
   bump(): void;
   isCurrent(epoch: number): boolean;
+  /** Runs `listener` after every bump: the counter module forgets the store it was selling for. */
+  onBump(listener: () => void): void;
 }
 
 export interface AppContext {

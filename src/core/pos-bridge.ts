@@ -8,7 +8,9 @@ import { escapeHtml, formatCurrencyFromCents } from './format';
 export function createPosDependencies(ctx: AppContext): PosDependencies {
   const { state, ops } = ctx;
   return {
-    apiFetch: ctx.apiFetch,
+    // Bound to the session: an answer that arrives after a logout reaches neither the sheet nor,
+    // through onOrderCreated, the queue of the next session.
+    apiFetch: ctx.sessionFetch,
     apiBaseUrl: state.apiUrl,
     resolveMediaUrl: (path) => resolveMediaUrl(path, state.apiUrl),
     formatCurrencyFromCents,
@@ -25,5 +27,6 @@ export function createPosDependencies(ctx: AppContext): PosDependencies {
       }
       void ops.refreshSnapshot(false);
     },
+    onSessionEnd: (listener) => ctx.session.onBump(listener),
   };
 }

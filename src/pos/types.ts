@@ -1,4 +1,6 @@
 import type { ApiFetch } from '../core/api';
+import type { TimerHandle } from '../platform/types';
+import type { PricingRestaurant } from './pricing';
 
 /** Everything the counter module receives from the app; it never reaches into the app otherwise. */
 export interface PosDependencies {
@@ -9,9 +11,164 @@ export interface PosDependencies {
   escapeHtml?: (value: unknown) => string;
   showToast?: (message: string, type?: string) => void;
   onOrderCreated?: (data: unknown) => void;
+  /**
+   * Registers a listener for the end of the staff session (logout, expiry, a login to another
+   * account). The module then forgets the store it was selling for: its menu, block flag and
+   * pricing settings, and the order being entered.
+   */
+  onSessionEnd?: (listener: () => void) => void;
 }
 
 /** The public table of `StorePos`. */
 export interface StorePos {
   init(deps: PosDependencies): void;
+}
+
+export interface VariantOption {
+  id: number;
+  name: string;
+  price_cents?: number;
+}
+
+export interface VariantGroup {
+  name: string;
+  max_select?: number;
+  options?: VariantOption[];
+}
+
+export interface GroupOption {
+  id: number;
+  name: string;
+  price_cents?: number;
+  allow_quantity?: unknown;
+  max_quantity?: number;
+}
+
+export interface OptionGroup {
+  id: number;
+  name: string;
+  required?: unknown;
+  min_select?: number;
+  max_select?: number;
+  options?: GroupOption[];
+}
+
+export interface Product {
+  id: number;
+  name: string;
+  description?: string;
+  image_url?: string;
+  price_cents?: number;
+  promo_price_cents?: number | null;
+  display_from_cents?: number;
+  variant_group?: VariantGroup | null;
+  option_groups?: OptionGroup[];
+}
+
+export interface Category {
+  id: number;
+  name: string;
+  products: Product[];
+}
+
+export interface PaymentMethod {
+  key: string;
+  label: string;
+}
+
+export interface Restaurant extends PricingRestaurant {
+  is_pizzeria: unknown;
+  pizza_half_method: unknown;
+}
+
+export interface PosCatalog {
+  categories?: Category[];
+  payment_methods?: PaymentMethod[];
+  pos_create_blocked?: unknown;
+  pos_block_message?: string;
+  restaurant?: Restaurant;
+}
+
+export interface ChosenOption {
+  option_id: number;
+  group_id: number;
+  name: string;
+  price_cents: number;
+  qty: number;
+}
+
+export interface QtyOptionMeta {
+  price_cents: number;
+  name: string;
+  group_id: number;
+}
+
+export interface QtyChoice {
+  qty: number;
+  meta: QtyOptionMeta;
+}
+
+export interface CartLine {
+  product: Product;
+  qty: number;
+  variant_option_ids: number[];
+  options: ChosenOption[];
+  /** Walked in ascending option id wherever it is read. */
+  qty_by_option: Map<number, QtyChoice>;
+  note: string;
+}
+
+export type DeliveryStatus = '' | 'ok' | 'error';
+
+export interface DeliveryQuote {
+  lat: number | null;
+  lng: number | null;
+  fee_cents: number;
+  distance_km: number | null;
+  status: DeliveryStatus;
+}
+
+export type PosStep = 'catalog' | 'cart' | 'checkout';
+export type OrderType = 'pickup' | 'delivery';
+
+export interface PosState {
+  catalog: Category[];
+  cart: CartLine[];
+  activeCat: number | null;
+  loading: boolean;
+  configProduct: Product | null;
+  searchQuery: string;
+  paymentMethods: PaymentMethod[];
+  posCreateBlocked: boolean;
+  posBlockMessage: string;
+  restaurant: Restaurant;
+  delivery: DeliveryQuote;
+  geocodeTimer: TimerHandle | null;
+  currentStep: PosStep;
+}
+
+export function emptyDelivery(): DeliveryQuote {
+  return { lat: null, lng: null, fee_cents: 0, distance_km: null, status: '' };
+}
+
+export function defaultRestaurant(): Restaurant {
+  return { is_pizzeria: false, pizza_half_method: 'higher' };
+}
+
+export function createPosState(): PosState {
+  return {
+    catalog: [],
+    cart: [],
+    activeCat: null,
+    loading: false,
+    configProduct: null,
+    searchQuery: '',
+    paymentMethods: [],
+    posCreateBlocked: false,
+    posBlockMessage: '',
+    restaurant: defaultRestaurant(),
+    delivery: emptyDelivery(),
+    geocodeTimer: null,
+    currentStep: 'catalog',
+  };
 }

@@ -61,12 +61,10 @@ describe('sheets are modal', () => {
   it('treats a sheet that another module shows and hides itself the same way', async () => {
     await onQueue();
     const pos = byId('pos-sheet');
-    const close = document.createElement('button');
-    close.id = 'pos-close';
-    close.addEventListener('click', () => {
+    // The counter module is not made here: its close button does what the module would.
+    byId('pos-close').addEventListener('click', () => {
       pos.hidden = true;
     });
-    pos.append(close);
     byId('pos-open').focus();
     pos.hidden = false;
     await flush();

@@ -1,0 +1,164 @@
+// The cart step: its lines with their choices and prices, the line steppers, and the item count and
+// subtotal shown in the header badge and the catalog footer.
+
+import { html, nothing, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { MAX_LINE_QTY } from './config';
+import type { PosContext, PosOperations } from './context';
+import { cartLineUnit, cartSubtotal } from './pricing';
+import { numberOr0, textOf } from './read';
+import type { CartLine } from './types';
+
+export const CART_TEXTS = {
+  needItems: 'Adicione itens ao carrinho.',
+  empty: 'Carrinho vazio. Volte ao cardápio.',
+} as const;
+
+export function cartItemCount(cart: readonly CartLine[]): number {
+  return cart.reduce((count, line) => count + line.qty, 0);
+}
+
+export const itemCountText = (count: number) => `${count} ${count === 1 ? 'item' : 'itens'}`;
+
+/** The names of the line's flavours, in the order chosen; a flavour no longer in the group is left out. */
+export function flavourLine(line: CartLine): string {
+  const options = line.product.variant_group?.options ?? [];
+  return line.variant_option_ids
+    .map((id) => options.find((option) => Number(option.id) === id))
+    .filter((option) => option !== undefined)
+    .map((option) => textOf(option.name))
+    .join(' / ');
+}
+
+/** "Borda (+R$ 8,00), Bacon x2 (+R$ 6,00)": chosen options first, then the quantity options by id. */
+export function extrasLine(line: CartLine, money: (cents: number) => string): string {
+  const pieces: string[] = [];
+  for (const option of line.options) {
+    const qty = numberOr0(option.qty) || 1;
+    const price = numberOr0(option.price_cents);
+    pieces.push(
+      `${textOf(option.name)}${qty > 1 ? ` x${qty}` : ''}${price > 0 ? ` (+${money(price * qty)})` : ''}`,
+    );
+  }
+  for (const [, choice] of [...line.qty_by_option].sort((a, b) => a[0] - b[0])) {
+    if (!(choice.qty >= 1)) continue;
+    const price = numberOr0(choice.meta.price_cents);
+    pieces.push(
+      `${textOf(choice.meta.name)} x${choice.qty}${price > 0 ? ` (+${money(price * choice.qty)})` : ''}`,
+    );
+  }
+  return pieces.join(', ');
+}
+
+type CartOps = 'updateFooter' | 'renderCartList' | 'showCart';
+
+export function createCart(
+  ctx: PosContext,
+  thumbnail: (address: unknown, className: string, lazy?: boolean) => unknown,
+): Pick<PosOperations, CartOps> & { bind(): void } {
+  const { state } = ctx;
+  const money = (cents: number) => ctx.deps.money(cents);
+  const setText = (id: string, value: string) => {
+    const el = ctx.byId(id);
+    if (el) el.textContent = value;
+  };
+
+  const updateFooter = () => {
+    const count = cartItemCount(state.cart);
+    const subtotal = money(cartSubtotal(state.cart, state.restaurant));
+    setText('pos-cart-badge', String(count));
+    ctx.byId('pos-cart-badge')?.setAttribute('aria-label', `${itemCountText(count)} no carrinho`);
+    setText('pos-footer-count', itemCountText(count));
+    setText('pos-footer-total', subtotal);
+    const footer = ctx.byId('pos-catalog-footer');
+    if (footer) footer.hidden = count === 0;
+    setText('pos-cart-subtotal', subtotal);
+  };
+
+  const entry = (line: CartLine, index: number) => {
+    const flavours = flavourLine(line);
+    const extras = extrasLine(line, money);
+    const name = textOf(line.product.name);
+    return html`<article class="pos-line" data-line-index=${index}>
+      ${thumbnail(line.product.image_url, 'pos-line-thumb', false)}
+      <div class="pos-line-main">
+        <strong class="pos-line-name">${name}</strong>
+        ${flavours ? html`<span class="pos-line-detail">${flavours}</span>` : nothing}
+        ${extras ? html`<span class="pos-line-detail">${extras}</span>` : nothing}
+        ${line.note ? html`<span class="pos-line-note">Obs: ${line.note}</span>` : nothing}
+      </div>
+      <div class="pos-line-side">
+        <strong class="pos-line-price">${money(cartLineUnit(line, state.restaurant) * line.qty)}</strong>
+        <div class="pos-line-actions">
+          <span class="pos-stepper">
+            <button type="button" class="pos-step-btn" data-action="dec" aria-label=${`Menos ${name}`}>−</button>
+            <span class="pos-line-qty" aria-label="Quantidade">${line.qty}</span>
+            <button type="button" class="pos-step-btn" data-action="inc" aria-label=${`Mais ${name}`}>+</button>
+          </span>
+          <button type="button" class="pos-line-remove" data-action="remove" aria-label=${`Remover ${name}`}>✕</button>
+        </div>
+      </div>
+    </article>`;
+  };
+
+  const renderCartList = () => {
+    const list = ctx.byId('pos-cart-list');
+    if (!list) return;
+    if (state.cart.length === 0) {
+      render(html`<div class="empty-state compact">${CART_TEXTS.empty}</div>`, list);
+      return;
+    }
+    // Lines are addressed by their place: a removal shifts the ones after it, so they are keyed by it.
+    render(
+      repeat(
+        state.cart,
+        (_line, index) => index,
+        (line, index) => entry(line, index),
+      ),
+      list,
+    );
+    updateFooter();
+  };
+
+  const showCart = () => {
+    if (state.cart.length === 0) {
+      ctx.deps.toast(CART_TEXTS.needItems, 'error');
+      return;
+    }
+    renderCartList();
+    ctx.ops.setStep('cart');
+  };
+
+  const onLineTap = (event: Event) => {
+    const button = (event.target as Element | null)?.closest?.('[data-action]');
+    const lineEl = button?.closest('[data-line-index]');
+    if (!button || !lineEl) return;
+    const index = Number(lineEl.getAttribute('data-line-index'));
+    const line = state.cart[index];
+    if (!line) return;
+    const action = button.getAttribute('data-action');
+    if (action === 'inc') {
+      line.qty = Math.min(MAX_LINE_QTY, line.qty + 1);
+    } else if (action === 'dec') {
+      line.qty -= 1;
+      if (line.qty < 1) state.cart.splice(index, 1);
+    } else if (action === 'remove') {
+      state.cart.splice(index, 1);
+    }
+    renderCartList();
+    if (state.cart.length === 0) ctx.ops.setStep('catalog');
+    updateFooter();
+  };
+
+  return {
+    updateFooter,
+    renderCartList,
+    showCart,
+    bind() {
+      ctx.byId('pos-cart-list')?.addEventListener('click', onLineTap);
+      ctx.byId('pos-view-cart')?.addEventListener('click', () => ctx.ops.showCart());
+      ctx.byId('pos-add-more')?.addEventListener('click', () => ctx.ops.setStep('catalog'));
+      ctx.byId('pos-cart-continue')?.addEventListener('click', () => ctx.ops.showCheckout());
+    },
+  };
+}

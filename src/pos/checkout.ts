@@ -1,0 +1,259 @@
+// The checkout step: customer, order type, the delivery address with its quoted fee, payment with
+// the cash change, and the totals as they stand.
+
+import { html, render } from 'lit-html';
+import { truthValue } from '../core/values';
+import type { PosContext, PosOperations } from './context';
+import { parseMoneyCents } from './money';
+import { cartSubtotal } from './pricing';
+import { emptyDelivery, type OrderType } from './types';
+
+export const CHECKOUT_TEXTS = {
+  emptyCart: 'Carrinho vazio.',
+  optionalPayment: '(opcional)',
+  fillAddress: 'Preencha rua, número e bairro.',
+  locating: 'Localizando endereço...',
+  notFound: 'Endereço não encontrado.',
+  outOfArea: 'Fora da área de entrega.',
+  lookupFailed: 'Erro ao calcular entrega.',
+  noFee: '—',
+} as const;
+
+export const LOOKUP_DELAY_MS = 700;
+
+/** The address fields whose change starts a new lookup. */
+const LOOKUP_FIELDS = ['pos-street', 'pos-number', 'pos-neighborhood', 'pos-city'] as const;
+const ADDRESS_FIELDS = [...LOOKUP_FIELDS, 'pos-complement', 'pos-reference'] as const;
+
+type CheckoutOps =
+  | 'showCheckout'
+  | 'setOrderType'
+  | 'resetDelivery'
+  | 'updateTotals'
+  | 'cartGrandTotal'
+  | 'renderPaymentMethods'
+  | 'updateCashChange'
+  | 'scheduleGeocode'
+  | 'runGeocodeQuote';
+
+type LineTone = 'neutral' | 'error' | 'success';
+
+export function fieldText(ctx: PosContext, id: string): string {
+  return (ctx.byId<HTMLInputElement>(id)?.value ?? '').trim();
+}
+
+export function createCheckout(ctx: PosContext): Pick<PosOperations, CheckoutOps> & { bind(): void } {
+  const { state, priv } = ctx;
+  const money = (cents: unknown) => ctx.deps.money(cents);
+  const setText = (id: string, value: string) => {
+    const el = ctx.byId(id);
+    if (el) el.textContent = value;
+  };
+
+  const statusLine = (message: string, tone: LineTone = 'neutral') => {
+    const line = ctx.byId('pos-delivery-status');
+    if (!line) return;
+    line.textContent = message;
+    line.classList.remove('is-neutral', 'is-error', 'is-success');
+    line.classList.add(`is-${tone}`);
+  };
+
+  const cartGrandTotal = () =>
+    cartSubtotal(state.cart, state.restaurant) +
+    (priv.orderType === 'delivery' ? state.delivery.fee_cents : 0);
+
+  const selectedPayment = () => ctx.byId<HTMLSelectElement>('pos-payment')?.value ?? '';
+
+  const updateCashChange = () => {
+    const block = ctx.byId('pos-cash-block');
+    if (selectedPayment() !== 'cash') {
+      if (block) block.hidden = true;
+      return;
+    }
+    if (block) block.hidden = false;
+    const received = parseMoneyCents(ctx.byId<HTMLInputElement>('pos-cash-received')?.value ?? '');
+    const total = cartGrandTotal();
+    const change = received === null || received === undefined || received < total ? 0 : received - total;
+    setText('pos-cash-change', money(change));
+  };
+
+  const updateTotals = () => {
+    setText('pos-subtotal', money(cartSubtotal(state.cart, state.restaurant)));
+    const delivery = priv.orderType === 'delivery';
+    const row = ctx.byId('pos-fee-row');
+    if (row) row.hidden = !delivery;
+    const { fee_cents, status } = state.delivery;
+    setText('pos-fee', fee_cents > 0 || status === 'ok' ? money(fee_cents) : CHECKOUT_TEXTS.noFee);
+    setText('pos-total', money(cartGrandTotal()));
+    updateCashChange();
+  };
+
+  const resetDelivery = () => {
+    state.delivery = emptyDelivery();
+    statusLine('');
+    updateTotals();
+  };
+
+  /** An answer to a lookup started before this moment no longer describes the form. */
+  const supersedeLookups = () => {
+    priv.lookupSeq += 1;
+  };
+
+  const setOrderType = (type: OrderType) => {
+    supersedeLookups();
+    priv.orderType = type;
+    for (const [id, value] of [
+      ['pos-type-pickup', 'pickup'],
+      ['pos-type-delivery', 'delivery'],
+    ] as const) {
+      const button = ctx.byId(id);
+      button?.classList.toggle('is-active', value === type);
+      button?.setAttribute('aria-pressed', value === type ? 'true' : 'false');
+    }
+    // syncDeliveryFields
+    const address = ctx.byId('pos-address');
+    if (address) address.hidden = type !== 'delivery';
+    if (type !== 'delivery') resetDelivery();
+    updateTotals();
+  };
+
+  const scheduleGeocode = () => {
+    supersedeLookups();
+    ctx.platform.timers.clearTimeout(state.geocodeTimer ?? undefined);
+    state.geocodeTimer = ctx.platform.timers.setTimeout(() => {
+      state.geocodeTimer = null;
+      void runGeocodeQuote();
+    }, LOOKUP_DELAY_MS);
+  };
+
+  const runGeocodeQuote = async () => {
+    if (priv.orderType !== 'delivery') return;
+    priv.lookupSeq += 1;
+    const seq = priv.lookupSeq;
+    const current = () => seq === priv.lookupSeq;
+    const [street, number, neighborhood, city] = LOOKUP_FIELDS.map((id) => fieldText(ctx, id));
+    if (!street || !number || !neighborhood) {
+      resetDelivery();
+      statusLine(CHECKOUT_TEXTS.fillAddress, 'error');
+      return;
+    }
+    statusLine(CHECKOUT_TEXTS.locating);
+    const outOfArea = () => {
+      state.delivery.fee_cents = 0;
+      state.delivery.status = 'error';
+      statusLine(CHECKOUT_TEXTS.outOfArea, 'error');
+      updateTotals();
+    };
+    try {
+      const query = [
+        ['street', street],
+        ['number', number],
+        ['neighborhood', neighborhood],
+        ['city', city],
+      ]
+        .map(([key, value]) => `${key}=${encodeURIComponent(value ?? '')}`)
+        .join('&');
+      const geo = (await ctx.deps.apiFetch(`/admin/app/pos/geocode?${query}`)) as Record<string, unknown>;
+      if (!current()) return;
+      if (!truthValue(geo?.ok)) {
+        resetDelivery();
+        statusLine(CHECKOUT_TEXTS.notFound, 'error');
+        return;
+      }
+      const lat = Number(geo.lat);
+      const lng = Number(geo.lng);
+      state.delivery.lat = lat;
+      state.delivery.lng = lng;
+      const quote = (await ctx.deps.apiFetch(
+        `/admin/app/pos/quote?lat=${encodeURIComponent(String(lat))}&lng=${encodeURIComponent(String(lng))}`,
+      )) as Record<string, unknown>;
+      if (!current()) return;
+      if (!truthValue(quote?.ok)) {
+        outOfArea();
+        return;
+      }
+      const fee = typeof quote.fee_cents === 'number' ? quote.fee_cents : Number(quote.fee_cents ?? 0) || 0;
+      const distance =
+        quote.distance_km === undefined || quote.distance_km === null ? null : Number(quote.distance_km);
+      state.delivery.fee_cents = fee;
+      state.delivery.distance_km = distance;
+      state.delivery.status = 'ok';
+      const distanceText = distance ? ` · ${String(distance)} km` : '';
+      statusLine(`Entrega: ${money(fee)}${distanceText}`, 'success');
+      updateTotals();
+    } catch (error) {
+      if (!current()) return;
+      const payload = (error as { payload?: Record<string, unknown> } | null)?.payload;
+      if (payload?.error === 'no_zone') {
+        outOfArea();
+        return;
+      }
+      resetDelivery();
+      const message = error instanceof Error ? error.message : '';
+      statusLine(message || CHECKOUT_TEXTS.lookupFailed, 'error');
+    }
+  };
+
+  const renderPaymentMethods = () => {
+    const select = ctx.byId<HTMLSelectElement>('pos-payment');
+    if (!select) return;
+    const chosen = select.value;
+    render(
+      html`<option value="">${CHECKOUT_TEXTS.optionalPayment}</option>
+        ${state.paymentMethods.map(
+          (method) =>
+            html`<option value=${String(method?.key ?? '')}>${String(method?.label ?? '')}</option>`,
+        )}`,
+      select,
+    );
+    select.value = chosen;
+    if (select.value !== chosen) select.value = '';
+  };
+
+  const showCheckout = () => {
+    if (state.cart.length === 0) {
+      ctx.deps.toast(CHECKOUT_TEXTS.emptyCart, 'error');
+      return;
+    }
+    for (const id of ['pos-customer-name', 'pos-customer-whatsapp', 'pos-cash-received', ...ADDRESS_FIELDS]) {
+      const field = ctx.byId<HTMLInputElement>(id);
+      if (field) field.value = '';
+    }
+    setOrderType('pickup');
+    const select = ctx.byId<HTMLSelectElement>('pos-payment');
+    if (select) select.value = '';
+    const block = ctx.byId('pos-cash-block');
+    if (block) block.hidden = true;
+    resetDelivery();
+    updateTotals();
+    ctx.ops.setStep('checkout');
+    const body = ctx.byId('pos-checkout-body');
+    if (body) body.scrollTop = 0;
+  };
+
+  return {
+    showCheckout,
+    setOrderType,
+    resetDelivery,
+    updateTotals,
+    cartGrandTotal,
+    renderPaymentMethods,
+    updateCashChange,
+    scheduleGeocode,
+    runGeocodeQuote,
+
+    bind() {
+      ctx.byId('pos-type-pickup')?.addEventListener('click', () => setOrderType('pickup'));
+      ctx.byId('pos-type-delivery')?.addEventListener('click', () => {
+        setOrderType('delivery');
+        scheduleGeocode();
+      });
+      for (const id of LOOKUP_FIELDS) ctx.byId(id)?.addEventListener('input', scheduleGeocode);
+      ctx.byId('pos-payment')?.addEventListener('change', updateCashChange);
+      ctx.byId('pos-cash-received')?.addEventListener('input', updateCashChange);
+      ctx.byId('pos-back-to-cart')?.addEventListener('click', () => ctx.ops.showCart());
+      ctx.byId('pos-submit')?.addEventListener('click', () => void ctx.ops.submitOrder());
+      ctx.byId('pos-checkout-form')?.addEventListener('submit', (event) => event.preventDefault());
+    },
+  };
+}

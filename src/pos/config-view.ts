@@ -1,0 +1,304 @@
+// The configuration overlay: draws the draft of config.ts and turns taps and entries into changes of it.
+
+import { html, nothing, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import {
+  CONFIG_TEXTS,
+  type ConfigDraft,
+  groupMin,
+  groupOptions,
+  groupSubtitle,
+  newDraft,
+  optionGroups,
+  quantityBound,
+  quantityOf,
+  readSelection,
+  rowKind,
+  setQuantity,
+  stepQuantity,
+  toggleOption,
+  toggleVariant,
+  tooManyFlavours,
+  validationError,
+  variantGroupOf,
+  variantMax,
+  variantSubtitle,
+} from './config';
+import type { PosContext, PosOperations } from './context';
+import { computeUnitCents } from './pricing';
+import { numberOr0, textOf } from './read';
+import type { GroupOption, OptionGroup, Product } from './types';
+
+type ConfigOps = 'openConfig' | 'closeConfig' | 'confirmConfig';
+
+export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps> & { bind(): void } {
+  const { state, priv } = ctx;
+  const money = (cents: unknown) => ctx.deps.money(cents);
+
+  const check = html`<span class="pos-check" aria-hidden="true"></span>`;
+
+  const head = (title: string, subtitle: string, required: boolean) =>
+    html`<div class="pos-cfg-head">
+      <div>
+        <h3>${title}</h3>
+        <p class="pos-cfg-sub">${subtitle}</p>
+      </div>
+      ${required ? html`<span class="pos-required">${CONFIG_TEXTS.required}</span>` : nothing}
+    </div>`;
+
+  const variantSection = (draft: ConfigDraft) => {
+    const group = variantGroupOf(draft.product);
+    if (!group) return nothing;
+    const exclusive = variantMax(group) === 1;
+    return html`<section class="pos-cfg-section" role=${exclusive ? 'radiogroup' : 'group'}>
+      ${head(textOf(group.name), variantSubtitle(group), true)}
+      ${(group.options ?? []).map((option, index) => {
+        const selected = draft.variants.has(index);
+        return html`<button
+          type="button"
+          class=${selected ? 'pos-cfg-row is-selected' : 'pos-cfg-row'}
+          role=${exclusive ? 'radio' : 'checkbox'}
+          aria-checked=${selected ? 'true' : 'false'}
+          data-variant-option-id=${Number(option.id)}
+          data-index=${index}
+        >
+          <span class="pos-cfg-name">${textOf(option.name)}</span>
+          <span class="pos-cfg-price">${money(numberOr0(option.price_cents))}</span>
+          ${check}
+        </button>`;
+      })}
+    </section>`;
+  };
+
+  const optionRow = (draft: ConfigDraft, group: OptionGroup, g: number, option: GroupOption, o: number) => {
+    const kind = rowKind(group, option);
+    const price = numberOr0(option.price_cents);
+    if (kind === 'quantity') {
+      const qty = quantityOf(draft, g, o);
+      return html`<div class="pos-cfg-row is-qty" data-option-id=${Number(option.id)} data-group-index=${g} data-index=${o}>
+        <span class="pos-cfg-name">${textOf(option.name)}</span>
+        ${price > 0 ? html`<span class="pos-cfg-price">${money(price)}</span>` : nothing}
+        <span class="pos-stepper">
+          <button type="button" class="pos-step-btn" data-step="-1" aria-label=${`Menos ${textOf(option.name)}`}>−</button>
+          <input
+            class="pos-qty-input"
+            type="text"
+            inputmode="numeric"
+            aria-label=${`Quantidade de ${textOf(option.name)}`}
+            data-max=${quantityBound(option)}
+            .value=${live(String(qty))}
+          />
+          <button type="button" class="pos-step-btn" data-step="1" aria-label=${`Mais ${textOf(option.name)}`}>+</button>
+        </span>
+      </div>`;
+    }
+    const selected = draft.picked[g]?.has(o) ?? false;
+    const priceText = price > 0 ? (kind === 'tick' ? `+${money(price)}` : money(price)) : '';
+    return html`<button
+      type="button"
+      class=${selected ? 'pos-cfg-row is-selected' : 'pos-cfg-row'}
+      role=${kind === 'exclusive' ? 'radio' : 'checkbox'}
+      aria-checked=${selected ? 'true' : 'false'}
+      data-option-id=${Number(option.id)}
+      data-group-index=${g}
+      data-index=${o}
+    >
+      <span class="pos-cfg-name">${textOf(option.name)}</span>
+      ${priceText ? html`<span class="pos-cfg-price">${priceText}</span>` : nothing}
+      ${check}
+    </button>`;
+  };
+
+  const renderSections = () => {
+    const container = ctx.byId('pos-cfg-sections');
+    const draft = priv.draft;
+    if (!container) return;
+    if (!draft) {
+      render(nothing, container);
+      return;
+    }
+    const description = textOf(draft.product.description);
+    render(
+      html`${description ? html`<p class="pos-cfg-desc">${description}</p>` : nothing}
+      ${variantSection(draft)}
+      ${optionGroups(draft.product).map(
+        (group, g) => html`<section class="pos-cfg-section" role=${rowKindOfGroup(group)}>
+          ${head(textOf(group.name), groupSubtitle(group), groupMin(group) > 0)}
+          ${groupOptions(group).map((option, o) => optionRow(draft, group, g, option, o))}
+        </section>`,
+      )}`,
+      container,
+    );
+  };
+
+  const rowKindOfGroup = (group: OptionGroup) =>
+    groupOptions(group).length > 0 && groupOptions(group).every((o) => rowKind(group, o) === 'exclusive')
+      ? 'radiogroup'
+      : 'group';
+
+  const updateConfigTotal = () => {
+    const draft = priv.draft;
+    const target = ctx.byId('pos-cfg-total');
+    if (!draft || !target) return;
+    const selection = readSelection(draft);
+    const unit = computeUnitCents(
+      draft.product,
+      selection.variantIds,
+      selection.options,
+      selection.qtyByOption,
+      state.restaurant,
+    );
+    target.textContent = money(unit * selection.qty);
+  };
+
+  const changed = () => {
+    renderSections();
+    updateConfigTotal();
+  };
+
+  const showThumb = (product: Product) => {
+    const img = ctx.byId<HTMLImageElement>('pos-cfg-thumb');
+    if (!img) return;
+    const url = ctx.deps.mediaUrl(product.image_url);
+    if (url && !priv.failedImages.has(url)) {
+      img.hidden = false;
+      img.src = url;
+    } else {
+      img.hidden = true;
+      img.removeAttribute('src');
+    }
+  };
+
+  const closeConfig = () => {
+    const overlay = ctx.byId('pos-config');
+    if (overlay) overlay.hidden = true;
+    state.configProduct = null;
+    priv.draft = null;
+    renderSections();
+  };
+
+  const onContentClick = (event: Event) => {
+    const draft = priv.draft;
+    const target = event.target as Element | null;
+    if (!draft || !target?.closest) return;
+    const variant = target.closest('[data-variant-option-id]');
+    if (variant) {
+      const max = toggleVariant(draft, Number(variant.getAttribute('data-index')));
+      if (max !== undefined) ctx.deps.toast(tooManyFlavours(max), 'error');
+      changed();
+      return;
+    }
+    const row = target.closest('[data-group-index]');
+    if (!row) return;
+    const g = Number(row.getAttribute('data-group-index'));
+    const o = Number(row.getAttribute('data-index'));
+    if (row.classList.contains('is-qty')) {
+      const step = target.closest('[data-step]');
+      if (!step) return;
+      setQuantity(draft, g, o, quantityOf(draft, g, o) + Number(step.getAttribute('data-step')));
+    } else {
+      toggleOption(draft, g, o);
+    }
+    changed();
+  };
+
+  const onContentInput = (event: Event) => {
+    const draft = priv.draft;
+    const input = event.target as HTMLInputElement | null;
+    const row = input?.closest?.('.is-qty[data-group-index]');
+    if (!draft || !input || !row) return;
+    setQuantity(
+      draft,
+      Number(row.getAttribute('data-group-index')),
+      Number(row.getAttribute('data-index')),
+      input.value,
+    );
+    changed();
+  };
+
+  const stepOverlayQty = (delta: number) => {
+    const draft = priv.draft;
+    const field = ctx.byId<HTMLInputElement>('pos-cfg-qty');
+    if (!draft || !field) return;
+    draft.qtyText = String(stepQuantity(field.value, delta));
+    field.value = draft.qtyText;
+    updateConfigTotal();
+  };
+
+  return {
+    closeConfig,
+
+    openConfig(product) {
+      state.configProduct = product;
+      priv.draft = newDraft(product);
+      const title = ctx.byId('pos-cfg-title');
+      if (title) title.textContent = textOf(product.name);
+      const qty = ctx.byId<HTMLInputElement>('pos-cfg-qty');
+      if (qty) qty.value = '1';
+      const note = ctx.byId<HTMLTextAreaElement>('pos-cfg-note');
+      if (note) note.value = '';
+      showThumb(product);
+      renderSections();
+      const overlay = ctx.byId('pos-config');
+      if (overlay) {
+        overlay.hidden = false;
+        overlay.focus({ preventScroll: true });
+      }
+      const body = ctx.byId('pos-cfg-body');
+      if (body) body.scrollTop = 0;
+      updateConfigTotal();
+    },
+
+    confirmConfig() {
+      const draft = priv.draft;
+      if (!draft) return;
+      const failure = validationError(draft);
+      if (failure) {
+        ctx.deps.toast(failure, 'error');
+        return;
+      }
+      const selection = readSelection(draft);
+      state.cart.push({
+        product: draft.product,
+        qty: selection.qty,
+        variant_option_ids: selection.variantIds,
+        options: selection.options,
+        qty_by_option: selection.qtyByOption,
+        note: selection.note,
+      });
+      closeConfig();
+      ctx.ops.updateFooter();
+      ctx.deps.toast(CONFIG_TEXTS.added, 'success');
+    },
+
+    bind() {
+      const sections = ctx.byId('pos-cfg-sections');
+      sections?.addEventListener('click', onContentClick);
+      sections?.addEventListener('input', onContentInput);
+      ctx.byId('pos-cfg-back')?.addEventListener('click', closeConfig);
+      // Escape inside the overlay goes back to the menu, not out of the sheet with the whole order.
+      ctx.byId('pos-config')?.addEventListener('keydown', (event) => {
+        if (event.key !== 'Escape' || !priv.draft) return;
+        event.stopPropagation();
+        event.preventDefault();
+        closeConfig();
+      });
+      ctx.byId('pos-cfg-minus')?.addEventListener('click', () => stepOverlayQty(-1));
+      ctx.byId('pos-cfg-plus')?.addEventListener('click', () => stepOverlayQty(1));
+      ctx.byId('pos-cfg-qty')?.addEventListener('input', (event) => {
+        if (!priv.draft) return;
+        priv.draft.qtyText = (event.target as HTMLInputElement).value;
+        updateConfigTotal();
+      });
+      ctx.byId('pos-cfg-note')?.addEventListener('input', (event) => {
+        if (priv.draft) priv.draft.note = (event.target as HTMLTextAreaElement).value;
+      });
+      ctx.byId('pos-cfg-add')?.addEventListener('click', () => ctx.ops.confirmConfig());
+      ctx.byId<HTMLImageElement>('pos-cfg-thumb')?.addEventListener('error', (event) => {
+        const img = event.target as HTMLImageElement;
+        if (img.getAttribute('src')) priv.failedImages.add(img.src);
+        img.hidden = true;
+      });
+    },
+  };
+}

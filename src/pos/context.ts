@@ -1,0 +1,76 @@
+import type { ApiFetch } from '../core/api';
+import type { Platform } from '../platform/types';
+import type { SearchIndex } from './catalog';
+import type { ConfigDraft } from './config';
+import type { OrderType, PosState, PosStep, Product } from './types';
+
+/** The dependencies with the module's own fallbacks filled in where the app handed none. */
+export interface ResolvedDeps {
+  apiFetch: ApiFetch;
+  mediaUrl(address: unknown): string;
+  money(cents: unknown): string;
+  toast(message: string, type?: 'success' | 'error'): void;
+  onOrderCreated(data: unknown): void;
+}
+
+/** Every operation of the module, whichever file implements it; files call each other through here. */
+export interface PosOperations {
+  // sheet
+  open(): void;
+  close(): void;
+  setStep(step: PosStep): void;
+  loadCatalog(): Promise<void>;
+  endSession(): void;
+  // catalog step
+  renderCats(): void;
+  renderProducts(): void;
+  addProduct(id: unknown): void;
+  // configuration overlay
+  openConfig(product: Product): void;
+  closeConfig(): void;
+  confirmConfig(): void;
+  // cart
+  updateFooter(): void;
+  renderCartList(): void;
+  showCart(): void;
+  // checkout
+  showCheckout(): void;
+  setOrderType(type: OrderType): void;
+  resetDelivery(): void;
+  updateTotals(): void;
+  cartGrandTotal(): number;
+  renderPaymentMethods(): void;
+  updateCashChange(): void;
+  scheduleGeocode(): void;
+  runGeocodeQuote(): Promise<void>;
+  // submission
+  submitOrder(): Promise<void>;
+}
+
+export interface PosContext {
+  state: PosState;
+  platform: Platform;
+  doc: Document;
+  deps: ResolvedDeps;
+  ops: PosOperations;
+  /** Found once at init; a control the page lacks is null and skipped. */
+  byId<T extends HTMLElement = HTMLElement>(id: string): T | null;
+  /** Beside PosState: what the module keeps for itself. */
+  priv: {
+    searchIndex: SearchIndex;
+    /** Picture addresses that failed to load: their thumbnail area is left out from then on. */
+    failedImages: Set<string>;
+    /** Shown in place of the product list while the catalog loads or after it failed. */
+    listMessage: string;
+    draft: ConfigDraft | null;
+    orderType: OrderType;
+    /** Bumped at every opening of the sheet: answers for an order of an earlier opening know it. */
+    openingSeq: number;
+    /** Bumped whenever a lookup answer would no longer describe the form shown. */
+    lookupSeq: number;
+    /** Openings whose order is being sent: their "Confirmar pedido" stays disabled until the answer. */
+    inFlight: Set<number>;
+    /** Bumped at every session end: a catalog answer of an earlier session is not applied. */
+    sessionSeq: number;
+  };
+}

@@ -1,0 +1,236 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { byId, text } from '../fakes/page';
+import { deferred, FakeService, type ServiceReply } from '../fakes/service';
+import { $, addConfiguredPizza, catalog, choose, openSheet, soda, startPos, tap, type } from './fixture';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+type Submit = () => ServiceReply;
+
+async function start(submit: Submit, routes: Record<string, () => ServiceReply> = {}) {
+  const service = new FakeService({
+    'GET /admin/app/pos/catalog': () => ({ json: catalog() }),
+    'POST /admin/app/pos/submit': submit,
+    ...routes,
+  });
+  const started = startPos(service);
+  await openSheet();
+  return { ...started, service };
+}
+
+const submits = (service: FakeService) => service.requestsTo('POST /admin/app/pos/submit');
+const keyOf = (request: { headers: Record<string, string> } | undefined) =>
+  request?.headers['Idempotency-Key'];
+
+async function addSodaAndCheckout() {
+  tap($('[data-category-id="2"]'));
+  tap($(`[data-product-id="${soda.id}"]`));
+  tap(byId('pos-step-checkout'));
+}
+
+async function confirm() {
+  tap(byId('pos-submit'));
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+describe('the submission body', () => {
+  it('sends the worked example field by field and in order, with no price and no delivery field', async () => {
+    const { service } = await start(() => ({ json: { ok: true, order_number: 1043, total_cents: 8600 } }));
+    await addConfiguredPizza();
+    tap(byId('pos-view-cart'));
+    tap(byId('pos-cart-continue'));
+    type('pos-customer-name', ' Ana Souza ');
+    type('pos-customer-whatsapp', '(19) 99999-0000');
+    choose('pos-payment', 'cash');
+    type('pos-cash-received', ' 100 ');
+    await confirm();
+    const body = submits(service)[0]?.body as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'customer_name',
+      'customer_whatsapp',
+      'order_type',
+      'payment_method',
+      'items',
+      'cash_received',
+    ]);
+    expect(body).toEqual({
+      customer_name: 'Ana Souza',
+      customer_whatsapp: '(19) 99999-0000',
+      order_type: 'pickup',
+      payment_method: 'cash',
+      items: [
+        {
+          product_id: 12,
+          qty: 1,
+          variant_option_ids: [31, 34],
+          options: [
+            { option_id: 7, group_id: 3, qty: 1 },
+            { option_id: 9, group_id: 4, qty: 2 },
+          ],
+          note: 'sem cebola',
+        },
+      ],
+      cash_received: '100',
+    });
+    expect(Object.keys((body.items as object[])[0] ?? {})).toEqual([
+      'product_id',
+      'qty',
+      'variant_option_ids',
+      'options',
+      'note',
+    ]);
+  });
+
+  it('sends the eight delivery fields in order for a quoted delivery, and no cash_received for another method', async () => {
+    const { service } = await start(() => ({ json: { ok: true } }), {
+      'GET /admin/app/pos/geocode': () => ({ json: { ok: true, lat: -22.9, lng: -47.06 } }),
+      'GET /admin/app/pos/quote': () => ({ json: { ok: true, fee_cents: 700 } }),
+    });
+    await addSodaAndCheckout();
+    tap(byId('pos-type-delivery'));
+    type('pos-street', ' Rua Barão ');
+    type('pos-number', '10');
+    type('pos-neighborhood', 'Centro');
+    type('pos-reference', 'portão azul');
+    await vi.advanceTimersByTimeAsync(700);
+    choose('pos-payment', 'pix');
+    type('pos-cash-received', '50');
+    await confirm();
+    const body = submits(service)[0]?.body as Record<string, unknown>;
+    expect(Object.entries(body).slice(5)).toEqual([
+      ['delivery_street', 'Rua Barão'],
+      ['delivery_number', '10'],
+      ['delivery_neighborhood', 'Centro'],
+      ['delivery_complement', ''],
+      ['delivery_reference', 'portão azul'],
+      ['delivery_city', ''],
+      ['delivery_lat', -22.9],
+      ['delivery_lng', -47.06],
+    ]);
+  });
+
+  it('refuses a delivery without a quoted fee and sends nothing', async () => {
+    const { service, toasts } = await start(() => ({ json: { ok: true } }), {
+      'GET /admin/app/pos/geocode': () => ({ json: { ok: true, lat: 1, lng: 1 } }),
+      'GET /admin/app/pos/quote': () => ({ json: { ok: false } }),
+    });
+    await addSodaAndCheckout();
+    tap(byId('pos-type-delivery'));
+    await confirm();
+    type('pos-street', 'Rua');
+    type('pos-number', '1');
+    type('pos-neighborhood', 'Fora');
+    await vi.advanceTimersByTimeAsync(700);
+    await confirm();
+    expect(toasts.at(-1)).toEqual({ message: 'Confirme o endereço de entrega.', type: 'error' });
+    expect(submits(service)).toEqual([]);
+    expect(byId<HTMLButtonElement>('pos-submit').disabled).toBe(false);
+  });
+});
+
+describe('the answer', () => {
+  it('on success empties the cart, closes the sheet, hands the answer on and announces number and total', async () => {
+    const answer = { ok: true, order_number: 1043, total_cents: 5590, snapshot: { orders: [] } };
+    const { toasts, created } = await start(() => ({ json: answer }));
+    await addSodaAndCheckout();
+    await confirm();
+    expect(byId('pos-sheet').hidden).toBe(true);
+    expect(created).toEqual([answer]);
+    expect(toasts.at(-1)).toEqual({ message: 'Pedido #1043 · R$ 55,90', type: 'success' });
+    expect(text('pos-cart-badge')).toBe('0');
+  });
+
+  it.each([
+    ['an answer without ok or error', { json: {} }, 'Falha ao criar pedido'],
+    ['an empty success body', { text: '' }, 'Falha ao criar pedido'],
+    ['a refusal with its reason', { json: { ok: false, error: 'Loja fechada' } }, 'Loja fechada'],
+    [
+      'a failure with an error',
+      { status: 422, json: { error: 'product_unavailable' } },
+      'product_unavailable',
+    ],
+    ['a failure without one', { status: 500, text: 'oops' }, 'HTTP 500'],
+  ])('%s keeps the order and shows %j', async (_name, reply, message) => {
+    const { toasts, created } = await start(() => reply);
+    await addSodaAndCheckout();
+    await confirm();
+    expect(toasts.at(-1)).toEqual({ message, type: 'error' });
+    expect(created).toEqual([]);
+    expect(byId('pos-sheet').hidden).toBe(false);
+    expect(byId('pos-checkout-step').hidden).toBe(false);
+    expect(byId<HTMLButtonElement>('pos-submit').disabled).toBe(false);
+  });
+
+  it('an answer without a number still announces the total', async () => {
+    const { toasts } = await start(() => ({ json: { ok: true, total_cents: 1190 } }));
+    await addSodaAndCheckout();
+    await confirm();
+    expect(toasts.at(-1)?.message).toBe('Pedido # · R$ 11,90');
+  });
+});
+
+describe('one order, one key', () => {
+  it('keeps the button disabled in flight, repeats the key after a lost answer, and a new order gets a new key', async () => {
+    let reply: () => ServiceReply = () => ({ status: 503, json: { error: 'unavailable' } });
+    const { service } = await start(() => reply());
+    await addSodaAndCheckout();
+    const slow = deferred<{ status: number; json: unknown }>();
+    reply = () => slow.promise;
+    tap(byId('pos-submit'));
+    expect(byId<HTMLButtonElement>('pos-submit').disabled).toBe(true);
+    tap(byId('pos-submit'));
+    slow.resolve({ status: 502, json: {} });
+    await vi.advanceTimersByTimeAsync(0);
+    reply = () => ({ status: 503, json: { error: 'unavailable' } });
+    await confirm();
+    reply = () => ({ json: { ok: true, order_number: 7, total_cents: 1190 } });
+    await confirm();
+    const [first, second, third] = submits(service);
+    expect(submits(service).length).toBe(3);
+    expect(keyOf(first)).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect(keyOf(second)).toBe(keyOf(first));
+    expect(keyOf(third)).toBe(keyOf(first));
+
+    await openSheet();
+    await addSodaAndCheckout();
+    await confirm();
+    expect(keyOf(submits(service)[3])).not.toBe(keyOf(first));
+  });
+
+  it('a refusal that proves no order was made lets the corrected order go with a new key', async () => {
+    let reply: () => ServiceReply = () => ({ status: 422, json: { error: 'invalid_items' } });
+    const { service } = await start(() => reply());
+    await addSodaAndCheckout();
+    await confirm();
+    reply = () => ({ json: { ok: true } });
+    await confirm();
+    const [refused, accepted] = submits(service);
+    expect(keyOf(accepted)).not.toBe(keyOf(refused));
+  });
+
+  it('a late answer after a reopening leaves the new order alone and still reports the order made', async () => {
+    const first = deferred<{ json: unknown }>();
+    const { toasts, created } = await start(() => first.promise);
+    await addSodaAndCheckout();
+    tap(byId('pos-submit'));
+    tap(byId('pos-close'));
+    await openSheet();
+    tap($('[data-category-id="2"]'));
+    tap($(`[data-product-id="${soda.id}"]`));
+    tap(byId('pos-step-checkout'));
+    expect(byId<HTMLButtonElement>('pos-submit').disabled).toBe(false);
+
+    first.resolve({ json: { ok: true, order_number: 55, total_cents: 1190 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(created).toEqual([{ ok: true, order_number: 55, total_cents: 1190 }]);
+    expect(toasts.at(-1)?.message).toBe('Pedido #55 · R$ 11,90');
+    expect(byId('pos-sheet').hidden).toBe(false);
+    expect(text('pos-cart-badge')).toBe('1');
+    expect(byId('pos-checkout-step').hidden).toBe(false);
+  });
+});
