@@ -59,14 +59,20 @@ describe('the foreground poll', () => {
     [200, 1000],
     [-5000, 1000],
     [3_000_000_000, 2_147_483_647],
-  ])('with poll_interval_ms %j ticks every %j ms after each applied snapshot', async (interval, period) => {
-    const { ticksIn, polls } = await started(interval);
-    expect(polls()).toBe(1);
-    expect(await ticksIn(period - 1)).toBe(0);
-    expect(await ticksIn(1)).toBe(1);
-    expect(await ticksIn(period - 1)).toBe(0);
-    expect(await ticksIn(1)).toBe(1);
-  });
+  ])(
+    'with poll_interval_ms %j ticks every %j ms after each applied snapshot',
+    async (interval, period) => {
+      const { ticksIn, polls } = await started(interval);
+      expect(polls()).toBe(1);
+      expect(await ticksIn(period - 1)).toBe(0);
+      expect(await ticksIn(1)).toBe(1);
+      expect(await ticksIn(period - 1)).toBe(0);
+      expect(await ticksIn(1)).toBe(1);
+      // The longest period walks the fake clock through tens of thousands of minutes of the queue's
+      // once-a-minute age redraw, which takes seconds on a busy machine.
+    },
+    30_000,
+  );
 
   it('takes a new period with the snapshot that carries it', async () => {
     const { control, ticksIn } = await started(7000);
