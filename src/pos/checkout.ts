@@ -178,6 +178,7 @@ export function createCheckout(ctx: PosContext): Pick<PosOperations, CheckoutOps
       state.delivery.fee_cents = fee;
       state.delivery.distance_km = distance;
       state.delivery.status = 'ok';
+      priv.quotedLookupSeq = seq;
       const distanceText = distance ? ` · ${String(distance)} km` : '';
       statusLine(`Entrega: ${money(fee)}${distanceText}`, 'success');
       updateTotals();

@@ -68,6 +68,11 @@ export interface PosContext {
     openingSeq: number;
     /** Bumped whenever a lookup answer would no longer describe the form shown. */
     lookupSeq: number;
+    /**
+     * The `lookupSeq` of the lookup whose quote the delivery record holds. While it differs, the address
+     * on screen was changed after that quote (its own lookup still pending), so the quote is not its own.
+     */
+    quotedLookupSeq: number;
     /** Openings whose order is being sent: their "Confirmar pedido" stays disabled until the answer. */
     inFlight: Set<number>;
     /** Bumped at every session end: a catalog answer of an earlier session is not applied. */

@@ -52,6 +52,7 @@ export function createStorePos(platform: Platform, doc: Document = document): St
       orderType: 'pickup',
       openingSeq: 0,
       lookupSeq: 0,
+      quotedLookupSeq: -1,
       inFlight: new Set(),
       sessionSeq: 0,
     },

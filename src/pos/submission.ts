@@ -155,7 +155,12 @@ export function createSubmission(ctx: PosContext): Pick<PosOperations, 'submitOr
       const opening = priv.openingSeq;
       if (priv.inFlight.has(opening)) return;
       const orderType: OrderType = priv.orderType || 'pickup';
-      if (orderType === 'delivery' && !(state.delivery.status === 'ok' && state.delivery.lat !== null)) {
+      // A quote from before the address was last edited is another address's fee and point.
+      const quoteIsCurrent = priv.quotedLookupSeq === priv.lookupSeq;
+      if (
+        orderType === 'delivery' &&
+        !(state.delivery.status === 'ok' && state.delivery.lat !== null && quoteIsCurrent)
+      ) {
         ctx.deps.toast(SUBMIT_TEXTS.confirmAddress, 'error');
         return;
       }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, text } from '../fakes/page';
-import { deferred, FakeService, type ServiceReply } from '../fakes/service';
+import { deferred, FakeService, type RouteHandler, type ServiceReply } from '../fakes/service';
 import { $, addConfiguredPizza, catalog, choose, openSheet, soda, startPos, tap, type } from './fixture';
 
 beforeEach(() => {
@@ -12,7 +12,7 @@ afterEach(() => {
 
 type Submit = () => ServiceReply;
 
-async function start(submit: Submit, routes: Record<string, () => ServiceReply> = {}) {
+async function start(submit: Submit, routes: Record<string, RouteHandler> = {}) {
   const service = new FakeService({
     'GET /admin/app/pos/catalog': () => ({ json: catalog() }),
     'POST /admin/app/pos/submit': submit,
@@ -130,6 +130,33 @@ describe('the submission body', () => {
     expect(toasts.at(-1)).toEqual({ message: 'Confirme o endereço de entrega.', type: 'error' });
     expect(submits(service)).toEqual([]);
     expect(byId<HTMLButtonElement>('pos-submit').disabled).toBe(false);
+  });
+
+  it('refuses the quote of an address edited since, until the edited one is quoted', async () => {
+    const points: Record<string, { lat: number; lng: number }> = {
+      '10': { lat: -22.9, lng: -47.06 },
+      '900': { lat: -22.95, lng: -47.1 },
+    };
+    const { service, toasts } = await start(() => ({ json: { ok: true } }), {
+      'GET /admin/app/pos/geocode': (request) => ({
+        json: { ok: true, ...points[request.query.get('number') ?? ''] },
+      }),
+      'GET /admin/app/pos/quote': () => ({ json: { ok: true, fee_cents: 700 } }),
+    });
+    await addSodaAndCheckout();
+    tap(byId('pos-type-delivery'));
+    type('pos-street', 'Rua Barão');
+    type('pos-number', '10');
+    type('pos-neighborhood', 'Centro');
+    await vi.advanceTimersByTimeAsync(700);
+    type('pos-number', '900');
+    await confirm();
+    expect(toasts.at(-1)).toEqual({ message: 'Confirme o endereço de entrega.', type: 'error' });
+    expect(submits(service)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(700);
+    await confirm();
+    const body = submits(service)[0]?.body as Record<string, unknown>;
+    expect([body.delivery_number, body.delivery_lat, body.delivery_lng]).toEqual(['900', -22.95, -47.1]);
   });
 });
 
