@@ -13,7 +13,11 @@ const root = resolve(import.meta.dirname, '..');
 const args = new Set(process.argv.slice(2));
 const withSimulator = !args.has('--no-simulator') && process.env.SIMULATOR !== 'off';
 
-const config = loadConfig(process.env);
+// Order times are written in the store's time zone without an offset, and staff devices read them in
+// their own: a real store's tablets share its zone. The demo is watched from this machine, so unless a
+// zone is given it takes this machine's, or every order would look hours old and too old to ring.
+const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+const config = loadConfig({ STORE_TIME_ZONE: machineZone, ...process.env });
 const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`;
 
 process.env.VITE_DEFAULT_API_URL = address;
