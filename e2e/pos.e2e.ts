@@ -24,6 +24,27 @@ async function waitForToast(page: Page, starting: string) {
   return textOf(page, '#app-toast');
 }
 
+/** Overlay rows whose name, price and stepper run into each other (a long name on a phone, say). */
+function crowdedRows(page: Page) {
+  return page.locator('#pos-config .pos-cfg-row').evaluateAll((rows) =>
+    rows
+      .filter((row) => {
+        // The extent of what each part draws, text running out of its box included.
+        const boxes = [...row.children].map((part) => {
+          const range = document.createRange();
+          range.selectNodeContents(part);
+          return range.getBoundingClientRect();
+        });
+        return boxes.some((a, i) =>
+          boxes
+            .slice(i + 1)
+            .some((b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom),
+        );
+      })
+      .map((row) => row.textContent?.replace(/\s+/g, ' ').trim()),
+  );
+}
+
 /** The demo pizzeria's medium pizza: two flavours, a crust and two bacons, then into the cart. */
 async function addTwoFlavourPizza(journey: Journey, shoot = false) {
   const { page } = journey;
@@ -34,12 +55,16 @@ async function addTwoFlavourPizza(journey: Journey, shoot = false) {
   const overlay = page.locator('#pos-config');
   await overlay.waitFor();
   await overlay.locator('[data-variant-option-id]', { hasText: 'Calabresa' }).click();
+  // The menu sells this pizza by halves: one flavour alone is refused here, not at the confirmation.
+  await page.click('#pos-cfg-add');
+  expect(await waitForToast(page, 'Escolha ')).toBe(`Escolha 2 sabores para ${PIZZA}.`);
   await overlay.locator('[data-variant-option-id]', { hasText: 'Portuguesa' }).click();
   await overlay.locator('[data-option-id]', { hasText: 'Borda de Catupiry' }).click();
   const bacon = overlay.locator('.is-qty[data-option-id]', { hasText: 'Bacon' });
   await bacon.locator('[data-step="1"]').click();
   await bacon.locator('[data-step="1"]').click();
   await page.fill('#pos-cfg-note', 'sem cebola');
+  expect(await crowdedRows(page)).toEqual([]);
   if (shoot) await journey.screenshot('pos-2-configured');
   const configured = await textOf(page, '#pos-cfg-total');
   await page.click('#pos-cfg-add');

@@ -65,6 +65,18 @@ export function variantMax(group: VariantGroup): number {
   return Math.max(max, 1);
 }
 
+export function variantMin(group: VariantGroup): number {
+  return Math.max(numberOr0(group.min_select), 1);
+}
+
+/**
+ * A pizza sold by halves with fewer flavours than it takes: the service refuses such an order in
+ * these words, and the overlay says so before the order goes any further.
+ */
+export function tooFewFlavours(product: string, min: number, max: number): string {
+  return `Escolha ${min === max ? '' : 'pelo menos '}${min} sabores para ${product}.`;
+}
+
 export function groupMin(group: OptionGroup): number {
   const min = numberOr0(group.min_select);
   return truthValue(group.required) ? Math.max(1, min) : min;
@@ -217,6 +229,8 @@ export function validationError(draft: ConfigDraft): string | undefined {
     if (draft.variants.size === 0) return `Selecione ${textOf(group.name) || 'o sabor/tamanho'}.`;
     const max = variantMax(group);
     if (draft.variants.size > max) return `Selecione no máximo ${max} opção(ões).`;
+    const min = variantMin(group);
+    if (draft.variants.size < min) return tooFewFlavours(textOf(draft.product.name), min, max);
   }
   const groups = optionGroups(draft.product);
   for (let g = 0; g < groups.length; g++) {

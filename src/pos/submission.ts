@@ -11,7 +11,14 @@ import type { CartLine, DeliveryQuote, OrderType } from './types';
 export const SUBMIT_TEXTS = {
   confirmAddress: 'Confirme o endereço de entrega.',
   failed: 'Falha ao criar pedido',
+  alreadyMade: 'Este pedido já foi criado e está na fila. Confira-o lá em vez de enviar outro.',
 } as const;
+
+/**
+ * The service's word for a key that already made an order, sent now with a changed order: the
+ * attempt whose answer was lost did go through.
+ */
+const KEY_ALREADY_USED = 'idempotency_key_reused';
 
 export interface PosOrderOption {
   option_id: number;
@@ -185,6 +192,11 @@ export function createSubmission(ctx: PosContext): Pick<PosOperations, 'submitOr
         if (refusedForSure(error)) forgetKey();
         const payloadError = (error as { payload?: { error?: unknown } } | null)?.payload?.error;
         const message = error instanceof Error ? error.message : '';
+        if (payloadError === KEY_ALREADY_USED) {
+          // The key stays: every further attempt of this opening is answered the same, never a second order.
+          ctx.deps.toast(SUBMIT_TEXTS.alreadyMade, 'error');
+          return;
+        }
         ctx.deps.toast(payloadError ? String(payloadError) : message || SUBMIT_TEXTS.failed, 'error');
         return;
       }

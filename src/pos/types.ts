@@ -32,6 +32,8 @@ export interface VariantOption {
 
 export interface VariantGroup {
   name: string;
+  /** The fewest flavours the product is sold with (a half-and-half takes two); absent or below 1 counts as 1. */
+  min_select?: number;
   max_select?: number;
   options?: VariantOption[];
 }

@@ -95,6 +95,24 @@ describe('validation', () => {
     expect(validationError(unnamed)).toBe('Selecione o sabor/tamanho.');
   });
 
+  it.each([
+    // A half-and-half sold by halves: one flavour would sell half a pizza.
+    [{ min_select: 2, max_select: 2 }, 1, 'Escolha 2 sabores para Pizza meio a meio.'],
+    [{ min_select: 2, max_select: 3 }, 1, 'Escolha pelo menos 2 sabores para Pizza meio a meio.'],
+    [{ min_select: 2, max_select: 3 }, 2, undefined],
+    [{ max_select: 2 }, 1, undefined],
+    [{ min_select: 2, max_select: 2 }, 0, 'Selecione Sabores.'],
+  ])('flavour limits %j with %i ticked: %s', (limits, ticked, failure) => {
+    const options = [1, 2, 3].map((id) => ({ id, name: `S${id}`, price_cents: 2000 }));
+    const draft = newDraft({
+      id: 1,
+      name: 'Pizza meio a meio',
+      variant_group: { name: 'Sabores', options, ...limits },
+    });
+    for (let i = 0; i < ticked; i++) draft.variants.add(i);
+    expect(validationError(draft)).toBe(failure);
+  });
+
   it('a variant group without options asks for nothing', () => {
     const draft = newDraft({
       id: 1,

@@ -240,6 +240,25 @@ describe('one order, one key', () => {
     expect(keyOf(accepted)).not.toBe(keyOf(refused));
   });
 
+  it('a changed order sent after a lost answer that did make the order says so, and keeps its key', async () => {
+    let reply: () => ServiceReply = () => ({ status: 502, json: {} });
+    const { service, toasts, created } = await start(() => reply());
+    await addSodaAndCheckout();
+    await confirm();
+    reply = () => ({ status: 409, json: { error: 'idempotency_key_reused' } });
+    type('pos-customer-name', 'Outro nome');
+    await confirm();
+    expect(toasts.at(-1)).toEqual({
+      message: 'Este pedido já foi criado e está na fila. Confira-o lá em vez de enviar outro.',
+      type: 'error',
+    });
+    await confirm();
+    const [lost, changed, again] = submits(service);
+    expect(keyOf(changed)).toBe(keyOf(lost));
+    expect(keyOf(again)).toBe(keyOf(lost));
+    expect(created).toEqual([]);
+  });
+
   it('a late answer after a reopening leaves the new order alone and still reports the order made', async () => {
     const first = deferred<{ json: unknown }>();
     const { toasts, created } = await start(() => first.promise);

@@ -89,7 +89,7 @@ export function findProduct(catalog: PosCatalog, productId: number): Product | u
   return undefined;
 }
 
-/** The fewest flavours; the counter sheet does not read it, so the service alone holds an order to it. */
+/** The fewest flavours; the counter sheet refuses fewer too, the service holds every order to it. */
 export const variantMin = (group: VariantGroup): number => Math.max(1, group.min_select || 1);
 /** Bounds the counter sheet applies, applied the same way to orders that reach the service. */
 export const variantMax = (group: VariantGroup): number => Math.max(1, group.max_select || 1);

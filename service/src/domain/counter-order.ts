@@ -3,6 +3,7 @@
 // costs the fee of the zone its point lies in, never a figure from the app; the order starts as
 // `accepted`, since staff entered it themselves, so it prints at once and does not ring.
 
+import { tooFewFlavours } from '../../../src/pos/config';
 import type { LatLng } from './address';
 import type { CatalogRepository } from './catalog';
 import {
@@ -36,11 +37,6 @@ export type CounterOrderResult =
   | { ok: true; order_number: number; total_cents: number }
   | { ok: false; error: string }
   | { ok: false; notFound: true };
-
-/** Names the pizza and the flavours it takes, so staff can put the missing ones in and send again. */
-function tooFewFlavours(product: string, min: number, max: number): string {
-  return `Escolha ${min === max ? '' : 'pelo menos '}${min} sabores para ${product}.`;
-}
 
 function refusal(priced: OrderRefusal): { ok: false; error: string } {
   if (priced.flavours) {
