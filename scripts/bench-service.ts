@@ -2,21 +2,26 @@
 // them active in the measured store, and autocannon against GET /admin/app/orders/snapshot with a valid
 // token over loopback. The service runs in a child process of its own, so the load tool does not share
 // its event loop. Run with `npm run bench:service`.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_ALLOWED_ORIGINS, type ServiceConfig } from '../service/src/config';
-import { catalogRepository } from '../service/src/db/catalog';
 import { ordersRepository } from '../service/src/db/orders';
-import { createRepos } from '../service/src/db/repos';
-import { type OrderRequest, priceOrder } from '../service/src/domain/customer-order';
-import { randomOrderRequest, seededRandom } from '../service/src/domain/demo-orders';
+import { seededRandom } from '../service/src/domain/demo-orders';
 import type { NewOrder } from '../service/src/domain/orders';
 import type { OrderStatus } from '../service/src/domain/status';
 import { startService } from '../service/src/server';
+import {
+  addStores,
+  autocannon,
+  benchConfig,
+  benchLogin,
+  orderBodies,
+  report,
+  serveForParent,
+  startChild,
+} from './bench/common';
 import { measureLoginFlood } from './bench/login-flood';
 import { benchPosSubmit } from './bench/pos-submit';
 import { benchYearReport } from './bench/year-report';
@@ -24,77 +29,19 @@ import { benchYearReport } from './bench/year-report';
 const TOTAL_ORDERS = 100_000;
 const STORES = 200;
 const ACTIVE_IN_MEASURED = 30;
-const PASSWORD = 'bench-password-1';
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 // Two load threads, so that parsing the answers does not make the load tool the limit.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 
-interface AutocannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p97_5: number; p99: number; max: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-  statusCodeStats?: Record<string, { count: number }>;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  workers?: number;
-  headers: Record<string, string>;
-}) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
-
-function config(databasePath: string): ServiceConfig {
-  return {
-    port: 0,
-    host: '127.0.0.1',
-    databasePath,
-    demoPassword: PASSWORD,
-    pollIntervalMs: 7000,
-    allowedOrigins: [...DEFAULT_ALLOWED_ORIGINS],
-    timeZone: 'America/Sao_Paulo',
-    staticDir: undefined,
-    sessionTtlHours: 720,
-    quiet: true,
-  };
-}
-
 /** Seeds the database once and fills it: extra stores, 100,000 orders, 30 active in the demo store. */
 async function fill(databasePath: string): Promise<number> {
-  const service = await startService(config(databasePath));
+  const service = await startService(benchConfig(databasePath));
   const { db } = service;
   const storeId = service.demo.storeId;
-  const catalog = (await catalogRepository(db).catalogOf(storeId))!;
   const random = seededRandom(2024);
-  const bodies: NewOrder[] = [];
-  while (bodies.length < 64) {
-    const priced = priceOrder(catalog, randomOrderRequest(catalog, random) as OrderRequest, {
-      requireCustomer: true,
-    });
-    if (priced.ok) bodies.push(priced.order);
-  }
-
-  const repos = createRepos(db);
-  const storeIds = [storeId];
-  for (let i = storeIds.length; i < STORES; i++) {
-    storeIds.push(
-      await repos.stores.insert({
-        name: `Loja ${i}`,
-        city: 'Campinas',
-        state: 'SP',
-        lat: -22.9,
-        lng: -47.06,
-        timeZone: 'America/Sao_Paulo',
-        isPizzeria: true,
-        pizzaHalfMethod: 'higher',
-        posCreateBlocked: false,
-        posBlockMessage: '',
-      }),
-    );
-  }
+  const bodies = await orderBodies(db, storeId, random);
+  const storeIds = [storeId, ...(await addStores(db, 1, STORES))];
 
   db.prepare('DELETE FROM orders').run();
   const orders = ordersRepository(db);
@@ -142,57 +89,15 @@ async function fill(databasePath: string): Promise<number> {
   return storeId;
 }
 
-/** Child mode: serve the prepared database and report the address on stdout. */
-async function serve(databasePath: string): Promise<void> {
-  const service = await startService(config(databasePath));
-  process.stdout.write(`${JSON.stringify({ url: service.url })}\n`);
-  process.on('SIGTERM', () => void service.close().then(() => process.exit(0)));
-}
-
-function startChild(databasePath: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', databasePath],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let buffered = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      const line = buffered.split('\n')[0];
-      if (buffered.includes('\n') && line) resolve({ child, url: (JSON.parse(line) as { url: string }).url });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited early (${code})`)));
-  });
-}
-
-function report(name: string, result: AutocannonResult): void {
-  const codes = Object.entries(result.statusCodeStats ?? {})
-    .map(([code, stat]) => `${code}x${stat.count}`)
-    .join(' ');
-  console.log(
-    `${name}: ${Math.round(result.requests.average)} req/s, latency p50 ${result.latency.p50} ms, ` +
-      `p97.5 ${result.latency.p97_5} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms ` +
-      `(${result.requests.total} requests, ${codes}, errors ${result.errors}, timeouts ${result.timeouts})`,
-  );
-}
-
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-service-'));
   const databasePath = join(dir, 'store.sqlite');
   let child: ChildProcess | undefined;
   try {
     await fill(databasePath);
-    const started = await startChild(databasePath);
+    const started = await startChild(fileURLToPath(import.meta.url), [databasePath]);
     child = started.child;
-    const login = await fetch(`${started.url}/admin/app/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ login: 'demo', password: PASSWORD }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const token = await benchLogin(started.url);
     const url = `${started.url}/admin/app/orders/snapshot`;
     // As the app's WebView sends them: a cross-origin request with the session token.
     const headers = { Authorization: `Bearer ${token}`, Origin: 'https://localhost' };
@@ -230,7 +135,6 @@ async function main(): Promise<void> {
       databasePath,
       connections: CONNECTIONS,
       duration: DURATION_S,
-      report,
     });
   } finally {
     child?.kill('SIGTERM');
@@ -240,7 +144,7 @@ async function main(): Promise<void> {
 
 const serveAt = process.argv.indexOf('--serve');
 if (serveAt >= 0) {
-  await serve(process.argv[serveAt + 1] ?? '');
+  await serveForParent(benchConfig(process.argv[serveAt + 1] ?? ''));
 } else {
   await main();
 }

@@ -2,78 +2,23 @@
 // burst of logins could stall the app's own page. Measures GET /index.html alone, then again while 100
 // connections post correct logins, with the service in a process of its own. Called from
 // scripts/bench-service.ts; run alone with `npx tsx scripts/bench/login-flood.ts`.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { DEFAULT_ALLOWED_ORIGINS, type ServiceConfig } from '../../service/src/config';
-import { startService } from '../../service/src/server';
+import type { ServiceConfig } from '../../service/src/config';
+import { autocannon, BENCH_PASSWORD, benchConfig, serveForParent, startChild, statusCodes } from './common';
 
-const PASSWORD = 'bench-password-1';
 const DURATION_S = Number(process.env.BENCH_LOGIN_DURATION ?? 5);
 const LOGIN_CONNECTIONS = 100;
 const STATIC_CONNECTIONS = 10;
 const DIST_INDEX = resolve(import.meta.dirname, '..', '..', 'dist', 'index.html');
 
-interface Result {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number; max: number };
-  statusCodeStats?: Record<string, { count: number }>;
-  errors: number;
-  timeouts: number;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  workers?: number;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-}) => Promise<Result>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
-
 function config(databasePath: string, staticDir: string): ServiceConfig {
-  return {
-    port: 0,
-    host: '127.0.0.1',
-    databasePath,
-    demoPassword: PASSWORD,
-    pollIntervalMs: 7000,
-    allowedOrigins: [...DEFAULT_ALLOWED_ORIGINS],
-    timeZone: 'America/Sao_Paulo',
-    staticDir,
-    sessionTtlHours: 720,
-    // All the load comes from this one machine.
-    maxConnectionsPerAddress: 0,
-    quiet: true,
-  };
+  // All the load comes from this one machine.
+  return benchConfig(databasePath, { staticDir, maxConnectionsPerAddress: 0 });
 }
-
-function startChild(databasePath: string, staticDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', databasePath, staticDir],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolveStart, reject) => {
-    let buffered = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      const line = buffered.split('\n')[0];
-      if (buffered.includes('\n') && line)
-        resolveStart({ child, url: (JSON.parse(line) as { url: string }).url });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited early (${code})`)));
-  });
-}
-
-const codes = (result: Result) =>
-  Object.entries(result.statusCodeStats ?? {})
-    .map(([code, stat]) => `${code}x${stat.count}`)
-    .join(' ');
 
 export async function measureLoginFlood(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-login-'));
@@ -87,7 +32,7 @@ export async function measureLoginFlood(): Promise<void> {
     );
   let child: ChildProcess | undefined;
   try {
-    const started = await startChild(join(dir, 'store.sqlite'), staticDir);
+    const started = await startChild(fileURLToPath(import.meta.url), [join(dir, 'store.sqlite'), staticDir]);
     child = started.child;
     const page = `${started.url}/index.html`;
     const alone = await autocannon({ url: page, connections: STATIC_CONNECTIONS, duration: DURATION_S });
@@ -101,20 +46,20 @@ export async function measureLoginFlood(): Promise<void> {
         workers: 2,
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ login: 'demo', password: PASSWORD }),
+        body: JSON.stringify({ login: 'demo', password: BENCH_PASSWORD }),
       }),
     ]);
     console.log(
       `GET /index.html alone: ${Math.round(alone.requests.average)} req/s, p50 ${alone.latency.p50} ms, ` +
-        `p99 ${alone.latency.p99} ms (${codes(alone)})`,
+        `p99 ${alone.latency.p99} ms (${statusCodes(alone)})`,
     );
     console.log(
       `GET /index.html while ${LOGIN_CONNECTIONS} connections flood logins: ${Math.round(during.requests.average)} req/s, ` +
-        `p50 ${during.latency.p50} ms, p99 ${during.latency.p99} ms, max ${during.latency.max} ms (${codes(during)})`,
+        `p50 ${during.latency.p50} ms, p99 ${during.latency.p99} ms, max ${during.latency.max} ms (${statusCodes(during)})`,
     );
     console.log(
       `logins during the flood: ${Math.round(logins.requests.average)} req/s, p99 ${logins.latency.p99} ms ` +
-        `(${codes(logins)}; 503 = hashing queue full, try again), errors ${logins.errors}, timeouts ${logins.timeouts}`,
+        `(${statusCodes(logins)}; 503 = hashing queue full, try again), errors ${logins.errors}, timeouts ${logins.timeouts}`,
     );
   } finally {
     child?.kill('SIGTERM');
@@ -125,11 +70,7 @@ export async function measureLoginFlood(): Promise<void> {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const serveAt = process.argv.indexOf('--serve');
   if (serveAt >= 0) {
-    const service = await startService(
-      config(process.argv[serveAt + 1] ?? '', process.argv[serveAt + 2] ?? ''),
-    );
-    process.stdout.write(`${JSON.stringify({ url: service.url })}\n`);
-    process.on('SIGTERM', () => void service.close().then(() => process.exit(0)));
+    await serveForParent(config(process.argv[serveAt + 1] ?? '', process.argv[serveAt + 2] ?? ''));
   } else {
     await measureLoginFlood();
   }

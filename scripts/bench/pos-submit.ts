@@ -3,32 +3,10 @@
 // validated, priced, quoted against the delivery zones, written and answered with a fresh snapshot.
 // Meanwhile the kitchen finishes the counter orders every 100 ms, as staff would: without that, the
 // queue (and the snapshot sent with every answer) would grow to thousands of active orders.
-import { createRequire } from 'node:module';
 import BetterSqlite3 from 'better-sqlite3';
 import type { PosCatalog } from '../../service/src/domain/catalog';
 import { sampleOrderRequest } from '../../service/src/domain/demo-orders';
-
-interface Result {
-  requests: { average: number; total: number };
-  latency: { p50: number; p97_5: number; p99: number; max: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-  statusCodeStats?: Record<string, { count: number }>;
-}
-
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  requests: {
-    method: string;
-    headers: Record<string, string>;
-    body: string;
-    setupRequest: (request: { headers: Record<string, string> }) => unknown;
-  }[];
-}) => Promise<Result>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+import { type AutocannonResult, autocannon, report } from './common';
 
 export async function benchPosSubmit(options: {
   url: string;
@@ -36,7 +14,6 @@ export async function benchPosSubmit(options: {
   databasePath: string;
   connections: number;
   duration: number;
-  report: (name: string, result: Result) => void;
 }): Promise<void> {
   const headers = {
     Authorization: `Bearer ${options.token}`,
@@ -63,7 +40,7 @@ export async function benchPosSubmit(options: {
       WHERE store_id = ? AND status NOT IN ('done', 'canceled', 'rejected') AND channel = 'balcão'`,
   );
   const finishing = setInterval(() => finish.run(catalog.restaurant.id), 100);
-  let result: Result;
+  let result: AutocannonResult;
   try {
     result = await autocannon({
       url: `${options.url}/admin/app/pos/submit`,
@@ -87,5 +64,5 @@ export async function benchPosSubmit(options: {
   }
   const after = await submitOnce();
   const created = (after.order_number ?? 0) - (before.order_number ?? 0) - 1;
-  options.report(`POST pos/submit (one new delivery order each, ${created} created)`, result);
+  report(`POST pos/submit (one new delivery order each, ${created} created)`, result);
 }

@@ -6,16 +6,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DEFAULT_ALLOWED_ORIGINS } from '../../service/src/config';
-import { catalogRepository } from '../../service/src/db/catalog';
 import { ordersRepository } from '../../service/src/db/orders';
-import { createRepos } from '../../service/src/db/repos';
 import { createSalesReportRepository } from '../../service/src/db/sales-report';
-import { type OrderRequest, priceOrder } from '../../service/src/domain/customer-order';
-import { randomOrderRequest, seededRandom } from '../../service/src/domain/demo-orders';
+import { seededRandom } from '../../service/src/domain/demo-orders';
 import { type NewOrder, storeClock } from '../../service/src/domain/orders';
 import type { OrderStatus } from '../../service/src/domain/status';
 import { startService } from '../../service/src/server';
+import { addStores, benchConfig, benchLogin, orderBodies, BENCH_TIME_ZONE as TIME_ZONE } from './common';
 
 const DONE_IN_YEAR = 100_000;
 const CANCELED_IN_YEAR = 10_000;
@@ -23,8 +20,6 @@ const OTHER_STORES = 50;
 const OTHER_ORDERS = 100_000;
 const WARM_UP = 50;
 const REQUESTS = Number(process.env.BENCH_REPORT_REQUESTS ?? 1000);
-const PASSWORD = 'bench-password-1';
-const TIME_ZONE = 'America/Sao_Paulo';
 const YEAR_MS = 365 * 24 * 3_600_000;
 
 function percentile(sorted: number[], p: number): number {
@@ -33,48 +28,12 @@ function percentile(sorted: number[], p: number): number {
 
 export async function benchYearReport(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-report-'));
-  const service = await startService({
-    port: 0,
-    host: '127.0.0.1',
-    databasePath: join(dir, 'store.sqlite'),
-    demoPassword: PASSWORD,
-    pollIntervalMs: 7000,
-    allowedOrigins: [...DEFAULT_ALLOWED_ORIGINS],
-    timeZone: TIME_ZONE,
-    staticDir: undefined,
-    sessionTtlHours: 720,
-    quiet: true,
-  });
+  const service = await startService(benchConfig(join(dir, 'store.sqlite')));
   try {
     const { db } = service;
     const storeId = service.demo.storeId;
-    const catalog = (await catalogRepository(db).catalogOf(storeId))!;
-    const random = seededRandom(2025);
-    const bodies: NewOrder[] = [];
-    while (bodies.length < 64) {
-      const priced = priceOrder(catalog, randomOrderRequest(catalog, random) as OrderRequest, {
-        requireCustomer: true,
-      });
-      if (priced.ok) bodies.push(priced.order);
-    }
-    const repos = createRepos(db);
-    const others: number[] = [];
-    for (let i = 0; i < OTHER_STORES; i++) {
-      others.push(
-        await repos.stores.insert({
-          name: `Loja ${i}`,
-          city: 'Campinas',
-          state: 'SP',
-          lat: -22.9,
-          lng: -47.06,
-          timeZone: TIME_ZONE,
-          isPizzeria: true,
-          pizzaHalfMethod: 'higher',
-          posCreateBlocked: false,
-          posBlockMessage: '',
-        }),
-      );
-    }
+    const bodies = await orderBodies(db, storeId, seededRandom(2025));
+    const others = await addStores(db, 0, OTHER_STORES);
 
     const orders = ordersRepository(db);
     const now = Date.now();
@@ -100,12 +59,7 @@ export async function benchYearReport(): Promise<void> {
         `${done} done in the measured store over the last year`,
     );
 
-    const login = await fetch(`${service.url}/admin/app/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ login: 'demo', password: PASSWORD }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const token = await benchLogin(service.url);
     const to = storeClock(TIME_ZONE, new Date(now)).slice(0, 10);
     const from = storeClock(TIME_ZONE, new Date(now - YEAR_MS)).slice(0, 10);
     const url = `${service.url}/admin/app/settings-overview?from=${from}&to=${to}`;

@@ -4,22 +4,19 @@ import type { Invoice } from '../src/domain/invoices';
 import type { OrderStatus } from '../src/domain/status';
 import { OTHER_LOGIN } from '../src/seed';
 import type { RunningService } from '../src/server';
-import { bearer, logIn, postJson, removeTempDirs, startTestService } from './helpers';
+import { bearer, logIn, otherStoreId, postJson, removeTempDirs, startTestService } from './helpers';
 import { orderWorth } from './order-fixtures';
 
 let service: RunningService;
 let demoToken: string;
 let otherToken: string;
-let otherStoreId: number;
+let otherStore: number;
 
 beforeAll(async () => {
   service = await startTestService();
   demoToken = await logIn(service);
   otherToken = await logIn(service, OTHER_LOGIN);
-  otherStoreId = service.db
-    .prepare('SELECT id FROM stores WHERE id <> ? LIMIT 1')
-    .pluck()
-    .get(service.demo.storeId) as number;
+  otherStore = otherStoreId(service);
 });
 
 afterAll(async () => {
@@ -178,7 +175,7 @@ describe('sales report in the overview', () => {
     finishedOrder(service.demo.storeId, '2031-05-31 23:59:59', 2001);
     finishedOrder(service.demo.storeId, '2031-05-15 12:00:00', 9999, 'canceled');
     finishedOrder(service.demo.storeId, '2031-06-01 00:00:00', 7777);
-    finishedOrder(otherStoreId, '2031-05-10 20:00:00', 5555);
+    finishedOrder(otherStore, '2031-05-10 20:00:00', 5555);
   });
 
   it("sums the store's finished orders of the period; a from after to is the swapped period", async () => {

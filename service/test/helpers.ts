@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_ALLOWED_ORIGINS, type ServiceConfig } from '../src/config';
+import { type Database, openDatabase } from '../src/db/database';
 import { type RunningService, startService } from '../src/server';
 
 export const TEST_PASSWORD = 'senha-de-teste-1';
@@ -37,6 +38,36 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
 
 export async function startTestService(overrides: Partial<ServiceConfig> = {}): Promise<RunningService> {
   return startService(testConfig(overrides));
+}
+
+/**
+ * A database file seeded as the service seeds it on first start, with the service closed again: for
+ * scripts that work on the file while no service holds it.
+ */
+export async function seededDatabase(fileName: string): Promise<{ databasePath: string; storeId: number }> {
+  const databasePath = join(tempDir(), fileName);
+  const seeded = await startTestService({ databasePath });
+  const storeId = seeded.demo.storeId;
+  await seeded.close();
+  return { databasePath, storeId };
+}
+
+/** Opens the database file for one look and closes it again, whatever `read` does. */
+export async function readDatabase<T>(databasePath: string, read: (db: Database) => Promise<T>): Promise<T> {
+  const db = openDatabase(databasePath);
+  try {
+    return await read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** A seeded store other than the demo store, to show that one store never sees another's data. */
+export function otherStoreId(service: RunningService): number {
+  return service.db
+    .prepare('SELECT id FROM stores WHERE id <> ? LIMIT 1')
+    .pluck()
+    .get(service.demo.storeId) as number;
 }
 
 export async function postJson(

@@ -7,21 +7,18 @@ import { sampleOrderRequest } from '../src/domain/demo-orders';
 import type { OrderDetail, OrderSnapshot } from '../src/domain/orders';
 import { ORDER_STATUSES, type OrderStatus } from '../src/domain/status';
 import type { RunningService } from '../src/server';
-import { bearer, logIn, postJson, removeTempDirs, startTestService } from './helpers';
+import { bearer, logIn, otherStoreId, postJson, removeTempDirs, startTestService } from './helpers';
 
 let service: RunningService;
 let token: string;
 let catalog: PosCatalog;
-let otherStoreId: number;
+let otherStore: number;
 
 beforeAll(async () => {
   service = await startTestService();
   token = await logIn(service);
   catalog = (await catalogRepository(service.db).catalogOf(service.demo.storeId))!;
-  otherStoreId = service.db
-    .prepare('SELECT id FROM stores WHERE id <> ? LIMIT 1')
-    .pluck()
-    .get(service.demo.storeId) as number;
+  otherStore = otherStoreId(service);
 });
 
 afterAll(async () => {
@@ -149,7 +146,7 @@ describe('status changes', () => {
 
 describe('store isolation', () => {
   it.each([
-    ['another store', () => orderIn('new', 'delivery', otherStoreId)],
+    ['another store', () => orderIn('new', 'delivery', otherStore)],
     ['an unknown id', () => 987654],
   ])('answers 404 for the order of %s on both order endpoints', async (_name, makeId) => {
     const id = makeId();
@@ -163,7 +160,7 @@ describe('store isolation', () => {
   });
 
   it("never lists another store's orders in the snapshot", async () => {
-    const foreign = orderIn('new', 'pickup', otherStoreId);
+    const foreign = orderIn('new', 'pickup', otherStore);
     const body = (await (await get('/admin/app/orders/snapshot')).json()) as { snapshot: OrderSnapshot };
     expect(body.snapshot.orders.some((o) => o.id === foreign)).toBe(false);
     expect(body.snapshot.restaurant).toEqual({ id: service.demo.storeId, name: service.demo.storeName });

@@ -1,11 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database';
 import { createStreetRepository } from '../src/db/streets';
 import { geocodeAddress } from '../src/domain/geocode';
 import { readStreets } from '../src/domain/street-import';
-import { removeTempDirs, startTestService, tempDir } from './helpers';
+import { readDatabase, removeTempDirs, seededDatabase, tempDir } from './helpers';
 import { runScript } from './run-script';
 
 const line = (name: string, coordinates: unknown, properties: Record<string, unknown> = {}) => ({
@@ -152,26 +151,19 @@ describe('npm run import:streets', () => {
   let storeId: number;
   const importFile = (...args: string[]) => runScript('scripts/import-streets.ts', databasePath, args);
 
-  const find = async (street: string, city: string) => {
-    const db = openDatabase(databasePath);
-    try {
-      return await geocodeAddress(createStreetRepository(db), storeId, {
+  const find = (street: string, city: string) =>
+    readDatabase(databasePath, (db) =>
+      geocodeAddress(createStreetRepository(db), storeId, {
         street,
         number: '300',
         neighborhood: 'centro',
         city,
-      });
-    } finally {
-      db.close();
-    }
-  };
+      }),
+    );
   const findXv = () => find('R. Quinze de Novembro', 'curitiba');
 
   beforeAll(async () => {
-    databasePath = join(tempDir(), 'import.sqlite');
-    const seeded = await startTestService({ databasePath });
-    storeId = seeded.demo.storeId;
-    await seeded.close();
+    ({ databasePath, storeId } = await seededDatabase('import.sqlite'));
   });
 
   afterAll(removeTempDirs);

@@ -1,11 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database';
 import { createDeliveryZoneRepository } from '../src/db/delivery-zones';
 import { quoteDelivery } from '../src/domain/delivery-zones';
 import { readZones } from '../src/domain/zone-import';
-import { removeTempDirs, startTestService, tempDir } from './helpers';
+import { readDatabase, removeTempDirs, seededDatabase, tempDir } from './helpers';
 import { runScript } from './run-script';
 
 const square = (lng: number, lat: number, size: number) => [
@@ -89,20 +88,11 @@ describe('npm run import:zones', () => {
   let databasePath: string;
   let storeId: number;
   const importFile = (...args: string[]) => runScript('scripts/import-zones.ts', databasePath, args);
-  const quote = async (point: [number, number]) => {
-    const db = openDatabase(databasePath);
-    try {
-      return await quoteDelivery(createDeliveryZoneRepository(db), storeId, point);
-    } finally {
-      db.close();
-    }
-  };
+  const quote = (point: [number, number]) =>
+    readDatabase(databasePath, (db) => quoteDelivery(createDeliveryZoneRepository(db), storeId, point));
 
   beforeAll(async () => {
-    databasePath = join(tempDir(), 'zones.sqlite');
-    const seeded = await startTestService({ databasePath });
-    storeId = seeded.demo.storeId;
-    await seeded.close();
+    ({ databasePath, storeId } = await seededDatabase('zones.sqlite'));
   });
 
   afterAll(removeTempDirs);

@@ -5,7 +5,7 @@ import { createPrintSettingsRepository } from '../db/print-settings';
 import { createSalesReportRepository } from '../db/sales-report';
 import { issuePaymentLink, listInvoices } from '../domain/invoices';
 import { isCalendarDate, salesReport } from '../domain/sales-report';
-import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
+import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
 import { PAYMENT_PAGE_PATH, publicUrlOf } from './payment-page';
 
 // An empty value is what a cleared date field sends: the same as leaving it out.
@@ -24,11 +24,6 @@ const printSettingsBody = z.object({
   print_indent_mm: z.number(),
   print_paper_width_mm: z.number(),
 });
-
-function invoiceIdParam(value: string | undefined): number | undefined {
-  const id = Number(value);
-  return value && /^\d{1,12}$/.test(value) && Number.isSafeInteger(id) && id > 0 ? id : undefined;
-}
 
 export function registerAccountRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
   const invoices = createInvoicesRepository(deps.db);
@@ -58,7 +53,7 @@ export function registerAccountRoutes(app: Hono<AppEnv>, deps: ServiceDeps): voi
 
   app.post('/admin/app/invoices/:id/pay', async (c) => {
     const { storeId } = deps.requireSession(c);
-    const invoiceId = invoiceIdParam(c.req.param('id'));
+    const invoiceId = idParam(c.req.param('id'));
     // Paid, canceled, another store's or no invoice at all: the app shows one text for all of them.
     const link = invoiceId === undefined ? undefined : await issuePaymentLink(invoices, storeId, invoiceId);
     if (!link) throw new HttpError(409, 'payment_unavailable');

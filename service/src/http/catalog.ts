@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Hono } from 'hono';
 import { catalogRepository } from '../db/catalog';
 import { getCatalog } from '../domain/catalog';
-import { type AppEnv, HttpError, type ServiceDeps } from './context';
+import { type AppEnv, HttpError, idParam, type ServiceDeps } from './context';
 import { FileCache } from './file-cache';
 
 export const MEDIA_DIR = fileURLToPath(new URL('../../media/products/', import.meta.url));
@@ -15,10 +15,8 @@ const MEDIA_TYPES: Record<string, string> = { svg: 'image/svg+xml', png: 'image/
 
 /** Reads a store id from the path: a positive whole number, else 404. */
 export function storeIdParam(value: string | undefined): number {
-  const id = Number(value);
-  if (!value || !/^\d{1,12}$/.test(value) || !Number.isSafeInteger(id) || id < 1) {
-    throw new HttpError(404, 'not_found');
-  }
+  const id = idParam(value);
+  if (id === undefined) throw new HttpError(404, 'not_found');
   return id;
 }
 

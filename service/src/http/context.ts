@@ -40,6 +40,12 @@ export class HttpError extends Error {
   }
 }
 
+/** A record id from the path: a positive whole number of at most 12 digits, else undefined. */
+export function idParam(value: string | undefined): number | undefined {
+  const id = Number(value);
+  return value && /^\d{1,12}$/.test(value) && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
 /**
  * Reads a JSON body and checks it against a schema: 400 `invalid_json` when it does not parse,
  * `invalid_<field>` naming the first bad top-level field, or `invalid_body` when the body itself is wrong.

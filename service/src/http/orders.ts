@@ -7,15 +7,13 @@ import type { Repos } from '../db/repos';
 import { changeOrderStatus, type OrdersRepository, toDetail } from '../domain/orders';
 import { buildSnapshot } from '../domain/snapshot';
 import { isOrderStatus } from '../domain/status';
-import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
+import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
 
 const statusBody = z.object({ status: z.string().refine(isOrderStatus) });
 
 function orderIdParam(value: string | undefined): number {
-  const id = Number(value);
-  if (!value || !/^\d{1,12}$/.test(value) || !Number.isSafeInteger(id) || id < 1) {
-    throw new HttpError(404, 'order_not_found');
-  }
+  const id = idParam(value);
+  if (id === undefined) throw new HttpError(404, 'order_not_found');
   return id;
 }
 

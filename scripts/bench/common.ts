@@ -1,0 +1,147 @@
+// What the service benchmarks share: the load tool and its result, the service's settings, a service in
+// a child process of its own, and the filler orders and stores. Importing this runs no benchmark.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import type { Database } from 'better-sqlite3';
+import { DEFAULT_ALLOWED_ORIGINS, type ServiceConfig } from '../../service/src/config';
+import { catalogRepository } from '../../service/src/db/catalog';
+import { createRepos } from '../../service/src/db/repos';
+import { type OrderRequest, priceOrder } from '../../service/src/domain/customer-order';
+import { type Random, randomOrderRequest } from '../../service/src/domain/demo-orders';
+import type { NewOrder } from '../../service/src/domain/orders';
+import { startService } from '../../service/src/server';
+
+export const BENCH_PASSWORD = 'bench-password-1';
+export const BENCH_TIME_ZONE = 'America/Sao_Paulo';
+
+export interface AutocannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p97_5: number; p99: number; max: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+  statusCodeStats?: Record<string, { count: number }>;
+}
+
+export interface AutocannonOptions {
+  url: string;
+  connections: number;
+  duration: number;
+  workers?: number;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  requests?: {
+    method: string;
+    headers: Record<string, string>;
+    body: string;
+    setupRequest: (request: { headers: Record<string, string> }) => unknown;
+  }[];
+}
+
+export const autocannon = createRequire(import.meta.url)('autocannon') as (
+  options: AutocannonOptions,
+) => Promise<AutocannonResult>;
+
+/** The answers by status code, as `200x1234 503x12`. */
+export function statusCodes(result: AutocannonResult): string {
+  return Object.entries(result.statusCodeStats ?? {})
+    .map(([code, stat]) => `${code}x${stat.count}`)
+    .join(' ');
+}
+
+export function report(name: string, result: AutocannonResult): void {
+  console.log(
+    `${name}: ${Math.round(result.requests.average)} req/s, latency p50 ${result.latency.p50} ms, ` +
+      `p97.5 ${result.latency.p97_5} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms ` +
+      `(${result.requests.total} requests, ${statusCodes(result)}, errors ${result.errors}, timeouts ${result.timeouts})`,
+  );
+}
+
+export function benchConfig(databasePath: string, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    databasePath,
+    demoPassword: BENCH_PASSWORD,
+    pollIntervalMs: 7000,
+    allowedOrigins: [...DEFAULT_ALLOWED_ORIGINS],
+    timeZone: BENCH_TIME_ZONE,
+    staticDir: undefined,
+    sessionTtlHours: 720,
+    quiet: true,
+    ...overrides,
+  };
+}
+
+/**
+ * Runs `script` again in a child process with `--serve` and `args`; the child is expected to call
+ * `serveForParent`, which reports the service's address on its first line of output.
+ */
+export function startChild(script: string, args: string[]): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, '--serve', ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let buffered = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const line = buffered.split('\n')[0];
+      if (buffered.includes('\n') && line) resolve({ child, url: (JSON.parse(line) as { url: string }).url });
+    });
+    child.once('exit', (code) => reject(new Error(`service exited early (${code})`)));
+  });
+}
+
+/** Child side of `startChild`: serves until SIGTERM. */
+export async function serveForParent(config: ServiceConfig): Promise<void> {
+  const service = await startService(config);
+  process.stdout.write(`${JSON.stringify({ url: service.url })}\n`);
+  process.on('SIGTERM', () => void service.close().then(() => process.exit(0)));
+}
+
+/** Logs in as the demo staff and answers the session token. */
+export async function benchLogin(url: string): Promise<string> {
+  const login = await fetch(`${url}/admin/app/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ login: 'demo', password: BENCH_PASSWORD }),
+  });
+  return ((await login.json()) as { token: string }).token;
+}
+
+/** 64 different priced orders of the store's menu, drawn with `random`, to be written over and over. */
+export async function orderBodies(db: Database, storeId: number, random: Random): Promise<NewOrder[]> {
+  const catalog = (await catalogRepository(db).catalogOf(storeId))!;
+  const bodies: NewOrder[] = [];
+  while (bodies.length < 64) {
+    const priced = priceOrder(catalog, randomOrderRequest(catalog, random) as OrderRequest, {
+      requireCustomer: true,
+    });
+    if (priced.ok) bodies.push(priced.order);
+  }
+  return bodies;
+}
+
+/** Adds the stores "Loja <from>" up to "Loja <to - 1>" and answers their ids. */
+export async function addStores(db: Database, from: number, to: number): Promise<number[]> {
+  const repos = createRepos(db);
+  const ids: number[] = [];
+  for (let i = from; i < to; i++) {
+    ids.push(
+      await repos.stores.insert({
+        name: `Loja ${i}`,
+        city: 'Campinas',
+        state: 'SP',
+        lat: -22.9,
+        lng: -47.06,
+        timeZone: BENCH_TIME_ZONE,
+        isPizzeria: true,
+        pizzaHalfMethod: 'higher',
+        posCreateBlocked: false,
+        posBlockMessage: '',
+      }),
+    );
+  }
+  return ids;
+}
