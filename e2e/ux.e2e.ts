@@ -179,7 +179,7 @@ describe('the queue and the detail as staff use them, against the real service',
     ['phone', PHONE],
     ['tablet', TABLET],
   ])(
-    'has no serious or critical axe finding on login, queue, detail and settings (%s)',
+    'has no serious or critical axe finding on login, queue, detail, its confirmation, the counter sheet and settings (%s)',
     async (name, viewport) => {
       journey = await startJourney({ pollIntervalMs: POLL_MS, viewport });
       const { page } = journey;
@@ -213,8 +213,43 @@ describe('the queue and the detail as staff use them, against the real service',
       findings.detail = await axeFindings(page);
       await noSideways('detail');
       await journey.screenshot(`ux-${name}-detail`);
+      await page.locator('#detail-actions .detail-action', { hasText: 'Recusar' }).click();
+      await page.locator('#confirm-sheet').waitFor();
+      findings.confirm = await axeFindings(page);
+      await journey.screenshot(`ux-${name}-confirm`);
+      await page.click('#confirm-cancel');
+      await page.locator('#confirm-sheet').waitFor({ state: 'hidden' });
       await page.keyboard.press('Escape');
       await page.waitForSelector('#detail-sheet', { state: 'hidden' });
+
+      // The counter sheet, step by step: catalog, a pizza's options, the cart and the checkout.
+      await page.click('#pos-open');
+      await page.locator('#pos-products [data-product-id]').first().waitFor();
+      findings.catalog = await axeFindings(page);
+      await noSideways('catalog');
+      await page.locator('#pos-products [data-product-id]', { hasText: 'Pizza Média meio a meio' }).click();
+      const overlay = page.locator('#pos-config');
+      await overlay.waitFor();
+      for (const option of ['Calabresa', 'Portuguesa'])
+        await overlay.locator('[data-variant-option-id]', { hasText: option }).click();
+      await overlay.locator('[data-option-id]', { hasText: 'Borda de Catupiry' }).click();
+      findings.overlay = await axeFindings(page);
+      await noSideways('overlay');
+      await page.click('#pos-cfg-add');
+      await overlay.waitFor({ state: 'hidden' });
+      await page.click('#pos-view-cart');
+      await page.locator('#pos-cart-list [data-line-index="0"]').waitFor();
+      findings.cart = await axeFindings(page);
+      await noSideways('cart');
+      await page.click('#pos-cart-continue');
+      await page.click('#pos-type-delivery');
+      await page.selectOption('#pos-payment', 'cash');
+      await page.locator('#pos-cash-received').waitFor();
+      findings.checkout = await axeFindings(page);
+      await noSideways('checkout');
+      await journey.screenshot(`ux-${name}-checkout`);
+      await page.click('#pos-close');
+      await page.waitForSelector('#pos-sheet', { state: 'hidden' });
 
       await page.click('#settings-open');
       await page.waitForSelector('#settings-sheet:not([hidden])');
@@ -222,7 +257,17 @@ describe('the queue and the detail as staff use them, against the real service',
       await noSideways('settings');
       await journey.screenshot(`ux-${name}-settings`);
 
-      expect(findings).toEqual({ login: [], queue: [], detail: [], settings: [] });
+      expect(findings).toEqual({
+        login: [],
+        queue: [],
+        detail: [],
+        confirm: [],
+        catalog: [],
+        overlay: [],
+        cart: [],
+        checkout: [],
+        settings: [],
+      });
     },
   );
 });
