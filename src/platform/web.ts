@@ -48,16 +48,32 @@ export function createWebStorage(win: Window): KeyValueStorage {
   };
 }
 
+/**
+ * The message of a request that got no answer, in the staff's language: the browser's own ("Failed to
+ * fetch", "NetworkError when attempting to fetch resource.") is English and differs by browser.
+ */
+export const NO_CONNECTION_MESSAGE = 'sem conexão com o servidor';
+
+function noConnection(cause: unknown): Error {
+  const error = new Error(NO_CONNECTION_MESSAGE);
+  (error as Error & { cause?: unknown }).cause = cause;
+  return error;
+}
+
 export function createWebHttp(win: Window): HttpClient {
   return {
     async request({ url, method, headers, body }) {
       const init: RequestInit = { method, headers };
       if (body !== undefined) init.body = body;
-      const response = await win.fetch(url, init);
-      // The whole body as text; the service client decides how to read it. A body that breaks off
-      // fails here like a lost connection: read as an empty text it would pass for an empty answer.
-      const text = await response.text();
-      return { status: response.status, body: text };
+      try {
+        const response = await win.fetch(url, init);
+        // The whole body as text; the service client decides how to read it. A body that breaks off
+        // fails here like a lost connection: read as an empty text it would pass for an empty answer.
+        const text = await response.text();
+        return { status: response.status, body: text };
+      } catch (error) {
+        throw noConnection(error);
+      }
     },
   };
 }
