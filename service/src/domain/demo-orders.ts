@@ -1,33 +1,16 @@
 // Believable orders for the demo store: the simulator, the seed, the benchmark and the browser tests all
 // build their order bodies here, from the public catalog, the way a customer's phone would.
 
+import type { PosOrderRequest } from '../../../src/pos/submission';
 import type { PosCatalog, Product } from './catalog';
 import { groupMax, groupMin, isQuantityOption, optionMaxQuantity, variantMax, variantMin } from './catalog';
 import { type OrderRequest, priceOrder } from './customer-order';
 
-/** The order body as sent over the wire (the input form of the customer endpoint). */
-export type OrderRequestBody = {
-  customer_name: string;
-  customer_whatsapp: string;
-  order_type: 'pickup' | 'delivery';
-  payment_method: string;
-  items: {
-    product_id: number;
-    qty: number;
-    variant_option_ids: number[];
-    options: { option_id: number; group_id: number; qty: number }[];
-    note: string;
-  }[];
-  delivery_street?: string;
-  delivery_number?: string;
-  delivery_neighborhood?: string;
-  delivery_complement?: string;
-  delivery_reference?: string;
-  delivery_city?: string;
-  delivery_lat?: number;
-  delivery_lng?: number;
-  cash_received?: string;
-};
+/**
+ * The order body as sent over the wire (the input form of the customer endpoint): the same record the
+ * counter sheet sends, so the two cannot drift apart.
+ */
+export type OrderRequestBody = PosOrderRequest;
 
 export type Random = () => number;
 
