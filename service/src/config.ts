@@ -24,6 +24,8 @@ export interface ServiceConfig {
   sweepIntervalMs?: number;
   /** Address phones reach the service at, for links it hands out; the listening address by default. */
   publicUrl?: string | undefined;
+  /** Timings of the live order streams; the defaults suit phones. Tests shorten them. */
+  orderStream?: { heartbeatMs?: number; sessionCheckMs?: number; changeCheckMs?: number };
   /** No request log lines (tests, benchmarks). */
   quiet?: boolean;
 }

@@ -8,6 +8,7 @@ import {
   type ServiceConfig,
 } from './config';
 import { type Database, openDatabase } from './db/database';
+import { createSqliteOrderChangeFeed } from './db/order-changes';
 import { createRepos } from './db/repos';
 import { LOGIN_MEMORY_MS } from './domain/login';
 import { verifyPassword } from './domain/passwords';
@@ -62,7 +63,11 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const log = settings.quiet ? undefined : (line: string) => console.log(line);
     // Known once the port is: the loopback names of this service, for pages opened under either name.
     let ownOrigins: string[] = [];
-    const app = createApp({ db, repos, config: settings }, { log, ownOrigins: () => ownOrigins });
+    const orderChanges = createSqliteOrderChangeFeed(db, { checkMs: settings.orderStream?.changeCheckMs });
+    const app = createApp(
+      { db, repos, config: settings, orderChanges },
+      { log, ownOrigins: () => ownOrigins },
+    );
     const timeouts = { ...DEFAULT_TIMEOUTS, ...settings.timeouts };
     const server = serve({
       fetch: app.fetch,
@@ -122,6 +127,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       close: () => {
         closing ??= new Promise<void>((resolve) => {
           clearInterval(sweep);
+          void orderChanges.close();
           server.close(() => {
             db.close();
             resolve();
