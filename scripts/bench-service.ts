@@ -23,6 +23,7 @@ import {
   startChild,
 } from './bench/common';
 import { measureLoginFlood } from './bench/login-flood';
+import { benchOrderStreams } from './bench/order-streams';
 import { benchPosSubmit } from './bench/pos-submit';
 import { benchYearReport } from './bench/year-report';
 
@@ -136,6 +137,7 @@ async function main(): Promise<void> {
       connections: CONNECTIONS,
       duration: DURATION_S,
     });
+    await benchOrderStreams();
   } finally {
     child?.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
