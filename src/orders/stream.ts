@@ -1,0 +1,161 @@
+import { joinUrl } from '../core/api';
+import type { EventStreamClient, EventStreamConnection, EventStreamEnd } from '../platform/event-stream';
+import type { TimerHandle, Timers } from '../platform/types';
+
+export const ORDER_STREAM_PATH = '/admin/app/orders/stream';
+/** First wait before trying the stream again, doubled at each failure in a row up to the longest. */
+export const STREAM_RETRY_MIN_MS = 1_000;
+export const STREAM_RETRY_MAX_MS = 30_000;
+/**
+ * The service sends a heartbeat every 25 s. Nothing for this long means a link that died without a
+ * word (a phone that changed networks, a carrier that dropped it): give it up and open another.
+ */
+export const STREAM_STALL_MS = 65_000;
+/** A stream that lasted this long was healthy: its end starts the waits from the shortest again. */
+export const STREAM_HEALTHY_MS = 10_000;
+
+/** What the live order stream needs from the app. */
+export interface OrderStreamDeps {
+  /** The platform's event-stream client; none where the browser cannot stream, and then only polls run. */
+  eventStream(): EventStreamClient | undefined;
+  timers: Timers;
+  /** The service address and token of this moment; no token, no stream. */
+  session(): { apiUrl: string; token: string };
+  /** One silent snapshot refresh; it handles its own failures. */
+  refresh(): Promise<void>;
+  random?: () => number;
+}
+
+export interface OrderStream {
+  /**
+   * Opens the stream unless it is open already or there is no session. Called whenever the service
+   * has just answered (every applied snapshot) and when the app returns to the foreground: a stream
+   * waiting to try again after the service could not be reached tries at once instead.
+   */
+  open(): void;
+  /** Closes it and forgets what it saw: at logout and whenever the session changes. */
+  close(): void;
+}
+
+/**
+ * The live order stream: the service nudges the app the moment the store's orders change, and each
+ * nudge runs one silent snapshot refresh, so a new order rings within a second instead of at the next
+ * poll. The polls go on beside it unchanged; this only adds refreshes. It never tells staff anything
+ * of its own: whether the queue is current is the snapshot requests' to say.
+ */
+export function createOrderStream(deps: OrderStreamDeps): OrderStream {
+  const { timers } = deps;
+  const random = deps.random ?? Math.random;
+  let connection: EventStreamConnection | undefined;
+  // Counts connections, so that a late word from one given up is not taken for the current one's.
+  let generation = 0;
+  let retryTimer: TimerHandle | undefined;
+  let stallTimer: TimerHandle | undefined;
+  let lastEnd: EventStreamEnd['kind'] | undefined;
+  let failures = 0;
+  let lastEventId = '';
+  let refreshing = false;
+  let refreshAgain = false;
+
+  // Nudges that come while a refresh runs are folded into one more after it: its answer may predate them.
+  const nudged = () => {
+    if (refreshing) {
+      refreshAgain = true;
+      return;
+    }
+    refreshing = true;
+    void deps
+      .refresh()
+      .catch(() => undefined)
+      .finally(() => {
+        refreshing = false;
+        if (refreshAgain) {
+          refreshAgain = false;
+          nudged();
+        }
+      });
+  };
+
+  const clearTimers = () => {
+    timers.clearTimeout(retryTimer);
+    retryTimer = undefined;
+    timers.clearTimeout(stallTimer);
+    stallTimer = undefined;
+  };
+
+  const retryDelay = () => {
+    const longest = Math.min(STREAM_RETRY_MAX_MS, STREAM_RETRY_MIN_MS * 2 ** Math.max(0, failures - 1));
+    // Spread over the upper half, so that the devices of a restarted service do not all come back at once.
+    return Math.max(STREAM_RETRY_MIN_MS, Math.round(longest / 2 + (random() * longest) / 2));
+  };
+
+  const connect = () => {
+    clearTimers();
+    const { apiUrl, token } = deps.session();
+    const client = deps.eventStream();
+    if (!token || !client) return;
+    const own = ++generation;
+    const openedAt = timers.now();
+    let heard = false;
+    const watchStall = () => {
+      timers.clearTimeout(stallTimer);
+      stallTimer = timers.setTimeout(() => {
+        if (own !== generation) return;
+        connection?.close();
+        ended({ kind: 'ended' });
+      }, STREAM_STALL_MS);
+    };
+    const ended = (end: EventStreamEnd) => {
+      if (own !== generation) return;
+      generation += 1;
+      connection = undefined;
+      clearTimers();
+      lastEnd = end.kind;
+      failures = heard && timers.now() - openedAt >= STREAM_HEALTHY_MS ? 1 : failures + 1;
+      retryTimer = timers.setTimeout(() => {
+        retryTimer = undefined;
+        connect();
+      }, retryDelay());
+    };
+    const headers: Record<string, string> = {
+      Accept: 'text/event-stream',
+      Authorization: `Bearer ${token}`,
+    };
+    if (lastEventId) headers['Last-Event-ID'] = lastEventId;
+    watchStall();
+    connection = client.open(
+      { url: joinUrl(apiUrl, ORDER_STREAM_PATH), headers },
+      {
+        onActivity: () => {
+          if (own === generation) watchStall();
+        },
+        onMessage: (message) => {
+          if (own !== generation) return;
+          heard = true;
+          if (message.id) lastEventId = message.id;
+          if (message.event === 'orders') nudged();
+        },
+        onEnd: ended,
+      },
+    );
+  };
+
+  return {
+    open() {
+      if (connection || !deps.session().token) return;
+      // Refused (an older service without the stream, say): keep to the waits rather than ask again at every poll.
+      if (retryTimer !== undefined && lastEnd === 'refused') return;
+      connect();
+    },
+    close() {
+      generation += 1;
+      connection?.close();
+      connection = undefined;
+      clearTimers();
+      lastEnd = undefined;
+      failures = 0;
+      lastEventId = '';
+      refreshAgain = false;
+    },
+  };
+}

@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createOrderStream,
+  type OrderStreamDeps,
+  STREAM_RETRY_MAX_MS,
+  STREAM_STALL_MS,
+} from '../../src/orders/stream';
+import { createWebTimers } from '../../src/platform/web';
+import { FakeEventStream } from '../fakes/event-stream';
+import { deferred } from '../fakes/service';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function setup(overrides: Partial<OrderStreamDeps> = {}) {
+  const client = new FakeEventStream();
+  const session = { apiUrl: 'https://loja.example/', token: 'tok-1' };
+  const refreshes: { done(): void }[] = [];
+  let refreshCount = 0;
+  const deps: OrderStreamDeps = {
+    eventStream: () => client,
+    timers: createWebTimers(),
+    session: () => session,
+    refresh: () => {
+      refreshCount += 1;
+      const d = deferred<void>();
+      refreshes.push({ done: () => d.resolve() });
+      return d.promise;
+    },
+    random: () => 0.5,
+    ...overrides,
+  };
+  const stream = createOrderStream(deps);
+  return { stream, client, session, refreshes, refreshCount: () => refreshCount };
+}
+
+const orders = (id: string) => ({ event: 'orders', id, data: `{"version":${id}}` });
+
+describe('the live order stream of the app', () => {
+  it("opens with the session's token and the service address, and not without a session or a streaming client", () => {
+    const { stream, client, session } = setup();
+    stream.open();
+    stream.open();
+    expect(client.streams).toHaveLength(1);
+    expect(client.last?.request).toEqual({
+      url: 'https://loja.example/admin/app/orders/stream',
+      headers: { Accept: 'text/event-stream', Authorization: 'Bearer tok-1' },
+    });
+
+    stream.close();
+    expect(client.last?.closed).toBe(true);
+    session.token = '';
+    stream.open();
+    expect(client.streams).toHaveLength(1);
+
+    const without = setup({ eventStream: () => undefined });
+    expect(() => without.stream.open()).not.toThrow();
+  });
+
+  it('runs one silent refresh per orders event and folds those that come during a refresh into one more', async () => {
+    const { stream, client, refreshes, refreshCount } = setup();
+    stream.open();
+    client.last?.send({ event: 'ready', id: '7', data: '{"version":7}' });
+    expect(refreshCount()).toBe(0);
+
+    client.last?.send(orders('8'));
+    expect(refreshCount()).toBe(1);
+    for (const id of ['9', '10', '11']) client.last?.send(orders(id));
+    expect(refreshCount()).toBe(1);
+    refreshes[0]?.done();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refreshCount()).toBe(2);
+    refreshes[1]?.done();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refreshCount()).toBe(2);
+
+    // Quiet again: the next event refreshes at once.
+    client.last?.send(orders('12'));
+    expect(refreshCount()).toBe(3);
+  });
+
+  it('comes back with the last event id after a break, and forgets it when closed', async () => {
+    const { stream, client } = setup();
+    stream.open();
+    client.last?.send(orders('41'));
+    client.last?.end();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(client.streams).toHaveLength(2);
+    expect(client.last?.request.headers['Last-Event-ID']).toBe('41');
+
+    stream.close();
+    stream.open();
+    expect(client.last?.request.headers['Last-Event-ID']).toBeUndefined();
+  });
+
+  it('waits longer after each failure in a row, spread between half and all of the wait, up to 30 s', async () => {
+    for (const [random, expected] of [
+      [0, [1000, 1000, 2000, 4000, 8000, 15000, 15000]],
+      [0.999999, [1000, 2000, 4000, 8000, 16000, 30000, 30000]],
+    ] as const) {
+      const { stream, client } = setup({ random: () => random });
+      stream.open();
+      const waits: number[] = [];
+      for (let i = 0; i < expected.length; i++) {
+        client.last?.end({ kind: 'unreachable' });
+        const before = client.streams.length;
+        let waited = 0;
+        while (client.streams.length === before && waited <= STREAM_RETRY_MAX_MS) {
+          await vi.advanceTimersByTimeAsync(500);
+          waited += 500;
+        }
+        waits.push(waited);
+      }
+      expect(waits).toEqual(expected.map((ms) => Math.ceil(ms / 500) * 500));
+      stream.close();
+    }
+  });
+
+  it('tries at once when the service answers again after it could not be reached, but keeps its wait after a refusal', async () => {
+    const { stream, client } = setup();
+    stream.open();
+    for (let i = 0; i < 4; i++) {
+      client.last?.end({ kind: 'unreachable' });
+      await vi.advanceTimersByTimeAsync(STREAM_RETRY_MAX_MS);
+    }
+    client.last?.end({ kind: 'unreachable' });
+    const count = client.streams.length;
+    // An applied snapshot, or the app back in the foreground.
+    stream.open();
+    expect(client.streams).toHaveLength(count + 1);
+
+    client.last?.end({ kind: 'refused', status: 404 });
+    stream.open();
+    expect(client.streams).toHaveLength(count + 1);
+  });
+
+  it('gives up a link that went silent and opens another, and a closed stream never comes back by itself', async () => {
+    const { stream, client, refreshCount } = setup();
+    stream.open();
+    await vi.advanceTimersByTimeAsync(STREAM_STALL_MS - 1000);
+    client.last?.heartbeat();
+    await vi.advanceTimersByTimeAsync(STREAM_STALL_MS - 1000);
+    expect(client.streams).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(client.streams[0]?.closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(client.streams).toHaveLength(2);
+
+    const first = client.last;
+    stream.close();
+    // A word from the closed stream is nobody's business any more.
+    first?.send(orders('5'));
+    first?.end({ kind: 'unreachable' });
+    await vi.advanceTimersByTimeAsync(STREAM_RETRY_MAX_MS * 2);
+    expect(client.streams).toHaveLength(2);
+    expect(refreshCount()).toBe(0);
+  });
+});
