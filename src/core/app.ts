@@ -6,6 +6,7 @@ import { createOrderDetail } from '../orders/detail';
 import { createPolling } from '../orders/polling';
 import { createQueue } from '../orders/queue';
 import { createSnapshotRefresh } from '../orders/snapshot';
+import { createOrderStream } from '../orders/stream';
 import type { Platform } from '../platform/types';
 import { createInvoices } from '../settings/invoices';
 import { createPrinterSettings } from '../settings/printer';
@@ -101,6 +102,27 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...createPrinterSettings(ctx),
   };
   Object.assign(ctx.ops, ops);
+
+  // The live order stream, beside the polls: every applied snapshot (login, start-up, each poll) opens
+  // it when it is not open, a new session or a logout closes it, and the return to the foreground
+  // tries again at once.
+  const orderStream = createOrderStream({
+    eventStream: () => platform.eventStream?.(),
+    timers: platform.timers,
+    session: () => state,
+    refresh: () => ctx.ops.refreshSnapshot(true),
+  });
+  session.onBump(() => orderStream.close());
+  const applySnapshot = ctx.ops.handleSnapshot;
+  ctx.ops.handleSnapshot = (snapshot, silent) => {
+    applySnapshot(snapshot, silent);
+    orderStream.open();
+  };
+  platform.lifecycle.onResume(() => orderStream.open());
+  platform.lifecycle.onVisibilityChange(() => {
+    if (!platform.lifecycle.isHidden()) orderStream.open();
+  });
+
   const startup = createStartup(ctx);
   let started = false;
   const app: App = {

@@ -13,6 +13,11 @@ export const STREAM_RETRY_MAX_MS = 30_000;
 export const STREAM_STALL_MS = 65_000;
 /** A stream that lasted this long was healthy: its end starts the waits from the shortest again. */
 export const STREAM_HEALTHY_MS = 10_000;
+/**
+ * A refresh still unanswered after this long is lost to a link that swallows requests (or to a
+ * session that ended, whose answers are dropped): the next nudge starts a refresh of its own.
+ */
+export const STREAM_REFRESH_HOLD_MS = 10_000;
 
 /** What the live order stream needs from the app. */
 export interface OrderStreamDeps {
@@ -54,21 +59,26 @@ export function createOrderStream(deps: OrderStreamDeps): OrderStream {
   let lastEnd: EventStreamEnd['kind'] | undefined;
   let failures = 0;
   let lastEventId = '';
-  let refreshing = false;
+  // The refresh under way (its number and start), if any.
+  let refreshRun = 0;
+  let refreshing: number | undefined;
   let refreshAgain = false;
 
   // Nudges that come while a refresh runs are folded into one more after it: its answer may predate them.
   const nudged = () => {
-    if (refreshing) {
+    if (refreshing !== undefined && timers.now() - refreshing < STREAM_REFRESH_HOLD_MS) {
       refreshAgain = true;
       return;
     }
-    refreshing = true;
+    const run = ++refreshRun;
+    refreshing = timers.now();
+    refreshAgain = false;
     void deps
       .refresh()
       .catch(() => undefined)
       .finally(() => {
-        refreshing = false;
+        if (run !== refreshRun) return;
+        refreshing = undefined;
         if (refreshAgain) {
           refreshAgain = false;
           nudged();
@@ -155,6 +165,8 @@ export function createOrderStream(deps: OrderStreamDeps): OrderStream {
       lastEnd = undefined;
       failures = 0;
       lastEventId = '';
+      refreshRun += 1;
+      refreshing = undefined;
       refreshAgain = false;
     },
   };

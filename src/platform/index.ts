@@ -9,6 +9,7 @@ import {
   createCredentialStorage,
   openExternalUrl,
 } from './cordova';
+import { createWebEventStream } from './event-stream';
 import type { AndroidOrderAlertBridge, Platform, StorePrinterBridge } from './types';
 import {
   createConsoleLog,
@@ -49,6 +50,7 @@ export function createPlatform(win: Window): Platform {
       createToneSynth: () => createWebToneSynth(win),
       beep: () => cordovaBeep(win),
     },
+    eventStream: () => createWebEventStream(win),
     backgroundMode: () => cordovaBackgroundMode(win),
     permissions: () => cordovaPermissions(win),
     androidOrderAlert: () => (win as BridgeWindow).AndroidOrderAlert ?? undefined,

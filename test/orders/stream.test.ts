@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createOrderStream,
   type OrderStreamDeps,
+  STREAM_REFRESH_HOLD_MS,
   STREAM_RETRY_MAX_MS,
   STREAM_STALL_MS,
 } from '../../src/orders/stream';
@@ -81,6 +82,24 @@ describe('the live order stream of the app', () => {
     // Quiet again: the next event refreshes at once.
     client.last?.send(orders('12'));
     expect(refreshCount()).toBe(3);
+    // That one is never answered (a link that swallows requests): after a while a nudge is not held back.
+    client.last?.send(orders('13'));
+    expect(refreshCount()).toBe(3);
+    await vi.advanceTimersByTimeAsync(STREAM_REFRESH_HOLD_MS);
+    client.last?.send(orders('14'));
+    expect(refreshCount()).toBe(4);
+  });
+
+  it('a refresh of a session that ended holds back nothing in the next one', () => {
+    const { stream, client, refreshCount } = setup();
+    stream.open();
+    client.last?.send(orders('3'));
+    expect(refreshCount()).toBe(1);
+    // Logout and login: the unanswered refresh of the old session is dropped, never settled.
+    stream.close();
+    stream.open();
+    client.last?.send(orders('4'));
+    expect(refreshCount()).toBe(2);
   });
 
   it('comes back with the last event id after a break, and forgets it when closed', async () => {
