@@ -6,9 +6,12 @@ import {
   STREAM_RETRY_MAX_MS,
   STREAM_STALL_MS,
 } from '../../src/orders/stream';
+import type { Platform } from '../../src/platform/types';
 import { createWebTimers } from '../../src/platform/web';
 import { FakeEventStream } from '../fakes/event-stream';
+import { flush } from '../fakes/page';
 import { deferred } from '../fakes/service';
+import { SNAPSHOT_ROUTE, snapshotOf, startApp } from './fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -177,5 +180,51 @@ describe('the live order stream of the app', () => {
     await vi.advanceTimersByTimeAsync(STREAM_RETRY_MAX_MS * 2);
     expect(client.streams).toHaveLength(2);
     expect(refreshCount()).toBe(0);
+  });
+});
+
+describe('the live order stream in the app', () => {
+  async function running() {
+    const client = new FakeEventStream();
+    const started = startApp({
+      init: false,
+      routes: { [SNAPSHOT_ROUTE]: () => ({ json: { snapshot: snapshotOf([]) } }) },
+    });
+    (started.platform as Platform).eventStream = () => client;
+    started.app.init();
+    await flush();
+    const polls = () => started.service.requestsTo(SNAPSHOT_ROUTE).length;
+    return { ...started, client, polls };
+  }
+
+  it('opens with the first applied snapshot, refreshes at each nudge, and ends at logout for good', async () => {
+    const { ctx, client, polls } = await running();
+    expect(client.live).toHaveLength(1);
+    expect(client.last?.request.headers.Authorization).toBe('Bearer tok-1');
+
+    const before = polls();
+    client.last?.send(orders('2'));
+    await flush();
+    expect(polls()).toBe(before + 1);
+    // The refresh's own snapshot finds the stream open: no second one.
+    expect(client.streams).toHaveLength(1);
+
+    const stream = client.last;
+    ctx.ops.logout(false);
+    expect(stream?.closed).toBe(true);
+    stream?.send(orders('3'));
+    stream?.end({ kind: 'unreachable' });
+    await vi.advanceTimersByTimeAsync(STREAM_RETRY_MAX_MS * 2);
+    expect(polls()).toBe(before + 1);
+    expect(client.streams).toHaveLength(1);
+  });
+
+  it('tries again at once when the app comes back to the foreground', async () => {
+    const { platform, client } = await running();
+    client.last?.end({ kind: 'unreachable' });
+    platform.firePause();
+    expect(client.streams).toHaveLength(1);
+    platform.fireResume();
+    expect(client.streams).toHaveLength(2);
   });
 });
