@@ -200,14 +200,17 @@ export function registerStreamRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void
 
   app.get(ORDER_STREAM_PATH, async (c) => {
     const { storeId } = deps.requireSession(c);
-    const token = bearerToken(c) ?? '';
-    const body = await streams.stream(storeId, token, lastEventVersion(c.req.header('Last-Event-ID')));
-    return c.body(body, 200, {
+    const headers = {
       'Content-Type': 'text/event-stream; charset=utf-8',
       // Proxies must pass each message on as it comes, neither holding nor rewriting the stream.
       'Cache-Control': 'no-cache, no-transform',
       'X-Accel-Buffering': 'no',
-    });
+    };
+    // A HEAD gets no body, so it must not hold a stream open either.
+    if (c.req.method === 'HEAD') return c.body(null, 200, headers);
+    const token = bearerToken(c) ?? '';
+    const body = await streams.stream(storeId, token, lastEventVersion(c.req.header('Last-Event-ID')));
+    return c.body(body, 200, headers);
   });
 
   // A logout here ends its streams at once; elsewhere, the session check finds it within a second.
