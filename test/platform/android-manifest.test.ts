@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PREPARED_MANIFEST, requirePrepared } from './cordova-shell';
 
@@ -99,5 +101,26 @@ describe('prepared AndroidManifest.xml', () => {
   it('starts on the splash screen theme with the launcher icon', () => {
     expect(named('application')[0]?.attrs.icon).toBe('@mipmap/ic_launcher');
     expect(named('activity')[0]?.attrs.theme).toBe('@style/Theme.App.SplashScreen');
+  });
+});
+
+describe('prepared Java sources', () => {
+  // A class left out of its plugin.xml compiles here under JUnit and breaks only the APK build.
+  it('every source file of the app’s own plugins is copied into the Android project', () => {
+    const pluginsDir = join(process.cwd(), 'android/plugins');
+    const javaDir = join(process.cwd(), 'android/platforms/android/app/src/main/java');
+    const prepared = new Set(
+      readdirSync(javaDir, { recursive: true }).map((file) => basename(String(file))),
+    );
+    const sources = readdirSync(pluginsDir)
+      .filter((name) => name.startsWith('tavrelo-plugin-'))
+      .flatMap((plugin) =>
+        readdirSync(join(pluginsDir, plugin, 'src'), { recursive: true })
+          .map(String)
+          .filter((file) => file.endsWith('.java')),
+      )
+      .map((file) => basename(file));
+    expect(sources.length).toBeGreaterThan(0);
+    expect(sources.filter((file) => !prepared.has(file))).toEqual([]);
   });
 });
