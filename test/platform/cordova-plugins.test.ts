@@ -280,7 +280,7 @@ describe("the app's own plugins, through the adapters", () => {
   // The native side ended the service on its own (a time limit, a refused start): an enable() the
   // plugin ignored as "already enabled" would leave the phone watching nothing for the rest of the shift.
   it.each([
-    ['timeout', { event: 'timeout' }],
+    ['timeout', { event: 'timeout', detail: undefined }],
     ['failure', { event: 'failure', detail: 'O Android nao permitiu manter o app ativo em segundo plano' }],
   ])('after a native %s, the plugin is neither enabled nor active and the next enable reaches the native side', async (name, message) => {
     const shell = await loadShell({ 'BackgroundMode.enable': () => ({ ok: true }) });
