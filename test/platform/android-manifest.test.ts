@@ -25,7 +25,8 @@ const tags: Tag[] = [...requirePrepared(PREPARED_MANIFEST).matchAll(/<([\w-]+)\b
 );
 const named = (name: string) => tags.filter((tag) => tag.name === name);
 
-const permissionName = (attrs: Record<string, string>) => (attrs.name ?? '').replace('android.permission.', '');
+const permissionName = (attrs: Record<string, string>) =>
+  (attrs.name ?? '').replace('android.permission.', '');
 const removed = new Set(
   named('uses-permission')
     .filter(({ toolsNode }) => toolsNode === 'remove')
@@ -36,9 +37,9 @@ const permissions = new Map(
   named('uses-permission')
     .filter(({ toolsNode }) => toolsNode !== 'remove')
     .map(({ attrs }) => [
-    permissionName(attrs),
-    { maxSdk: attrs.maxSdkVersion ?? null, flags: attrs.usesPermissionFlags ?? null },
-  ]),
+      permissionName(attrs),
+      { maxSdk: attrs.maxSdkVersion ?? null, flags: attrs.usesPermissionFlags ?? null },
+    ]),
 );
 
 describe('prepared AndroidManifest.xml', () => {
@@ -109,9 +110,7 @@ describe('prepared Java sources', () => {
   it('every source file of the app’s own plugins is copied into the Android project', () => {
     const pluginsDir = join(process.cwd(), 'android/plugins');
     const javaDir = join(process.cwd(), 'android/platforms/android/app/src/main/java');
-    const prepared = new Set(
-      readdirSync(javaDir, { recursive: true }).map((file) => basename(String(file))),
-    );
+    const prepared = new Set(readdirSync(javaDir, { recursive: true }).map((file) => basename(String(file))));
     const sources = readdirSync(pluginsDir)
       .filter((name) => name.startsWith('tavrelo-plugin-'))
       .flatMap((plugin) =>

@@ -282,24 +282,29 @@ describe("the app's own plugins, through the adapters", () => {
   it.each([
     ['timeout', { event: 'timeout', detail: undefined }],
     ['failure', { event: 'failure', detail: 'O Android nao permitiu manter o app ativo em segundo plano' }],
-  ])('after a native %s, the plugin is neither enabled nor active and the next enable reaches the native side', async (name, message) => {
-    const shell = await loadShell({ 'BackgroundMode.enable': () => ({ ok: true }) });
-    const service = cordovaBackgroundMode(asWindow(shell.win));
-    const plugin = service as unknown as { isActive(): boolean; isEnabled(): boolean };
-    const heard: unknown[] = [];
-    service?.on?.(name as 'timeout', (detail) => heard.push(detail ?? null));
-    const events = shell.calls.find((call) => call.service === 'BackgroundMode' && call.action === 'events');
-    if (!events) throw new Error('no event channel');
-    service?.enable?.();
-    shell.answer(events, { ok: true, keep: true, value: { event: 'activate' } });
-    await shell.settle();
-    shell.answer(events, { ok: true, keep: true, value: message });
-    await shell.settle();
-    expect(heard).toEqual([message.detail ?? null]);
-    expect([plugin.isEnabled(), plugin.isActive()]).toEqual([false, false]);
-    service?.enable?.();
-    expect(shell.callsOf('BackgroundMode').filter((call) => call.action === 'enable')).toHaveLength(2);
-  });
+  ])(
+    'after a native %s, the plugin is neither enabled nor active and the next enable reaches the native side',
+    async (name, message) => {
+      const shell = await loadShell({ 'BackgroundMode.enable': () => ({ ok: true }) });
+      const service = cordovaBackgroundMode(asWindow(shell.win));
+      const plugin = service as unknown as { isActive(): boolean; isEnabled(): boolean };
+      const heard: unknown[] = [];
+      service?.on?.(name as 'timeout', (detail) => heard.push(detail ?? null));
+      const events = shell.calls.find(
+        (call) => call.service === 'BackgroundMode' && call.action === 'events',
+      );
+      if (!events) throw new Error('no event channel');
+      service?.enable?.();
+      shell.answer(events, { ok: true, keep: true, value: { event: 'activate' } });
+      await shell.settle();
+      shell.answer(events, { ok: true, keep: true, value: message });
+      await shell.settle();
+      expect(heard).toEqual([message.detail ?? null]);
+      expect([plugin.isEnabled(), plugin.isActive()]).toEqual([false, false]);
+      service?.enable?.();
+      expect(shell.callsOf('BackgroundMode').filter((call) => call.action === 'enable')).toHaveLength(2);
+    },
+  );
 
   it('an enable the native side refuses is reported and tried again at the next enable', async () => {
     const shell = await loadShell({ 'BackgroundMode.enable': () => ({ ok: false, value: 'erro' }) });
