@@ -303,6 +303,11 @@ describe("the app's own plugins, through the adapters", () => {
       expect([plugin.isEnabled(), plugin.isActive()]).toEqual([false, false]);
       service?.enable?.();
       expect(shell.callsOf('BackgroundMode').filter((call) => call.action === 'enable')).toHaveLength(2);
+      // A logout after an end reaches the native side too, which then forgets that staff were signed in.
+      shell.answer(events, { ok: true, keep: true, value: message });
+      await shell.settle();
+      service?.disable?.();
+      expect(shell.callsOf('BackgroundMode').filter((call) => call.action === 'disable')).toHaveLength(1);
     },
   );
 

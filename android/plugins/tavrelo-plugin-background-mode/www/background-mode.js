@@ -78,11 +78,13 @@ module.exports = {
         }, SERVICE, 'enable', [settings()]);
         fire('enable');
     },
+    // Sent even when a native end already cleared `enabled`: the native side must still forget that
+    // staff were signed in, or a restart of the phone after a logout would ask them to open the app.
     disable: function () {
-        if (!enabled) return;
+        var was = enabled;
         enabled = false;
         exec(null, onFailure, SERVICE, 'disable', []);
-        fire('disable');
+        if (was) fire('disable');
     },
     setEnabled: function (on) {
         if (on) this.enable();
