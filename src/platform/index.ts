@@ -7,6 +7,7 @@ import {
   cordovaMedia,
   cordovaPermissions,
   createCredentialStorage,
+  createSerialQueue,
   openExternalUrl,
 } from './cordova';
 import { createWebEventStream } from './event-stream';
@@ -34,6 +35,7 @@ type BridgeWindow = Window & {
 /** The real platform of a page: Cordova services where the shell provides them, the browser's elsewhere. */
 export function createPlatform(win: Window): Platform {
   const storage = createWebStorage(win);
+  const permissionRequests = createSerialQueue();
   return {
     storage,
     credentials: createCredentialStorage(win, storage, PROTECTED_KEYS),
@@ -52,7 +54,7 @@ export function createPlatform(win: Window): Platform {
     },
     eventStream: () => createWebEventStream(win),
     backgroundMode: () => cordovaBackgroundMode(win),
-    permissions: () => cordovaPermissions(win),
+    permissions: () => cordovaPermissions(win, permissionRequests),
     androidOrderAlert: () => (win as BridgeWindow).AndroidOrderAlert ?? undefined,
     storePrinter: () => (win as BridgeWindow).StorePrinter ?? undefined,
     openExternal: (url) => openExternalUrl(win, url),
