@@ -3,6 +3,8 @@ import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { PosCatalog } from '../src/domain/catalog';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
+import { type OrderChangeFeed, StoreFanOut } from '../src/domain/order-changes';
+import { OrderStreams, ordersMessage, readyMessage } from '../src/http/stream';
 import { OTHER_LOGIN } from '../src/seed';
 import type { RunningService } from '../src/server';
 import { bearer, logIn, otherStoreId, postJson, removeTempDirs, startTestService, tempDir } from './helpers';
@@ -247,5 +249,31 @@ describe('the live order stream', () => {
     expect(allowed).toEqual(expect.arrayContaining(['authorization', 'last-event-id']));
     const stream = await listen(here.url, await logIn(here), { Origin: origin });
     expect(stream.headers.get('Access-Control-Allow-Origin')).toBe(origin);
+  });
+});
+
+describe('a stream whose client stops reading', () => {
+  it('keeps only the latest version waiting for it, however many changes come', async () => {
+    const fanOut = new StoreFanOut();
+    const feed: OrderChangeFeed = {
+      currentVersion: async () => 5,
+      subscribe: (storeId, listener) => fanOut.add(storeId, listener),
+      close: async () => undefined,
+    };
+    const session = { id: 1, storeId: 1, staffId: 1, expiresAt: Number.MAX_SAFE_INTEGER, lastUsedAt: 0 };
+    const streams = new OrderStreams(feed, { findValid: async () => session });
+    const body = await streams.stream(1, 'token', undefined);
+    for (const version of [6, 7, 8, 9]) fanOut.publish(1, version);
+    fanOut.publish(2, 10);
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
+    const read = async () => decoder.decode((await reader.read()).value);
+    expect(await read()).toBe(readyMessage(5));
+    expect(await read()).toBe(ordersMessage(9));
+    fanOut.publish(1, 11);
+    expect(await read()).toBe(ordersMessage(11));
+    await reader.cancel();
+    expect(streams.size).toBe(0);
+    expect(fanOut.size).toBe(0);
   });
 });
