@@ -1,9 +1,10 @@
 // Live order streams at scale: 2,000 devices of one store hold the stream open on one service process
 // (each with a session of its own), customer orders are placed, and each stream's event is timed from
-// the order's answer. Also the service's memory per open stream (resident size of its process, before
-// and with the streams open). The service runs in a child process of its own. Called from
-// scripts/bench-service.ts; run alone with `npx tsx scripts/bench/order-streams.ts`.
-import type { ChildProcess } from 'node:child_process';
+// the order's answer. Also the service's memory per open stream: its resident size, and its heap and
+// buffers after a full collection, before and with the streams open. The service runs in a child
+// process of its own. Called from scripts/bench-service.ts; run alone with
+// `npx tsx scripts/bench/order-streams.ts`.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,7 @@ import type { PosCatalog } from '../../service/src/domain/catalog';
 import { sampleOrderRequest } from '../../service/src/domain/demo-orders';
 import { openSession } from '../../service/src/domain/sessions';
 import { startService } from '../../service/src/server';
-import { benchConfig, serveForParent, startChild } from './common';
+import { benchConfig, serveForParent } from './common';
 
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 2000);
 const CHANGES = 10;
@@ -30,6 +31,37 @@ function config(databasePath: string): ServiceConfig {
 function residentBytes(pid: number): number {
   const kb = /^VmRSS:\s+(\d+)\s+kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
   return Number(kb ?? 0) * 1024;
+}
+
+/**
+ * The service in a child process that can be asked, over its IPC channel, for its memory after a full
+ * collection: the heap and buffers that the open streams hold, apart from what the allocator keeps.
+ */
+function startMeasuredChild(databasePath: string): Promise<{ child: ChildProcess; url: string }> {
+  const script = fileURLToPath(import.meta.url);
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', script, '--serve', databasePath], {
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    let buffered = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const line = buffered.split('\n')[0];
+      if (buffered.includes('\n') && line) resolve({ child, url: (JSON.parse(line) as { url: string }).url });
+    });
+    child.once('exit', (code) => reject(new Error(`service exited early (${code})`)));
+  });
+}
+
+/** Heap and external memory of the child after a full collection. */
+function collectedBytes(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    child.once('message', (usage) => {
+      const { heapUsed, external } = usage as NodeJS.MemoryUsage;
+      resolve(heapUsed + external);
+    });
+    child.send('memory');
+  });
 }
 
 /** A session of its own for each device, written straight into the database before the service starts. */
@@ -100,7 +132,7 @@ export async function benchOrderStreams(): Promise<void> {
   const devices: Device[] = [];
   try {
     const { storeId, tokens } = await deviceTokens(databasePath, STREAMS);
-    const started = await startChild(fileURLToPath(import.meta.url), [databasePath]);
+    const started = await startMeasuredChild(databasePath);
     child = started.child;
     const pid = child.pid ?? 0;
     const catalog = (await (
@@ -109,12 +141,14 @@ export async function benchOrderStreams(): Promise<void> {
     const order = JSON.stringify(sampleOrderRequest(catalog, { type: 'pickup' }));
     await pause(500);
     const before = residentBytes(pid);
+    const heapBefore = await collectedBytes(child);
 
     for (let i = 0; i < tokens.length; i += 200) {
       devices.push(...(await Promise.all(tokens.slice(i, i + 200).map((t) => openStream(started.url, t)))));
     }
     await pause(1500);
     const withStreams = residentBytes(pid);
+    const heapWith = await collectedBytes(child);
 
     const delays: number[] = [];
     const lastOfEach: number[] = [];
@@ -138,12 +172,14 @@ export async function benchOrderStreams(): Promise<void> {
     delays.sort((a, b) => a - b);
     lastOfEach.sort((a, b) => a - b);
     const perStream = (withStreams - before) / devices.length;
+    const heapPerStream = (heapWith - heapBefore) / devices.length;
     console.log(
       `order streams: ${devices.length} open streams of one store on one process; ${CHANGES} customer orders, ` +
         `each reaching all ${devices.length}: from the order's answer p50 ${percentile(delays, 50).toFixed(0)} ms, ` +
         `p99 ${percentile(delays, 99).toFixed(0)} ms, last stream of a change at worst ${(lastOfEach.at(-1) ?? 0).toFixed(0)} ms ` +
-        `(the database is looked at every 250 ms); memory ${(perStream / 1024).toFixed(1)} KiB per open stream ` +
-        `(resident ${(before / 2 ** 20).toFixed(0)} MiB without streams, ${(withStreams / 2 ** 20).toFixed(0)} MiB with)`,
+        `(the database is looked at every 250 ms); memory per open stream ${(perStream / 1024).toFixed(1)} KiB ` +
+        `resident (${(before / 2 ** 20).toFixed(0)} MiB without streams, ${(withStreams / 2 ** 20).toFixed(0)} MiB with), ` +
+        `${(heapPerStream / 1024).toFixed(1)} KiB of heap and buffers after a full collection`,
     );
   } finally {
     for (const device of devices) device.close();
@@ -154,6 +190,13 @@ export async function benchOrderStreams(): Promise<void> {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const serveAt = process.argv.indexOf('--serve');
-  if (serveAt >= 0) await serveForParent(config(process.argv[serveAt + 1] ?? ''));
-  else await benchOrderStreams();
+  if (serveAt >= 0) {
+    await serveForParent(config(process.argv[serveAt + 1] ?? ''));
+    process.on('message', () => {
+      (globalThis as { gc?: () => void }).gc?.();
+      process.send?.(process.memoryUsage());
+    });
+  } else {
+    await benchOrderStreams();
+  }
 }
