@@ -186,17 +186,31 @@ describe('the live order stream', () => {
     await within(bystander.next(orders), 3000, "event on the other device's stream");
   }, 30_000);
 
-  it('answers 401 without a session, and turning an account off ends its streams', async () => {
+  it('answers 401 without a session, and ends when the account is turned off or the session expires', async () => {
     const here = await service({ orderStream: { sessionCheckMs: 100 } });
     for (const headers of [{}, bearer('not-a-token')]) {
       const answer = await fetch(here.url + STREAM, { headers });
       expect(answer.status).toBe(401);
       expect(await answer.json()).toEqual({ error: 'unauthorized' });
     }
-    const stream = await listen(here.url, await logIn(here, OTHER_LOGIN));
-    await stream.next();
-    here.db.prepare('UPDATE staff SET active = 0 WHERE store_id = ?').run(otherStoreId(here));
-    await within(stream.ended, 2000, 'end after the account was turned off');
+    const endings: [string, string, () => void][] = [
+      [
+        OTHER_LOGIN,
+        'the account turned off',
+        () => here.db.prepare('UPDATE staff SET active = 0 WHERE login = ?').run(OTHER_LOGIN),
+      ],
+      [
+        'demo',
+        'the session expired',
+        () => here.db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now()),
+      ],
+    ];
+    for (const [login, what, end] of endings) {
+      const stream = await listen(here.url, await logIn(here, login));
+      await stream.next();
+      end();
+      await within(stream.ended, 2000, `end after ${what}`);
+    }
   });
 
   it('tells a reconnecting device at once when the store moved on while it was away', async () => {
