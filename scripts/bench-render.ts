@@ -21,9 +21,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 // Runs in the page. Every snapshot is parsed from its text before the clock starts: parsing is the
 // service client's work, not the screen's.
 const PAGE_CODE = `
-import { buildApp } from ${JSON.stringify(join(ROOT, 'src/core/app.ts'))};
+import { buildApp } from ${JSON.stringify(join(ROOT, 'src/app.ts'))};
 import { createStorePos } from ${JSON.stringify(join(ROOT, 'src/pos/module.ts'))};
-import { formatCurrencyFromCents } from ${JSON.stringify(join(ROOT, 'src/core/format.ts'))};
+import { formatCurrencyFromCents } from ${JSON.stringify(join(ROOT, 'common/format.ts'))};
 import { FakePlatform } from ${JSON.stringify(join(ROOT, 'test/fakes/platform.ts'))};
 
 const STATUSES = [

@@ -1,6 +1,6 @@
 import type { AppContext, AppOperations } from '../core/context';
-import type { OrderSnapshot, OrderSummary } from '../orders/records';
-import { readNumber, snapshotOrders } from '../orders/records';
+import type { OrderSnapshot, OrderSummary } from '../core/records';
+import { readNumber, snapshotOrders } from '../core/records';
 import {
   alertKey,
   isAlertCandidate,

@@ -1,6 +1,6 @@
 import { ALERT_FRESH_WINDOW_MS } from '../core/constants';
+import type { OrderSummary } from '../core/records';
 import { numericValue } from '../core/values';
-import type { OrderSummary } from '../orders/records';
 
 // Which orders alert: pure rules over one order of the snapshot and the device clock. They take `now`
 // so that the reconciliation pass reads the clock once and every rule of that pass agrees on it.

@@ -1,9 +1,9 @@
-import type { OrderDetail, OrderSnapshot, OrderSummary } from '../orders/records';
 import type { Platform, TimerHandle } from '../platform/types';
 import type { StorePos } from '../pos/types';
 import type { StorePrint } from '../print/types';
 import type { ApiFetch } from './api';
 import type { Dom } from './dom';
+import type { OrderDetail, OrderSnapshot, OrderSummary } from './records';
 import type { AppState } from './state';
 
 export type FeedbackTone = 'error' | 'success' | 'neutral' | (string & {});

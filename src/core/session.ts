@@ -1,8 +1,8 @@
-import { answerSnapshot, readText, snapshotRestaurantName } from '../orders/records';
 import { normalizeApiUrl } from './api';
 import { API_URL_STORAGE_KEY, DEFAULT_API_URL, EMAIL_STORAGE_KEY, TOKEN_STORAGE_KEY } from './constants';
 import type { AppContext, AppOperations } from './context';
 import { setHidden } from './dom';
+import { answerSnapshot, readText, snapshotRestaurantName } from './records';
 
 export const LOGIN_TEXTS = {
   connect: 'Conecte-se para carregar os pedidos.',

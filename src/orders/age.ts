@@ -1,5 +1,5 @@
 import { parseOrderCreatedAt } from '../alerts/rules';
-import type { OrderSummary } from './records';
+import type { OrderSummary } from '../core/records';
 
 // How long things have waited, as staff read it on the queue: pure rules over a time and the device
 // clock. Ages are whole minutes, so a card's text changes at most once a minute.

@@ -2,6 +2,16 @@ import type { TemplateResult } from 'lit-html';
 import { failureMessage } from '../core/api';
 import type { AppContext, AppOperations, FeedbackTone } from '../core/context';
 import { setHidden } from '../core/dom';
+import type { OrderDetail } from '../core/records';
+import {
+  answerSnapshot,
+  canDrawDetail,
+  INCOMPLETE_DETAIL_MESSAGE,
+  INVALID_ANSWER_MESSAGE,
+  readFlag,
+  readId,
+  readText,
+} from '../core/records';
 import type { TimerHandle } from '../platform/types';
 import {
   confirmationOf,
@@ -12,16 +22,6 @@ import {
   reloadingBar,
   savingBar,
 } from './detail-view';
-import type { OrderDetail } from './records';
-import {
-  answerSnapshot,
-  canDrawDetail,
-  INCOMPLETE_DETAIL_MESSAGE,
-  INVALID_ANSWER_MESSAGE,
-  readFlag,
-  readId,
-  readText,
-} from './records';
 import { renderInto } from './render';
 
 export const DETAIL_STATUS_TEXTS = {

@@ -2,8 +2,7 @@ import { html, nothing } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { AppContext, AppOperations } from '../core/context';
-import { ageLabel, isLateNewOrder, orderWaitedMs } from './age';
-import type { OrderSummary } from './records';
+import type { OrderSummary } from '../core/records';
 import {
   isDelivery,
   readId,
@@ -11,7 +10,8 @@ import {
   snapshotCount,
   snapshotOrders,
   snapshotRestaurantName,
-} from './records';
+} from '../core/records';
+import { ageLabel, isLateNewOrder, orderWaitedMs } from './age';
 import { renderInto } from './render';
 
 export const EMPTY_QUEUE_TEXT = 'Nenhum pedido operacional agora.';

@@ -1,7 +1,6 @@
 import { ApiError, failureMessage } from '../core/api';
 import type { AppContext, AppOperations } from '../core/context';
-import { LOGIN_TEXTS } from '../core/session';
-import type { OrderSnapshot } from './records';
+import type { OrderSnapshot } from '../core/records';
 import {
   answerSnapshot,
   emptySnapshot,
@@ -9,7 +8,8 @@ import {
   readId,
   snapshotOrders,
   snapshotPollInterval,
-} from './records';
+} from '../core/records';
+import { LOGIN_TEXTS } from '../core/session';
 
 export const QUEUE_TEXTS = {
   refreshing: 'Atualizando pedidos...',

@@ -1,6 +1,6 @@
+import type { PricingRestaurant } from '../../common/pricing';
 import type { ApiFetch } from '../core/api';
 import type { TimerHandle } from '../platform/types';
-import type { PricingRestaurant } from './pricing';
 
 /** Everything the counter module receives from the app; it never reaches into the app otherwise. */
 export interface PosDependencies {
@@ -131,7 +131,7 @@ export interface DeliveryQuote {
 }
 
 export type PosStep = 'catalog' | 'cart' | 'checkout';
-export type OrderType = 'pickup' | 'delivery';
+export type { OrderType } from '../../common/order-request';
 
 export interface PosState {
   catalog: Category[];

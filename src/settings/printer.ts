@@ -1,8 +1,8 @@
 import { html } from 'lit-html';
 import { failureMessage } from '../core/api';
 import type { AppContext, AppOperations } from '../core/context';
+import { INVALID_ANSWER_MESSAGE } from '../core/records';
 import { numericValue, truthValue, usableNumber } from '../core/values';
-import { INVALID_ANSWER_MESSAGE } from '../orders/records';
 import { renderInto } from '../orders/render';
 import type { PrinterConfig, PrinterDevice } from '../print/types';
 

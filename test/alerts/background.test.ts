@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { announcementTexts } from '../../src/alerts/notification';
-import { buildApp } from '../../src/core/app';
-import type { OrderSummary } from '../../src/orders/records';
+import { buildApp } from '../../src/app';
+import type { OrderSummary } from '../../src/core/records';
 import type { PermissionsService } from '../../src/platform/types';
 import { byId, loadPage } from '../fakes/page';
 import { FakePlatform } from '../fakes/platform';

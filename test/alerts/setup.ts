@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { buildApp } from '../../src/core/app';
-import type { OrderSnapshot, OrderSummary } from '../../src/orders/records';
+import { buildApp } from '../../src/app';
+import type { OrderSnapshot, OrderSummary } from '../../src/core/records';
 import type { BackgroundNotification } from '../../src/platform/types';
 import type { StorePrint } from '../../src/print/types';
 import { loadPage } from '../fakes/page';

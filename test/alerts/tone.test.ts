@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { planRing } from '../../src/alerts/ring';
 import { TONE_LOG } from '../../src/alerts/tone';
-import { buildApp } from '../../src/core/app';
+import { buildApp } from '../../src/app';
 import type { AudioPlayer, NativeExec, NativeMediaPlayer, ToneSynth } from '../../src/platform/types';
 import { loadPage } from '../fakes/page';
 import { FakePlatform } from '../fakes/platform';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../src/core/app';
+import { buildApp } from '../../src/app';
 import type { PosDependencies, StorePos } from '../../src/pos/types';
 import { byId, flush, loadPage, text } from '../fakes/page';
 import { FakePlatform } from '../fakes/platform';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OrderSnapshot } from '../../src/orders/records';
+import type { OrderSnapshot } from '../../src/core/records';
 import { byId, flush, text } from '../fakes/page';
 import { SNAPSHOT_ROUTE, snapshotOf, startApp, summary } from './fixture';
 

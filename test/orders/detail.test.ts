@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OrderDetail } from '../../src/orders/records';
+import type { OrderDetail } from '../../src/core/records';
 import type { StorePrint } from '../../src/print/types';
 import { byId, flush, text } from '../fakes/page';
 import { deferred, type ServiceReply } from '../fakes/service';

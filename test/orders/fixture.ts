@@ -1,6 +1,6 @@
-import { buildApp } from '../../src/core/app';
+import { buildApp } from '../../src/app';
 import type { AppModules } from '../../src/core/context';
-import type { OrderDetail, OrderSnapshot, OrderSummary } from '../../src/orders/records';
+import type { OrderDetail, OrderSnapshot, OrderSummary } from '../../src/core/records';
 import { loadPage } from '../fakes/page';
 import { FakePlatform } from '../fakes/platform';
 import { FakeService, type RouteHandler } from '../fakes/service';

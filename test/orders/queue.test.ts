@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OrderSnapshot, OrderSummary } from '../../src/core/records';
 import { getStatusClass } from '../../src/orders/queue';
-import type { OrderSnapshot, OrderSummary } from '../../src/orders/records';
 import { byId, flush, text } from '../fakes/page';
 import { recordOps, snapshotOf, startApp, summary } from './fixture';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../src/core/app';
+import { buildApp } from '../../src/app';
 import { createStorePos } from '../../src/pos/module';
 import { byId, loadPage, text } from '../fakes/page';
 import { FakePlatform } from '../fakes/platform';

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { buildApp } from '../../src/core/app';
+import { buildApp } from '../../src/app';
 import type { AppModules } from '../../src/core/context';
 import type { PrinterDeviceRecord } from '../../src/platform/types';
 import { createStorePrint } from '../../src/print/module';

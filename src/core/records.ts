@@ -1,4 +1,4 @@
-import { numericValue } from '../core/values';
+import { numericValue } from './values';
 
 // The order records as the store service sends them. They arrive as JSON and are kept exactly as
 // received (printing uses the detail unchanged), so every field is optional and loosely typed here;

@@ -1,26 +1,26 @@
-import { createAlertBackground } from '../alerts/background';
-import { createAlertReconcile } from '../alerts/reconcile';
-import { createAlertTone } from '../alerts/tone';
-import { createConnection } from '../orders/connection';
-import { createOrderDetail } from '../orders/detail';
-import { createPolling } from '../orders/polling';
-import { createQueue } from '../orders/queue';
-import { createSnapshotRefresh } from '../orders/snapshot';
-import type { Platform } from '../platform/types';
-import { createInvoices } from '../settings/invoices';
-import { createPrinterSettings } from '../settings/printer';
-import { createReport } from '../settings/report';
-import { createSettingsTabs } from '../settings/tabs';
-import { type ApiFetch, createApiFetch } from './api';
-import { createConfirm } from './confirm';
-import { API_URL_STORAGE_KEY, DEFAULT_API_URL, EMAIL_STORAGE_KEY, TOKEN_STORAGE_KEY } from './constants';
-import type { AppContext, AppModules, AppOperations, SessionEpoch } from './context';
-import { createDom } from './dom';
-import { createFeedback } from './feedback';
-import { createSession } from './session';
-import { createSheets } from './sheets';
+import { createAlertBackground } from './alerts/background';
+import { createAlertReconcile } from './alerts/reconcile';
+import { createAlertTone } from './alerts/tone';
+import { type ApiFetch, createApiFetch } from './core/api';
+import { createConfirm } from './core/confirm';
+import { API_URL_STORAGE_KEY, DEFAULT_API_URL, EMAIL_STORAGE_KEY, TOKEN_STORAGE_KEY } from './core/constants';
+import type { AppContext, AppModules, AppOperations, SessionEpoch } from './core/context';
+import { createDom } from './core/dom';
+import { createFeedback } from './core/feedback';
+import { createSession } from './core/session';
+import { createSheets } from './core/sheets';
+import { createAppState } from './core/state';
+import { createConnection } from './orders/connection';
+import { createOrderDetail } from './orders/detail';
+import { createPolling } from './orders/polling';
+import { createQueue } from './orders/queue';
+import { createSnapshotRefresh } from './orders/snapshot';
+import type { Platform } from './platform/types';
+import { createInvoices } from './settings/invoices';
+import { createPrinterSettings } from './settings/printer';
+import { createReport } from './settings/report';
+import { createSettingsTabs } from './settings/tabs';
 import { createStartup } from './startup';
-import { createAppState } from './state';
 
 /** The public table of the app module. */
 export interface App {

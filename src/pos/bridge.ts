@@ -1,8 +1,8 @@
-import type { OrderSnapshot } from '../orders/records';
-import type { PosDependencies } from '../pos/types';
-import { resolveMediaUrl } from './api';
-import type { AppContext } from './context';
-import { escapeHtml, formatCurrencyFromCents } from './format';
+import { escapeHtml, formatCurrencyFromCents } from '../../common/format';
+import { resolveMediaUrl } from '../core/api';
+import type { AppContext } from '../core/context';
+import type { OrderSnapshot } from '../core/records';
+import type { PosDependencies } from './types';
 
 /** The record handed to the counter module at start-up: its only way into the app. */
 export function createPosDependencies(ctx: AppContext): PosDependencies {

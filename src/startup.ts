@@ -1,8 +1,8 @@
-import { normalizeApiUrl } from './api';
-import { DEFAULT_API_URL, TOKEN_STORAGE_KEY } from './constants';
-import type { AppContext } from './context';
-import { createPosDependencies } from './pos-bridge';
-import { LOGIN_TEXTS } from './session';
+import { normalizeApiUrl } from './core/api';
+import { DEFAULT_API_URL, TOKEN_STORAGE_KEY } from './core/constants';
+import type { AppContext } from './core/context';
+import { LOGIN_TEXTS } from './core/session';
+import { createPosDependencies } from './pos/bridge';
 
 export function createStartup(ctx: AppContext) {
   const { state, dom, ops, modules, platform } = ctx;
