@@ -1,10 +1,10 @@
 import { createAlertBackground } from './alerts/background';
 import { createAlertReconcile } from './alerts/reconcile';
 import { createAlertTone } from './alerts/tone';
-import { type ApiFetch, createApiFetch } from './core/api';
+import { createApiFetch } from './core/api';
 import { createConfirm } from './core/confirm';
 import { API_URL_STORAGE_KEY, DEFAULT_API_URL, EMAIL_STORAGE_KEY, TOKEN_STORAGE_KEY } from './core/constants';
-import type { AppContext, AppModules, AppOperations, SessionEpoch } from './core/context';
+import { createSessionEpoch, type Ground, sessionBound } from './core/context';
 import { createDom } from './core/dom';
 import { createFeedback } from './core/feedback';
 import { createSession } from './core/session';
@@ -16,6 +16,8 @@ import { createPolling } from './orders/polling';
 import { createQueue } from './orders/queue';
 import { createSnapshotRefresh } from './orders/snapshot';
 import type { Platform } from './platform/types';
+import type { StorePos } from './pos/types';
+import type { StorePrint } from './print/types';
 import { createInvoices } from './settings/invoices';
 import { createPrinterSettings } from './settings/printer';
 import { createReport } from './settings/report';
@@ -28,39 +30,17 @@ export interface App {
   refreshSnapshot(silent: boolean): Promise<void>;
 }
 
-function createSessionEpoch(): SessionEpoch {
-  let epoch = 0;
-  const listeners: (() => void)[] = [];
-  return {
-    current: () => epoch,
-    bump: () => {
-      epoch += 1;
-      for (const listener of listeners) listener();
-    },
-    isCurrent: (value) => value === epoch,
-    onBump: (listener) => {
-      listeners.push(listener);
-    },
-  };
+export interface AppModules {
+  storePrint?: StorePrint | undefined;
+  storePos?: StorePos | undefined;
 }
 
-function sessionBound(apiFetch: ApiFetch, session: SessionEpoch): ApiFetch {
-  return (path, options) => {
-    const epoch = session.current();
-    return new Promise((resolve, reject) => {
-      apiFetch(path, options).then(
-        (value) => {
-          if (session.isCurrent(epoch)) resolve(value);
-        },
-        (error) => {
-          if (session.isCurrent(epoch)) reject(error);
-        },
-      );
-    });
-  };
-}
-
-/** Builds the app module and hands back its context too, for tests that look inside. */
+/**
+ * Builds the app module: the state and the service clients, then each concern floor by floor, from
+ * the ground up. A concern calls one further down this list (a higher floor, or a neighbour built
+ * later) through a closure here, which runs only once every concern exists. Hands back the built
+ * concerns too, for tests that look inside.
+ */
 export function buildApp(platform: Platform, modules: AppModules = {}, doc: Document = document) {
   const state = createAppState({
     token: platform.credentials.get(TOKEN_STORAGE_KEY),
@@ -69,39 +49,85 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
   });
   const session = createSessionEpoch();
   const apiFetch = createApiFetch(platform.http, state);
-  const ctx: AppContext = {
-    state,
-    platform,
-    dom: createDom(doc),
-    modules,
-    apiFetch,
-    sessionFetch: sessionBound(apiFetch, session),
-    session,
-    ops: {} as AppOperations,
-    toastTimer: undefined,
+  const sessionFetch = sessionBound(apiFetch, session);
+  const ground: Ground = { state, platform, dom: createDom(doc), apiFetch, sessionFetch, session };
+  const { storePrint } = modules;
+
+  // The ground: feedback, sheets, the confirmation, signing in and out.
+  const feedback = createFeedback(ground);
+  const sheets = createSheets({
+    ...ground,
+    dismissConfirm: () => confirm.dismissConfirm(),
+    setSettingsTab: (tab) => tabs.setSettingsTab(tab),
+    loadSettingsOverview: (silent) => tabs.loadSettingsOverview(silent),
+  });
+  const confirm = createConfirm({ ...ground, ...sheets, logout: (expired) => login.logout(expired) });
+  const login = createSession({
+    ...ground,
+    ...feedback,
+    ...sheets,
+    handleSnapshot: (snapshot, silent) => refresh.handleSnapshot(snapshot, silent),
+    renderOrders: () => queue.renderOrders(),
+    renderDetail: (order) => detail.renderDetail(order),
+    stopPolling: () => polling.stopPolling(),
+    enableBackgroundMode: () => background.enableBackgroundMode(),
+    disableBackgroundMode: () => background.disableBackgroundMode(),
+    ensureNotificationPermission: (interactive) => background.ensureNotificationPermission(interactive),
+    clearStoreAccount: () => tabs.clearStoreAccount(),
+  });
+
+  // The orders: connection state, polling, the queue, the detail sheet and the snapshot refresh.
+  const connection = createConnection({ ...ground, ...feedback, renderOrders: () => queue.renderOrders() });
+  const polling = createPolling({
+    ...ground,
+    refreshSnapshot: (silent) => refresh.refreshSnapshot(silent),
+    stopAlertTone: () => tone.stopAlertTone(),
+    enableBackgroundMode: () => background.enableBackgroundMode(),
+    restoreBackgroundNotification: () => background.restoreBackgroundNotification(),
+  });
+  const queue = createQueue({
+    ...ground,
+    ...connection,
+    refreshSnapshot: (silent) => refresh.refreshSnapshot(silent),
+    loadOrder: (orderId) => detail.loadOrder(orderId),
+  });
+  const detail = createOrderDetail({
+    ...ground,
+    ...feedback,
+    ...sheets,
+    ...confirm,
+    ...login,
+    storePrint,
+    handleSnapshot: (snapshot, silent) => refresh.handleSnapshot(snapshot, silent),
+    suppressAcceptedAlert: (orderId) => reconcile.suppressAcceptedAlert(orderId),
+  });
+  const refresh = createSnapshotRefresh({
+    ...ground,
+    ...feedback,
+    ...login,
+    ...sheets,
+    ...connection,
+    ...polling,
+    ...queue,
+    ...detail,
+    reconcileAlerts: (snapshot) => reconcile.reconcileAlerts(snapshot),
+    enableBackgroundMode: () => background.enableBackgroundMode(),
+  });
+
+  // The alerts, fed by every applied snapshot; the settings sheet.
+  const tone = createAlertTone(ground);
+  const background = createAlertBackground({ ...ground, ...polling, ...tone });
+  const reconcile = createAlertReconcile({ ...ground, ...login, ...tone, ...background, storePrint });
+  const invoices = createInvoices({ ...ground, ...feedback });
+  const report = createReport(ground);
+  const printer = createPrinterSettings({ ...ground, ...feedback, ...login, storePrint });
+  const tabs = createSettingsTabs({ ...ground, ...feedback, ...login, ...invoices, ...report, ...printer });
+
+  const parts = {
+    ...{ feedback, sheets, confirm, login, connection, polling, queue, detail, refresh },
+    ...{ tone, background, reconcile, invoices, report, printer, tabs },
   };
-  // Spelled out as one typed record so that a missing operation is a compile error, not a crash
-  // at the first call.
-  const ops: AppOperations = {
-    ...createFeedback(ctx),
-    ...createSession(ctx),
-    ...createSheets(ctx),
-    ...createConfirm(ctx),
-    ...createSnapshotRefresh(ctx),
-    ...createQueue(ctx),
-    ...createConnection(ctx),
-    ...createPolling(ctx),
-    ...createOrderDetail(ctx),
-    ...createAlertReconcile(ctx),
-    ...createAlertTone(ctx),
-    ...createAlertBackground(ctx),
-    ...createSettingsTabs(ctx),
-    ...createInvoices(ctx),
-    ...createReport(ctx),
-    ...createPrinterSettings(ctx),
-  };
-  Object.assign(ctx.ops, ops);
-  const startup = createStartup(ctx);
+  const startup = createStartup({ ...ground, ...modules, ...parts });
   let started = false;
   const app: App = {
     init() {
@@ -109,9 +135,9 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
       started = true;
       startup.init();
     },
-    refreshSnapshot: (silent) => ctx.ops.refreshSnapshot(silent),
+    refreshSnapshot: (silent) => refresh.refreshSnapshot(silent),
   };
-  return { app, ctx };
+  return { app, ctx: { ...ground, ...parts } };
 }
 
 export function createApp(platform: Platform, modules: AppModules = {}, doc: Document = document): App {

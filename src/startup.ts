@@ -1,25 +1,55 @@
+import type { AlertBackground } from './alerts/background';
 import { normalizeApiUrl } from './core/api';
+import type { Confirm } from './core/confirm';
 import { DEFAULT_API_URL, TOKEN_STORAGE_KEY } from './core/constants';
-import type { AppContext } from './core/context';
-import { LOGIN_TEXTS } from './core/session';
+import type { Ground } from './core/context';
+import type { Feedback } from './core/feedback';
+import { LOGIN_TEXTS, type Session } from './core/session';
+import type { Sheets } from './core/sheets';
+import type { OrderDetailSheet } from './orders/detail';
+import type { Polling } from './orders/polling';
+import type { Queue } from './orders/queue';
+import type { SnapshotRefresh } from './orders/snapshot';
 import { createPosDependencies } from './pos/bridge';
+import type { StorePos } from './pos/types';
+import type { StorePrint } from './print/types';
+import type { PrinterSettings } from './settings/printer';
+import type { SettingsTabs } from './settings/tabs';
 
-export function createStartup(ctx: AppContext) {
-  const { state, dom, ops, modules, platform } = ctx;
+/** The concerns the start binds to the page and starts, as the root built them. */
+export interface StartupDeps extends Ground {
+  storePrint?: StorePrint | undefined;
+  storePos?: StorePos | undefined;
+  feedback: Pick<Feedback, 'setFeedback' | 'showToast'>;
+  sheets: Pick<Sheets, 'openSettingsSheet' | 'closeSettingsSheet' | 'bindSheetEvents'>;
+  confirm: Pick<Confirm, 'requestLogout' | 'bindConfirmEvents'>;
+  login: Pick<Session, 'handleLoginSubmit' | 'persistApiUrl' | 'setAuthenticatedView'>;
+  polling: Pick<Polling, 'bindLifecycleEvents'>;
+  queue: Pick<Queue, 'renderOrders' | 'bindQueueEvents'>;
+  detail: Pick<OrderDetailSheet, 'renderDetail' | 'bindDetailEvents'>;
+  refresh: Pick<SnapshotRefresh, 'refreshSnapshot'>;
+  background: Pick<AlertBackground, 'configureBackgroundMode' | 'ensureNotificationPermission'>;
+  printer: Pick<PrinterSettings, 'renderPrinterSettingsForm' | 'bindPrinterSettingsEvents'>;
+  tabs: Pick<SettingsTabs, 'ensureReportRangeInputs' | 'bindSettingsEvents'>;
+}
+
+export function createStartup(deps: StartupDeps) {
+  const { state, dom, platform, feedback, sheets, confirm, login, queue, detail, refresh } = deps;
+  const { background, printer, tabs } = deps;
 
   const bindEvents = () => {
-    dom.byId('login-form')?.addEventListener('submit', (event) => void ops.handleLoginSubmit(event));
-    dom.byId('settings-open')?.addEventListener('click', () => ops.openSettingsSheet());
-    dom.byId('settings-close')?.addEventListener('click', () => ops.closeSettingsSheet());
-    dom.byId('settings-close-backdrop')?.addEventListener('click', () => ops.closeSettingsSheet());
-    dom.byId('logout-button')?.addEventListener('click', () => void ops.requestLogout());
-    ops.bindSheetEvents();
-    ops.bindConfirmEvents();
-    ops.bindQueueEvents();
-    ops.bindDetailEvents();
-    ops.bindSettingsEvents();
-    ops.bindPrinterSettingsEvents();
-    ops.bindLifecycleEvents();
+    dom.byId('login-form')?.addEventListener('submit', (event) => void login.handleLoginSubmit(event));
+    dom.byId('settings-open')?.addEventListener('click', () => sheets.openSettingsSheet());
+    dom.byId('settings-close')?.addEventListener('click', () => sheets.closeSettingsSheet());
+    dom.byId('settings-close-backdrop')?.addEventListener('click', () => sheets.closeSettingsSheet());
+    dom.byId('logout-button')?.addEventListener('click', () => void confirm.requestLogout());
+    sheets.bindSheetEvents();
+    confirm.bindConfirmEvents();
+    queue.bindQueueEvents();
+    detail.bindDetailEvents();
+    tabs.bindSettingsEvents();
+    printer.bindPrinterSettingsEvents();
+    deps.polling.bindLifecycleEvents();
   };
 
   const init = () => {
@@ -28,27 +58,34 @@ export function createStartup(ctx: AppContext) {
     if (!state.token) state.token = platform.credentials.get(TOKEN_STORAGE_KEY);
 
     state.apiUrl = normalizeApiUrl(state.apiUrl, DEFAULT_API_URL);
-    ops.persistApiUrl();
-    ops.setAuthenticatedView(Boolean(state.token));
-    ops.configureBackgroundMode();
-    ops.ensureReportRangeInputs();
+    login.persistApiUrl();
+    login.setAuthenticatedView(Boolean(state.token));
+    background.configureBackgroundMode();
+    tabs.ensureReportRangeInputs();
     const loginField = dom.byId<HTMLInputElement>('login-email');
     if (state.email && loginField) loginField.value = state.email;
-    ops.renderDetail(undefined);
-    ops.renderOrders();
+    detail.renderDetail(undefined);
+    queue.renderOrders();
     bindEvents();
-    if (modules.storePrint) {
-      modules.storePrint.loadConfig();
-      ops.renderPrinterSettingsForm();
+    if (deps.storePrint) {
+      deps.storePrint.loadConfig();
+      printer.renderPrinterSettingsForm();
     }
-    if (modules.storePos) {
-      modules.storePos.init(createPosDependencies(ctx));
+    if (deps.storePos) {
+      deps.storePos.init(
+        createPosDependencies({
+          ...deps,
+          showToast: feedback.showToast,
+          renderOrders: () => queue.renderOrders(),
+          refreshSnapshot: (silent) => refresh.refreshSnapshot(silent),
+        }),
+      );
     }
     if (state.token) {
-      void ops.ensureNotificationPermission(false);
-      void ops.refreshSnapshot(false);
+      void background.ensureNotificationPermission(false);
+      void refresh.refreshSnapshot(false);
     } else {
-      ops.setFeedback(dom.byId('login-feedback'), LOGIN_TEXTS.connect, 'neutral');
+      feedback.setFeedback(dom.byId('login-feedback'), LOGIN_TEXTS.connect, 'neutral');
     }
   };
 

@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { AppContext, AppOperations } from '../core/context';
+import type { Ground } from '../core/context';
 import type { OrderSummary } from '../core/records';
 import {
   isDelivery,
@@ -12,7 +12,7 @@ import {
   snapshotRestaurantName,
 } from '../core/records';
 import { ageLabel, isLateNewOrder, orderWaitedMs } from './age';
-import { renderInto } from './render';
+import { renderInto } from '../core/render';
 
 export const EMPTY_QUEUE_TEXT = 'Nenhum pedido operacional agora.';
 export const OPEN_ORDER_TEXT = 'Abrir pedido';
@@ -108,8 +108,19 @@ function keyedCards(orders: OrderSummary[]) {
   return (_order: OrderSummary, index: number) => keys[index] ?? `i${index}`;
 }
 
-export function createQueue(ctx: AppContext): Pick<AppOperations, 'renderOrders' | 'bindQueueEvents'> {
-  const { state, dom, ops } = ctx;
+export interface Queue {
+  renderOrders(): void;
+  bindQueueEvents(): void;
+}
+
+export interface QueueDeps extends Pick<Ground, 'state' | 'dom' | 'platform'> {
+  refreshSnapshot(silent: boolean): Promise<void>;
+  loadOrder(orderId: unknown): Promise<void>;
+  renderConnectionState(): void;
+}
+
+export function createQueue(deps: QueueDeps): Queue {
+  const { state, dom, platform } = deps;
   const setText = (id: string, text: string) => {
     const el = dom.byId(id);
     if (el) el.textContent = text;
@@ -119,7 +130,7 @@ export function createQueue(ctx: AppContext): Pick<AppOperations, 'renderOrders'
     renderOrders() {
       const snapshot = state.snapshot;
       const orders = snapshotOrders(snapshot);
-      const now = ctx.platform.timers.now();
+      const now = platform.timers.now();
       const list = dom.byId('orders-list');
       if (list) {
         renderInto(
@@ -143,11 +154,11 @@ export function createQueue(ctx: AppContext): Pick<AppOperations, 'renderOrders'
         String(snapshotCount(snapshot, 'out_for_delivery') + snapshotCount(snapshot, 'ready_for_pickup')),
       );
       setText('restaurant-name', snapshotRestaurantName(snapshot) || 'Loja');
-      ops.renderConnectionState();
+      deps.renderConnectionState();
     },
 
     bindQueueEvents() {
-      dom.byId('refresh-button')?.addEventListener('click', () => void ops.refreshSnapshot(false));
+      dom.byId('refresh-button')?.addEventListener('click', () => void deps.refreshSnapshot(false));
       const list = dom.byId('orders-list');
       list?.addEventListener('click', (event) => {
         const target = event.target as Element | null;
@@ -155,7 +166,7 @@ export function createQueue(ctx: AppContext): Pick<AppOperations, 'renderOrders'
         const source = target?.closest?.('.order-open[data-order-id]') ?? target?.closest?.('.order-card');
         if (!source || !list.contains(source)) return;
         const id = readId(source.getAttribute('data-order-id'));
-        if (id > 0) void ops.loadOrder(id);
+        if (id > 0) void deps.loadOrder(id);
       });
     },
   };

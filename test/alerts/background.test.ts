@@ -20,9 +20,9 @@ const titles = (t: ReturnType<typeof setupAlerts>) => t.notifications.map((n) =>
 describe('configuring the background service', () => {
   it('applies the base settings with all seven fields, and registers the handlers once', () => {
     const t = setupAlerts({ backgroundService: true });
-    t.ctx.ops.configureBackgroundMode();
-    t.ctx.ops.enableBackgroundMode();
-    t.ctx.ops.disableBackgroundMode();
+    t.ctx.background.configureBackgroundMode();
+    t.ctx.background.enableBackgroundMode();
+    t.ctx.background.disableBackgroundMode();
     const base = {
       title: 'Tavrelo',
       text: 'Toque para voltar ao app',
@@ -41,12 +41,12 @@ describe('configuring the background service', () => {
 
   it('activate takes the app to the background poll; deactivate brings it back and puts the idle texts up', () => {
     const t = setupAlerts({ backgroundService: true });
-    t.ctx.ops.configureBackgroundMode();
+    t.ctx.background.configureBackgroundMode();
     const handler = (event: string) =>
       t.background.on.mock.calls.find((c) => c[0] === event)?.[1] as () => void;
     handler('activate')();
     expect(t.ctx.state.appInBackground).toBe(true);
-    expect(t.ctx.ops.isBackgroundModeActive()).toBe(true);
+    expect(t.ctx.background.isBackgroundModeActive()).toBe(true);
     expect(t.background.disableWebViewOptimizations).toHaveBeenCalled();
     expect(t.ctx.state.backgroundPollTimerId).toBeDefined();
 
@@ -65,19 +65,19 @@ describe('configuring the background service', () => {
     t.background.disable.mockImplementation(() => {
       throw new Error('x');
     });
-    expect(() => t.ctx.ops.enableBackgroundMode()).not.toThrow();
-    expect(() => t.ctx.ops.disableBackgroundMode()).not.toThrow();
+    expect(() => t.ctx.background.enableBackgroundMode()).not.toThrow();
+    expect(() => t.ctx.background.disableBackgroundMode()).not.toThrow();
   });
 
   it('without a service, enabling and updating do nothing, disabling still stops the background poll, and an alert still rings twice', async () => {
     const t = setupAlerts();
-    t.ctx.ops.startBackgroundPolling();
-    expect(t.ctx.ops.configureBackgroundMode()).toBeUndefined();
-    t.ctx.ops.enableBackgroundMode();
-    t.ctx.ops.updateBackgroundNotification('a', 'b', 'c');
-    t.ctx.ops.disableBackgroundMode();
+    t.ctx.polling.startBackgroundPolling();
+    expect(t.ctx.background.configureBackgroundMode()).toBeUndefined();
+    t.ctx.background.enableBackgroundMode();
+    t.ctx.background.updateBackgroundNotification('a', 'b', 'c');
+    t.ctx.background.disableBackgroundMode();
     expect(t.ctx.state.backgroundPollTimerId).toBeUndefined();
-    t.ctx.ops.triggerBackgroundAlert(order(1, 'new'));
+    t.ctx.background.triggerBackgroundAlert(order(1, 'new'));
     await vi.advanceTimersByTimeAsync(20000);
     expect(t.plays()).toEqual([0, 900]);
     expect(t.ctx.state.backgroundNotificationResetId).toBeUndefined();
@@ -108,7 +108,7 @@ describe('announcements', () => {
 
   it('empty texts of an update get their stand-ins', () => {
     const t = setupAlerts({ backgroundService: true });
-    t.ctx.ops.updateBackgroundNotification('', '', '');
+    t.ctx.background.updateBackgroundNotification('', '', '');
     expect(t.notifications.at(-1)?.settings).toMatchObject({
       title: 'Pedidos Tavrelo',
       text: 'Toque para voltar ao app',
@@ -118,9 +118,9 @@ describe('announcements', () => {
 
   it('two orders in a row: both announced, the second texts stay, tones at once and 900 ms later, one reset after the second', async () => {
     const t = setupAlerts({ backgroundService: true });
-    t.ctx.ops.triggerBackgroundAlert(order(1, 'new'));
-    t.ctx.ops.triggerBackgroundAlert(order(2, 'new'));
-    t.ctx.ops.triggerBackgroundAlert(order(2, 'new')); // the same key again: nothing
+    t.ctx.background.triggerBackgroundAlert(order(1, 'new'));
+    t.ctx.background.triggerBackgroundAlert(order(2, 'new'));
+    t.ctx.background.triggerBackgroundAlert(order(2, 'new')); // the same key again: nothing
     await vi.advanceTimersByTimeAsync(20000);
     expect(t.plays()).toEqual([0, 0, 900, 900]);
     expect(titles(t).filter(([, title]) => title !== 'Tavrelo')).toEqual([
@@ -132,21 +132,21 @@ describe('announcements', () => {
 
   it('keeps its texts through a poll in the background, goes idle after 18000 ms, and the next enabling brings the base back', async () => {
     const t = setupAlerts({ backgroundService: true });
-    t.ctx.ops.triggerBackgroundAlert(order(1, 'new'));
+    t.ctx.background.triggerBackgroundAlert(order(1, 'new'));
     await vi.advanceTimersByTimeAsync(7000);
-    t.ctx.ops.enableBackgroundMode();
+    t.ctx.background.enableBackgroundMode();
     expect(t.notifications.at(-1)?.settings.title).toBe('Novo pedido #1');
     await vi.advanceTimersByTimeAsync(11000);
     expect(t.notifications.at(-1)).toMatchObject({ at: 18000, settings: { title: 'Pedidos Tavrelo' } });
-    t.ctx.ops.enableBackgroundMode();
+    t.ctx.background.enableBackgroundMode();
     expect(t.notifications.at(-1)?.settings.title).toBe('Tavrelo');
   });
 
   it('coming back to the foreground puts the idle texts up at once and cancels the reset', async () => {
     const t = setupAlerts({ backgroundService: true });
-    t.ctx.ops.triggerBackgroundAlert(order(1, 'new'));
+    t.ctx.background.triggerBackgroundAlert(order(1, 'new'));
     await vi.advanceTimersByTimeAsync(3000);
-    t.ctx.ops.restoreBackgroundNotification();
+    t.ctx.background.restoreBackgroundNotification();
     const count = t.notifications.length;
     expect(t.notifications.at(-1)?.settings.title).toBe('Pedidos Tavrelo');
     await vi.advanceTimersByTimeAsync(20000);
@@ -185,7 +185,7 @@ describe('notification permission', () => {
     const t = setupAlerts();
     const p = permissions(held, grant);
     t.platform.permissionsService = p.service;
-    await expect(t.ctx.ops.ensureNotificationPermission(interactive)).resolves.toBe(result);
+    await expect(t.ctx.background.ensureNotificationPermission(interactive)).resolves.toBe(result);
     expect(p.asked).toEqual(asked.map((a) => `${a} android.permission.POST_NOTIFICATIONS`));
   });
 
@@ -235,10 +235,10 @@ describe('notification permission', () => {
     'without the service, or without POST_NOTIFICATIONS, is true (interactive=%s)',
     async (i) => {
       const t = setupAlerts();
-      await expect(t.ctx.ops.ensureNotificationPermission(i)).resolves.toBe(true);
+      await expect(t.ctx.background.ensureNotificationPermission(i)).resolves.toBe(true);
       const p = permissions(false, false, false);
       t.platform.permissionsService = p.service;
-      await expect(t.ctx.ops.ensureNotificationPermission(i)).resolves.toBe(true);
+      await expect(t.ctx.background.ensureNotificationPermission(i)).resolves.toBe(true);
       expect(p.asked).toEqual([]);
     },
   );

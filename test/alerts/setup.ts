@@ -110,7 +110,7 @@ export function setupAlerts(options: AlertSetupOptions = {}) {
     /** What snapshot handling does around reconciliation: the snapshot is stored first. */
     reconcile: (snap: OrderSnapshot | undefined) => {
       ctx.state.snapshot = snap;
-      ctx.ops.reconcileAlerts(snap);
+      ctx.reconcile.reconcileAlerts(snap);
     },
     detailRequests: () => service.requestsTo('GET /admin/app/orders/:id').map((r) => r.path),
     seen: (restaurantId = 7) =>

@@ -159,8 +159,8 @@ function device(d: Device) {
     execCalls,
     synth,
     synthLog,
-    play: (strong = true) => ctx.ops.playAlertTone(strong),
-    stop: () => ctx.ops.stopAlertTone(),
+    play: (strong = true) => ctx.tone.playAlertTone(strong),
+    stop: () => ctx.tone.stopAlertTone(),
     /** The sound paths that took a play, in order. */
     sounded: (): Path[] => [
       ...used.map(pathOf).filter((p): p is Path => p !== undefined),

@@ -272,7 +272,7 @@ describe('the staff session', () => {
     tap(byId('pos-view-cart'));
     tap(byId('pos-cart-continue'));
     tap(byId('pos-submit'));
-    ctx.ops.logout(false);
+    ctx.login.logout(false);
     expect(byId('pos-sheet').hidden).toBe(true);
 
     late.resolve({ json: { ok: true, order_number: 99, total_cents: 1190, snapshot } });
