@@ -266,9 +266,16 @@ async function main() {
     }
     const at200 = figures.find((f) => f.n === 200);
     if (at200) {
-      const verdict = at200.redraw < 2 ? 'met' : 'NOT met';
+      const verdict = at200.redraw <= 0.5 ? 'met' : 'NOT met';
       console.log(
-        `Goal: redraw with one changed order under 2 ms at 200 orders: ${verdict} (${at200.redraw.toFixed(2)} ms)`,
+        `Goal: redraw with one changed order at most 0.5 ms at 200 orders: ${verdict} (${at200.redraw.toFixed(2)} ms)`,
+      );
+    }
+    const at1000 = figures.find((f) => f.n === 1000);
+    if (at1000) {
+      const verdict = at1000.redrawP95 <= 2 ? 'met' : 'NOT met';
+      console.log(
+        `Goal: redraw p95 within 2 ms at 1000 orders: ${verdict} (${at1000.redrawP95.toFixed(2)} ms)`,
       );
     }
     await posSearchFigure(page);

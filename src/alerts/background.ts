@@ -2,7 +2,6 @@ import type { Ground } from '../core/context';
 import type { OrderSummary } from '../core/records';
 import type { Polling } from '../orders/polling';
 import type { BackgroundModeService, BackgroundNotification } from '../platform/types';
-import type { AlertTone } from './tone';
 import {
   announcementTexts,
   BASE_NOTIFICATION,
@@ -10,6 +9,7 @@ import {
   type NotificationTexts,
   notificationSettings,
 } from './notification';
+import type { AlertTone } from './tone';
 
 export const SECOND_BACKGROUND_TONE_MS = 900;
 export const NOTIFICATION_RESET_MS = 18000;

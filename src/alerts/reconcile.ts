@@ -1,7 +1,7 @@
 import type { Ground } from '../core/context';
-import type { Session } from '../core/session';
 import type { OrderSnapshot, OrderSummary } from '../core/records';
 import { readNumber, snapshotOrders } from '../core/records';
+import type { Session } from '../core/session';
 import type { StorePrint } from '../print/types';
 import type { AlertBackground } from './background';
 import {
@@ -45,10 +45,17 @@ export function createAlertReconcile(deps: AlertReconcileDeps): AlertReconcile {
   // write succeeds: otherwise each later pass would alert, and print, the same orders again.
   const unsaved = new Map<string, SeenOrders>();
 
+  // The marks as last read, while nothing was added to them: most passes add nothing, and the stored
+  // text is then read again as it was, not parsed again.
+  let lastRead: { storageKey: string; raw: string | null; seen: SeenOrders } | undefined;
+
   const loadSeenOrders = (storageKey: string): SeenOrders => {
-    const seen = parseSeenOrders(platform.storage.getItem(storageKey));
+    const raw = platform.storage.getItem(storageKey);
+    if (lastRead && lastRead.storageKey === storageKey && lastRead.raw === raw) return lastRead.seen;
+    const seen = parseSeenOrders(raw);
     const pending = unsaved.get(storageKey);
     if (pending) for (const key of Object.keys(pending)) seen[key] ??= pending[key] as number;
+    lastRead = { storageKey, raw, seen };
     return seen;
   };
 
@@ -158,7 +165,10 @@ export function createAlertReconcile(deps: AlertReconcileDeps): AlertReconcile {
       added[key] = now;
       onUnseen(order);
     }
-    if (Object.keys(added).length > 0) saveSeenOrders(storageKey, seen, added, orders, now);
+    if (Object.keys(added).length > 0) {
+      lastRead = undefined;
+      saveSeenOrders(storageKey, seen, added, orders, now);
+    }
   };
 
   const syncAlertLoop = (orders: readonly OrderSummary[]) => {

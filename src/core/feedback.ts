@@ -1,5 +1,5 @@
-import { TOAST_DURATION_MS } from './constants';
 import type { TimerHandle } from '../platform/types';
+import { TOAST_DURATION_MS } from './constants';
 import type { FeedbackTone, Ground } from './context';
 
 const TONES = ['is-error', 'is-success', 'is-neutral'] as const;

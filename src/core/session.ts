@@ -1,9 +1,15 @@
 import { normalizeApiUrl } from './api';
 import { API_URL_STORAGE_KEY, DEFAULT_API_URL, EMAIL_STORAGE_KEY, TOKEN_STORAGE_KEY } from './constants';
 import type { Ground } from './context';
-import type { Feedback } from './feedback';
 import { setHidden } from './dom';
-import { answerSnapshot, type OrderDetail, type OrderSnapshot, readText, snapshotRestaurantName } from './records';
+import type { Feedback } from './feedback';
+import {
+  answerSnapshot,
+  type OrderDetail,
+  type OrderSnapshot,
+  readText,
+  snapshotRestaurantName,
+} from './records';
 import type { Sheets } from './sheets';
 
 export const LOGIN_TEXTS = {

@@ -1,5 +1,4 @@
-import { parseOrderCreatedAt } from '../alerts/rules';
-import type { OrderSummary } from '../core/records';
+import { type OrderSummary, parseOrderCreatedAt } from '../core/records';
 
 // How long things have waited, as staff read it on the queue: pure rules over a time and the device
 // clock. Ages are whole minutes, so a card's text changes at most once a minute.
@@ -28,9 +27,13 @@ export function ageLabel(ms: number): string {
 }
 
 export function isLateNewOrder(order: OrderSummary | undefined, now: number): boolean {
-  if (order?.status !== 'new') return false;
   const waited = orderWaitedMs(order, now);
-  return waited !== undefined && waited > LATE_NEW_ORDER_MS;
+  return waited !== undefined && isLateWait(order, waited);
+}
+
+/** The late mark of an order that has waited `waited` ms (a new order waiting too long). */
+export function isLateWait(order: OrderSummary | undefined, waited: number): boolean {
+  return order?.status === 'new' && waited > LATE_NEW_ORDER_MS;
 }
 
 /** The queue line after a successful refresh, aged: "Atualizado agora." then "Atualizado há 2 min.". */

@@ -1,6 +1,6 @@
 import type { Ground } from '../core/context';
-import type { Feedback } from '../core/feedback';
 import { setHidden } from '../core/dom';
+import type { Feedback } from '../core/feedback';
 import type { TimerHandle } from '../platform/types';
 import { ageLabel, clockLabel, updatedLabel } from './age';
 

@@ -2,11 +2,9 @@ import type { TemplateResult } from 'lit-html';
 import { failureMessage } from '../core/api';
 import type { Confirm } from '../core/confirm';
 import type { FeedbackTone, Ground } from '../core/context';
-import type { Feedback } from '../core/feedback';
 import { setHidden } from '../core/dom';
+import type { Feedback } from '../core/feedback';
 import type { OrderDetail, OrderSnapshot } from '../core/records';
-import type { Session } from '../core/session';
-import type { Sheets } from '../core/sheets';
 import {
   answerSnapshot,
   canDrawDetail,
@@ -16,6 +14,9 @@ import {
   readId,
   readText,
 } from '../core/records';
+import { renderInto } from '../core/render';
+import type { Session } from '../core/session';
+import type { Sheets } from '../core/sheets';
 import type { TimerHandle } from '../platform/types';
 import type { StorePrint } from '../print/types';
 import {
@@ -27,7 +28,6 @@ import {
   reloadingBar,
   savingBar,
 } from './detail-view';
-import { renderInto } from '../core/render';
 
 export const DETAIL_STATUS_TEXTS = {
   openFailedPrefix: 'Erro ao abrir pedido: ',
@@ -108,8 +108,7 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
     noticeTimer = undefined;
     deps.setFeedback(line, text, tone);
     setHidden(line, false);
-    if (tone === 'success')
-      noticeTimer = platform.timers.setTimeout(clearNotice, DETAIL_SUCCESS_NOTICE_MS);
+    if (tone === 'success') noticeTimer = platform.timers.setTimeout(clearNotice, DETAIL_SUCCESS_NOTICE_MS);
   };
 
   const renderDetail: OrderDetailSheet['renderDetail'] = (order) => {

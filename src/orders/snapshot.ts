@@ -2,9 +2,6 @@ import { ApiError, failureMessage } from '../core/api';
 import type { Ground } from '../core/context';
 import type { Feedback } from '../core/feedback';
 import type { OrderDetail, OrderSnapshot } from '../core/records';
-import type { Sheets } from '../core/sheets';
-import type { Connection } from './connection';
-import type { Polling } from './polling';
 import {
   answerSnapshot,
   emptySnapshot,
@@ -14,6 +11,9 @@ import {
   snapshotPollInterval,
 } from '../core/records';
 import { LOGIN_TEXTS, type Session } from '../core/session';
+import type { Sheets } from '../core/sheets';
+import type { Connection } from './connection';
+import type { Polling } from './polling';
 
 export const QUEUE_TEXTS = {
   refreshing: 'Atualizando pedidos...',

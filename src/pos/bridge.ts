@@ -6,7 +6,9 @@ import type { OrderSnapshot } from '../core/records';
 import type { PosDependencies } from './types';
 
 /** The record handed to the counter module at start-up: its only way into the app. */
-export interface PosBridgeDeps extends Pick<Ground, 'state' | 'sessionFetch' | 'session'>, Pick<Feedback, 'showToast'> {
+export interface PosBridgeDeps
+  extends Pick<Ground, 'state' | 'sessionFetch' | 'session'>,
+    Pick<Feedback, 'showToast'> {
   renderOrders(): void;
   refreshSnapshot(silent: boolean): Promise<void>;
 }

@@ -1,8 +1,8 @@
 import { html, nothing } from 'lit-html';
 import type { Ground } from '../core/context';
 import type { Feedback } from '../core/feedback';
-import { numericValue } from '../core/values';
 import { renderInto } from '../core/render';
+import { numericValue } from '../core/values';
 import { type InvoiceCard, invoiceCard, webPaymentUrl } from './records';
 import { OVERVIEW_TEXTS, showNotice } from './tabs';
 

@@ -2,10 +2,10 @@ import { html } from 'lit-html';
 import { failureMessage } from '../core/api';
 import type { Ground } from '../core/context';
 import type { Feedback } from '../core/feedback';
-import type { Session } from '../core/session';
 import { INVALID_ANSWER_MESSAGE } from '../core/records';
-import { numericValue, truthValue, usableNumber } from '../core/values';
 import { renderInto } from '../core/render';
+import type { Session } from '../core/session';
+import { numericValue, truthValue, usableNumber } from '../core/values';
 import type { PrinterConfig, PrinterDevice, StorePrint } from '../print/types';
 
 export const PRINTER_TEXTS = {

@@ -1,13 +1,12 @@
 import { html } from 'lit-html';
 import { ApiError } from '../core/api';
 import type { Ground } from '../core/context';
-import type { Feedback } from '../core/feedback';
 import { setHidden } from '../core/dom';
-import { LOGIN_TEXTS, type Session } from '../core/session';
+import type { Feedback } from '../core/feedback';
 import { renderInto } from '../core/render';
+import { LOGIN_TEXTS, type Session } from '../core/session';
 import type { Invoices } from './invoices';
 import type { PrinterSettings } from './printer';
-import type { Report } from './report';
 import {
   defaultReportRange,
   overviewAnswer,
@@ -15,6 +14,7 @@ import {
   readBilling,
   type SettingsOverview,
 } from './records';
+import type { Report } from './report';
 
 export const OVERVIEW_TEXTS = {
   loading: 'Carregando dados da loja...',

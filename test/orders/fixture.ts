@@ -1,5 +1,5 @@
-import { buildApp } from '../../src/app';
 import type { AppModules } from '../../src/app';
+import { buildApp } from '../../src/app';
 import type { OrderDetail, OrderSnapshot, OrderSummary } from '../../src/core/records';
 import { loadPage } from '../fakes/page';
 import { FakePlatform } from '../fakes/platform';
@@ -103,7 +103,9 @@ export function startApp(options: StartOptions = {}) {
 
 type Parts = ReturnType<typeof startApp>['ctx'];
 type OperationName = {
-  [P in keyof Parts]: Parts[P] extends object ? { [K in keyof Parts[P]]: Parts[P][K] extends (...args: never[]) => unknown ? K : never }[keyof Parts[P]] : never;
+  [P in keyof Parts]: Parts[P] extends object
+    ? { [K in keyof Parts[P]]: Parts[P][K] extends (...args: never[]) => unknown ? K : never }[keyof Parts[P]]
+    : never;
 }[keyof Parts];
 
 /**
