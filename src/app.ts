@@ -36,9 +36,22 @@ export interface AppModules {
 }
 
 /**
+ * Operations of a concern built further down the list, for the calls that go there: each call is
+ * passed on when it is made, which is only once every concern exists.
+ */
+function later<T, K extends keyof T>(concern: () => T, names: K[]): Pick<T, K> {
+  const calls = {} as Pick<T, K>;
+  for (const name of names) {
+    calls[name] = ((...args: unknown[]) =>
+      (concern()[name] as (...a: unknown[]) => unknown)(...args)) as T[K];
+  }
+  return calls;
+}
+
+/**
  * Builds the app module: the state and the service clients, then each concern floor by floor, from
- * the ground up. A concern calls one further down this list (a higher floor, or a neighbour built
- * later) through a closure here, which runs only once every concern exists. Hands back the built
+ * the ground up. A concern that calls one further down this list (a higher floor, or a neighbour
+ * built later) gets those calls through `later`. Hands back the built
  * concerns too, for tests that look inside.
  */
 export function buildApp(platform: Platform, modules: AppModules = {}, doc: Document = document) {
@@ -57,61 +70,50 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
   const feedback = createFeedback(ground);
   const sheets = createSheets({
     ...ground,
-    dismissConfirm: () => confirm.dismissConfirm(),
-    setSettingsTab: (tab) => tabs.setSettingsTab(tab),
-    loadSettingsOverview: (silent) => tabs.loadSettingsOverview(silent),
+    ...later(() => confirm, ['dismissConfirm']),
+    ...later(() => tabs, ['setSettingsTab', 'loadSettingsOverview']),
   });
-  const confirm = createConfirm({ ...ground, ...sheets, logout: (expired) => login.logout(expired) });
+  const confirm = createConfirm({ ...ground, ...sheets, ...later(() => login, ['logout']) });
   const login = createSession({
     ...ground,
     ...feedback,
     ...sheets,
-    handleSnapshot: (snapshot, silent) => refresh.handleSnapshot(snapshot, silent),
-    renderOrders: () => queue.renderOrders(),
-    renderDetail: (order) => detail.renderDetail(order),
-    stopPolling: () => polling.stopPolling(),
-    enableBackgroundMode: () => background.enableBackgroundMode(),
-    disableBackgroundMode: () => background.disableBackgroundMode(),
-    ensureNotificationPermission: (interactive) => background.ensureNotificationPermission(interactive),
-    clearStoreAccount: () => tabs.clearStoreAccount(),
+    ...later(() => refresh, ['handleSnapshot']),
+    ...later(() => queue, ['renderOrders']),
+    ...later(() => detail, ['renderDetail']),
+    ...later(() => polling, ['stopPolling']),
+    ...later(
+      () => background,
+      ['enableBackgroundMode', 'disableBackgroundMode', 'ensureNotificationPermission'],
+    ),
+    ...later(() => tabs, ['clearStoreAccount']),
   });
 
   // The orders: connection state, polling, the queue, the detail sheet and the snapshot refresh.
-  const connection = createConnection({ ...ground, ...feedback, renderOrders: () => queue.renderOrders() });
+  const connection = createConnection({ ...ground, ...feedback, ...later(() => queue, ['renderOrders']) });
   const polling = createPolling({
     ...ground,
-    refreshSnapshot: (silent) => refresh.refreshSnapshot(silent),
-    stopAlertTone: () => tone.stopAlertTone(),
-    enableBackgroundMode: () => background.enableBackgroundMode(),
-    restoreBackgroundNotification: () => background.restoreBackgroundNotification(),
+    ...later(() => refresh, ['refreshSnapshot']),
+    ...later(() => tone, ['stopAlertTone']),
+    ...later(() => background, ['enableBackgroundMode', 'restoreBackgroundNotification']),
   });
   const queue = createQueue({
     ...ground,
     ...connection,
-    refreshSnapshot: (silent) => refresh.refreshSnapshot(silent),
-    loadOrder: (orderId) => detail.loadOrder(orderId),
+    ...later(() => refresh, ['refreshSnapshot']),
+    ...later(() => detail, ['loadOrder']),
   });
   const detail = createOrderDetail({
     ...ground,
-    ...feedback,
-    ...sheets,
-    ...confirm,
-    ...login,
-    storePrint,
-    handleSnapshot: (snapshot, silent) => refresh.handleSnapshot(snapshot, silent),
-    suppressAcceptedAlert: (orderId) => reconcile.suppressAcceptedAlert(orderId),
+    ...{ ...feedback, ...sheets, ...confirm, ...login, storePrint },
+    ...later(() => refresh, ['handleSnapshot']),
+    ...later(() => reconcile, ['suppressAcceptedAlert']),
   });
   const refresh = createSnapshotRefresh({
     ...ground,
-    ...feedback,
-    ...login,
-    ...sheets,
-    ...connection,
-    ...polling,
-    ...queue,
-    ...detail,
-    reconcileAlerts: (snapshot) => reconcile.reconcileAlerts(snapshot),
-    enableBackgroundMode: () => background.enableBackgroundMode(),
+    ...{ ...feedback, ...login, ...sheets, ...connection, ...polling, ...queue, ...detail },
+    ...later(() => reconcile, ['reconcileAlerts']),
+    ...later(() => background, ['enableBackgroundMode']),
   });
 
   // The alerts, fed by every applied snapshot; the settings sheet.

@@ -72,14 +72,7 @@ export function createStartup(deps: StartupDeps) {
       printer.renderPrinterSettingsForm();
     }
     if (deps.storePos) {
-      deps.storePos.init(
-        createPosDependencies({
-          ...deps,
-          showToast: feedback.showToast,
-          renderOrders: () => queue.renderOrders(),
-          refreshSnapshot: (silent) => refresh.refreshSnapshot(silent),
-        }),
-      );
+      deps.storePos.init(createPosDependencies({ ...deps, ...feedback, ...queue, ...refresh }));
     }
     if (state.token) {
       void background.ensureNotificationPermission(false);
