@@ -229,22 +229,7 @@ function daysInMonth(year: number, month: number): number {
  */
 export function parseOrderCreatedAt(createdAt: unknown): number {
   if (createdAt === undefined || createdAt === null) return 0;
-  const raw = String(createdAt);
-  const known = createdTimes.get(raw);
-  if (known !== undefined) return known;
-  // Every redraw of the queue and every alert pass reads the creation time of every listed order,
-  // and the same orders come back in answer after answer: each text is read once.
-  if (createdTimes.size >= CREATED_TIMES_KEPT) createdTimes.clear();
-  const time = readCreatedAt(raw);
-  createdTimes.set(raw, time);
-  return time;
-}
-
-const CREATED_TIMES_KEPT = 4096;
-const createdTimes = new Map<string, number>();
-
-function readCreatedAt(raw: string): number {
-  const text = raw.trim().replace(' ', 'T');
+  const text = String(createdAt).trim().replace(' ', 'T');
   const m = ISO_DATE_TIME.exec(text);
   if (!m) return 0;
   const [, y, mo, d, h, mi, s, frac, zone] = m;
@@ -272,4 +257,23 @@ function readCreatedAt(raw: string): number {
     }
   }
   return Number.isFinite(time) ? time : 0;
+}
+
+const CREATED_TIMES_KEPT = 4096;
+
+/**
+ * parseOrderCreatedAt with a memory of the texts it has read. Every redraw of the queue reads the
+ * creation time of every listed order, and the same orders come back in answer after answer: each
+ * text is read once.
+ */
+export function createCreatedAtReader(): (createdAt: unknown) => number {
+  const times = new Map<unknown, number>();
+  return (createdAt) => {
+    const known = times.get(createdAt);
+    if (known !== undefined) return known;
+    if (times.size >= CREATED_TIMES_KEPT) times.clear();
+    const time = parseOrderCreatedAt(createdAt);
+    times.set(createdAt, time);
+    return time;
+  };
 }

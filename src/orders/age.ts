@@ -9,8 +9,12 @@ export const LATE_NEW_ORDER_MS = 5 * 60_000;
 const MINUTE_MS = 60_000;
 
 /** How long ago an order was created, or undefined when its creation time does not read. */
-export function orderWaitedMs(order: OrderSummary | undefined, now: number): number | undefined {
-  const created = parseOrderCreatedAt(order?.created_at);
+export function orderWaitedMs(
+  order: OrderSummary | undefined,
+  now: number,
+  createdAt: (value: unknown) => number = parseOrderCreatedAt,
+): number | undefined {
+  const created = createdAt(order?.created_at);
   if (created === 0) return undefined;
   // A device clock behind the service's gives a time in the future: it has just arrived.
   return Math.max(0, now - created);

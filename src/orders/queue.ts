@@ -2,6 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import type { Ground } from '../core/context';
 import type { OrderSummary } from '../core/records';
 import {
+  createCreatedAtReader,
   isDelivery,
   readId,
   readText,
@@ -21,8 +22,8 @@ interface CardAge {
   late: boolean;
 }
 
-function cardAge(order: OrderSummary, now: number): CardAge {
-  const waited = orderWaitedMs(order, now);
+function cardAge(order: OrderSummary, now: number, createdAt: (value: unknown) => number): CardAge {
+  const waited = orderWaitedMs(order, now, createdAt);
   if (waited === undefined) return { label: '', late: false };
   return { label: ageLabel(waited), late: isLateWait(order, waited) };
 }
@@ -120,6 +121,7 @@ export interface QueueDeps extends Pick<Ground, 'state' | 'dom' | 'platform'> {
 
 export function createQueue(deps: QueueDeps): Queue {
   const { state, dom, platform } = deps;
+  const createdAt = createCreatedAtReader();
   let drawn = new Map<string, DrawnCard>();
   let empty: Element | undefined;
 
@@ -137,7 +139,7 @@ export function createQueue(deps: QueueDeps): Queue {
     const cards: Element[] = [];
     orders.forEach((order, index) => {
       const key = cardKey(order, index, next);
-      const age = cardAge(order, now);
+      const age = cardAge(order, now, createdAt);
       let entry = drawn.get(key);
       if (!entry) {
         const host = dom.document.createElement('div');
