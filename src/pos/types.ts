@@ -1,3 +1,4 @@
+import type { PaymentMethod } from '../../common/catalog';
 import type { PricingRestaurant } from '../../common/pricing';
 import type { ApiFetch } from '../core/api';
 import type { TimerHandle } from '../platform/types';
@@ -73,10 +74,7 @@ export interface Category {
   products: Product[];
 }
 
-export interface PaymentMethod {
-  key: string;
-  label: string;
-}
+export type { PaymentMethod } from '../../common/catalog';
 
 export interface Restaurant extends PricingRestaurant {
   is_pizzeria: unknown;
