@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 // The floors of the app: a folder imports only from the floors below it (and from itself). The
 // root files beside main.ts stand above every concern; common/ is shared with the service.
-const ROOT = resolve(import.meta.dirname, '../..');
+const ROOT = resolve(import.meta.dirname, '..');
 const FLOORS: Record<string, number> = {
   common: 0,
   platform: 1,
