@@ -1,6 +1,8 @@
 import { joinUrl } from '../core/api';
-import type { EventStreamClient, EventStreamConnection, EventStreamEnd } from '../platform/event-stream';
-import type { TimerHandle, Timers } from '../platform/types';
+import type { SessionEpoch } from '../core/context';
+import type { AppState } from '../core/state';
+import type { EventStreamConnection, EventStreamEnd } from '../platform/event-stream';
+import type { Platform, TimerHandle } from '../platform/types';
 
 export const ORDER_STREAM_PATH = '/admin/app/orders/stream';
 /** First wait before trying the stream again, doubled at each failure in a row up to the longest. */
@@ -21,25 +23,28 @@ export const STREAM_REFRESH_HOLD_MS = 10_000;
 
 /** What the live order stream needs from the app. */
 export interface OrderStreamDeps {
-  /** The platform's event-stream client; none where the browser cannot stream, and then only polls run. */
-  eventStream(): EventStreamClient | undefined;
-  timers: Timers;
   /** The service address and token of this moment; no token, no stream. */
-  session(): { apiUrl: string; token: string };
-  /** One silent snapshot refresh; it handles its own failures. */
-  refresh(): Promise<void>;
+  state: Pick<AppState, 'apiUrl' | 'token'>;
+  /** Without an event-stream client (a browser that cannot stream a body) only the polls run. */
+  platform: Pick<Platform, 'eventStream' | 'timers' | 'lifecycle'>;
+  /** A new session or a logout closes the stream. */
+  session: Pick<SessionEpoch, 'onBump'>;
+  /** The silent refresh that each nudge runs; it handles its own failures. */
+  refreshSnapshot(silent: boolean): Promise<void>;
   random?: () => number;
 }
 
 export interface OrderStream {
   /**
-   * Opens the stream unless it is open already or there is no session. Called whenever the service
-   * has just answered (every applied snapshot) and when the app returns to the foreground: a stream
-   * waiting to try again after the service could not be reached tries at once instead.
+   * Opens the stream unless it is open already or there is no session. Called by every applied
+   * snapshot, when the service has just answered: a stream waiting to try again after the service
+   * could not be reached tries at once instead.
    */
-  open(): void;
-  /** Closes it and forgets what it saw: at logout and whenever the session changes. */
-  close(): void;
+  openOrderStream(): void;
+  /** Closes it and forgets what it saw; the session's epoch moving on does this by itself. */
+  closeOrderStream(): void;
+  /** The return to the foreground opens it again at once. Bound once, at start-up. */
+  bindOrderStreamEvents(): void;
 }
 
 /**
@@ -49,7 +54,8 @@ export interface OrderStream {
  * of its own: whether the queue is current is the snapshot requests' to say.
  */
 export function createOrderStream(deps: OrderStreamDeps): OrderStream {
-  const { timers } = deps;
+  const { state, platform } = deps;
+  const { timers } = platform;
   const random = deps.random ?? Math.random;
   let connection: EventStreamConnection | undefined;
   // Counts connections, so that a late word from one given up is not taken for the current one's.
@@ -74,7 +80,7 @@ export function createOrderStream(deps: OrderStreamDeps): OrderStream {
     refreshing = timers.now();
     refreshAgain = false;
     void deps
-      .refresh()
+      .refreshSnapshot(true)
       .catch(() => undefined)
       .finally(() => {
         if (run !== refreshRun) return;
@@ -101,8 +107,8 @@ export function createOrderStream(deps: OrderStreamDeps): OrderStream {
 
   const connect = () => {
     clearTimers();
-    const { apiUrl, token } = deps.session();
-    const client = deps.eventStream();
+    const { apiUrl, token } = state;
+    const client = platform.eventStream?.();
     if (!token || !client) return;
     const own = ++generation;
     const openedAt = timers.now();
@@ -150,24 +156,35 @@ export function createOrderStream(deps: OrderStreamDeps): OrderStream {
     );
   };
 
+  const openOrderStream = () => {
+    if (connection || !state.token) return;
+    // Refused (an older service without the stream, say): keep to the waits rather than ask again at every poll.
+    if (retryTimer !== undefined && lastEnd === 'refused') return;
+    connect();
+  };
+  const closeOrderStream = () => {
+    generation += 1;
+    connection?.close();
+    connection = undefined;
+    clearTimers();
+    lastEnd = undefined;
+    failures = 0;
+    lastEventId = '';
+    refreshRun += 1;
+    refreshing = undefined;
+    refreshAgain = false;
+  };
+  deps.session.onBump(closeOrderStream);
+
   return {
-    open() {
-      if (connection || !deps.session().token) return;
-      // Refused (an older service without the stream, say): keep to the waits rather than ask again at every poll.
-      if (retryTimer !== undefined && lastEnd === 'refused') return;
-      connect();
-    },
-    close() {
-      generation += 1;
-      connection?.close();
-      connection = undefined;
-      clearTimers();
-      lastEnd = undefined;
-      failures = 0;
-      lastEventId = '';
-      refreshRun += 1;
-      refreshing = undefined;
-      refreshAgain = false;
+    openOrderStream,
+    closeOrderStream,
+    bindOrderStreamEvents() {
+      const { lifecycle } = platform;
+      lifecycle.onResume(openOrderStream);
+      lifecycle.onVisibilityChange(() => {
+        if (!lifecycle.isHidden()) openOrderStream();
+      });
     },
   };
 }

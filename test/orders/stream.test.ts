@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSessionEpoch } from '../../src/core/context';
 import {
   createOrderStream,
   type OrderStreamDeps,
@@ -6,10 +7,9 @@ import {
   STREAM_RETRY_MAX_MS,
   STREAM_STALL_MS,
 } from '../../src/orders/stream';
-import type { Platform } from '../../src/platform/types';
-import { createWebTimers } from '../../src/platform/web';
 import { FakeEventStream } from '../fakes/event-stream';
 import { flush } from '../fakes/page';
+import { FakePlatform } from '../fakes/platform';
 import { deferred } from '../fakes/service';
 import { SNAPSHOT_ROUTE, snapshotOf, startApp } from './fixture';
 
@@ -20,26 +20,39 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setup(overrides: Partial<OrderStreamDeps> = {}) {
+function setup(overrides: { random?: () => number; noClient?: boolean } = {}) {
   const client = new FakeEventStream();
-  const session = { apiUrl: 'https://loja.example/', token: 'tok-1' };
+  const platform = new FakePlatform();
+  platform.eventStreamClient = overrides.noClient ? undefined : client;
+  const state = { apiUrl: 'https://loja.example/', token: 'tok-1' };
+  const epoch = createSessionEpoch();
   const refreshes: { done(): void }[] = [];
   let refreshCount = 0;
   const deps: OrderStreamDeps = {
-    eventStream: () => client,
-    timers: createWebTimers(),
-    session: () => session,
-    refresh: () => {
+    state,
+    platform,
+    session: epoch,
+    refreshSnapshot: () => {
       refreshCount += 1;
       const d = deferred<void>();
       refreshes.push({ done: () => d.resolve() });
       return d.promise;
     },
-    random: () => 0.5,
-    ...overrides,
+    random: overrides.random ?? (() => 0.5),
   };
-  const stream = createOrderStream(deps);
-  return { stream, client, session, refreshes, refreshCount: () => refreshCount };
+  const built = createOrderStream(deps);
+  // Short names for the three operations, as the cases read.
+  const stream = { open: built.openOrderStream, close: built.closeOrderStream };
+  return {
+    stream,
+    built,
+    client,
+    platform,
+    epoch,
+    session: state,
+    refreshes,
+    refreshCount: () => refreshCount,
+  };
 }
 
 const orders = (id: string) => ({ event: 'orders', id, data: `{"version":${id}}` });
@@ -61,7 +74,7 @@ describe('the live order stream of the app', () => {
     stream.open();
     expect(client.streams).toHaveLength(1);
 
-    const without = setup({ eventStream: () => undefined });
+    const without = setup({ noClient: true });
     expect(() => without.stream.open()).not.toThrow();
   });
 
@@ -106,7 +119,7 @@ describe('the live order stream of the app', () => {
   });
 
   it('comes back with the last event id after a break, and forgets it when closed', async () => {
-    const { stream, client } = setup();
+    const { stream, client, epoch } = setup();
     stream.open();
     client.last?.send(orders('41'));
     client.last?.end();
@@ -117,6 +130,10 @@ describe('the live order stream of the app', () => {
     stream.close();
     stream.open();
     expect(client.last?.request.headers['Last-Event-ID']).toBeUndefined();
+
+    // A new session (a login, a logout) closes it by itself.
+    epoch.bump();
+    expect(client.last?.closed).toBe(true);
   });
 
   it('waits longer after each failure in a row, spread between half and all of the wait, up to 30 s', async () => {
@@ -190,7 +207,7 @@ describe('the live order stream in the app', () => {
       init: false,
       routes: { [SNAPSHOT_ROUTE]: () => ({ json: { snapshot: snapshotOf([]) } }) },
     });
-    (started.platform as Platform).eventStream = () => client;
+    started.platform.eventStreamClient = client;
     started.app.init();
     await flush();
     const polls = () => started.service.requestsTo(SNAPSHOT_ROUTE).length;
@@ -210,7 +227,7 @@ describe('the live order stream in the app', () => {
     expect(client.streams).toHaveLength(1);
 
     const stream = client.last;
-    ctx.ops.logout(false);
+    ctx.login.logout(false);
     expect(stream?.closed).toBe(true);
     stream?.send(orders('3'));
     stream?.end({ kind: 'unreachable' });

@@ -3,8 +3,8 @@
 // order. Nothing in the body is trusted for money: prices come from the catalog only.
 
 import { z } from 'zod';
-import { parseMoneyCents } from '../../../src/pos/money';
-import { computeUnitCents, MAX_OPTION_QTY, type PricedQtyChoice } from '../../../src/pos/pricing';
+import { parseMoneyCents } from '../../../common/money';
+import { computeUnitCents, MAX_OPTION_QTY, type PricedQtyChoice } from '../../../common/pricing';
 import {
   type CatalogRepository,
   findProduct,
