@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import { createServer, type RequestListener, type Server, type ServerOptions } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import {
@@ -8,11 +8,18 @@ import {
   type ServiceConfig,
 } from './config';
 import { type Database, openDatabase } from './db/database';
+import { createInvoicesRepository } from './db/invoices';
 import { createRepos } from './db/repos';
 import { LOGIN_MEMORY_MS } from './domain/login';
 import { verifyPassword } from './domain/passwords';
 import { createApp } from './http/app';
-import { capConnectionsPerAddress, defaultMaxConnections } from './http/connections';
+import {
+  capConnectionsPerAddress,
+  closeStalledConnections,
+  defaultMaxConnections,
+  oneAnswerAtATime,
+} from './http/connections';
+import { trustedProxies } from './http/login';
 import { DEMO_EMAIL, DEMO_LOGIN, seedDemo } from './seed';
 
 export interface RunningService {
@@ -50,6 +57,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const repos = createRepos(db);
     const seed = await seedDemo(db, settings);
     await repos.sessions.deleteExpired(Date.now());
+    await createInvoicesRepository(db).deleteSpentLinks(Date.now());
 
     const demoStaff = await repos.staff.findByLoginOrEmail(DEMO_LOGIN);
     const demoStore = demoStaff ? await repos.stores.findById(demoStaff.storeId) : undefined;
@@ -68,6 +76,8 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       fetch: app.fetch,
       port: settings.port,
       hostname: settings.host,
+      createServer: ((options: ServerOptions, listener: RequestListener) =>
+        createServer(options, oneAnswerAtATime(listener))) as typeof createServer,
       serverOptions: {
         headersTimeout: timeouts.headersMs,
         requestTimeout: Math.max(timeouts.requestMs, timeouts.headersMs),
@@ -81,7 +91,9 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     capConnectionsPerAddress(
       server as Server,
       settings.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+      trustedProxies(settings),
     );
+    const stopWatching = closeStalledConnections(server as Server, timeouts.stalledAnswerMs);
     const port = await new Promise<number>((resolve, reject) => {
       server.once('error', reject);
       server.once('listening', () => {
@@ -90,11 +102,14 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       });
     });
 
-    // Expired sessions and stale login failures go while the service runs, not only at the next start.
+    // Expired sessions, stale login failures and spent payment links go while the service runs, not only
+    // at the next start.
+    const invoices = createInvoicesRepository(db);
     const sweep = setInterval(() => {
       const now = Date.now();
       void repos.sessions.deleteExpired(now).catch(() => undefined);
       void repos.loginAttempts.deleteBefore(now - LOGIN_MEMORY_MS).catch(() => undefined);
+      void invoices.deleteSpentLinks(now).catch(() => undefined);
     }, settings.sweepIntervalMs ?? SESSION_SWEEP_INTERVAL_MS);
     sweep.unref();
 
@@ -122,6 +137,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       close: () => {
         closing ??= new Promise<void>((resolve) => {
           clearInterval(sweep);
+          stopWatching();
           server.close(() => {
             db.close();
             resolve();

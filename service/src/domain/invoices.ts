@@ -45,6 +45,8 @@ export interface InvoicesRepository {
    * False, with nothing changed, when either had already moved on.
    */
   payWithLink(linkId: number, invoiceId: number, usedAt: number, paidAt: string): Promise<boolean>;
+  /** Removes the links that can no longer pay anything: expired by `now`, or used. Returns how many. */
+  deleteSpentLinks(now: number): Promise<number>;
 }
 
 /** What the app receives for each invoice. */

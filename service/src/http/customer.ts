@@ -5,7 +5,7 @@ import { ordersRepository } from '../db/orders';
 import { orderRequestSchema, placeOrder } from '../domain/customer-order';
 import { storeIdParam } from './catalog';
 import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
-import { clientAddress } from './login';
+import { clientAddress, trustedProxies } from './login';
 
 /** Orders one client address may place per window: far above any real customer, low enough to stop a flood. */
 export const CUSTOMER_ORDER_LIMIT = 120;
@@ -66,6 +66,7 @@ export class AddressThrottle {
 export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
   const catalogs = catalogRepository(deps.db);
   const orders = ordersRepository(deps.db);
+  const trusted = trustedProxies(deps.config);
   const throttle = new AddressThrottle(CUSTOMER_ORDER_LIMIT, CUSTOMER_ORDER_WINDOW_MS);
   const perStore = new AddressThrottle(
     deps.config.customerOrdersPerStore ?? DEFAULT_CUSTOMER_ORDERS_PER_STORE,
@@ -74,7 +75,7 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
 
   app.post('/api/stores/:storeId/orders', async (c) => {
     const storeId = storeIdParam(c.req.param('storeId'));
-    const wait = throttle.take(clientAddress(c));
+    const wait = throttle.take(clientAddress(c, trusted));
     if (wait !== undefined) throw new HttpError(429, 'too_many_attempts', { 'Retry-After': String(wait) });
     const request = await readJsonBody(c, orderRequestSchema);
     // Only orders that are placed count for the store: refused bodies ring nothing.

@@ -11,7 +11,7 @@ import {
   periodTitle,
 } from '../domain/invoices';
 import { storeClock } from '../domain/orders';
-import { pixCopyPaste, SERVICE_PIX_RECEIVER } from '../domain/pix';
+import { DEMO_PIX_RECEIVER, pixCopyPaste } from '../domain/pix';
 import type { AppEnv, ServiceDeps } from './context';
 import { type Notice, noticePage, PAYMENT_ASSETS, payablePage } from './payment-page-view';
 
@@ -138,7 +138,7 @@ export function registerPaymentPageRoutes(app: Hono<AppEnv>, deps: ServiceDeps):
     const { invoice, link } = state;
     const store = await deps.repos.stores.findById(invoice.storeId);
     const title = periodTitle(invoice.period);
-    const pixCode = pixCopyPaste(SERVICE_PIX_RECEIVER, {
+    const pixCode = pixCopyPaste(deps.config.pix ?? DEMO_PIX_RECEIVER, {
       amountCents: invoice.amountCents,
       txid: `FATURA${invoice.id}`,
       description: `Mensalidade ${invoice.period}`,
