@@ -268,6 +268,31 @@ describe('behind a reverse proxy', () => {
   });
 });
 
+describe('a session in use', () => {
+  it('lasts its lifetime from its last use, however long ago the login was, and ends after that much disuse', {
+    timeout: 15_000,
+  }, async () => {
+    // 1.5 seconds: a fraction of an hour, as the setting allows.
+    const service = await startTestService({ sessionTtlHours: 1.5 / 3600 });
+    try {
+      const token = await logIn(service);
+      const poll = () =>
+        fetch(`${service.url}/admin/app/orders/snapshot`, { headers: bearer(token) }).then((r) => r.status);
+      const started = Date.now();
+      // Polled for well over two lifetimes since the login, it stays signed in ...
+      while (Date.now() - started < 3500) {
+        expect(await poll()).toBe(200);
+        await new Promise((done) => setTimeout(done, 250));
+      }
+      // ... and left alone for longer than one lifetime, it ends.
+      await new Promise((done) => setTimeout(done, 1700));
+      expect(await poll()).toBe(401);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('ending sessions', () => {
   let service: RunningService;
   beforeAll(async () => {
