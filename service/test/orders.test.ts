@@ -60,6 +60,9 @@ const ALLOWED: Record<OrderStatus, Record<'pickup' | 'delivery', OrderStatus[]>>
   rejected: { pickup: [], delivery: [] },
 };
 const FINAL: OrderStatus[] = ['done', 'canceled', 'rejected'];
+// What staff are offered: the same, but a new order offers no "Cancelar pedido" beside its "Recusar".
+const offered = (status: OrderStatus, type: 'pickup' | 'delivery') =>
+  ALLOWED[status][type].filter((to) => !(status === 'new' && to === 'canceled'));
 
 describe('status changes', () => {
   const cases = ORDER_STATUSES.flatMap((from) =>
@@ -92,7 +95,7 @@ describe('status changes', () => {
     expect(body.removed).toBe(FINAL.includes(to));
     expect(body.snapshot.orders.some((o) => o.id === id)).toBe(!FINAL.includes(to));
     // The actions offered afterwards are the moves out of the new status, and the stored order agrees.
-    expect(body.order.actions.map((a) => a.status).sort()).toEqual([...ALLOWED[to][type]].sort());
+    expect(body.order.actions.map((a) => a.status).sort()).toEqual(offered(to, type).sort());
     expect((await detail(id)).status).toBe(to);
   });
 
@@ -102,6 +105,9 @@ describe('status changes', () => {
     expect(await actions('new', 'pickup')).toEqual([
       ['accepted', 'success'],
       ['rejected', 'danger'],
+    ]);
+    expect(await actions('accepted', 'delivery')).toEqual([
+      ['preparing', 'success'],
       ['canceled', 'danger'],
     ]);
     expect(await actions('preparing', 'delivery')).toEqual([
