@@ -271,13 +271,14 @@ describe('customer order validation', () => {
     expect(row).toEqual({ status: 'new', need_change: 1, change_to_cents: 50000 });
   });
 
-  it('takes cash up to R$ 1.000,00 above the total, and drops control characters from names and notes', async () => {
+  it('takes cash up to R$ 1.000,00 above the total, and drops control and invisible characters from names and notes', async () => {
     const body = {
       ...withItem({
         ...line('Esfiha de carne', 0),
         note: ' sem\r\ncebola\u0007\u001b[2J\nbem assada\u0000 ',
       }),
-      customer_name: 'Ana\u0000 Lima\u001b[31m\u0085',
+      // Zero-width characters, direction marks and the Unicode line separators, which a log would escape.
+      customer_name: 'Ana\u0000 Lima\u001b[31m\u0085\u200b\u200e\u061c\u2028Sou\u200dza\ufeff\u2029',
       customer_whatsapp: '+55 (19) 99999-0000',
     };
     const total = ((await (await place(service.demo.storeId, body)).json()) as { total_cents: number })
@@ -296,7 +297,7 @@ describe('customer order validation', () => {
       )
       .get(service.demo.storeId, order_number);
     expect(row).toEqual({
-      customer_name: 'Ana Lima[31m',
+      customer_name: 'Ana Lima[31m Souza',
       customer_whatsapp: '+55 (19) 99999-0000',
       change_to_cents: total + 100_000,
       note: 'sem\ncebola[2J\nbem assada',
