@@ -108,13 +108,11 @@ export function orderTypeOf(value: unknown): OrderType {
 export function actionsFor(status: OrderStatus, orderType: OrderType): OrderAction[] {
   return TRANSITIONS.filter(
     (t) => t.from === status && !t.unoffered && (t.orderType ?? orderType) === orderType,
-  ).map(
-    (t) => ({
-      status: t.to,
-      label: t.label,
-      variant: t.variant,
-    }),
-  );
+  ).map((t) => ({
+    status: t.to,
+    label: t.label,
+    variant: t.variant,
+  }));
 }
 
 export function canTransition(from: OrderStatus, to: OrderStatus, orderType: OrderType): boolean {
