@@ -3,6 +3,7 @@ import { DEFAULT_CUSTOMER_ORDERS_PER_STORE } from '../config';
 import { catalogRepository } from '../db/catalog';
 import { ordersRepository } from '../db/orders';
 import { orderRequestSchema, placeOrder } from '../domain/customer-order';
+import { storeTimeZone } from '../domain/store-zone';
 import { storeIdParam } from './catalog';
 import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
 import { clientAddress, trustedProxies } from './login';
@@ -89,7 +90,7 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
       storeId,
       request,
       { requireCustomer: true },
-      deps.config.timeZone,
+      await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone),
     );
     if (!placed.ok) throw new HttpError(placed.status, placed.error);
     perStore.count(String(storeId));
