@@ -218,7 +218,8 @@ describe('order detail', () => {
     });
     expect(order.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(order.change_to_label).toMatch(/^R\$ \d{1,3}(\.\d{3})*,00$/);
-    expect(order.totals.delivery_fee_label).toBe('R$ 7,00');
+    // Cambuí lies in the demo store's first ring.
+    expect(order.totals.delivery_fee_label).toBe('R$ 5,00');
     expect(order.totals.total_label).toBe(`R$ ${(total_cents / 100).toFixed(2).replace('.', ',')}`);
     expect(order.totals.discount_label).toBe('');
     const [pizza, drink] = order.items;

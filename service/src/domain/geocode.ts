@@ -59,7 +59,7 @@ export interface AddressQuery {
 }
 
 export type GeocodeResult =
-  | { ok: true; lat: number; lng: number; street: string; neighborhood: string }
+  | { ok: true; lat: number; lng: number; street: string; neighborhood: string; city: string }
   | { ok: false };
 
 function distinct<T>(values: T[]): T[] {
@@ -144,5 +144,6 @@ export async function geocodeAddress(
     lng: roundCoordinate(lng),
     street: stretch.name,
     neighborhood: stretch.neighborhood,
+    city: stretch.city,
   };
 }

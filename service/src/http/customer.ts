@@ -1,7 +1,9 @@
 import type { Hono } from 'hono';
 import { DEFAULT_CUSTOMER_ORDERS_PER_STORE } from '../config';
 import { catalogRepository } from '../db/catalog';
+import { createDeliveryZoneRepository } from '../db/delivery-zones';
 import { ordersRepository } from '../db/orders';
+import { createStreetRepository } from '../db/streets';
 import { orderRequestSchema, placeOrder } from '../domain/customer-order';
 import { storeTimeZone } from '../domain/store-zone';
 import { storeIdParam } from './catalog';
@@ -67,6 +69,8 @@ export class AddressThrottle {
 export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
   const catalogs = catalogRepository(deps.db);
   const orders = ordersRepository(deps.db);
+  const streets = createStreetRepository(deps.db);
+  const zones = createDeliveryZoneRepository(deps.db);
   const trusted = trustedProxies(deps.config);
   const throttle = new AddressThrottle(CUSTOMER_ORDER_LIMIT, CUSTOMER_ORDER_WINDOW_MS);
   const perStore = new AddressThrottle(
@@ -85,13 +89,15 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
       throw new HttpError(429, 'too_many_orders', { 'Retry-After': String(storeWait) });
     }
     const placed = await placeOrder(
-      catalogs,
-      orders,
+      { catalogs, orders, streets, zones },
       storeId,
       request,
       { requireCustomer: true },
       await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone),
     );
+    if (!placed.ok && 'message' in placed) {
+      return c.json({ error: placed.error, message: placed.message }, placed.status);
+    }
     if (!placed.ok) throw new HttpError(placed.status, placed.error);
     perStore.count(String(storeId));
     return c.json({ ok: true, order_number: placed.order_number, total_cents: placed.total_cents });

@@ -86,7 +86,7 @@ export function registerPosRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
     }
 
     const result = await submitCounterOrder(
-      { catalogs, zones, orders },
+      { catalogs, zones, orders, streets },
       storeId,
       request,
       await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone),
