@@ -14,6 +14,7 @@ import { LOGIN_MEMORY_MS } from './domain/login';
 import { verifyPassword } from './domain/passwords';
 import { createApp } from './http/app';
 import {
+  answerUnreadableRequests,
   capConnectionsPerAddress,
   closeStalledConnections,
   defaultMaxConnections,
@@ -84,6 +85,9 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
         keepAliveTimeout: timeouts.keepAliveMs,
         // Node looks for overdue requests only this often; by default every 30 s, which would let a
         // half-open connection live well past its timeout.
+        // Node would refuse a request without a Host before any code of ours sees it, so without the
+        // headers of every answer; the request listener refuses it instead.
+        requireHostHeader: false,
         connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headersMs / 4)),
       },
     });
@@ -94,6 +98,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       trustedProxies(settings),
     );
     const stopWatching = closeStalledConnections(server as Server, timeouts.stalledAnswerMs);
+    answerUnreadableRequests(server as Server);
     const port = await new Promise<number>((resolve, reject) => {
       server.once('error', reject);
       server.once('listening', () => {

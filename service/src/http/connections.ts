@@ -1,7 +1,19 @@
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
+import {
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+  STATUS_CODES,
+} from 'node:http';
 import type { Socket } from 'node:net';
 import { plainAddress } from '../config';
+
+/** Headers of every answer, down to the refusals of the HTTP layer: no type sniffing, no referrer. */
+export const ALWAYS_HEADERS: readonly [string, string][] = [
+  ['X-Content-Type-Options', 'nosniff'],
+  ['Referrer-Policy', 'no-referrer'],
+];
 
 /** The same client, whether it came in over IPv4 or as an IPv4-mapped IPv6 address. */
 export function peerAddress(socket: Socket): string {
@@ -108,6 +120,15 @@ export function oneAnswerAtATime(
     listener(req, res);
   };
   return (req, res) => {
+    // Set before the app sees the request, so that answers the HTTP adapter refuses by itself (a Host
+    // that makes no address, say) carry them too; the app's own answers set the same values again.
+    for (const [name, value] of ALWAYS_HEADERS) res.setHeader(name, value);
+    // HTTP/1.1 requires a Host; Node's own check is turned off because it answers without these headers.
+    if (req.httpVersion === '1.1' && req.headers.host === undefined) {
+      res.writeHead(400, { Connection: 'close' });
+      res.end();
+      return;
+    }
     const socket = req.socket;
     let turn = turns.get(socket);
     if (!turn) {
@@ -157,4 +178,30 @@ export function closeStalledConnections(server: Server, stalledMs: number): () =
   const timer = setInterval(check, Math.max(20, Math.min(1000, stalledMs / 4)));
   timer.unref();
   return () => clearInterval(timer);
+}
+
+/** The status Node itself would answer a request it cannot read with. */
+function clientErrorStatus(code: string | undefined): number {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
+  if (code === 'HPE_HEADER_OVERFLOW') return 431;
+  if (code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW') return 413;
+  return 400;
+}
+
+/**
+ * Answers requests that cannot be read at all (a malformed request line or header, headers too long or
+ * too slow) as Node does, with the headers of every other answer, and closes the connection.
+ */
+export function answerUnreadableRequests(server: Server): void {
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    // Only where nothing has been written yet: a half-sent answer must not be followed by another.
+    if (socket.writable && socket.bytesWritten === 0 && error.code !== 'ECONNRESET') {
+      const status = clientErrorStatus(error.code);
+      const headers = ALWAYS_HEADERS.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n${headers}\r\n`,
+      );
+    }
+    socket.destroy(error);
+  });
 }
