@@ -1,6 +1,6 @@
-import { createServer, type RequestListener, type Server, type ServerOptions } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { serve } from '@hono/node-server';
+import { getRequestListener, RequestError } from '@hono/node-server';
 import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_TIMEOUTS,
@@ -19,6 +19,7 @@ import {
   closeStalledConnections,
   defaultMaxConnections,
   oneAnswerAtATime,
+  refusal,
 } from './http/connections';
 import { trustedProxies } from './http/login';
 import { DEMO_EMAIL, DEMO_LOGIN, seedDemo } from './seed';
@@ -73,32 +74,35 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     let ownOrigins: string[] = [];
     const app = createApp({ db, repos, config: settings }, { log, ownOrigins: () => ownOrigins });
     const timeouts = { ...DEFAULT_TIMEOUTS, ...settings.timeouts };
-    const server = serve({
-      fetch: app.fetch,
-      port: settings.port,
+    const listener = getRequestListener(app.fetch, {
       hostname: settings.host,
-      createServer: ((options: ServerOptions, listener: RequestListener) =>
-        createServer(options, oneAnswerAtATime(listener))) as typeof createServer,
-      serverOptions: {
+      // A request the adapter cannot turn into a Request (a Host that makes no address) never reaches
+      // the app and its headers: it is refused here with them.
+      errorHandler: (error) => refusal(error instanceof RequestError ? 400 : 500),
+    });
+    const server = createServer(
+      {
         headersTimeout: timeouts.headersMs,
         requestTimeout: Math.max(timeouts.requestMs, timeouts.headersMs),
         keepAliveTimeout: timeouts.keepAliveMs,
         // Node looks for overdue requests only this often; by default every 30 s, which would let a
         // half-open connection live well past its timeout.
+        connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headersMs / 4)),
         // Node would refuse a request without a Host before any code of ours sees it, so without the
         // headers of every answer; the request listener refuses it instead.
         requireHostHeader: false,
-        connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headersMs / 4)),
       },
-    });
+      oneAnswerAtATime(listener),
+    );
+    server.listen(settings.port, settings.host);
     server.maxConnections = settings.maxConnections ?? defaultMaxConnections();
     capConnectionsPerAddress(
-      server as Server,
+      server,
       settings.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
       trustedProxies(settings),
     );
-    const stopWatching = closeStalledConnections(server as Server, timeouts.stalledAnswerMs);
-    answerUnreadableRequests(server as Server);
+    const stopWatching = closeStalledConnections(server, timeouts.stalledAnswerMs);
+    answerUnreadableRequests(server);
     const port = await new Promise<number>((resolve, reject) => {
       server.once('error', reject);
       server.once('listening', () => {

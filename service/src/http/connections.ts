@@ -75,6 +75,11 @@ export function capConnectionsPerAddress(
   });
 }
 
+/** An empty refusal with the headers of every answer, for requests that never reach the app. */
+export function refusal(status: number): Response {
+  return new Response(null, { status, headers: ALWAYS_HEADERS as [string, string][] });
+}
+
 /** Requests one connection may have waiting behind the one being answered before it is closed. */
 export const MAX_WAITING_REQUESTS = 32;
 
@@ -115,17 +120,14 @@ export function oneAnswerAtATime(
       }
       if (following) start(socket, turn, ...following);
     };
-    res.once('finish', next);
+    // A response closes once it is handed to the network, or when its connection goes.
     res.once('close', next);
     listener(req, res);
   };
   return (req, res) => {
-    // Set before the app sees the request, so that answers the HTTP adapter refuses by itself (a Host
-    // that makes no address, say) carry them too; the app's own answers set the same values again.
-    for (const [name, value] of ALWAYS_HEADERS) res.setHeader(name, value);
-    // HTTP/1.1 requires a Host; Node's own check is turned off because it answers without these headers.
+    // HTTP/1.1 requires a Host; Node's own check is turned off because it answers without our headers.
     if (req.httpVersion === '1.1' && req.headers.host === undefined) {
-      res.writeHead(400, { Connection: 'close' });
+      res.writeHead(400, [...ALWAYS_HEADERS.flat(), 'Connection', 'close']);
       res.end();
       return;
     }
