@@ -78,25 +78,29 @@ const blankAsMissing = (value: unknown) =>
 const wholeNumber = (fallback: number, min: number, max: number) =>
   z.preprocess(blankAsMissing, z.coerce.number().int().min(min).max(max).default(fallback));
 
-const envSchema = z.object({
-  PORT: wholeNumber(8787, 0, 65535),
-  HOST: z.preprocess(blankAsMissing, z.string().default('127.0.0.1')),
-  DATABASE_PATH: z.preprocess(blankAsMissing, z.string().default('.data/store.sqlite')),
-  STORE_DEMO_PASSWORD: z.preprocess(blankAsMissing, z.string().min(8).optional()),
-  POLL_INTERVAL_MS: wholeNumber(7000, 500, 3_600_000),
-  ALLOWED_ORIGINS: z.preprocess(
+/** A comma-separated list, blanks around entries and empty entries ignored, each entry checked. */
+const commaList = (entry: z.ZodType<string, string>) =>
+  z.preprocess(
     blankAsMissing,
     z
       .string()
       .transform((text) =>
         text
           .split(',')
-          .map((origin) => origin.trim())
-          .filter((origin) => origin !== ''),
+          .map((item) => item.trim())
+          .filter((item) => item !== ''),
       )
-      .pipe(z.array(z.url()))
+      .pipe(z.array(entry))
       .optional(),
-  ),
+  );
+
+const envSchema = z.object({
+  PORT: wholeNumber(8787, 0, 65535),
+  HOST: z.preprocess(blankAsMissing, z.string().default('127.0.0.1')),
+  DATABASE_PATH: z.preprocess(blankAsMissing, z.string().default('.data/store.sqlite')),
+  STORE_DEMO_PASSWORD: z.preprocess(blankAsMissing, z.string().min(8).optional()),
+  POLL_INTERVAL_MS: wholeNumber(7000, 500, 3_600_000),
+  ALLOWED_ORIGINS: commaList(z.url()),
   STORE_TIME_ZONE: z.preprocess(
     blankAsMissing,
     z.string().refine(isTimeZone, 'unknown time zone').default('America/Sao_Paulo'),
@@ -110,19 +114,7 @@ const envSchema = z.object({
       .max(24 * 365)
       .default(720),
   ),
-  TRUSTED_PROXIES: z.preprocess(
-    blankAsMissing,
-    z
-      .string()
-      .transform((text) =>
-        text
-          .split(',')
-          .map((address) => address.trim())
-          .filter((address) => address !== ''),
-      )
-      .pipe(z.array(z.union([z.ipv4(), z.ipv6()])))
-      .optional(),
-  ),
+  TRUSTED_PROXIES: commaList(z.union([z.ipv4(), z.ipv6()])),
   PIX_KEY: z.preprocess(blankAsMissing, z.string().max(77).default(DEMO_PIX_RECEIVER.key)),
   PIX_MERCHANT_NAME: z.preprocess(blankAsMissing, z.string().max(25).default(DEMO_PIX_RECEIVER.name)),
   PIX_MERCHANT_CITY: z.preprocess(blankAsMissing, z.string().max(15).default(DEMO_PIX_RECEIVER.city)),

@@ -9,10 +9,10 @@ import {
   sampleOrderRequest,
   seededRandom,
 } from '../src/domain/demo-orders';
-import type { NewStreet } from '../src/domain/geocode';
 import type { OrderSnapshot } from '../src/domain/orders';
 import type { RunningService } from '../src/server';
 import { bearer, logIn, postJson, removeTempDirs, startTestService } from './helpers';
+import { FAR_AWAY, FAR_STREET } from './order-fixtures';
 
 let service: RunningService;
 let token: string;
@@ -60,24 +60,6 @@ function product(from: PosCatalog, name: string): Product {
   if (!found) throw new Error(`no product ${name}`);
   return found;
 }
-
-/** A street of the demo store's gazetteer that lies beyond its outer ring (in another city). */
-const FAR_STREET: NewStreet = {
-  name: 'Rua Distante',
-  neighborhood: 'Bairro Longe',
-  city: 'Campinas',
-  number_from: 1,
-  number_to: 1000,
-  points: [
-    [-23.55, -46.63],
-    [-23.56, -46.63],
-  ],
-};
-const FAR_AWAY = {
-  delivery_street: 'Rua Distante',
-  delivery_number: '10',
-  delivery_neighborhood: 'Bairro Longe',
-};
 
 /** A counter pickup: the sample order with nothing about the customer and no payment chosen. */
 function pickup(): OrderRequestBody {

@@ -11,10 +11,10 @@ import {
   sampleOrderRequest,
   seededRandom,
 } from '../src/domain/demo-orders';
-import type { NewStreet } from '../src/domain/geocode';
 import { AddressThrottle, CUSTOMER_ORDER_LIMIT } from '../src/http/customer';
 import type { RunningService } from '../src/server';
 import { postFrom, postJson, removeTempDirs, startTestService } from './helpers';
+import { FAR_AWAY, FAR_STREET } from './order-fixtures';
 
 let service: RunningService;
 let catalog: PosCatalog;
@@ -322,17 +322,6 @@ describe('customer order validation', () => {
 });
 
 describe('customer delivery orders', () => {
-  const FAR_STREET: NewStreet = {
-    name: 'Rua Distante',
-    neighborhood: 'Bairro Longe',
-    city: 'Campinas',
-    number_from: 1,
-    number_to: 1000,
-    points: [
-      [-23.55, -46.63],
-      [-23.56, -46.63],
-    ],
-  };
   beforeAll(async () => {
     await createStreetRepository(service.db).addStreets(service.demo.storeId, [FAR_STREET]);
   });
@@ -404,11 +393,7 @@ describe('customer delivery orders', () => {
       { delivery_street: 'Rua que não existe' },
       'address_not_found',
     ],
-    [
-      'an address outside every zone',
-      { delivery_street: 'Rua Distante', delivery_number: '10', delivery_neighborhood: 'Bairro Longe' },
-      'no_zone',
-    ],
+    ['an address outside every zone', FAR_AWAY, 'no_zone'],
   ])('refuse %s with a sentence and store nothing', async (_name, address, code) => {
     const before = orderCount();
     const response = await place(service.demo.storeId, deliveryTo(address));

@@ -1,37 +1,13 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { removeTempDirs, TEST_PASSWORD, tempDir } from './helpers';
-
-const MAIN = resolve(import.meta.dirname, '..', 'main.ts');
-const children: ChildProcess[] = [];
+import { removeTempDirs, startServiceProcess, stopServiceProcesses, tempDir } from './helpers';
 
 afterAll(() => {
-  for (const child of children) child.kill('SIGTERM');
+  stopServiceProcesses();
   removeTempDirs();
 });
-
-/** The service in a process of its own, so that its memory is its own; resolves with its port. */
-function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STORE_DEMO_PASSWORD: TEST_PASSWORD, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolvePort, reject) => {
-    let output = '';
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      const port = /Servi[cç]o da loja em http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1];
-      if (port) resolvePort({ child, port: Number(port) });
-    };
-    child.stdout?.on('data', collect);
-    child.stderr?.on('data', collect);
-    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${output}`)));
-  });
-}
 
 /** Resident memory of a process in MB, as the kernel counts it. */
 function residentMb(pid: number): number {
@@ -89,12 +65,14 @@ describe('clients that pipeline requests and never read the answers', () => {
     // One file above the size kept in memory (streamed) and one below it (kept once, shared).
     writeFileSync(join(dist, 'assets', 'grande.js'), Buffer.alloc(6 * 1024 * 1024, 'a'));
     writeFileSync(join(dist, 'assets', 'medio.js'), Buffer.alloc(1536 * 1024, 'b'));
-    const { child, port } = await startProcess({
+    // In a process of its own, so that the memory measured is the service's alone.
+    const { child, url } = await startServiceProcess({
       DATABASE_PATH: join(root, 'store.sqlite'),
       STATIC_DIR: dist,
       STALLED_ANSWER_MS: '1500',
     });
     const pid = child.pid as number;
+    const port = Number(new URL(url).port);
     // Warm up: one honest read of each file.
     for (const file of ['grande.js', 'medio.js']) {
       const answer = await fetch(`http://127.0.0.1:${port}/assets/${file}`);
