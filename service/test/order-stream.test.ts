@@ -7,8 +7,17 @@ import { type OrderChangeFeed, StoreFanOut } from '../src/domain/order-changes';
 import { OrderStreams, ordersMessage, readyMessage } from '../src/http/stream';
 import { OTHER_LOGIN } from '../src/seed';
 import type { RunningService } from '../src/server';
-import { bearer, logIn, otherStoreId, postJson, removeTempDirs, startTestService, tempDir } from './helpers';
-import { startProcess, stopProcesses } from './service-process';
+import {
+  bearer,
+  logIn,
+  otherStoreId,
+  postJson,
+  removeTempDirs,
+  startServiceProcess,
+  startTestService,
+  stopServiceProcesses,
+  tempDir,
+} from './helpers';
 
 const STREAM = '/admin/app/orders/stream';
 
@@ -113,9 +122,16 @@ afterEach(async () => {
 });
 
 afterAll(() => {
-  stopProcesses();
+  stopServiceProcesses();
   removeTempDirs();
 });
+
+/** A second service process on the same database file; resolves with its address. */
+async function startProcess(databasePath: string): Promise<string> {
+  return (
+    await startServiceProcess({ DATABASE_PATH: databasePath, STATIC_DIR: join(databasePath, '..', 'none') })
+  ).url;
+}
 
 describe('the live order stream', () => {
   it("wakes a store's streams when another process changes that store's orders, and only that store's", async () => {
@@ -235,7 +251,7 @@ describe('the live order stream', () => {
 
   it('keeps a reading device through the connection timeouts with a heartbeat', async () => {
     const here = await service({
-      timeouts: { headersMs: 200, requestMs: 300, keepAliveMs: 200 },
+      timeouts: { headersMs: 200, requestMs: 300, keepAliveMs: 200, stalledAnswerMs: 300 },
       orderStream: { heartbeatMs: 100 },
     });
     const stream = await listen(here.url, await logIn(here));

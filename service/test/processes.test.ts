@@ -2,13 +2,21 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { PosCatalog } from '../src/domain/catalog';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
-import { removeTempDirs, TEST_PASSWORD, tempDir } from './helpers';
-import { startProcess, stopProcesses } from './service-process';
+import { removeTempDirs, startServiceProcess, stopServiceProcesses, TEST_PASSWORD, tempDir } from './helpers';
 
 afterAll(() => {
-  stopProcesses();
+  stopServiceProcesses();
   removeTempDirs();
 });
+
+/** The real service in a process of its own on the given database file; resolves with its address. */
+async function startProcess(databasePath: string): Promise<string> {
+  const started = await startServiceProcess({
+    DATABASE_PATH: databasePath,
+    STATIC_DIR: join(databasePath, '..', 'no-app'),
+  });
+  return started.url;
+}
 
 const post = (url: string, body: unknown, token?: string) =>
   fetch(url, {
