@@ -2,6 +2,7 @@ import type { TemplateResult } from 'lit-html';
 import { failureMessage } from '../core/api';
 import type { AppContext, AppOperations, FeedbackTone } from '../core/context';
 import { setHidden } from '../core/dom';
+import { orderRequestSentence, readRefusal } from '../core/refusals';
 import type { TimerHandle } from '../platform/types';
 import {
   confirmationOf,
@@ -127,7 +128,7 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
     try {
       data = (await ctx.sessionFetch(`/admin/app/orders/${id}`)) as { order?: unknown } | undefined;
     } catch (error) {
-      if (generation === sheetGeneration) showFailure(failureMessage(error));
+      if (generation === sheetGeneration) showFailure(orderRequestSentence(readRefusal(error)));
       return;
     }
     if (generation !== sheetGeneration) return;
@@ -194,7 +195,7 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
           body: { status: wanted },
         })) as StatusAnswer | undefined;
       } catch (error) {
-        fail(failureMessage(error));
+        fail(orderRequestSentence(readRefusal(error)));
         return;
       }
 

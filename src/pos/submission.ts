@@ -2,6 +2,7 @@
 // the same Idempotency-Key, so a retry after a lost answer gets the first result instead of a
 // second order in the kitchen.
 
+import { counterOrderSentence, REFUSAL_TEXTS, readRefusal } from '../core/refusals';
 import { truthValue } from '../core/values';
 import { fieldText } from './checkout';
 import type { PosContext, PosOperations } from './context';
@@ -9,16 +10,10 @@ import { numberOr0 } from './read';
 import type { CartLine, DeliveryQuote, OrderType } from './types';
 
 export const SUBMIT_TEXTS = {
-  confirmAddress: 'Confirme o endereço de entrega.',
-  failed: 'Falha ao criar pedido',
-  alreadyMade: 'Este pedido já foi criado e está na fila. Confira-o lá em vez de enviar outro.',
+  confirmAddress: REFUSAL_TEXTS.address,
+  failed: REFUSAL_TEXTS.failed,
+  alreadyMade: REFUSAL_TEXTS.alreadyMade,
 } as const;
-
-/**
- * The service's word for a key that already made an order, sent now with a changed order: the
- * attempt whose answer was lost did go through.
- */
-const KEY_ALREADY_USED = 'idempotency_key_reused';
 
 export interface PosOrderOption {
   option_id: number;
@@ -190,21 +185,22 @@ export function createSubmission(ctx: PosContext): Pick<PosOperations, 'submitOr
         priv.inFlight.delete(opening);
         syncButton();
         if (refusedForSure(error)) forgetKey();
-        const payloadError = (error as { payload?: { error?: unknown } } | null)?.payload?.error;
-        const message = error instanceof Error ? error.message : '';
-        if (payloadError === KEY_ALREADY_USED) {
-          // The key stays: every further attempt of this opening is answered the same, never a second order.
-          ctx.deps.toast(SUBMIT_TEXTS.alreadyMade, 'error');
-          return;
-        }
-        ctx.deps.toast(payloadError ? String(payloadError) : message || SUBMIT_TEXTS.failed, 'error');
+        // A key the service says made an order already stays: every further attempt of this opening is
+        // answered the same, never a second order.
+        ctx.deps.toast(counterOrderSentence(readRefusal(error)), 'error');
         return;
       }
       priv.inFlight.delete(opening);
       syncButton();
       if (!answer || typeof answer !== 'object' || !truthValue(answer.ok)) {
         forgetKey();
-        ctx.deps.toast(answer?.error ? String(answer.error) : SUBMIT_TEXTS.failed, 'error');
+        const said = answer?.error ? String(answer.error) : '';
+        ctx.deps.toast(
+          said
+            ? counterOrderSentence({ status: 200, code: said, field: '', message: '' })
+            : SUBMIT_TEXTS.failed,
+          'error',
+        );
         return;
       }
       forgetKey();

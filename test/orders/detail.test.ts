@@ -303,7 +303,7 @@ describe('loadOrder', () => {
     } else {
       expect(ctx.state.selectedOrderId).toBe(0);
       expect(bodyText()).toBe('Nao foi possivel carregar este pedido.');
-      expect(text('status-log')).toBe('Erro ao abrir pedido: b_failed');
+      expect(text('status-log')).toBe('Erro ao abrir pedido: Erro no servidor (HTTP 500). Tente de novo.');
     }
     expect(bodyText()).not.toContain('Cliente 1');
   });
@@ -327,9 +327,9 @@ describe('loadOrder', () => {
     [
       'a failure',
       { status: 404, json: { error: 'order_not_found' } },
-      'Erro ao abrir pedido: order_not_found',
+      'Erro ao abrir pedido: Este pedido não foi encontrado na loja.',
     ],
-    ['a 401', { status: 401, json: {} }, 'Erro ao abrir pedido: HTTP 401'],
+    ['a 401', { status: 401, json: {} }, 'Erro ao abrir pedido: Sua sessão expirou. Entre de novo.'],
     [
       'no totals',
       { json: { order: detailOf(5, { totals: undefined }) } },
@@ -463,8 +463,13 @@ describe('submitOrderStatus', () => {
   });
 
   it.each<[string, ServiceReply, string]>([
-    ['a failure', { status: 409, json: { error: 'invalid_transition' } }, 'invalid_transition'],
-    ['a 401', { status: 401, json: {} }, 'HTTP 401'],
+    // A move another device made first: said in words, then the order is loaded again as it is now.
+    [
+      'a failure',
+      { status: 409, json: { error: 'invalid_transition' } },
+      'Este pedido já mudou em outro aparelho.',
+    ],
+    ['a 401', { status: 401, json: {} }, 'Sua sessão expirou. Entre de novo.'],
     [
       'an answer that cannot be drawn',
       { json: { order: detailOf(9, { totals: null }), snapshot: snapshotOf([summary(9)]) } },
@@ -573,7 +578,9 @@ describe('submitOrderStatus', () => {
       reply.resolve({ status: 500, json: { error: 'x' } });
       await saving;
       await flush(10);
-      expect(text('status-log')).toBe('Nao foi possivel atualizar o pedido: x');
+      expect(text('status-log')).toBe(
+        'Nao foi possivel atualizar o pedido: Erro no servidor (HTTP 500). Tente de novo.',
+      );
       expect(service.received.slice(before).map((r) => r.path)).toEqual(reloaded);
       if (secondDrawn) {
         expect(ctx.state.selectedOrderId).toBe(2);

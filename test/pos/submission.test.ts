@@ -177,11 +177,15 @@ describe('the answer', () => {
     ['an empty success body', { text: '' }, 'Falha ao criar pedido'],
     ['a refusal with its reason', { json: { ok: false, error: 'Loja fechada' } }, 'Loja fechada'],
     [
-      'a failure with an error',
-      { status: 422, json: { error: 'product_unavailable' } },
-      'product_unavailable',
+      'a failure naming the field at fault',
+      { status: 400, json: { error: 'invalid_items', field: 'items.0.note', limit: 200 } },
+      'A observação do item 1 passa de 200 letras.',
     ],
-    ['a failure without one', { status: 500, text: 'oops' }, 'HTTP 500'],
+    [
+      'a failure without a body',
+      { status: 500, text: 'oops' },
+      'Erro no servidor (HTTP 500). O pedido pode já ter sido criado: confira a fila antes de enviar de novo.',
+    ],
   ])('%s keeps the order and shows %j', async (_name, reply, message) => {
     const { toasts, created } = await start(() => reply);
     await addSodaAndCheckout();
