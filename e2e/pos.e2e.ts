@@ -4,6 +4,7 @@ import { formatCurrencyFromCents } from '../src/core/format';
 import { computeUnitCents } from '../src/pos/pricing';
 import type { PosCatalog, Product } from '../src/pos/types';
 import { closeBrowser, type Journey, startJourney } from './harness';
+import { loseAnswers } from './lost-answers';
 
 const PIZZA = 'Pizza Média meio a meio';
 
@@ -190,15 +191,7 @@ describe('a counter order in the browser against the real service', () => {
     await page.fill('#pos-customer-name', 'Balcão retry');
 
     // The first request reaches the service, which makes the order; its answer never comes back.
-    const keys: string[] = [];
-    let cut = true;
-    await page.route('**/admin/app/pos/submit', async (route) => {
-      keys.push(route.request().headers()['idempotency-key'] ?? '');
-      if (!cut) return route.continue();
-      cut = false;
-      await route.fetch();
-      return route.abort('connectionreset');
-    });
+    const { keys } = await loseAnswers(page, '**/admin/app/pos/submit', 'cut');
     const before = await journey.staffRequest('GET', '/admin/app/orders/snapshot');
     const countOf = (answer: { body: unknown }) =>
       (answer.body as { snapshot: { orders: unknown[] } }).snapshot.orders.length;
