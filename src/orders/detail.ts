@@ -147,7 +147,10 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
    * the one on screen stays drawn meanwhile, and stays if that fetch fails too (the link is often
    * what failed), with its buttons, so staff still see the items and address and can try again.
    */
-  const reloadInPlace = async (shown: OrderDetail) => {
+  const reloadInPlace = async (
+    shown: OrderDetail,
+    onFresh?: (order: OrderDetail, drawn: boolean) => void,
+  ) => {
     const id = readId(shown.id);
     state.loadingOrderId = id;
     sheetGeneration += 1;
@@ -160,9 +163,30 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
     } catch {
       fresh = undefined;
     }
+    const drawable = isPresent(fresh) && canDrawDetail(fresh) ? (fresh as OrderDetail) : undefined;
     // A snapshot without the order may have closed the sheet meanwhile: it stays closed.
-    if (generation !== sheetGeneration || state.selectedOrderId !== id) return;
-    renderDetail(isPresent(fresh) && canDrawDetail(fresh) ? fresh : shown);
+    const drawn = generation === sheetGeneration && state.selectedOrderId === id;
+    if (drawn) renderDetail(drawable ?? shown);
+    if (drawable) onFresh?.(drawable, drawn);
+  };
+
+  const printIfAccepted = async (orderId: number) => {
+    try {
+      const data = (await ctx.sessionFetch(`/admin/app/orders/${orderId}`)) as
+        | { order?: unknown }
+        | undefined;
+      const order = data?.order;
+      if (isPresent(order) && canDrawDetail(order) && order.status === 'accepted') autoPrintAccepted(order);
+    } catch {
+      // silent, as automatic printing always is
+    }
+  };
+
+  /** What a successful accept does besides drawing: the automatic print, silent whatever it does. */
+  const autoPrintAccepted = (order: OrderDetail) => {
+    const storePrint = ctx.modules.storePrint;
+    if (!storePrint) return;
+    storePrint.maybeAutoPrint(order, ops.getRestaurantName()).catch(() => undefined);
   };
 
   return {
@@ -182,10 +206,22 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
       const sheetIsOurs = () => generation === sheetGeneration;
       // A failure reloads whatever order the sheet holds now, so its buttons are the service's
       // current ones again; a sheet still loading or emptied meanwhile is left to itself.
-      const fail = (message: string) => {
+      // The change may have been applied all the same (the answer lost on the way back): an order
+      // that comes back accepted is printed as the accept's own answer would have had it printed.
+      // The print marks keep that to one ticket of each kind on this device.
+      const fail = (message: string, changedElsewhere = false) => {
         notice(`${DETAIL_STATUS_TEXTS.updateFailedPrefix}${message}`, 'error');
         const shown = state.selectedOrder;
-        if (state.selectedOrderId > 0 && shown) void reloadInPlace(shown);
+        const showsIt = state.selectedOrderId === orderId && shown !== undefined;
+        if (state.selectedOrderId > 0 && shown) {
+          void reloadInPlace(shown, (fresh, drawn) => {
+            if (readId(fresh.id) !== orderId || fresh.status !== wanted) return;
+            if (wanted === 'accepted') autoPrintAccepted(fresh);
+            if (drawn && !changedElsewhere) notice(DETAIL_STATUS_TEXTS.updated, 'success');
+          });
+        }
+        // Staff moved on to another order meanwhile: this one is looked up for its ticket alone.
+        if (!showsIt && wanted === 'accepted' && ctx.modules.storePrint) void printIfAccepted(orderId);
       };
 
       let data: StatusAnswer | undefined;
@@ -195,7 +231,8 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
           body: { status: wanted },
         })) as StatusAnswer | undefined;
       } catch (error) {
-        fail(orderRequestSentence(readRefusal(error)));
+        const refusal = readRefusal(error);
+        fail(orderRequestSentence(refusal), refusal.code === 'invalid_transition');
         return;
       }
 
@@ -221,11 +258,8 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
         }
       }
       ops.handleSnapshot(snapshot, true);
-      const storePrint = ctx.modules.storePrint;
-      if (wanted === 'accepted' && storePrint && order !== undefined) {
-        // Automatic printing reports nothing here: its outcome is the print module's business.
-        storePrint.maybeAutoPrint(order as OrderDetail, ops.getRestaurantName()).catch(() => undefined);
-      }
+      // Automatic printing reports nothing here: its outcome is the print module's business.
+      if (wanted === 'accepted' && order !== undefined) autoPrintAccepted(order as OrderDetail);
       notice(DETAIL_STATUS_TEXTS.updated, 'success');
     },
 

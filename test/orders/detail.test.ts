@@ -514,6 +514,71 @@ describe('submitOrderStatus', () => {
     },
   );
 
+  it.each<[string, string, ServiceReply, string]>([
+    [
+      'an answer lost on the way back',
+      'accepted',
+      { status: 502, text: '' },
+      'Pedido atualizado com sucesso.',
+    ],
+    [
+      'a move another device made first',
+      'accepted',
+      { status: 409, json: { error: 'invalid_transition' } },
+      'Nao foi possivel atualizar o pedido: Este pedido já mudou em outro aparelho.',
+    ],
+    [
+      'an accept that did not happen',
+      'new',
+      { status: 502, text: '' },
+      'Nao foi possivel atualizar o pedido: Erro no servidor (HTTP 502). Tente de novo.',
+    ],
+  ])(
+    'after %s, a reload that finds the order %s prints it only if accepted, as a successful accept would',
+    async (_case, foundStatus, reply, said) => {
+      const { print, calls } = recordingPrint();
+      let loads = 0;
+      const found = detailOf(9, {
+        status: foundStatus,
+        status_label: foundStatus === 'new' ? 'Novo' : 'Aceito',
+      });
+      const { ctx } = await opened(
+        detailOf(9),
+        {
+          [ORDER_ROUTE]: () => ({ json: { order: ++loads === 1 ? detailOf(9) : found } }),
+          [STATUS_ROUTE]: () => reply,
+        },
+        print,
+      );
+      await ctx.ops.submitOrderStatus('accepted');
+      await flush(10);
+      expect(calls).toEqual(foundStatus === 'accepted' ? [['maybeAutoPrint', found, 'Loja']] : []);
+      expect(text('detail-feedback')).toBe(said);
+    },
+  );
+
+  it('prints an accepted order whose answer was lost even when staff opened another one meanwhile', async () => {
+    const { print, calls } = recordingPrint();
+    const reply = deferred<Reply>();
+    const accepted = detailOf(1, { status: 'accepted' });
+    const { ctx } = await opened(
+      detailOf(1),
+      {
+        [ORDER_ROUTE]: (r: { path: string }) =>
+          r.path.endsWith('/1') ? { json: { order: accepted } } : { json: { order: detailOf(2) } },
+        [STATUS_ROUTE]: () => reply.promise,
+      },
+      print,
+    );
+    const saving = ctx.ops.submitOrderStatus('accepted');
+    await ctx.ops.loadOrder(2);
+    reply.reject(new TypeError('Failed to fetch'));
+    await saving;
+    await flush(10);
+    expect(calls).toEqual([['maybeAutoPrint', accepted, 'Loja']]);
+    expect(ctx.state.selectedOrderId).toBe(2);
+  });
+
   it('keeps the order on screen, with its buttons and the error above them, when the reload fails too', async () => {
     let loads = 0;
     const { ctx } = await opened(detailOf(9), {
