@@ -21,7 +21,7 @@ export const ALERT_LOOP_MS = 4500;
  */
 export function createAlertReconcile(
   ctx: AppContext,
-): Pick<AppOperations, 'reconcileAlerts' | 'suppressAcceptedAlert'> {
+): Pick<AppOperations, 'reconcileAlerts' | 'suppressAcceptedAlert' | 'noteOrderMadeHere'> {
   const { state, platform, ops, modules } = ctx;
   const { timers } = platform;
 
@@ -198,6 +198,24 @@ export function createAlertReconcile(
       const id = orderIdText(orderId);
       if (!id) return;
       state.suppressedAcceptedAlerts.set(id, timers.now());
+    },
+
+    noteOrderMadeHere(order, snapshot) {
+      const id = orderIdText(order.id);
+      if (!id || order.status !== 'accepted') return;
+      // Staff who typed the order in need no tone for it. Like an accept made here it is suppressed,
+      // and its key is marked seen as well: a poll answer that crosses the submission on the way,
+      // without the order yet, would drop the suppression, and a restart forgets it.
+      const now = timers.now();
+      state.suppressedAcceptedAlerts.set(id, now);
+      const storageKey = getSeenOrdersKey(snapshot);
+      const seen = loadSeenOrders(storageKey);
+      const key = alertKey(order);
+      if (key in seen) return;
+      seen[key] = now;
+      saveSeenOrders(storageKey, seen, { [key]: now }, snapshotOrders(snapshot), now);
+      // Printed now, as an accept made in the detail sheet is, rather than when a poll meets it.
+      startAutoPrint(order);
     },
   };
 }

@@ -74,6 +74,11 @@ export interface AppOperations {
   // alerts/reconcile
   reconcileAlerts(snapshot: OrderSnapshot | undefined): void;
   suppressAcceptedAlert(orderId: unknown): void;
+  /**
+   * A counter order this device just made, as the snapshot of its answer lists it: it neither rings
+   * here (now, at the next poll or after a restart) nor waits for a poll to be printed.
+   */
+  noteOrderMadeHere(order: OrderSummary, snapshot: OrderSnapshot): void;
   // alerts/tone
   playAlertTone(strong: boolean): void;
   stopAlertTone(): void;
