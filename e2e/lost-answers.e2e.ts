@@ -3,25 +3,11 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { closeBrowser, type Journey, startJourney } from './harness';
 import { type LostAnswers, loseAnswers } from './lost-answers';
 import { ANDROID_SHELL, type NativeCall } from './native-fakes';
+import { textOf, waitForToast } from './page-text';
 
 const POLL_MS = 1000;
 const NO_ANSWER =
   'Sem resposta do servidor. O pedido pode já ter sido criado: confira a fila antes de enviar de novo.';
-
-const textOf = async (page: Page, selector: string) =>
-  ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
-
-async function waitForToast(page: Page, starting: string, timeout = 10_000) {
-  await page.waitForFunction(
-    (prefix) => {
-      const toast = document.getElementById('app-toast');
-      return Boolean(toast && !toast.hidden && toast.textContent?.startsWith(prefix));
-    },
-    starting,
-    { timeout, polling: 50 },
-  );
-  return textOf(page, '#app-toast');
-}
 
 /** Two sodas in the cart of the counter sheet, then on to the checkout. */
 async function sodasAtCheckout(page: Page) {

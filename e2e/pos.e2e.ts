@@ -5,25 +5,11 @@ import { computeUnitCents } from '../src/pos/pricing';
 import type { PosCatalog, Product } from '../src/pos/types';
 import { closeBrowser, type Journey, startJourney } from './harness';
 import { loseAnswers } from './lost-answers';
+import { textOf, waitForToast } from './page-text';
 
 const PIZZA = 'Pizza Média meio a meio';
 
-const textOf = async (page: Page, selector: string) =>
-  ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
-
 const centsOf = (money: string) => Number(money.replace(/[^\d]/g, ''));
-
-async function waitForToast(page: Page, starting: string) {
-  await page.waitForFunction(
-    (prefix) => {
-      const toast = document.getElementById('app-toast');
-      return Boolean(toast && !toast.hidden && toast.textContent?.startsWith(prefix));
-    },
-    starting,
-    { timeout: 10_000, polling: 50 },
-  );
-  return textOf(page, '#app-toast');
-}
 
 /** Overlay rows whose name, price and stepper run into each other (a long name on a phone, say). */
 function crowdedRows(page: Page) {
