@@ -7,6 +7,7 @@ import {
   type NotificationTexts,
   notificationSettings,
 } from './notification';
+import { createBackgroundWatch } from './watch';
 
 export const SECOND_BACKGROUND_TONE_MS = 900;
 export const NOTIFICATION_RESET_MS = 18000;
@@ -38,6 +39,11 @@ const keyPart = (value: unknown) => (value === undefined || value === null ? '' 
 export function createAlertBackground(ctx: AppContext): Pick<AppOperations, BackgroundOps> {
   const { state, platform, ops } = ctx;
   const { timers } = platform;
+  const watch = createBackgroundWatch({
+    dom: ctx.dom,
+    isSignedIn: () => Boolean(state.token),
+    enableBackgroundMode: () => ops.enableBackgroundMode(),
+  });
 
   // The base texts go in as the defaults (what the notification shows when it next appears) and
   // onto the notification on display; an update only changes the one on display.
@@ -56,6 +62,7 @@ export function createAlertBackground(ctx: AppContext): Pick<AppOperations, Back
 
   const onActivate = () => {
     state.appInBackground = true;
+    watch.running();
     const service = platform.backgroundMode();
     if (service && typeof service.disableWebViewOptimizations === 'function') {
       quietly(() => service.disableWebViewOptimizations?.());
@@ -77,7 +84,12 @@ export function createAlertBackground(ctx: AppContext): Pick<AppOperations, Back
     quietly(() => {
       service.on?.('activate', onActivate);
       service.on?.('deactivate', onDeactivate);
+      // The service ended without the app asking: the phone no longer watches out of sight.
+      service.on?.('timeout', watch.stopped);
+      service.on?.('failure', watch.stopped);
     });
+    platform.lifecycle.onResume(watch.resumed);
+    watch.bind();
     state.backgroundModeConfigured = true;
     return service;
   };
@@ -101,6 +113,7 @@ export function createAlertBackground(ctx: AppContext): Pick<AppOperations, Back
 
     disableBackgroundMode() {
       const service = configureBackgroundMode();
+      watch.reset();
       ops.stopBackgroundPolling();
       if (service && typeof service.disable === 'function') quietly(() => service.disable?.());
     },

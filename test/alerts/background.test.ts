@@ -34,7 +34,12 @@ describe('configuring the background service', () => {
     };
     expect(t.background.setDefaults.mock.calls).toEqual([[base], [base], [base]]);
     expect(t.notifications.map((n) => n.settings)).toEqual([base, base, base]);
-    expect(t.background.on.mock.calls.map((c) => c[0])).toEqual(['activate', 'deactivate']);
+    expect(t.background.on.mock.calls.map((c) => c[0])).toEqual([
+      'activate',
+      'deactivate',
+      'timeout',
+      'failure',
+    ]);
     expect(t.background.enable).toHaveBeenCalledTimes(1);
     expect(t.background.disable).toHaveBeenCalledTimes(1);
   });
@@ -55,6 +60,56 @@ describe('configuring the background service', () => {
     expect(t.ctx.state.backgroundPollTimerId).toBeUndefined();
     expect(t.notifications.at(-1)?.settings.title).toBe('Pedidos Tavrelo');
     expect(t.notifications.at(-1)?.settings.text).toBe('Monitorando pedidos da loja');
+  });
+
+  describe('a watch that stopped by itself', () => {
+    const handler = (t: ReturnType<typeof setupAlerts>, event: string) =>
+      t.background.on.mock.calls.find((c) => c[0] === event)?.[1] as (detail?: unknown) => void;
+    const banner = () => byId('watch-banner');
+
+    it.each(['timeout', 'failure'])(
+      'after %s the queue says so until the service runs again, and the button enables it again',
+      (event) => {
+        const t = setupAlerts({ backgroundService: true });
+        t.ctx.ops.configureBackgroundMode();
+        expect(banner().hidden).toBe(true);
+        handler(t, event)('O Android nao permitiu manter o app ativo em segundo plano');
+        expect(banner().hidden).toBe(false);
+        expect(byId('watch-banner-text').textContent).toBe(
+          'Alertas em segundo plano parados. Mantenha o app aberto ou toque para reativar.',
+        );
+        t.background.enable.mockClear();
+        byId('watch-retry').click();
+        expect(t.background.enable).toHaveBeenCalledTimes(1);
+        // Enabled is not running: the banner stays until the service reports that it runs.
+        expect(banner().hidden).toBe(false);
+        handler(t, 'activate')();
+        expect(banner().hidden).toBe(true);
+      },
+    );
+
+    it('is enabled again at the next resume, and only while stopped', () => {
+      const t = setupAlerts({ backgroundService: true });
+      t.ctx.ops.configureBackgroundMode();
+      t.platform.fireResume();
+      expect(t.background.enable).not.toHaveBeenCalled();
+      handler(t, 'timeout')();
+      t.platform.fireResume();
+      expect(t.background.enable).toHaveBeenCalledTimes(1);
+    });
+
+    it('is forgotten at logout, and a stop heard after it shows nothing', () => {
+      const t = setupAlerts({ backgroundService: true });
+      t.ctx.ops.configureBackgroundMode();
+      handler(t, 'failure')();
+      t.ctx.ops.logout(false);
+      expect(banner().hidden).toBe(true);
+      handler(t, 'timeout')();
+      t.platform.fireResume();
+      byId('watch-retry').click();
+      expect(banner().hidden).toBe(true);
+      expect(t.background.enable).not.toHaveBeenCalled();
+    });
   });
 
   it('failures of the service are swallowed', () => {
