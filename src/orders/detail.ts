@@ -1,9 +1,25 @@
 import type { TemplateResult } from 'lit-html';
 import { failureMessage } from '../core/api';
-import type { AppContext, AppOperations, FeedbackTone } from '../core/context';
+import type { Confirm } from '../core/confirm';
+import type { FeedbackTone, Ground } from '../core/context';
 import { setHidden } from '../core/dom';
+import type { Feedback } from '../core/feedback';
+import type { OrderDetail, OrderSnapshot } from '../core/records';
+import {
+  answerSnapshot,
+  canDrawDetail,
+  INCOMPLETE_DETAIL_MESSAGE,
+  INVALID_ANSWER_MESSAGE,
+  readFlag,
+  readId,
+  readText,
+} from '../core/records';
 import { orderRequestSentence, readRefusal } from '../core/refusals';
+import { renderInto } from '../core/render';
+import type { Session } from '../core/session';
+import type { Sheets } from '../core/sheets';
 import type { TimerHandle } from '../platform/types';
+import type { StorePrint } from '../print/types';
 import {
   confirmationOf,
   DETAIL_TEXTS,
@@ -13,17 +29,6 @@ import {
   reloadingBar,
   savingBar,
 } from './detail-view';
-import type { OrderDetail } from './records';
-import {
-  answerSnapshot,
-  canDrawDetail,
-  INCOMPLETE_DETAIL_MESSAGE,
-  INVALID_ANSWER_MESSAGE,
-  readFlag,
-  readId,
-  readText,
-} from './records';
-import { renderInto } from './render';
 
 export const DETAIL_STATUS_TEXTS = {
   openFailedPrefix: 'Erro ao abrir pedido: ',
@@ -35,12 +40,26 @@ export const DETAIL_STATUS_TEXTS = {
   printFailedPrefix: 'Falha na impressao: ',
 } as const;
 
-type DetailOps =
-  | 'loadOrder'
-  | 'renderDetail'
-  | 'submitOrderStatus'
-  | 'printSelectedOrder'
-  | 'bindDetailEvents';
+export interface OrderDetailSheet {
+  loadOrder(orderId: unknown): Promise<void>;
+  renderDetail(order: OrderDetail | undefined): void;
+  submitOrderStatus(status: unknown): Promise<void>;
+  printSelectedOrder(kind: unknown): Promise<void>;
+  bindDetailEvents(): void;
+}
+
+export interface OrderDetailDeps
+  extends Pick<Ground, 'state' | 'dom' | 'platform' | 'sessionFetch'>,
+    Pick<Feedback, 'setFeedback' | 'logStatus'>,
+    Pick<Sheets, 'openDetailSheet' | 'closeDetailSheet'>,
+    Pick<Confirm, 'confirmAction'>,
+    Pick<Session, 'getRestaurantName'> {
+  /** The printer, when the print module is there: an accept asks it for the automatic tickets. */
+  storePrint: Pick<StorePrint, 'printOrder' | 'maybeAutoPrint'> | undefined;
+  handleSnapshot(snapshot: OrderSnapshot | undefined, silent: boolean): void;
+  /** An accept from this sheet must not ring again as a freshly accepted order (the alerts say so). */
+  suppressAcceptedAlert(orderId: unknown): void;
+}
 
 interface StatusAnswer {
   removed?: unknown;
@@ -53,8 +72,8 @@ const isPresent = (value: unknown) => value !== undefined && value !== null;
 /** How long a success stays on the sheet's own line; a failure stays until the next step. */
 export const DETAIL_SUCCESS_NOTICE_MS = 4000;
 
-export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOps> {
-  const { state, dom, ops } = ctx;
+export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
+  const { state, dom, platform } = deps;
   // Bumped by every loadOrder. An answer is drawn only while the sheet still belongs to the
   // request that brought it: staff opening A, then B, then A again must not see the first A's
   // answer, which comparing ids alone would let through.
@@ -74,27 +93,26 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
   // above its buttons.
   let noticeTimer: TimerHandle | undefined;
   const clearNotice = () => {
-    ctx.platform.timers.clearTimeout(noticeTimer);
+    platform.timers.clearTimeout(noticeTimer);
     noticeTimer = undefined;
     const line = dom.byId('detail-feedback');
     if (line) {
-      ops.setFeedback(line, '', 'neutral');
+      deps.setFeedback(line, '', 'neutral');
       setHidden(line, true);
     }
   };
   const notice = (text: string, tone: FeedbackTone) => {
-    ops.logStatus(text, tone);
+    deps.logStatus(text, tone);
     const line = dom.byId('detail-feedback');
     if (!line) return;
-    ctx.platform.timers.clearTimeout(noticeTimer);
+    platform.timers.clearTimeout(noticeTimer);
     noticeTimer = undefined;
-    ops.setFeedback(line, text, tone);
+    deps.setFeedback(line, text, tone);
     setHidden(line, false);
-    if (tone === 'success')
-      noticeTimer = ctx.platform.timers.setTimeout(clearNotice, DETAIL_SUCCESS_NOTICE_MS);
+    if (tone === 'success') noticeTimer = platform.timers.setTimeout(clearNotice, DETAIL_SUCCESS_NOTICE_MS);
   };
 
-  const renderDetail: AppOperations['renderDetail'] = (order) => {
+  const renderDetail: OrderDetailSheet['renderDetail'] = (order) => {
     state.selectedOrder = order ?? undefined;
     state.selectedOrderId = order ? readId(order.id) : 0;
     const code = dom.byId('detail-code');
@@ -109,14 +127,14 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
     drawActions(detailActionBar(order));
   };
 
-  const loadOrder: AppOperations['loadOrder'] = async (orderId) => {
+  const loadOrder: OrderDetailSheet['loadOrder'] = async (orderId) => {
     const id = readId(orderId);
     state.loadingOrderId = id;
     sheetGeneration += 1;
     const generation = sheetGeneration;
     renderDetail(undefined);
     clearNotice();
-    ops.openDetailSheet();
+    deps.openDetailSheet();
     drawBody(emptyBox(DETAIL_TEXTS.loading));
 
     const showFailure = (message: string) => {
@@ -126,7 +144,7 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
 
     let data: { order?: unknown } | undefined;
     try {
-      data = (await ctx.sessionFetch(`/admin/app/orders/${id}`)) as { order?: unknown } | undefined;
+      data = (await deps.sessionFetch(`/admin/app/orders/${id}`)) as { order?: unknown } | undefined;
     } catch (error) {
       if (generation === sheetGeneration) showFailure(orderRequestSentence(readRefusal(error)));
       return;
@@ -158,7 +176,7 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
     drawActions(reloadingBar());
     let fresh: unknown;
     try {
-      const data = (await ctx.sessionFetch(`/admin/app/orders/${id}`)) as { order?: unknown } | undefined;
+      const data = (await deps.sessionFetch(`/admin/app/orders/${id}`)) as { order?: unknown } | undefined;
       fresh = data?.order;
     } catch {
       fresh = undefined;
@@ -172,7 +190,7 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
 
   const printIfAccepted = async (orderId: number) => {
     try {
-      const data = (await ctx.sessionFetch(`/admin/app/orders/${orderId}`)) as
+      const data = (await deps.sessionFetch(`/admin/app/orders/${orderId}`)) as
         | { order?: unknown }
         | undefined;
       const order = data?.order;
@@ -184,12 +202,12 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
 
   /** What a successful accept does besides drawing: the automatic print, silent whatever it does. */
   const autoPrintAccepted = (order: OrderDetail) => {
-    const storePrint = ctx.modules.storePrint;
+    const storePrint = deps.storePrint;
     if (!storePrint) return;
-    storePrint.maybeAutoPrint(order, ops.getRestaurantName()).catch(() => undefined);
+    storePrint.maybeAutoPrint(order, deps.getRestaurantName()).catch(() => undefined);
   };
 
-  return {
+  const sheet: OrderDetailSheet = {
     loadOrder,
     renderDetail,
 
@@ -197,7 +215,7 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
       const wanted = readText(status);
       const orderId = state.selectedOrderId;
       if (orderId <= 0 || !wanted) return;
-      if (wanted === 'accepted') ops.suppressAcceptedAlert(orderId);
+      if (wanted === 'accepted') deps.suppressAcceptedAlert(orderId);
       const generation = sheetGeneration;
       drawActions(savingBar());
 
@@ -221,12 +239,12 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
           });
         }
         // Staff moved on to another order meanwhile: this one is looked up for its ticket alone.
-        if (!showsIt && wanted === 'accepted' && ctx.modules.storePrint) void printIfAccepted(orderId);
+        if (!showsIt && wanted === 'accepted' && deps.storePrint) void printIfAccepted(orderId);
       };
 
       let data: StatusAnswer | undefined;
       try {
-        data = (await ctx.sessionFetch(`/admin/app/orders/${orderId}/status`, {
+        data = (await deps.sessionFetch(`/admin/app/orders/${orderId}/status`, {
           method: 'POST',
           body: { status: wanted },
         })) as StatusAnswer | undefined;
@@ -252,19 +270,19 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
       if (sheetIsOurs()) {
         if (removed) {
           renderDetail(undefined);
-          ops.closeDetailSheet();
+          deps.closeDetailSheet();
         } else {
           renderDetail(order as OrderDetail | undefined);
         }
       }
-      ops.handleSnapshot(snapshot, true);
+      deps.handleSnapshot(snapshot, true);
       // Automatic printing reports nothing here: its outcome is the print module's business.
       if (wanted === 'accepted' && order !== undefined) autoPrintAccepted(order as OrderDetail);
       notice(DETAIL_STATUS_TEXTS.updated, 'success');
     },
 
     async printSelectedOrder(kind) {
-      const storePrint = ctx.modules.storePrint;
+      const storePrint = deps.storePrint;
       if (state.selectedOrderId <= 0 || !storePrint) {
         notice(DETAIL_STATUS_TEXTS.printNoOrder, 'error');
         return;
@@ -274,7 +292,7 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
         await storePrint.printOrder(
           state.selectedOrder,
           readText(kind) || 'receipt',
-          ops.getRestaurantName(),
+          deps.getRestaurantName(),
         );
         notice(DETAIL_STATUS_TEXTS.printSent, 'success');
       } catch (error) {
@@ -293,19 +311,19 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
         const order = state.selectedOrder;
         if (button.getAttribute('data-variant') === 'danger' && order) {
           const asked = sheetGeneration;
-          const accepted = await ops.confirmAction(confirmationOf(order, button.textContent ?? '', status));
+          const accepted = await deps.confirmAction(confirmationOf(order, button.textContent ?? '', status));
           if (!accepted || asked !== sheetGeneration || state.selectedOrder !== order) return;
         }
-        await ops.submitOrderStatus(status);
+        await sheet.submitOrderStatus(status);
       };
-      dom.byId('detail-close')?.addEventListener('click', () => ops.closeDetailSheet());
-      dom.byId('detail-close-backdrop')?.addEventListener('click', () => ops.closeDetailSheet());
+      dom.byId('detail-close')?.addEventListener('click', () => deps.closeDetailSheet());
+      dom.byId('detail-close-backdrop')?.addEventListener('click', () => deps.closeDetailSheet());
       const bar = dom.byId('detail-actions');
       bar?.addEventListener('click', (event) => {
         const target = event.target as Element | null;
         const printButton = target?.closest?.('.detail-print');
         if (printButton && bar.contains(printButton)) {
-          void ops.printSelectedOrder(printButton.getAttribute('data-print-kind') || 'receipt');
+          void sheet.printSelectedOrder(printButton.getAttribute('data-print-kind') || 'receipt');
           return;
         }
         const actionButton = target?.closest?.('.detail-action');
@@ -315,4 +333,5 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
       });
     },
   };
+  return sheet;
 }

@@ -2,6 +2,7 @@
 // the same Idempotency-Key, so a retry after a lost or late answer gets the first result instead of a
 // second order in the kitchen.
 
+import type { PosOrderItem, PosOrderOption, PosOrderRequest } from '../../common/order-request';
 import { counterOrderSentence, REFUSAL_TEXTS, readRefusal } from '../core/refusals';
 import { truthValue } from '../core/values';
 import type { TimerHandle } from '../platform/types';
@@ -23,37 +24,6 @@ export const SUBMIT_TEXTS = {
  * grey with nothing said; after this the order may or may not exist, and staff are told so.
  */
 export const SUBMIT_TIMEOUT_MS = 20_000;
-
-export interface PosOrderOption {
-  option_id: number;
-  group_id: number;
-  qty: number;
-}
-
-export interface PosOrderItem {
-  product_id: number;
-  qty: number;
-  variant_option_ids: number[];
-  options: PosOrderOption[];
-  note: string;
-}
-
-export interface PosOrderRequest {
-  customer_name: string;
-  customer_whatsapp: string;
-  order_type: OrderType;
-  payment_method: string;
-  items: PosOrderItem[];
-  delivery_street?: string;
-  delivery_number?: string;
-  delivery_neighborhood?: string;
-  delivery_complement?: string;
-  delivery_reference?: string;
-  delivery_city?: string;
-  delivery_lat?: number;
-  delivery_lng?: number;
-  cash_received?: string;
-}
 
 /** The checkout form as the submission reads it, every text already trimmed. */
 export interface CheckoutForm {

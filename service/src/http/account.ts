@@ -5,6 +5,7 @@ import { createPrintSettingsRepository } from '../db/print-settings';
 import { createSalesReportRepository } from '../db/sales-report';
 import { issuePaymentLink, listInvoices } from '../domain/invoices';
 import { isCalendarDate, salesReport } from '../domain/sales-report';
+import { storeTimeZone } from '../domain/store-zone';
 import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
 import { PAYMENT_PAGE_PATH, publicUrlOf } from './payment-page';
 
@@ -39,7 +40,12 @@ export function registerAccountRoutes(app: Hono<AppEnv>, deps: ServiceDeps): voi
     }
     const [list, report, print] = await Promise.all([
       listInvoices(invoices, storeId),
-      salesReport(reports, storeId, query.data, deps.config.timeZone),
+      salesReport(
+        reports,
+        storeId,
+        query.data,
+        await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone),
+      ),
       printSettings.find(storeId),
     ]);
     return c.json({
