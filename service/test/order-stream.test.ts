@@ -282,22 +282,29 @@ describe('the live order stream', () => {
   });
 });
 
-describe('a stream whose client stops reading', () => {
-  it('keeps only the latest version waiting for it, however many changes come', async () => {
+describe('the stream of one device, message by message', () => {
+  const session = { id: 1, storeId: 1, staffId: 1, expiresAt: Number.MAX_SAFE_INTEGER, lastUsedAt: 0 };
+  function streamsOver(currentVersion: (fanOut: StoreFanOut) => Promise<number>) {
     const fanOut = new StoreFanOut();
     const feed: OrderChangeFeed = {
-      currentVersion: async () => 5,
+      currentVersion: () => currentVersion(fanOut),
       subscribe: (storeId, listener) => fanOut.add(storeId, listener),
       close: async () => undefined,
     };
-    const session = { id: 1, storeId: 1, staffId: 1, expiresAt: Number.MAX_SAFE_INTEGER, lastUsedAt: 0 };
-    const streams = new OrderStreams(feed, { findValid: async () => session });
+    return { fanOut, streams: new OrderStreams(feed, { findValid: async () => session }) };
+  }
+  const reading = (body: ReadableStream<Uint8Array>) => {
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
+    return { reader, read: async () => decoder.decode((await reader.read()).value) };
+  };
+
+  it('keeps only the latest version waiting for a client that stops reading, however many changes come', async () => {
+    const { fanOut, streams } = streamsOver(async () => 5);
     const body = await streams.stream(1, 'token', undefined);
     for (const version of [6, 7, 8, 9]) fanOut.publish(1, version);
     fanOut.publish(2, 10);
-    const reader = body.getReader();
-    const decoder = new TextDecoder();
-    const read = async () => decoder.decode((await reader.read()).value);
+    const { reader, read } = reading(body);
     expect(await read()).toBe(readyMessage(5));
     expect(await read()).toBe(ordersMessage(9));
     fanOut.publish(1, 11);
@@ -305,5 +312,16 @@ describe('a stream whose client stops reading', () => {
     await reader.cancel();
     expect(streams.size).toBe(0);
     expect(fanOut.size).toBe(0);
+  });
+
+  it('passes on a change that comes while the stream is being opened', async () => {
+    const { streams } = streamsOver(async (fanOut) => {
+      fanOut.publish(1, 6);
+      return 5;
+    });
+    const { reader, read } = reading(await streams.stream(1, 'token', undefined));
+    expect(await read()).toBe(readyMessage(5));
+    expect(await read()).toBe(ordersMessage(6));
+    await reader.cancel();
   });
 });

@@ -75,18 +75,21 @@ export class OrderStreams {
    */
   async stream(storeId: number, token: string, lastVersion: number | undefined): Promise<ReadableStream> {
     let controller: ReadableStreamDefaultController<Uint8Array> | undefined;
-    // A client that stops reading gets no pile of messages: only the latest version waits for it.
+    let over = false;
+    // A client that stops reading gets no pile of messages: only the latest version waits for it. So
+    // does a change that comes before the stream has started.
     let held: string | undefined;
     let unsubscribe = () => {};
     const entry: OpenStream = {
       storeId,
       tokenHash: hashToken(token),
       send: (text) => {
-        if (!controller) return;
-        if ((controller.desiredSize ?? 0) > 0) controller.enqueue(encoder.encode(text));
+        if (over) return;
+        if (controller && (controller.desiredSize ?? 0) > 0) controller.enqueue(encoder.encode(text));
         else if (text !== HEARTBEAT) held = text;
       },
       end: () => {
+        over = true;
         this.forget(entry, unsubscribe);
         try {
           controller?.close();
@@ -102,6 +105,7 @@ export class OrderStreams {
     try {
       version = await this.feed.currentVersion(storeId);
     } catch (error) {
+      over = true;
       unsubscribe();
       throw error;
     }
@@ -121,6 +125,7 @@ export class OrderStreams {
           controller.enqueue(encoder.encode(text));
         },
         cancel: () => {
+          over = true;
           controller = undefined;
           this.forget(entry, unsubscribe);
         },
@@ -133,10 +138,6 @@ export class OrderStreams {
   endSession(token: string): void {
     const tokenHash = hashToken(token);
     for (const entry of [...this.open]) if (entry.tokenHash === tokenHash) entry.end();
-  }
-
-  closeAll(): void {
-    for (const entry of [...this.open]) entry.end();
   }
 
   private remember(entry: OpenStream): void {
