@@ -174,15 +174,18 @@ export class OrderStreams {
     this.checking = true;
     try {
       const now = Date.now();
-      const valid = new Map<string, boolean>();
-      for (const entry of [...this.open]) {
-        let ok = valid.get(entry.tokenHash);
-        if (ok === undefined) {
-          ok = (await this.sessions.findValid(entry.tokenHash, now).catch(() => true)) !== undefined;
-          valid.set(entry.tokenHash, ok);
-        }
-        if (!ok) entry.end();
-      }
+      // All at once: an engine that can puts the lookups of one moment into one query.
+      const hashes = [...new Set([...this.open].map((entry) => entry.tokenHash))];
+      const found = await Promise.all(
+        hashes.map((hash) =>
+          this.sessions.findValid(hash, now).then(
+            (s) => s !== undefined,
+            () => true,
+          ),
+        ),
+      );
+      const ended = new Set(hashes.filter((_, i) => !found[i]));
+      for (const entry of [...this.open]) if (ended.has(entry.tokenHash)) entry.end();
     } finally {
       this.checking = false;
     }
