@@ -22,7 +22,7 @@ export interface ServiceDeps {
   repos: Repos;
   /** The running service's settings; `pollIntervalMs` may change at run time. */
   config: ServiceConfig;
-  /** Where the live order streams hear of order changes; the SQLite look at `db` when absent. */
+  /** Where the live order streams hear of order changes; without it the stream answers 503. */
   orderChanges?: OrderChangeFeed;
   /** The caller's session, or a thrown 401 `unauthorized`. */
   requireSession(c: Context): SessionInfo;

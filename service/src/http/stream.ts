@@ -1,9 +1,8 @@
 import type { Hono } from 'hono';
-import { createSqliteOrderChangeFeed } from '../db/order-changes';
 import type { SessionRepository } from '../db/sessions';
 import type { OrderChangeFeed } from '../domain/order-changes';
 import { hashToken } from '../domain/sessions';
-import type { AppEnv, ServiceDeps } from './context';
+import { type AppEnv, HttpError, type ServiceDeps } from './context';
 import { bearerToken } from './middleware';
 
 export const ORDER_STREAM_PATH = '/admin/app/orders/stream';
@@ -198,9 +197,8 @@ export class OrderStreams {
  * whenever a stream cannot be held.
  */
 export function registerStreamRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
-  const settings = deps.config.orderStream ?? {};
-  const feed = deps.orderChanges ?? createSqliteOrderChangeFeed(deps.db, { checkMs: settings.changeCheckMs });
-  const streams = new OrderStreams(feed, deps.repos.sessions, settings);
+  const feed = deps.orderChanges;
+  const streams = feed && new OrderStreams(feed, deps.repos.sessions, deps.config.orderStream);
 
   app.get(ORDER_STREAM_PATH, async (c) => {
     const { storeId } = deps.requireSession(c);
@@ -210,6 +208,8 @@ export function registerStreamRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void
       'Cache-Control': 'no-cache, no-transform',
       'X-Accel-Buffering': 'no',
     };
+    // An app built without a feed (a test of other routes) has no stream to give: the polls serve.
+    if (!streams) throw new HttpError(503, 'stream_unavailable');
     // A HEAD gets no body, so it must not hold a stream open either.
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
     const token = bearerToken(c) ?? '';
@@ -220,6 +220,6 @@ export function registerStreamRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void
   // A logout here ends its streams at once; elsewhere, the session check finds it within a second.
   app.post('/admin/app/logout', async (c, next) => {
     await next();
-    if (c.res.status === 200) streams.endSession(bearerToken(c) ?? '');
+    if (c.res.status === 200) streams?.endSession(bearerToken(c) ?? '');
   });
 }
