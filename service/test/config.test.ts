@@ -16,6 +16,8 @@ describe('loadConfig', () => {
       maxConnectionsPerAddress: 100,
       maxConnections: undefined,
       customerOrdersPerStore: 60,
+      storePresenceSeconds: 120,
+      acceptDeadlineMinutes: 10,
     });
     expect(DEFAULT_ALLOWED_ORIGINS).toContain('https://localhost');
   });
@@ -34,6 +36,8 @@ describe('loadConfig', () => {
       MAX_CONNECTIONS_PER_ADDRESS: '0',
       MAX_CONNECTIONS: '500',
       CUSTOMER_ORDERS_PER_STORE: '200',
+      STORE_PRESENCE_SECONDS: '0.5',
+      ACCEPT_DEADLINE_MINUTES: '0',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -48,6 +52,8 @@ describe('loadConfig', () => {
       maxConnectionsPerAddress: 0,
       maxConnections: 500,
       customerOrdersPerStore: 200,
+      storePresenceSeconds: 0.5,
+      acceptDeadlineMinutes: 0,
     });
   });
 
@@ -67,6 +73,8 @@ describe('loadConfig', () => {
     ['STORE_DEMO_PASSWORD', 'curta'],
     ['SESSION_TTL_HOURS', '0'],
     ['MAX_CONNECTIONS', '3'],
+    ['STORE_PRESENCE_SECONDS', '-1'],
+    ['ACCEPT_DEADLINE_MINUTES', 'dez'],
   ])('stops with a message naming %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(
       new RegExp(`Invalid store service settings: .*${name}`),

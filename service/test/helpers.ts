@@ -32,6 +32,10 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     staticDir: undefined,
     sessionTtlHours: 720,
     quiet: true,
+    // Most tests place customer orders with no device polling and never wait ten minutes: presence and
+    // the acceptance deadline are on only where a test turns them on.
+    storePresenceSeconds: 0,
+    acceptDeadlineMinutes: 0,
     ...overrides,
   };
 }

@@ -57,6 +57,8 @@ describe('two service processes on one database file', () => {
     ).json();
     const token = (login as { token: string }).token;
     const storeId = (login as { snapshot: { restaurant: { id: number } } }).snapshot.restaurant.id;
+    // A device polling one process opens the store to customers on both.
+    await fetch(`${a}/admin/app/orders/snapshot`, { headers: { Authorization: `Bearer ${token}` } });
     const catalog = (await (await fetch(`${b}/api/stores/${storeId}/catalog`)).json()) as PosCatalog;
     const order = sampleOrderRequest(catalog, { type: 'pickup' });
 

@@ -2,6 +2,7 @@
 // checked against the store's catalog, priced with the store's unit-price rule and turned into a new
 // order. Nothing in the body is trusted for money: prices come from the catalog only.
 
+import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { parseMoneyCents } from '../../../src/pos/money';
 import { computeUnitCents, MAX_OPTION_QTY, type PricedQtyChoice } from '../../../src/pos/pricing';
@@ -18,13 +19,16 @@ import {
   variantMax,
   variantMin,
 } from './catalog';
+import { acceptDeadlineOf } from './accept-deadline';
 import {
+  acceptByOf,
   type NewOrder,
   type OrderItemRecord,
   type OrderOptionRecord,
   type OrdersRepository,
   storeClock,
 } from './orders';
+import { hashToken } from './sessions';
 
 /** A flat fee for every delivery order placed this way; zones and quotes belong to counter orders. */
 export const DELIVERY_FEE_CENTS = 700;
@@ -332,7 +336,16 @@ export function priceOrder(catalog: PosCatalog, request: OrderRequest, channel: 
 }
 
 export type PlacedOrder =
-  | { ok: true; id: number; order_number: number; total_cents: number }
+  | {
+      ok: true;
+      id: number;
+      order_number: number;
+      total_cents: number;
+      /** The customer's key to follow this order; handed out once, only its hash is kept. */
+      tracking_token: string;
+      /** The acceptance deadline in the form of the order times; empty when there is none. */
+      accept_by: string;
+    }
   | { ok: false; status: 400 | 404; error: string };
 
 /** Prices an order against the store's current catalog and records it as a new order. */
@@ -343,11 +356,25 @@ export async function placeOrder(
   request: OrderRequest,
   channel: OrderChannel,
   timeZone: string,
+  acceptDeadlineMinutes = 0,
+  now: Date = new Date(),
 ): Promise<PlacedOrder> {
   const catalog = await catalogs.catalogOf(storeId);
   if (!catalog) return { ok: false, status: 404, error: 'not_found' };
   const priced = priceOrder(catalog, request, channel);
   if (!priced.ok) return { ok: false, status: 400, error: priced.error };
-  const created = await orders.createOrder(storeId, priced.order, storeClock(timeZone));
-  return { ok: true, id: created.id, order_number: created.number, total_cents: priced.order.total_cents };
+  const trackingToken = randomBytes(32).toString('base64url');
+  const deadline = acceptDeadlineOf(now.getTime(), acceptDeadlineMinutes);
+  const created = await orders.createOrder(storeId, priced.order, storeClock(timeZone, now), 'new', {
+    acceptDeadlineMs: deadline,
+    trackingTokenHash: hashToken(trackingToken),
+  });
+  return {
+    ok: true,
+    id: created.id,
+    order_number: created.number,
+    total_cents: priced.order.total_cents,
+    tracking_token: trackingToken,
+    accept_by: acceptByOf('new', deadline, timeZone),
+  };
 }
