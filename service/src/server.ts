@@ -108,21 +108,18 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     let sweeping = false;
     const deadlineSweep =
       deadlineMinutes > 0
-        ? setInterval(
-            () => {
-              if (sweeping) return;
-              sweeping = true;
-              cancelOverdueOrders(orders, timeZoneOf)
-                .then((canceled) => {
-                  if (canceled > 0) log?.(`accept deadline: ${canceled} orders canceled`);
-                })
-                .catch(() => undefined)
-                .finally(() => {
-                  sweeping = false;
-                });
-            },
-            settings.acceptSweepMs ?? acceptSweepIntervalMs(deadlineMinutes),
-          )
+        ? setInterval(() => {
+            if (sweeping) return;
+            sweeping = true;
+            cancelOverdueOrders(orders, timeZoneOf)
+              .then((canceled) => {
+                if (canceled > 0) log?.(`accept deadline: ${canceled} orders canceled`);
+              })
+              .catch(() => undefined)
+              .finally(() => {
+                sweeping = false;
+              });
+          }, settings.acceptSweepMs ?? acceptSweepIntervalMs(deadlineMinutes))
         : undefined;
     deadlineSweep?.unref();
 

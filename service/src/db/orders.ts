@@ -249,7 +249,12 @@ export class SqliteOrdersRepository implements OrdersRepository {
     return this.overdueStores.all(nowMs);
   }
 
-  async cancelOverdue(storeId: number, nowMs: number, at: string, reason: string): Promise<ExpiredOrderRow[]> {
+  async cancelOverdue(
+    storeId: number,
+    nowMs: number,
+    at: string,
+    reason: string,
+  ): Promise<ExpiredOrderRow[]> {
     return this.cancelDue.all(reason, at, nowMs, storeId, nowMs);
   }
 

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { parseMoneyCents } from '../../../src/pos/money';
 import { computeUnitCents, MAX_OPTION_QTY, type PricedQtyChoice } from '../../../src/pos/pricing';
+import { acceptDeadlineOf } from './accept-deadline';
 import {
   type CatalogRepository,
   findProduct,
@@ -19,7 +20,6 @@ import {
   variantMax,
   variantMin,
 } from './catalog';
-import { acceptDeadlineOf } from './accept-deadline';
 import {
   acceptByOf,
   type NewOrder,

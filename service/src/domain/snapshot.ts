@@ -23,5 +23,11 @@ export async function buildSnapshot(
     orders.queueOf(storeId),
     orders.expiredSince(storeId, nowMs - EXPIRED_NOTICE_MS),
   ]);
-  return snapshotOf(rows, { id: storeId, name: store?.name ?? '' }, config.pollIntervalMs, config.timeZone, expired);
+  return snapshotOf(
+    rows,
+    { id: storeId, name: store?.name ?? '' },
+    config.pollIntervalMs,
+    config.timeZone,
+    expired,
+  );
 }

@@ -4,9 +4,9 @@ import { z } from 'zod';
 import type { ServiceConfig } from '../config';
 import { ordersRepository } from '../db/orders';
 import type { Repos } from '../db/repos';
+import { lineText } from '../domain/customer-order';
 import { changeOrderStatus, type OrdersRepository, toDetail } from '../domain/orders';
 import { buildSnapshot } from '../domain/snapshot';
-import { lineText } from '../domain/customer-order';
 import { isOrderStatus } from '../domain/status';
 import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
 

@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
+import { presenceWindowMs } from '../config';
 import { createPresenceRepository } from '../db/presence';
 import { recordStoreWatched } from '../domain/presence';
-import { presenceWindowMs } from '../config';
 import type { AppEnv, ServiceDeps } from './context';
 import { SnapshotCache, sendSnapshot } from './orders';
 
