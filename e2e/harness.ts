@@ -86,6 +86,9 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     staticDir: JOURNEY_DIST,
     sessionTtlHours: 720,
     quiet: true,
+    // Journeys place customer orders whenever they like, often before the page has polled: the store
+    // counts as watched unless a journey turns presence on.
+    storePresenceSeconds: 0,
     ...options.service,
   };
   let service = await startService(config);
