@@ -46,16 +46,33 @@ export function watchRefreshMs(windowMs: number): number {
   return Math.min(windowMs / 4, 15_000);
 }
 
-export async function recordStoreWatched(
-  repo: PresenceRepository,
-  storeId: number,
-  windowMs: number,
-  nowMs: number = Date.now(),
-): Promise<void> {
-  if (windowMs <= 0) return;
-  const last = await repo.lastSeen(storeId);
-  if (last !== undefined && nowMs - last >= 0 && nowMs - last < watchRefreshMs(windowMs)) return;
-  await repo.recordWatch(storeId, nowMs, windowMs);
+/**
+ * Records the watches of the stores' devices. It remembers, per store, when this process last found
+ * the recorded watch fresh, so most polls cost neither a write nor a read; another process's watches
+ * only make the recorded one fresher, so the memory is never wrong in the direction that matters.
+ */
+export class WatchRecorder {
+  private readonly fresh = new Map<number, number>();
+
+  constructor(
+    private readonly repo: PresenceRepository,
+    private readonly windowMs: () => number,
+  ) {}
+
+  async watched(storeId: number, nowMs: number = Date.now()): Promise<void> {
+    const windowMs = this.windowMs();
+    if (windowMs <= 0) return;
+    const refresh = watchRefreshMs(windowMs);
+    const isFresh = (at: number | undefined) => at !== undefined && nowMs - at >= 0 && nowMs - at < refresh;
+    if (isFresh(this.fresh.get(storeId))) return;
+    const last = await this.repo.lastSeen(storeId);
+    if (isFresh(last)) {
+      this.fresh.set(storeId, last as number);
+      return;
+    }
+    await this.repo.recordWatch(storeId, nowMs, windowMs);
+    this.fresh.set(storeId, nowMs);
+  }
 }
 
 /** True when the store takes a customer order now; a refusal is counted for the owner to see. */
