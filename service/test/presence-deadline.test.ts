@@ -3,7 +3,7 @@ import type { ServiceConfig } from '../src/config';
 import { EXPIRED_REASON } from '../src/domain/accept-deadline';
 import type { PosCatalog } from '../src/domain/catalog';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
-import { STORE_UNATTENDED } from '../src/domain/presence';
+import { STORE_UNATTENDED, unattendedToday } from '../src/domain/presence';
 import type { RunningService } from '../src/server';
 import { bearer, logIn, postJson, removeTempDirs, startTestService, tempDir } from './helpers';
 
@@ -217,5 +217,29 @@ describe('presence kept in the database', () => {
     const again = await startTestService({ databasePath, storePresenceSeconds: 30 });
     services.push(again);
     expect((await first.place(again)).status).toBe(200);
+  });
+});
+
+describe("today's unattended periods", () => {
+  it('cuts a period at the store midnight, leaves out earlier days and keeps an open one open', async () => {
+    const zone = 'America/Sao_Paulo';
+    // 23/12/2026 12:00 in São Paulo (UTC-3).
+    const now = Date.UTC(2026, 11, 23, 15, 0);
+    const at = (hour: number, minute: number, day = 23) => Date.UTC(2026, 11, day, hour + 3, minute);
+    const rows = [
+      { from_ms: at(20, 0, 22), to_ms: at(21, 0, 22), refused_orders: 4 },
+      { from_ms: at(23, 50, 22), to_ms: at(0, 10), refused_orders: 1 },
+      { from_ms: at(11, 30), to_ms: null, refused_orders: 2 },
+    ];
+    const repo = {
+      lastSeen: async () => undefined,
+      recordWatch: async () => undefined,
+      refuseIfUnattended: async () => false,
+      periodsSince: async (_store: number, since: number) => rows.filter((r) => (r.to_ms ?? now) >= since),
+    };
+    expect(await unattendedToday(repo, 1, zone, now)).toEqual([
+      { from: '2026-12-23 00:00:00', to: '2026-12-23 00:10:00', refused_orders: 1 },
+      { from: '2026-12-23 11:30:00', to: '', refused_orders: 2 },
+    ]);
   });
 });
