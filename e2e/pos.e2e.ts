@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { formatCurrencyFromCents } from '../src/core/format';
-import { computeUnitCents } from '../src/pos/pricing';
+import { formatCurrencyFromCents } from '../common/format';
+import { computeUnitCents } from '../common/pricing';
 import type { PosCatalog, Product } from '../src/pos/types';
 import { closeBrowser, type Journey, startJourney } from './harness';
 

@@ -1,7 +1,14 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ConfirmRequest } from '../core/context';
-import type { ItemOption, OrderAction, OrderAddress, OrderDetail, OrderItem, OrderTotals } from './records';
-import { isDelivery, readFlag, readList, readNumber, readText } from './records';
+import type {
+  ItemOption,
+  OrderAction,
+  OrderAddress,
+  OrderDetail,
+  OrderItem,
+  OrderTotals,
+} from '../core/records';
+import { isDelivery, readFlag, readList, readNumber, readText } from '../core/records';
 
 // The drawing of one order in the detail sheet, from the record alone. Every value goes in as text
 // through lit-html, so a customer's note can never become markup.

@@ -1,4 +1,4 @@
-import { formatCurrencyFromCents, formatDateLabel } from '../core/format';
+import { formatCurrencyFromCents, formatDateLabel } from '../../common/format';
 import { numericValue, truthValue } from '../core/values';
 
 // The store account records of the settings overview and the pure readings of them. No DOM here:

@@ -3,7 +3,7 @@
 // costs the fee of the zone its point lies in, never a figure from the app; the order starts as
 // `accepted`, since staff entered it themselves, so it prints at once and does not ring.
 
-import { tooFewFlavours } from '../../../src/pos/config';
+import { tooFewFlavours } from '../../../common/flavours';
 import type { LatLng } from './address';
 import type { CatalogRepository } from './catalog';
 import {

@@ -4,8 +4,8 @@
 
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { parseMoneyCents } from '../../../src/pos/money';
-import { computeUnitCents, MAX_OPTION_QTY, type PricedQtyChoice } from '../../../src/pos/pricing';
+import { parseMoneyCents } from '../../../common/money';
+import { computeUnitCents, MAX_OPTION_QTY, type PricedQtyChoice } from '../../../common/pricing';
 import { acceptDeadlineOf } from './accept-deadline';
 import {
   type CatalogRepository,

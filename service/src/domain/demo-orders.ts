@@ -1,7 +1,7 @@
 // Believable orders for the demo store: the simulator, the seed, the benchmark and the browser tests all
 // build their order bodies here, from the public catalog, the way a customer's phone would.
 
-import type { PosOrderRequest } from '../../../src/pos/submission';
+import type { PosOrderRequest } from '../../../common/order-request';
 import type { PosCatalog, Product } from './catalog';
 import { groupMax, groupMin, isQuantityOption, optionMaxQuantity, variantMax, variantMin } from './catalog';
 import { type OrderRequest, priceOrder } from './customer-order';

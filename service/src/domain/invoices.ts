@@ -3,7 +3,7 @@
 // the credential: random, kept only as its hash, good for one payment and for a short while.
 
 import { randomBytes } from 'node:crypto';
-import { formatCurrencyFromCents } from '../../../src/core/format';
+import { formatCurrencyFromCents } from '../../../common/format';
 import { hashToken } from './sessions';
 
 export type InvoiceStatus = 'open' | 'paid' | 'canceled';
