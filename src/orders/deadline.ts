@@ -1,6 +1,4 @@
-import { parseOrderCreatedAt } from '../alerts/rules';
-import type { OrderSummary } from './records';
-import { readText } from './records';
+import { parseOrderCreatedAt, readText } from '../core/records';
 
 // The acceptance deadline of a new order, as staff read it on its card and in its sheet: the service
 // cancels an order nobody accepted by then, so its last minutes are marked.
@@ -19,7 +17,7 @@ export interface AcceptByLine {
 
 /** The deadline line of a `new` order, or undefined when it is not new or has no deadline that reads. */
 export function acceptByLine(
-  order: Pick<OrderSummary, 'status' | 'accept_by'> | undefined,
+  order: { status?: unknown; accept_by?: unknown } | undefined,
   now: number,
 ): AcceptByLine | undefined {
   if (order?.status !== 'new') return undefined;

@@ -1,6 +1,6 @@
 import { type Marks, pruneMarks } from '../core/marks';
-import type { OrderSnapshot } from './records';
-import { readId, readList, readText } from './records';
+import type { OrderSnapshot } from '../core/records';
+import { readId, readList, readText } from '../core/records';
 
 // Orders the service canceled because nobody accepted them in time. Each snapshot lists the recent
 // ones; every device tells its staff once per order, remembered in device storage per store, so a
