@@ -31,7 +31,7 @@ describe('the acceptance deadline in the browser against the real service', () =
     await line.waitFor();
     expect(await line.textContent()).toMatch(ACCEPT_BY);
     expect(await line.getAttribute('class')).toContain('is-urgent');
-    await journey.waitForNativeCalls('AndroidOrderAlert', 'play', 1);
+    const [ring] = await journey.waitForNativeCalls('AndroidOrderAlert', 'play', 1);
     await journey.screenshot('deadline-card-phone');
 
     await journey.page.click(`${card} .order-open`);
@@ -48,15 +48,15 @@ describe('the acceptance deadline in the browser against the real service', () =
     ]);
     expect(await journey.page.locator(card).count()).toBe(0);
     expect(await journey.page.locator('#detail-sheet').isHidden()).toBe(true);
-    const [stop] = await journey.waitForNativeCalls('AndroidOrderAlert', 'stop', 1);
+    const noticedAt = await journey.page.evaluate(() => Date.now());
     await journey.screenshot('deadline-notice-phone');
 
-    // Polls go on: no second notice and no ring after the stop.
+    // The pass that dropped the order stopped the tone; polls go on, with no ring and no second notice.
+    const stops = await journey.nativeCalls('AndroidOrderAlert', 'stop');
+    expect(stops.some((c) => c.at > (ring?.at ?? 0))).toBe(true);
     await journey.page.waitForTimeout(5500);
     expect(await notice.count()).toBe(1);
-    const later = (await journey.nativeCalls('AndroidOrderAlert', 'play')).filter(
-      (c) => c.at > (stop?.at ?? 0),
-    );
+    const later = (await journey.nativeCalls('AndroidOrderAlert', 'play')).filter((c) => c.at > noticedAt);
     expect(later).toEqual([]);
 
     // Dismissed, it stays gone, also after the app is opened again on this device.
