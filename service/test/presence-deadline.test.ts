@@ -3,6 +3,7 @@ import type { ServiceConfig } from '../src/config';
 import { EXPIRED_REASON } from '../src/domain/accept-deadline';
 import type { PosCatalog } from '../src/domain/catalog';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
+import { storeClock } from '../src/domain/orders';
 import { STORE_UNATTENDED, unattendedToday } from '../src/domain/presence';
 import type { RunningService } from '../src/server';
 import { bearer, logIn, postJson, removeTempDirs, startTestService, tempDir } from './helpers';
@@ -241,5 +242,33 @@ describe("today's unattended periods", () => {
       { from: '2026-12-23 00:00:00', to: '2026-12-23 00:10:00', refused_orders: 1 },
       { from: '2026-12-23 11:30:00', to: '', refused_orders: 2 },
     ]);
+  });
+});
+
+describe("the store's own clock", () => {
+  it('writes the deadline, the cancellation and the periods in the store time zone', async () => {
+    const store = await start({ acceptDeadlineMinutes: 0.01, acceptSweepMs: 50, storePresenceSeconds: 0.3 });
+    store.service.db.prepare("UPDATE stores SET time_zone = 'Asia/Tokyo' WHERE id = ?").run(store.storeId);
+    const tokyo = (ms: number) => storeClock('Asia/Tokyo', new Date(ms));
+
+    expect((await store.place()).status).toBe(409);
+    const refusedAt = Date.now();
+    await store.poll();
+    const placed = await store.place();
+    const deadline = Date.now() + 600;
+    // Within the second either side of the moment the test reads.
+    expect([tokyo(deadline - 1000), tokyo(deadline), tokyo(deadline + 1000)]).toContain(
+      placed.body.accept_by,
+    );
+
+    await sleep(900);
+    const detail = (await store.get(`/admin/app/orders/${placed.body.order_id}`)).body.order as {
+      status: string;
+      created_at: string;
+    };
+    expect(detail.status).toBe('canceled');
+    expect(detail.created_at.slice(0, 13)).toBe(tokyo(Date.now()).slice(0, 13));
+    const [period] = await store.periods();
+    expect(period?.from.slice(0, 13)).toBe(tokyo(refusedAt).slice(0, 13));
   });
 });

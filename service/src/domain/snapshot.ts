@@ -3,6 +3,7 @@ import { ordersRepository } from '../db/orders';
 import type { Repos } from '../db/repos';
 import { EXPIRED_NOTICE_MS } from './accept-deadline';
 import { type OrderSnapshot, type OrdersRepository, snapshotOf } from './orders';
+import { storeTimeZone } from './store-zone';
 
 export type { OrderSnapshot, OrderSummary, StatusCounts } from './orders';
 
@@ -18,16 +19,11 @@ export async function buildSnapshot(
   orders: OrdersRepository = ordersRepository(repos.db),
   nowMs: number = Date.now(),
 ): Promise<OrderSnapshot> {
-  const [store, rows, expired] = await Promise.all([
+  const [store, rows, expired, zone] = await Promise.all([
     orders.storeHeader(storeId),
     orders.queueOf(storeId),
     orders.expiredSince(storeId, nowMs - EXPIRED_NOTICE_MS),
+    storeTimeZone(repos.stores, storeId, config.timeZone),
   ]);
-  return snapshotOf(
-    rows,
-    { id: storeId, name: store?.name ?? '' },
-    config.pollIntervalMs,
-    config.timeZone,
-    expired,
-  );
+  return snapshotOf(rows, { id: storeId, name: store?.name ?? '' }, config.pollIntervalMs, zone, expired);
 }

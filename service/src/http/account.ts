@@ -7,6 +7,7 @@ import { createSalesReportRepository } from '../db/sales-report';
 import { issuePaymentLink, listInvoices } from '../domain/invoices';
 import { unattendedToday } from '../domain/presence';
 import { isCalendarDate, salesReport } from '../domain/sales-report';
+import { storeTimeZone } from '../domain/store-zone';
 import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
 import { PAYMENT_PAGE_PATH, publicUrlOf } from './payment-page';
 
@@ -40,11 +41,12 @@ export function registerAccountRoutes(app: Hono<AppEnv>, deps: ServiceDeps): voi
       const field = query.error.issues[0]?.path[0];
       throw new HttpError(400, field === 'to' ? 'invalid_to' : 'invalid_from');
     }
+    const zone = await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone);
     const [list, report, print, unattended] = await Promise.all([
       listInvoices(invoices, storeId),
-      salesReport(reports, storeId, query.data, deps.config.timeZone),
+      salesReport(reports, storeId, query.data, zone),
       printSettings.find(storeId),
-      unattendedToday(presence, storeId, deps.config.timeZone),
+      unattendedToday(presence, storeId, zone),
     ]);
     return c.json({
       ok: true,

@@ -1,15 +1,18 @@
 import type { Hono } from 'hono';
 import { acceptDeadlineMinutes, DEFAULT_CUSTOMER_ORDERS_PER_STORE, presenceWindowMs } from '../config';
 import { catalogRepository } from '../db/catalog';
+import { createDeliveryZoneRepository } from '../db/delivery-zones';
 import { ordersRepository } from '../db/orders';
 import { createPresenceRepository } from '../db/presence';
+import { createStreetRepository } from '../db/streets';
 import { orderRequestSchema, placeOrder } from '../domain/customer-order';
 import { STORE_UNATTENDED, storeTakesCustomerOrder } from '../domain/presence';
 import { hashToken } from '../domain/sessions';
 import { STATUS_LABELS } from '../domain/status';
+import { zoneOf } from '../domain/store-zone';
 import { storeIdParam } from './catalog';
 import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
-import { clientAddress } from './login';
+import { clientAddress, trustedProxies } from './login';
 
 /** Orders one client address may place per window: far above any real customer, low enough to stop a flood. */
 export const CUSTOMER_ORDER_LIMIT = 120;
@@ -71,6 +74,9 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
   const catalogs = catalogRepository(deps.db);
   const orders = ordersRepository(deps.db);
   const presence = createPresenceRepository(deps.db);
+  const streets = createStreetRepository(deps.db);
+  const zones = createDeliveryZoneRepository(deps.db);
+  const trusted = trustedProxies(deps.config);
   const throttle = new AddressThrottle(CUSTOMER_ORDER_LIMIT, CUSTOMER_ORDER_WINDOW_MS);
   const perStore = new AddressThrottle(
     deps.config.customerOrdersPerStore ?? DEFAULT_CUSTOMER_ORDERS_PER_STORE,
@@ -79,7 +85,7 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
 
   app.post('/api/stores/:storeId/orders', async (c) => {
     const storeId = storeIdParam(c.req.param('storeId'));
-    const wait = throttle.take(clientAddress(c));
+    const wait = throttle.take(clientAddress(c, trusted));
     if (wait !== undefined) throw new HttpError(429, 'too_many_attempts', { 'Retry-After': String(wait) });
     const request = await readJsonBody(c, orderRequestSchema);
     // Only orders that are placed count for the store: refused bodies ring nothing.
@@ -87,21 +93,24 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
     if (storeWait !== undefined) {
       throw new HttpError(429, 'too_many_orders', { 'Retry-After': String(storeWait) });
     }
-    if (!(await deps.repos.stores.findById(storeId))) throw new HttpError(404, 'not_found');
+    const store = await deps.repos.stores.findById(storeId);
+    if (!store) throw new HttpError(404, 'not_found');
     // Nobody would hear an order in a store whose devices are all gone: the customer is told now,
     // not after waiting for a kitchen that never saw it.
     if (!(await storeTakesCustomerOrder(presence, storeId, presenceWindowMs(deps.config)))) {
       return c.json(STORE_UNATTENDED, 409);
     }
     const placed = await placeOrder(
-      catalogs,
-      orders,
+      { catalogs, orders, streets, zones },
       storeId,
       request,
       { requireCustomer: true },
-      deps.config.timeZone,
+      zoneOf(store, deps.config.timeZone),
       acceptDeadlineMinutes(deps.config),
     );
+    if (!placed.ok && 'message' in placed) {
+      return c.json({ error: placed.error, message: placed.message }, placed.status);
+    }
     if (!placed.ok) throw new HttpError(placed.status, placed.error);
     perStore.count(String(storeId));
     return c.json({

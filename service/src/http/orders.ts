@@ -8,6 +8,7 @@ import { lineText } from '../domain/customer-order';
 import { changeOrderStatus, type OrdersRepository, toDetail } from '../domain/orders';
 import { buildSnapshot } from '../domain/snapshot';
 import { isOrderStatus } from '../domain/status';
+import { storeTimeZone } from '../domain/store-zone';
 import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
 
 // A reason may go with a rejection or cancellation; it is kept and shown with the order.
@@ -27,7 +28,8 @@ export function registerOrderRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void 
     const order = await orders.findOrder(storeId, orderIdParam(c.req.param('id')));
     // Another store's order is answered exactly like one that does not exist.
     if (!order) throw new HttpError(404, 'order_not_found');
-    return c.json({ ok: true, order: toDetail(order, deps.config.timeZone) });
+    const zone = await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone);
+    return c.json({ ok: true, order: toDetail(order, zone) });
   });
 
   app.post('/admin/app/orders/:id/status', async (c) => {
@@ -35,7 +37,8 @@ export function registerOrderRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void 
     const orderId = orderIdParam(c.req.param('id'));
     const { status, reason } = await readJsonBody(c, statusBody);
     if (!isOrderStatus(status)) throw new HttpError(400, 'invalid_status');
-    const change = await changeOrderStatus(orders, storeId, orderId, status, deps.config.timeZone, reason);
+    const zone = await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone);
+    const change = await changeOrderStatus(orders, storeId, orderId, status, zone, reason);
     if (change.kind === 'not_found') throw new HttpError(404, 'order_not_found');
     if (change.kind === 'invalid_transition') throw new HttpError(409, 'invalid_transition');
     const snapshot = await buildSnapshot(deps.repos, storeId, deps.config, orders);
