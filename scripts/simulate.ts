@@ -80,7 +80,7 @@ function noteWaiting(): void {
 }
 
 /**
- * Places one order; while the store has no device watching it, the same order is tried again every few
+ * Places one order; while the store has no device watching it, an order is tried again every few
  * seconds (and regular ticks wait), so the first order arrives once someone opens the app.
  */
 async function tick(): Promise<void> {
