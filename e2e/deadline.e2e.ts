@@ -80,8 +80,24 @@ describe('the acceptance deadline in the browser against the real service', () =
     });
   });
 
-  it('on a tablet, the card and the sheet of a new order show its deadline in the plain colour', async () => {
-    journey = await startJourney({ pollIntervalMs: POLL_MS, viewport: { width: 1280, height: 800 } });
+  it('on a tablet, the card and the sheet show the deadline in the plain colour, and the report the time nobody watched', async () => {
+    journey = await startJourney({
+      pollIntervalMs: POLL_MS,
+      viewport: { width: 1280, height: 800 },
+      service: { storePresenceSeconds: 30 },
+    });
+    // Before any device has looked at the store, a customer order is turned away.
+    const storeId = journey.service.demo.storeId;
+    const { sampleOrderRequest } = await import('../service/src/domain/demo-orders');
+    const catalog = await (await fetch(`${journey.service.url}/api/stores/${storeId}/catalog`)).json();
+    const refused = await fetch(`${journey.service.url}/api/stores/${storeId}/orders`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(sampleOrderRequest(catalog, { type: 'pickup' })),
+    });
+    expect(refused.status).toBe(409);
+    expect(await refused.json()).toMatchObject({ error: 'store_unattended' });
+
     await journey.open();
     await journey.login();
     const placed = await journey.placeOrder({ type: 'delivery', customerName: 'Cliente Com Tempo' });
@@ -93,5 +109,18 @@ describe('the acceptance deadline in the browser against the real service', () =
     await journey.page.click(`.order-card[data-order-id="${placed.id}"] .order-open`);
     await journey.page.locator('#detail-body .detail-accept-by').waitFor();
     await journey.screenshot('deadline-detail-tablet');
+    await journey.page.click('#detail-close');
+
+    await journey.page.click('#settings-open');
+    await journey.page.click('#settings-tab-report');
+    const periods = journey.page.locator('#report-unattended li');
+    await periods.first().waitFor();
+    expect(await periods.allTextContents()).toEqual([
+      expect.stringMatching(
+        /^Sem aparelho conectado: \d{2}:\d{2}–\d{2}:\d{2} \(pedidos online recusados: 1\)$/,
+      ),
+    ]);
+    await periods.first().scrollIntoViewIfNeeded();
+    await journey.screenshot('unattended-report-tablet');
   });
 });
