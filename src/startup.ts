@@ -1,4 +1,5 @@
 import type { AlertBackground } from './alerts/background';
+import type { AlertReconcile } from './alerts/reconcile';
 import { normalizeApiUrl } from './core/api';
 import type { Confirm } from './core/confirm';
 import { DEFAULT_API_URL, TOKEN_STORAGE_KEY } from './core/constants';
@@ -23,7 +24,7 @@ export interface StartupDeps extends Ground {
   storePos?: StorePos | undefined;
   feedback: Pick<Feedback, 'setFeedback' | 'showToast'>;
   sheets: Pick<Sheets, 'openSettingsSheet' | 'closeSettingsSheet' | 'bindSheetEvents'>;
-  confirm: Pick<Confirm, 'requestLogout' | 'bindConfirmEvents'>;
+  confirm: Pick<Confirm, 'requestLogout' | 'bindConfirmEvents' | 'confirmAction'>;
   login: Pick<Session, 'handleLoginSubmit' | 'persistApiUrl' | 'setAuthenticatedView'>;
   polling: Pick<Polling, 'bindLifecycleEvents'>;
   queue: Pick<Queue, 'renderOrders' | 'bindQueueEvents'>;
@@ -31,6 +32,7 @@ export interface StartupDeps extends Ground {
   detail: Pick<OrderDetailSheet, 'renderDetail' | 'bindDetailEvents'>;
   refresh: Pick<SnapshotRefresh, 'refreshSnapshot'>;
   background: Pick<AlertBackground, 'configureBackgroundMode' | 'ensureNotificationPermission'>;
+  reconcile: Pick<AlertReconcile, 'noteOrderMadeHere'>;
   printer: Pick<PrinterSettings, 'renderPrinterSettingsForm' | 'bindPrinterSettingsEvents'>;
   tabs: Pick<SettingsTabs, 'ensureReportRangeInputs' | 'bindSettingsEvents'>;
 }
@@ -75,7 +77,9 @@ export function createStartup(deps: StartupDeps) {
       printer.renderPrinterSettingsForm();
     }
     if (deps.storePos) {
-      deps.storePos.init(createPosDependencies({ ...deps, ...feedback, ...queue, ...refresh }));
+      deps.storePos.init(
+        createPosDependencies({ ...deps, ...feedback, ...queue, ...refresh, ...deps.reconcile, ...confirm }),
+      );
     }
     if (state.token) {
       void background.ensureNotificationPermission(false);
