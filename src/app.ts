@@ -12,6 +12,7 @@ import { createSheets } from './core/sheets';
 import { createAppState } from './core/state';
 import { createConnection } from './orders/connection';
 import { createOrderDetail } from './orders/detail';
+import { createQueueNotices } from './orders/notices';
 import { createPolling } from './orders/polling';
 import { createQueue } from './orders/queue';
 import { createSnapshotRefresh } from './orders/snapshot';
@@ -102,7 +103,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...ground,
     ...connection,
     ...later(() => refresh, ['refreshSnapshot']),
-    ...later(() => detail, ['loadOrder']),
+    ...later(() => detail, ['loadOrder', 'refreshDetailClock']),
   });
   const detail = createOrderDetail({
     ...ground,
@@ -110,11 +111,13 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...later(() => refresh, ['handleSnapshot']),
     ...later(() => reconcile, ['suppressAcceptedAlert']),
   });
+  const notices = createQueueNotices({ ...ground, ...feedback });
   // The live order stream beside the polls: every applied snapshot opens it, each nudge refreshes.
   const stream = createOrderStream({ ...ground, ...later(() => refresh, ['refreshSnapshot']) });
   const refresh = createSnapshotRefresh({
     ...ground,
-    ...{ ...feedback, ...login, ...sheets, ...connection, ...polling, ...queue, ...detail, ...stream },
+    ...{ ...feedback, ...login, ...sheets, ...connection, ...polling, ...queue, ...detail, ...notices },
+    ...stream,
     ...later(() => reconcile, ['reconcileAlerts']),
     ...later(() => background, ['enableBackgroundMode']),
   });
@@ -129,7 +132,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
   const tabs = createSettingsTabs({ ...ground, ...feedback, ...login, ...invoices, ...report, ...printer });
 
   const parts = {
-    ...{ feedback, sheets, confirm, login, connection, polling, queue, detail, stream, refresh },
+    ...{ feedback, sheets, confirm, login, connection, polling, queue, detail, notices, stream, refresh },
     ...{ tone, background, reconcile, invoices, report, printer, tabs },
   };
   const startup = createStartup({ ...ground, ...modules, ...parts });

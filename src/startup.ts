@@ -8,6 +8,7 @@ import type { Feedback } from './core/feedback';
 import { LOGIN_TEXTS, type Session } from './core/session';
 import type { Sheets } from './core/sheets';
 import type { OrderDetailSheet } from './orders/detail';
+import type { QueueNotices } from './orders/notices';
 import type { Polling } from './orders/polling';
 import type { Queue } from './orders/queue';
 import type { SnapshotRefresh } from './orders/snapshot';
@@ -29,6 +30,7 @@ export interface StartupDeps extends Ground {
   polling: Pick<Polling, 'bindLifecycleEvents'>;
   stream: Pick<OrderStream, 'bindOrderStreamEvents'>;
   queue: Pick<Queue, 'renderOrders' | 'bindQueueEvents'>;
+  notices: Pick<QueueNotices, 'bindQueueNoticeEvents'>;
   detail: Pick<OrderDetailSheet, 'renderDetail' | 'bindDetailEvents'>;
   refresh: Pick<SnapshotRefresh, 'refreshSnapshot'>;
   background: Pick<AlertBackground, 'configureBackgroundMode' | 'ensureNotificationPermission'>;
@@ -38,7 +40,7 @@ export interface StartupDeps extends Ground {
 }
 
 export function createStartup(deps: StartupDeps) {
-  const { state, dom, platform, feedback, sheets, confirm, login, queue, detail, refresh } = deps;
+  const { state, dom, platform, feedback, sheets, confirm, login, queue, notices, detail, refresh } = deps;
   const { background, printer, tabs } = deps;
 
   const bindEvents = () => {
@@ -50,6 +52,7 @@ export function createStartup(deps: StartupDeps) {
     sheets.bindSheetEvents();
     confirm.bindConfirmEvents();
     queue.bindQueueEvents();
+    notices.bindQueueNoticeEvents();
     detail.bindDetailEvents();
     tabs.bindSettingsEvents();
     printer.bindPrinterSettingsEvents();

@@ -106,7 +106,7 @@ async function placeOrder(url: string, storeId: number): Promise<void> {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(sampleOrderRequest(catalog, { type: 'pickup' })),
   });
-  if (answer.status !== 200) throw new Error(`order refused: ${answer.status}`);
+  if (answer.status !== 200) throw new Error(`order refused: ${answer.status} ${await answer.text()}`);
 }
 
 const services: RunningService[] = [];
@@ -128,9 +128,13 @@ afterAll(() => {
 
 /** A second service process on the same database file; resolves with its address. */
 async function startProcess(databasePath: string): Promise<string> {
-  return (
-    await startServiceProcess({ DATABASE_PATH: databasePath, STATIC_DIR: join(databasePath, '..', 'none') })
-  ).url;
+  // Presence off, as in the in-process service: these devices only listen, they never poll.
+  const env = {
+    DATABASE_PATH: databasePath,
+    STATIC_DIR: join(databasePath, '..', 'none'),
+    STORE_PRESENCE_SECONDS: '0',
+  };
+  return (await startServiceProcess(env)).url;
 }
 
 describe('the live order stream', () => {
@@ -229,6 +233,15 @@ describe('the live order stream', () => {
     }
   });
 
+  it("counts as a device watching the store: a store whose only device listens takes customers' orders", async () => {
+    const here = await service({ storePresenceSeconds: 60 });
+    const token = await logIn(here);
+    await expect(placeOrder(here.url, here.demo.storeId)).rejects.toThrow(/store_unattended/);
+    const stream = await listen(here.url, token);
+    await stream.next();
+    await placeOrder(here.url, here.demo.storeId);
+  });
+
   it('tells a reconnecting device at once when the store moved on while it was away', async () => {
     const here = await service();
     const token = await logIn(here);
@@ -284,14 +297,17 @@ describe('the live order stream', () => {
 
 describe('the stream of one device, message by message', () => {
   const session = { id: 1, storeId: 1, staffId: 1, expiresAt: Number.MAX_SAFE_INTEGER, lastUsedAt: 0 };
-  function streamsOver(currentVersion: (fanOut: StoreFanOut) => Promise<number>) {
+  function streamsOver(
+    currentVersion: (fanOut: StoreFanOut) => Promise<number>,
+    options: ConstructorParameters<typeof OrderStreams>[2] = {},
+  ) {
     const fanOut = new StoreFanOut();
     const feed: OrderChangeFeed = {
       currentVersion: () => currentVersion(fanOut),
       subscribe: (storeId, listener) => fanOut.add(storeId, listener),
       close: async () => undefined,
     };
-    return { fanOut, streams: new OrderStreams(feed, { findValid: async () => session }) };
+    return { fanOut, streams: new OrderStreams(feed, { findValid: async () => session }, options) };
   }
   const reading = (body: ReadableStream<Uint8Array>) => {
     const reader = body.getReader();
@@ -322,6 +338,31 @@ describe('the stream of one device, message by message', () => {
     const { reader, read } = reading(await streams.stream(1, 'token', undefined));
     expect(await read()).toBe(readyMessage(5));
     expect(await read()).toBe(ordersMessage(6));
+    await reader.cancel();
+  });
+
+  it('counts as a device watching its store while the device shows signs of life, however long the link looks open', async () => {
+    const watches: number[] = [];
+    const { streams } = streamsOver(async () => 1, {
+      sessionCheckMs: 20,
+      presenceWindowMs: () => 300,
+      watched: async (storeId) => void watches.push(storeId),
+    });
+    session.lastUsedAt = Date.now();
+    const { reader } = reading(await streams.stream(4, 'token', undefined));
+    expect(watches).toEqual([4]);
+    await pause(150);
+    expect(watches.length).toBeGreaterThan(3);
+    // The device's requests stop (a phone that died): within the window the stream stops counting.
+    await pause(300);
+    const counted = watches.length;
+    await pause(150);
+    expect(watches.length).toBe(counted);
+    expect(streams.size).toBe(1);
+    // A request of its session is a sign of life again.
+    session.lastUsedAt = Date.now();
+    await pause(100);
+    expect(watches.length).toBeGreaterThan(counted);
     await reader.cancel();
   });
 });

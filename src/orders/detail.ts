@@ -43,6 +43,8 @@ export const DETAIL_STATUS_TEXTS = {
 export interface OrderDetailSheet {
   loadOrder(orderId: unknown): Promise<void>;
   renderDetail(order: OrderDetail | undefined): void;
+  /** Redraws the shown order's body for the device's clock now (its deadline's colour). */
+  refreshDetailClock(): void;
   submitOrderStatus(status: unknown): Promise<void>;
   printSelectedOrder(kind: unknown): Promise<void>;
   bindDetailEvents(): void;
@@ -123,7 +125,7 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
       return;
     }
     if (code) code.textContent = readText(order.code) || DETAIL_TEXTS.noCode;
-    drawBody(detailBody(order));
+    drawBody(detailBody(order, platform.timers.now()));
     drawActions(detailActionBar(order));
   };
 
@@ -210,6 +212,11 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
   const sheet: OrderDetailSheet = {
     loadOrder,
     renderDetail,
+
+    refreshDetailClock() {
+      // Only the body: the buttons keep their state (a "Salvando..." bar stays as it is).
+      if (state.selectedOrder) drawBody(detailBody(state.selectedOrder, platform.timers.now()));
+    },
 
     async submitOrderStatus(status) {
       const wanted = readText(status);

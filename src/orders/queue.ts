@@ -11,6 +11,7 @@ import {
   snapshotRestaurantName,
 } from '../core/records';
 import { ageLabel, isLateWait, orderWaitedMs } from './age';
+import { type AcceptByLine, acceptByLine } from './deadline';
 
 export const EMPTY_QUEUE_TEXT = 'Nenhum pedido operacional agora.';
 export const OPEN_ORDER_TEXT = 'Abrir pedido';
@@ -20,12 +21,15 @@ export const LATE_TEXT = 'Atrasado';
 interface CardAge {
   label: string;
   late: boolean;
+  /** The acceptance deadline of a new order, coloured by how near it is. */
+  acceptBy: AcceptByLine | undefined;
 }
 
 function cardAge(order: OrderSummary, now: number, createdAt: (value: unknown) => number): CardAge {
   const waited = orderWaitedMs(order, now, createdAt);
-  if (waited === undefined) return { label: '', late: false };
-  return { label: ageLabel(waited), late: isLateWait(order, waited) };
+  const acceptBy = acceptByLine(order, now);
+  if (waited === undefined) return { label: '', late: false, acceptBy };
+  return { label: ageLabel(waited), late: isLateWait(order, waited), acceptBy };
 }
 
 /** "status-" and the status with every run of other characters than letters, digits and _ made one _. */
@@ -60,6 +64,11 @@ function orderCard(order: OrderSummary, age: CardAge) {
           ${age.late ? html`<span class="order-late">${LATE_TEXT}</span>` : nothing}
         </span>
         <span class="order-customer">${readText(order?.customer_name)}</span>
+        ${
+          age.acceptBy
+            ? html`<span class="order-accept-by ${age.acceptBy.urgent ? 'is-urgent' : ''}">${age.acceptBy.text}</span>`
+            : nothing
+        }
         <span class="order-meta">
           <span class="order-meta-line">${readText(order?.created_label)}</span>
           <span class="order-meta-line">${readText(order?.address_summary)}</span>
@@ -83,6 +92,8 @@ function sameCard(drawn: DrawnCard, order: OrderSummary, age: CardAge): boolean 
   return (
     drawn.age.label === age.label &&
     drawn.age.late === age.late &&
+    drawn.age.acceptBy?.text === age.acceptBy?.text &&
+    drawn.age.acceptBy?.urgent === age.acceptBy?.urgent &&
     was?.id === order?.id &&
     was?.status === order?.status &&
     was?.order_type === order?.order_type &&
@@ -117,6 +128,8 @@ export interface QueueDeps extends Pick<Ground, 'state' | 'dom' | 'platform'> {
   refreshSnapshot(silent: boolean): Promise<void>;
   loadOrder(orderId: unknown): Promise<void>;
   renderConnectionState(): void;
+  /** Drawn with the queue, so the open order's deadline turns red with its card. */
+  refreshDetailClock(): void;
 }
 
 export function createQueue(deps: QueueDeps): Queue {
@@ -197,6 +210,7 @@ export function createQueue(deps: QueueDeps): Queue {
       );
       setText('restaurant-name', snapshotRestaurantName(snapshot) || 'Loja');
       deps.renderConnectionState();
+      deps.refreshDetailClock();
     },
 
     bindQueueEvents() {

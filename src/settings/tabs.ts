@@ -41,7 +41,7 @@ export interface SettingsTabsDeps
     Pick<Feedback, 'setFeedback' | 'logStatus'>,
     Pick<Session, 'logout'>,
     Pick<Invoices, 'renderInvoices' | 'payInvoice'>,
-    Pick<Report, 'renderReportSummary'>,
+    Pick<Report, 'renderReportSummary' | 'renderUnattendedPeriods'>,
     Pick<PrinterSettings, 'applyServerPrintSettings' | 'renderPrinterSettingsForm' | 'loadPrinterDevices'> {}
 
 const TABS = ['invoices', 'report', 'printer'] as const;
@@ -98,6 +98,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
     const billing = readBilling(data);
     deps.renderInvoices(billing.invoices, billing.available);
     deps.renderReportSummary(data.report);
+    deps.renderUnattendedPeriods(data.unattended_periods);
     if (data.print !== undefined && data.print !== null) deps.applyServerPrintSettings(data.print);
     const report = isRecord(data.report) ? data.report : {};
     const from = dateField('report-from');
@@ -111,6 +112,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
   const showFailure = () => {
     showNotice(dom.byId('settings-invoices-list'), OVERVIEW_TEXTS.invoicesUnavailable);
     showNotice(dom.byId('report-summary'), OVERVIEW_TEXTS.reportFailed);
+    deps.renderUnattendedPeriods([]);
     deps.logStatus(OVERVIEW_TEXTS.failed, 'error');
   };
 
@@ -162,6 +164,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
       announcePending = false;
       showNotice(dom.byId('settings-invoices-list'), OVERVIEW_TEXTS.invoicesLoading);
       showNotice(dom.byId('report-summary'), OVERVIEW_TEXTS.reportPrompt);
+      deps.renderUnattendedPeriods([]);
       for (const id of ['report-from', 'report-to'] as const) {
         const field = dateField(id);
         if (field) field.value = '';

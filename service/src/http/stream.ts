@@ -1,6 +1,9 @@
 import type { Hono } from 'hono';
+import { presenceWindowMs } from '../config';
+import { createPresenceRepository } from '../db/presence';
 import type { SessionRepository } from '../db/sessions';
 import type { OrderChangeFeed } from '../domain/order-changes';
+import { WatchRecorder } from '../domain/presence';
 import { hashToken } from '../domain/sessions';
 import { type AppEnv, HttpError, type ServiceDeps } from './context';
 import { bearerToken } from './middleware';
@@ -14,6 +17,10 @@ export const SESSION_CHECK_MS = 1_000;
 export interface OrderStreamOptions {
   heartbeatMs?: number | undefined;
   sessionCheckMs?: number | undefined;
+  /** Records that a device watches the store (store presence); nothing is recorded when absent. */
+  watched?: ((storeId: number) => Promise<void>) | undefined;
+  /** How long a device counts as watching after its last sign of life. */
+  presenceWindowMs?: (() => number) | undefined;
 }
 
 /** One `orders` message: the store's new version, also as its id for the client's `Last-Event-ID`. */
@@ -39,6 +46,8 @@ export function lastEventVersion(header: string | undefined): number | undefined
 interface OpenStream {
   storeId: number;
   tokenHash: string;
+  /** The device's last sign of life: the stream's opening, or its session's last request. */
+  aliveAt: number;
   send(text: string): void;
   end(): void;
 }
@@ -58,7 +67,7 @@ export class OrderStreams {
   constructor(
     private readonly feed: OrderChangeFeed,
     private readonly sessions: Pick<SessionRepository, 'findValid'>,
-    options: OrderStreamOptions = {},
+    private readonly options: OrderStreamOptions = {},
   ) {
     this.heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
     this.sessionCheckMs = options.sessionCheckMs ?? SESSION_CHECK_MS;
@@ -82,6 +91,7 @@ export class OrderStreams {
     const entry: OpenStream = {
       storeId,
       tokenHash: hashToken(token),
+      aliveAt: Date.now(),
       send: (text) => {
         if (over) return;
         if (controller && (controller.desiredSize ?? 0) > 0) controller.enqueue(encoder.encode(text));
@@ -111,6 +121,7 @@ export class OrderStreams {
     const first =
       lastVersion !== undefined && lastVersion !== version ? ordersMessage(version) : readyMessage(version);
     this.remember(entry);
+    await this.options.watched?.(storeId).catch(() => undefined);
     return new ReadableStream<Uint8Array>(
       {
         start: (c) => {
@@ -166,7 +177,10 @@ export class OrderStreams {
   /**
    * Closes the streams whose session is over, whoever ended it: a logout on another process, an
    * account turned off, the session's expiry. The session lookups are cached until the database
-   * changes, so a quiet second costs one map lookup per session.
+   * changes, so a quiet second costs one map lookup per session. The streams still open count as
+   * devices watching their store, but only within the presence window after their device's last sign
+   * of life: the service cannot tell a phone that died on a half-open link from one that listens, and
+   * such a link can look open for many minutes.
    */
   private async checkSessions(): Promise<void> {
     if (this.checking) return;
@@ -178,13 +192,26 @@ export class OrderStreams {
       const found = await Promise.all(
         hashes.map((hash) =>
           this.sessions.findValid(hash, now).then(
-            (s) => s !== undefined,
-            () => true,
+            (session) => session ?? null,
+            () => undefined,
           ),
         ),
       );
-      const ended = new Set(hashes.filter((_, i) => !found[i]));
-      for (const entry of [...this.open]) if (ended.has(entry.tokenHash)) entry.end();
+      const sessions = new Map(hashes.map((hash, i) => [hash, found[i]]));
+      const watching = new Set<number>();
+      const window = this.options.presenceWindowMs?.() ?? 0;
+      for (const entry of [...this.open]) {
+        const session = sessions.get(entry.tokenHash);
+        // A failed lookup proves nothing either way: the stream stays until the next check.
+        if (session === null) {
+          entry.end();
+          continue;
+        }
+        if (session) entry.aliveAt = Math.max(entry.aliveAt, session.lastUsedAt);
+        if (now - entry.aliveAt < window) watching.add(entry.storeId);
+      }
+      const { watched } = this.options;
+      if (watched) await Promise.all([...watching].map((storeId) => watched(storeId).catch(() => undefined)));
     } finally {
       this.checking = false;
     }
@@ -198,7 +225,15 @@ export class OrderStreams {
  */
 export function registerStreamRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
   const feed = deps.orderChanges;
-  const streams = feed && new OrderStreams(feed, deps.repos.sessions, deps.config.orderStream);
+  // An open stream is a device watching its store, as a poll is.
+  const watches = new WatchRecorder(createPresenceRepository(deps.db), () => presenceWindowMs(deps.config));
+  const streams =
+    feed &&
+    new OrderStreams(feed, deps.repos.sessions, {
+      ...deps.config.orderStream,
+      watched: (storeId) => watches.watched(storeId),
+      presenceWindowMs: () => presenceWindowMs(deps.config),
+    });
 
   app.get(ORDER_STREAM_PATH, async (c) => {
     const { storeId } = deps.requireSession(c);
