@@ -4,7 +4,7 @@
 // buffers after a full collection, before and with the streams open. The service runs in a child
 // process of its own. Called from scripts/bench-service.ts; run alone with
 // `npx tsx scripts/bench/order-streams.ts`.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,7 @@ import type { PosCatalog } from '../../service/src/domain/catalog';
 import { sampleOrderRequest } from '../../service/src/domain/demo-orders';
 import { openSession } from '../../service/src/domain/sessions';
 import { startService } from '../../service/src/server';
-import { benchConfig, serveForParent } from './common';
+import { benchConfig, serveForParent, startChild } from './common';
 
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 2000);
 const CHANGES = 10;
@@ -31,26 +31,6 @@ function config(databasePath: string): ServiceConfig {
 function residentBytes(pid: number): number {
   const kb = /^VmRSS:\s+(\d+)\s+kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
   return Number(kb ?? 0) * 1024;
-}
-
-/**
- * The service in a child process that can be asked, over its IPC channel, for its memory after a full
- * collection: the heap and buffers that the open streams hold, apart from what the allocator keeps.
- */
-function startMeasuredChild(databasePath: string): Promise<{ child: ChildProcess; url: string }> {
-  const script = fileURLToPath(import.meta.url);
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', script, '--serve', databasePath], {
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    let buffered = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      const line = buffered.split('\n')[0];
-      if (buffered.includes('\n') && line) resolve({ child, url: (JSON.parse(line) as { url: string }).url });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited early (${code})`)));
-  });
 }
 
 /** Heap and external memory of the child after a full collection. */
@@ -132,7 +112,11 @@ export async function benchOrderStreams(): Promise<void> {
   const devices: Device[] = [];
   try {
     const { storeId, tokens } = await deviceTokens(databasePath, STREAMS);
-    const started = await startMeasuredChild(databasePath);
+    // Asked over its message channel for its memory after a full collection.
+    const started = await startChild(fileURLToPath(import.meta.url), [databasePath], {
+      nodeArgs: ['--expose-gc'],
+      ipc: true,
+    });
     child = started.child;
     const pid = child.pid ?? 0;
     const catalog = (await (
