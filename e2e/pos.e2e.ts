@@ -105,20 +105,22 @@ describe('a counter order in the browser against the real service', () => {
     await journey.open();
     await journey.login();
 
-    // A picture that loads shows on its card; the demo water's picture does not exist, and its card
-    // shows without a thumbnail area.
+    // Every picture the demo menu names loads on its card, the SVG ones and the PNG one alike.
     await page.click('#pos-open');
     await page.locator('#pos-cats [data-category-id]', { hasText: 'Bebidas' }).click();
-    const soda = page.locator('#pos-products [data-product-id]', { hasText: 'Refrigerante 2 L' });
-    await soda
-      .locator('img')
-      .evaluate((img: HTMLImageElement) =>
-        img.complete && img.naturalWidth > 0
-          ? undefined
-          : new Promise((done) => img.addEventListener('load', done)),
-      );
-    const water = page.locator('#pos-products [data-product-id]', { hasText: 'Água mineral' });
-    await water.locator('.pos-product-thumb').waitFor({ state: 'detached' });
+    for (const name of ['Refrigerante 2 L', 'Água mineral']) {
+      await page
+        .locator('#pos-products [data-product-id]', { hasText: name })
+        .locator('img')
+        .evaluate((img: HTMLImageElement) =>
+          img.complete && img.naturalWidth > 0
+            ? undefined
+            : new Promise((done, fail) => {
+                img.addEventListener('load', done);
+                img.addEventListener('error', fail);
+              }),
+        );
+    }
     await page.locator('#pos-cats [data-category-id]', { hasText: 'Pizzas' }).click();
     await page.click('#pos-close');
 
