@@ -2,6 +2,7 @@ import { html, nothing } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { AppContext, AppOperations } from '../core/context';
+import { keepMoneyTogether } from '../core/format';
 import { ageLabel, isLateNewOrder, orderWaitedMs } from './age';
 import type { OrderSummary } from './records';
 import {
@@ -76,7 +77,7 @@ function orderCard(order: OrderSummary, age: CardAge) {
       <span class="pill ${getStatusClass(order?.status)}">${readText(order?.status_label)}</span>
     </div>
     <div class="order-card-bottom">
-      <strong class="order-total">${readText(order?.total_label)}</strong>
+      <strong class="order-total">${keepMoneyTogether(readText(order?.total_label))}</strong>
       <button type="button" class="btn btn-primary order-open" data-order-id=${id}>${OPEN_ORDER_TEXT}</button>
     </div>
   </article>`;

@@ -1,3 +1,4 @@
+import { keepMoneyTogether } from '../core/format';
 import type { Platform } from '../platform/types';
 import { createBrowser } from './browser';
 import { createCart } from './cart';
@@ -22,7 +23,8 @@ function resolveDeps(deps: Partial<PosDependencies>, doc: Document): ResolvedDep
     apiFetch: deps.apiFetch ?? (() => Promise.reject(new Error(''))),
     mediaUrl: (address) =>
       deps.resolveMediaUrl ? deps.resolveMediaUrl(address) : fallbackMediaUrl(address, baseUrl),
-    money: (cents) => (deps.formatCurrencyFromCents ?? plainMoney)(cents),
+    // Every amount the sheet formats is drawn on screen, where "R$" must not wrap apart from it.
+    money: (cents) => keepMoneyTogether((deps.formatCurrencyFromCents ?? plainMoney)(cents)),
     toast: (message, type) => (deps.showToast ? deps.showToast(message, type ?? 'info') : alert(message)),
     onOrderCreated: (data) => deps.onOrderCreated?.(data),
   };

@@ -1,4 +1,4 @@
-import { formatCurrencyFromCents, formatDateLabel } from '../core/format';
+import { formatCurrencyFromCents, formatDateLabel, keepMoneyTogether } from '../core/format';
 import { numericValue, truthValue } from '../core/values';
 
 // The store account records of the settings overview and the pure readings of them. No DOM here:
@@ -118,7 +118,7 @@ export interface InvoiceCard {
 }
 
 const labelOrMoney = (label: unknown, cents: unknown) =>
-  text(label) !== '' ? text(label) : formatCurrencyFromCents(numericValue(cents) ?? 0);
+  keepMoneyTogether(text(label) !== '' ? text(label) : formatCurrencyFromCents(numericValue(cents) ?? 0));
 
 export function invoiceCard(invoice: Invoice): InvoiceCard {
   const record = isRecord(invoice) ? invoice : {};

@@ -137,9 +137,9 @@ describe('drawing an order', () => {
     const lines = Array.from(byId('detail-body').querySelectorAll('.detail-option')).map(
       (l) => l.textContent,
     );
-    expect(lines).toEqual(['Calabresa', 'Bacon x3 (R$ 6,00)']);
+    expect(lines).toEqual(['Calabresa', 'Bacon x3 (R$\u00a06,00)']);
     expect(byId('detail-body').querySelector('.detail-total-row.is-grand')?.textContent).toBe(
-      'TotalR$ 93,00',
+      'TotalR$\u00a093,00',
     );
   });
 

@@ -168,7 +168,7 @@ describe('the answer', () => {
     await confirm();
     expect(byId('pos-sheet').hidden).toBe(true);
     expect(created).toEqual([answer]);
-    expect(toasts.at(-1)).toEqual({ message: 'Pedido #1043 · R$ 55,90', type: 'success' });
+    expect(toasts.at(-1)).toEqual({ message: 'Pedido #1043 · R$\u00a055,90', type: 'success' });
     expect(text('pos-cart-badge')).toBe('0');
   });
 
@@ -197,7 +197,7 @@ describe('the answer', () => {
     const { toasts } = await start(() => ({ json: { ok: true, total_cents: 1190 } }));
     await addSodaAndCheckout();
     await confirm();
-    expect(toasts.at(-1)?.message).toBe('Pedido # · R$ 11,90');
+    expect(toasts.at(-1)?.message).toBe('Pedido # · R$\u00a011,90');
   });
 });
 
@@ -274,7 +274,7 @@ describe('one order, one key', () => {
     first.resolve({ json: { ok: true, order_number: 55, total_cents: 1190 } });
     await vi.advanceTimersByTimeAsync(0);
     expect(created).toEqual([{ ok: true, order_number: 55, total_cents: 1190 }]);
-    expect(toasts.at(-1)?.message).toBe('Pedido #55 · R$ 11,90');
+    expect(toasts.at(-1)?.message).toBe('Pedido #55 · R$\u00a011,90');
     expect(byId('pos-sheet').hidden).toBe(false);
     expect(text('pos-cart-badge')).toBe('1');
     expect(byId('pos-checkout-step').hidden).toBe(false);

@@ -71,7 +71,7 @@ describe('invoice readings', () => {
       id: 12,
       title: 'Março/2026',
       badge: { text: 'Em aberto', tone: 'open' },
-      amount: 'R$ 149,90',
+      amount: 'R$\u00a0149,90',
       due: 'Vencimento: 10/04/2026',
       canPay: true,
     });
@@ -79,11 +79,11 @@ describe('invoice readings', () => {
       id: 0,
       title: 'Fatura',
       badge: { text: '', tone: 'open' },
-      amount: 'R$ 1.234,56',
+      amount: 'R$\u00a01.234,56',
       due: 'Vencimento: —',
       canPay: true,
     });
-    expect(invoiceCard({ can_pay: false }).amount).toBe('R$ 0,00');
+    expect(invoiceCard({ can_pay: false }).amount).toBe('R$\u00a00,00');
     expect(invoiceCard({ can_pay: false }).canPay).toBe(false);
   });
 
@@ -120,20 +120,20 @@ describe('report figures', () => {
     expect(reportFigures(undefined)).toEqual({
       period: 'Período: — até —',
       ordersCount: '0',
-      total: 'R$ 0,00',
-      ticket: 'R$ 0,00',
+      total: 'R$\u00a00,00',
+      ticket: 'R$\u00a00,00',
     });
     expect(
       reportFigures({
         from: '2026-03-01',
         to: '2026-03-17',
-        summary: { orders_count: 42, total_cents: 512050, ticket_label: 'R$ 121,92' },
+        summary: { orders_count: 42, total_cents: 512050, ticket_label: 'R$\u00a0121,92' },
       }),
     ).toEqual({
       period: 'Período: 01/03/2026 até 17/03/2026',
       ordersCount: '42',
-      total: 'R$ 5.120,50',
-      ticket: 'R$ 121,92',
+      total: 'R$\u00a05.120,50',
+      ticket: 'R$\u00a0121,92',
     });
   });
 });
