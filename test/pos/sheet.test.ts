@@ -122,9 +122,9 @@ describe('search and chips', () => {
 
   it.each([
     ['  PIZ  ', ['Pizza calabresa', 'Pizza calabresa']],
-    ['cafe', []],
-    ['café', ['Café']],
-    ['éclair', ['ÉCLAIR']],
+    ['cafe', ['Café']],
+    ['eclair', ['ÉCLAIR']],
+    ['xis', []],
   ])('the search text %j lists %j across every category', async (query, names) => {
     startPos(catalogService(menu));
     await openSheet();
