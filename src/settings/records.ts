@@ -75,6 +75,40 @@ export function overviewPath(from: string, to: string): string {
 const two = (n: number) => String(n).padStart(2, '0');
 const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
+const reportDay = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * Whether a date field's value is a day the report can be asked for: a real calendar day
+ * (YYYY-MM-DD, so no 31 April and no 29 February outside leap years) of the years 2000 to 2099, the
+ * years the service keeps.
+ */
+export function isReportDate(value: string): boolean {
+  const match = reportDay.exec(value);
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
+  if (year < 2000 || year > 2099 || month < 1 || month > 12 || day < 1) return false;
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+export type ReportRangeCheck =
+  | { ok: true; from: string; to: string; swapped: boolean }
+  | { ok: false; invalid: ('from' | 'to')[] };
+
+/**
+ * The period to ask for from the two date fields: a field that is not a report date stops the
+ * request (staff must see which one), and a start after the end is read as the same period typed the
+ * other way round. An empty field is left to the service, as the request always did.
+ */
+export function checkReportRange(from: string, to: string): ReportRangeCheck {
+  const invalid = (['from', 'to'] as const).filter((field) => {
+    const value = field === 'from' ? from : to;
+    return value !== '' && !isReportDate(value);
+  });
+  if (invalid.length > 0) return { ok: false, invalid };
+  if (from !== '' && to !== '' && from > to) return { ok: true, from: to, to: from, swapped: true };
+  return { ok: true, from, to, swapped: false };
+}
+
 /** From the first of the current month to today, by the device's own calendar and time zone. */
 export function defaultReportRange(now: Date): ReportRange {
   const first = new Date(now.getFullYear(), now.getMonth(), 1);

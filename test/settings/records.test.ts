@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  checkReportRange,
+  isReportDate,
   defaultReportRange,
   invoiceBadgeTone,
   invoiceCard,
@@ -19,6 +21,41 @@ describe('the overview path', () => {
     ['2026-03-01&store=2', 'a b', '/admin/app/settings-overview?from=2026-03-01%26store%3D2&to=a%20b'],
   ])('from %j and to %j give %s', (from, to, path) => {
     expect(overviewPath(from, to)).toBe(path);
+  });
+});
+
+describe('report dates', () => {
+  it.each([
+    ['2026-03-17', true],
+    ['2000-01-01', true],
+    ['2099-12-31', true],
+    ['2024-02-29', true],
+    ['2026-02-29', false],
+    ['2100-02-28', false],
+    ['1999-12-31', false],
+    ['0202-05-01', false],
+    ['2026-04-31', false],
+    ['2026-13-01', false],
+    ['2026-00-10', false],
+    ['2026-03-00', false],
+    ['2026-3-7', false],
+    ['17/03/2026', false],
+    ['275760-01-01', false],
+    [' 2026-03-17', false],
+  ])('%j is a report date: %s', (value, valid) => {
+    expect(isReportDate(value)).toBe(valid);
+  });
+
+  it.each([
+    ['2026-03-01', '2026-03-17', { ok: true, from: '2026-03-01', to: '2026-03-17', swapped: false }],
+    ['2026-03-17', '2026-03-01', { ok: true, from: '2026-03-01', to: '2026-03-17', swapped: true }],
+    ['2026-03-17', '2026-03-17', { ok: true, from: '2026-03-17', to: '2026-03-17', swapped: false }],
+    ['', '2026-03-17', { ok: true, from: '', to: '2026-03-17', swapped: false }],
+    ['2026-02-30', '2026-03-17', { ok: false, invalid: ['from'] }],
+    ['2026-03-17', '1999-01-01', { ok: false, invalid: ['to'] }],
+    ['x', 'y', { ok: false, invalid: ['from', 'to'] }],
+  ])('from %j to %j asks for %j', (from, to, check) => {
+    expect(checkReportRange(from, to)).toEqual(check);
   });
 });
 
