@@ -64,6 +64,9 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
       button?.setAttribute('aria-selected', name === chosen ? 'true' : 'false');
       setHidden(dom.byId(`settings-section-${name}`), name !== chosen);
     }
+    // The sections share one scrolling body: a tab opens at its own top, not where the last one was left.
+    const body = dom.byId(`settings-section-${chosen}`)?.parentElement;
+    if (body) body.scrollTop = 0;
     if (chosen === 'printer') {
       ops.renderPrinterSettingsForm();
       void ops.loadPrinterDevices(true);
