@@ -12,6 +12,7 @@ export interface Invoice {
   amount_label?: unknown;
   amount_cents?: unknown;
   due_date?: unknown;
+  overdue?: unknown;
   can_pay?: unknown;
 }
 
@@ -126,12 +127,15 @@ export function readBilling(overview: SettingsOverview | undefined): {
   return { invoices, available: truthValue(billing.available) };
 }
 
-export type BadgeTone = 'open' | 'paid' | 'canceled' | '';
+export type BadgeTone = 'open' | 'overdue' | 'paid' | 'canceled' | '';
 
-/** The colour of an invoice's status badge; an empty status is an open invoice. */
-export function invoiceBadgeTone(status: unknown): BadgeTone {
+/**
+ * The colour of an invoice's status badge; an empty status is an open invoice, and an open one the
+ * service calls overdue (by the store's calendar, not the phone's) is red.
+ */
+export function invoiceBadgeTone(status: unknown, overdue: unknown = false): BadgeTone {
   const value = text(status);
-  if (value === '' || value === 'open') return 'open';
+  if (value === '' || value === 'open') return truthValue(overdue) ? 'overdue' : 'open';
   if (value === 'paid' || value === 'canceled') return value;
   return '';
 }
@@ -159,7 +163,7 @@ export function invoiceCard(invoice: Invoice): InvoiceCard {
   return {
     id: invoiceId(record),
     title: text(record.period) || 'Fatura',
-    badge: { text: text(record.status_label), tone: invoiceBadgeTone(record.status) },
+    badge: { text: text(record.status_label), tone: invoiceBadgeTone(record.status, record.overdue) },
     amount: labelOrMoney(record.amount_label, record.amount_cents),
     due: `Vencimento: ${formatDateLabel(record.due_date)}`,
     canPay: truthValue(record.can_pay),

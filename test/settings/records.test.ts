@@ -81,15 +81,17 @@ describe('the default report range', () => {
 
 describe('invoice readings', () => {
   it.each([
-    ['open', 'open'],
-    ['', 'open'],
-    [undefined, 'open'],
-    ['paid', 'paid'],
-    ['canceled', 'canceled'],
-    ['overdue', ''],
-    ['PAID', ''],
-  ])('a status of %j gives the %j badge', (status, tone) => {
-    expect(invoiceBadgeTone(status)).toBe(tone);
+    ['open', false, 'open'],
+    ['', undefined, 'open'],
+    [undefined, 0, 'open'],
+    ['open', true, 'overdue'],
+    ['', 1, 'overdue'],
+    ['paid', true, 'paid'],
+    ['canceled', false, 'canceled'],
+    ['overdue', false, ''],
+    ['PAID', false, ''],
+  ])('a status of %j, overdue %j, gives the %j badge', (status, overdue, tone) => {
+    expect(invoiceBadgeTone(status, overdue)).toBe(tone);
   });
 
   it('reads a card with the service label first and the money format of the cents after it', () => {

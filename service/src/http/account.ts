@@ -4,6 +4,7 @@ import { createInvoicesRepository } from '../db/invoices';
 import { createPrintSettingsRepository } from '../db/print-settings';
 import { createSalesReportRepository } from '../db/sales-report';
 import { issuePaymentLink, listInvoices } from '../domain/invoices';
+import { storeClock } from '../domain/orders';
 import { isCalendarDate, salesReport } from '../domain/sales-report';
 import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
 import { PAYMENT_PAGE_PATH, publicUrlOf } from './payment-page';
@@ -38,7 +39,7 @@ export function registerAccountRoutes(app: Hono<AppEnv>, deps: ServiceDeps): voi
       throw new HttpError(400, field === 'to' ? 'invalid_to' : 'invalid_from');
     }
     const [list, report, print] = await Promise.all([
-      listInvoices(invoices, storeId),
+      listInvoices(invoices, storeId, storeClock(deps.config.timeZone).slice(0, 10)),
       salesReport(reports, storeId, query.data, deps.config.timeZone),
       printSettings.find(storeId),
     ]);
