@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   checkReportRange,
-  isReportDate,
   defaultReportRange,
   invoiceBadgeTone,
   invoiceCard,
+  isReportDate,
   overviewPath,
   readBilling,
   reportFigures,
