@@ -20,6 +20,7 @@ export interface PosOperations {
   close(): void;
   setStep(step: PosStep): void;
   loadCatalog(): Promise<void>;
+  retryCatalog(): void;
   endSession(): void;
   // catalog step
   renderCats(): void;
@@ -62,6 +63,8 @@ export interface PosContext {
     failedImages: Set<string>;
     /** Shown in place of the product list while the catalog loads or after it failed. */
     listMessage: string;
+    /** The catalog failed to load: the list offers "Tentar de novo" under its message. */
+    listFailed: boolean;
     draft: ConfigDraft | null;
     orderType: OrderType;
     /** Bumped at every opening of the sheet: answers for an order of an earlier opening know it. */

@@ -50,6 +50,7 @@ export function createStorePos(platform: Platform, doc: Document = document): St
       searchIndex: buildSearchIndex([]),
       failedImages: new Set(),
       listMessage: '',
+      listFailed: false,
       draft: null,
       orderType: 'pickup',
       openingSeq: 0,
@@ -84,6 +85,7 @@ export function createStorePos(platform: Platform, doc: Document = document): St
       started = true;
       ctx.deps = resolveDeps(deps ?? {}, doc);
       deps?.onSessionEnd?.(() => ctx.ops.endSession());
+      deps?.onConnectionBack?.(() => ctx.ops.retryCatalog());
       ctx.byId('pos-open')?.addEventListener('click', () => ctx.ops.open());
       ctx.byId('pos-close')?.addEventListener('click', () => ctx.ops.close());
       ctx.byId('pos-step-catalog')?.addEventListener('click', () => ctx.ops.setStep('catalog'));

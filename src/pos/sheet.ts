@@ -10,7 +10,7 @@ export const SHEET_TEXTS = {
 
 const STEPS: PosStep[] = ['catalog', 'cart', 'checkout'];
 
-type SheetOps = 'open' | 'close' | 'setStep' | 'loadCatalog' | 'endSession';
+type SheetOps = 'open' | 'close' | 'setStep' | 'loadCatalog' | 'retryCatalog' | 'endSession';
 
 export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
   const { state, priv } = ctx;
@@ -40,8 +40,9 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
     if (field) field.value = '';
   };
 
-  const showListText = (text: string) => {
+  const showListText = (text: string, failed = false) => {
     priv.listMessage = text;
+    priv.listFailed = failed;
     ctx.ops.renderProducts();
   };
 
@@ -64,14 +65,22 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
       if (state.catalog.length > 0 && state.activeCat === null)
         state.activeCat = state.catalog[0]?.id ?? null;
       priv.listMessage = '';
+      priv.listFailed = false;
       ctx.ops.renderCats();
       ctx.ops.renderProducts();
       ctx.ops.renderPaymentMethods();
     } catch {
       if (session !== priv.sessionSeq) return;
       state.loading = false;
-      showListText(SHEET_TEXTS.loadFailed);
+      showListText(SHEET_TEXTS.loadFailed, true);
     }
+  };
+
+  // Only a sheet that is open on a failed menu asks again; a closed one loads at its next opening.
+  const retryCatalog = () => {
+    const sheet = ctx.byId('pos-sheet');
+    if (!priv.listFailed || state.loading || !sheet || sheet.hidden) return;
+    void loadCatalog();
   };
 
   /** "Confirmar pedido" is disabled only while this opening's own order is being sent. */
@@ -88,6 +97,7 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
   return {
     setStep,
     loadCatalog,
+    retryCatalog,
     close: closeSheet,
 
     open() {
@@ -134,6 +144,7 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
       priv.searchIndex = buildSearchIndex([]);
       priv.failedImages.clear();
       priv.listMessage = '';
+      priv.listFailed = false;
       clearSearch();
       ctx.ops.resetDelivery();
       ctx.ops.renderCats();

@@ -49,6 +49,48 @@ describe('opening the sheet and the catalog', () => {
     expect(cardNames()).toEqual(['Pizza Grande Opções']);
   });
 
+  it('after a failed load asks again at "Tentar de novo" and, while open, when the service answers again', async () => {
+    let fail = true;
+    const service = new FakeService({
+      'GET /admin/app/pos/catalog': () =>
+        fail ? Promise.reject(new TypeError('offline')) : { json: catalog() },
+    });
+    let connectionBack: () => void = () => undefined;
+    startPos(service, { onConnectionBack: (listener) => (connectionBack = listener) });
+    await openSheet();
+    tap(byId('pos-retry'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(catalogRequests(service)).toBe(2);
+    expect(text('pos-products')).toBe('Erro ao carregar cardápio. Tentar de novo');
+
+    // Closed, it waits for its next opening; open on the failure, it loads by itself.
+    tap(byId('pos-close'));
+    connectionBack();
+    expect(catalogRequests(service)).toBe(2);
+    fail = false;
+    tap(byId('pos-open'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cardNames()).toEqual(['Pizza Grande Opções']);
+    connectionBack();
+    expect(catalogRequests(service)).toBe(3);
+  });
+
+  it('loads a failed menu by itself when the service answers again', async () => {
+    let fail = true;
+    const service = new FakeService({
+      'GET /admin/app/pos/catalog': () =>
+        fail ? Promise.reject(new TypeError('offline')) : { json: catalog() },
+    });
+    let connectionBack: () => void = () => undefined;
+    startPos(service, { onConnectionBack: (listener) => (connectionBack = listener) });
+    await openSheet();
+    fail = false;
+    connectionBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(catalogRequests(service)).toBe(2);
+    expect(cardNames()).toEqual(['Pizza Grande Opções']);
+  });
+
   it('shows a failed load in the list and tries again at the next opening, with no second request while one is pending', async () => {
     let fail = true;
     const service = new FakeService({
@@ -57,7 +99,7 @@ describe('opening the sheet and the catalog', () => {
     });
     startPos(service);
     await openSheet();
-    expect(text('pos-products')).toBe('Erro ao carregar cardápio.');
+    expect(text('pos-products')).toBe('Erro ao carregar cardápio. Tentar de novo');
 
     fail = false;
     const pending = deferred<{ json: unknown }>();
