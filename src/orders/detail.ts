@@ -12,6 +12,7 @@ import {
   reloadingBar,
   savingBar,
 } from './detail-view';
+import { finishedOrderText } from './new-orders';
 import type { OrderDetail } from './records';
 import {
   answerSnapshot,
@@ -171,6 +172,7 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
     async submitOrderStatus(status) {
       const wanted = readText(status);
       const orderId = state.selectedOrderId;
+      const code = state.selectedOrder?.code;
       if (orderId <= 0 || !wanted) return;
       if (wanted === 'accepted') ops.suppressAcceptedAlert(orderId);
       const generation = sheetGeneration;
@@ -219,7 +221,12 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
           renderDetail(order as OrderDetail | undefined);
         }
       }
+      const shownHere = sheetIsOurs();
       ops.handleSnapshot(snapshot, true);
+      // An order that left the queue took the sheet and its line with it: the queue says what
+      // became of it ("Pedido #1009 entregue.").
+      const closedText = finishedOrderText(code, wanted);
+      if (shownHere && closedText && state.selectedOrderId !== orderId) ops.showToast(closedText, 'success');
       const storePrint = ctx.modules.storePrint;
       if (wanted === 'accepted' && storePrint && order !== undefined) {
         // Automatic printing reports nothing here: its outcome is the print module's business.

@@ -460,6 +460,9 @@ describe('submitOrderStatus', () => {
     expect(ctx.state.selectedOrderId).toBe(0);
     expect(bodyText()).toBe('Selecione um pedido.');
     expect(text('status-log')).toBe('Pedido atualizado com sucesso.');
+    // The sheet's own line went with it: the queue says what became of the order.
+    expect(byId('app-toast').hidden).toBe(false);
+    expect(text('app-toast')).toBe('Pedido #1009 entregue.');
   });
 
   it.each<[string, ServiceReply, string]>([
@@ -681,6 +684,7 @@ describe('asking before a danger action', () => {
       body: { status: 'rejected' },
     });
     expect(sheetOpen()).toBe(false);
+    expect(text('app-toast')).toBe('Pedido #1009 recusado.');
   });
 
   it('sends the step forward at the first tap', async () => {
