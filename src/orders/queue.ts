@@ -4,6 +4,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import type { AppContext, AppOperations } from '../core/context';
 import { keepMoneyTogether } from '../core/format';
 import { ageLabel, isLateNewOrder, orderWaitedMs } from './age';
+import { createNewOrderBanner } from './new-order-banner';
 import type { OrderSummary } from './records';
 import {
   isDelivery,
@@ -54,10 +55,11 @@ function cardKeys(orders: OrderSummary[]): string[] {
   });
 }
 
-function orderCard(order: OrderSummary, age: CardAge) {
+function orderCard(order: OrderSummary, age: CardAge, arrived: boolean) {
   const id = readId(order?.id);
   const classes = ['order-card'];
   if (order?.status === 'new') classes.push('is-new');
+  if (arrived) classes.push('is-arrived');
   if (isDelivery(order?.order_type)) classes.push('is-delivery');
   if (age.late) classes.push('is-late');
   return html`<article class=${classes.join(' ')} data-order-id=${id}>
@@ -88,10 +90,11 @@ function orderCard(order: OrderSummary, age: CardAge) {
  * unchanged order is told by its content: a card whose content is the same as last time is left
  * alone without lit comparing each of its values.
  */
-function cardContent(order: OrderSummary, age: CardAge): string {
+function cardContent(order: OrderSummary, age: CardAge, arrived: boolean): string {
   return [
     age.label,
     age.late,
+    arrived,
     readId(order?.id),
     order?.status,
     order?.order_type,
@@ -111,6 +114,7 @@ function keyedCards(orders: OrderSummary[]) {
 
 export function createQueue(ctx: AppContext): Pick<AppOperations, 'renderOrders' | 'bindQueueEvents'> {
   const { state, dom, ops } = ctx;
+  const banner = createNewOrderBanner({ dom, openOrder: (id) => void ops.loadOrder(id) });
   const setText = (id: string, text: string) => {
     const el = dom.byId(id);
     if (el) el.textContent = text;
@@ -121,6 +125,7 @@ export function createQueue(ctx: AppContext): Pick<AppOperations, 'renderOrders'
       const snapshot = state.snapshot;
       const orders = snapshotOrders(snapshot);
       const now = ctx.platform.timers.now();
+      const arrived = banner.render(orders, now, snapshot !== undefined);
       const list = dom.byId('orders-list');
       if (list) {
         renderInto(
@@ -129,7 +134,8 @@ export function createQueue(ctx: AppContext): Pick<AppOperations, 'renderOrders'
             ? html`<div class="empty-state">${EMPTY_QUEUE_TEXT}</div>`
             : repeat(orders, keyedCards(orders), (order) => {
                 const age = cardAge(order, now);
-                return guard([cardContent(order, age)], () => orderCard(order, age));
+                const lit = arrived.has(readId(order?.id));
+                return guard([cardContent(order, age, lit)], () => orderCard(order, age, lit));
               }),
         );
       }
@@ -148,6 +154,7 @@ export function createQueue(ctx: AppContext): Pick<AppOperations, 'renderOrders'
     },
 
     bindQueueEvents() {
+      banner.bind();
       dom.byId('refresh-button')?.addEventListener('click', () => void ops.refreshSnapshot(false));
       const list = dom.byId('orders-list');
       list?.addEventListener('click', (event) => {

@@ -1,0 +1,63 @@
+import { type Dom, setHidden } from '../core/dom';
+import {
+  createArrivals,
+  moreRingingText,
+  newOrderBannerText,
+  ringingOrders,
+  ringingTitle,
+} from './new-orders';
+import type { OrderSummary } from './records';
+import { readId } from './records';
+
+/** What the banner needs from the app: the screen and opening an order. */
+export interface NewOrderBannerDeps {
+  dom: Dom;
+  openOrder(id: number): void;
+}
+
+/**
+ * A new order is signalled by sound, and on a phone the newest card may be far below the fold: while
+ * orders ring, a banner at the top of the queue names the one waiting longest and opens it, the
+ * window title counts them, and a card that just came in is lit for a few seconds.
+ */
+export function createNewOrderBanner(deps: NewOrderBannerDeps) {
+  const { dom } = deps;
+  const arrivals = createArrivals();
+  let oldestId = 0;
+
+  const setText = (id: string, text: string) => {
+    const element = dom.byId(id);
+    // Rewritten only when it changes, so a screen reader hears a new order once.
+    if (element && element.textContent !== text) element.textContent = text;
+  };
+
+  return {
+    /**
+     * Draws the banner and the title from the listed orders and gives the ids of the cards to light.
+     * Without a snapshot (before the first of a session, after a logout) nothing has arrived: the
+     * first queue of the next session comes in all at once and lights nothing.
+     */
+    render(orders: readonly OrderSummary[], now: number, fromSnapshot: boolean): Set<number> {
+      if (!fromSnapshot) arrivals.reset();
+      const ringing = ringingOrders(orders);
+      const oldest = ringing[0];
+      oldestId = oldest ? readId(oldest.id) : 0;
+      setHidden(dom.byId('new-order-banner'), oldest === undefined);
+      if (oldest) {
+        setText('new-order-text', newOrderBannerText(oldest));
+        setText('new-order-more', moreRingingText(ringing.length));
+      }
+      const title = ringingTitle(ringing.length);
+      if (dom.document.title !== title) dom.document.title = title;
+      return fromSnapshot ? arrivals.update(orders, now) : new Set<number>();
+    },
+
+    bind() {
+      dom.byId('new-order-open')?.addEventListener('click', () => {
+        if (oldestId > 0) deps.openOrder(oldestId);
+      });
+    },
+  };
+}
+
+export type NewOrderBanner = ReturnType<typeof createNewOrderBanner>;
