@@ -58,6 +58,8 @@ export interface AppOperations {
   // orders/connection
   markConnectionUp(): void;
   markConnectionDown(): void;
+  /** Registers a listener for the first answer of the service after it could not be reached. */
+  onConnectionBack(listener: () => void): void;
   renderConnectionState(): void;
   // orders/polling
   startPolling(): void;

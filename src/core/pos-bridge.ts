@@ -28,5 +28,6 @@ export function createPosDependencies(ctx: AppContext): PosDependencies {
       void ops.refreshSnapshot(false);
     },
     onSessionEnd: (listener) => ctx.session.onBump(listener),
+    onConnectionBack: (listener) => ops.onConnectionBack(listener),
   };
 }

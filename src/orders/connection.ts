@@ -15,7 +15,10 @@ export const AGE_TICK_MS = 60_000;
 
 const AGED_UPDATED_LINE = /^Atualizado (agora|há .+)\.$/;
 
-type ConnectionOps = 'markConnectionUp' | 'markConnectionDown' | 'renderConnectionState';
+type ConnectionOps = 'markConnectionUp' | 'markConnectionDown' | 'renderConnectionState' | 'onConnectionBack';
+
+/** The strip atop each sheet: an open sheet covers the main screen's banner. */
+const SHEET_STRIPS = ['detail-offline', 'settings-offline', 'pos-offline'] as const;
 
 /**
  * Whether the queue on screen is current. A refresh that fails marks the service unreachable from
@@ -33,6 +36,7 @@ export function createConnection(ctx: AppContext): Pick<AppOperations, Connectio
   let downSince = 0;
   let tick: TimerHandle | undefined;
   let overdue: TimerHandle | undefined;
+  const backListeners: (() => void)[] = [];
 
   const stopTick = () => {
     platform.timers.clearInterval(tick);
@@ -81,9 +85,15 @@ export function createConnection(ctx: AppContext): Pick<AppOperations, Connectio
     const banner = dom.byId('connection-banner');
     setHidden(banner, !down);
     dom.byId('app-view')?.classList.toggle('is-stale', down);
+    const since = down ? `${CONNECTION_TEXTS.downSincePrefix}${clockLabel(downSince)}` : '';
+    for (const id of SHEET_STRIPS) {
+      const strip = dom.byId(id);
+      setHidden(strip, !down);
+      if (strip && strip.textContent !== since) strip.textContent = since;
+    }
     if (down) {
       const title = dom.byId('connection-banner-title');
-      if (title) title.textContent = `${CONNECTION_TEXTS.downSincePrefix}${clockLabel(downSince)}`;
+      if (title) title.textContent = since;
       const text = dom.byId('connection-banner-text');
       if (text) {
         const ago = now - lastUpAt < 60_000 ? CONNECTION_TEXTS.underAMinute : ageLabel(now - lastUpAt);
@@ -105,11 +115,16 @@ export function createConnection(ctx: AppContext): Pick<AppOperations, Connectio
     markConnectionUp() {
       if (!state.token) return;
       ownSession();
+      const wasDown = downSince > 0;
       lastUpAt = platform.timers.now();
       downSince = 0;
       stopTick();
       watchForSilence();
       renderConnectionState();
+      if (wasDown) for (const listener of backListeners) listener();
+    },
+    onConnectionBack(listener) {
+      backListeners.push(listener);
     },
     markConnectionDown() {
       if (!state.token) return;
