@@ -5,6 +5,7 @@ import { setHidden } from '../core/dom';
 import { LOGIN_TEXTS } from '../core/session';
 import { renderInto } from '../orders/render';
 import {
+  checkReportRange,
   defaultReportRange,
   overviewAnswer,
   overviewPath,
@@ -20,7 +21,11 @@ export const OVERVIEW_TEXTS = {
   invoicesUnavailable: 'Faturas indisponiveis nesta base.',
   reportPrompt: 'Escolha o período para ver o resumo.',
   reportFailed: 'Nao foi possivel carregar o relatorio.',
+  invalidDate: 'Data inválida',
+  swapped: 'As datas estavam invertidas e foram trocadas.',
 } as const;
+
+const DATE_FIELDS = ['report-from', 'report-to'] as const;
 
 type TabOps =
   | 'ensureReportRangeInputs'
@@ -75,12 +80,55 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
 
   const getDefaultReportRange = () => defaultReportRange(new Date(ctx.platform.timers.now()));
 
+  // A date field reads empty while it holds a date the browser cannot read (a half-typed one):
+  // that is not an empty field to fill with the default, but a mistake to show.
+  const unreadable = (field: HTMLInputElement | null) => Boolean(field?.validity?.badInput);
+
   const ensureReportRangeInputs = () => {
     const range = getDefaultReportRange();
     const from = dateField('report-from');
     const to = dateField('report-to');
-    if (from && from.value === '') from.value = range.from;
-    if (to && to.value === '') to.value = range.to;
+    if (from && from.value === '' && !unreadable(from)) from.value = range.from;
+    if (to && to.value === '' && !unreadable(to)) to.value = range.to;
+  };
+
+  const markDate = (id: (typeof DATE_FIELDS)[number], invalid: boolean) => {
+    const field = dateField(id);
+    if (invalid) field?.setAttribute('aria-invalid', 'true');
+    else field?.removeAttribute('aria-invalid');
+    const error = dom.byId(`${id}-error`);
+    if (error) error.textContent = OVERVIEW_TEXTS.invalidDate;
+    setHidden(error, !invalid);
+  };
+
+  /**
+   * The period the two fields ask for, or undefined when one of them holds no report date: that
+   * field says "Data inválida" and nothing is sent (the service would refuse it, and the invoices
+   * with it). A reversed period is put the right way round in the fields and said under the report.
+   */
+  const readRange = (): { from: string; to: string; swapped: boolean } | undefined => {
+    const value = (id: (typeof DATE_FIELDS)[number]) => {
+      const field = dateField(id);
+      return unreadable(field) ? '?' : (field?.value ?? '');
+    };
+    const check = checkReportRange(value('report-from'), value('report-to'));
+    for (const id of DATE_FIELDS) {
+      markDate(id, !check.ok && check.invalid.includes(id === 'report-from' ? 'from' : 'to'));
+    }
+    if (!check.ok) return undefined;
+    if (check.swapped) {
+      const from = dateField('report-from');
+      const to = dateField('report-to');
+      if (from) from.value = check.from;
+      if (to) to.value = check.to;
+    }
+    return check;
+  };
+
+  const showReportNote = (text: string) => {
+    const note = dom.byId('report-note');
+    if (note) note.textContent = text;
+    setHidden(note, text === '');
   };
 
   const applyOverview = (data: SettingsOverview) => {
@@ -106,13 +154,15 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
   const loadSettingsOverview: AppOperations['loadSettingsOverview'] = async (silent) => {
     if (!state.token) return;
     ensureReportRangeInputs();
+    const range = readRange();
+    if (!range) return;
     if (!silent) {
       ops.logStatus(OVERVIEW_TEXTS.loading, 'neutral');
       announcePending = true;
     }
     latestLoad += 1;
     const load = latestLoad;
-    const path = overviewPath(dateField('report-from')?.value ?? '', dateField('report-to')?.value ?? '');
+    const path = overviewPath(range.from, range.to);
     let data: unknown;
     try {
       data = await ctx.sessionFetch(path);
@@ -135,6 +185,7 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
       return;
     }
     applyOverview(overview);
+    showReportNote(range.swapped ? OVERVIEW_TEXTS.swapped : '');
     if (announcePending) ops.logStatus(OVERVIEW_TEXTS.updated, 'success');
     announcePending = false;
   };
@@ -151,10 +202,12 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
       announcePending = false;
       showNotice(dom.byId('settings-invoices-list'), OVERVIEW_TEXTS.invoicesLoading);
       showNotice(dom.byId('report-summary'), OVERVIEW_TEXTS.reportPrompt);
-      for (const id of ['report-from', 'report-to'] as const) {
+      for (const id of DATE_FIELDS) {
         const field = dateField(id);
         if (field) field.value = '';
+        markDate(id, false);
       }
+      showReportNote('');
     },
 
     bindSettingsEvents() {
@@ -164,6 +217,8 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
         void loadSettingsOverview(true);
       });
       dom.byId('settings-tab-printer')?.addEventListener('click', () => setSettingsTab('printer'));
+      // Staff correcting a date see the mistake go; the next load checks the field again.
+      for (const id of DATE_FIELDS) dateField(id)?.addEventListener('input', () => markDate(id, false));
       dom.byId('report-apply')?.addEventListener('click', () => {
         setSettingsTab('report');
         void loadSettingsOverview(false);
