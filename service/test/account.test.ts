@@ -100,13 +100,24 @@ describe('invoices in the overview', () => {
     ['open', '2027-01-01', 'Vencida', true],
     ['paid', '2026-05-01', 'Paga', false],
     ['canceled', '2026-05-01', 'Cancelada', false],
-  ] as const)('an invoice %s due 2026-04-10 reads, on the store\'s %s, %j', (status, today, label, overdue) => {
-    const invoice = toInvoice(
-      { id: 1, storeId: 1, period: '2026-04', amountCents: 14990, dueDate: '2026-04-10', status, paidAt: '' },
-      today,
-    );
-    expect(invoice).toMatchObject({ status, status_label: label, overdue, can_pay: status === 'open' });
-  });
+  ] as const)(
+    "an invoice %s due 2026-04-10 reads, on the store's %s, %j",
+    (status, today, label, overdue) => {
+      const invoice = toInvoice(
+        {
+          id: 1,
+          storeId: 1,
+          period: '2026-04',
+          amountCents: 14990,
+          dueDate: '2026-04-10',
+          status,
+          paidAt: '',
+        },
+        today,
+      );
+      expect(invoice).toMatchObject({ status, status_label: label, overdue, can_pay: status === 'open' });
+    },
+  );
 
   it('each store sees only its own invoices', async () => {
     const demo = (await overviewBody()).billing.invoices.map((invoice) => invoice.id);
