@@ -1,15 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { storeClock } from '../service/src/domain/orders';
+import { axeFindings } from './axe';
 import { closeBrowser, type Journey, startJourney } from './harness';
 
 const POLL_MS = 1000;
 const PHONE = { width: 360, height: 740 };
 const TABLET = { width: 1280, height: 800 };
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const textOf = async (page: Page, selector: string) =>
   ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
@@ -18,20 +16,6 @@ const textOf = async (page: Page, selector: string) =>
 async function statusOnService(journey: Journey, id: number) {
   const answer = await journey.staffRequest('GET', `/admin/app/orders/${id}`);
   return (answer.body as { order?: { status?: string } }).order?.status;
-}
-
-/** Serious and critical findings of axe-core on the page as it is now, one line each. */
-async function axeFindings(page: Page): Promise<string[]> {
-  // Evaluated rather than added as a script element: the page's content policy refuses inline scripts.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    type Finding = { id: string; impact?: string; nodes: { target: unknown[] }[] };
-    const axe = (window as unknown as { axe: { run(c: Document): Promise<{ violations: Finding[] }> } }).axe;
-    const { violations } = await axe.run(document);
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
 }
 
 async function openOrder(journey: Journey, id: number) {

@@ -8,7 +8,6 @@ import { readId, readText } from './records';
 
 export const NEW_ORDER_TEXTS = {
   prefix: 'Novo pedido ',
-  open: 'Abrir pedido',
   appTitle: 'Tavrelo',
 } as const;
 
