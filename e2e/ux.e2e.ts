@@ -104,6 +104,43 @@ describe('the queue and the detail as staff use them, against the real service',
     expect(await page.getAttribute('#app-view', 'class')).not.toContain('is-stale');
   });
 
+  it('while the service is down every open sheet says since when, and the counter sheet loads its menu again by itself', async () => {
+    journey = await startJourney({ pollIntervalMs: POLL_MS });
+    const { page } = journey;
+    await journey.open();
+    await journey.login();
+    await journey.stopService();
+    await page.locator('#connection-banner').waitFor({ timeout: POLL_MS * 4 });
+    const since = await textOf(page, '#connection-banner-title');
+    expect(since).toMatch(/^Sem conexão desde \d{2}:\d{2}$/);
+
+    // The settings sheet covers the banner: its own strip says it.
+    await page.click('#settings-open');
+    await page.locator('#settings-offline').waitFor();
+    expect(await textOf(page, '#settings-offline')).toBe(since);
+    expect(await axeFindings(page)).toEqual([]);
+    await journey.screenshot('ux-settings-offline');
+    await page.click('#settings-close');
+
+    // The counter sheet, opened while down, fails to load its menu and offers another try.
+    await page.click('#pos-open');
+    await page.locator('#pos-products', { hasText: 'Erro ao carregar cardápio.' }).waitFor();
+    expect(await textOf(page, '#pos-offline')).toBe(since);
+    const retry = page.locator('#pos-retry');
+    expect(await retry.textContent()).toBe('Tentar de novo');
+    await retry.click();
+    await page.locator('#pos-products', { hasText: 'Erro ao carregar cardápio.' }).waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await journey.screenshot('ux-pos-offline');
+
+    // Back: the strip goes and the menu comes with no tap.
+    await journey.startServiceAgain();
+    await page.locator('#pos-products [data-product-id]').first().waitFor({ timeout: POLL_MS * 6 });
+    expect(await page.isVisible('#pos-offline')).toBe(false);
+    await page.click('#pos-close');
+    await page.locator('#connection-banner').waitFor({ state: 'hidden' });
+  });
+
   it("reads a card's age from the order's created_at and marks a new order late", async () => {
     journey = await startJourney({ pollIntervalMs: POLL_MS });
     const { page } = journey;
