@@ -181,6 +181,57 @@ describe('a counter order in the browser against the real service', () => {
     await page.locator(`#orders-list [data-order-id="${order?.id}"]`).first().waitFor({ timeout: 10_000 });
   });
 
+  it('search ignores accents and case and finds flavours; a half-and-half says its rule and what is still missing', async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await journey.open();
+    await journey.login();
+    await page.click('#pos-open');
+    await page.locator('#pos-products [data-product-id]').first().waitFor();
+    const listed = async (query: string) => {
+      await page.fill('#pos-search', query);
+      return page
+        .locator('#pos-products [data-product-id] .pos-product-name')
+        .evaluateAll((names) => names.map((n) => n.textContent?.trim()));
+    };
+    expect(await listed('agua')).toEqual(['Água mineral 500 ml']);
+    expect(await listed('guarana')).toEqual(['Refrigerante 2 L']);
+    // No product is called Calabresa: the pizzas that come in it are found by their flavour.
+    expect(await listed('CALAB')).toEqual(
+      expect.arrayContaining(['Pizza Broto', 'Pizza Média', PIZZA, 'Pizza Grande', 'Calzone']),
+    );
+    await journey.screenshot('pos-search-flavour');
+
+    await page.locator('#pos-products [data-product-id]', { hasText: PIZZA }).click();
+    const overlay = page.locator('#pos-config');
+    await overlay.waitFor();
+    const flavours = overlay.locator('.pos-cfg-section').first();
+    expect(await flavours.textContent()).toContain('Escolha 2 sabores');
+    expect(await flavours.textContent()).not.toContain('Escolha até');
+    const button = async () => (await page.locator('#pos-cfg-add').innerText()).replace(/\s+/g, ' ').trim();
+    expect(await button()).toBe('Escolha 2 sabores');
+    await journey.screenshot('pos-half-nothing-chosen');
+    await overlay.locator('[data-variant-option-id]', { hasText: 'Calabresa' }).click();
+    expect(await button()).toBe('Escolha mais 1 sabor');
+    await overlay.locator('[data-variant-option-id]', { hasText: 'Mussarela' }).click();
+    expect(await button()).toBe('Escolha: Borda');
+    await overlay.locator('[data-option-id]', { hasText: 'Sem borda recheada' }).click();
+    expect(await button()).toMatch(/^Adicionar · R\$ \d+,\d{2}$/);
+    expect(await button()).not.toBe('Adicionar · R$ 0,00');
+    await page.click('#pos-cfg-add');
+    await overlay.waitFor({ state: 'hidden' });
+
+    // The soda asks for its flavour.
+    await page.fill('#pos-search', 'refri');
+    await page.locator('#pos-products [data-product-id]', { hasText: 'Refrigerante 2 L' }).click();
+    await overlay.waitFor();
+    expect(await button()).toBe('Escolha: Sabor');
+    await overlay.locator('[data-option-id]', { hasText: 'Guaraná' }).click();
+    await page.click('#pos-cfg-add');
+    await overlay.waitFor({ state: 'hidden' });
+    expect(await textOf(page, '#pos-footer-count')).toBe('2 itens');
+  });
+
   it('a confirmation whose answer is cut off is sent again with the same key and makes one order', async () => {
     journey = await startJourney();
     const { page } = journey;

@@ -135,7 +135,10 @@ describe('the queue and the detail as staff use them, against the real service',
 
     // Back: the strip goes and the menu comes with no tap.
     await journey.startServiceAgain();
-    await page.locator('#pos-products [data-product-id]').first().waitFor({ timeout: POLL_MS * 6 });
+    await page
+      .locator('#pos-products [data-product-id]')
+      .first()
+      .waitFor({ timeout: POLL_MS * 6 });
     expect(await page.isVisible('#pos-offline')).toBe(false);
     await page.click('#pos-close');
     await page.locator('#connection-banner').waitFor({ state: 'hidden' });
@@ -251,6 +254,8 @@ describe('the queue and the detail as staff use them, against the real service',
       await page.locator('#pos-products [data-product-id]', { hasText: 'Pizza Média meio a meio' }).click();
       const overlay = page.locator('#pos-config');
       await overlay.waitFor();
+      // With nothing chosen yet, the add button says what is missing.
+      findings.overlayIncomplete = await axeFindings(page);
       for (const option of ['Calabresa', 'Portuguesa'])
         await overlay.locator('[data-variant-option-id]', { hasText: option }).click();
       await overlay.locator('[data-option-id]', { hasText: 'Borda de Catupiry' }).click();
@@ -284,6 +289,7 @@ describe('the queue and the detail as staff use them, against the real service',
         detail: [],
         confirm: [],
         catalog: [],
+        overlayIncomplete: [],
         overlay: [],
         cart: [],
         checkout: [],
