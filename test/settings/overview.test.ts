@@ -233,6 +233,16 @@ describe('the tabs', () => {
     expect(byId('report-note').hidden).toBe(true);
   });
 
+  it('a tab opens at its own top, not where the last one was scrolled to', async () => {
+    settingsApp();
+    await settle();
+    const body = byId('settings-section-report').parentElement as HTMLElement;
+    body.scrollTop = 400;
+    expect(body.scrollTop).toBe(400);
+    click('settings-tab-report');
+    expect(body.scrollTop).toBe(0);
+  });
+
   it('a date field that staff emptied is filled with the default at the next load', async () => {
     const { service } = settingsApp({
       routes: { [OVERVIEW_ROUTE]: () => ({ json: { billing: { available: true } } }) },
