@@ -67,28 +67,17 @@ describe('opening the sheet and the catalog', () => {
     tap(byId('pos-close'));
     connectionBack();
     expect(catalogRequests(service)).toBe(2);
-    fail = false;
     tap(byId('pos-open'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(cardNames()).toEqual(['Pizza Grande Opções']);
-    connectionBack();
     expect(catalogRequests(service)).toBe(3);
-  });
-
-  it('loads a failed menu by itself when the service answers again', async () => {
-    let fail = true;
-    const service = new FakeService({
-      'GET /admin/app/pos/catalog': () =>
-        fail ? Promise.reject(new TypeError('offline')) : { json: catalog() },
-    });
-    let connectionBack: () => void = () => undefined;
-    startPos(service, { onConnectionBack: (listener) => (connectionBack = listener) });
-    await openSheet();
     fail = false;
     connectionBack();
     await vi.advanceTimersByTimeAsync(0);
-    expect(catalogRequests(service)).toBe(2);
+    expect(catalogRequests(service)).toBe(4);
     expect(cardNames()).toEqual(['Pizza Grande Opções']);
+    // A menu on screen is not asked for again.
+    connectionBack();
+    expect(catalogRequests(service)).toBe(4);
   });
 
   it('shows a failed load in the list and tries again at the next opening, with no second request while one is pending', async () => {
