@@ -1,28 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { matchesSearch, searchFold } from '../../src/pos/catalog';
 import type { Product } from '../../src/pos/types';
+import { pizza } from './fixture';
 
 const product = (name: string, more: Partial<Product> = {}) => ({ id: 1, name, ...more }) as Product;
-const pizza = product('Pizza Grande', {
-  variant_group: {
-    id: 1,
-    name: 'Sabor',
-    max_select: 1,
-    options: [
-      { id: 11, name: 'Calabresa', price_cents: 4990 },
-      { id: 12, name: 'Frango com Catupiry', price_cents: 5390 },
-    ],
-  },
-  option_groups: [
-    {
-      id: 2,
-      name: 'Adicionais',
-      required: false,
-      max_select: 6,
-      options: [{ id: 21, name: 'Bacon', price_cents: 500 }],
-    },
-  ],
-} as Partial<Product>);
 const soda = product('Refrigerante 2 L', {
   option_groups: [
     {
@@ -46,9 +27,10 @@ describe('the counter search', () => {
     ['cafe', product('Café'), true],
     ['café', product('Cafe coado'), true],
     ['calab', pizza, true],
-    ['catupiry', pizza, true],
+    ['MUSSA', pizza, true],
     ['pizza grande', pizza, true],
-    // Extras do not make a product found, and no match runs from one name into the next.
+    // Crusts and extras do not make a product found, and no match runs from one name into the next.
+    ['catupiry', pizza, false],
     ['bacon', pizza, false],
     ['grande calabresa', pizza, false],
     ['guarana', soda, true],
