@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { formatCurrencyFromCents } from '../src/core/format';
+import { formatCurrencyFromCents } from '../common/format';
 import { closeBrowser, type Journey, startJourney } from './harness';
 import { ANDROID_SHELL } from './native-fakes';
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { formatCurrencyFromCents } from '../src/core/format';
-import { computeUnitCents } from '../src/pos/pricing';
+import { formatCurrencyFromCents } from '../common/format';
+import { computeUnitCents } from '../common/pricing';
 import type { PosCatalog, Product } from '../src/pos/types';
 import { closeBrowser, type Journey, startJourney } from './harness';
 
@@ -208,7 +208,16 @@ describe('a counter order in the browser against the real service', () => {
     const flavours = overlay.locator('.pos-cfg-section').first();
     expect(await flavours.textContent()).toContain('Escolha 2 sabores');
     expect(await flavours.textContent()).not.toContain('Escolha até');
-    const button = async () => (await page.locator('#pos-cfg-add').innerText()).replace(/\s+/g, ' ').trim();
+    // What the add button shows: its parts that are not hidden.
+    const button = () =>
+      page.locator('#pos-cfg-add').evaluate((el) =>
+        [...el.children]
+          .filter((part) => !(part as HTMLElement).hidden)
+          .map((part) => part.textContent ?? '')
+          .join(' ')
+          .replace(/\s+/g, ' ')
+          .trim(),
+      );
     expect(await button()).toBe('Escolha 2 sabores');
     await journey.screenshot('pos-half-nothing-chosen');
     await overlay.locator('[data-variant-option-id]', { hasText: 'Calabresa' }).click();

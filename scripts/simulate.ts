@@ -5,9 +5,9 @@
  *   npm run simulate -- [--url http://127.0.0.1:8787] [--store 1] [--every 40] [--once]
  */
 import { parseArgs } from 'node:util';
+import { formatCurrencyFromCents } from '../common/format';
 import type { PosCatalog } from '../service/src/domain/catalog';
 import { randomOrderRequest } from '../service/src/domain/demo-orders';
-import { formatCurrencyFromCents } from '../src/core/format';
 
 const { values } = parseArgs({
   options: {

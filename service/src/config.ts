@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { DEMO_PIX_RECEIVER } from './domain/pix';
 
 export interface ServiceConfig {
   port: number;
@@ -11,7 +12,12 @@ export interface ServiceConfig {
   timeZone: string;
   /** Built app served at `/` when the directory exists. */
   staticDir?: string | undefined;
+  /** A session lasts this long after its last use; fractions of an hour are allowed. */
   sessionTtlHours: number;
+  /** Peers whose `X-Forwarded-For` is believed (a reverse proxy in front of the service). */
+  trustedProxies?: string[];
+  /** The account that receives the stores' payments; the demo account when absent. */
+  pix?: { key: string; name: string; city: string };
   /** Open connections one client address may hold; 0 turns the cap off (behind a reverse proxy). */
   maxConnectionsPerAddress?: number;
   /** Open connections of the whole service; by default well below the process's descriptor limit. */
@@ -35,12 +41,15 @@ export interface ConnectionTimeouts {
   requestMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveMs: number;
+  /** A connection whose client reads none of an answer it has been sent for this long is closed. */
+  stalledAnswerMs: number;
 }
 
 export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   headersMs: 20_000,
   requestMs: 60_000,
   keepAliveMs: 15_000,
+  stalledAnswerMs: 30_000,
 };
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 100;
 export const DEFAULT_CUSTOMER_ORDERS_PER_STORE = 60;
@@ -69,34 +78,50 @@ const blankAsMissing = (value: unknown) =>
 const wholeNumber = (fallback: number, min: number, max: number) =>
   z.preprocess(blankAsMissing, z.coerce.number().int().min(min).max(max).default(fallback));
 
-const envSchema = z.object({
-  PORT: wholeNumber(8787, 0, 65535),
-  HOST: z.preprocess(blankAsMissing, z.string().default('127.0.0.1')),
-  DATABASE_PATH: z.preprocess(blankAsMissing, z.string().default('.data/store.sqlite')),
-  STORE_DEMO_PASSWORD: z.preprocess(blankAsMissing, z.string().min(8).optional()),
-  POLL_INTERVAL_MS: wholeNumber(7000, 500, 3_600_000),
-  ALLOWED_ORIGINS: z.preprocess(
+/** A comma-separated list, blanks around entries and empty entries ignored, each entry checked. */
+const commaList = (entry: z.ZodType<string, string>) =>
+  z.preprocess(
     blankAsMissing,
     z
       .string()
       .transform((text) =>
         text
           .split(',')
-          .map((origin) => origin.trim())
-          .filter((origin) => origin !== ''),
+          .map((item) => item.trim())
+          .filter((item) => item !== ''),
       )
-      .pipe(z.array(z.url()))
+      .pipe(z.array(entry))
       .optional(),
-  ),
+  );
+
+const envSchema = z.object({
+  PORT: wholeNumber(8787, 0, 65535),
+  HOST: z.preprocess(blankAsMissing, z.string().default('127.0.0.1')),
+  DATABASE_PATH: z.preprocess(blankAsMissing, z.string().default('.data/store.sqlite')),
+  STORE_DEMO_PASSWORD: z.preprocess(blankAsMissing, z.string().min(8).optional()),
+  POLL_INTERVAL_MS: wholeNumber(7000, 500, 3_600_000),
+  ALLOWED_ORIGINS: commaList(z.url()),
   STORE_TIME_ZONE: z.preprocess(
     blankAsMissing,
     z.string().refine(isTimeZone, 'unknown time zone').default('America/Sao_Paulo'),
   ),
   STATIC_DIR: z.preprocess(blankAsMissing, z.string().default('dist')),
-  SESSION_TTL_HOURS: wholeNumber(720, 1, 24 * 365),
+  SESSION_TTL_HOURS: z.preprocess(
+    blankAsMissing,
+    z.coerce
+      .number()
+      .positive()
+      .max(24 * 365)
+      .default(720),
+  ),
+  TRUSTED_PROXIES: commaList(z.union([z.ipv4(), z.ipv6()])),
+  PIX_KEY: z.preprocess(blankAsMissing, z.string().max(77).default(DEMO_PIX_RECEIVER.key)),
+  PIX_MERCHANT_NAME: z.preprocess(blankAsMissing, z.string().max(25).default(DEMO_PIX_RECEIVER.name)),
+  PIX_MERCHANT_CITY: z.preprocess(blankAsMissing, z.string().max(15).default(DEMO_PIX_RECEIVER.city)),
   MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, 0, 1_000_000),
   CUSTOMER_ORDERS_PER_STORE: wholeNumber(DEFAULT_CUSTOMER_ORDERS_PER_STORE, 1, 1_000_000),
   MAX_CONNECTIONS: z.preprocess(blankAsMissing, z.coerce.number().int().min(16).max(1_000_000).optional()),
+  STALLED_ANSWER_MS: wholeNumber(DEFAULT_TIMEOUTS.stalledAnswerMs, 100, 3_600_000),
   PUBLIC_URL: z.preprocess(blankAsMissing, z.url({ protocol: /^https?$/ }).optional()),
 });
 
@@ -120,9 +145,17 @@ export function loadConfig(env: Record<string, string | undefined>): ServiceConf
     timeZone: values.STORE_TIME_ZONE,
     staticDir: values.STATIC_DIR,
     sessionTtlHours: values.SESSION_TTL_HOURS,
+    trustedProxies: (values.TRUSTED_PROXIES ?? []).map(plainAddress),
+    pix: { key: values.PIX_KEY, name: values.PIX_MERCHANT_NAME, city: values.PIX_MERCHANT_CITY },
     maxConnectionsPerAddress: values.MAX_CONNECTIONS_PER_ADDRESS,
     maxConnections: values.MAX_CONNECTIONS,
     customerOrdersPerStore: values.CUSTOMER_ORDERS_PER_STORE,
+    timeouts: { stalledAnswerMs: values.STALLED_ANSWER_MS },
     publicUrl: values.PUBLIC_URL?.replace(/\/+$/, ''),
   };
+}
+
+/** An IPv4 address the way the peer of an IPv4-mapped IPv6 socket is compared: without `::ffff:`. */
+export function plainAddress(address: string): string {
+  return address.toLowerCase().startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
 }

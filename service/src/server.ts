@@ -1,6 +1,6 @@
-import type { Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { serve } from '@hono/node-server';
+import { getRequestListener, RequestError } from '@hono/node-server';
 import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_TIMEOUTS,
@@ -8,11 +8,20 @@ import {
   type ServiceConfig,
 } from './config';
 import { type Database, openDatabase } from './db/database';
+import { createInvoicesRepository } from './db/invoices';
 import { createRepos } from './db/repos';
 import { LOGIN_MEMORY_MS } from './domain/login';
 import { verifyPassword } from './domain/passwords';
 import { createApp } from './http/app';
-import { capConnectionsPerAddress, defaultMaxConnections } from './http/connections';
+import {
+  answerUnreadableRequests,
+  capConnectionsPerAddress,
+  closeStalledConnections,
+  defaultMaxConnections,
+  oneAnswerAtATime,
+  refusal,
+} from './http/connections';
+import { trustedProxies } from './http/login';
 import { DEMO_EMAIL, DEMO_LOGIN, seedDemo } from './seed';
 
 export interface RunningService {
@@ -50,6 +59,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const repos = createRepos(db);
     const seed = await seedDemo(db, settings);
     await repos.sessions.deleteExpired(Date.now());
+    await createInvoicesRepository(db).deleteSpentLinks(Date.now());
 
     const demoStaff = await repos.staff.findByLoginOrEmail(DEMO_LOGIN);
     const demoStore = demoStaff ? await repos.stores.findById(demoStaff.storeId) : undefined;
@@ -64,24 +74,35 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     let ownOrigins: string[] = [];
     const app = createApp({ db, repos, config: settings }, { log, ownOrigins: () => ownOrigins });
     const timeouts = { ...DEFAULT_TIMEOUTS, ...settings.timeouts };
-    const server = serve({
-      fetch: app.fetch,
-      port: settings.port,
+    const listener = getRequestListener(app.fetch, {
       hostname: settings.host,
-      serverOptions: {
+      // A request the adapter cannot turn into a Request (a Host that makes no address) never reaches
+      // the app and its headers: it is refused here with them.
+      errorHandler: (error) => refusal(error instanceof RequestError ? 400 : 500),
+    });
+    const server = createServer(
+      {
         headersTimeout: timeouts.headersMs,
         requestTimeout: Math.max(timeouts.requestMs, timeouts.headersMs),
         keepAliveTimeout: timeouts.keepAliveMs,
         // Node looks for overdue requests only this often; by default every 30 s, which would let a
         // half-open connection live well past its timeout.
         connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headersMs / 4)),
+        // Node would refuse a request without a Host before any code of ours sees it, so without the
+        // headers of every answer; the request listener refuses it instead.
+        requireHostHeader: false,
       },
-    });
+      oneAnswerAtATime(listener),
+    );
+    server.listen(settings.port, settings.host);
     server.maxConnections = settings.maxConnections ?? defaultMaxConnections();
     capConnectionsPerAddress(
-      server as Server,
+      server,
       settings.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+      trustedProxies(settings),
     );
+    const stopWatching = closeStalledConnections(server, timeouts.stalledAnswerMs);
+    answerUnreadableRequests(server);
     const port = await new Promise<number>((resolve, reject) => {
       server.once('error', reject);
       server.once('listening', () => {
@@ -90,11 +111,14 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       });
     });
 
-    // Expired sessions and stale login failures go while the service runs, not only at the next start.
+    // Expired sessions, stale login failures and spent payment links go while the service runs, not only
+    // at the next start.
+    const invoices = createInvoicesRepository(db);
     const sweep = setInterval(() => {
       const now = Date.now();
       void repos.sessions.deleteExpired(now).catch(() => undefined);
       void repos.loginAttempts.deleteBefore(now - LOGIN_MEMORY_MS).catch(() => undefined);
+      void invoices.deleteSpentLinks(now).catch(() => undefined);
     }, settings.sweepIntervalMs ?? SESSION_SWEEP_INTERVAL_MS);
     sweep.unref();
 
@@ -122,6 +146,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       close: () => {
         closing ??= new Promise<void>((resolve) => {
           clearInterval(sweep);
+          stopWatching();
           server.close(() => {
             db.close();
             resolve();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { catalogRepository } from '../src/db/catalog';
+import { createStreetRepository } from '../src/db/streets';
 import type { PosCatalog, Product } from '../src/domain/catalog';
 import { COUNTER_REFUSALS } from '../src/domain/counter-order';
 import {
@@ -11,6 +12,7 @@ import {
 import type { OrderSnapshot } from '../src/domain/orders';
 import type { RunningService } from '../src/server';
 import { bearer, logIn, postJson, removeTempDirs, startTestService } from './helpers';
+import { FAR_AWAY, FAR_STREET } from './order-fixtures';
 
 let service: RunningService;
 let token: string;
@@ -86,6 +88,7 @@ beforeAll(async () => {
   storeId = service.demo.storeId;
   otherStoreId = service.db.prepare('SELECT id FROM stores WHERE id <> ?').pluck().get(storeId) as number;
   catalog = (await catalogRepository(service.db).catalogOf(storeId))!;
+  await createStreetRepository(service.db).addStreets(storeId, [FAR_STREET]);
   otherCatalog = (await catalogRepository(service.db).catalogOf(otherStoreId))!;
 });
 
@@ -125,16 +128,53 @@ describe('counter order submission', () => {
     );
     for (let i = 0; i < 16; i++) {
       const [store, menu, as] = i % 2 ? [otherStoreId, otherCatalog, otherToken] : [storeId, catalog, token];
-      // Cash is left out: the change was counted for the customer's flat fee, not the zone's.
-      const { cash_received: _cash, ...body } = randomOrderRequest(menu, random);
+      const body = randomOrderRequest(menu, random);
       const online = (await (await postJson(service, `/api/stores/${store}/orders`, body)).json()) as Answer;
       const counter = await submitted(body, { as });
       expect(counter.ok, JSON.stringify(counter)).toBe(true);
       expect(lines.all(store, counter.order_number)).toEqual(lines.all(store, online.order_number));
       const [a, b] = [stored(store, online.order_number)!, stored(store, counter.order_number)!];
       expect(b.subtotal_cents).toBe(a.subtotal_cents);
+      // Online and at the counter a delivery pays its zone's fee.
+      expect(b.delivery_fee_cents).toBe(a.delivery_fee_cents);
       expect(b.total_cents).toBe((b.subtotal_cents as number) + (b.delivery_fee_cents as number));
     }
+  });
+
+  it("looks the address up again and keeps the gazetteer's names and point, not the point sent", async () => {
+    const answer = await submitted({
+      ...delivery(),
+      delivery_street: 'r. coronel quirino',
+      delivery_neighborhood: 'cambui',
+      delivery_city: '',
+      // Far outside every zone: were it believed, the order would be refused.
+      delivery_lat: -23.5505,
+      delivery_lng: -46.6333,
+    });
+    expect(answer.ok).toBe(true);
+    const row = service.db
+      .prepare(
+        `SELECT delivery_street, delivery_number, delivery_neighborhood, delivery_city, delivery_lat, delivery_lng,
+                delivery_fee_cents FROM orders WHERE store_id = ? AND number = ?`,
+      )
+      .get(storeId, answer.order_number) as Record<string, unknown>;
+    const query = new URLSearchParams({
+      street: 'Rua Coronel Quirino',
+      number: '1200',
+      neighborhood: 'Cambuí',
+    });
+    const found = (await (
+      await fetch(`${service.url}/admin/app/pos/geocode?${query}`, { headers: bearer(token) })
+    ).json()) as { lat: number; lng: number };
+    expect(row).toEqual({
+      delivery_street: 'Rua Coronel Quirino',
+      delivery_number: '1200',
+      delivery_neighborhood: 'Cambuí',
+      delivery_city: 'Campinas',
+      delivery_lat: found.lat,
+      delivery_lng: found.lng,
+      delivery_fee_cents: 500,
+    });
   });
 
   it("charges the zone's own fee for the delivery point, whatever the body says about fees", async () => {
@@ -254,16 +294,13 @@ describe('counter order submission', () => {
         COUNTER_REFUSALS.invalid_payment_method,
       ],
       [
-        'a delivery without its point',
-        () => {
-          const { delivery_lat: _lat, delivery_lng: _lng, ...body } = delivery();
-          return body;
-        },
-        'Confirme o endereço de entrega.',
+        'a delivery to an address the gazetteer does not know',
+        () => ({ ...delivery(), delivery_street: 'Rua que não existe' }),
+        'Endereço não encontrado.',
       ],
       [
-        'a delivery outside every zone',
-        () => ({ ...delivery(), delivery_lat: -23.5505, delivery_lng: -46.6333 }),
+        'a delivery outside every zone, whatever point the sheet sent',
+        () => ({ ...delivery(), ...FAR_AWAY }),
         'Endereço fora da área de entrega.',
       ],
       [

@@ -1,43 +1,21 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { PosCatalog } from '../src/domain/catalog';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
-import { removeTempDirs, TEST_PASSWORD, tempDir } from './helpers';
-
-const MAIN = resolve(import.meta.dirname, '..', 'main.ts');
-const children: ChildProcess[] = [];
+import { removeTempDirs, startServiceProcess, stopServiceProcesses, TEST_PASSWORD, tempDir } from './helpers';
 
 afterAll(() => {
-  for (const child of children) child.kill('SIGTERM');
+  stopServiceProcesses();
   removeTempDirs();
 });
 
-/** The real service in a process of its own, as `npm run service` starts it; resolves with its address. */
-function startProcess(databasePath: string): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_PATH: databasePath,
-      STORE_DEMO_PASSWORD: TEST_PASSWORD,
-      STATIC_DIR: join(databasePath, '..', 'no-app'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** The real service in a process of its own on the given database file; resolves with its address. */
+async function startProcess(databasePath: string): Promise<string> {
+  const started = await startServiceProcess({
+    DATABASE_PATH: databasePath,
+    STATIC_DIR: join(databasePath, '..', 'no-app'),
   });
-  children.push(child);
-  return new Promise((resolveUrl, reject) => {
-    let output = '';
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /Servi[cç]o da loja em (\S+)/.exec(output)?.[1];
-      if (url) resolveUrl(url);
-    };
-    child.stdout?.on('data', collect);
-    child.stderr?.on('data', collect);
-    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${output}`)));
-  });
+  return started.url;
 }
 
 const post = (url: string, body: unknown, token?: string) =>

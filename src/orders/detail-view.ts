@@ -1,8 +1,15 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { keepMoneyTogether } from '../../common/format';
 import type { ConfirmRequest } from '../core/context';
-import { keepMoneyTogether } from '../core/format';
-import type { ItemOption, OrderAction, OrderAddress, OrderDetail, OrderItem, OrderTotals } from './records';
-import { isDelivery, readFlag, readList, readNumber, readText } from './records';
+import type {
+  ItemOption,
+  OrderAction,
+  OrderAddress,
+  OrderDetail,
+  OrderItem,
+  OrderTotals,
+} from '../core/records';
+import { isDelivery, readFlag, readList, readNumber, readText } from '../core/records';
 
 const moneyText = (value: unknown) => keepMoneyTogether(readText(value));
 

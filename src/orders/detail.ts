@@ -1,8 +1,24 @@
 import type { TemplateResult } from 'lit-html';
 import { failureMessage } from '../core/api';
-import type { AppContext, AppOperations, FeedbackTone } from '../core/context';
+import type { Confirm } from '../core/confirm';
+import type { FeedbackTone, Ground } from '../core/context';
 import { setHidden } from '../core/dom';
+import type { Feedback } from '../core/feedback';
+import type { OrderDetail, OrderSnapshot } from '../core/records';
+import {
+  answerSnapshot,
+  canDrawDetail,
+  INCOMPLETE_DETAIL_MESSAGE,
+  INVALID_ANSWER_MESSAGE,
+  readFlag,
+  readId,
+  readText,
+} from '../core/records';
+import { renderInto } from '../core/render';
+import type { Session } from '../core/session';
+import type { Sheets } from '../core/sheets';
 import type { TimerHandle } from '../platform/types';
+import type { StorePrint } from '../print/types';
 import {
   confirmationOf,
   DETAIL_TEXTS,
@@ -13,17 +29,6 @@ import {
   savingBar,
 } from './detail-view';
 import { finishedOrderText } from './new-orders';
-import type { OrderDetail } from './records';
-import {
-  answerSnapshot,
-  canDrawDetail,
-  INCOMPLETE_DETAIL_MESSAGE,
-  INVALID_ANSWER_MESSAGE,
-  readFlag,
-  readId,
-  readText,
-} from './records';
-import { renderInto } from './render';
 
 export const DETAIL_STATUS_TEXTS = {
   openFailedPrefix: 'Erro ao abrir pedido: ',
@@ -35,12 +40,26 @@ export const DETAIL_STATUS_TEXTS = {
   printFailedPrefix: 'Falha na impressao: ',
 } as const;
 
-type DetailOps =
-  | 'loadOrder'
-  | 'renderDetail'
-  | 'submitOrderStatus'
-  | 'printSelectedOrder'
-  | 'bindDetailEvents';
+export interface OrderDetailSheet {
+  loadOrder(orderId: unknown): Promise<void>;
+  renderDetail(order: OrderDetail | undefined): void;
+  submitOrderStatus(status: unknown): Promise<void>;
+  printSelectedOrder(kind: unknown): Promise<void>;
+  bindDetailEvents(): void;
+}
+
+export interface OrderDetailDeps
+  extends Pick<Ground, 'state' | 'dom' | 'platform' | 'sessionFetch'>,
+    Pick<Feedback, 'setFeedback' | 'logStatus' | 'showToast'>,
+    Pick<Sheets, 'openDetailSheet' | 'closeDetailSheet'>,
+    Pick<Confirm, 'confirmAction'>,
+    Pick<Session, 'getRestaurantName'> {
+  /** The printer, when the print module is there: an accept asks it for the automatic tickets. */
+  storePrint: Pick<StorePrint, 'printOrder' | 'maybeAutoPrint'> | undefined;
+  handleSnapshot(snapshot: OrderSnapshot | undefined, silent: boolean): void;
+  /** An accept from this sheet must not ring again as a freshly accepted order (the alerts say so). */
+  suppressAcceptedAlert(orderId: unknown): void;
+}
 
 interface StatusAnswer {
   removed?: unknown;
@@ -53,8 +72,8 @@ const isPresent = (value: unknown) => value !== undefined && value !== null;
 /** How long a success stays on the sheet's own line; a failure stays until the next step. */
 export const DETAIL_SUCCESS_NOTICE_MS = 4000;
 
-export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOps> {
-  const { state, dom, ops } = ctx;
+export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
+  const { state, dom, platform } = deps;
   // Bumped by every loadOrder. An answer is drawn only while the sheet still belongs to the
   // request that brought it: staff opening A, then B, then A again must not see the first A's
   // answer, which comparing ids alone would let through.
@@ -74,27 +93,26 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
   // above its buttons.
   let noticeTimer: TimerHandle | undefined;
   const clearNotice = () => {
-    ctx.platform.timers.clearTimeout(noticeTimer);
+    platform.timers.clearTimeout(noticeTimer);
     noticeTimer = undefined;
     const line = dom.byId('detail-feedback');
     if (line) {
-      ops.setFeedback(line, '', 'neutral');
+      deps.setFeedback(line, '', 'neutral');
       setHidden(line, true);
     }
   };
   const notice = (text: string, tone: FeedbackTone) => {
-    ops.logStatus(text, tone);
+    deps.logStatus(text, tone);
     const line = dom.byId('detail-feedback');
     if (!line) return;
-    ctx.platform.timers.clearTimeout(noticeTimer);
+    platform.timers.clearTimeout(noticeTimer);
     noticeTimer = undefined;
-    ops.setFeedback(line, text, tone);
+    deps.setFeedback(line, text, tone);
     setHidden(line, false);
-    if (tone === 'success')
-      noticeTimer = ctx.platform.timers.setTimeout(clearNotice, DETAIL_SUCCESS_NOTICE_MS);
+    if (tone === 'success') noticeTimer = platform.timers.setTimeout(clearNotice, DETAIL_SUCCESS_NOTICE_MS);
   };
 
-  const renderDetail: AppOperations['renderDetail'] = (order) => {
+  const renderDetail: OrderDetailSheet['renderDetail'] = (order) => {
     state.selectedOrder = order ?? undefined;
     state.selectedOrderId = order ? readId(order.id) : 0;
     const code = dom.byId('detail-code');
@@ -109,14 +127,14 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
     drawActions(detailActionBar(order));
   };
 
-  const loadOrder: AppOperations['loadOrder'] = async (orderId) => {
+  const loadOrder: OrderDetailSheet['loadOrder'] = async (orderId) => {
     const id = readId(orderId);
     state.loadingOrderId = id;
     sheetGeneration += 1;
     const generation = sheetGeneration;
     renderDetail(undefined);
     clearNotice();
-    ops.openDetailSheet();
+    deps.openDetailSheet();
     drawBody(emptyBox(DETAIL_TEXTS.loading));
 
     const showFailure = (message: string) => {
@@ -126,7 +144,7 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
 
     let data: { order?: unknown } | undefined;
     try {
-      data = (await ctx.sessionFetch(`/admin/app/orders/${id}`)) as { order?: unknown } | undefined;
+      data = (await deps.sessionFetch(`/admin/app/orders/${id}`)) as { order?: unknown } | undefined;
     } catch (error) {
       if (generation === sheetGeneration) showFailure(failureMessage(error));
       return;
@@ -155,7 +173,7 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
     drawActions(reloadingBar());
     let fresh: unknown;
     try {
-      const data = (await ctx.sessionFetch(`/admin/app/orders/${id}`)) as { order?: unknown } | undefined;
+      const data = (await deps.sessionFetch(`/admin/app/orders/${id}`)) as { order?: unknown } | undefined;
       fresh = data?.order;
     } catch {
       fresh = undefined;
@@ -165,7 +183,7 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
     renderDetail(isPresent(fresh) && canDrawDetail(fresh) ? fresh : shown);
   };
 
-  return {
+  const sheet: OrderDetailSheet = {
     loadOrder,
     renderDetail,
 
@@ -174,7 +192,7 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
       const orderId = state.selectedOrderId;
       const code = state.selectedOrder?.code;
       if (orderId <= 0 || !wanted) return;
-      if (wanted === 'accepted') ops.suppressAcceptedAlert(orderId);
+      if (wanted === 'accepted') deps.suppressAcceptedAlert(orderId);
       const generation = sheetGeneration;
       drawActions(savingBar());
 
@@ -191,7 +209,7 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
 
       let data: StatusAnswer | undefined;
       try {
-        data = (await ctx.sessionFetch(`/admin/app/orders/${orderId}/status`, {
+        data = (await deps.sessionFetch(`/admin/app/orders/${orderId}/status`, {
           method: 'POST',
           body: { status: wanted },
         })) as StatusAnswer | undefined;
@@ -216,27 +234,27 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
       if (sheetIsOurs()) {
         if (removed) {
           renderDetail(undefined);
-          ops.closeDetailSheet();
+          deps.closeDetailSheet();
         } else {
           renderDetail(order as OrderDetail | undefined);
         }
       }
       const shownHere = sheetIsOurs();
-      ops.handleSnapshot(snapshot, true);
+      deps.handleSnapshot(snapshot, true);
       // An order that left the queue took the sheet and its line with it: the queue says what
       // became of it ("Pedido #1009 entregue.").
       const closedText = finishedOrderText(code, wanted);
-      if (shownHere && closedText && state.selectedOrderId !== orderId) ops.showToast(closedText, 'success');
-      const storePrint = ctx.modules.storePrint;
+      if (shownHere && closedText && state.selectedOrderId !== orderId) deps.showToast(closedText, 'success');
+      const storePrint = deps.storePrint;
       if (wanted === 'accepted' && storePrint && order !== undefined) {
         // Automatic printing reports nothing here: its outcome is the print module's business.
-        storePrint.maybeAutoPrint(order as OrderDetail, ops.getRestaurantName()).catch(() => undefined);
+        storePrint.maybeAutoPrint(order as OrderDetail, deps.getRestaurantName()).catch(() => undefined);
       }
       notice(DETAIL_STATUS_TEXTS.updated, 'success');
     },
 
     async printSelectedOrder(kind) {
-      const storePrint = ctx.modules.storePrint;
+      const storePrint = deps.storePrint;
       if (state.selectedOrderId <= 0 || !storePrint) {
         notice(DETAIL_STATUS_TEXTS.printNoOrder, 'error');
         return;
@@ -246,7 +264,7 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
         await storePrint.printOrder(
           state.selectedOrder,
           readText(kind) || 'receipt',
-          ops.getRestaurantName(),
+          deps.getRestaurantName(),
         );
         notice(DETAIL_STATUS_TEXTS.printSent, 'success');
       } catch (error) {
@@ -265,19 +283,19 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
         const order = state.selectedOrder;
         if (button.getAttribute('data-variant') === 'danger' && order) {
           const asked = sheetGeneration;
-          const accepted = await ops.confirmAction(confirmationOf(order, button.textContent ?? '', status));
+          const accepted = await deps.confirmAction(confirmationOf(order, button.textContent ?? '', status));
           if (!accepted || asked !== sheetGeneration || state.selectedOrder !== order) return;
         }
-        await ops.submitOrderStatus(status);
+        await sheet.submitOrderStatus(status);
       };
-      dom.byId('detail-close')?.addEventListener('click', () => ops.closeDetailSheet());
-      dom.byId('detail-close-backdrop')?.addEventListener('click', () => ops.closeDetailSheet());
+      dom.byId('detail-close')?.addEventListener('click', () => deps.closeDetailSheet());
+      dom.byId('detail-close-backdrop')?.addEventListener('click', () => deps.closeDetailSheet());
       const bar = dom.byId('detail-actions');
       bar?.addEventListener('click', (event) => {
         const target = event.target as Element | null;
         const printButton = target?.closest?.('.detail-print');
         if (printButton && bar.contains(printButton)) {
-          void ops.printSelectedOrder(printButton.getAttribute('data-print-kind') || 'receipt');
+          void sheet.printSelectedOrder(printButton.getAttribute('data-print-kind') || 'receipt');
           return;
         }
         const actionButton = target?.closest?.('.detail-action');
@@ -287,4 +305,5 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
       });
     },
   };
+  return sheet;
 }

@@ -1,4 +1,6 @@
 import { type Dom, setHidden } from '../core/dom';
+import type { OrderSummary } from '../core/records';
+import { readId } from '../core/records';
 import {
   createArrivals,
   moreRingingText,
@@ -6,12 +8,12 @@ import {
   ringingOrders,
   ringingTitle,
 } from './new-orders';
-import type { OrderSummary } from './records';
-import { readId } from './records';
 
 /** What the banner needs from the app: the screen and opening an order. */
 export interface NewOrderBannerDeps {
   dom: Dom;
+  /** The queue's own reader of creation times, which remembers what it has read. */
+  createdAt(value: unknown): number;
   openOrder(id: number): void;
 }
 
@@ -39,7 +41,7 @@ export function createNewOrderBanner(deps: NewOrderBannerDeps) {
      */
     render(orders: readonly OrderSummary[], now: number, fromSnapshot: boolean): Set<number> {
       if (!fromSnapshot) arrivals.reset();
-      const ringing = ringingOrders(orders);
+      const ringing = ringingOrders(orders, deps.createdAt);
       const oldest = ringing[0];
       oldestId = oldest ? readId(oldest.id) : 0;
       setHidden(dom.byId('new-order-banner'), oldest === undefined);

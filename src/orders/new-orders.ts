@@ -1,7 +1,6 @@
-import { parseOrderCreatedAt } from '../alerts/rules';
-import { keepMoneyTogether } from '../core/format';
-import type { OrderSummary } from './records';
-import { readId, readText } from './records';
+import { keepMoneyTogether } from '../../common/format';
+import type { OrderSummary } from '../core/records';
+import { parseOrderCreatedAt, readId, readText } from '../core/records';
 
 // A new order must be seen as well as heard: the banner over the queue, the page title and the
 // highlight of a card that just came in. Pure rules over the listed orders and the device clock.
@@ -18,9 +17,12 @@ export const ARRIVAL_HIGHLIGHT_MS = 8000;
  * The orders that ring: those in status `new`, as the alert loop counts them, the one waiting
  * longest first (by creation time, then as listed; an order whose time does not read goes last).
  */
-export function ringingOrders(orders: readonly OrderSummary[]): OrderSummary[] {
+export function ringingOrders(
+  orders: readonly OrderSummary[],
+  createdAt: (value: unknown) => number = parseOrderCreatedAt,
+): OrderSummary[] {
   const waiting = orders
-    .map((order, index) => ({ order, index, created: parseOrderCreatedAt(order?.created_at) }))
+    .map((order, index) => ({ order, index, created: createdAt(order?.created_at) }))
     .filter(({ order }) => order?.status === 'new');
   waiting.sort((a, b) => {
     if (a.created !== b.created) {

@@ -3,9 +3,9 @@
 
 import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { cartLineUnit, cartSubtotal } from '../../common/pricing';
 import { MAX_LINE_QTY } from './config';
 import type { PosContext, PosOperations } from './context';
-import { cartLineUnit, cartSubtotal } from './pricing';
 import { numberOr0, textOf } from './read';
 import type { CartLine } from './types';
 

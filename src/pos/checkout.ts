@@ -2,10 +2,10 @@
 // the cash change, and the totals as they stand.
 
 import { html, render } from 'lit-html';
+import { parseMoneyCents } from '../../common/money';
+import { cartSubtotal } from '../../common/pricing';
 import { truthValue } from '../core/values';
 import type { PosContext, PosOperations } from './context';
-import { parseMoneyCents } from './money';
-import { cartSubtotal } from './pricing';
 import { emptyDelivery, type OrderType } from './types';
 
 export const CHECKOUT_TEXTS = {

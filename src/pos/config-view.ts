@@ -2,6 +2,7 @@
 
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { computeUnitCents } from '../../common/pricing';
 import {
   CONFIG_TEXTS,
   type ConfigDraft,
@@ -26,7 +27,6 @@ import {
   variantSubtitle,
 } from './config';
 import type { PosContext, PosOperations } from './context';
-import { computeUnitCents } from './pricing';
 import { numberOr0, textOf } from './read';
 import type { GroupOption, OptionGroup, Product } from './types';
 

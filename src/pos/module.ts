@@ -1,4 +1,4 @@
-import { keepMoneyTogether } from '../core/format';
+import { keepMoneyTogether } from '../../common/format';
 import type { Platform } from '../platform/types';
 import { createBrowser } from './browser';
 import { createCart } from './cart';

@@ -2,6 +2,7 @@
 // the same Idempotency-Key, so a retry after a lost answer gets the first result instead of a
 // second order in the kitchen.
 
+import type { PosOrderItem, PosOrderOption, PosOrderRequest } from '../../common/order-request';
 import { truthValue } from '../core/values';
 import { fieldText } from './checkout';
 import type { PosContext, PosOperations } from './context';
@@ -19,37 +20,6 @@ export const SUBMIT_TEXTS = {
  * attempt whose answer was lost did go through.
  */
 const KEY_ALREADY_USED = 'idempotency_key_reused';
-
-export interface PosOrderOption {
-  option_id: number;
-  group_id: number;
-  qty: number;
-}
-
-export interface PosOrderItem {
-  product_id: number;
-  qty: number;
-  variant_option_ids: number[];
-  options: PosOrderOption[];
-  note: string;
-}
-
-export interface PosOrderRequest {
-  customer_name: string;
-  customer_whatsapp: string;
-  order_type: OrderType;
-  payment_method: string;
-  items: PosOrderItem[];
-  delivery_street?: string;
-  delivery_number?: string;
-  delivery_neighborhood?: string;
-  delivery_complement?: string;
-  delivery_reference?: string;
-  delivery_city?: string;
-  delivery_lat?: number;
-  delivery_lng?: number;
-  cash_received?: string;
-}
 
 /** The checkout form as the submission reads it, every text already trimmed. */
 export interface CheckoutForm {

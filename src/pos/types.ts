@@ -1,6 +1,7 @@
+import type { PaymentMethod } from '../../common/catalog';
+import type { PricingRestaurant } from '../../common/pricing';
 import type { ApiFetch } from '../core/api';
 import type { TimerHandle } from '../platform/types';
-import type { PricingRestaurant } from './pricing';
 
 /** Everything the counter module receives from the app; it never reaches into the app otherwise. */
 export interface PosDependencies {
@@ -78,10 +79,7 @@ export interface Category {
   products: Product[];
 }
 
-export interface PaymentMethod {
-  key: string;
-  label: string;
-}
+export type { PaymentMethod } from '../../common/catalog';
 
 export interface Restaurant extends PricingRestaurant {
   is_pizzeria: unknown;
@@ -136,7 +134,7 @@ export interface DeliveryQuote {
 }
 
 export type PosStep = 'catalog' | 'cart' | 'checkout';
-export type OrderType = 'pickup' | 'delivery';
+export type { OrderType } from '../../common/order-request';
 
 export interface PosState {
   catalog: Category[];

@@ -1,4 +1,4 @@
-import { formatCurrencyFromCents, formatDateLabel, keepMoneyTogether } from '../core/format';
+import { formatCurrencyFromCents, formatDateLabel, keepMoneyTogether } from '../../common/format';
 import { numericValue, truthValue } from '../core/values';
 
 // The store account records of the settings overview and the pure readings of them. No DOM here:

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
-import type { AppContext, AppOperations } from '../core/context';
-import { renderInto } from '../orders/render';
+import type { Ground } from '../core/context';
+import { renderInto } from '../core/render';
 import { type ReportFigures, reportFigures, type SalesReport } from './records';
 
 const figure = (caption: string, value: string) => html`
@@ -18,10 +18,14 @@ const reportTemplate = (figures: ReportFigures) => html`
   </div>
 `;
 
-export function createReport(ctx: AppContext): Pick<AppOperations, 'renderReportSummary'> {
+export interface Report {
+  renderReportSummary(report: unknown): void;
+}
+
+export function createReport(deps: Pick<Ground, 'dom'>): Report {
   return {
     renderReportSummary(report) {
-      const area = ctx.dom.byId('report-summary');
+      const area = deps.dom.byId('report-summary');
       if (!area) return;
       renderInto(area, reportTemplate(reportFigures(report as SalesReport | undefined)));
     },

@@ -1,9 +1,12 @@
 import { html } from 'lit-html';
 import { ApiError } from '../core/api';
-import type { AppContext, AppOperations } from '../core/context';
+import type { Ground } from '../core/context';
 import { setHidden } from '../core/dom';
-import { LOGIN_TEXTS } from '../core/session';
-import { renderInto } from '../orders/render';
+import type { Feedback } from '../core/feedback';
+import { renderInto } from '../core/render';
+import { LOGIN_TEXTS, type Session } from '../core/session';
+import type { Invoices } from './invoices';
+import type { PrinterSettings } from './printer';
 import {
   checkReportRange,
   defaultReportRange,
@@ -12,6 +15,7 @@ import {
   readBilling,
   type SettingsOverview,
 } from './records';
+import type { Report } from './report';
 
 export const OVERVIEW_TEXTS = {
   loading: 'Carregando dados da loja...',
@@ -27,13 +31,23 @@ export const OVERVIEW_TEXTS = {
 
 const DATE_FIELDS = ['report-from', 'report-to'] as const;
 
-type TabOps =
-  | 'ensureReportRangeInputs'
-  | 'getDefaultReportRange'
-  | 'setSettingsTab'
-  | 'loadSettingsOverview'
-  | 'clearStoreAccount'
-  | 'bindSettingsEvents';
+export interface SettingsTabs {
+  ensureReportRangeInputs(): void;
+  getDefaultReportRange(): { from: string; to: string };
+  setSettingsTab(tab: unknown): void;
+  loadSettingsOverview(silent: boolean): Promise<void>;
+  /** Empties the invoices, the report and the date fields of a session that ended. */
+  clearStoreAccount(): void;
+  bindSettingsEvents(): void;
+}
+
+export interface SettingsTabsDeps
+  extends Pick<Ground, 'state' | 'dom' | 'platform' | 'sessionFetch'>,
+    Pick<Feedback, 'setFeedback' | 'logStatus'>,
+    Pick<Session, 'logout'>,
+    Pick<Invoices, 'renderInvoices' | 'payInvoice'>,
+    Pick<Report, 'renderReportSummary'>,
+    Pick<PrinterSettings, 'applyServerPrintSettings' | 'renderPrinterSettingsForm' | 'loadPrinterDevices'> {}
 
 const TABS = ['invoices', 'report', 'printer'] as const;
 
@@ -50,8 +64,8 @@ export function showNotice(container: HTMLElement | null, message: string): void
 }
 
 // The settings sheet's tabs and the one request that feeds them: the settings overview.
-export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps> {
-  const { state, dom, ops } = ctx;
+export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
+  const { state, dom } = deps;
   const dateField = (id: 'report-from' | 'report-to') => dom.byId<HTMLInputElement>(id);
 
   // Loads are neither queued nor cancelled; each one gets a number and only the answer of the latest
@@ -60,7 +74,7 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
   // A non-silent load that was overtaken still owes staff the end of its "Carregando..." line.
   let announcePending = false;
 
-  const setSettingsTab: AppOperations['setSettingsTab'] = (tab) => {
+  const setSettingsTab: SettingsTabs['setSettingsTab'] = (tab) => {
     const chosen = TABS.find((t) => t === tab) ?? 'invoices';
     state.settingsTab = chosen;
     for (const name of TABS) {
@@ -73,12 +87,12 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
     const body = dom.byId(`settings-section-${chosen}`)?.parentElement;
     if (body) body.scrollTop = 0;
     if (chosen === 'printer') {
-      ops.renderPrinterSettingsForm();
-      void ops.loadPrinterDevices(true);
+      deps.renderPrinterSettingsForm();
+      void deps.loadPrinterDevices(true);
     }
   };
 
-  const getDefaultReportRange = () => defaultReportRange(new Date(ctx.platform.timers.now()));
+  const getDefaultReportRange = () => defaultReportRange(new Date(deps.platform.timers.now()));
 
   // A date field reads empty while it holds a date the browser cannot read (a half-typed one):
   // that is not an empty field to fill with the default, but a mistake to show.
@@ -133,9 +147,9 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
 
   const applyOverview = (data: SettingsOverview) => {
     const billing = readBilling(data);
-    ops.renderInvoices(billing.invoices, billing.available);
-    ops.renderReportSummary(data.report);
-    if (data.print !== undefined && data.print !== null) ops.applyServerPrintSettings(data.print);
+    deps.renderInvoices(billing.invoices, billing.available);
+    deps.renderReportSummary(data.report);
+    if (data.print !== undefined && data.print !== null) deps.applyServerPrintSettings(data.print);
     const report = isRecord(data.report) ? data.report : {};
     const from = dateField('report-from');
     const to = dateField('report-to');
@@ -148,16 +162,16 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
   const showFailure = () => {
     showNotice(dom.byId('settings-invoices-list'), OVERVIEW_TEXTS.invoicesUnavailable);
     showNotice(dom.byId('report-summary'), OVERVIEW_TEXTS.reportFailed);
-    ops.logStatus(OVERVIEW_TEXTS.failed, 'error');
+    deps.logStatus(OVERVIEW_TEXTS.failed, 'error');
   };
 
-  const loadSettingsOverview: AppOperations['loadSettingsOverview'] = async (silent) => {
+  const loadSettingsOverview: SettingsTabs['loadSettingsOverview'] = async (silent) => {
     if (!state.token) return;
     ensureReportRangeInputs();
     const range = readRange();
     if (!range) return;
     if (!silent) {
-      ops.logStatus(OVERVIEW_TEXTS.loading, 'neutral');
+      deps.logStatus(OVERVIEW_TEXTS.loading, 'neutral');
       announcePending = true;
     }
     latestLoad += 1;
@@ -165,13 +179,13 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
     const path = overviewPath(range.from, range.to);
     let data: unknown;
     try {
-      data = await ctx.sessionFetch(path);
+      data = await deps.sessionFetch(path);
     } catch (error) {
       if (load !== latestLoad) return;
       announcePending = false;
       if (error instanceof ApiError && error.status === 401) {
-        ops.logout(true);
-        ops.setFeedback(dom.byId('login-feedback'), LOGIN_TEXTS.expired, 'error');
+        deps.logout(true);
+        deps.setFeedback(dom.byId('login-feedback'), LOGIN_TEXTS.expired, 'error');
         return;
       }
       showFailure();
@@ -186,7 +200,7 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
     }
     applyOverview(overview);
     showReportNote(range.swapped ? OVERVIEW_TEXTS.swapped : '');
-    if (announcePending) ops.logStatus(OVERVIEW_TEXTS.updated, 'success');
+    if (announcePending) deps.logStatus(OVERVIEW_TEXTS.updated, 'success');
     announcePending = false;
   };
 
@@ -226,7 +240,7 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
       dom.byId('settings-invoices-list')?.addEventListener('click', (event) => {
         const target = event.target instanceof Element ? event.target : null;
         const button = target?.closest<HTMLElement>('[data-invoice-id]');
-        if (button) void ops.payInvoice(Number(button.dataset.invoiceId));
+        if (button) void deps.payInvoice(Number(button.dataset.invoiceId));
       });
     },
   };

@@ -93,7 +93,7 @@ describe('the first pass of a session', () => {
   it('after logout and a new login, stored orders stay silent until the first loop tick', async () => {
     const t = primed();
     t.reconcile(snapshot([order(512, 'new')]));
-    t.ctx.ops.logout(false);
+    t.ctx.login.logout(false);
     await vi.advanceTimersByTimeAsync(20000);
     expect(t.plays()).toEqual([0]);
     expect(t.ctx.state.snapshotLoaded).toBe(false);
@@ -190,8 +190,8 @@ describe('the accepted one-shot', () => {
   it('is suppressed for an order accepted on this device until a snapshot lists it otherwise', async () => {
     const t = primed();
     t.reconcile(snapshot([order(600, 'new', 1000)]));
-    t.ctx.ops.suppressAcceptedAlert(' 600 ');
-    for (const ignored of ['', 0, '0', '  ']) t.ctx.ops.suppressAcceptedAlert(ignored);
+    t.ctx.reconcile.suppressAcceptedAlert(' 600 ');
+    for (const ignored of ['', 0, '0', '  ']) t.ctx.reconcile.suppressAcceptedAlert(ignored);
     expect([...t.ctx.state.suppressedAcceptedAlerts.keys()]).toEqual(['600']);
 
     t.reconcile(snapshot([order(600, 'accepted', 2000)]));
@@ -202,7 +202,7 @@ describe('the accepted one-shot', () => {
 
     t.reconcile(snapshot([order(600, 'preparing', 2000)]));
     expect(t.ctx.state.suppressedAcceptedAlerts.size).toBe(0);
-    t.ctx.ops.suppressAcceptedAlert(601);
+    t.ctx.reconcile.suppressAcceptedAlert(601);
     t.reconcile(undefined);
     expect(t.ctx.state.suppressedAcceptedAlerts.size).toBe(0);
   });
@@ -210,7 +210,7 @@ describe('the accepted one-shot', () => {
   it('survives a poll answer, sent before the accept, that still lists the order as new', async () => {
     const t = primed();
     t.reconcile(snapshot([order(600, 'new', 1000)]));
-    t.ctx.ops.suppressAcceptedAlert(600);
+    t.ctx.reconcile.suppressAcceptedAlert(600);
     // The crossing poll answer, then the accept's own answer.
     t.reconcile(snapshot([order(600, 'new', 1000)]));
     t.reconcile(snapshot([order(600, 'accepted', 1000)]));
@@ -362,7 +362,7 @@ describe('in the background', () => {
     const t = primed({ hidden: true, backgroundService: true });
     t.reconcile(snapshot([order(512, 'new')]));
     await vi.advanceTimersByTimeAsync(100);
-    t.ctx.ops.logout(false);
+    t.ctx.login.logout(false);
     expect(t.background.disable).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(30000);
     expect(t.plays()).toEqual([0, 900]);

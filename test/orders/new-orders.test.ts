@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { OrderSummary } from '../../src/core/records';
 import {
   ARRIVAL_HIGHLIGHT_MS,
   createArrivals,
@@ -8,7 +9,6 @@ import {
   ringingOrders,
   ringingTitle,
 } from '../../src/orders/new-orders';
-import type { OrderSummary } from '../../src/orders/records';
 
 const order = (id: number, extra: Partial<OrderSummary> = {}) =>
   ({ id, code: `#${1000 + id}`, status: 'new', created_at: '2026-03-10 20:00:00', ...extra }) as OrderSummary;

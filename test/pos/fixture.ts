@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
+import { formatCurrencyFromCents } from '../../common/format';
 import { createApiFetch } from '../../src/core/api';
-import { formatCurrencyFromCents } from '../../src/core/format';
 import { createStorePos } from '../../src/pos/module';
 import type { PosDependencies } from '../../src/pos/types';
 import { byId, loadPage } from '../fakes/page';

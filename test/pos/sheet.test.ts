@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../src/core/app';
+import { buildApp } from '../../src/app';
 import { createStorePos } from '../../src/pos/module';
 import { byId, loadPage, text } from '../fakes/page';
 import { FakePlatform } from '../fakes/platform';
@@ -303,7 +303,7 @@ describe('the staff session', () => {
     tap(byId('pos-view-cart'));
     tap(byId('pos-cart-continue'));
     tap(byId('pos-submit'));
-    ctx.ops.logout(false);
+    ctx.login.logout(false);
     expect(byId('pos-sheet').hidden).toBe(true);
 
     late.resolve({ json: { ok: true, order_number: 99, total_cents: 1190, snapshot } });

@@ -189,7 +189,7 @@ describe('the tabs', () => {
     click('settings-close');
     click('settings-open');
     expect(byId('settings-section-report').hidden).toBe(false);
-    ctx.ops.logout(false);
+    ctx.login.logout(false);
     expect(ctx.state.settingsTab).toBe('report');
   });
 
@@ -328,7 +328,7 @@ describe('logout', () => {
     await settle();
     click('report-apply');
     await settle();
-    ctx.ops.logout(false);
+    ctx.login.logout(false);
     late.resolve({ json: overviewOf() });
     await settle();
 

@@ -4,8 +4,11 @@
 
 import type { Database } from 'better-sqlite3';
 import { type CatalogInput, catalogRepository, insertCatalog } from '../db/catalog';
+import { createDeliveryZoneRepository } from '../db/delivery-zones';
 import { ordersRepository } from '../db/orders';
+import { createStreetRepository } from '../db/streets';
 import { type OrderRequest, priceOrder } from './customer-order';
+import { placeDelivery, withPlacedAddress } from './delivery';
 import { type OrderRequestBody, randomOrderRequest, seededRandom } from './demo-orders';
 import { seedDelivery } from './demo-streets';
 import { storeClock } from './orders';
@@ -226,12 +229,21 @@ export async function seedCatalog(
   const catalog = await catalogRepository(db).catalogOf(storeId);
   if (!catalog) return;
   const orders = ordersRepository(db);
+  const delivery = { streets: createStreetRepository(db), zones: createDeliveryZoneRepository(db) };
   const random = seededRandom(storeId * 7919);
   const now = Date.now();
   for (const plan of DEMO_ORDER_PLAN) {
     const body = randomOrderRequest(catalog, random);
-    const request = plan.type === 'pickup' ? pickupOnly(body) : asDelivery(body);
-    const priced = priceOrder(catalog, request as OrderRequest, { requireCustomer: true });
+    let request = (plan.type === 'pickup' ? pickupOnly(body) : asDelivery(body)) as OrderRequest;
+    let deliveryFeeCents = 0;
+    if (request.order_type === 'delivery') {
+      // Priced and written as a customer's delivery would be: the zone's fee, the gazetteer's address.
+      const placement = await placeDelivery(delivery, storeId, request);
+      if (!placement?.ok) continue;
+      request = withPlacedAddress(request, placement);
+      deliveryFeeCents = placement.fee_cents;
+    }
+    const priced = priceOrder(catalog, request, { requireCustomer: true, deliveryFeeCents });
     if (!priced.ok) continue;
     const at = storeClock(timeZone, new Date(now - plan.minutesAgo * 60_000));
     orders.insert(storeId, priced.order, at, plan.status);

@@ -1,7 +1,7 @@
 // Orders as the store app reads them: the short form of the queue, the full form of one order with the
 // actions it offers now, and the status change staff make from the detail sheet.
 
-import { formatCurrencyFromCents } from '../../../src/core/format';
+import { formatCurrencyFromCents } from '../../../common/format';
 import {
   ACTIVE_STATUSES,
   actionsFor,

@@ -6,6 +6,7 @@ import { createSalesReportRepository } from '../db/sales-report';
 import { issuePaymentLink, listInvoices } from '../domain/invoices';
 import { storeClock } from '../domain/orders';
 import { isCalendarDate, salesReport } from '../domain/sales-report';
+import { storeTimeZone } from '../domain/store-zone';
 import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
 import { PAYMENT_PAGE_PATH, publicUrlOf } from './payment-page';
 
@@ -38,9 +39,11 @@ export function registerAccountRoutes(app: Hono<AppEnv>, deps: ServiceDeps): voi
       const field = query.error.issues[0]?.path[0];
       throw new HttpError(400, field === 'to' ? 'invalid_to' : 'invalid_from');
     }
+    // The store's own calendar decides both the report's days and which invoice is past due.
+    const zone = await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone);
     const [list, report, print] = await Promise.all([
-      listInvoices(invoices, storeId, storeClock(deps.config.timeZone).slice(0, 10)),
-      salesReport(reports, storeId, query.data, deps.config.timeZone),
+      listInvoices(invoices, storeId, storeClock(zone).slice(0, 10)),
+      salesReport(reports, storeId, query.data, zone),
       printSettings.find(storeId),
     ]);
     return c.json({

@@ -62,7 +62,7 @@ export function createApp(deps: Omit<ServiceDeps, 'requireSession'>, options: Ap
   app.use('*', securityHeaders(options.ownOrigins ?? (() => [])));
   app.use('*', corsForOrigins(deps.config.allowedOrigins));
   app.use('*', limitBody());
-  app.use('/admin/app/*', sessionFromToken(deps.repos));
+  app.use('/admin/app/*', sessionFromToken(deps.repos, deps.config));
   // Every admin path but the login needs a session, whether or not a route exists there.
   app.use('/admin/app/*', async (c, next) => {
     if (c.req.path !== '/admin/app/login') requireSession(c);

@@ -1,11 +1,14 @@
 import type { Hono } from 'hono';
 import { DEFAULT_CUSTOMER_ORDERS_PER_STORE } from '../config';
 import { catalogRepository } from '../db/catalog';
+import { createDeliveryZoneRepository } from '../db/delivery-zones';
 import { ordersRepository } from '../db/orders';
+import { createStreetRepository } from '../db/streets';
 import { orderRequestSchema, placeOrder } from '../domain/customer-order';
+import { storeTimeZone } from '../domain/store-zone';
 import { storeIdParam } from './catalog';
 import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
-import { clientAddress } from './login';
+import { clientAddress, trustedProxies } from './login';
 
 /** Orders one client address may place per window: far above any real customer, low enough to stop a flood. */
 export const CUSTOMER_ORDER_LIMIT = 120;
@@ -66,6 +69,9 @@ export class AddressThrottle {
 export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
   const catalogs = catalogRepository(deps.db);
   const orders = ordersRepository(deps.db);
+  const streets = createStreetRepository(deps.db);
+  const zones = createDeliveryZoneRepository(deps.db);
+  const trusted = trustedProxies(deps.config);
   const throttle = new AddressThrottle(CUSTOMER_ORDER_LIMIT, CUSTOMER_ORDER_WINDOW_MS);
   const perStore = new AddressThrottle(
     deps.config.customerOrdersPerStore ?? DEFAULT_CUSTOMER_ORDERS_PER_STORE,
@@ -74,7 +80,7 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
 
   app.post('/api/stores/:storeId/orders', async (c) => {
     const storeId = storeIdParam(c.req.param('storeId'));
-    const wait = throttle.take(clientAddress(c));
+    const wait = throttle.take(clientAddress(c, trusted));
     if (wait !== undefined) throw new HttpError(429, 'too_many_attempts', { 'Retry-After': String(wait) });
     const request = await readJsonBody(c, orderRequestSchema);
     // Only orders that are placed count for the store: refused bodies ring nothing.
@@ -83,13 +89,15 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
       throw new HttpError(429, 'too_many_orders', { 'Retry-After': String(storeWait) });
     }
     const placed = await placeOrder(
-      catalogs,
-      orders,
+      { catalogs, orders, streets, zones },
       storeId,
       request,
       { requireCustomer: true },
-      deps.config.timeZone,
+      await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone),
     );
+    if (!placed.ok && 'message' in placed) {
+      return c.json({ error: placed.error, message: placed.message }, placed.status);
+    }
     if (!placed.ok) throw new HttpError(placed.status, placed.error);
     perStore.count(String(storeId));
     return c.json({ ok: true, order_number: placed.order_number, total_cents: placed.total_cents });

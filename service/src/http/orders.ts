@@ -7,6 +7,7 @@ import type { Repos } from '../db/repos';
 import { changeOrderStatus, type OrdersRepository, toDetail } from '../domain/orders';
 import { buildSnapshot } from '../domain/snapshot';
 import { isOrderStatus } from '../domain/status';
+import { storeTimeZone } from '../domain/store-zone';
 import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
 
 const statusBody = z.object({ status: z.string().refine(isOrderStatus) });
@@ -33,7 +34,8 @@ export function registerOrderRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void 
     const orderId = orderIdParam(c.req.param('id'));
     const { status } = await readJsonBody(c, statusBody);
     if (!isOrderStatus(status)) throw new HttpError(400, 'invalid_status');
-    const change = await changeOrderStatus(orders, storeId, orderId, status, deps.config.timeZone);
+    const zone = await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone);
+    const change = await changeOrderStatus(orders, storeId, orderId, status, zone);
     if (change.kind === 'not_found') throw new HttpError(404, 'order_not_found');
     if (change.kind === 'invalid_transition') throw new HttpError(409, 'invalid_transition');
     const snapshot = await buildSnapshot(deps.repos, storeId, deps.config, orders);

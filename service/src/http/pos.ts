@@ -11,6 +11,7 @@ import { orderRequestSchema } from '../domain/customer-order';
 import { quoteDelivery } from '../domain/delivery-zones';
 import { geocodeAddress } from '../domain/geocode';
 import { buildSnapshot } from '../domain/snapshot';
+import { storeTimeZone } from '../domain/store-zone';
 import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
 
 const addressField = z.string().max(200).default('');
@@ -85,10 +86,10 @@ export function registerPosRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
     }
 
     const result = await submitCounterOrder(
-      { catalogs, zones, orders },
+      { catalogs, zones, orders, streets },
       storeId,
       request,
-      deps.config.timeZone,
+      await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone),
     );
     if ('notFound' in result) throw new HttpError(404, 'not_found');
     if (!result.ok) return c.json({ ok: false, error: result.error });

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  escapeHtml,
-  formatCurrencyFromCents,
-  formatDateLabel,
-  keepMoneyTogether,
-} from '../../src/core/format';
+import { escapeHtml, formatCurrencyFromCents, formatDateLabel, keepMoneyTogether } from '../../common/format';
 
 describe('formatCurrencyFromCents', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCurrencyFromCents } from '../../src/core/format';
+import { formatCurrencyFromCents } from '../../common/format';
 import {
   cartLineUnit,
   cartSubtotal,
@@ -9,7 +9,7 @@ import {
   type PricingRestaurant,
   productBaseCents,
   variantPriceCents,
-} from '../../src/pos/pricing';
+} from '../../common/pricing';
 
 const plain = { is_pizzeria: false, pizza_half_method: 'higher' };
 const pizzeria = (method: string): PricingRestaurant => ({ is_pizzeria: true, pizza_half_method: method });
