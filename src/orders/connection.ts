@@ -51,6 +51,8 @@ export function createConnection(deps: ConnectionDeps): Connection {
   let tick: TimerHandle | undefined;
   let overdue: TimerHandle | undefined;
   const backListeners: (() => void)[] = [];
+  // What the sheets' strips show now; they are rewritten only when it changes.
+  let stripText: string | undefined;
 
   const stopTick = () => {
     platform.timers.clearInterval(tick);
@@ -100,10 +102,13 @@ export function createConnection(deps: ConnectionDeps): Connection {
     setHidden(banner, !down);
     dom.byId('app-view')?.classList.toggle('is-stale', down);
     const since = down ? `${CONNECTION_TEXTS.downSincePrefix}${clockLabel(downSince)}` : '';
-    for (const id of SHEET_STRIPS) {
-      const strip = dom.byId(id);
-      setHidden(strip, !down);
-      if (strip && strip.textContent !== since) strip.textContent = since;
+    if (since !== stripText) {
+      stripText = since;
+      for (const id of SHEET_STRIPS) {
+        const strip = dom.byId(id);
+        setHidden(strip, !down);
+        if (strip) strip.textContent = since;
+      }
     }
     if (down) {
       const title = dom.byId('connection-banner-title');

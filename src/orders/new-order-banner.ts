@@ -22,10 +22,13 @@ export interface NewOrderBannerDeps {
  * orders ring, a banner at the top of the queue names the one waiting longest and opens it, the
  * window title counts them, and a card that just came in is lit for a few seconds.
  */
+const NOTHING_LIT: ReadonlySet<number> = new Set();
+
 export function createNewOrderBanner(deps: NewOrderBannerDeps) {
   const { dom } = deps;
   const arrivals = createArrivals();
   let oldestId = 0;
+  let drawn: string | undefined;
 
   const setText = (id: string, text: string) => {
     const element = dom.byId(id);
@@ -39,19 +42,24 @@ export function createNewOrderBanner(deps: NewOrderBannerDeps) {
      * Without a snapshot (before the first of a session, after a logout) nothing has arrived: the
      * first queue of the next session comes in all at once and lights nothing.
      */
-    render(orders: readonly OrderSummary[], now: number, fromSnapshot: boolean): Set<number> {
+    render(orders: readonly OrderSummary[], now: number, fromSnapshot: boolean): ReadonlySet<number> {
       if (!fromSnapshot) arrivals.reset();
-      const ringing = ringingOrders(orders, deps.createdAt);
-      const oldest = ringing[0];
+      const { count, oldest } = ringingOrders(orders, deps.createdAt);
       oldestId = oldest ? readId(oldest.id) : 0;
-      setHidden(dom.byId('new-order-banner'), oldest === undefined);
-      if (oldest) {
-        setText('new-order-text', newOrderBannerText(oldest));
-        setText('new-order-more', moreRingingText(ringing.length));
+      // The page is touched only when what it shows changes: most redraws of a busy queue change
+      // nothing here.
+      const text = oldest ? newOrderBannerText(oldest) : '';
+      const shown = `${count}\u0000${text}`;
+      if (shown !== drawn) {
+        drawn = shown;
+        setHidden(dom.byId('new-order-banner'), oldest === undefined);
+        if (oldest) {
+          setText('new-order-text', text);
+          setText('new-order-more', moreRingingText(count));
+        }
+        dom.document.title = ringingTitle(count);
       }
-      const title = ringingTitle(ringing.length);
-      if (dom.document.title !== title) dom.document.title = title;
-      return fromSnapshot ? arrivals.update(orders, now) : new Set<number>();
+      return fromSnapshot ? arrivals.update(orders, now) : NOTHING_LIT;
     },
 
     bind() {

@@ -14,25 +14,28 @@ export const NEW_ORDER_TEXTS = {
 export const ARRIVAL_HIGHLIGHT_MS = 8000;
 
 /**
- * The orders that ring: those in status `new`, as the alert loop counts them, the one waiting
- * longest first (by creation time, then as listed; an order whose time does not read goes last).
+ * The orders that ring (those in status `new`, as the alert loop counts them): how many, and the one
+ * waiting longest (by creation time, then as listed; an order whose time does not read comes after
+ * every one whose time does). One pass: it runs at every redraw of the queue.
  */
 export function ringingOrders(
   orders: readonly OrderSummary[],
   createdAt: (value: unknown) => number = parseOrderCreatedAt,
-): OrderSummary[] {
-  const waiting = orders
-    .map((order, index) => ({ order, index, created: createdAt(order?.created_at) }))
-    .filter(({ order }) => order?.status === 'new');
-  waiting.sort((a, b) => {
-    if (a.created !== b.created) {
-      if (a.created === 0) return 1;
-      if (b.created === 0) return -1;
-      return a.created - b.created;
+): { count: number; oldest: OrderSummary | undefined } {
+  let count = 0;
+  let oldest: OrderSummary | undefined;
+  let oldestAt = 0;
+  for (const order of orders) {
+    if (order?.status !== 'new') continue;
+    count += 1;
+    const at = createdAt(order.created_at);
+    const earlier = oldest === undefined || (at !== 0 && (oldestAt === 0 || at < oldestAt));
+    if (earlier) {
+      oldest = order;
+      oldestAt = at;
     }
-    return a.index - b.index;
-  });
-  return waiting.map(({ order }) => order);
+  }
+  return { count, oldest };
 }
 
 /** "Novo pedido #1015 · Diego Almeida · R$ 60,90"; a part the order lacks is left out. */
@@ -74,16 +77,30 @@ export function finishedOrderText(code: unknown, status: unknown): string | unde
  */
 export function createArrivals() {
   let known: Set<number> | undefined;
+  // The ids of the last queue in its order: an answer that lists the same orders (most of them)
+  // is told in one pass, with nothing built.
+  let lastIds: number[] = [];
   const arrivedAt = new Map<number, number>();
+  const none: ReadonlySet<number> = new Set();
   return {
     /** Takes the queue as listed now and gives the ids to highlight at `now`. */
-    update(orders: readonly OrderSummary[], now: number): Set<number> {
-      const ids = orders.map((order) => readId(order?.id)).filter((id) => id > 0);
-      if (known) for (const id of ids) if (!known.has(id)) arrivedAt.set(id, now);
-      known = new Set(ids);
+    update(orders: readonly OrderSummary[], now: number): ReadonlySet<number> {
+      let same = known !== undefined && orders.length === lastIds.length;
+      for (let i = 0; same && i < orders.length; i++) same = readId(orders[i]?.id) === lastIds[i];
+      if (!same) {
+        const listed = new Set<number>();
+        lastIds = orders.map((order) => readId(order?.id));
+        for (const id of lastIds) {
+          if (id <= 0) continue;
+          listed.add(id);
+          if (known && !known.has(id)) arrivedAt.set(id, now);
+        }
+        known = listed;
+      }
+      if (arrivedAt.size === 0) return none;
       const lit = new Set<number>();
       for (const [id, at] of arrivedAt) {
-        if (known.has(id) && now - at < ARRIVAL_HIGHLIGHT_MS) lit.add(id);
+        if (known?.has(id) && now - at < ARRIVAL_HIGHLIGHT_MS) lit.add(id);
         else arrivedAt.delete(id);
       }
       return lit;
@@ -91,6 +108,7 @@ export function createArrivals() {
     /** The next session starts over: its first queue lights nothing. */
     reset() {
       known = undefined;
+      lastIds = [];
       arrivedAt.clear();
     },
   };

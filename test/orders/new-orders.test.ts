@@ -14,7 +14,7 @@ const order = (id: number, extra: Partial<OrderSummary> = {}) =>
   ({ id, code: `#${1000 + id}`, status: 'new', created_at: '2026-03-10 20:00:00', ...extra }) as OrderSummary;
 
 describe('the orders that ring', () => {
-  it('are the new ones, the one waiting longest first, then as listed; an unreadable time goes last', () => {
+  it('are the new ones, counted, the one waiting longest named first, then as listed; an unreadable time comes last', () => {
     const listed = [
       order(1, { created_at: '2026-03-10 20:05:00' }),
       order(2, { status: 'accepted', created_at: '2026-03-10 19:00:00' }),
@@ -22,7 +22,11 @@ describe('the orders that ring', () => {
       order(4, { created_at: '2026-03-10 20:01:00' }),
       order(5, { created_at: '2026-03-10 20:01:00' }),
     ];
-    expect(ringingOrders(listed).map((o) => o.id)).toEqual([4, 5, 1, 3]);
+    const { count, oldest } = ringingOrders(listed);
+    expect([count, oldest?.id]).toEqual([4, 4]);
+    // Only orders whose time does not read: the first listed of them.
+    expect(ringingOrders([listed[2]!, order(6, { created_at: '' })]).oldest?.id).toBe(3);
+    expect(ringingOrders([listed[1]!])).toEqual({ count: 0, oldest: undefined });
   });
 
   it.each([
