@@ -82,7 +82,8 @@ async function until(check: () => boolean | Promise<boolean>, ms: number): Promi
 }
 
 describe('npm start ends with its own process', () => {
-  it.concurrent.each(['SIGTERM', 'SIGHUP', 'SIGINT'] as const)(
+  // One after the other: each builds the app, and three builds at once would crowd the other tests.
+  it.each(['SIGTERM', 'SIGHUP', 'SIGINT'] as const)(
     'sent %s, it leaves neither the service nor the simulator behind',
     async (signal) => {
       const { child, url, output } = await npmStart();
