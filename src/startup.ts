@@ -1,4 +1,5 @@
 import type { AlertBackground } from './alerts/background';
+import type { AlertReconcile } from './alerts/reconcile';
 import { normalizeApiUrl } from './core/api';
 import type { Confirm } from './core/confirm';
 import { DEFAULT_API_URL, TOKEN_STORAGE_KEY } from './core/constants';
@@ -8,6 +9,7 @@ import { LOGIN_TEXTS, type Session } from './core/session';
 import type { Sheets } from './core/sheets';
 import type { Connection } from './orders/connection';
 import type { OrderDetailSheet } from './orders/detail';
+import type { QueueNotices } from './orders/notices';
 import type { Polling } from './orders/polling';
 import type { Queue } from './orders/queue';
 import type { SnapshotRefresh } from './orders/snapshot';
@@ -23,20 +25,22 @@ export interface StartupDeps extends Ground {
   storePos?: StorePos | undefined;
   feedback: Pick<Feedback, 'setFeedback' | 'showToast'>;
   sheets: Pick<Sheets, 'openSettingsSheet' | 'closeSettingsSheet' | 'bindSheetEvents'>;
-  confirm: Pick<Confirm, 'requestLogout' | 'bindConfirmEvents'>;
+  confirm: Pick<Confirm, 'requestLogout' | 'bindConfirmEvents' | 'confirmAction'>;
   login: Pick<Session, 'handleLoginSubmit' | 'persistApiUrl' | 'setAuthenticatedView'>;
   polling: Pick<Polling, 'bindLifecycleEvents'>;
   queue: Pick<Queue, 'renderOrders' | 'bindQueueEvents'>;
+  notices: Pick<QueueNotices, 'bindQueueNoticeEvents'>;
   detail: Pick<OrderDetailSheet, 'renderDetail' | 'bindDetailEvents'>;
   refresh: Pick<SnapshotRefresh, 'refreshSnapshot'>;
   connection: Pick<Connection, 'onConnectionBack'>;
   background: Pick<AlertBackground, 'configureBackgroundMode' | 'ensureNotificationPermission'>;
+  reconcile: Pick<AlertReconcile, 'noteOrderMadeHere'>;
   printer: Pick<PrinterSettings, 'renderPrinterSettingsForm' | 'bindPrinterSettingsEvents'>;
   tabs: Pick<SettingsTabs, 'ensureReportRangeInputs' | 'bindSettingsEvents'>;
 }
 
 export function createStartup(deps: StartupDeps) {
-  const { state, dom, platform, feedback, sheets, confirm, login, queue, detail, refresh } = deps;
+  const { state, dom, platform, feedback, sheets, confirm, login, queue, notices, detail, refresh } = deps;
   const { background, printer, tabs } = deps;
 
   const bindEvents = () => {
@@ -48,6 +52,7 @@ export function createStartup(deps: StartupDeps) {
     sheets.bindSheetEvents();
     confirm.bindConfirmEvents();
     queue.bindQueueEvents();
+    notices.bindQueueNoticeEvents();
     detail.bindDetailEvents();
     tabs.bindSettingsEvents();
     printer.bindPrinterSettingsEvents();
@@ -75,7 +80,15 @@ export function createStartup(deps: StartupDeps) {
     }
     if (deps.storePos) {
       deps.storePos.init(
-        createPosDependencies({ ...deps, ...feedback, ...queue, ...refresh, ...deps.connection }),
+        createPosDependencies({
+          ...deps,
+          ...feedback,
+          ...queue,
+          ...refresh,
+          ...deps.reconcile,
+          ...confirm,
+          ...deps.connection,
+        }),
       );
     }
     if (state.token) {

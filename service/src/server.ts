@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener, RequestError } from '@hono/node-server';
 import {
+  acceptDeadlineMinutes,
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_TIMEOUTS,
   SESSION_SWEEP_INTERVAL_MS,
@@ -9,9 +10,12 @@ import {
 } from './config';
 import { type Database, openDatabase } from './db/database';
 import { createInvoicesRepository } from './db/invoices';
+import { ordersRepository } from './db/orders';
 import { createRepos } from './db/repos';
+import { acceptSweepIntervalMs, cancelOverdueOrders } from './domain/accept-deadline';
 import { LOGIN_MEMORY_MS } from './domain/login';
 import { verifyPassword } from './domain/passwords';
+import { storeTimeZone } from './domain/store-zone';
 import { createApp } from './http/app';
 import {
   answerUnreadableRequests,
@@ -122,6 +126,28 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     }, settings.sweepIntervalMs ?? SESSION_SWEEP_INTERVAL_MS);
     sweep.unref();
 
+    // New orders nobody accepted in time are canceled; every process sweeps, and each order goes once.
+    const deadlineMinutes = acceptDeadlineMinutes(settings);
+    const orders = ordersRepository(db);
+    const timeZoneOf = (storeId: number) => storeTimeZone(repos.stores, storeId, settings.timeZone);
+    let sweeping = false;
+    const deadlineSweep =
+      deadlineMinutes > 0
+        ? setInterval(() => {
+            if (sweeping) return;
+            sweeping = true;
+            cancelOverdueOrders(orders, timeZoneOf)
+              .then((canceled) => {
+                if (canceled > 0) log?.(`accept deadline: ${canceled} orders canceled`);
+              })
+              .catch(() => undefined)
+              .finally(() => {
+                sweeping = false;
+              });
+          }, settings.acceptSweepMs ?? acceptSweepIntervalMs(deadlineMinutes))
+        : undefined;
+    deadlineSweep?.unref();
+
     let closing: Promise<void> | undefined;
     const urlHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     const url = `http://${urlHost === '0.0.0.0' ? '127.0.0.1' : urlHost}:${port}`;
@@ -146,6 +172,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       close: () => {
         closing ??= new Promise<void>((resolve) => {
           clearInterval(sweep);
+          clearInterval(deadlineSweep);
           stopWatching();
           server.close(() => {
             db.close();

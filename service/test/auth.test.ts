@@ -39,6 +39,7 @@ describe('login', () => {
       counts: expect.objectContaining({ all: expect.any(Number), new: expect.any(Number) }),
       restaurant: { id: service.demo.storeId, name: 'Pizzaria Bella Massa' },
       poll_interval_ms: 7000,
+      expired_orders: [],
     });
   });
 

@@ -20,6 +20,8 @@ describe('loadConfig', () => {
       trustedProxies: [],
       pix: DEMO_PIX_RECEIVER,
       timeouts: { stalledAnswerMs: 30_000 },
+      storePresenceSeconds: 120,
+      acceptDeadlineMinutes: 10,
     });
     expect(DEFAULT_ALLOWED_ORIGINS).toContain('https://localhost');
   });
@@ -43,6 +45,8 @@ describe('loadConfig', () => {
       PIX_MERCHANT_NAME: 'Loja Exemplo Ltda',
       PIX_MERCHANT_CITY: 'Sorocaba',
       STALLED_ANSWER_MS: '5000',
+      STORE_PRESENCE_SECONDS: '0.5',
+      ACCEPT_DEADLINE_MINUTES: '0',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -60,6 +64,8 @@ describe('loadConfig', () => {
       trustedProxies: ['10.0.0.1', '10.0.0.2', 'fd00::1'],
       pix: { key: 'financeiro@loja.example', name: 'Loja Exemplo Ltda', city: 'Sorocaba' },
       timeouts: { stalledAnswerMs: 5000 },
+      storePresenceSeconds: 0.5,
+      acceptDeadlineMinutes: 0,
     });
     // A session may last a fraction of an hour (a test, a kiosk that must sign out soon).
     expect(loadConfig({ SESSION_TTL_HOURS: '0.001' }).sessionTtlHours).toBe(0.001);
@@ -85,6 +91,8 @@ describe('loadConfig', () => {
     ['PIX_MERCHANT_CITY', 'Cidade Com Nome Longo Demais'],
     ['STALLED_ANSWER_MS', '10'],
     ['MAX_CONNECTIONS', '3'],
+    ['STORE_PRESENCE_SECONDS', '-1'],
+    ['ACCEPT_DEADLINE_MINUTES', 'dez'],
   ])('stops with a message naming %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(
       new RegExp(`Invalid store service settings: .*${name}`),

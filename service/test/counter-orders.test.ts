@@ -206,18 +206,60 @@ describe('counter order submission', () => {
   });
 
   it.each([
-    ['a body that is not JSON', '{"items": [', 'invalid_json'],
-    ['no items', { ...pickupBody(), items: [] }, 'invalid_items'],
-    ['an unknown order type', { ...pickupBody(), order_type: 'mesa' }, 'invalid_order_type'],
-    ['a quantity of 0', { ...pickupBody(), items: [{ product_id: 1, qty: 0 }] }, 'invalid_items'],
-    ['a latitude as text', { ...pickupBody(), delivery_lat: '-22.9' }, 'invalid_delivery_lat'],
-    ['a latitude out of range', { ...pickupBody(), delivery_lat: 95 }, 'invalid_delivery_lat'],
-    ['cash as a list', { ...pickupBody(), cash_received: ['50'] }, 'invalid_cash_received'],
-  ])('answers 400 for %s and creates nothing', async (_name, body, error) => {
+    ['a body that is not JSON', '{"items": [', { error: 'invalid_json' }],
+    ['no items', { ...pickupBody(), items: [] }, { error: 'invalid_items', field: 'items' }],
+    [
+      'an unknown order type',
+      { ...pickupBody(), order_type: 'mesa' },
+      { error: 'invalid_order_type', field: 'order_type' },
+    ],
+    [
+      'a quantity of 0',
+      { ...pickupBody(), items: [{ product_id: 1, qty: 0 }] },
+      { error: 'invalid_items', field: 'items.0.qty' },
+    ],
+    // The field path and the limit are what lets the counter say which line to fix.
+    [
+      'a note of 201 letters on the second line',
+      {
+        ...pickupBody(),
+        items: [
+          { product_id: 1, qty: 1 },
+          { product_id: 1, qty: 1, note: 'a'.repeat(201) },
+        ],
+      },
+      { error: 'invalid_items', field: 'items.1.note', limit: 200 },
+    ],
+    [
+      'a name of 81 letters',
+      { ...pickupBody(), customer_name: 'a'.repeat(81) },
+      { error: 'invalid_customer_name', field: 'customer_name', limit: 80 },
+    ],
+    [
+      'a name that turns the text direction',
+      { ...pickupBody(), customer_name: 'Ana \u202e' },
+      { error: 'invalid_customer_name', field: 'customer_name' },
+    ],
+    [
+      'a latitude as text',
+      { ...pickupBody(), delivery_lat: '-22.9' },
+      { error: 'invalid_delivery_lat', field: 'delivery_lat' },
+    ],
+    [
+      'a latitude out of range',
+      { ...pickupBody(), delivery_lat: 95 },
+      { error: 'invalid_delivery_lat', field: 'delivery_lat', limit: 90 },
+    ],
+    [
+      'cash as a list',
+      { ...pickupBody(), cash_received: ['50'] },
+      { error: 'invalid_cash_received', field: 'cash_received' },
+    ],
+  ])('answers 400 for %s and creates nothing', async (_name, body, refusal) => {
     const before = orderCount();
     const response = await submit(body);
     expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ error });
+    expect(await response.json()).toEqual(refusal);
     expect(orderCount()).toBe(before);
   });
 

@@ -33,6 +33,10 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     staticDir: undefined,
     sessionTtlHours: 720,
     quiet: true,
+    // Most tests place customer orders with no device polling and never wait ten minutes: presence and
+    // the acceptance deadline are on only where a test turns them on.
+    storePresenceSeconds: 0,
+    acceptDeadlineMinutes: 0,
     ...overrides,
   };
 }
@@ -133,11 +137,12 @@ const serviceProcesses: ChildProcess[] = [];
 
 /**
  * The real service in a process of its own, as `npm run service` starts it, on a free loopback port with
- * the test password; `env` adds or overrides settings. Resolves with the process and its address.
+ * the test password; `env` adds or overrides settings. Resolves with the process, its address and what
+ * it has printed so far.
  */
 export function startServiceProcess(
   env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string }> {
+): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const main = resolve(import.meta.dirname, '..', 'main.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STORE_DEMO_PASSWORD: TEST_PASSWORD, ...env },
@@ -149,7 +154,7 @@ export function startServiceProcess(
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
       const url = /Servi[cç]o da loja em (\S+)/.exec(output)?.[1];
-      if (url) resolveStarted({ child, url });
+      if (url) resolveStarted({ child, url, output: () => output });
     };
     child.stdout?.on('data', collect);
     child.stderr?.on('data', collect);

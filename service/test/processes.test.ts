@@ -9,12 +9,16 @@ afterAll(() => {
   removeTempDirs();
 });
 
+const outputs = new Map<string, () => string>();
+
 /** The real service in a process of its own on the given database file; resolves with its address. */
-async function startProcess(databasePath: string): Promise<string> {
+async function startProcess(databasePath: string, env: Record<string, string> = {}): Promise<string> {
   const started = await startServiceProcess({
     DATABASE_PATH: databasePath,
     STATIC_DIR: join(databasePath, '..', 'no-app'),
+    ...env,
   });
+  outputs.set(started.url, started.output);
   return started.url;
 }
 
@@ -35,6 +39,8 @@ describe('two service processes on one database file', () => {
     ).json();
     const token = (login as { token: string }).token;
     const storeId = (login as { snapshot: { restaurant: { id: number } } }).snapshot.restaurant.id;
+    // A device polling one process opens the store to customers on both.
+    await fetch(`${a}/admin/app/orders/snapshot`, { headers: { Authorization: `Bearer ${token}` } });
     const catalog = (await (await fetch(`${b}/api/stores/${storeId}/catalog`)).json()) as PosCatalog;
     const order = sampleOrderRequest(catalog, { type: 'pickup' });
 
@@ -68,5 +74,72 @@ describe('two service processes on one database file', () => {
       (await fetch(`${a}/admin/app/orders/snapshot`, { headers: { Authorization: `Bearer ${token}` } }))
         .status,
     ).toBe(401);
+  }, 30_000);
+
+  it('cancel an order nobody accepted once, and never one that an accept racing the sweep got first', async () => {
+    const databasePath = join(tempDir(), 'store.sqlite');
+    // 1.2 s to accept; each process sweeps every 200 ms.
+    const env = { ACCEPT_DEADLINE_MINUTES: '0.02', STORE_PRESENCE_SECONDS: '0' };
+    const a = await startProcess(databasePath, env);
+    const b = await startProcess(databasePath, env);
+    const login = await (
+      await post(`${a}/admin/app/login`, { login: 'demo', password: TEST_PASSWORD })
+    ).json();
+    const token = (login as { token: string }).token;
+    const storeId = (login as { snapshot: { restaurant: { id: number } } }).snapshot.restaurant.id;
+    const catalog = (await (await fetch(`${a}/api/stores/${storeId}/catalog`)).json()) as PosCatalog;
+    const order = sampleOrderRequest(catalog, { type: 'pickup' });
+
+    // Each order is accepted between 0.9 s and 1.9 s after it was placed, around its deadline, through
+    // either process while both sweep.
+    const ids: number[] = [];
+    const accepts: Promise<number>[] = [];
+    for (let i = 0; i < 30; i++) {
+      const placed = (await (await post(`${i % 2 ? a : b}/api/stores/${storeId}/orders`, order)).json()) as {
+        order_id: number;
+      };
+      ids.push(placed.order_id);
+      accepts.push(
+        new Promise<number>((resolveAccept) =>
+          setTimeout(
+            () => {
+              const url = `${i % 3 ? b : a}/admin/app/orders/${placed.order_id}/status`;
+              void post(url, { status: 'accepted' }, token).then((r) => resolveAccept(r.status));
+            },
+            900 + (i % 10) * 110,
+          ),
+        ),
+      );
+    }
+    const statuses = await Promise.all(accepts);
+    await new Promise((resolveWait) => setTimeout(resolveWait, 1000));
+
+    const finals = await Promise.all(
+      ids.map(async (id) => {
+        const answer = await fetch(`${a}/admin/app/orders/${id}`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        return ((await answer.json()) as { order: { status: string; cancel_reason: string } }).order;
+      }),
+    );
+    finals.forEach((final, i) => {
+      if (statuses[i] === 200) expect(final).toMatchObject({ status: 'accepted', cancel_reason: '' });
+      else {
+        expect(statuses[i]).toBe(409);
+        expect(final).toMatchObject({
+          status: 'canceled',
+          cancel_reason: 'Pedido não aceito a tempo pela loja.',
+        });
+      }
+    });
+    const canceled = finals.filter((f) => f.status === 'canceled').length;
+    // The race had both outcomes, so it was a race.
+    expect(canceled).toBeGreaterThan(0);
+    expect(canceled).toBeLessThan(ids.length);
+    // What the two sweeps report canceling adds up to each canceled order once.
+    const reported = [a, b]
+      .flatMap((url) => [...(outputs.get(url)?.() ?? '').matchAll(/accept deadline: (\d+) orders canceled/g)])
+      .reduce((sum, match) => sum + Number(match[1]), 0);
+    expect(reported).toBe(canceled);
   }, 30_000);
 });

@@ -26,6 +26,11 @@ export const ALERT_LOOP_MS = 4500;
 export interface AlertReconcile {
   reconcileAlerts(snapshot: OrderSnapshot | undefined): void;
   suppressAcceptedAlert(orderId: unknown): void;
+  /**
+   * A counter order this device just made, as the snapshot of its answer lists it: it neither rings
+   * here (now, at the next poll or after a restart) nor waits for a poll to be printed.
+   */
+  noteOrderMadeHere(order: OrderSummary, snapshot: OrderSnapshot): void;
 }
 
 export interface AlertReconcileDeps
@@ -224,6 +229,25 @@ export function createAlertReconcile(deps: AlertReconcileDeps): AlertReconcile {
       const id = orderIdText(orderId);
       if (!id) return;
       state.suppressedAcceptedAlerts.set(id, timers.now());
+    },
+
+    noteOrderMadeHere(order, snapshot) {
+      const id = orderIdText(order.id);
+      if (!id || order.status !== 'accepted') return;
+      // Staff who typed the order in need no tone for it. Like an accept made here it is suppressed,
+      // and its key is marked seen as well: a poll answer that crosses the submission on the way,
+      // without the order yet, would drop the suppression, and a restart forgets it.
+      const now = timers.now();
+      state.suppressedAcceptedAlerts.set(id, now);
+      const storageKey = getSeenOrdersKey(snapshot);
+      const seen = loadSeenOrders(storageKey);
+      const key = alertKey(order);
+      if (key in seen) return;
+      seen[key] = now;
+      lastRead = undefined;
+      saveSeenOrders(storageKey, seen, { [key]: now }, snapshotOrders(snapshot), now);
+      // Printed now, as an accept made in the detail sheet is, rather than when a poll meets it.
+      startAutoPrint(order);
     },
   };
 }

@@ -14,6 +14,7 @@ import {
   readId,
   readText,
 } from '../core/records';
+import { orderRequestSentence, readRefusal } from '../core/refusals';
 import { renderInto } from '../core/render';
 import type { Session } from '../core/session';
 import type { Sheets } from '../core/sheets';
@@ -43,6 +44,8 @@ export const DETAIL_STATUS_TEXTS = {
 export interface OrderDetailSheet {
   loadOrder(orderId: unknown): Promise<void>;
   renderDetail(order: OrderDetail | undefined): void;
+  /** Redraws the shown order's body for the device's clock now (its deadline's colour). */
+  refreshDetailClock(): void;
   submitOrderStatus(status: unknown): Promise<void>;
   printSelectedOrder(kind: unknown): Promise<void>;
   bindDetailEvents(): void;
@@ -123,7 +126,7 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
       return;
     }
     if (code) code.textContent = readText(order.code) || DETAIL_TEXTS.noCode;
-    drawBody(detailBody(order));
+    drawBody(detailBody(order, platform.timers.now()));
     drawActions(detailActionBar(order));
   };
 
@@ -146,7 +149,7 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
     try {
       data = (await deps.sessionFetch(`/admin/app/orders/${id}`)) as { order?: unknown } | undefined;
     } catch (error) {
-      if (generation === sheetGeneration) showFailure(failureMessage(error));
+      if (generation === sheetGeneration) showFailure(orderRequestSentence(readRefusal(error)));
       return;
     }
     if (generation !== sheetGeneration) return;
@@ -165,7 +168,10 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
    * the one on screen stays drawn meanwhile, and stays if that fetch fails too (the link is often
    * what failed), with its buttons, so staff still see the items and address and can try again.
    */
-  const reloadInPlace = async (shown: OrderDetail) => {
+  const reloadInPlace = async (
+    shown: OrderDetail,
+    onFresh?: (order: OrderDetail, drawn: boolean) => void,
+  ) => {
     const id = readId(shown.id);
     state.loadingOrderId = id;
     sheetGeneration += 1;
@@ -178,14 +184,40 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
     } catch {
       fresh = undefined;
     }
+    const drawable = isPresent(fresh) && canDrawDetail(fresh) ? (fresh as OrderDetail) : undefined;
     // A snapshot without the order may have closed the sheet meanwhile: it stays closed.
-    if (generation !== sheetGeneration || state.selectedOrderId !== id) return;
-    renderDetail(isPresent(fresh) && canDrawDetail(fresh) ? fresh : shown);
+    const drawn = generation === sheetGeneration && state.selectedOrderId === id;
+    if (drawn) renderDetail(drawable ?? shown);
+    if (drawable) onFresh?.(drawable, drawn);
+  };
+
+  const printIfAccepted = async (orderId: number) => {
+    try {
+      const data = (await deps.sessionFetch(`/admin/app/orders/${orderId}`)) as
+        | { order?: unknown }
+        | undefined;
+      const order = data?.order;
+      if (isPresent(order) && canDrawDetail(order) && order.status === 'accepted') autoPrintAccepted(order);
+    } catch {
+      // silent, as automatic printing always is
+    }
+  };
+
+  /** What a successful accept does besides drawing: the automatic print, silent whatever it does. */
+  const autoPrintAccepted = (order: OrderDetail) => {
+    const storePrint = deps.storePrint;
+    if (!storePrint) return;
+    storePrint.maybeAutoPrint(order, deps.getRestaurantName()).catch(() => undefined);
   };
 
   const sheet: OrderDetailSheet = {
     loadOrder,
     renderDetail,
+
+    refreshDetailClock() {
+      // Only the body: the buttons keep their state (a "Salvando..." bar stays as it is).
+      if (state.selectedOrder) drawBody(detailBody(state.selectedOrder, platform.timers.now()));
+    },
 
     async submitOrderStatus(status) {
       const wanted = readText(status);
@@ -201,10 +233,22 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
       const sheetIsOurs = () => generation === sheetGeneration;
       // A failure reloads whatever order the sheet holds now, so its buttons are the service's
       // current ones again; a sheet still loading or emptied meanwhile is left to itself.
-      const fail = (message: string) => {
+      // The change may have been applied all the same (the answer lost on the way back): an order
+      // that comes back accepted is printed as the accept's own answer would have had it printed.
+      // The print marks keep that to one ticket of each kind on this device.
+      const fail = (message: string, changedElsewhere = false) => {
         notice(`${DETAIL_STATUS_TEXTS.updateFailedPrefix}${message}`, 'error');
         const shown = state.selectedOrder;
-        if (state.selectedOrderId > 0 && shown) void reloadInPlace(shown);
+        const showsIt = state.selectedOrderId === orderId && shown !== undefined;
+        if (state.selectedOrderId > 0 && shown) {
+          void reloadInPlace(shown, (fresh, drawn) => {
+            if (readId(fresh.id) !== orderId || fresh.status !== wanted) return;
+            if (wanted === 'accepted') autoPrintAccepted(fresh);
+            if (drawn && !changedElsewhere) notice(DETAIL_STATUS_TEXTS.updated, 'success');
+          });
+        }
+        // Staff moved on to another order meanwhile: this one is looked up for its ticket alone.
+        if (!showsIt && wanted === 'accepted' && deps.storePrint) void printIfAccepted(orderId);
       };
 
       let data: StatusAnswer | undefined;
@@ -214,7 +258,8 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
           body: { status: wanted },
         })) as StatusAnswer | undefined;
       } catch (error) {
-        fail(failureMessage(error));
+        const refusal = readRefusal(error);
+        fail(orderRequestSentence(refusal), refusal.code === 'invalid_transition');
         return;
       }
 
@@ -245,11 +290,8 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
       // became of it ("Pedido #1009 entregue.").
       const closedText = finishedOrderText(code, wanted);
       if (shownHere && closedText && state.selectedOrderId !== orderId) deps.showToast(closedText, 'success');
-      const storePrint = deps.storePrint;
-      if (wanted === 'accepted' && storePrint && order !== undefined) {
-        // Automatic printing reports nothing here: its outcome is the print module's business.
-        storePrint.maybeAutoPrint(order as OrderDetail, deps.getRestaurantName()).catch(() => undefined);
-      }
+      // Automatic printing reports nothing here: its outcome is the print module's business.
+      if (wanted === 'accepted' && order !== undefined) autoPrintAccepted(order as OrderDetail);
       notice(DETAIL_STATUS_TEXTS.updated, 'success');
     },
 

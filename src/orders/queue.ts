@@ -12,6 +12,7 @@ import {
   snapshotRestaurantName,
 } from '../core/records';
 import { ageLabel, isLateWait, orderWaitedMs } from './age';
+import { type AcceptByLine, acceptByLine } from './deadline';
 import { createNewOrderBanner } from './new-order-banner';
 
 export const EMPTY_QUEUE_TEXT = 'Nenhum pedido operacional agora.';
@@ -22,12 +23,15 @@ export const LATE_TEXT = 'Atrasado';
 interface CardAge {
   label: string;
   late: boolean;
+  /** The acceptance deadline of a new order, coloured by how near it is. */
+  acceptBy: AcceptByLine | undefined;
 }
 
 function cardAge(order: OrderSummary, now: number, createdAt: (value: unknown) => number): CardAge {
   const waited = orderWaitedMs(order, now, createdAt);
-  if (waited === undefined) return { label: '', late: false };
-  return { label: ageLabel(waited), late: isLateWait(order, waited) };
+  const acceptBy = acceptByLine(order, now);
+  if (waited === undefined) return { label: '', late: false, acceptBy };
+  return { label: ageLabel(waited), late: isLateWait(order, waited), acceptBy };
 }
 
 /** "status-" and the status with every run of other characters than letters, digits and _ made one _. */
@@ -63,6 +67,11 @@ function orderCard(order: OrderSummary, age: CardAge, arrived: boolean) {
           ${age.late ? html`<span class="order-late">${LATE_TEXT}</span>` : nothing}
         </span>
         <span class="order-customer">${readText(order?.customer_name)}</span>
+        ${
+          age.acceptBy
+            ? html`<span class="order-accept-by ${age.acceptBy.urgent ? 'is-urgent' : ''}">${age.acceptBy.text}</span>`
+            : nothing
+        }
         <span class="order-meta">
           <span class="order-meta-line">${readText(order?.created_label)}</span>
           <span class="order-meta-line">${readText(order?.address_summary)}</span>
@@ -87,6 +96,8 @@ function sameCard(drawn: DrawnCard, order: OrderSummary, age: CardAge, arrived: 
     drawn.arrived === arrived &&
     drawn.age.label === age.label &&
     drawn.age.late === age.late &&
+    drawn.age.acceptBy?.text === age.acceptBy?.text &&
+    drawn.age.acceptBy?.urgent === age.acceptBy?.urgent &&
     was?.id === order?.id &&
     was?.status === order?.status &&
     was?.order_type === order?.order_type &&
@@ -122,6 +133,8 @@ export interface QueueDeps extends Pick<Ground, 'state' | 'dom' | 'platform'> {
   refreshSnapshot(silent: boolean): Promise<void>;
   loadOrder(orderId: unknown): Promise<void>;
   renderConnectionState(): void;
+  /** Drawn with the queue, so the open order's deadline turns red with its card. */
+  refreshDetailClock(): void;
 }
 
 export function createQueue(deps: QueueDeps): Queue {
@@ -206,6 +219,7 @@ export function createQueue(deps: QueueDeps): Queue {
       );
       setText('restaurant-name', snapshotRestaurantName(snapshot) || 'Loja');
       deps.renderConnectionState();
+      deps.refreshDetailClock();
     },
 
     bindQueueEvents() {

@@ -2,8 +2,8 @@ import { escapeHtml, formatCurrencyFromCents } from '../../common/format';
 import { resolveMediaUrl } from '../core/api';
 import type { Ground } from '../core/context';
 import type { Feedback } from '../core/feedback';
-import type { OrderSnapshot } from '../core/records';
-import type { PosDependencies } from './types';
+import { type OrderSnapshot, type OrderSummary, readText, snapshotOrders } from '../core/records';
+import type { PosConfirmRequest, PosDependencies } from './types';
 
 /** The record handed to the counter module at start-up: its only way into the app. */
 export interface PosBridgeDeps
@@ -12,6 +12,16 @@ export interface PosBridgeDeps
   renderOrders(): void;
   refreshSnapshot(silent: boolean): Promise<void>;
   onConnectionBack(listener: () => void): void;
+  /** The alerts' word that this device made the order: it rings nowhere here and prints at once. */
+  noteOrderMadeHere(order: OrderSummary, snapshot: OrderSnapshot): void;
+  confirmAction(request: PosConfirmRequest): Promise<boolean>;
+}
+
+/** The order a counter answer announces, found by its number in the queue sent with it. */
+function madeOrder(snapshot: OrderSnapshot, orderNumber: unknown): OrderSummary | undefined {
+  const number = readText(orderNumber);
+  if (number === '') return undefined;
+  return snapshotOrders(snapshot).find((order) => readText(order?.code).replace(/^#/, '') === number);
 }
 
 export function createPosDependencies(deps: PosBridgeDeps): PosDependencies {
@@ -26,8 +36,11 @@ export function createPosDependencies(deps: PosBridgeDeps): PosDependencies {
     escapeHtml,
     showToast: (message, type) => deps.showToast(message, type),
     onOrderCreated(data) {
-      const snapshot = (data as { snapshot?: OrderSnapshot } | null | undefined)?.snapshot;
+      const answer = data as { snapshot?: OrderSnapshot; order_number?: unknown } | null | undefined;
+      const snapshot = answer?.snapshot;
       if (snapshot && typeof snapshot === 'object') {
+        const made = madeOrder(snapshot, answer?.order_number);
+        if (made) deps.noteOrderMadeHere(made, snapshot);
         // Drawn as it is: no reconciliation, no new poll period and no restart of the poll timer.
         // The next applied snapshot reconciles these orders like any other.
         state.snapshot = snapshot;
@@ -38,5 +51,6 @@ export function createPosDependencies(deps: PosBridgeDeps): PosDependencies {
     },
     onSessionEnd: (listener) => deps.session.onBump(listener),
     onConnectionBack: (listener) => deps.onConnectionBack(listener),
+    confirmAction: (request) => deps.confirmAction(request),
   };
 }

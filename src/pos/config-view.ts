@@ -263,7 +263,7 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
 
     confirmConfig() {
       const draft = priv.draft;
-      if (!draft) return;
+      if (!draft || ctx.ops.isSending()) return;
       const failure = validationError(draft);
       if (failure) {
         ctx.deps.toast(failure, 'error');

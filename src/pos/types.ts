@@ -3,6 +3,13 @@ import type { PricingRestaurant } from '../../common/pricing';
 import type { ApiFetch } from '../core/api';
 import type { TimerHandle } from '../platform/types';
 
+/** A question put to staff in the app's own dialog before a step that cannot be taken back. */
+export interface PosConfirmRequest {
+  title: string;
+  text: string;
+  confirmLabel: string;
+}
+
 /** Everything the counter module receives from the app; it never reaches into the app otherwise. */
 export interface PosDependencies {
   apiFetch: ApiFetch;
@@ -23,6 +30,8 @@ export interface PosDependencies {
    * A sheet left open on a menu that failed to load then loads it by itself.
    */
   onConnectionBack?: (listener: () => void) => void;
+  /** The app's confirmation dialog; answers true when staff confirm. */
+  confirmAction?: (request: PosConfirmRequest) => Promise<boolean>;
 }
 
 /** The public table of `StorePos`. */

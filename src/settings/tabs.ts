@@ -46,7 +46,7 @@ export interface SettingsTabsDeps
     Pick<Feedback, 'setFeedback' | 'logStatus'>,
     Pick<Session, 'logout'>,
     Pick<Invoices, 'renderInvoices' | 'payInvoice'>,
-    Pick<Report, 'renderReportSummary'>,
+    Pick<Report, 'renderReportSummary' | 'renderUnattendedPeriods'>,
     Pick<PrinterSettings, 'applyServerPrintSettings' | 'renderPrinterSettingsForm' | 'loadPrinterDevices'> {}
 
 const TABS = ['invoices', 'report', 'printer'] as const;
@@ -149,6 +149,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
     const billing = readBilling(data);
     deps.renderInvoices(billing.invoices, billing.available);
     deps.renderReportSummary(data.report);
+    deps.renderUnattendedPeriods(data.unattended_periods);
     if (data.print !== undefined && data.print !== null) deps.applyServerPrintSettings(data.print);
     const report = isRecord(data.report) ? data.report : {};
     const from = dateField('report-from');
@@ -162,6 +163,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
   const showFailure = () => {
     showNotice(dom.byId('settings-invoices-list'), OVERVIEW_TEXTS.invoicesUnavailable);
     showNotice(dom.byId('report-summary'), OVERVIEW_TEXTS.reportFailed);
+    deps.renderUnattendedPeriods([]);
     deps.logStatus(OVERVIEW_TEXTS.failed, 'error');
   };
 
@@ -216,6 +218,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
       announcePending = false;
       showNotice(dom.byId('settings-invoices-list'), OVERVIEW_TEXTS.invoicesLoading);
       showNotice(dom.byId('report-summary'), OVERVIEW_TEXTS.reportPrompt);
+      deps.renderUnattendedPeriods([]);
       for (const id of DATE_FIELDS) {
         const field = dateField(id);
         if (field) field.value = '';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPosDependencies } from '../../src/pos/bridge';
 import { order, START, setupAlerts, snapshot } from './setup';
 
 beforeEach(() => {
@@ -220,6 +221,44 @@ describe('the accepted one-shot', () => {
     expect(t.printed).toHaveLength(1);
     expect(t.ctx.state.oneShotAlertUntil).toBe(0);
     expect(Object.keys(t.seen())).toEqual(['600:new']);
+  });
+
+  it('is silent for a counter order made on this device, at the next poll and after a restart, and prints it once; another device still hears it', async () => {
+    const t = primed();
+    const made = order(1043, 'accepted', 1000, { code: '#1043' });
+    // What the counter sheet hands the app after the service created the order.
+    const { ctx } = t;
+    const bridge = {
+      ...ctx,
+      ...ctx.feedback,
+      ...ctx.queue,
+      ...ctx.refresh,
+      ...ctx.reconcile,
+      ...ctx.confirm,
+      ...ctx.connection,
+    };
+    createPosDependencies(bridge).onOrderCreated?.({
+      ok: true,
+      order_number: 1043,
+      snapshot: snapshot([made]),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.detailRequests()).toEqual(['/admin/app/orders/1043']);
+    expect(t.printed).toHaveLength(1);
+    t.reconcile(snapshot([made]));
+    t.reconcile(snapshot([made]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.plays()).toEqual([]);
+    expect(t.printed).toHaveLength(1);
+
+    // A restart within the fresh window: its first pass finds the order marked.
+    const restarted = setupAlerts({ storage: { store_orders_seen_v1_7: JSON.stringify(t.seen()) } });
+    restarted.reconcile(snapshot([made]));
+    expect(restarted.plays()).toEqual([]);
+
+    const elsewhere = primed();
+    elsewhere.reconcile(snapshot([made]));
+    expect(elsewhere.plays()).toEqual([0]);
   });
 
   it('an order moving from new to accepted elsewhere during the loop rings once and then falls silent', async () => {

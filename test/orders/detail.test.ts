@@ -303,7 +303,7 @@ describe('loadOrder', () => {
     } else {
       expect(ctx.state.selectedOrderId).toBe(0);
       expect(bodyText()).toBe('Nao foi possivel carregar este pedido.');
-      expect(text('status-log')).toBe('Erro ao abrir pedido: b_failed');
+      expect(text('status-log')).toBe('Erro ao abrir pedido: Erro no servidor (HTTP 500). Tente de novo.');
     }
     expect(bodyText()).not.toContain('Cliente 1');
   });
@@ -327,9 +327,9 @@ describe('loadOrder', () => {
     [
       'a failure',
       { status: 404, json: { error: 'order_not_found' } },
-      'Erro ao abrir pedido: order_not_found',
+      'Erro ao abrir pedido: Este pedido não foi encontrado na loja.',
     ],
-    ['a 401', { status: 401, json: {} }, 'Erro ao abrir pedido: HTTP 401'],
+    ['a 401', { status: 401, json: {} }, 'Erro ao abrir pedido: Sua sessão expirou. Entre de novo.'],
     [
       'no totals',
       { json: { order: detailOf(5, { totals: undefined }) } },
@@ -466,8 +466,13 @@ describe('submitOrderStatus', () => {
   });
 
   it.each<[string, ServiceReply, string]>([
-    ['a failure', { status: 409, json: { error: 'invalid_transition' } }, 'invalid_transition'],
-    ['a 401', { status: 401, json: {} }, 'HTTP 401'],
+    // A move another device made first: said in words, then the order is loaded again as it is now.
+    [
+      'a failure',
+      { status: 409, json: { error: 'invalid_transition' } },
+      'Este pedido já mudou em outro aparelho.',
+    ],
+    ['a 401', { status: 401, json: {} }, 'Sua sessão expirou. Entre de novo.'],
     [
       'an answer that cannot be drawn',
       { json: { order: detailOf(9, { totals: null }), snapshot: snapshotOf([summary(9)]) } },
@@ -511,6 +516,71 @@ describe('submitOrderStatus', () => {
       expect(ctx.state.token).toBe('tok-1');
     },
   );
+
+  it.each<[string, string, ServiceReply, string]>([
+    [
+      'an answer lost on the way back',
+      'accepted',
+      { status: 502, text: '' },
+      'Pedido atualizado com sucesso.',
+    ],
+    [
+      'a move another device made first',
+      'accepted',
+      { status: 409, json: { error: 'invalid_transition' } },
+      'Nao foi possivel atualizar o pedido: Este pedido já mudou em outro aparelho.',
+    ],
+    [
+      'an accept that did not happen',
+      'new',
+      { status: 502, text: '' },
+      'Nao foi possivel atualizar o pedido: Erro no servidor (HTTP 502). Tente de novo.',
+    ],
+  ])(
+    'after %s, a reload that finds the order %s prints it only if accepted, as a successful accept would',
+    async (_case, foundStatus, reply, said) => {
+      const { print, calls } = recordingPrint();
+      let loads = 0;
+      const found = detailOf(9, {
+        status: foundStatus,
+        status_label: foundStatus === 'new' ? 'Novo' : 'Aceito',
+      });
+      const { ctx } = await opened(
+        detailOf(9),
+        {
+          [ORDER_ROUTE]: () => ({ json: { order: ++loads === 1 ? detailOf(9) : found } }),
+          [STATUS_ROUTE]: () => reply,
+        },
+        print,
+      );
+      await ctx.detail.submitOrderStatus('accepted');
+      await flush(10);
+      expect(calls).toEqual(foundStatus === 'accepted' ? [['maybeAutoPrint', found, 'Loja']] : []);
+      expect(text('detail-feedback')).toBe(said);
+    },
+  );
+
+  it('prints an accepted order whose answer was lost even when staff opened another one meanwhile', async () => {
+    const { print, calls } = recordingPrint();
+    const reply = deferred<Reply>();
+    const accepted = detailOf(1, { status: 'accepted' });
+    const { ctx } = await opened(
+      detailOf(1),
+      {
+        [ORDER_ROUTE]: (r: { path: string }) =>
+          r.path.endsWith('/1') ? { json: { order: accepted } } : { json: { order: detailOf(2) } },
+        [STATUS_ROUTE]: () => reply.promise,
+      },
+      print,
+    );
+    const saving = ctx.detail.submitOrderStatus('accepted');
+    await ctx.detail.loadOrder(2);
+    reply.reject(new TypeError('Failed to fetch'));
+    await saving;
+    await flush(10);
+    expect(calls).toEqual([['maybeAutoPrint', accepted, 'Loja']]);
+    expect(ctx.state.selectedOrderId).toBe(2);
+  });
 
   it('keeps the order on screen, with its buttons and the error above them, when the reload fails too', async () => {
     let loads = 0;
@@ -576,7 +646,9 @@ describe('submitOrderStatus', () => {
       reply.resolve({ status: 500, json: { error: 'x' } });
       await saving;
       await flush(10);
-      expect(text('status-log')).toBe('Nao foi possivel atualizar o pedido: x');
+      expect(text('status-log')).toBe(
+        'Nao foi possivel atualizar o pedido: Erro no servidor (HTTP 500). Tente de novo.',
+      );
       expect(service.received.slice(before).map((r) => r.path)).toEqual(reloaded);
       if (secondDrawn) {
         expect(ctx.state.selectedOrderId).toBe(2);

@@ -4,13 +4,15 @@ import { z } from 'zod';
 import type { ServiceConfig } from '../config';
 import { ordersRepository } from '../db/orders';
 import type { Repos } from '../db/repos';
+import { lineText } from '../domain/customer-order';
 import { changeOrderStatus, type OrdersRepository, toDetail } from '../domain/orders';
 import { buildSnapshot } from '../domain/snapshot';
 import { isOrderStatus } from '../domain/status';
 import { storeTimeZone } from '../domain/store-zone';
 import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
 
-const statusBody = z.object({ status: z.string().refine(isOrderStatus) });
+// A reason may go with a rejection or cancellation; it is kept and shown with the order.
+const statusBody = z.object({ status: z.string().refine(isOrderStatus), reason: lineText(200).default('') });
 
 function orderIdParam(value: string | undefined): number {
   const id = idParam(value);
@@ -26,16 +28,17 @@ export function registerOrderRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void 
     const order = await orders.findOrder(storeId, orderIdParam(c.req.param('id')));
     // Another store's order is answered exactly like one that does not exist.
     if (!order) throw new HttpError(404, 'order_not_found');
-    return c.json({ ok: true, order: toDetail(order) });
+    const zone = await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone);
+    return c.json({ ok: true, order: toDetail(order, zone) });
   });
 
   app.post('/admin/app/orders/:id/status', async (c) => {
     const { storeId } = deps.requireSession(c);
     const orderId = orderIdParam(c.req.param('id'));
-    const { status } = await readJsonBody(c, statusBody);
+    const { status, reason } = await readJsonBody(c, statusBody);
     if (!isOrderStatus(status)) throw new HttpError(400, 'invalid_status');
     const zone = await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone);
-    const change = await changeOrderStatus(orders, storeId, orderId, status, zone);
+    const change = await changeOrderStatus(orders, storeId, orderId, status, zone, reason);
     if (change.kind === 'not_found') throw new HttpError(404, 'order_not_found');
     if (change.kind === 'invalid_transition') throw new HttpError(409, 'invalid_transition');
     const snapshot = await buildSnapshot(deps.repos, storeId, deps.config, orders);
@@ -65,7 +68,10 @@ export class SnapshotCache {
     this.orders = orders ?? ordersRepository(repos.db);
   }
 
-  async answer(storeId: number, config: Pick<ServiceConfig, 'pollIntervalMs'>): Promise<SnapshotAnswer> {
+  async answer(
+    storeId: number,
+    config: Pick<ServiceConfig, 'pollIntervalMs' | 'timeZone'>,
+  ): Promise<SnapshotAnswer> {
     const stamp = await this.orders.changeStamp();
     const kept = this.entries.get(storeId);
     if (kept && kept.stamp === stamp && kept.pollIntervalMs === config.pollIntervalMs) return kept;

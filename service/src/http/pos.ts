@@ -67,7 +67,7 @@ export function registerPosRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
   app.post('/admin/app/pos/submit', async (c) => {
     const { storeId } = deps.requireSession(c);
     const key = idempotencyKey(c.req.header('Idempotency-Key'));
-    const request = await readJsonBody(c, orderRequestSchema);
+    const request = await readJsonBody(c, orderRequestSchema, { explain: true });
     // The order as understood, not its bytes: the same order sent again with other spacing is a retry.
     const requestHash = createHash('sha256').update(JSON.stringify(request)).digest('base64url');
     const now = Date.now();
