@@ -131,4 +131,11 @@ if (values.once) {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
+  // Started by `npm start`, it lives exactly as long as that command: the channel to it closes when
+  // it ends in any way.
+  if (process.channel) {
+    process.on('disconnect', stop);
+    process.channel.unref();
+  }
 }

@@ -7,6 +7,7 @@ import type { Ground } from './core/context';
 import type { Feedback } from './core/feedback';
 import { LOGIN_TEXTS, type Session } from './core/session';
 import type { Sheets } from './core/sheets';
+import type { Connection } from './orders/connection';
 import type { OrderDetailSheet } from './orders/detail';
 import type { QueueNotices } from './orders/notices';
 import type { Polling } from './orders/polling';
@@ -33,6 +34,7 @@ export interface StartupDeps extends Ground {
   notices: Pick<QueueNotices, 'bindQueueNoticeEvents'>;
   detail: Pick<OrderDetailSheet, 'renderDetail' | 'bindDetailEvents'>;
   refresh: Pick<SnapshotRefresh, 'refreshSnapshot'>;
+  connection: Pick<Connection, 'onConnectionBack'>;
   background: Pick<AlertBackground, 'configureBackgroundMode' | 'ensureNotificationPermission'>;
   reconcile: Pick<AlertReconcile, 'noteOrderMadeHere'>;
   printer: Pick<PrinterSettings, 'renderPrinterSettingsForm' | 'bindPrinterSettingsEvents'>;
@@ -81,7 +83,15 @@ export function createStartup(deps: StartupDeps) {
     }
     if (deps.storePos) {
       deps.storePos.init(
-        createPosDependencies({ ...deps, ...feedback, ...queue, ...refresh, ...deps.reconcile, ...confirm }),
+        createPosDependencies({
+          ...deps,
+          ...feedback,
+          ...queue,
+          ...refresh,
+          ...deps.reconcile,
+          ...confirm,
+          ...deps.connection,
+        }),
       );
     }
     if (state.token) {

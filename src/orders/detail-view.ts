@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { keepMoneyTogether } from '../../common/format';
 import type { ConfirmRequest } from '../core/context';
 import type {
   ItemOption,
@@ -10,6 +11,8 @@ import type {
 } from '../core/records';
 import { isDelivery, readFlag, readList, readNumber, readText } from '../core/records';
 import { acceptByLine } from './deadline';
+
+const moneyText = (value: unknown) => keepMoneyTogether(readText(value));
 
 // The drawing of one order in the detail sheet, from the record alone. Every value goes in as text
 // through lit-html, so a customer's note can never become markup.
@@ -78,7 +81,7 @@ function statusCard(order: OrderDetail, now: number) {
 function typeAndPaymentCards(order: OrderDetail) {
   const payment = readText(order.payment_label) || DETAIL_TEXTS.paymentUnknown;
   const needChange = readFlag(order.need_change);
-  const changeTo = readText(order.change_to_label);
+  const changeTo = moneyText(order.change_to_label);
   return html`<div class="detail-pair">
     <section class="detail-card">
       <h3 class="detail-card-title">Tipo</h3>
@@ -120,7 +123,7 @@ function addressCard(order: OrderDetail) {
 function optionLine(option: ItemOption) {
   const record = asRecord<ItemOption>(option);
   const quantity = readNumber(record.quantity);
-  const price = readText(record.total_label);
+  const price = moneyText(record.total_label);
   return html`<li class="detail-option">${readText(record.name)}${quantity > 1 ? ` x${quantity}` : ''}${
     price ? html` <span class="detail-option-price">(${price})</span>` : nothing
   }</li>`;
@@ -137,7 +140,7 @@ function itemRow(item: OrderItem) {
       ${options.length > 0 ? html`<ul class="detail-options">${options.map(optionLine)}</ul>` : nothing}
       ${note ? html`<p class="detail-item-note">${DETAIL_TEXTS.note}${note}</p>` : nothing}
     </div>
-    <span class="detail-item-total">${readText(record.total_label)}</span>
+    <span class="detail-item-total">${moneyText(record.total_label)}</span>
   </li>`;
 }
 
@@ -150,16 +153,16 @@ function itemsCard(order: OrderDetail) {
 
 function totalsCard(order: OrderDetail) {
   const totals = asRecord<OrderTotals>(order.totals);
-  const discount = readText(totals.discount_label);
+  const discount = moneyText(totals.discount_label);
   const code = readText(totals.discount_code);
   const row = (caption: string, value: string, extra = '') =>
     html`<div class="detail-total-row ${extra}"><span>${caption}</span><span>${value}</span></div>`;
   return html`<section class="detail-card detail-card-totals">
     <h3 class="detail-card-title">Totais</h3>
-    ${row('Subtotal', readText(totals.subtotal_label))}
+    ${row('Subtotal', moneyText(totals.subtotal_label))}
     ${discount ? row(`Desconto${code ? ` (${code})` : ''}`, `-${discount}`, 'is-discount') : nothing}
-    ${row('Taxa', readText(totals.delivery_fee_label))}
-    ${row('Total', readText(totals.total_label), 'is-grand')}
+    ${row('Taxa', moneyText(totals.delivery_fee_label))}
+    ${row('Total', moneyText(totals.total_label), 'is-grand')}
   </section>`;
 }
 

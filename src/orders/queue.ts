@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { keepMoneyTogether } from '../../common/format';
 import type { Ground } from '../core/context';
 import type { OrderSummary } from '../core/records';
 import {
@@ -12,6 +13,7 @@ import {
 } from '../core/records';
 import { ageLabel, isLateWait, orderWaitedMs } from './age';
 import { type AcceptByLine, acceptByLine } from './deadline';
+import { createNewOrderBanner } from './new-order-banner';
 
 export const EMPTY_QUEUE_TEXT = 'Nenhum pedido operacional agora.';
 export const OPEN_ORDER_TEXT = 'Abrir pedido';
@@ -49,10 +51,11 @@ function cardKey(order: OrderSummary, index: number, taken: ReadonlyMap<string, 
   return key && !taken.has(key) ? key : `i${index}`;
 }
 
-function orderCard(order: OrderSummary, age: CardAge) {
+function orderCard(order: OrderSummary, age: CardAge, arrived: boolean) {
   const id = readId(order?.id);
   const classes = ['order-card'];
   if (order?.status === 'new') classes.push('is-new');
+  if (arrived) classes.push('is-arrived');
   if (isDelivery(order?.order_type)) classes.push('is-delivery');
   if (age.late) classes.push('is-late');
   return html`<article class=${classes.join(' ')} data-order-id=${id}>
@@ -77,7 +80,7 @@ function orderCard(order: OrderSummary, age: CardAge) {
       <span class="pill ${getStatusClass(order?.status)}">${readText(order?.status_label)}</span>
     </div>
     <div class="order-card-bottom">
-      <strong class="order-total">${readText(order?.total_label)}</strong>
+      <strong class="order-total">${keepMoneyTogether(readText(order?.total_label))}</strong>
       <button type="button" class="btn btn-primary order-open" data-order-id=${id}>${OPEN_ORDER_TEXT}</button>
     </div>
   </article>`;
@@ -87,9 +90,10 @@ function orderCard(order: OrderSummary, age: CardAge) {
  * Whether a card drawn for `drawn` shows the same as one for `order` would. Each answer of the
  * service brings fresh records, so an unchanged order is told by its values, compared one by one.
  */
-function sameCard(drawn: DrawnCard, order: OrderSummary, age: CardAge): boolean {
+function sameCard(drawn: DrawnCard, order: OrderSummary, age: CardAge, arrived: boolean): boolean {
   const was = drawn.order;
   return (
+    drawn.arrived === arrived &&
     drawn.age.label === age.label &&
     drawn.age.late === age.late &&
     drawn.age.acceptBy?.text === age.acceptBy?.text &&
@@ -117,6 +121,7 @@ interface DrawnCard {
   card: Element;
   order: OrderSummary;
   age: CardAge;
+  arrived: boolean;
 }
 
 export interface Queue {
@@ -135,6 +140,7 @@ export interface QueueDeps extends Pick<Ground, 'state' | 'dom' | 'platform'> {
 export function createQueue(deps: QueueDeps): Queue {
   const { state, dom, platform } = deps;
   const createdAt = createCreatedAtReader();
+  const banner = createNewOrderBanner({ dom, createdAt, openOrder: (id) => void deps.loadOrder(id) });
   let drawn = new Map<string, DrawnCard>();
   let empty: Element | undefined;
 
@@ -147,21 +153,23 @@ export function createQueue(deps: QueueDeps): Queue {
     return empty;
   };
 
-  const drawCards = (orders: OrderSummary[], now: number): Element[] => {
+  const drawCards = (orders: OrderSummary[], now: number, lit: ReadonlySet<number>): Element[] => {
     const next = new Map<string, DrawnCard>();
     const cards: Element[] = [];
     orders.forEach((order, index) => {
       const key = cardKey(order, index, next);
       const age = cardAge(order, now, createdAt);
+      const arrived = lit.has(readId(order?.id));
       let entry = drawn.get(key);
       if (!entry) {
         const host = dom.document.createElement('div');
-        render(orderCard(order, age), host);
-        entry = { host, card: host.firstElementChild as Element, order, age };
-      } else if (!sameCard(entry, order, age)) {
-        render(orderCard(order, age), entry.host);
+        render(orderCard(order, age, arrived), host);
+        entry = { host, card: host.firstElementChild as Element, order, age, arrived };
+      } else if (!sameCard(entry, order, age, arrived)) {
+        render(orderCard(order, age, arrived), entry.host);
         entry.order = order;
         entry.age = age;
+        entry.arrived = arrived;
       }
       next.set(key, entry);
       cards.push(entry.card);
@@ -196,8 +204,9 @@ export function createQueue(deps: QueueDeps): Queue {
       const snapshot = state.snapshot;
       const orders = snapshotOrders(snapshot);
       const now = platform.timers.now();
+      const lit = banner.render(orders, now, snapshot !== undefined);
       const list = dom.byId('orders-list');
-      if (list) placeCards(list, orders.length === 0 ? [emptyState()] : drawCards(orders, now));
+      if (list) placeCards(list, orders.length === 0 ? [emptyState()] : drawCards(orders, now, lit));
       setText('orders-total-badge', `${snapshotCount(snapshot, 'all')} ativos`);
       setText('count-new', String(snapshotCount(snapshot, 'new')));
       setText(
@@ -214,6 +223,7 @@ export function createQueue(deps: QueueDeps): Queue {
     },
 
     bindQueueEvents() {
+      banner.bind();
       dom.byId('refresh-button')?.addEventListener('click', () => void deps.refreshSnapshot(false));
       const list = dom.byId('orders-list');
       list?.addEventListener('click', (event) => {

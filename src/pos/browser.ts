@@ -12,6 +12,7 @@ export const BROWSER_TEXTS = {
   options: 'Opções',
   from: 'a partir de ',
   added: 'Adicionado',
+  retry: 'Tentar de novo',
 } as const;
 
 /**
@@ -96,7 +97,17 @@ export function createBrowser(ctx: PosContext): Pick<PosOperations, BrowserOps> 
     const list = ctx.byId('pos-products');
     if (!list) return;
     if (priv.listMessage) {
-      render(html`<div class="empty-state compact">${priv.listMessage}</div>`, list);
+      render(
+        html`<div class="empty-state compact">
+          <p>${priv.listMessage}</p>
+          ${
+            priv.listFailed
+              ? html`<button id="pos-retry" class="btn btn-secondary" type="button">${BROWSER_TEXTS.retry}</button>`
+              : nothing
+          }
+        </div>`,
+        list,
+      );
       return;
     }
     const entries = listedProducts(state.catalog, priv.searchIndex, state.searchQuery, state.activeCat);
@@ -224,6 +235,10 @@ export function createBrowser(ctx: PosContext): Pick<PosOperations, BrowserOps> 
         restartList();
       });
       ctx.byId('pos-products')?.addEventListener('click', (event) => {
+        if ((event.target as Element | null)?.closest?.('#pos-retry')) {
+          void ctx.ops.loadCatalog();
+          return;
+        }
         const target = (event.target as Element | null)?.closest?.('[data-product-id]');
         if (target) addProduct(target.getAttribute('data-product-id'));
       });

@@ -21,6 +21,7 @@ export interface PosOperations {
   close(): void;
   setStep(step: PosStep): void;
   loadCatalog(): Promise<void>;
+  retryCatalog(): void;
   endSession(): void;
   // the order being entered, kept across closings until it is sent or discarded
   startDraft(): void;
@@ -72,6 +73,8 @@ export interface PosContext {
     failedImages: Set<string>;
     /** Shown in place of the product list while the catalog loads or after it failed. */
     listMessage: string;
+    /** The catalog failed to load: the list offers "Tentar de novo" under its message. */
+    listFailed: boolean;
     draft: ConfigDraft | null;
     orderType: OrderType;
     /**

@@ -1,3 +1,4 @@
+import { keepMoneyTogether } from '../../common/format';
 import type { Platform } from '../platform/types';
 import { createBrowser } from './browser';
 import { createCart } from './cart';
@@ -22,7 +23,8 @@ function resolveDeps(deps: Partial<PosDependencies>, doc: Document): ResolvedDep
     apiFetch: deps.apiFetch ?? (() => Promise.reject(new Error(''))),
     mediaUrl: (address) =>
       deps.resolveMediaUrl ? deps.resolveMediaUrl(address) : fallbackMediaUrl(address, baseUrl),
-    money: (cents) => (deps.formatCurrencyFromCents ?? plainMoney)(cents),
+    // Every amount the sheet formats is drawn on screen, where "R$" must not wrap apart from it.
+    money: (cents) => keepMoneyTogether((deps.formatCurrencyFromCents ?? plainMoney)(cents)),
     toast: (message, type) => (deps.showToast ? deps.showToast(message, type ?? 'info') : alert(message)),
     onOrderCreated: (data) => deps.onOrderCreated?.(data),
     confirm: (request) =>
@@ -52,6 +54,7 @@ export function createStorePos(platform: Platform, doc: Document = document): St
       searchIndex: buildSearchIndex([]),
       failedImages: new Set(),
       listMessage: '',
+      listFailed: false,
       draft: null,
       orderType: 'pickup',
       draftSeq: 0,
@@ -86,6 +89,7 @@ export function createStorePos(platform: Platform, doc: Document = document): St
       started = true;
       ctx.deps = resolveDeps(deps ?? {}, doc);
       deps?.onSessionEnd?.(() => ctx.ops.endSession());
+      deps?.onConnectionBack?.(() => ctx.ops.retryCatalog());
       ctx.byId('pos-open')?.addEventListener('click', () => ctx.ops.open());
       ctx.byId('pos-close')?.addEventListener('click', () => ctx.ops.close());
       ctx.byId('pos-step-catalog')?.addEventListener('click', () => ctx.ops.setStep('catalog'));

@@ -16,7 +16,15 @@ export const DRAFT_TEXTS = {
   discardConfirm: 'Descartar pedido',
 } as const;
 
-type SheetOps = 'open' | 'close' | 'setStep' | 'loadCatalog' | 'endSession' | 'startDraft' | 'discardDraft';
+type SheetOps =
+  | 'open'
+  | 'close'
+  | 'setStep'
+  | 'loadCatalog'
+  | 'retryCatalog'
+  | 'endSession'
+  | 'startDraft'
+  | 'discardDraft';
 
 export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
   const { state, priv } = ctx;
@@ -48,8 +56,9 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
     if (field) field.value = '';
   };
 
-  const showListText = (text: string) => {
+  const showListText = (text: string, failed = false) => {
     priv.listMessage = text;
+    priv.listFailed = failed;
     ctx.ops.renderProducts();
   };
 
@@ -72,14 +81,22 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
       if (state.catalog.length > 0 && state.activeCat === null)
         state.activeCat = state.catalog[0]?.id ?? null;
       priv.listMessage = '';
+      priv.listFailed = false;
       ctx.ops.renderCats();
       ctx.ops.renderProducts();
       ctx.ops.renderPaymentMethods();
     } catch {
       if (session !== priv.sessionSeq) return;
       state.loading = false;
-      showListText(SHEET_TEXTS.loadFailed);
+      showListText(SHEET_TEXTS.loadFailed, true);
     }
+  };
+
+  // Only a sheet that is open on a failed menu asks again; a closed one loads at its next opening.
+  const retryCatalog = () => {
+    const sheet = ctx.byId('pos-sheet');
+    if (!priv.listFailed || state.loading || !sheet || sheet.hidden) return;
+    void loadCatalog();
   };
 
   const closeSheet = () => {
@@ -104,6 +121,7 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
   return {
     setStep,
     loadCatalog,
+    retryCatalog,
     close: closeSheet,
     startDraft,
 
@@ -159,6 +177,7 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
       priv.searchIndex = buildSearchIndex([]);
       priv.failedImages.clear();
       priv.listMessage = '';
+      priv.listFailed = false;
       clearSearch();
       ctx.ops.renderCats();
       ctx.ops.renderProducts();

@@ -1,7 +1,6 @@
 // The demo pizzeria's menu: small, but with every shape the counter sheet knows how to show (whole pizzas
 // of one flavour, half-and-half pizzas whose flavours are priced by the half, a required crust, extras
-// with quantities, an optional group with a minimum, promotional and "from" prices, pictures and one
-// picture that fails to load).
+// with quantities, an optional group with a minimum, promotional and "from" prices, pictures).
 
 import type { Database } from 'better-sqlite3';
 import { type CatalogInput, catalogRepository, insertCatalog } from '../db/catalog';
@@ -51,6 +50,16 @@ const CRUST = {
     { name: 'Borda de chocolate', price_cents: 1000 },
   ],
 };
+
+/** A product whose name offers a choice ("Coca-Cola, Guaraná ou Fanta") takes it as a required one. */
+function oneOf(name: string, choices: string[]) {
+  return {
+    name,
+    required: true,
+    max_select: 1,
+    options: choices.map((choice) => ({ name: choice, price_cents: 0 })),
+  };
+}
 
 const EXTRAS = {
   name: 'Adicionais',
@@ -170,10 +179,15 @@ export const DEMO_CATALOG: CatalogInput = {
           image_url: '/media/products/refrigerante.svg',
           price_cents: 1400,
           promo_price_cents: 1190,
+          option_groups: [oneOf('Sabor', ['Coca-Cola', 'Guaraná', 'Fanta'])],
         },
         { name: 'Refrigerante lata 350 ml', price_cents: 650 },
-        { name: 'Suco natural 500 ml', description: 'Laranja ou limão.', price_cents: 900 },
-        // The picture of this one does not exist: the app must show the card without it.
+        {
+          name: 'Suco natural 500 ml',
+          description: 'Laranja ou limão.',
+          price_cents: 900,
+          option_groups: [oneOf('Sabor', ['Laranja', 'Limão'])],
+        },
         { name: 'Água mineral 500 ml', image_url: '/media/products/agua-mineral.png', price_cents: 400 },
       ],
     },

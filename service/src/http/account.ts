@@ -5,6 +5,7 @@ import { createPresenceRepository } from '../db/presence';
 import { createPrintSettingsRepository } from '../db/print-settings';
 import { createSalesReportRepository } from '../db/sales-report';
 import { issuePaymentLink, listInvoices } from '../domain/invoices';
+import { storeClock } from '../domain/orders';
 import { unattendedToday } from '../domain/presence';
 import { isCalendarDate, salesReport } from '../domain/sales-report';
 import { storeTimeZone } from '../domain/store-zone';
@@ -41,9 +42,11 @@ export function registerAccountRoutes(app: Hono<AppEnv>, deps: ServiceDeps): voi
       const field = query.error.issues[0]?.path[0];
       throw new HttpError(400, field === 'to' ? 'invalid_to' : 'invalid_from');
     }
+    // The store's own calendar decides the report's days, the unattended periods and which invoice
+    // is past due.
     const zone = await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone);
     const [list, report, print, unattended] = await Promise.all([
-      listInvoices(invoices, storeId),
+      listInvoices(invoices, storeId, storeClock(zone).slice(0, 10)),
       salesReport(reports, storeId, query.data, zone),
       printSettings.find(storeId),
       unattendedToday(presence, storeId, zone),
