@@ -7,8 +7,9 @@ import {
   SESSION_SWEEP_INTERVAL_MS,
   type ServiceConfig,
 } from './config';
-import { type Database, openDatabase } from './db/database';
-import { createRepos } from './db/repos';
+import { type DatabaseSettings, type Engine, openStoreDatabase, type RawSql } from './db/engine';
+import { IDEMPOTENCY_WINDOW_MS } from './db/idempotency';
+import type { Repos } from './db/repos';
 import { LOGIN_MEMORY_MS } from './domain/login';
 import { verifyPassword } from './domain/passwords';
 import { createApp } from './http/app';
@@ -28,9 +29,13 @@ export interface RunningService {
     generated: boolean;
     storeName: string;
   };
-  /** For tests and benchmarks only. */
-  db: Database;
-  revokeSessions(storeId?: number): number;
+  engine: Engine;
+  /** For tests, benchmarks and tools only: the service's repositories and plain SQL on its database. */
+  repos: Repos;
+  sql: RawSql;
+  /** Where the database is, for a second connection to it. */
+  databaseSettings: DatabaseSettings;
+  revokeSessions(storeId?: number): Promise<number>;
   setPollInterval(ms: number): void;
   close(): Promise<void>;
 }
@@ -45,10 +50,10 @@ function ownAddresses(host: string, port: number): string[] {
 export async function startService(config: ServiceConfig): Promise<RunningService> {
   // A copy of our own: the poll interval changes at run time without touching the caller's object.
   const settings: ServiceConfig = { ...config, allowedOrigins: [...config.allowedOrigins] };
-  const db = openDatabase(settings.databasePath);
+  const database = await openStoreDatabase(settings);
   try {
-    const repos = createRepos(db);
-    const seed = await seedDemo(db, settings);
+    const { repos } = database;
+    const seed = await seedDemo(repos, settings);
     await repos.sessions.deleteExpired(Date.now());
 
     const demoStaff = await repos.staff.findByLoginOrEmail(DEMO_LOGIN);
@@ -62,7 +67,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const log = settings.quiet ? undefined : (line: string) => console.log(line);
     // Known once the port is: the loopback names of this service, for pages opened under either name.
     let ownOrigins: string[] = [];
-    const app = createApp({ db, repos, config: settings }, { log, ownOrigins: () => ownOrigins });
+    const app = createApp({ repos, config: settings }, { log, ownOrigins: () => ownOrigins });
     const timeouts = { ...DEFAULT_TIMEOUTS, ...settings.timeouts };
     const server = serve({
       fetch: app.fetch,
@@ -95,6 +100,8 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       const now = Date.now();
       void repos.sessions.deleteExpired(now).catch(() => undefined);
       void repos.loginAttempts.deleteBefore(now - LOGIN_MEMORY_MS).catch(() => undefined);
+      void repos.idempotency.purge(now).catch(() => undefined);
+      void repos.rateWindows.deleteEnded(IDEMPOTENCY_WINDOW_MS, now).catch(() => undefined);
     }, settings.sweepIntervalMs ?? SESSION_SWEEP_INTERVAL_MS);
     sweep.unref();
 
@@ -114,7 +121,14 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
         generated: seed.generated,
         storeName: demoStore?.name ?? '',
       },
-      db,
+      engine: database.engine,
+      repos,
+      sql: database.sql,
+      databaseSettings: {
+        databasePath: settings.databasePath,
+        databaseUrl: settings.databaseUrl,
+        databasePoolSize: 2,
+      },
       revokeSessions: (storeId) => repos.sessions.deleteAll(storeId),
       setPollInterval: (ms) => {
         settings.pollIntervalMs = ms;
@@ -123,8 +137,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
         closing ??= new Promise<void>((resolve) => {
           clearInterval(sweep);
           server.close(() => {
-            db.close();
-            resolve();
+            void database.close().then(resolve, resolve);
           });
           if ('closeAllConnections' in server) server.closeAllConnections();
         });
@@ -132,7 +145,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       },
     };
   } catch (error) {
-    if (db.open) db.close();
+    await database.close();
     throw error;
   }
 }

@@ -111,7 +111,7 @@ describe('quote endpoint', () => {
   });
 
   it("quotes from the caller's own store and its three rings", async () => {
-    const own = await createDeliveryZoneRepository(service.db).zonesOf(service.demo.storeId);
+    const own = await service.repos.zones.zonesOf(service.demo.storeId);
     expect(own?.zones.map((zone) => ('radius_km' in zone ? zone.radius_km : 0))).toEqual(
       DEMO_ZONES.map((zone) => ('radius_km' in zone ? zone.radius_km : 0)),
     );

@@ -9,7 +9,6 @@ import type {
   StoreHeader,
 } from '../domain/orders';
 import type { OrderStatus, OrderType } from '../domain/status';
-import { changeStampReader } from './database';
 
 /** First number of a store's orders; the next one is always one above the highest so far. */
 export const FIRST_ORDER_NUMBER = 1001;
@@ -94,7 +93,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
   private readonly nextNumber: Statement<[number], { next: number }>;
   private readonly insertOrder: Statement;
   private readonly insertItem: Statement;
-  private readonly stamp: () => string;
+  private readonly version: Statement<[number], number>;
 
   constructor(db: Database) {
     this.db = db;
@@ -123,15 +122,15 @@ export class SqliteOrdersRepository implements OrdersRepository {
          @delivery_lng, @subtotal_cents, @discount_cents, @discount_code, @delivery_fee_cents, @total_cents,
          @created_at, @created_at, @channel)`,
     );
-    this.stamp = changeStampReader(db);
+    this.version = db.prepare<[number], number>('SELECT version FROM store_versions WHERE store_id = ?').pluck();
     this.insertItem = db.prepare(
       `INSERT INTO order_items (order_id, position, product_id, name, quantity, unit_cents, total_cents, note,
          options_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
   }
 
-  async changeStamp(): Promise<string> {
-    return this.stamp();
+  async storeVersion(storeId: number): Promise<number> {
+    return this.version.get(storeId) ?? 0;
   }
 
   async queueOf(storeId: number): Promise<QueueRow[]> {
@@ -203,7 +202,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
     storeId: number,
     order: NewOrder,
     createdAt: string,
-    status: 'new' | 'accepted' = 'new',
+    status: OrderStatus = 'new',
   ): Promise<{ id: number; number: number }> {
     return this.insert(storeId, order, createdAt, status);
   }

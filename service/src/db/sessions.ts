@@ -25,7 +25,7 @@ export interface SessionRepository {
   /** Ends the session with this token hash; true when there was one. */
   revoke(tokenHash: string): Promise<boolean>;
   /** Removes every session, or those of one store; returns how many went. */
-  deleteAll(storeId?: number): number;
+  deleteAll(storeId?: number): Promise<number>;
   deleteExpired(now: number): Promise<number>;
 }
 
@@ -85,7 +85,7 @@ export function createSessionRepository(db: Database): SessionRepository {
     async revoke(tokenHash) {
       return deleteOne.run(tokenHash).changes > 0;
     },
-    deleteAll(storeId) {
+    async deleteAll(storeId) {
       const result = storeId === undefined ? deleteEvery.run() : deleteOfStore.run(storeId);
       return result.changes;
     },

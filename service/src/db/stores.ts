@@ -20,6 +20,11 @@ export interface StoreRepository {
   findById(id: number): Promise<StoreRecord | undefined>;
   count(): Promise<number>;
   insert(store: NewStore): Promise<number>;
+  /**
+   * Inside a unit of work: waits until no other process is seeding, so that only the first of several
+   * processes starting together on a new database fills it.
+   */
+  lockForSeeding(): Promise<void>;
 }
 
 interface StoreRow {
@@ -81,5 +86,7 @@ export function createStoreRepository(db: Database): StoreRepository {
       });
       return Number(result.lastInsertRowid);
     },
+    // The unit of work already holds SQLite's write lock, which shuts every other process out.
+    async lockForSeeding() {},
   };
 }

@@ -3,9 +3,8 @@
 // with quantities, an optional group with a minimum, promotional and "from" prices, pictures and one
 // picture that fails to load).
 
-import type { Database } from 'better-sqlite3';
-import { type CatalogInput, catalogRepository, insertCatalog } from '../db/catalog';
-import { ordersRepository } from '../db/orders';
+import type { Repos } from '../db/repos';
+import type { CatalogInput } from './catalog';
 import { type OrderRequest, priceOrder } from './customer-order';
 import { type OrderRequestBody, randomOrderRequest, seededRandom } from './demo-orders';
 import { seedDelivery } from './demo-streets';
@@ -203,15 +202,14 @@ const DEMO_ORDER_PLAN: { status: OrderStatus; type: 'pickup' | 'delivery'; minut
 
 /** Writes the demo menu for a store and a few orders that are already moving through the kitchen. */
 export async function seedCatalog(
-  db: Database,
+  repos: Repos,
   storeId: number,
   timeZone = 'America/Sao_Paulo',
 ): Promise<void> {
-  insertCatalog(db, storeId, DEMO_CATALOG);
-  await seedDelivery(db, storeId);
-  const catalog = await catalogRepository(db).catalogOf(storeId);
+  await repos.catalogs.insertCatalog(storeId, DEMO_CATALOG);
+  await seedDelivery(repos, storeId);
+  const catalog = await repos.catalogs.catalogOf(storeId);
   if (!catalog) return;
-  const orders = ordersRepository(db);
   const random = seededRandom(storeId * 7919);
   const now = Date.now();
   for (const plan of DEMO_ORDER_PLAN) {
@@ -220,7 +218,7 @@ export async function seedCatalog(
     const priced = priceOrder(catalog, request as OrderRequest, { requireCustomer: true });
     if (!priced.ok) continue;
     const at = storeClock(timeZone, new Date(now - plan.minutesAgo * 60_000));
-    orders.insert(storeId, priced.order, at, plan.status);
+    await repos.orders.createOrder(storeId, priced.order, at, plan.status);
   }
 }
 

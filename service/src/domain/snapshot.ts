@@ -1,6 +1,4 @@
 import type { ServiceConfig } from '../config';
-import { ordersRepository } from '../db/orders';
-import type { Repos } from '../db/repos';
 import { type OrderSnapshot, type OrdersRepository, snapshotOf } from './orders';
 
 export type { OrderSnapshot, OrderSummary, StatusCounts } from './orders';
@@ -10,10 +8,9 @@ export type { OrderSnapshot, OrderSummary, StatusCounts } from './orders';
  * of its active orders, whatever their number (no query per order).
  */
 export async function buildSnapshot(
-  repos: Repos,
+  orders: OrdersRepository,
   storeId: number,
   config: Pick<ServiceConfig, 'pollIntervalMs'>,
-  orders: OrdersRepository = ordersRepository(repos.db),
 ): Promise<OrderSnapshot> {
   const [store, rows] = await Promise.all([orders.storeHeader(storeId), orders.queueOf(storeId)]);
   return snapshotOf(rows, { id: storeId, name: store?.name ?? '' }, config.pollIntervalMs);

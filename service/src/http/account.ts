@@ -1,8 +1,5 @@
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { createInvoicesRepository } from '../db/invoices';
-import { createPrintSettingsRepository } from '../db/print-settings';
-import { createSalesReportRepository } from '../db/sales-report';
 import { issuePaymentLink, listInvoices } from '../domain/invoices';
 import { isCalendarDate, salesReport } from '../domain/sales-report';
 import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
@@ -26,9 +23,7 @@ const printSettingsBody = z.object({
 });
 
 export function registerAccountRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
-  const invoices = createInvoicesRepository(deps.db);
-  const reports = createSalesReportRepository(deps.db);
-  const printSettings = createPrintSettingsRepository(deps.db);
+  const { invoices, salesReport: reports, printSettings } = deps.repos;
 
   app.get('/admin/app/settings-overview', async (c) => {
     const { storeId } = deps.requireSession(c);

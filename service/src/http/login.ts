@@ -33,7 +33,7 @@ export function registerLoginRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void 
     }
     if (outcome.kind === 'busy') throw new HttpError(503, 'busy', { 'Retry-After': '1' });
     if (outcome.kind === 'invalid_credentials') throw new HttpError(401, 'invalid_credentials');
-    const snapshot = await buildSnapshot(deps.repos, outcome.storeId, deps.config);
+    const snapshot = await buildSnapshot(deps.repos.orders, outcome.storeId, deps.config);
     return c.json({ ok: true, token: outcome.token, snapshot });
   });
 

@@ -1,0 +1,233 @@
+// Orders, the sales report and idempotency keys on PostgreSQL.
+import type {
+  NewOrder,
+  OrderItemRecord,
+  OrderOptionRecord,
+  OrderRecord,
+  OrdersRepository,
+  QueueRow,
+  StoreHeader,
+} from '../../domain/orders';
+import { nextDay, type SalesReportRepository } from '../../domain/sales-report';
+import type { OrderStatus } from '../../domain/status';
+import { IDEMPOTENCY_WINDOW_MS, type IdempotencyRepository, type StoredAnswer } from '../idempotency';
+import { atomically, type Pg } from './database';
+
+function parseOptions(json: string): OrderOptionRecord[] {
+  try {
+    const list: unknown = JSON.parse(json);
+    return Array.isArray(list) ? (list as OrderOptionRecord[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+interface OrderRow {
+  id: number;
+  store_id: number;
+  number: number;
+  status: OrderStatus;
+  order_type: OrderRecord['order_type'];
+  customer_name: string;
+  customer_phone: string;
+  customer_whatsapp: string;
+  payment_method: string;
+  payment_label: string;
+  need_change: boolean;
+  change_to_cents: number;
+  delivery_street: string;
+  delivery_number: string;
+  delivery_neighborhood: string;
+  delivery_complement: string;
+  delivery_reference: string;
+  delivery_city: string;
+  delivery_lat: number | null;
+  delivery_lng: number | null;
+  subtotal_cents: number;
+  discount_cents: number;
+  discount_code: string;
+  delivery_fee_cents: number;
+  total_cents: number;
+  created_at: string;
+  updated_at: string;
+  channel: string;
+}
+
+interface ItemRow {
+  product_id: number | null;
+  name: string;
+  quantity: number;
+  unit_cents: number;
+  total_cents: number;
+  note: string;
+  options_json: string;
+}
+
+export function pgOrdersRepository(sql: Pg): OrdersRepository {
+  return {
+    async queueOf(storeId) {
+      // The same order as on SQLite: the customer who has waited longest first.
+      return sql<QueueRow[]>`
+        SELECT id, number, status, order_type, customer_name, created_at, total_cents,
+               delivery_street, delivery_number, delivery_neighborhood
+          FROM orders
+         WHERE store_id = ${storeId} AND status NOT IN ('done', 'canceled', 'rejected')
+         ORDER BY CASE status
+                    WHEN 'new' THEN 0
+                    WHEN 'accepted' THEN 1
+                    WHEN 'preparing' THEN 2
+                    WHEN 'ready_for_pickup' THEN 3
+                    WHEN 'out_for_delivery' THEN 3
+                    ELSE 4
+                  END,
+                  created_at, id`;
+    },
+    async storeHeader(storeId) {
+      const [row] = await sql<StoreHeader[]>`SELECT id, name FROM stores WHERE id = ${storeId}`;
+      return row;
+    },
+    async findOrder(storeId, orderId) {
+      const [row] = await sql<OrderRow[]>`SELECT * FROM orders WHERE store_id = ${storeId} AND id = ${orderId}`;
+      if (!row) return undefined;
+      const itemRows = await sql<ItemRow[]>`
+        SELECT product_id, name, quantity, unit_cents, total_cents, note, options_json
+          FROM order_items WHERE order_id = ${row.id} ORDER BY position`;
+      const items: OrderItemRecord[] = itemRows.map((item) => ({
+        product_id: item.product_id,
+        name: item.name,
+        quantity: item.quantity,
+        unit_cents: item.unit_cents,
+        total_cents: item.total_cents,
+        note: item.note,
+        options: parseOptions(item.options_json),
+      }));
+      return {
+        id: row.id,
+        store_id: row.store_id,
+        number: row.number,
+        status: row.status,
+        order_type: row.order_type,
+        customer_name: row.customer_name,
+        customer_phone: row.customer_phone,
+        customer_whatsapp: row.customer_whatsapp,
+        payment_method: row.payment_method,
+        payment_label: row.payment_label,
+        need_change: row.need_change,
+        change_to_cents: row.change_to_cents,
+        delivery: {
+          street: row.delivery_street,
+          number: row.delivery_number,
+          neighborhood: row.delivery_neighborhood,
+          complement: row.delivery_complement,
+          reference: row.delivery_reference,
+          city: row.delivery_city,
+          lat: row.delivery_lat,
+          lng: row.delivery_lng,
+        },
+        subtotal_cents: row.subtotal_cents,
+        discount_cents: row.discount_cents,
+        discount_code: row.discount_code,
+        delivery_fee_cents: row.delivery_fee_cents,
+        total_cents: row.total_cents,
+        created_at: row.created_at,
+        updated_at: row.updated_at,
+        channel: row.channel,
+        items,
+      };
+    },
+    async updateStatus(storeId, orderId, from, to, at) {
+      const result = await sql`
+        UPDATE orders SET status = ${to}, updated_at = ${at}
+         WHERE store_id = ${storeId} AND id = ${orderId} AND status = ${from}`;
+      return result.count === 1;
+    },
+    async createOrder(storeId, order: NewOrder, createdAt, status: OrderStatus = 'new') {
+      return atomically(sql, async (tx) => {
+        // Taking the number locks the store's row until this transaction ends: the next writer of the
+        // store waits for it, so numbers are consecutive, never repeated, and a rollback returns its own.
+        const [taken] = await tx<{ number: number }[]>`
+          INSERT INTO store_versions AS v (store_id, last_order_number)
+          VALUES (${storeId}, (SELECT COALESCE(MAX(number), 1000) + 1 FROM orders WHERE store_id = ${storeId}))
+          ON CONFLICT (store_id) DO UPDATE SET last_order_number = v.last_order_number + 1
+          RETURNING last_order_number AS number`;
+        const number = taken?.number ?? 0;
+        const d = order.delivery;
+        const [row] = await tx<{ id: number }[]>`
+          INSERT INTO orders (store_id, number, status, order_type, customer_name, customer_phone,
+            customer_whatsapp, payment_method, payment_label, need_change, change_to_cents, delivery_street,
+            delivery_number, delivery_neighborhood, delivery_complement, delivery_reference, delivery_city,
+            delivery_lat, delivery_lng, subtotal_cents, discount_cents, discount_code, delivery_fee_cents,
+            total_cents, created_at, updated_at, channel)
+          VALUES (${storeId}, ${number}, ${status}, ${order.order_type}, ${order.customer_name},
+            ${order.customer_phone}, ${order.customer_whatsapp}, ${order.payment_method}, ${order.payment_label},
+            ${order.need_change}, ${order.change_to_cents}, ${d.street}, ${d.number}, ${d.neighborhood},
+            ${d.complement}, ${d.reference}, ${d.city}, ${d.lat}, ${d.lng}, ${order.subtotal_cents},
+            ${order.discount_cents}, ${order.discount_code}, ${order.delivery_fee_cents}, ${order.total_cents},
+            ${createdAt}, ${createdAt}, ${order.channel ?? 'online'})
+          RETURNING id`;
+        const id = row?.id ?? 0;
+        if (order.items.length > 0) {
+          const items = order.items.map((item, position) => ({
+            order_id: id,
+            position,
+            product_id: item.product_id,
+            name: item.name,
+            quantity: item.quantity,
+            unit_cents: item.unit_cents,
+            total_cents: item.total_cents,
+            note: item.note,
+            options_json: JSON.stringify(item.options),
+          }));
+          await tx`INSERT INTO order_items ${tx(items)}`;
+        }
+        return { id, number };
+      });
+    },
+    async storeVersion(storeId) {
+      const [row] = await sql<{ version: number }[]>`SELECT version FROM store_versions WHERE store_id = ${storeId}`;
+      return row?.version ?? 0;
+    },
+  };
+}
+
+export function pgSalesReportRepository(sql: Pg): SalesReportRepository {
+  return {
+    async doneBetween(storeId, from, to) {
+      const [row] = await sql<{ orders_count: number; total_cents: number }[]>`
+        SELECT COUNT(*)::int AS orders_count, COALESCE(SUM(total_cents), 0)::bigint AS total_cents
+          FROM orders
+         WHERE store_id = ${storeId} AND status = 'done' AND updated_at >= ${from} AND updated_at < ${nextDay(to)}`;
+      return row ?? { orders_count: 0, total_cents: 0 };
+    },
+  };
+}
+
+export function pgIdempotencyRepository(sql: Pg): IdempotencyRepository {
+  const find = async (storeId: number, key: string, now: number) => {
+    const [row] = await sql<StoredAnswer[]>`
+      SELECT request_hash AS "requestHash", answer_json AS "answerJson" FROM idempotency_keys
+       WHERE store_id = ${storeId} AND key = ${key} AND created_at > ${now - IDEMPOTENCY_WINDOW_MS}`;
+    return row;
+  };
+  return {
+    find,
+    async reserve(storeId, key, requestHash, now) {
+      await sql`DELETE FROM idempotency_keys
+                 WHERE store_id = ${storeId} AND key = ${key} AND created_at <= ${now - IDEMPOTENCY_WINDOW_MS}`;
+      // A second request with the key blocks here on the unique index until the first one's
+      // transaction ends; it then finds the row committed (and replays it) or gone (and takes it).
+      const taken = await sql`
+        INSERT INTO idempotency_keys (store_id, key, request_hash, answer_json, created_at)
+        VALUES (${storeId}, ${key}, ${requestHash}, '', ${now})
+        ON CONFLICT (store_id, key) DO NOTHING`;
+      if (taken.count === 1) return undefined;
+      return find(storeId, key, now);
+    },
+    async complete(storeId, key, answerJson) {
+      await sql`UPDATE idempotency_keys SET answer_json = ${answerJson} WHERE store_id = ${storeId} AND key = ${key}`;
+    },
+    async purge(now) {
+      return (await sql`DELETE FROM idempotency_keys WHERE created_at <= ${now - IDEMPOTENCY_WINDOW_MS}`).count;
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import type { Database } from 'better-sqlite3';
+import { catalogRepository } from './catalog';
+import { createDeliveryZoneRepository } from './delivery-zones';
+import { createIdempotencyRepository } from './idempotency';
+import { createInvoicesRepository } from './invoices';
+import { createLoginAttemptRepository } from './login-attempts';
+import { ordersRepository } from './orders';
+import { createPrintSettingsRepository } from './print-settings';
+import { createRateWindowRepository } from './rate-windows';
+import type { Repos } from './repos';
+import { createSalesReportRepository } from './sales-report';
+import { createSessionRepository } from './sessions';
+import { createStaffRepository } from './staff';
+import { createStoreRepository } from './stores';
+import { createStreetRepository } from './streets';
+
+/**
+ * The repositories over one SQLite connection. better-sqlite3 answers every statement at once, so a
+ * unit of work never waits on the disk or the network between its statements: it holds the write lock
+ * (BEGIN IMMEDIATE, which also shuts other processes out) only for as long as its own code runs. Units
+ * of work of this process take turns; the repositories inside one are the same objects, on the same
+ * connection.
+ */
+export function createSqliteRepos(db: Database): Repos {
+  let turn: Promise<unknown> = Promise.resolve();
+  const repos: Repos = {
+    stores: createStoreRepository(db),
+    staff: createStaffRepository(db),
+    sessions: createSessionRepository(db),
+    loginAttempts: createLoginAttemptRepository(db),
+    rateWindows: createRateWindowRepository(db),
+    orders: ordersRepository(db),
+    catalogs: catalogRepository(db),
+    zones: createDeliveryZoneRepository(db),
+    streets: createStreetRepository(db),
+    invoices: createInvoicesRepository(db),
+    printSettings: createPrintSettingsRepository(db),
+    salesReport: createSalesReportRepository(db),
+    idempotency: createIdempotencyRepository(db),
+    transaction<T>(work: (tx: Repos) => Promise<T>): Promise<T> {
+      const run = async () => {
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await work(repos);
+          db.exec('COMMIT');
+          return result;
+        } catch (error) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw error;
+        }
+      };
+      const result = turn.then(run, run);
+      turn = result.catch(() => undefined);
+      return result;
+    },
+  };
+  return repos;
+}
