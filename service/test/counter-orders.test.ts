@@ -8,8 +8,10 @@ import {
   seededRandom,
 } from '../src/domain/demo-orders';
 import type { OrderSnapshot } from '../src/domain/orders';
+import type { Repos } from '../src/db/repos';
 import type { RunningService } from '../src/server';
-import { bearer, logIn, postJson, removeTempDirs, startTestService } from './helpers';
+import { createApp } from '../src/http/app';
+import { bearer, logIn, postJson, removeTempDirs, startTestService, testConfig } from './helpers';
 
 let service: RunningService;
 let token: string;
@@ -441,6 +443,46 @@ describe('counter order retries', () => {
       { key },
     );
     expect(corrected.ok).toBe(true);
+  });
+
+  it('writes the order and its key in one transaction: a failure at the key leaves no order behind', async () => {
+    const key = freshKey();
+    // The service's own repositories, except that the unit of work fails at its last write, the key's
+    // answer: as if the process died between the order and its key.
+    const failingAtKey: Repos = {
+      ...service.repos,
+      transaction: (work) =>
+        service.repos.transaction((tx) =>
+          work({
+            ...tx,
+            idempotency: {
+              ...tx.idempotency,
+              complete: async () => {
+                throw new Error('the process died here');
+              },
+            },
+          }),
+        ),
+    };
+    // Settings only: the app reaches the database through the repositories it is given.
+    const config = await testConfig({ databasePath: service.databaseSettings.databasePath });
+    const app = createApp({ repos: failingAtKey, config }, { logError: () => {} });
+    const before = await orderCount();
+    const failed = await app.request('/admin/app/pos/submit', {
+      method: 'POST',
+      headers: { ...bearer(token), 'Content-Type': 'application/json', 'Idempotency-Key': key },
+      body: JSON.stringify(pickup()),
+    });
+    expect(failed.status).toBe(500);
+    expect(await orderCount()).toBe(before);
+    expect(await service.sql.value('SELECT COUNT(*) FROM idempotency_keys WHERE key = ?', key)).toBe(0);
+
+    // The retry under the same key makes the order once, and a second retry replays it.
+    const retried = await submitted(pickup(), { key });
+    const replayed = await submitted(pickup(), { key });
+    expect(retried.ok).toBe(true);
+    expect(replayed.order_number).toBe(retried.order_number);
+    expect(await orderCount()).toBe(before + 1);
   });
 
   it('forgets a key after 24 hours', async () => {

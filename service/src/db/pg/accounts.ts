@@ -159,6 +159,12 @@ export function pgSessionRepository(sql: Pg): SessionRepository {
 export function pgLoginAttemptRepository(sql: Pg): LoginAttemptRepository {
   const times = (rows: { attempted_at: number }[]) => rows.map((row) => row.attempted_at);
   return {
+    async lockFor(loginKey, clientAddress) {
+      // The account first, then the address, in every process: two attempts never wait on each other
+      // in a circle.
+      await sql`SELECT pg_advisory_xact_lock(1, hashtext(${loginKey}))`;
+      await sql`SELECT pg_advisory_xact_lock(2, hashtext(${clientAddress}))`;
+    },
     async recordFailure(loginKey, clientAddress, at) {
       const [row] = await sql<{ id: number }[]>`
         INSERT INTO login_attempts (login_key, client_address, attempted_at)
