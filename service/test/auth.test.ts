@@ -251,8 +251,8 @@ describe('ending sessions', () => {
   it('turning a staff account off ends its sessions for good, even once it is turned on again', async () => {
     const token = await logIn(service);
     const other = await logIn(service, 'outra');
-    (await service.sql.run("UPDATE staff SET active = FALSE WHERE login = 'demo'"));
-    (await service.sql.run("UPDATE staff SET active = TRUE WHERE login = 'demo'"));
+    await service.sql.run("UPDATE staff SET active = FALSE WHERE login = 'demo'");
+    await service.sql.run("UPDATE staff SET active = TRUE WHERE login = 'demo'");
     expect(await poll(token)).toBe(401);
     expect(await poll(other)).toBe(200);
     expect(await poll(await logIn(service))).toBe(200);
@@ -262,7 +262,8 @@ describe('ending sessions', () => {
     const repos = service.repos;
     const longAgo = Date.now() - 2 * 3_600_000;
     await openSession(repos, { storeId: service.demo.storeId, staffId: 1 }, 1, longAgo);
-    const expired = () => service.sql.value('SELECT COUNT(*) FROM sessions WHERE expires_at <= ?', Date.now());
+    const expired = () =>
+      service.sql.value('SELECT COUNT(*) FROM sessions WHERE expires_at <= ?', Date.now());
     await vi.waitFor(async () => expect(await expired()).toBe(0), { timeout: 2000, interval: 20 });
   });
 });
@@ -383,7 +384,8 @@ describe('login attempt records', () => {
         start + i,
       );
     }
-    const count = async () => (await service.sql.all('SELECT COUNT(*) AS n FROM login_attempts'))[0] as { n: number };
+    const count = async () =>
+      (await service.sql.all('SELECT COUNT(*) AS n FROM login_attempts'))[0] as { n: number };
     expect((await count()).n).toBe(30);
     await domainLogIn(
       repos,

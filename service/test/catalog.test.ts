@@ -82,7 +82,11 @@ describe('counter catalog', () => {
   });
 
   it('reads the block setting of the store', async () => {
-    (await service.sql.run('UPDATE stores SET pos_create_blocked = TRUE, pos_block_message = ? WHERE id = ?', 'Loja fechada para balcão.', service.demo.storeId));
+    await service.sql.run(
+      'UPDATE stores SET pos_create_blocked = TRUE, pos_block_message = ? WHERE id = ?',
+      'Loja fechada para balcão.',
+      service.demo.storeId,
+    );
     const response = await fetch(`${service.url}/api/stores/${service.demo.storeId}/catalog`);
     expect(await response.json()).toMatchObject({
       pos_create_blocked: true,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Repos } from '../src/db/repos';
 import type { PosCatalog, Product } from '../src/domain/catalog';
 import { COUNTER_REFUSALS } from '../src/domain/counter-order';
 import {
@@ -8,9 +9,8 @@ import {
   seededRandom,
 } from '../src/domain/demo-orders';
 import type { OrderSnapshot } from '../src/domain/orders';
-import type { Repos } from '../src/db/repos';
-import type { RunningService } from '../src/server';
 import { createApp } from '../src/http/app';
+import type { RunningService } from '../src/server';
 import { bearer, logIn, postJson, removeTempDirs, startTestService, testConfig } from './helpers';
 
 let service: RunningService;
@@ -105,7 +105,7 @@ describe('counter order submission', () => {
       order_number: expect.any(Number),
       total_cents: expect.any(Number),
     });
-    expect((await stored(storeId, answer.order_number))).toMatchObject({
+    expect(await stored(storeId, answer.order_number)).toMatchObject({
       status: 'accepted',
       channel: 'balcão',
       customer_name: '',
@@ -137,7 +137,10 @@ describe('counter order submission', () => {
       const counter = await submitted(body, { as });
       expect(counter.ok, JSON.stringify(counter)).toBe(true);
       expect(await lines(store, counter.order_number)).toEqual(await lines(store, online.order_number));
-      const [a, b] = [(await stored(store, online.order_number))!, (await stored(store, counter.order_number))!];
+      const [a, b] = [
+        (await stored(store, online.order_number))!,
+        (await stored(store, counter.order_number))!,
+      ];
       expect(b.subtotal_cents).toBe(a.subtotal_cents);
       expect(b.total_cents).toBe((b.subtotal_cents as number) + (b.delivery_fee_cents as number));
     }
@@ -161,14 +164,14 @@ describe('counter order submission', () => {
   ])('reads cash received %j as the counter sheet does', async (cash, change) => {
     const answer = await submitted({ ...pickup(), payment_method: 'cash', cash_received: cash });
     expect(answer.ok).toBe(true);
-    expect((await stored(storeId, answer.order_number))).toMatchObject(change);
+    expect(await stored(storeId, answer.order_number)).toMatchObject(change);
   });
 
   it('takes cash of exactly the total as needing no change', async () => {
     const first = await submitted({ ...pickup(), payment_method: 'cash' });
     const exact = ((first.total_cents ?? 0) / 100).toFixed(2).replace('.', ',');
     const answer = await submitted({ ...pickup(), payment_method: 'cash', cash_received: exact });
-    expect((await stored(storeId, answer.order_number))).toMatchObject({ need_change: 0, change_to_cents: 0 });
+    expect(await stored(storeId, answer.order_number)).toMatchObject({ need_change: 0, change_to_cents: 0 });
   });
 
   it.each([
@@ -180,11 +183,11 @@ describe('counter order submission', () => {
     ['a latitude out of range', { ...pickupBody(), delivery_lat: 95 }, 'invalid_delivery_lat'],
     ['cash as a list', { ...pickupBody(), cash_received: ['50'] }, 'invalid_cash_received'],
   ])('answers 400 for %s and creates nothing', async (_name, body, error) => {
-    const before = (await orderCount());
+    const before = await orderCount();
     const response = await submit(body);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error });
-    expect((await orderCount())).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   /** Well formed, so that each case shows its own fault; the product need not exist. */
@@ -199,12 +202,17 @@ describe('counter order submission', () => {
   }
 
   describe('refusals staff read', () => {
-    const unblock = () => service.sql.run('UPDATE stores SET pos_create_blocked = FALSE, pos_block_message = ?', '');
+    const unblock = () =>
+      service.sql.run('UPDATE stores SET pos_create_blocked = FALSE, pos_block_message = ?', '');
     beforeEach(unblock);
     afterAll(unblock);
 
     const block = (message: string) =>
-      service.sql.run('UPDATE stores SET pos_create_blocked = TRUE, pos_block_message = ? WHERE id = ?', message, storeId);
+      service.sql.run(
+        'UPDATE stores SET pos_create_blocked = TRUE, pos_block_message = ? WHERE id = ?',
+        message,
+        storeId,
+      );
 
     it.each([
       [
@@ -289,9 +297,9 @@ describe('counter order submission', () => {
         'Não é possível criar pedidos no momento.',
       ],
     ])('refuses %s with a sentence and creates nothing', async (_name, makeBody, error) => {
-      const before = (await orderCount());
+      const before = await orderCount();
       expect(await submitted(await makeBody())).toEqual({ ok: false, error });
-      expect((await orderCount())).toBe(before);
+      expect(await orderCount()).toBe(before);
     });
   });
 
@@ -302,7 +310,7 @@ describe('counter order submission', () => {
     };
     const answer = await submitted(body, { as: otherToken });
     expect(answer.ok).toBe(true);
-    expect((await stored(otherStoreId, answer.order_number))).toMatchObject({ channel: 'balcão' });
+    expect(await stored(otherStoreId, answer.order_number)).toMatchObject({ channel: 'balcão' });
     expect(answer.snapshot?.restaurant.id).toBe(otherStoreId);
     expect((await postJson(service, '/admin/app/pos/submit', pickup())).status).toBe(401);
   });
@@ -371,7 +379,7 @@ describe('flavours a pizza takes, on the customer and the counter endpoint', () 
     ['one flavour of a whole pizza, which sets no minimum', 'Pizza Média', ['Portuguesa'], { total: 4290 }],
   ])('%s: %s with %j', async (_case, name, flavours, outcome) => {
     for (const [endpoint, send] of Object.entries(endpoints)) {
-      const before = (await orderCount());
+      const before = await orderCount();
       const { status, answer } = await send(pizzaLine(name, flavours));
       if ('refused' in outcome) {
         if (endpoint === 'customer') {
@@ -381,7 +389,7 @@ describe('flavours a pizza takes, on the customer and the counter endpoint', () 
           expect(status).toBe(200);
           expect(answer).toEqual({ ok: false, error: outcome.refused });
         }
-        expect((await orderCount()), endpoint).toBe(before);
+        expect(await orderCount(), endpoint).toBe(before);
       } else {
         expect(status, `${endpoint} ${JSON.stringify(answer)}`).toBe(200);
         expect(answer).toMatchObject({ ok: true, total_cents: outcome.total });
@@ -398,7 +406,7 @@ describe('counter order retries', () => {
   it('answers a repeated key with the first answer and creates nothing more', async () => {
     const key = freshKey();
     const first = await submitted(pickup(), { key });
-    const before = (await orderCount());
+    const before = await orderCount();
     // The same order again, written with other spacing and another field order.
     const { items, ...rest } = pickup();
     const again = await submitted(JSON.stringify({ items, ...rest }, null, 2), { key });
@@ -408,17 +416,17 @@ describe('counter order retries', () => {
       total_cents: first.total_cents,
     });
     expect(again.snapshot?.orders.some((o) => o.code === `#${first.order_number}`)).toBe(true);
-    expect((await orderCount())).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   it('refuses the same key with another order, 409, and creates nothing', async () => {
     const key = freshKey();
     await submitted(pickup(), { key });
-    const before = (await orderCount());
+    const before = await orderCount();
     const response = await submit({ ...pickup(), customer_name: 'Outro cliente' }, { key });
     expect(response.status).toBe(409);
     expect(await response.json()).toEqual({ error: 'idempotency_key_reused' });
-    expect((await orderCount())).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   it('keeps keys per store', async () => {
@@ -430,8 +438,8 @@ describe('counter order retries', () => {
     };
     const theirs = await submitted(body, { key, as: otherToken });
     expect(theirs.ok).toBe(true);
-    expect((await stored(otherStoreId, theirs.order_number))).toBeDefined();
-    expect((await stored(storeId, mine.order_number))).toBeDefined();
+    expect(await stored(otherStoreId, theirs.order_number)).toBeDefined();
+    expect(await stored(storeId, mine.order_number)).toBeDefined();
   });
 
   it('lets a refused order be corrected and sent again under its key', async () => {
@@ -488,7 +496,11 @@ describe('counter order retries', () => {
   it('forgets a key after 24 hours', async () => {
     const key = freshKey();
     const first = await submitted(pickup(), { key });
-    (await service.sql.run('UPDATE idempotency_keys SET created_at = created_at - ? WHERE key = ?', 24 * 60 * 60 * 1000 + 1, key));
+    await service.sql.run(
+      'UPDATE idempotency_keys SET created_at = created_at - ? WHERE key = ?',
+      24 * 60 * 60 * 1000 + 1,
+      key,
+    );
     const later = await submitted(pickup(), { key });
     expect(later.ok).toBe(true);
     expect(later.order_number).not.toBe(first.order_number);

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CatalogInput } from '../src/domain/catalog';
-import type { PosCatalog, Product } from '../src/domain/catalog';
+import type { CatalogInput, PosCatalog, Product } from '../src/domain/catalog';
 import { readMoneyCents } from '../src/domain/customer-order';
 import {
   type OrderRequestBody,
@@ -225,19 +224,19 @@ describe('customer order validation', () => {
   ];
 
   it.each(cases)('refuses %s with 400 and creates nothing', async (_name, makeBody, code) => {
-    const before = (await orderCount());
+    const before = await orderCount();
     const response = await place(service.demo.storeId, makeBody());
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error: code });
-    expect((await orderCount())).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   it('answers 404 for a store that does not exist, on the order and the catalog', async () => {
-    const before = (await orderCount());
+    const before = await orderCount();
     expect((await place(999999, pickup())).status).toBe(404);
     expect((await place(0, pickup())).status).toBe(404);
     expect((await fetch(`${service.url}/api/stores/999999/catalog`)).status).toBe(404);
-    expect((await orderCount())).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   it('accepts the orders the simulator makes up, for both stores', async () => {
@@ -261,7 +260,13 @@ describe('customer order validation', () => {
     const answer = (await response.json()) as { ok: boolean; order_number: number; total_cents: number };
     expect(answer.ok).toBe(true);
     expect(answer.total_cents).toBe(pickupAnswer.total_cents + 700);
-    const row = (await service.sql.all('SELECT status, CASE WHEN need_change THEN 1 ELSE 0 END AS need_change, change_to_cents FROM orders WHERE store_id = ? AND number = ?', service.demo.storeId, answer.order_number))[0];
+    const row = (
+      await service.sql.all(
+        'SELECT status, CASE WHEN need_change THEN 1 ELSE 0 END AS need_change, change_to_cents FROM orders WHERE store_id = ? AND number = ?',
+        service.demo.storeId,
+        answer.order_number,
+      )
+    )[0];
     expect(row).toEqual({ status: 'new', need_change: 1, change_to_cents: 50000 });
   });
 
@@ -283,8 +288,14 @@ describe('customer order validation', () => {
     });
     expect(response.status).toBe(200);
     const { order_number } = (await response.json()) as { order_number: number };
-    const row = (await service.sql.all(`SELECT o.customer_name, o.customer_whatsapp, o.change_to_cents, i.note
-           FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.store_id = ? AND o.number = ?`, service.demo.storeId, order_number))[0];
+    const row = (
+      await service.sql.all(
+        `SELECT o.customer_name, o.customer_whatsapp, o.change_to_cents, i.note
+           FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.store_id = ? AND o.number = ?`,
+        service.demo.storeId,
+        order_number,
+      )
+    )[0];
     expect(row).toEqual({
       customer_name: 'Ana Lima[31m',
       customer_whatsapp: '+55 (19) 99999-0000',
@@ -523,7 +534,8 @@ describe('customer orders per store', () => {
       ).json()) as PosCatalog;
       const order = sampleOrderRequest(menu, { type: 'pickup' });
       const path = `/api/stores/${own.demo.storeId}/orders`;
-      const count = () => own.sql.value<number>('SELECT COUNT(*) FROM orders WHERE store_id = ?', own.demo.storeId);
+      const count = () =>
+        own.sql.value<number>('SELECT COUNT(*) FROM orders WHERE store_id = ?', own.demo.storeId);
       const before = (await count()) ?? 0;
       for (let i = 0; i < 5; i++)
         expect((await postFrom(own, '127.0.0.9', path, { items: [] })).status).toBe(400);
@@ -541,7 +553,7 @@ describe('customer orders per store', () => {
       expect(await count()).toBe(before + STORE_ORDER_LIMIT);
 
       // Another store is not held back by this one's flood.
-      const otherId = (await own.sql.value('SELECT id FROM stores WHERE id <> ?', own.demo.storeId));
+      const otherId = await own.sql.value('SELECT id FROM stores WHERE id <> ?', own.demo.storeId);
       const otherMenu = (await (
         await fetch(`${own.url}/api/stores/${otherId}/catalog`)
       ).json()) as PosCatalog;

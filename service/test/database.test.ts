@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
 import postgres from 'postgres';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { MIGRATIONS_DIR, openDatabase } from '../src/db/database';
 import { openPgDatabase, PG_MIGRATIONS_DIR } from '../src/db/pg/database';
 import { startService } from '../src/server';
@@ -113,7 +113,10 @@ describe.runIf(onPostgres)('migrations on PostgreSQL', () => {
     const databaseUrl = await freshPgDatabaseUrl({ migrated: false });
     const dir = tempDir();
     writeFileSync(join(dir, '001_good.sql'), 'CREATE TABLE a (id integer PRIMARY KEY);');
-    writeFileSync(join(dir, '002_bad.sql'), 'CREATE TABLE b (id integer PRIMARY KEY); INSERT INTO nope VALUES (1);');
+    writeFileSync(
+      join(dir, '002_bad.sql'),
+      'CREATE TABLE b (id integer PRIMARY KEY); INSERT INTO nope VALUES (1);',
+    );
     await expect(openPgDatabase(databaseUrl, { migrationsDir: dir })).rejects.toThrow(/nope/);
     const look = postgres(databaseUrl, { max: 1, onnotice: () => undefined });
     try {
@@ -141,8 +144,8 @@ describe('demo seed', () => {
 
     const second = await startService({ ...config, demoPassword: 'outra-senha-qualquer' });
     try {
-      expect((await second.sql.value('SELECT COUNT(*) FROM stores'))).toBe(2);
-      expect((await second.sql.value('SELECT COUNT(*) FROM staff'))).toBe(2);
+      expect(await second.sql.value('SELECT COUNT(*) FROM stores')).toBe(2);
+      expect(await second.sql.value('SELECT COUNT(*) FROM staff')).toBe(2);
       expect(second.demo.password).toBe('');
       expect(second.demo.storeId).toBe(first.demo.storeId);
       await expect(logIn(second, 'demo', TEST_PASSWORD)).resolves.toEqual(expect.any(String));
@@ -164,7 +167,9 @@ describe('demo seed', () => {
       expect(service.demo.password.length).toBeGreaterThanOrEqual(12);
       await expect(logIn(service, 'demo', service.demo.password)).resolves.toEqual(expect.any(String));
       await expect(logIn(service, 'outra', service.demo.password)).resolves.toEqual(expect.any(String));
-      const hashes = (await service.sql.all('SELECT password_hash FROM staff')).map((row) => Object.values(row)[0]) as string[];
+      const hashes = (await service.sql.all('SELECT password_hash FROM staff')).map(
+        (row) => Object.values(row)[0],
+      ) as string[];
       for (const hash of hashes) {
         expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
         expect(hash).not.toContain(service.demo.password);
@@ -185,7 +190,9 @@ describe('demo seed', () => {
     const service = await startService(await testConfig());
     try {
       const token = await logIn(service);
-      const stored = (await service.sql.all('SELECT token_hash FROM sessions')).map((row) => Object.values(row)[0]) as string[];
+      const stored = (await service.sql.all('SELECT token_hash FROM sessions')).map(
+        (row) => Object.values(row)[0],
+      ) as string[];
       expect(stored).toHaveLength(1);
       expect(stored[0]).toMatch(/^[0-9a-f]{64}$/);
       expect(stored[0]).not.toContain(token);

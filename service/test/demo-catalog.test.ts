@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { computeUnitCents } from '../../src/pos/pricing';
-import { catalogRepository } from '../src/db/catalog';
 import { type PosCatalog, type Product, variantMin } from '../src/domain/catalog';
 import type { RunningService } from '../src/server';
 import { removeTempDirs, startTestService } from './helpers';
@@ -10,7 +9,9 @@ const menus: PosCatalog[] = [];
 
 beforeAll(async () => {
   service = await startTestService();
-  const ids = (await service.sql.all('SELECT id FROM stores ORDER BY id')).map((row) => Object.values(row)[0]) as number[];
+  const ids = (await service.sql.all('SELECT id FROM stores ORDER BY id')).map(
+    (row) => Object.values(row)[0],
+  ) as number[];
   for (const id of ids) menus.push((await service.repos.catalogs.catalogOf(id))!);
 });
 

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogRepository } from '../src/db/catalog';
-import { createStreetRepository } from '../src/db/streets';
 import { distanceKm } from '../src/domain/address';
 import { randomOrderRequest, sampleOrderRequest, seededRandom } from '../src/domain/demo-orders';
 import type { RunningService } from '../src/server';

@@ -130,7 +130,12 @@ export async function fromAnotherConnection<T>(
 
 /** A seeded store other than the demo store, to show that one store never sees another's data. */
 export async function otherStoreId(service: RunningService): Promise<number> {
-  return (await service.sql.value<number>('SELECT id FROM stores WHERE id <> ? ORDER BY id LIMIT 1', service.demo.storeId)) ?? 0;
+  return (
+    (await service.sql.value<number>(
+      'SELECT id FROM stores WHERE id <> ? ORDER BY id LIMIT 1',
+      service.demo.storeId,
+    )) ?? 0
+  );
 }
 
 export async function postJson(

@@ -179,7 +179,7 @@ describe('failures and log lines', () => {
     expect(lines).toEqual([
       expect.stringMatching(/^internal error \(Error\) on GET \/boom at .*http\.test\.ts/),
     ]);
-    db.close();
+    await db.close();
   });
 
   it('logs method, path and status of each request, never passwords, tokens or query values', async () => {
@@ -307,7 +307,7 @@ describe('headers of pages and answers', () => {
     const response = await app.request('/pagina');
     expect(response.headers.get('Content-Security-Policy')).toBe("default-src 'none'; img-src https:");
     expect(response.headers.get('X-Frame-Options')).toBe('DENY');
-    db.close();
+    await db.close();
   });
 });
 

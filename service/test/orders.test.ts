@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogRepository } from '../src/db/catalog';
-import { ordersRepository } from '../src/db/orders';
 import type { PosCatalog } from '../src/domain/catalog';
 import { type OrderRequest, priceOrder } from '../src/domain/customer-order';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
@@ -159,7 +157,7 @@ describe('store isolation', () => {
     expect(await read.json()).toEqual({ error: 'order_not_found' });
     const change = await postStatus(id, 'accepted');
     expect(change.status).toBe(404);
-    const stored = (await service.sql.value('SELECT status FROM orders WHERE id = ?', id));
+    const stored = await service.sql.value('SELECT status FROM orders WHERE id = ?', id);
     expect(stored === undefined || stored === 'new').toBe(true);
   });
 

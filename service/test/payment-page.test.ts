@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
-import { createInvoicesRepository } from '../src/db/invoices';
 import type { InvoiceStatus } from '../src/domain/invoices';
 import { crc16 } from '../src/domain/pix';
 import { createApp } from '../src/http/app';
@@ -148,7 +147,7 @@ describe('confirming a payment', () => {
     const linkToken = tokenOf(await paymentUrl(invoiceId));
     const statuses = (await Promise.all([confirm(linkToken), confirm(linkToken)])).map((r) => r.status);
     expect(statuses.sort()).toEqual([200, 410]);
-    expect((await service.sql.value('SELECT paid_at FROM invoices WHERE id = ?', invoiceId))).toMatch(
+    expect(await service.sql.value('SELECT paid_at FROM invoices WHERE id = ?', invoiceId)).toMatch(
       /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
     );
   });
@@ -156,7 +155,11 @@ describe('confirming a payment', () => {
   it('refuses an expired link and leaves the invoice open', async () => {
     const invoiceId = await openInvoice();
     const url = await paymentUrl(invoiceId);
-    await service.sql.run('UPDATE invoice_payment_links SET expires_at = ? WHERE invoice_id = ?', Date.now() - 1, invoiceId);
+    await service.sql.run(
+      'UPDATE invoice_payment_links SET expires_at = ? WHERE invoice_id = ?',
+      Date.now() - 1,
+      invoiceId,
+    );
     const page = await fetch(url);
     expect(page.status).toBe(410);
     expect(await page.text()).toContain('Link de pagamento expirado');
@@ -167,7 +170,7 @@ describe('confirming a payment', () => {
   it('refuses a link whose invoice was canceled after it was handed out, and keeps the link unspent', async () => {
     const invoiceId = await openInvoice();
     const url = await paymentUrl(invoiceId);
-    (await service.sql.run("UPDATE invoices SET status = 'canceled' WHERE id = ?", invoiceId));
+    await service.sql.run("UPDATE invoices SET status = 'canceled' WHERE id = ?", invoiceId);
     const response = await confirm(tokenOf(url));
     expect(response.status).toBe(409);
     expect(await response.text()).toContain('Fatura cancelada');

@@ -29,7 +29,7 @@ export function pgBinDir(): string {
   if (newest === undefined) {
     throw new Error(
       'PostgreSQL binaries not found (no /usr/lib/postgresql/*/bin/initdb): the PostgreSQL tests and ' +
-        "benchmarks start a server of their own from them. On Debian: apt-get install postgresql",
+        'benchmarks start a server of their own from them. On Debian: apt-get install postgresql',
     );
   }
   return join(root, newest, 'bin');

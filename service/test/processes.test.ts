@@ -4,7 +4,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { PosCatalog } from '../src/domain/catalog';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
 import type { OrderSnapshot } from '../src/domain/orders';
-import { freshPgDatabaseUrl, onPostgres, readDatabase, removeTempDirs, TEST_PASSWORD, tempDir } from './helpers';
+import {
+  freshPgDatabaseUrl,
+  onPostgres,
+  readDatabase,
+  removeTempDirs,
+  TEST_PASSWORD,
+  tempDir,
+} from './helpers';
 
 const MAIN = resolve(import.meta.dirname, '..', 'main.ts');
 const children: ChildProcess[] = [];
@@ -22,7 +29,9 @@ interface Where {
 /** A new database on the run's engine, not even migrated: the processes started on it do that. */
 async function newDatabase(): Promise<Where> {
   const databasePath = join(tempDir(), 'store.sqlite');
-  return onPostgres ? { databasePath, databaseUrl: await freshPgDatabaseUrl({ migrated: false }) } : { databasePath };
+  return onPostgres
+    ? { databasePath, databaseUrl: await freshPgDatabaseUrl({ migrated: false }) }
+    : { databasePath };
 }
 
 /** The real service in a process of its own, as `npm run service` starts it. */
@@ -57,7 +66,11 @@ function startProcess(where: Where): Promise<{ url: string; child: ChildProcess 
 }
 
 const post = (url: string, body: unknown, headers: Record<string, string> = {}) =>
-  fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 async function login(url: string, password = TEST_PASSWORD): Promise<Response> {
@@ -73,9 +86,12 @@ async function queue(url: string, token: string): Promise<OrderSnapshot> {
 /** Every order number of the store, lowest first, read straight from the database. */
 function storeNumbers(where: Where, storeId: number): Promise<number[]> {
   return readDatabase(where, async (db) =>
-    (await db.sql.all<{ number: number }>('SELECT number FROM orders WHERE store_id = ? ORDER BY number', storeId)).map(
-      (row) => row.number,
-    ),
+    (
+      await db.sql.all<{ number: number }>(
+        'SELECT number FROM orders WHERE store_id = ? ORDER BY number',
+        storeId,
+      )
+    ).map((row) => row.number),
   );
 }
 
@@ -85,79 +101,96 @@ function expectConsecutive(numbers: number[]): void {
 }
 
 describe('several service processes on one database', () => {
-  it.each([2, 4])('%i processes start together on a new database and share every piece of state', async (count) => {
-    const where = await newDatabase();
-    const urls = (await Promise.all(Array.from({ length: count }, () => startProcess(where)))).map((p) => p.url);
-    const at = (i: number) => urls[i % urls.length]!;
+  it.each([2, 4])(
+    '%i processes start together on a new database and share every piece of state',
+    async (count) => {
+      const where = await newDatabase();
+      const urls = (await Promise.all(Array.from({ length: count }, () => startProcess(where)))).map(
+        (p) => p.url,
+      );
+      const at = (i: number) => urls[i % urls.length]!;
 
-    const first = (await (await login(at(0))).json()) as { token: string; snapshot: OrderSnapshot };
-    const token = first.token;
-    const storeId = first.snapshot.restaurant.id;
-    const catalog = (await (await fetch(`${at(1)}/api/stores/${storeId}/catalog`)).json()) as PosCatalog;
-    const customerOrder = sampleOrderRequest(catalog, { type: 'pickup' });
-    const { cash_received: _cash, ...counterOrder } = customerOrder;
+      const first = (await (await login(at(0))).json()) as { token: string; snapshot: OrderSnapshot };
+      const token = first.token;
+      const storeId = first.snapshot.restaurant.id;
+      const catalog = (await (await fetch(`${at(1)}/api/stores/${storeId}/catalog`)).json()) as PosCatalog;
+      const customerOrder = sampleOrderRequest(catalog, { type: 'pickup' });
+      const { cash_received: _cash, ...counterOrder } = customerOrder;
 
-    const seeded = (await storeNumbers(where, storeId)).length;
-    // Every process keeps a snapshot of the queue now; a change on any one must reach all of them.
-    for (let i = 0; i < count; i++) await queue(at(i), token);
+      const seeded = (await storeNumbers(where, storeId)).length;
+      // Every process keeps a snapshot of the queue now; a change on any one must reach all of them.
+      for (let i = 0; i < count; i++) await queue(at(i), token);
 
-    // Customer and counter orders, spread over the processes and sent all at once.
-    const placed = await Promise.all(
-      Array.from({ length: 40 }, async (_, i) => {
-        const answer =
-          i % 2 === 0
-            ? await post(`${at(i)}/api/stores/${storeId}/orders`, customerOrder)
-            : await post(`${at(i)}/admin/app/pos/submit`, counterOrder, auth(token));
-        expect(answer.status).toBe(200);
-        return ((await answer.json()) as { order_number: number }).order_number;
-      }),
-    );
-    expect(new Set(placed).size).toBe(40);
+      // Customer and counter orders, spread over the processes and sent all at once.
+      const placed = await Promise.all(
+        Array.from({ length: 40 }, async (_, i) => {
+          const answer =
+            i % 2 === 0
+              ? await post(`${at(i)}/api/stores/${storeId}/orders`, customerOrder)
+              : await post(`${at(i)}/admin/app/pos/submit`, counterOrder, auth(token));
+          expect(answer.status).toBe(200);
+          return ((await answer.json()) as { order_number: number }).order_number;
+        }),
+      );
+      expect(new Set(placed).size).toBe(40);
 
-    // The same key sent to two processes at once, for 30 keys: one order per key, the same answer twice.
-    const keyed = await Promise.all(
-      Array.from({ length: 30 }, async (_, k) => {
-        const headers = { ...auth(token), 'Idempotency-Key': `${count}-chave-${k}` };
-        const answers = await Promise.all([
-          post(`${at(k)}/admin/app/pos/submit`, counterOrder, headers),
-          post(`${at(k + 1)}/admin/app/pos/submit`, counterOrder, headers),
-        ]);
-        const bodies = (await Promise.all(answers.map((a) => a.json()))) as { ok: boolean; order_number: number }[];
-        expect(bodies.map((b) => b.ok)).toEqual([true, true]);
-        expect(bodies[0]!.order_number).toBe(bodies[1]!.order_number);
-        return bodies[0]!.order_number;
-      }),
-    );
-    expect(new Set(keyed).size).toBe(30);
-    const numbers = await storeNumbers(where, storeId);
-    // The demo's own orders, the 40, and one per key: every number once, none skipped.
-    expect(numbers).toHaveLength(seeded + 40 + 30);
-    expectConsecutive(numbers);
+      // The same key sent to two processes at once, for 30 keys: one order per key, the same answer twice.
+      const keyed = await Promise.all(
+        Array.from({ length: 30 }, async (_, k) => {
+          const headers = { ...auth(token), 'Idempotency-Key': `${count}-chave-${k}` };
+          const answers = await Promise.all([
+            post(`${at(k)}/admin/app/pos/submit`, counterOrder, headers),
+            post(`${at(k + 1)}/admin/app/pos/submit`, counterOrder, headers),
+          ]);
+          const bodies = (await Promise.all(answers.map((a) => a.json()))) as {
+            ok: boolean;
+            order_number: number;
+          }[];
+          expect(bodies.map((b) => b.ok)).toEqual([true, true]);
+          expect(bodies[0]!.order_number).toBe(bodies[1]!.order_number);
+          return bodies[0]!.order_number;
+        }),
+      );
+      expect(new Set(keyed).size).toBe(30);
+      const numbers = await storeNumbers(where, storeId);
+      // The demo's own orders, the 40, and one per key: every number once, none skipped.
+      expect(numbers).toHaveLength(seeded + 40 + 30);
+      expectConsecutive(numbers);
 
-    // Status changes on one process show in the queue every other process answers with.
-    const queued = await queue(at(1), token);
-    const fresh = queued.orders.find((o) => o.status === 'new')!;
-    const moved = await post(`${at(0)}/admin/app/orders/${fresh.id}/status`, { status: 'accepted' }, auth(token));
-    expect(moved.status).toBe(200);
-    for (let i = 0; i < count; i++) {
-      const seen = (await queue(at(i), token)).orders.find((o) => o.id === fresh.id);
-      expect(seen?.status).toBe('accepted');
-    }
-    const again = await post(`${at(1)}/admin/app/orders/${fresh.id}/status`, { status: 'accepted' }, auth(token));
-    expect(((await again.json()) as { order: { status: string } }).order.status).toBe('accepted');
+      // Status changes on one process show in the queue every other process answers with.
+      const queued = await queue(at(1), token);
+      const fresh = queued.orders.find((o) => o.status === 'new')!;
+      const moved = await post(
+        `${at(0)}/admin/app/orders/${fresh.id}/status`,
+        { status: 'accepted' },
+        auth(token),
+      );
+      expect(moved.status).toBe(200);
+      for (let i = 0; i < count; i++) {
+        const seen = (await queue(at(i), token)).orders.find((o) => o.id === fresh.id);
+        expect(seen?.status).toBe('accepted');
+      }
+      const again = await post(
+        `${at(1)}/admin/app/orders/${fresh.id}/status`,
+        { status: 'accepted' },
+        auth(token),
+      );
+      expect(((await again.json()) as { order: { status: string } }).order.status).toBe('accepted');
 
-    // A logout on one process is honoured by every other at once.
-    const second = ((await (await login(at(count - 1))).json()) as { token: string }).token;
-    expect((await post(`${at(0)}/admin/app/logout`, {}, auth(second))).status).toBe(200);
-    for (let i = 0; i < count; i++) {
-      const poll = await fetch(`${at(i)}/admin/app/orders/snapshot`, { headers: auth(second) });
-      expect(poll.status).toBe(401);
-    }
+      // A logout on one process is honoured by every other at once.
+      const second = ((await (await login(at(count - 1))).json()) as { token: string }).token;
+      expect((await post(`${at(0)}/admin/app/logout`, {}, auth(second))).status).toBe(200);
+      for (let i = 0; i < count; i++) {
+        const poll = await fetch(`${at(i)}/admin/app/orders/snapshot`, { headers: auth(second) });
+        expect(poll.status).toBe(401);
+      }
 
-    // Five wrong passwords spread over the processes close the account to this address on all of them.
-    for (let i = 0; i < 5; i++) expect((await login(at(i), 'senha-errada')).status).toBe(401);
-    for (let i = 0; i < count; i++) expect((await login(at(i))).status).toBe(429);
-  }, 60_000);
+      // Five wrong passwords spread over the processes close the account to this address on all of them.
+      for (let i = 0; i < 5; i++) expect((await login(at(i), 'senha-errada')).status).toBe(401);
+      for (let i = 0; i < count; i++) expect((await login(at(i))).status).toBe(429);
+    },
+    60_000,
+  );
 
   it('loses no answered order when one process is killed in the middle of a burst', async () => {
     const where = await newDatabase();

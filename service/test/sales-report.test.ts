@@ -93,13 +93,7 @@ describe('sales report', () => {
     [{ from: '2026-01-31', to: '2026-02-01' }, 2, 81_000],
     [{ from: '2026-02-02', to: '2026-02-27' }, 0, 0],
   ])('over %o: %i orders, %i cents', async (query, count, total) => {
-    const { summary } = await salesReport(
-      db.repos.salesReport,
-      storeId,
-      query,
-      SAO_PAULO,
-      LATE_EVENING,
-    );
+    const { summary } = await salesReport(db.repos.salesReport, storeId, query, SAO_PAULO, LATE_EVENING);
     expect({ count: summary.orders_count, total: summary.total_cents }).toEqual({ count, total });
     if (count === 0) expect(summary).toMatchObject({ ticket_cents: 0, ticket_label: 'R$ 0,00' });
   });

@@ -24,7 +24,7 @@ beforeAll(async () => {
   service = await startTestService({ timeZone: 'America/Manaus' });
   token = await logIn(service);
   catalog = (await service.repos.catalogs.catalogOf(service.demo.storeId))!;
-  (await service.sql.run('DELETE FROM orders'));
+  await service.sql.run('DELETE FROM orders');
 });
 
 afterAll(async () => {

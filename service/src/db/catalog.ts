@@ -123,7 +123,6 @@ export interface CatalogRows {
 
 /** The catalog record the app reads, put together from its rows. */
 export function catalogFromRows(rows: CatalogRows): PosCatalog {
-
   const variantGroups = new Map<number, VariantGroup>();
   for (const row of rows.variants) {
     let group = variantGroups.get(row.product_id);

@@ -28,7 +28,9 @@ export function createIdempotencyRepository(db: Database): IdempotencyRepository
     `SELECT request_hash AS requestHash, answer_json AS answerJson FROM idempotency_keys
       WHERE store_id = ? AND key = ? AND created_at > ?`,
   );
-  const dropExpired = db.prepare('DELETE FROM idempotency_keys WHERE store_id = ? AND key = ? AND created_at <= ?');
+  const dropExpired = db.prepare(
+    'DELETE FROM idempotency_keys WHERE store_id = ? AND key = ? AND created_at <= ?',
+  );
   const take = db.prepare(
     `INSERT INTO idempotency_keys (store_id, key, request_hash, answer_json, created_at)
      VALUES (?, ?, ?, '', ?) ON CONFLICT (store_id, key) DO NOTHING`,

@@ -122,7 +122,9 @@ export class SqliteOrdersRepository implements OrdersRepository {
          @delivery_lng, @subtotal_cents, @discount_cents, @discount_code, @delivery_fee_cents, @total_cents,
          @created_at, @created_at, @channel)`,
     );
-    this.version = db.prepare<[number], number>('SELECT version FROM store_versions WHERE store_id = ?').pluck();
+    this.version = db
+      .prepare<[number], number>('SELECT version FROM store_versions WHERE store_id = ?')
+      .pluck();
     this.insertItem = db.prepare(
       `INSERT INTO order_items (order_id, position, product_id, name, quantity, unit_cents, total_cents, note,
          options_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

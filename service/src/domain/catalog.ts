@@ -108,7 +108,6 @@ export interface CatalogInput {
   }[];
 }
 
-
 export async function getCatalog(repo: CatalogRepository, storeId: number): Promise<PosCatalog | undefined> {
   return repo.catalogOf(storeId);
 }

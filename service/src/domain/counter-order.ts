@@ -4,8 +4,8 @@
 // `accepted`, since staff entered it themselves, so it prints at once and does not ring.
 
 import { tooFewFlavours } from '../../../src/pos/config';
-import type { Repos } from '../db/repos';
 import type { StoredAnswer } from '../db/idempotency';
+import type { Repos } from '../db/repos';
 import type { LatLng } from './address';
 import {
   MAX_CHANGE_CENTS,
@@ -136,7 +136,8 @@ export async function submitCounterOrder(
     if (kept) return replay(kept, requestHash);
   }
   const priced = await priceCounterOrder(repos, storeId, request);
-  if (!priced.ok) return 'notFound' in priced ? { kind: 'not_found' } : { kind: 'refused', error: priced.error };
+  if (!priced.ok)
+    return 'notFound' in priced ? { kind: 'not_found' } : { kind: 'refused', error: priced.error };
   const order = priced.order;
   return repos.transaction(async (tx) => {
     if (key !== undefined) {
@@ -144,7 +145,11 @@ export async function submitCounterOrder(
       if (kept) return replay(kept, requestHash);
     }
     const created = await tx.orders.createOrder(storeId, order, storeClock(timeZone), 'accepted');
-    const answer: CounterOrderAnswer = { ok: true, order_number: created.number, total_cents: order.total_cents };
+    const answer: CounterOrderAnswer = {
+      ok: true,
+      order_number: created.number,
+      total_cents: order.total_cents,
+    };
     if (key !== undefined) await tx.idempotency.complete(storeId, key, JSON.stringify(answer));
     return { kind: 'created', answer };
   });

@@ -175,20 +175,26 @@ export function pgLoginAttemptRepository(sql: Pg): LoginAttemptRepository {
       await sql`DELETE FROM login_attempts WHERE id = ${id}`;
     },
     async failuresForLogin(loginKey, since) {
-      return times(await sql<{ attempted_at: number }[]>`
+      return times(
+        await sql<{ attempted_at: number }[]>`
         SELECT attempted_at FROM login_attempts
-         WHERE login_key = ${loginKey} AND attempted_at > ${since} ORDER BY attempted_at`);
+         WHERE login_key = ${loginKey} AND attempted_at > ${since} ORDER BY attempted_at`,
+      );
     },
     async failuresForAddress(clientAddress, since) {
-      return times(await sql<{ attempted_at: number }[]>`
+      return times(
+        await sql<{ attempted_at: number }[]>`
         SELECT attempted_at FROM login_attempts
-         WHERE client_address = ${clientAddress} AND attempted_at > ${since} ORDER BY attempted_at`);
+         WHERE client_address = ${clientAddress} AND attempted_at > ${since} ORDER BY attempted_at`,
+      );
     },
     async failuresForLoginFromAddress(loginKey, clientAddress, since) {
-      return times(await sql<{ attempted_at: number }[]>`
+      return times(
+        await sql<{ attempted_at: number }[]>`
         SELECT attempted_at FROM login_attempts
          WHERE login_key = ${loginKey} AND client_address = ${clientAddress} AND attempted_at > ${since}
-         ORDER BY attempted_at`);
+         ORDER BY attempted_at`,
+      );
     },
     async clearLoginFromAddress(loginKey, clientAddress) {
       await sql`DELETE FROM login_attempts WHERE login_key = ${loginKey} AND client_address = ${clientAddress}`;

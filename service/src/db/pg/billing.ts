@@ -92,7 +92,12 @@ export function pgPrintSettingsRepository(sql: Pg): PrintSettingsRepository {
   return {
     async find(storeId) {
       const [row] = await sql<
-        { print_on_accept: boolean; print_kitchen_copy: boolean; print_indent_mm: number; print_paper_width_mm: number }[]
+        {
+          print_on_accept: boolean;
+          print_kitchen_copy: boolean;
+          print_indent_mm: number;
+          print_paper_width_mm: number;
+        }[]
       >`SELECT print_on_accept, print_kitchen_copy, print_indent_mm, print_paper_width_mm
           FROM store_print_settings WHERE store_id = ${storeId}`;
       return row ? { ...row } : undefined;

@@ -1,7 +1,13 @@
 // The stores' catalogs on PostgreSQL: read with the same queries as on SQLite, put together by the
 // same code.
 import type { CatalogInput, CatalogRepository } from '../../domain/catalog';
-import { type CatalogRows, catalogFromRows, type OptionRow, type ProductRow, type VariantRow } from '../catalog';
+import {
+  type CatalogRows,
+  catalogFromRows,
+  type OptionRow,
+  type ProductRow,
+  type VariantRow,
+} from '../catalog';
 import { atomically, type Pg } from './database';
 
 export function pgCatalogRepository(sql: Pg): CatalogRepository {

@@ -61,7 +61,9 @@ export async function runPgMigrations(sql: PgPool, migrationsDir: string): Promi
       version text PRIMARY KEY,
       applied_at timestamptz NOT NULL DEFAULT now()
     )`;
-    const applied = new Set((await tx<{ version: string }[]>`SELECT version FROM schema_migrations`).map((r) => r.version));
+    const applied = new Set(
+      (await tx<{ version: string }[]>`SELECT version FROM schema_migrations`).map((r) => r.version),
+    );
     const newlyApplied: string[] = [];
     for (const file of files) {
       const version = file.replace(/\.sql$/, '');

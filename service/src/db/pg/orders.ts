@@ -87,7 +87,9 @@ export function pgOrdersRepository(sql: Pg): OrdersRepository {
       return row;
     },
     async findOrder(storeId, orderId) {
-      const [row] = await sql<OrderRow[]>`SELECT * FROM orders WHERE store_id = ${storeId} AND id = ${orderId}`;
+      const [row] = await sql<
+        OrderRow[]
+      >`SELECT * FROM orders WHERE store_id = ${storeId} AND id = ${orderId}`;
       if (!row) return undefined;
       const itemRows = await sql<ItemRow[]>`
         SELECT product_id, name, quantity, unit_cents, total_cents, note, options_json
@@ -184,7 +186,9 @@ export function pgOrdersRepository(sql: Pg): OrdersRepository {
       });
     },
     async storeVersion(storeId) {
-      const [row] = await sql<{ version: number }[]>`SELECT version FROM store_versions WHERE store_id = ${storeId}`;
+      const [row] = await sql<
+        { version: number }[]
+      >`SELECT version FROM store_versions WHERE store_id = ${storeId}`;
       return row?.version ?? 0;
     },
   };
@@ -227,7 +231,8 @@ export function pgIdempotencyRepository(sql: Pg): IdempotencyRepository {
       await sql`UPDATE idempotency_keys SET answer_json = ${answerJson} WHERE store_id = ${storeId} AND key = ${key}`;
     },
     async purge(now) {
-      return (await sql`DELETE FROM idempotency_keys WHERE created_at <= ${now - IDEMPOTENCY_WINDOW_MS}`).count;
+      return (await sql`DELETE FROM idempotency_keys WHERE created_at <= ${now - IDEMPOTENCY_WINDOW_MS}`)
+        .count;
     },
   };
 }

@@ -85,7 +85,8 @@ export function pgStreetRepository(sql: Pg): StreetRepository {
           }
           const before = written;
           written += batch.length;
-          if (Math.floor(written / PROGRESS_EVERY) > Math.floor(before / PROGRESS_EVERY)) options.progress?.(written);
+          if (Math.floor(written / PROGRESS_EVERY) > Math.floor(before / PROGRESS_EVERY))
+            options.progress?.(written);
         }
         if (written % PROGRESS_EVERY !== 0) options.progress?.(written);
         return written;
