@@ -7,6 +7,11 @@ export interface SessionRecord {
   staffId: number;
   expiresAt: number;
   lastUsedAt: number;
+  /**
+   * The store's change version, read with the session where that saves a round trip to the database
+   * (PostgreSQL): a poll then costs one query. Absent where reading it apart is as cheap.
+   */
+  storeVersion?: number;
 }
 
 export interface NewSession {

@@ -38,10 +38,11 @@ export async function resolveSession(
   repos: Repos,
   token: string,
   now: number = Date.now(),
-): Promise<{ storeId: number; staffId: number } | undefined> {
+): Promise<{ storeId: number; staffId: number; storeVersion?: number } | undefined> {
   if (token === '' || token.length > 200) return undefined;
   const session = await repos.sessions.findValid(hashToken(token), now);
   if (!session) return undefined;
   if (now - session.lastUsedAt >= TOUCH_INTERVAL_MS) await repos.sessions.touch(session.id, now);
-  return { storeId: session.storeId, staffId: session.staffId };
+  const who = { storeId: session.storeId, staffId: session.staffId };
+  return session.storeVersion === undefined ? who : { ...who, storeVersion: session.storeVersion };
 }

@@ -7,6 +7,8 @@ import type { Repos } from '../db/repos';
 export interface SessionInfo {
   storeId: number;
   staffId: number;
+  /** The store's change version when the session lookup read it too (see SessionRecord). */
+  storeVersion?: number;
 }
 
 export type AppEnv = { Variables: { session: SessionInfo | undefined } };

@@ -57,8 +57,13 @@ export class SnapshotCache {
 
   constructor(private readonly orders: OrdersRepository) {}
 
-  async answer(storeId: number, config: Pick<ServiceConfig, 'pollIntervalMs'>): Promise<SnapshotAnswer> {
-    const version = await this.orders.storeVersion(storeId);
+  /** `knownVersion`: the store's version, when this request has already read it. */
+  async answer(
+    storeId: number,
+    config: Pick<ServiceConfig, 'pollIntervalMs'>,
+    knownVersion?: number,
+  ): Promise<SnapshotAnswer> {
+    const version = knownVersion ?? (await this.orders.storeVersion(storeId));
     const kept = this.entries.get(storeId);
     if (kept && kept.version === version && kept.pollIntervalMs === config.pollIntervalMs) return kept;
     const snapshot = await buildSnapshot(this.orders, storeId, config);

@@ -106,6 +106,7 @@ interface SessionRow {
   staff_id: number;
   expires_at: number;
   last_used_at: number;
+  store_version: number | null;
 }
 
 /**
@@ -124,8 +125,9 @@ export function pgSessionRepository(sql: Pg): SessionRepository {
     },
     async findValid(tokenHash, now) {
       const [row] = await sql<SessionRow[]>`
-        SELECT s.id, s.store_id, s.staff_id, s.expires_at, s.last_used_at
+        SELECT s.id, s.store_id, s.staff_id, s.expires_at, s.last_used_at, v.version AS store_version
           FROM sessions s JOIN staff st ON st.id = s.staff_id
+          LEFT JOIN store_versions v ON v.store_id = s.store_id
          WHERE s.token_hash = ${tokenHash} AND st.active AND s.expires_at > ${now}`;
       if (!row) return undefined;
       const session: SessionRecord = {
@@ -134,6 +136,7 @@ export function pgSessionRepository(sql: Pg): SessionRepository {
         staffId: row.staff_id,
         expiresAt: row.expires_at,
         lastUsedAt: row.last_used_at,
+        storeVersion: row.store_version ?? 0,
       };
       return session;
     },
