@@ -1,6 +1,6 @@
 import type { ServiceConfig } from '../config';
 import { openDatabase } from './database';
-import { openPgDatabase } from './pg/database';
+import { numberedParameters, openPgDatabase } from './pg/database';
 import { createPgRepos } from './pg/repos';
 import type { Repos } from './repos';
 import { createSqliteRepos } from './sqlite-repos';
@@ -32,11 +32,8 @@ export type DatabaseSettings = Pick<ServiceConfig, 'databasePath' | 'databaseUrl
 export async function openStoreDatabase(settings: DatabaseSettings): Promise<StoreDatabase> {
   if (settings.databaseUrl) {
     const pool = await openPgDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize });
-    const numbered = (query: string) => {
-      let n = 0;
-      return query.replace(/\?/g, () => `$${++n}`);
-    };
-    const unsafe = (query: string, params: unknown[]) => pool.unsafe(numbered(query), params as never[]);
+    const unsafe = (query: string, params: unknown[]) =>
+      pool.unsafe(numberedParameters(query), params as never[]);
     return {
       engine: 'postgres',
       repos: createPgRepos(pool),

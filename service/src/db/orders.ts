@@ -13,7 +13,8 @@ import type { OrderStatus, OrderType } from '../domain/status';
 /** First number of a store's orders; the next one is always one above the highest so far. */
 export const FIRST_ORDER_NUMBER = 1001;
 
-interface OrderRow {
+/** An order's row as both engines return it (the flag as 0/1 or as a boolean). */
+export interface OrderRow {
   id: number;
   store_id: number;
   number: number;
@@ -24,7 +25,7 @@ interface OrderRow {
   customer_whatsapp: string;
   payment_method: string;
   payment_label: string;
-  need_change: number;
+  need_change: number | boolean;
   change_to_cents: number;
   delivery_street: string;
   delivery_number: string;
@@ -44,7 +45,7 @@ interface OrderRow {
   channel: string;
 }
 
-interface ItemRow {
+export interface ItemRow {
   product_id: number | null;
   name: string;
   quantity: number;
@@ -54,13 +55,59 @@ interface ItemRow {
   options_json: string;
 }
 
-function parseOptions(json: string): OrderOptionRecord[] {
+export function parseOptions(json: string): OrderOptionRecord[] {
   try {
     const list: unknown = JSON.parse(json);
     return Array.isArray(list) ? (list as OrderOptionRecord[]) : [];
   } catch {
     return [];
   }
+}
+
+/** The order record the domain reads, from its row and its lines' rows. */
+export function orderFromRows(row: OrderRow, itemRows: readonly ItemRow[]): OrderRecord {
+  const items: OrderItemRecord[] = itemRows.map((item) => ({
+    product_id: item.product_id,
+    name: item.name,
+    quantity: item.quantity,
+    unit_cents: item.unit_cents,
+    total_cents: item.total_cents,
+    note: item.note,
+    options: parseOptions(item.options_json),
+  }));
+  return {
+    id: row.id,
+    store_id: row.store_id,
+    number: row.number,
+    status: row.status,
+    order_type: row.order_type,
+    customer_name: row.customer_name,
+    customer_phone: row.customer_phone,
+    customer_whatsapp: row.customer_whatsapp,
+    payment_method: row.payment_method,
+    payment_label: row.payment_label,
+    need_change: Boolean(row.need_change),
+    change_to_cents: row.change_to_cents,
+    delivery: {
+      street: row.delivery_street,
+      number: row.delivery_number,
+      neighborhood: row.delivery_neighborhood,
+      complement: row.delivery_complement,
+      reference: row.delivery_reference,
+      city: row.delivery_city,
+      lat: row.delivery_lat,
+      lng: row.delivery_lng,
+    },
+    subtotal_cents: row.subtotal_cents,
+    discount_cents: row.discount_cents,
+    discount_code: row.discount_code,
+    delivery_fee_cents: row.delivery_fee_cents,
+    total_cents: row.total_cents,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    channel: row.channel,
+    items,
+  };
 }
 
 /**
@@ -146,48 +193,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
   async findOrder(storeId: number, orderId: number): Promise<OrderRecord | undefined> {
     const row = this.order.get(storeId, orderId);
     if (!row) return undefined;
-    const items: OrderItemRecord[] = this.items.all(row.id).map((item) => ({
-      product_id: item.product_id,
-      name: item.name,
-      quantity: item.quantity,
-      unit_cents: item.unit_cents,
-      total_cents: item.total_cents,
-      note: item.note,
-      options: parseOptions(item.options_json),
-    }));
-    return {
-      id: row.id,
-      store_id: row.store_id,
-      number: row.number,
-      status: row.status,
-      order_type: row.order_type,
-      customer_name: row.customer_name,
-      customer_phone: row.customer_phone,
-      customer_whatsapp: row.customer_whatsapp,
-      payment_method: row.payment_method,
-      payment_label: row.payment_label,
-      need_change: row.need_change === 1,
-      change_to_cents: row.change_to_cents,
-      delivery: {
-        street: row.delivery_street,
-        number: row.delivery_number,
-        neighborhood: row.delivery_neighborhood,
-        complement: row.delivery_complement,
-        reference: row.delivery_reference,
-        city: row.delivery_city,
-        lat: row.delivery_lat,
-        lng: row.delivery_lng,
-      },
-      subtotal_cents: row.subtotal_cents,
-      discount_cents: row.discount_cents,
-      discount_code: row.discount_code,
-      delivery_fee_cents: row.delivery_fee_cents,
-      total_cents: row.total_cents,
-      created_at: row.created_at,
-      updated_at: row.updated_at,
-      channel: row.channel,
-      items,
-    };
+    return orderFromRows(row, this.items.all(row.id));
   }
 
   async updateStatus(

@@ -2,23 +2,9 @@
 import type { LoginAttemptRepository } from '../login-attempts';
 import { type RateWindowRepository, windowWait } from '../rate-windows';
 import type { SessionRecord, SessionRepository } from '../sessions';
-import type { StaffRecord, StaffRepository } from '../staff';
-import type { StoreRecord, StoreRepository } from '../stores';
+import { type StaffRepository, type StaffRow, toStaff } from '../staff';
+import { type StoreRepository, type StoreRow, toStore } from '../stores';
 import { ADVISORY_LOCKS, type Pg } from './database';
-
-interface StoreRow {
-  id: number;
-  name: string;
-  city: string;
-  state: string;
-  lat: number;
-  lng: number;
-  time_zone: string;
-  is_pizzeria: boolean;
-  pizza_half_method: string;
-  pos_create_blocked: boolean;
-  pos_block_message: string;
-}
 
 export function pgStoreRepository(sql: Pg): StoreRepository {
   return {
@@ -27,21 +13,7 @@ export function pgStoreRepository(sql: Pg): StoreRepository {
         SELECT id, name, city, state, lat, lng, time_zone, is_pizzeria, pizza_half_method,
                pos_create_blocked, pos_block_message
           FROM stores WHERE id = ${id}`;
-      if (!row) return undefined;
-      const store: StoreRecord = {
-        id: row.id,
-        name: row.name,
-        city: row.city,
-        state: row.state,
-        lat: row.lat,
-        lng: row.lng,
-        timeZone: row.time_zone,
-        isPizzeria: row.is_pizzeria,
-        pizzaHalfMethod: row.pizza_half_method,
-        posCreateBlocked: row.pos_create_blocked,
-        posBlockMessage: row.pos_block_message,
-      };
-      return store;
+      return row ? toStore(row) : undefined;
     },
     async count() {
       const [row] = await sql<{ n: number }[]>`SELECT COUNT(*)::int AS n FROM stores`;
@@ -62,33 +34,13 @@ export function pgStoreRepository(sql: Pg): StoreRepository {
   };
 }
 
-interface StaffRow {
-  id: number;
-  store_id: number;
-  name: string;
-  login: string;
-  email: string;
-  password_hash: string;
-  active: boolean;
-}
-
 export function pgStaffRepository(sql: Pg): StaffRepository {
   return {
     async findByLoginOrEmail(key) {
       const [row] = await sql<StaffRow[]>`
         SELECT id, store_id, name, login, email, password_hash, active
           FROM staff WHERE login = ${key} OR email = ${key} LIMIT 1`;
-      if (!row) return undefined;
-      const staff: StaffRecord = {
-        id: row.id,
-        storeId: row.store_id,
-        name: row.name,
-        login: row.login,
-        email: row.email,
-        passwordHash: row.password_hash,
-        active: row.active,
-      };
-      return staff;
+      return row ? toStaff(row) : undefined;
     },
     async insert(staff) {
       const [row] = await sql<{ id: number }[]>`

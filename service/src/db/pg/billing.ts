@@ -1,45 +1,19 @@
 // Invoices, their payment links and the stores' shared print settings on PostgreSQL.
-import type { InvoiceRecord, InvoiceStatus, InvoicesRepository } from '../../domain/invoices';
+import type { InvoicesRepository } from '../../domain/invoices';
 import type { PrintSettingsRepository } from '../../domain/print-settings';
+import { COLUMNS, type InvoiceRow, type LinkRow, Rollback, toInvoice, toLink } from '../invoices';
 import { atomically, type Pg } from './database';
-
-interface InvoiceRow {
-  id: number;
-  store_id: number;
-  period: string;
-  amount_cents: number;
-  due_date: string;
-  status: InvoiceStatus;
-  paid_at: string;
-}
-
-function toInvoice(row: InvoiceRow): InvoiceRecord {
-  return {
-    id: row.id,
-    storeId: row.store_id,
-    period: row.period,
-    amountCents: row.amount_cents,
-    dueDate: row.due_date,
-    status: row.status,
-    paidAt: row.paid_at,
-  };
-}
-
-/** Undoes the spent link when its invoice was no longer open. */
-class Rollback extends Error {}
 
 export function pgInvoicesRepository(sql: Pg): InvoicesRepository {
   return {
     async listOf(storeId) {
       const rows = await sql<InvoiceRow[]>`
-        SELECT id, store_id, period, amount_cents, due_date, status, paid_at
-          FROM invoices WHERE store_id = ${storeId} ORDER BY period DESC, id DESC`;
+        SELECT ${sql.unsafe(COLUMNS)} FROM invoices WHERE store_id = ${storeId} ORDER BY period DESC, id DESC`;
       return rows.map(toInvoice);
     },
     async find(storeId, invoiceId) {
       const [row] = await sql<InvoiceRow[]>`
-        SELECT id, store_id, period, amount_cents, due_date, status, paid_at
-          FROM invoices WHERE store_id = ${storeId} AND id = ${invoiceId}`;
+        SELECT ${sql.unsafe(COLUMNS)} FROM invoices WHERE store_id = ${storeId} AND id = ${invoiceId}`;
       return row ? toInvoice(row) : undefined;
     },
     async insert(invoice) {
@@ -56,18 +30,9 @@ export function pgInvoicesRepository(sql: Pg): InvoicesRepository {
         VALUES (${link.tokenHash}, ${link.invoiceId}, ${link.storeId}, ${link.createdAt}, ${link.expiresAt})`;
     },
     async findLink(tokenHash) {
-      const [row] = await sql<
-        { id: number; invoice_id: number; store_id: number; expires_at: number; used_at: number | null }[]
-      >`SELECT id, invoice_id, store_id, expires_at, used_at FROM invoice_payment_links WHERE token_hash = ${tokenHash}`;
-      return row
-        ? {
-            id: row.id,
-            invoiceId: row.invoice_id,
-            storeId: row.store_id,
-            expiresAt: row.expires_at,
-            usedAt: row.used_at,
-          }
-        : undefined;
+      const [row] = await sql<LinkRow[]>`
+        SELECT id, invoice_id, store_id, expires_at, used_at FROM invoice_payment_links WHERE token_hash = ${tokenHash}`;
+      return row ? toLink(row) : undefined;
     },
     async payWithLink(linkId, invoiceId, usedAt, paidAt) {
       try {

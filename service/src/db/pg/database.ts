@@ -75,3 +75,9 @@ export async function runPgMigrations(sql: PgPool, migrationsDir: string): Promi
     return newlyApplied;
   })) as string[];
 }
+
+/** A statement written with `?` for each parameter, as SQLite takes it, in PostgreSQL's `$1, $2…`. */
+export function numberedParameters(query: string): string {
+  let n = 0;
+  return query.replace(/\?/g, () => `$${++n}`);
+}

@@ -1,86 +1,20 @@
 // Orders, the sales report and idempotency keys on PostgreSQL.
-import type {
-  NewOrder,
-  OrderItemRecord,
-  OrderOptionRecord,
-  OrderRecord,
-  OrdersRepository,
-  QueueRow,
-  StoreHeader,
-} from '../../domain/orders';
-import { nextDay, type SalesReportRepository } from '../../domain/sales-report';
+import type { NewOrder, OrdersRepository, QueueRow, StoreHeader } from '../../domain/orders';
+import { nextDay, type SalesReportRepository, type SalesTotals } from '../../domain/sales-report';
 import type { OrderStatus } from '../../domain/status';
 import { IDEMPOTENCY_WINDOW_MS, type IdempotencyRepository, type StoredAnswer } from '../idempotency';
-import { atomically, type Pg } from './database';
+import { type ItemRow, type OrderRow, orderFromRows, QUEUE_SQL } from '../orders';
+import { DONE_TOTALS_SQL } from '../sales-report';
+import { atomically, numberedParameters, type Pg } from './database';
 
-function parseOptions(json: string): OrderOptionRecord[] {
-  try {
-    const list: unknown = JSON.parse(json);
-    return Array.isArray(list) ? (list as OrderOptionRecord[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-interface OrderRow {
-  id: number;
-  store_id: number;
-  number: number;
-  status: OrderStatus;
-  order_type: OrderRecord['order_type'];
-  customer_name: string;
-  customer_phone: string;
-  customer_whatsapp: string;
-  payment_method: string;
-  payment_label: string;
-  need_change: boolean;
-  change_to_cents: number;
-  delivery_street: string;
-  delivery_number: string;
-  delivery_neighborhood: string;
-  delivery_complement: string;
-  delivery_reference: string;
-  delivery_city: string;
-  delivery_lat: number | null;
-  delivery_lng: number | null;
-  subtotal_cents: number;
-  discount_cents: number;
-  discount_code: string;
-  delivery_fee_cents: number;
-  total_cents: number;
-  created_at: string;
-  updated_at: string;
-  channel: string;
-}
-
-interface ItemRow {
-  product_id: number | null;
-  name: string;
-  quantity: number;
-  unit_cents: number;
-  total_cents: number;
-  note: string;
-  options_json: string;
-}
+// The same statements as on SQLite: one text for the queue's order and the report's sum.
+const PG_QUEUE_SQL = numberedParameters(QUEUE_SQL);
+const PG_DONE_TOTALS_SQL = numberedParameters(DONE_TOTALS_SQL);
 
 export function pgOrdersRepository(sql: Pg): OrdersRepository {
   return {
     async queueOf(storeId) {
-      // The same order as on SQLite: the customer who has waited longest first.
-      return sql<QueueRow[]>`
-        SELECT id, number, status, order_type, customer_name, created_at, total_cents,
-               delivery_street, delivery_number, delivery_neighborhood
-          FROM orders
-         WHERE store_id = ${storeId} AND status NOT IN ('done', 'canceled', 'rejected')
-         ORDER BY CASE status
-                    WHEN 'new' THEN 0
-                    WHEN 'accepted' THEN 1
-                    WHEN 'preparing' THEN 2
-                    WHEN 'ready_for_pickup' THEN 3
-                    WHEN 'out_for_delivery' THEN 3
-                    ELSE 4
-                  END,
-                  created_at, id`;
+      return sql.unsafe<QueueRow[]>(PG_QUEUE_SQL, [storeId], { prepare: true });
     },
     async storeHeader(storeId) {
       const [row] = await sql<StoreHeader[]>`SELECT id, name FROM stores WHERE id = ${storeId}`;
@@ -94,48 +28,7 @@ export function pgOrdersRepository(sql: Pg): OrdersRepository {
       const itemRows = await sql<ItemRow[]>`
         SELECT product_id, name, quantity, unit_cents, total_cents, note, options_json
           FROM order_items WHERE order_id = ${row.id} ORDER BY position`;
-      const items: OrderItemRecord[] = itemRows.map((item) => ({
-        product_id: item.product_id,
-        name: item.name,
-        quantity: item.quantity,
-        unit_cents: item.unit_cents,
-        total_cents: item.total_cents,
-        note: item.note,
-        options: parseOptions(item.options_json),
-      }));
-      return {
-        id: row.id,
-        store_id: row.store_id,
-        number: row.number,
-        status: row.status,
-        order_type: row.order_type,
-        customer_name: row.customer_name,
-        customer_phone: row.customer_phone,
-        customer_whatsapp: row.customer_whatsapp,
-        payment_method: row.payment_method,
-        payment_label: row.payment_label,
-        need_change: row.need_change,
-        change_to_cents: row.change_to_cents,
-        delivery: {
-          street: row.delivery_street,
-          number: row.delivery_number,
-          neighborhood: row.delivery_neighborhood,
-          complement: row.delivery_complement,
-          reference: row.delivery_reference,
-          city: row.delivery_city,
-          lat: row.delivery_lat,
-          lng: row.delivery_lng,
-        },
-        subtotal_cents: row.subtotal_cents,
-        discount_cents: row.discount_cents,
-        discount_code: row.discount_code,
-        delivery_fee_cents: row.delivery_fee_cents,
-        total_cents: row.total_cents,
-        created_at: row.created_at,
-        updated_at: row.updated_at,
-        channel: row.channel,
-        items,
-      };
+      return orderFromRows(row, itemRows);
     },
     async updateStatus(storeId, orderId, from, to, at) {
       const result = await sql`
@@ -197,10 +90,9 @@ export function pgOrdersRepository(sql: Pg): OrdersRepository {
 export function pgSalesReportRepository(sql: Pg): SalesReportRepository {
   return {
     async doneBetween(storeId, from, to) {
-      const [row] = await sql<{ orders_count: number; total_cents: number }[]>`
-        SELECT COUNT(*)::int AS orders_count, COALESCE(SUM(total_cents), 0)::bigint AS total_cents
-          FROM orders
-         WHERE store_id = ${storeId} AND status = 'done' AND updated_at >= ${from} AND updated_at < ${nextDay(to)}`;
+      const [row] = await sql.unsafe<SalesTotals[]>(PG_DONE_TOTALS_SQL, [storeId, from, nextDay(to)], {
+        prepare: true,
+      });
       return row ?? { orders_count: 0, total_cents: 0 };
     },
   };
