@@ -34,7 +34,7 @@ export interface SessionRepository {
   deleteExpired(now: number): Promise<number>;
 }
 
-interface SessionRow {
+export interface SessionRow {
   id: number;
   store_id: number;
   staff_id: number;

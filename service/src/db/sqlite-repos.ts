@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database } from 'better-sqlite3';
 import { catalogRepository } from './catalog';
 import { createDeliveryZoneRepository } from './delivery-zones';
@@ -19,17 +20,29 @@ import { createStreetRepository } from './streets';
  * unit of work never waits on the disk or the network between its statements: it holds the write lock
  * (BEGIN IMMEDIATE, which also shuts other processes out) only for as long as its own code runs. Units
  * of work of this process take turns; the repositories inside one are the same objects, on the same
- * connection.
+ * connection; a unit of work started inside another one joins it.
  */
 export function createSqliteRepos(db: Database): Repos {
   let turn: Promise<unknown> = Promise.resolve();
+  const insideUnit = new AsyncLocalStorage<true>();
+  // Order writes outside a unit of work take their turn too: on one connection, a write made while
+  // another request's unit is open would join its transaction, and fall with it if it rolled back.
+  const orders = ordersRepository(db);
+  const ownTurn = <T>(write: () => Promise<T>) => repos.transaction(write);
   const repos: Repos = {
     stores: createStoreRepository(db),
     staff: createStaffRepository(db),
     sessions: createSessionRepository(db),
     loginAttempts: createLoginAttemptRepository(db),
     rateWindows: createRateWindowRepository(db),
-    orders: ordersRepository(db),
+    orders: {
+      queueOf: (storeId) => orders.queueOf(storeId),
+      storeHeader: (storeId) => orders.storeHeader(storeId),
+      findOrder: (storeId, orderId) => orders.findOrder(storeId, orderId),
+      storeVersion: (storeId) => orders.storeVersion(storeId),
+      updateStatus: (...change) => ownTurn(() => orders.updateStatus(...change)),
+      createOrder: (...order) => ownTurn(() => orders.createOrder(...order)),
+    },
     catalogs: catalogRepository(db),
     zones: createDeliveryZoneRepository(db),
     streets: createStreetRepository(db),
@@ -38,7 +51,8 @@ export function createSqliteRepos(db: Database): Repos {
     salesReport: createSalesReportRepository(db),
     idempotency: createIdempotencyRepository(db),
     transaction<T>(work: (tx: Repos) => Promise<T>): Promise<T> {
-      const run = async () => {
+      if (insideUnit.getStore()) return work(repos);
+      const unit = async () => {
         db.exec('BEGIN IMMEDIATE');
         try {
           const result = await work(repos);
@@ -49,6 +63,7 @@ export function createSqliteRepos(db: Database): Repos {
           throw error;
         }
       };
+      const run = () => insideUnit.run(true, unit);
       const result = turn.then(run, run);
       turn = result.catch(() => undefined);
       return result;

@@ -1,7 +1,7 @@
 // Stores, staff, sessions, login failures and shared rate windows on PostgreSQL.
 import type { LoginAttemptRepository } from '../login-attempts';
 import { type RateWindowRepository, windowWait } from '../rate-windows';
-import type { SessionRecord, SessionRepository } from '../sessions';
+import type { SessionRecord, SessionRepository, SessionRow } from '../sessions';
 import { type StaffRepository, type StaffRow, toStaff } from '../staff';
 import { type StoreRepository, type StoreRow, toStore } from '../stores';
 import { ADVISORY_LOCKS, type Pg } from './database';
@@ -52,12 +52,7 @@ export function pgStaffRepository(sql: Pg): StaffRepository {
   };
 }
 
-interface SessionRow {
-  id: number;
-  store_id: number;
-  staff_id: number;
-  expires_at: number;
-  last_used_at: number;
+interface SessionWithVersionRow extends SessionRow {
   store_version: number | null;
 }
 
@@ -76,7 +71,7 @@ export function pgSessionRepository(sql: Pg): SessionRepository {
       return row?.id ?? 0;
     },
     async findValid(tokenHash, now) {
-      const [row] = await sql<SessionRow[]>`
+      const [row] = await sql<SessionWithVersionRow[]>`
         SELECT s.id, s.store_id, s.staff_id, s.expires_at, s.last_used_at, v.version AS store_version
           FROM sessions s JOIN staff st ON st.id = s.staff_id
           LEFT JOIN store_versions v ON v.store_id = s.store_id
