@@ -185,9 +185,16 @@ export async function writeOrders(repos: Repos, planned: PlannedOrder[], engine:
     Array.from({ length: lanes }, async () => {
       for (let group = groups.shift(); group; group = groups.shift()) {
         const orders = group;
+        // A few hundred at a time: on PostgreSQL their statements go down one connection back to back
+        // (numbers are still taken in this order), rather than one round trip after another.
         await repos.transaction(async (tx) => {
-          for (const { storeId, order, at, status } of orders)
-            await tx.orders.createOrder(storeId, order, at, status);
+          for (let start = 0; start < orders.length; start += 250) {
+            await Promise.all(
+              orders
+                .slice(start, start + 250)
+                .map(({ storeId, order, at, status }) => tx.orders.createOrder(storeId, order, at, status)),
+            );
+          }
         });
       }
     }),
