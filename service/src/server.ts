@@ -8,12 +8,12 @@ import {
   type ServiceConfig,
 } from './config';
 import { type DatabaseSettings, type Engine, openStoreDatabase, type RawSql } from './db/engine';
-import { IDEMPOTENCY_WINDOW_MS } from './db/idempotency';
 import type { Repos } from './db/repos';
 import { LOGIN_MEMORY_MS } from './domain/login';
 import { verifyPassword } from './domain/passwords';
 import { createApp } from './http/app';
 import { capConnectionsPerAddress, defaultMaxConnections } from './http/connections';
+import { STORE_ORDER_WINDOW_MS } from './http/customer';
 import { DEMO_EMAIL, DEMO_LOGIN, seedDemo } from './seed';
 
 export interface RunningService {
@@ -95,13 +95,14 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       });
     });
 
-    // Expired sessions and stale login failures go while the service runs, not only at the next start.
+    // Expired sessions, stale login failures, idempotency keys past their day and ended rate windows go
+    // while the service runs, not only at the next start.
     const sweep = setInterval(() => {
       const now = Date.now();
       void repos.sessions.deleteExpired(now).catch(() => undefined);
       void repos.loginAttempts.deleteBefore(now - LOGIN_MEMORY_MS).catch(() => undefined);
       void repos.idempotency.purge(now).catch(() => undefined);
-      void repos.rateWindows.deleteEnded(IDEMPOTENCY_WINDOW_MS, now).catch(() => undefined);
+      void repos.rateWindows.deleteEnded(STORE_ORDER_WINDOW_MS, now).catch(() => undefined);
     }, settings.sweepIntervalMs ?? SESSION_SWEEP_INTERVAL_MS);
     sweep.unref();
 

@@ -38,8 +38,8 @@ const databases: string[] = [];
 let databaseCount = 0;
 
 /**
- * A new empty database on the run's PostgreSQL server, already migrated (a copy of the template the
- * global setup made), for one service or script of one test.
+ * A new database on the run's PostgreSQL server for one service or script of one test: a copy of the
+ * migrated template the global setup made, or with `migrated: false` an empty one.
  */
 export async function freshPgDatabaseUrl(options: { migrated?: boolean } = {}): Promise<string> {
   const server = inject('pgServerUrl');
@@ -60,13 +60,18 @@ export async function removeTempDirs(): Promise<void> {
   }
 }
 
-/** Settings of a service on a database of its own, on the run's engine. */
+/**
+ * Settings of a service on a database of its own, on the run's engine. A `databasePath` given keeps it
+ * on that SQLite file (tests of the file itself); a `databaseUrl` given, on that PostgreSQL database.
+ */
 export async function testConfig(overrides: Partial<ServiceConfig> = {}): Promise<ServiceConfig> {
   return {
     port: 0,
     host: '127.0.0.1',
     databasePath: join(tempDir(), 'store.sqlite'),
-    ...(onPostgres && !('databasePath' in overrides) ? { databaseUrl: await freshPgDatabaseUrl() } : {}),
+    ...(onPostgres && !('databasePath' in overrides || 'databaseUrl' in overrides)
+      ? { databaseUrl: await freshPgDatabaseUrl() }
+      : {}),
     demoPassword: TEST_PASSWORD,
     pollIntervalMs: 7000,
     allowedOrigins: [...DEFAULT_ALLOWED_ORIGINS],
