@@ -168,9 +168,8 @@ export interface PlannedOrder {
 }
 
 /**
- * Writes many orders, each store's in one transaction of its own and in the given order. On PostgreSQL
- * several stores are written at once (each store's numbers are taken one at a time); on SQLite the
- * transactions take turns anyway.
+ * Writes many orders, each store's in the given order. On PostgreSQL several stores are written at once
+ * (each store's numbers are taken one at a time); on SQLite the transactions take turns anyway.
  */
 export async function writeOrders(repos: Repos, planned: PlannedOrder[], engine: Engine): Promise<void> {
   const byStore = new Map<number, PlannedOrder[]>();
@@ -184,18 +183,18 @@ export async function writeOrders(repos: Repos, planned: PlannedOrder[], engine:
   await Promise.all(
     Array.from({ length: lanes }, async () => {
       for (let group = groups.shift(); group; group = groups.shift()) {
-        const orders = group;
-        // A few hundred at a time: on PostgreSQL their statements go down one connection back to back
-        // (numbers are still taken in this order), rather than one round trip after another.
-        await repos.transaction(async (tx) => {
-          for (let start = 0; start < orders.length; start += 250) {
-            await Promise.all(
-              orders
-                .slice(start, start + 250)
-                .map(({ storeId, order, at, status }) => tx.orders.createOrder(storeId, order, at, status)),
-            );
-          }
-        });
+        // A few hundred to a transaction, sent back to back: on PostgreSQL each order moves its store's
+        // row, and one transaction that moves a row a hundred thousand times slows to a crawl.
+        for (let start = 0; start < group.length; start += 250) {
+          const chunk = group.slice(start, start + 250);
+          await repos.transaction((tx) =>
+            Promise.all(
+              chunk.map(({ storeId, order, at, status }) =>
+                tx.orders.createOrder(storeId, order, at, status),
+              ),
+            ),
+          );
+        }
       }
     }),
   );

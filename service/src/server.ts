@@ -69,8 +69,21 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     let ownOrigins: string[] = [];
     const app = createApp({ repos, config: settings }, { log, ownOrigins: () => ownOrigins });
     const timeouts = { ...DEFAULT_TIMEOUTS, ...settings.timeouts };
+    // Requests still being handled when the service closes run to their end before the database goes:
+    // their clients are gone, but a transaction they began commits or rolls back rather than failing
+    // on a closed pool.
+    let inFlight = 0;
+    let drained: (() => void) | undefined;
     const server = serve({
-      fetch: app.fetch,
+      fetch: async (request, env) => {
+        inFlight += 1;
+        try {
+          return await app.fetch(request, env);
+        } finally {
+          inFlight -= 1;
+          if (inFlight === 0) drained?.();
+        }
+      },
       port: settings.port,
       hostname: settings.host,
       serverOptions: {
@@ -137,8 +150,13 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       close: () => {
         closing ??= new Promise<void>((resolve) => {
           clearInterval(sweep);
+          const handled = new Promise<void>((done) => {
+            drained = done;
+            if (inFlight === 0) done();
+            setTimeout(done, 5000).unref();
+          });
           server.close(() => {
-            void database.close().then(resolve, resolve);
+            void handled.then(() => database.close()).then(resolve, resolve);
           });
           if ('closeAllConnections' in server) server.closeAllConnections();
         });
