@@ -84,7 +84,7 @@ async function fill(where: BenchDatabase): Promise<number> {
   }
   await writeOrders(repos, planned, where.engine);
   const fillMs = performance.now() - started;
-  await service.sql.run(where.engine === 'sqlite' ? 'PRAGMA optimize' : 'ANALYZE');
+  await service.sql.run(where.engine === 'sqlite' ? 'PRAGMA optimize' : 'VACUUM ANALYZE');
   const active = await service.sql.value(
     "SELECT COUNT(*) FROM orders WHERE store_id = ? AND status NOT IN ('done', 'canceled', 'rejected')",
     storeId,

@@ -57,7 +57,7 @@ export async function benchYearReport(given?: BenchDatabase): Promise<number> {
       planned.push({ storeId: store, order: bodies[n % bodies.length]!, at, status });
     }
     await writeOrders(repos, planned, where.engine);
-    await service.sql.run(where.engine === 'sqlite' ? 'PRAGMA optimize' : 'ANALYZE');
+    await service.sql.run(where.engine === 'sqlite' ? 'PRAGMA optimize' : 'VACUUM ANALYZE');
     const done = await service.sql.value<number>(
       "SELECT COUNT(*) FROM orders WHERE store_id = ? AND status = 'done'",
       storeId,
