@@ -1,15 +1,13 @@
 // Orders, the sales report and idempotency keys on PostgreSQL.
 import type { NewOrder, OrdersRepository, QueueRow, StoreHeader } from '../../domain/orders';
-import { nextDay, type SalesReportRepository, type SalesTotals } from '../../domain/sales-report';
+import type { SalesReportRepository, SalesTotals } from '../../domain/sales-report';
 import type { OrderStatus } from '../../domain/status';
 import { IDEMPOTENCY_WINDOW_MS, type IdempotencyRepository, type StoredAnswer } from '../idempotency';
 import { type ItemRow, type OrderRow, orderFromRows, QUEUE_SQL } from '../orders';
-import { DONE_TOTALS_SQL } from '../sales-report';
 import { atomically, numberedParameters, type Pg } from './database';
 
-// The same statements as on SQLite: one text for the queue's order and the report's sum.
+// The same statement as on SQLite: one text for the queue's order.
 const PG_QUEUE_SQL = numberedParameters(QUEUE_SQL);
-const PG_DONE_TOTALS_SQL = numberedParameters(DONE_TOTALS_SQL);
 
 export function pgOrdersRepository(sql: Pg): OrdersRepository {
   return {
@@ -90,9 +88,11 @@ export function pgOrdersRepository(sql: Pg): OrdersRepository {
 export function pgSalesReportRepository(sql: Pg): SalesReportRepository {
   return {
     async doneBetween(storeId, from, to) {
-      const [row] = await sql.unsafe<SalesTotals[]>(PG_DONE_TOTALS_SQL, [storeId, from, nextDay(to)], {
-        prepare: true,
-      });
+      // The per-day sums the orders' trigger keeps; the days are the store's own, as in updated_at.
+      const [row] = await sql<SalesTotals[]>`
+        SELECT COALESCE(SUM(orders_count), 0)::int AS orders_count, COALESCE(SUM(total_cents), 0)::bigint AS total_cents
+          FROM store_daily_sales
+         WHERE store_id = ${storeId} AND day >= ${from} AND day <= ${to}`;
       return row ?? { orders_count: 0, total_cents: 0 };
     },
   };
