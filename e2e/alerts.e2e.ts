@@ -97,6 +97,50 @@ describe('new-order alerts in the browser against the real service', () => {
     expect(last).toMatchObject({ title: 'Pedidos Tavrelo', text: 'Monitorando pedidos da loja' });
   });
 
+  // The phone stops watching out of sight (a time limit, a start Android refused): the queue says so
+  // until the plugin reports that its service runs again.
+  it.each([
+    ['a timeout of the running service', 'timeout', { viewport: { width: 360, height: 740 } }],
+    ['a start refused at login', 'failure', { viewport: { width: 1280, height: 800 } }],
+  ] as const)(
+    'after %s, the queue shows the stopped watch and its button enables it again',
+    async (_, event, size) => {
+      const refused = event === 'failure';
+      journey = await startJourney({
+        native: { ...ANDROID_SHELL, backgroundMode: refused ? { refuseEnable: 1 } : true },
+        pollIntervalMs: POLL_MS,
+        ...size,
+      });
+      await journey.open();
+      await journey.login();
+      const banner = journey.page.locator('#watch-banner');
+      if (!refused) {
+        await journey.fireNative('backgroundMode', 'activate');
+        expect(await banner.isHidden()).toBe(true);
+        await journey.fireNative('backgroundMode', 'timeout');
+      }
+      await banner.waitFor({ state: 'visible' });
+      expect(await banner.textContent()).toContain(
+        'Alertas em segundo plano parados. Mantenha o app aberto ou toque para reativar.',
+      );
+      await journey.screenshot(`watch-stopped-${size.viewport.width}`);
+
+      // The tap itself enables again (the polls enable too, so count what the tap alone sent).
+      const sent = await journey.page.evaluate(() => {
+        const calls = (window as unknown as { __native: { calls: NativeCall[] } }).__native.calls;
+        const enables = () => calls.filter((c) => c.api === 'backgroundMode' && c.method === 'enable').length;
+        const before = enables();
+        document.getElementById('watch-retry')?.click();
+        return enables() - before;
+      });
+      expect(sent).toBe(1);
+      await journey.page.waitForTimeout(POLL_MS * 1.5);
+      expect(await banner.isVisible()).toBe(true);
+      await journey.fireNative('backgroundMode', 'activate');
+      await banner.waitFor({ state: 'hidden' });
+    },
+  );
+
   it('in a plain browser, the audio element plays the packaged sound', async () => {
     journey = await startJourney({ pollIntervalMs: POLL_MS });
     await journey.open();

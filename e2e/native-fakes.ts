@@ -22,7 +22,11 @@ export interface NativeFakeOptions {
   androidOrderAlert?: boolean;
   /** `cordova.exec`: 'ok' answers success later, 'no-service' answers the failure a missing plugin gives. */
   exec?: 'ok' | 'no-service' | false;
-  backgroundMode?: boolean;
+  /**
+   * The background-mode plugin. `refuseEnable`: so many enables, from the first, are answered with the
+   * plugin's `failure` event, as a start Android refused from the background is.
+   */
+  backgroundMode?: boolean | { refuseEnable?: number };
   permissions?: 'grant' | 'deny' | false;
   media?: boolean;
   storePrinter?: { devices?: FakePrinterDevice[]; failPrint?: string } | false;
@@ -66,6 +70,11 @@ export function installNativeFakes(options: NativeFakeOptions): void {
       if (api === 'backgroundMode') {
         if (event === 'activate') bgState.active = true;
         if (event === 'deactivate') bgState.active = false;
+        // As the real plugin: after an end it did not ask for, nothing is enabled or active.
+        if (event === 'timeout' || event === 'failure') {
+          bgState.enabled = false;
+          bgState.active = false;
+        }
       }
       for (const fn of listeners[`${api}:${event}`] ?? []) fn(...args);
     },
@@ -131,10 +140,24 @@ export function installNativeFakes(options: NativeFakeOptions): void {
       listeners[key] = listeners[key] ?? [];
       listeners[key].push(fn);
     };
+    let refusals =
+      typeof options.backgroundMode === 'object' ? (options.backgroundMode.refuseEnable ?? 0) : 0;
     const bg: Record<string, unknown> = {
       enable() {
         record('backgroundMode', 'enable', []);
         bgState.enabled = true;
+        if (refusals > 0) {
+          refusals -= 1;
+          setTimeout(
+            () =>
+              native.fire(
+                'backgroundMode',
+                'failure',
+                'O Android nao permitiu manter o app ativo em segundo plano',
+              ),
+            0,
+          );
+        }
       },
       disable() {
         record('backgroundMode', 'disable', []);

@@ -1,28 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { formatCurrencyFromCents } from '../src/core/format';
-import { computeUnitCents } from '../src/pos/pricing';
+import { formatCurrencyFromCents } from '../common/format';
+import { computeUnitCents } from '../common/pricing';
 import type { PosCatalog, Product } from '../src/pos/types';
 import { closeBrowser, type Journey, startJourney } from './harness';
+import { loseAnswers } from './lost-answers';
+import { textOf, waitForToast } from './page-text';
 
 const PIZZA = 'Pizza Média meio a meio';
 
-const textOf = async (page: Page, selector: string) =>
-  ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
-
 const centsOf = (money: string) => Number(money.replace(/[^\d]/g, ''));
-
-async function waitForToast(page: Page, starting: string) {
-  await page.waitForFunction(
-    (prefix) => {
-      const toast = document.getElementById('app-toast');
-      return Boolean(toast && !toast.hidden && toast.textContent?.startsWith(prefix));
-    },
-    starting,
-    { timeout: 10_000, polling: 50 },
-  );
-  return textOf(page, '#app-toast');
-}
 
 /** Overlay rows whose name, price and stepper run into each other (a long name on a phone, say). */
 function crowdedRows(page: Page) {
@@ -190,15 +177,7 @@ describe('a counter order in the browser against the real service', () => {
     await page.fill('#pos-customer-name', 'Balcão retry');
 
     // The first request reaches the service, which makes the order; its answer never comes back.
-    const keys: string[] = [];
-    let cut = true;
-    await page.route('**/admin/app/pos/submit', async (route) => {
-      keys.push(route.request().headers()['idempotency-key'] ?? '');
-      if (!cut) return route.continue();
-      cut = false;
-      await route.fetch();
-      return route.abort('connectionreset');
-    });
+    const { keys } = await loseAnswers(page, '**/admin/app/pos/submit', 'cut');
     const before = await journey.staffRequest('GET', '/admin/app/orders/snapshot');
     const countOf = (answer: { body: unknown }) =>
       (answer.body as { snapshot: { orders: unknown[] } }).snapshot.orders.length;

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { OrderDetail } from '../src/orders/records';
+import type { OrderDetail } from '../src/core/records';
 import { buildKitchen, buildReceipt } from '../src/print/tickets';
 import { closeBrowser, type Journey, startJourney } from './harness';
 import { ANDROID_SHELL, type NativeCall } from './native-fakes';

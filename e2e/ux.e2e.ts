@@ -248,8 +248,36 @@ describe('the queue and the detail as staff use them, against the real service',
       findings.checkout = await axeFindings(page);
       await noSideways('checkout');
       await journey.screenshot(`ux-${name}-checkout`);
+      // A refusal that names the cart line, said beside the button as well as in the toast.
+      await page.click('#pos-type-pickup');
+      await page.route('**/admin/app/pos/submit', (route) =>
+        route.fulfill({
+          status: 400,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: 'invalid_items', field: 'items.0.note', limit: 200 }),
+        }),
+      );
+      await page.click('#pos-submit');
+      await page.locator('#pos-submit-feedback', { hasText: 'A observação do item 1' }).waitFor();
+      findings.refused = await axeFindings(page);
+      await journey.screenshot(`ux-${name}-checkout-refused`);
+      await page.click('#pos-back-to-cart');
+      await page.click('#pos-discard');
+      await page.locator('#confirm-sheet').waitFor();
+      findings.discard = await axeFindings(page);
+      await journey.screenshot(`ux-${name}-discard`);
+      await page.click('#confirm-cancel');
       await page.click('#pos-close');
       await page.waitForSelector('#pos-sheet', { state: 'hidden' });
+      // The order left in the sheet shows on "+ Pedido", which still keeps clear of the badge.
+      await page.locator('#pos-open-count').waitFor();
+      findings.waiting = await axeFindings(page);
+      await noSideways('queue with an order waiting');
+      await journey.screenshot(`ux-${name}-order-waiting`);
+      const [badgeNow, plusNow] = await Promise.all(
+        ['#orders-total-badge', '#pos-open'].map((s) => page.locator(s).boundingBox()),
+      );
+      expect(badgeNow && plusNow && badgeNow.x + badgeNow.width <= plusNow.x).toBe(true);
 
       await page.click('#settings-open');
       await page.waitForSelector('#settings-sheet:not([hidden])');
@@ -266,6 +294,9 @@ describe('the queue and the detail as staff use them, against the real service',
         overlay: [],
         cart: [],
         checkout: [],
+        refused: [],
+        discard: [],
+        waiting: [],
         settings: [],
       });
     },

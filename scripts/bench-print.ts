@@ -3,7 +3,7 @@
 // lines that are already laid out (we do the wrapping and padding for it), so the comparison favours
 // it. Run with `npm run bench:print`.
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
-import type { OrderDetail } from '../src/orders/records';
+import type { OrderDetail } from '../src/core/records';
 import { defaultPrinterConfig } from '../src/print/config';
 import { buildReceipt } from '../src/print/tickets';
 

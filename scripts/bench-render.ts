@@ -21,9 +21,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 // Runs in the page. Every snapshot is parsed from its text before the clock starts: parsing is the
 // service client's work, not the screen's.
 const PAGE_CODE = `
-import { buildApp } from ${JSON.stringify(join(ROOT, 'src/core/app.ts'))};
+import { buildApp } from ${JSON.stringify(join(ROOT, 'src/app.ts'))};
 import { createStorePos } from ${JSON.stringify(join(ROOT, 'src/pos/module.ts'))};
-import { formatCurrencyFromCents } from ${JSON.stringify(join(ROOT, 'src/core/format.ts'))};
+import { formatCurrencyFromCents } from ${JSON.stringify(join(ROOT, 'common/format.ts'))};
 import { FakePlatform } from ${JSON.stringify(join(ROOT, 'test/fakes/platform.ts'))};
 
 const STATUSES = [
@@ -59,9 +59,9 @@ function freshApp(skeleton) {
   // Old at-rest timers of earlier rounds must not fire into the measurements.
   const platform = new FakePlatform({ credentials: { store_orders_token: 'bench' } });
   const { ctx } = buildApp(platform, {}, document);
-  ctx.ops.setAuthenticatedView(true);
-  ctx.ops.renderDetail(undefined);
-  ctx.ops.renderOrders();
+  ctx.login.setAuthenticatedView(true);
+  ctx.detail.renderDetail(undefined);
+  ctx.queue.renderOrders();
   return ctx;
 }
 
@@ -86,29 +86,29 @@ export function run(sizes, rounds, skeleton) {
     for (let r = 0; r < firstRounds; r++) {
       const ctx = freshApp(skeleton);
       const snap = JSON.parse(base);
-      const [s, l] = timed(() => ctx.ops.handleSnapshot(snap, true));
+      const [s, l] = timed(() => ctx.refresh.handleSnapshot(snap, true));
       first.push(s); firstLayout.push(l);
-      ctx.ops.stopPolling();
+      ctx.polling.stopPolling();
     }
     const ctx = freshApp(skeleton);
-    ctx.ops.handleSnapshot(JSON.parse(base), true);
+    ctx.refresh.handleSnapshot(JSON.parse(base), true);
     void document.body.offsetHeight;
     // Alternate between two answers so that every round really changes one card.
     const texts = [snapshotText(n, Math.ceil(n / 2)), base];
     for (let r = 0; r < rounds + 5; r++) {
       const snap = JSON.parse(texts[r % 2]);
-      const [s, l] = timed(() => ctx.ops.handleSnapshot(snap, true));
+      const [s, l] = timed(() => ctx.refresh.handleSnapshot(snap, true));
       if (r >= 5) { redraw.push(s); redrawLayout.push(l); }
     }
     // The queue redraw alone, without the rest of the snapshot handling.
     const queueOnly = [];
     for (let r = 0; r < rounds + 5; r++) {
       const snap = JSON.parse(texts[r % 2]);
-      const [s] = timed(() => { ctx.state.snapshot = snap; ctx.ops.renderOrders(); });
+      const [s] = timed(() => { ctx.state.snapshot = snap; ctx.queue.renderOrders(); });
       if (r >= 5) queueOnly.push(s);
     }
     const cards = document.querySelectorAll('#orders-list .order-card').length;
-    ctx.ops.stopPolling();
+    ctx.polling.stopPolling();
     results.push({
       n, cards,
       first: median(first), firstLayout: median(firstLayout),
@@ -266,9 +266,16 @@ async function main() {
     }
     const at200 = figures.find((f) => f.n === 200);
     if (at200) {
-      const verdict = at200.redraw < 2 ? 'met' : 'NOT met';
+      const verdict = at200.redraw <= 0.5 ? 'met' : 'NOT met';
       console.log(
-        `Goal: redraw with one changed order under 2 ms at 200 orders: ${verdict} (${at200.redraw.toFixed(2)} ms)`,
+        `Goal: redraw with one changed order at most 0.5 ms at 200 orders: ${verdict} (${at200.redraw.toFixed(2)} ms)`,
+      );
+    }
+    const at1000 = figures.find((f) => f.n === 1000);
+    if (at1000) {
+      const verdict = at1000.redrawP95 <= 2 ? 'met' : 'NOT met';
+      console.log(
+        `Goal: redraw p95 within 2 ms at 1000 orders: ${verdict} (${at1000.redrawP95.toFixed(2)} ms)`,
       );
     }
     await posSearchFigure(page);

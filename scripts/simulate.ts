@@ -5,9 +5,9 @@
  *   npm run simulate -- [--url http://127.0.0.1:8787] [--store 1] [--every 40] [--once]
  */
 import { parseArgs } from 'node:util';
+import { formatCurrencyFromCents } from '../common/format';
 import type { PosCatalog } from '../service/src/domain/catalog';
 import { randomOrderRequest } from '../service/src/domain/demo-orders';
-import { formatCurrencyFromCents } from '../src/core/format';
 
 const { values } = parseArgs({
   options: {
@@ -31,7 +31,12 @@ if (!Number.isFinite(everySeconds) || everySeconds < 1) {
 }
 
 const prefix = '[simulador]';
+/** A store nobody watches refuses customer orders; the simulator tries again this much later. */
+const UNATTENDED_RETRY_MS = 5_000;
 let catalog: PosCatalog | undefined;
+
+/** The store refused the order because none of its devices is watching the queue. */
+class StoreUnattended extends Error {}
 
 async function loadCatalog(): Promise<PosCatalog> {
   const response = await fetch(`${baseUrl}/api/stores/${storeId}/catalog`);
@@ -53,6 +58,7 @@ async function placeOne(): Promise<void> {
     total_cents?: number;
     error?: string;
   };
+  if (response.status === 409 && answer.error === 'store_unattended') throw new StoreUnattended();
   if (!response.ok || !answer.ok) {
     // The menu may have changed under us: read it again next time.
     catalog = undefined;
@@ -64,20 +70,51 @@ async function placeOne(): Promise<void> {
   );
 }
 
+let waiting = false;
+let retry: NodeJS.Timeout | undefined;
+
+/** Says once per wait, not at every retry, that the store has nobody watching. */
+function noteWaiting(): void {
+  if (!waiting) console.log(`${prefix} aguardando um aparelho conectado`);
+  waiting = true;
+}
+
+/**
+ * Places one order; while the store has no device watching it, an order is tried again every few
+ * seconds (and regular ticks wait), so the first order arrives once someone opens the app.
+ */
 async function tick(): Promise<void> {
+  if (retry) return;
   try {
     await placeOne();
+    waiting = false;
   } catch (error) {
+    if (error instanceof StoreUnattended) {
+      noteWaiting();
+      retry = setTimeout(() => {
+        retry = undefined;
+        void tick();
+      }, UNATTENDED_RETRY_MS);
+      return;
+    }
     console.error(`${prefix} ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
 if (values.once) {
-  try {
-    await placeOne();
-  } catch (error) {
-    console.error(`${prefix} ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
+  for (;;) {
+    try {
+      await placeOne();
+      break;
+    } catch (error) {
+      if (error instanceof StoreUnattended) {
+        noteWaiting();
+        await new Promise((resolveWait) => setTimeout(resolveWait, UNATTENDED_RETRY_MS));
+        continue;
+      }
+      console.error(`${prefix} ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    }
   }
 } else {
   console.log(
@@ -88,6 +125,7 @@ if (values.once) {
   const timer = setInterval(() => void tick(), everySeconds * 1000);
   const stop = () => {
     clearTimeout(first);
+    clearTimeout(retry);
     clearInterval(timer);
     process.exit(0);
   };

@@ -1,5 +1,5 @@
 import './styles/app.css';
-import { createApp } from './core/app';
+import { createApp } from './app';
 import { createPlatform } from './platform';
 import { createStorePos } from './pos/module';
 import type { StorePos } from './pos/types';

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { DEMO_PIX_RECEIVER } from './domain/pix';
 
 export interface ServiceConfig {
   port: number;
@@ -15,7 +16,12 @@ export interface ServiceConfig {
   timeZone: string;
   /** Built app served at `/` when the directory exists. */
   staticDir?: string | undefined;
+  /** A session lasts this long after its last use; fractions of an hour are allowed. */
   sessionTtlHours: number;
+  /** Peers whose `X-Forwarded-For` is believed (a reverse proxy in front of the service). */
+  trustedProxies?: string[];
+  /** The account that receives the stores' payments; the demo account when absent. */
+  pix?: { key: string; name: string; city: string };
   /** Open connections one client address may hold; 0 turns the cap off (behind a reverse proxy). */
   maxConnectionsPerAddress?: number;
   /** Open connections of the whole service; by default well below the process's descriptor limit. */
@@ -28,6 +34,15 @@ export interface ServiceConfig {
   sweepIntervalMs?: number;
   /** Address phones reach the service at, for links it hands out; the listening address by default. */
   publicUrl?: string | undefined;
+  /**
+   * Seconds since a device of the store last watched its queue within which the store counts as
+   * attended; customer orders are refused outside it. 0 turns presence off. Absent: the default.
+   */
+  storePresenceSeconds?: number;
+  /** Minutes a `new` order may wait before the service cancels it; 0 turns it off. Absent: the default. */
+  acceptDeadlineMinutes?: number;
+  /** How often overdue orders are looked for; by default a fraction of the deadline, a few seconds at most. */
+  acceptSweepMs?: number;
   /** No request log lines (tests, benchmarks). */
   quiet?: boolean;
 }
@@ -39,16 +54,21 @@ export interface ConnectionTimeouts {
   requestMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveMs: number;
+  /** A connection whose client reads none of an answer it has been sent for this long is closed. */
+  stalledAnswerMs: number;
 }
 
 export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   headersMs: 20_000,
   requestMs: 60_000,
   keepAliveMs: 15_000,
+  stalledAnswerMs: 30_000,
 };
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 100;
 export const DEFAULT_CUSTOMER_ORDERS_PER_STORE = 60;
 export const SESSION_SWEEP_INTERVAL_MS = 3_600_000;
+export const DEFAULT_STORE_PRESENCE_SECONDS = 120;
+export const DEFAULT_ACCEPT_DEADLINE_MINUTES = 10;
 
 export const DEFAULT_ALLOWED_ORIGINS = [
   'http://127.0.0.1:5173',
@@ -73,6 +93,26 @@ const blankAsMissing = (value: unknown) =>
 const wholeNumber = (fallback: number, min: number, max: number) =>
   z.preprocess(blankAsMissing, z.coerce.number().int().min(min).max(max).default(fallback));
 
+/** A non-negative number of some unit, fractions allowed (tests shorten these to moments). */
+const amount = (fallback: number, max: number) =>
+  z.preprocess(blankAsMissing, z.coerce.number().min(0).max(max).default(fallback));
+
+/** A comma-separated list, blanks around entries and empty entries ignored, each entry checked. */
+const commaList = (entry: z.ZodType<string, string>) =>
+  z.preprocess(
+    blankAsMissing,
+    z
+      .string()
+      .transform((text) =>
+        text
+          .split(',')
+          .map((item) => item.trim())
+          .filter((item) => item !== ''),
+      )
+      .pipe(z.array(entry))
+      .optional(),
+  );
+
 const envSchema = z.object({
   PORT: wholeNumber(8787, 0, 65535),
   HOST: z.preprocess(blankAsMissing, z.string().default('127.0.0.1')),
@@ -87,29 +127,31 @@ const envSchema = z.object({
   DATABASE_POOL_SIZE: wholeNumber(10, 1, 1000),
   STORE_DEMO_PASSWORD: z.preprocess(blankAsMissing, z.string().min(8).optional()),
   POLL_INTERVAL_MS: wholeNumber(7000, 500, 3_600_000),
-  ALLOWED_ORIGINS: z.preprocess(
-    blankAsMissing,
-    z
-      .string()
-      .transform((text) =>
-        text
-          .split(',')
-          .map((origin) => origin.trim())
-          .filter((origin) => origin !== ''),
-      )
-      .pipe(z.array(z.url()))
-      .optional(),
-  ),
+  ALLOWED_ORIGINS: commaList(z.url()),
   STORE_TIME_ZONE: z.preprocess(
     blankAsMissing,
     z.string().refine(isTimeZone, 'unknown time zone').default('America/Sao_Paulo'),
   ),
   STATIC_DIR: z.preprocess(blankAsMissing, z.string().default('dist')),
-  SESSION_TTL_HOURS: wholeNumber(720, 1, 24 * 365),
+  SESSION_TTL_HOURS: z.preprocess(
+    blankAsMissing,
+    z.coerce
+      .number()
+      .positive()
+      .max(24 * 365)
+      .default(720),
+  ),
+  TRUSTED_PROXIES: commaList(z.union([z.ipv4(), z.ipv6()])),
+  PIX_KEY: z.preprocess(blankAsMissing, z.string().max(77).default(DEMO_PIX_RECEIVER.key)),
+  PIX_MERCHANT_NAME: z.preprocess(blankAsMissing, z.string().max(25).default(DEMO_PIX_RECEIVER.name)),
+  PIX_MERCHANT_CITY: z.preprocess(blankAsMissing, z.string().max(15).default(DEMO_PIX_RECEIVER.city)),
   MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, 0, 1_000_000),
   CUSTOMER_ORDERS_PER_STORE: wholeNumber(DEFAULT_CUSTOMER_ORDERS_PER_STORE, 1, 1_000_000),
   MAX_CONNECTIONS: z.preprocess(blankAsMissing, z.coerce.number().int().min(16).max(1_000_000).optional()),
+  STALLED_ANSWER_MS: wholeNumber(DEFAULT_TIMEOUTS.stalledAnswerMs, 100, 3_600_000),
   PUBLIC_URL: z.preprocess(blankAsMissing, z.url({ protocol: /^https?$/ }).optional()),
+  STORE_PRESENCE_SECONDS: amount(DEFAULT_STORE_PRESENCE_SECONDS, 86_400),
+  ACCEPT_DEADLINE_MINUTES: amount(DEFAULT_ACCEPT_DEADLINE_MINUTES, 1440),
 });
 
 /** Reads the service settings from the environment; a bad value stops the start with a clear message. */
@@ -134,9 +176,29 @@ export function loadConfig(env: Record<string, string | undefined>): ServiceConf
     timeZone: values.STORE_TIME_ZONE,
     staticDir: values.STATIC_DIR,
     sessionTtlHours: values.SESSION_TTL_HOURS,
+    trustedProxies: (values.TRUSTED_PROXIES ?? []).map(plainAddress),
+    pix: { key: values.PIX_KEY, name: values.PIX_MERCHANT_NAME, city: values.PIX_MERCHANT_CITY },
     maxConnectionsPerAddress: values.MAX_CONNECTIONS_PER_ADDRESS,
     maxConnections: values.MAX_CONNECTIONS,
     customerOrdersPerStore: values.CUSTOMER_ORDERS_PER_STORE,
+    timeouts: { stalledAnswerMs: values.STALLED_ANSWER_MS },
     publicUrl: values.PUBLIC_URL?.replace(/\/+$/, ''),
+    storePresenceSeconds: values.STORE_PRESENCE_SECONDS,
+    acceptDeadlineMinutes: values.ACCEPT_DEADLINE_MINUTES,
   };
+}
+
+/** The presence window in milliseconds; 0 when presence is off. */
+export function presenceWindowMs(config: Pick<ServiceConfig, 'storePresenceSeconds'>): number {
+  return Math.round((config.storePresenceSeconds ?? DEFAULT_STORE_PRESENCE_SECONDS) * 1000);
+}
+
+/** Minutes a new order waits for acceptance; 0 when the deadline is off. */
+export function acceptDeadlineMinutes(config: Pick<ServiceConfig, 'acceptDeadlineMinutes'>): number {
+  return config.acceptDeadlineMinutes ?? DEFAULT_ACCEPT_DEADLINE_MINUTES;
+}
+
+/** An IPv4 address the way the peer of an IPv4-mapped IPv6 socket is compared: without `::ffff:`. */
+export function plainAddress(address: string): string {
+  return address.toLowerCase().startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
 }

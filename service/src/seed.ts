@@ -19,8 +19,16 @@ export interface SeedResult {
   generated: boolean;
 }
 
-function demoStores(timeZone: string): [NewStore, NewStore] {
-  const common = { state: 'SP', timeZone, isPizzeria: true, posCreateBlocked: false, posBlockMessage: '' };
+// The demo stores have no zone of their own: they keep the service's (`STORE_TIME_ZONE`), which
+// `npm start` sets to this machine's, so that their orders read right in a browser on this machine.
+function demoStores(): [NewStore, NewStore] {
+  const common = {
+    state: 'SP',
+    timeZone: '',
+    isPizzeria: true,
+    posCreateBlocked: false,
+    posBlockMessage: '',
+  };
   return [
     {
       ...common,
@@ -54,7 +62,7 @@ export async function seedDemo(
   const password = config.demoPassword ?? generatePassword();
   // One hash per account: each gets its own salt even though the demo password is shared.
   const [demoHash, otherHash] = await Promise.all([hashPassword(password), hashPassword(password)]);
-  const [demo, other] = demoStores(config.timeZone);
+  const [demo, other] = demoStores();
 
   // Counted again under the lock: two processes starting together on a new database both found it
   // empty above, and only the first to take the lock may fill it.

@@ -1,7 +1,8 @@
-import type { Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { serve } from '@hono/node-server';
+import { getRequestListener, RequestError } from '@hono/node-server';
 import {
+  acceptDeadlineMinutes,
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_TIMEOUTS,
   SESSION_SWEEP_INTERVAL_MS,
@@ -9,11 +10,21 @@ import {
 } from './config';
 import { type DatabaseSettings, type Engine, openStoreDatabase, type RawSql } from './db/engine';
 import type { Repos } from './db/repos';
+import { acceptSweepIntervalMs, cancelOverdueOrders } from './domain/accept-deadline';
 import { LOGIN_MEMORY_MS } from './domain/login';
 import { verifyPassword } from './domain/passwords';
+import { storeTimeZone } from './domain/store-zone';
 import { createApp } from './http/app';
-import { capConnectionsPerAddress, defaultMaxConnections } from './http/connections';
+import {
+  answerUnreadableRequests,
+  capConnectionsPerAddress,
+  closeStalledConnections,
+  defaultMaxConnections,
+  oneAnswerAtATime,
+  refusal,
+} from './http/connections';
 import { STORE_ORDER_WINDOW_MS } from './http/customer';
+import { trustedProxies } from './http/login';
 import { DEMO_EMAIL, DEMO_LOGIN, seedDemo } from './seed';
 
 export interface RunningService {
@@ -55,6 +66,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const { repos } = database;
     const seed = await seedDemo(repos, settings);
     await repos.sessions.deleteExpired(Date.now());
+    await repos.invoices.deleteSpentLinks(Date.now());
 
     const demoStaff = await repos.staff.findByLoginOrEmail(DEMO_LOGIN);
     const demoStore = demoStaff ? await repos.stores.findById(demoStaff.storeId) : undefined;
@@ -74,32 +86,44 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     // on a closed pool.
     let inFlight = 0;
     let drained: (() => void) | undefined;
-    const server = serve({
-      fetch: async (request, env) => {
-        inFlight += 1;
-        try {
-          return await app.fetch(request, env);
-        } finally {
-          inFlight -= 1;
-          if (inFlight === 0) drained?.();
-        }
-      },
-      port: settings.port,
+    const handle: typeof app.fetch = async (request, env, context) => {
+      inFlight += 1;
+      try {
+        return await app.fetch(request, env, context);
+      } finally {
+        inFlight -= 1;
+        if (inFlight === 0) drained?.();
+      }
+    };
+    const listener = getRequestListener(handle, {
       hostname: settings.host,
-      serverOptions: {
+      // A request the adapter cannot turn into a Request (a Host that makes no address) never reaches
+      // the app and its headers: it is refused here with them.
+      errorHandler: (error) => refusal(error instanceof RequestError ? 400 : 500),
+    });
+    const server = createServer(
+      {
         headersTimeout: timeouts.headersMs,
         requestTimeout: Math.max(timeouts.requestMs, timeouts.headersMs),
         keepAliveTimeout: timeouts.keepAliveMs,
         // Node looks for overdue requests only this often; by default every 30 s, which would let a
         // half-open connection live well past its timeout.
         connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headersMs / 4)),
+        // Node would refuse a request without a Host before any code of ours sees it, so without the
+        // headers of every answer; the request listener refuses it instead.
+        requireHostHeader: false,
       },
-    });
+      oneAnswerAtATime(listener),
+    );
+    server.listen(settings.port, settings.host);
     server.maxConnections = settings.maxConnections ?? defaultMaxConnections();
     capConnectionsPerAddress(
-      server as Server,
+      server,
       settings.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+      trustedProxies(settings),
     );
+    const stopWatching = closeStalledConnections(server, timeouts.stalledAnswerMs);
+    answerUnreadableRequests(server);
     const port = await new Promise<number>((resolve, reject) => {
       server.once('error', reject);
       server.once('listening', () => {
@@ -108,16 +132,39 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       });
     });
 
-    // Expired sessions, stale login failures, idempotency keys past their day and ended rate windows go
-    // while the service runs, not only at the next start.
+    // Expired sessions, stale login failures, idempotency keys past their day, ended rate windows and
+    // spent payment links go while the service runs, not only at the next start.
     const sweep = setInterval(() => {
       const now = Date.now();
       void repos.sessions.deleteExpired(now).catch(() => undefined);
       void repos.loginAttempts.deleteBefore(now - LOGIN_MEMORY_MS).catch(() => undefined);
       void repos.idempotency.purge(now).catch(() => undefined);
       void repos.rateWindows.deleteEnded(STORE_ORDER_WINDOW_MS, now).catch(() => undefined);
+      void repos.invoices.deleteSpentLinks(now).catch(() => undefined);
     }, settings.sweepIntervalMs ?? SESSION_SWEEP_INTERVAL_MS);
     sweep.unref();
+
+    // New orders nobody accepted in time are canceled; every process sweeps, and each order goes once.
+    const deadlineMinutes = acceptDeadlineMinutes(settings);
+    const { orders } = repos;
+    const timeZoneOf = (storeId: number) => storeTimeZone(repos.stores, storeId, settings.timeZone);
+    let sweeping = false;
+    const deadlineSweep =
+      deadlineMinutes > 0
+        ? setInterval(() => {
+            if (sweeping) return;
+            sweeping = true;
+            cancelOverdueOrders(orders, timeZoneOf)
+              .then((canceled) => {
+                if (canceled > 0) log?.(`accept deadline: ${canceled} orders canceled`);
+              })
+              .catch(() => undefined)
+              .finally(() => {
+                sweeping = false;
+              });
+          }, settings.acceptSweepMs ?? acceptSweepIntervalMs(deadlineMinutes))
+        : undefined;
+    deadlineSweep?.unref();
 
     let closing: Promise<void> | undefined;
     const urlHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -150,6 +197,8 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       close: () => {
         closing ??= new Promise<void>((resolve) => {
           clearInterval(sweep);
+          clearInterval(deadlineSweep);
+          stopWatching();
           const handled = new Promise<void>((done) => {
             drained = done;
             if (inFlight === 0) done();

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { logIn as domainLogIn, LOGIN_MEMORY_MS } from '../src/domain/login';
 import { BoundedQueue, HashingBusyError } from '../src/domain/passwords';
 import { openSession } from '../src/domain/sessions';
+import { clientAddressOf } from '../src/http/login';
 import type { RunningService } from '../src/server';
 import {
   bearer,
@@ -37,6 +38,7 @@ describe('login', () => {
       counts: expect.objectContaining({ all: expect.any(Number), new: expect.any(Number) }),
       restaurant: { id: service.demo.storeId, name: 'Pizzaria Bella Massa' },
       poll_interval_ms: 7000,
+      expired_orders: [],
     });
   });
 
@@ -219,6 +221,75 @@ describe('login failures counted per account and per address', () => {
     // An hour after the spread, the account is back to the usual five per address.
     expect(await attempt('10.1.0.7', 'errada', start + 61 * 60_000)).toEqual({ kind: 'invalid_credentials' });
     expect(await attempt('10.1.0.7', TEST_PASSWORD, start + 61 * 60_000)).toMatchObject({ kind: 'ok' });
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startTestService({ trustedProxies: ['127.0.0.9'] });
+  });
+  afterAll(() => service.close());
+  const tryLogin = (from: string, forwardedFor: string, login: string, password: string) =>
+    postFrom(
+      service,
+      from,
+      '/admin/app/login',
+      { login, password },
+      { 'Content-Type': 'application/json', 'X-Forwarded-For': forwardedFor },
+    );
+
+  it('counts failures against the forwarded client, and believes the header only from the proxy', async () => {
+    // A client's own entries come first and prove nothing; the proxy appended the real one.
+    const failures = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        tryLogin('127.0.0.9', `10.9.9.${i}, 203.0.113.5`, `ninguem-${i}`, 'x'),
+      ),
+    );
+    expect(failures.map((f) => f.status)).toEqual(Array(20).fill(401));
+    expect((await tryLogin('127.0.0.9', '203.0.113.5', 'demo', TEST_PASSWORD)).status).toBe(429);
+    // Everyone else behind the same proxy still gets in.
+    expect((await tryLogin('127.0.0.9', '198.51.100.7', 'demo', TEST_PASSWORD)).status).toBe(200);
+
+    // From a peer that is no proxy the header is ignored: its failures are its own whatever it claims.
+    for (let i = 0; i < 20; i++) await tryLogin('127.0.0.10', `198.51.100.${i}`, `ninguem-${i}`, 'x');
+    expect((await tryLogin('127.0.0.10', '198.51.100.7', 'demo', TEST_PASSWORD)).status).toBe(429);
+    expect((await tryLogin('127.0.0.9', '198.51.100.7', 'demo', TEST_PASSWORD)).status).toBe(200);
+  });
+
+  it.each([
+    ['a peer that is no proxy', '127.0.0.2', '203.0.113.5', '127.0.0.2'],
+    ['the proxy without the header', '10.0.0.1', undefined, '10.0.0.1'],
+    ['the right-most entry that is no proxy', '10.0.0.1', '1.1.1.1, 203.0.113.5, 10.0.0.2', '203.0.113.5'],
+    ['an IPv4-mapped entry', '10.0.0.1', '::ffff:203.0.113.5', '203.0.113.5'],
+    ['a chain of proxies only', '10.0.0.1', '10.0.0.2', '10.0.0.2'],
+  ])('takes the client from %s', (_case, peer, forwardedFor, client) => {
+    expect(clientAddressOf(peer, forwardedFor, new Set(['10.0.0.1', '10.0.0.2']))).toBe(client);
+  });
+});
+
+describe('a session in use', () => {
+  it('lasts its lifetime from its last use, however long ago the login was, and ends after that much disuse', {
+    timeout: 15_000,
+  }, async () => {
+    // 1.5 seconds: a fraction of an hour, as the setting allows.
+    const service = await startTestService({ sessionTtlHours: 1.5 / 3600 });
+    try {
+      const token = await logIn(service);
+      const poll = () =>
+        fetch(`${service.url}/admin/app/orders/snapshot`, { headers: bearer(token) }).then((r) => r.status);
+      const started = Date.now();
+      // Polled for well over two lifetimes since the login, it stays signed in ...
+      while (Date.now() - started < 3500) {
+        expect(await poll()).toBe(200);
+        await new Promise((done) => setTimeout(done, 250));
+      }
+      // ... and left alone for longer than one lifetime, it ends.
+      await new Promise((done) => setTimeout(done, 1700));
+      expect(await poll()).toBe(401);
+    } finally {
+      await service.close();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_ALLOWED_ORIGINS, loadConfig } from '../src/config';
+import { DEMO_PIX_RECEIVER } from '../src/domain/pix';
 
 describe('loadConfig', () => {
   it('has defaults that start the service on a fresh machine', () => {
@@ -18,6 +19,11 @@ describe('loadConfig', () => {
       maxConnectionsPerAddress: 100,
       maxConnections: undefined,
       customerOrdersPerStore: 60,
+      trustedProxies: [],
+      pix: DEMO_PIX_RECEIVER,
+      timeouts: { stalledAnswerMs: 30_000 },
+      storePresenceSeconds: 120,
+      acceptDeadlineMinutes: 10,
     });
     expect(DEFAULT_ALLOWED_ORIGINS).toContain('https://localhost');
   });
@@ -38,6 +44,13 @@ describe('loadConfig', () => {
       MAX_CONNECTIONS_PER_ADDRESS: '0',
       MAX_CONNECTIONS: '500',
       CUSTOMER_ORDERS_PER_STORE: '200',
+      TRUSTED_PROXIES: '10.0.0.1, ::ffff:10.0.0.2,fd00::1',
+      PIX_KEY: 'financeiro@loja.example',
+      PIX_MERCHANT_NAME: 'Loja Exemplo Ltda',
+      PIX_MERCHANT_CITY: 'Sorocaba',
+      STALLED_ANSWER_MS: '5000',
+      STORE_PRESENCE_SECONDS: '0.5',
+      ACCEPT_DEADLINE_MINUTES: '0',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -54,7 +67,14 @@ describe('loadConfig', () => {
       maxConnectionsPerAddress: 0,
       maxConnections: 500,
       customerOrdersPerStore: 200,
+      trustedProxies: ['10.0.0.1', '10.0.0.2', 'fd00::1'],
+      pix: { key: 'financeiro@loja.example', name: 'Loja Exemplo Ltda', city: 'Sorocaba' },
+      timeouts: { stalledAnswerMs: 5000 },
+      storePresenceSeconds: 0.5,
+      acceptDeadlineMinutes: 0,
     });
+    // A session may last a fraction of an hour (a test, a kiosk that must sign out soon).
+    expect(loadConfig({ SESSION_TTL_HOURS: '0.001' }).sessionTtlHours).toBe(0.001);
   });
 
   it('treats blank values as not given', () => {
@@ -72,9 +92,15 @@ describe('loadConfig', () => {
     ['STORE_TIME_ZONE', 'Mars/Olympus'],
     ['STORE_DEMO_PASSWORD', 'curta'],
     ['SESSION_TTL_HOURS', '0'],
+    ['SESSION_TTL_HOURS', 'um dia'],
+    ['TRUSTED_PROXIES', 'proxy.local'],
+    ['PIX_MERCHANT_CITY', 'Cidade Com Nome Longo Demais'],
+    ['STALLED_ANSWER_MS', '10'],
     ['MAX_CONNECTIONS', '3'],
     ['DATABASE_URL', 'mysql://loja@db.example/loja'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['STORE_PRESENCE_SECONDS', '-1'],
+    ['ACCEPT_DEADLINE_MINUTES', 'dez'],
   ])('stops with a message naming %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(
       new RegExp(`Invalid store service settings: .*${name}`),

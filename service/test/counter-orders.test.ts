@@ -12,6 +12,7 @@ import type { OrderSnapshot } from '../src/domain/orders';
 import { createApp } from '../src/http/app';
 import type { RunningService } from '../src/server';
 import { bearer, logIn, postJson, removeTempDirs, startTestService, testConfig } from './helpers';
+import { FAR_AWAY, FAR_STREET } from './order-fixtures';
 
 let service: RunningService;
 let token: string;
@@ -89,6 +90,7 @@ beforeAll(async () => {
   storeId = service.demo.storeId;
   otherStoreId = (await service.sql.value('SELECT id FROM stores WHERE id <> ?', storeId)) as number;
   catalog = (await service.repos.catalogs.catalogOf(storeId))!;
+  await service.repos.streets.addStreets(storeId, [FAR_STREET]);
   otherCatalog = (await service.repos.catalogs.catalogOf(otherStoreId))!;
 });
 
@@ -131,8 +133,7 @@ describe('counter order submission', () => {
       );
     for (let i = 0; i < 16; i++) {
       const [store, menu, as] = i % 2 ? [otherStoreId, otherCatalog, otherToken] : [storeId, catalog, token];
-      // Cash is left out: the change was counted for the customer's flat fee, not the zone's.
-      const { cash_received: _cash, ...body } = randomOrderRequest(menu, random);
+      const body = randomOrderRequest(menu, random);
       const online = (await (await postJson(service, `/api/stores/${store}/orders`, body)).json()) as Answer;
       const counter = await submitted(body, { as });
       expect(counter.ok, JSON.stringify(counter)).toBe(true);
@@ -142,8 +143,46 @@ describe('counter order submission', () => {
         (await stored(store, counter.order_number))!,
       ];
       expect(b.subtotal_cents).toBe(a.subtotal_cents);
+      // Online and at the counter a delivery pays its zone's fee.
+      expect(b.delivery_fee_cents).toBe(a.delivery_fee_cents);
       expect(b.total_cents).toBe((b.subtotal_cents as number) + (b.delivery_fee_cents as number));
     }
+  });
+
+  it("looks the address up again and keeps the gazetteer's names and point, not the point sent", async () => {
+    const answer = await submitted({
+      ...delivery(),
+      delivery_street: 'r. coronel quirino',
+      delivery_neighborhood: 'cambui',
+      delivery_city: '',
+      // Far outside every zone: were it believed, the order would be refused.
+      delivery_lat: -23.5505,
+      delivery_lng: -46.6333,
+    });
+    expect(answer.ok).toBe(true);
+    const [row] = await service.sql.all(
+      `SELECT delivery_street, delivery_number, delivery_neighborhood, delivery_city, delivery_lat, delivery_lng,
+              delivery_fee_cents FROM orders WHERE store_id = ? AND number = ?`,
+      storeId,
+      answer.order_number,
+    );
+    const query = new URLSearchParams({
+      street: 'Rua Coronel Quirino',
+      number: '1200',
+      neighborhood: 'Cambuí',
+    });
+    const found = (await (
+      await fetch(`${service.url}/admin/app/pos/geocode?${query}`, { headers: bearer(token) })
+    ).json()) as { lat: number; lng: number };
+    expect(row).toEqual({
+      delivery_street: 'Rua Coronel Quirino',
+      delivery_number: '1200',
+      delivery_neighborhood: 'Cambuí',
+      delivery_city: 'Campinas',
+      delivery_lat: found.lat,
+      delivery_lng: found.lng,
+      delivery_fee_cents: 500,
+    });
   });
 
   it("charges the zone's own fee for the delivery point, whatever the body says about fees", async () => {
@@ -175,18 +214,60 @@ describe('counter order submission', () => {
   });
 
   it.each([
-    ['a body that is not JSON', '{"items": [', 'invalid_json'],
-    ['no items', { ...pickupBody(), items: [] }, 'invalid_items'],
-    ['an unknown order type', { ...pickupBody(), order_type: 'mesa' }, 'invalid_order_type'],
-    ['a quantity of 0', { ...pickupBody(), items: [{ product_id: 1, qty: 0 }] }, 'invalid_items'],
-    ['a latitude as text', { ...pickupBody(), delivery_lat: '-22.9' }, 'invalid_delivery_lat'],
-    ['a latitude out of range', { ...pickupBody(), delivery_lat: 95 }, 'invalid_delivery_lat'],
-    ['cash as a list', { ...pickupBody(), cash_received: ['50'] }, 'invalid_cash_received'],
-  ])('answers 400 for %s and creates nothing', async (_name, body, error) => {
+    ['a body that is not JSON', '{"items": [', { error: 'invalid_json' }],
+    ['no items', { ...pickupBody(), items: [] }, { error: 'invalid_items', field: 'items' }],
+    [
+      'an unknown order type',
+      { ...pickupBody(), order_type: 'mesa' },
+      { error: 'invalid_order_type', field: 'order_type' },
+    ],
+    [
+      'a quantity of 0',
+      { ...pickupBody(), items: [{ product_id: 1, qty: 0 }] },
+      { error: 'invalid_items', field: 'items.0.qty' },
+    ],
+    // The field path and the limit are what lets the counter say which line to fix.
+    [
+      'a note of 201 letters on the second line',
+      {
+        ...pickupBody(),
+        items: [
+          { product_id: 1, qty: 1 },
+          { product_id: 1, qty: 1, note: 'a'.repeat(201) },
+        ],
+      },
+      { error: 'invalid_items', field: 'items.1.note', limit: 200 },
+    ],
+    [
+      'a name of 81 letters',
+      { ...pickupBody(), customer_name: 'a'.repeat(81) },
+      { error: 'invalid_customer_name', field: 'customer_name', limit: 80 },
+    ],
+    [
+      'a name that turns the text direction',
+      { ...pickupBody(), customer_name: 'Ana \u202e' },
+      { error: 'invalid_customer_name', field: 'customer_name' },
+    ],
+    [
+      'a latitude as text',
+      { ...pickupBody(), delivery_lat: '-22.9' },
+      { error: 'invalid_delivery_lat', field: 'delivery_lat' },
+    ],
+    [
+      'a latitude out of range',
+      { ...pickupBody(), delivery_lat: 95 },
+      { error: 'invalid_delivery_lat', field: 'delivery_lat', limit: 90 },
+    ],
+    [
+      'cash as a list',
+      { ...pickupBody(), cash_received: ['50'] },
+      { error: 'invalid_cash_received', field: 'cash_received' },
+    ],
+  ])('answers 400 for %s and creates nothing', async (_name, body, refusal) => {
     const before = await orderCount();
     const response = await submit(body);
     expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ error });
+    expect(await response.json()).toEqual(refusal);
     expect(await orderCount()).toBe(before);
   });
 
@@ -263,16 +344,13 @@ describe('counter order submission', () => {
         COUNTER_REFUSALS.invalid_payment_method,
       ],
       [
-        'a delivery without its point',
-        () => {
-          const { delivery_lat: _lat, delivery_lng: _lng, ...body } = delivery();
-          return body;
-        },
-        'Confirme o endereço de entrega.',
+        'a delivery to an address the gazetteer does not know',
+        () => ({ ...delivery(), delivery_street: 'Rua que não existe' }),
+        'Endereço não encontrado.',
       ],
       [
-        'a delivery outside every zone',
-        () => ({ ...delivery(), delivery_lat: -23.5505, delivery_lng: -46.6333 }),
+        'a delivery outside every zone, whatever point the sheet sent',
+        () => ({ ...delivery(), ...FAR_AWAY }),
         'Endereço fora da área de entrega.',
       ],
       [

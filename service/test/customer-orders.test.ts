@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogInput, PosCatalog, Product } from '../src/domain/catalog';
 import { readMoneyCents } from '../src/domain/customer-order';
+import { DELIVERY_REFUSALS } from '../src/domain/delivery';
 import {
   type OrderRequestBody,
   randomOrderRequest,
@@ -10,6 +11,7 @@ import {
 import { AddressThrottle, CUSTOMER_ORDER_LIMIT } from '../src/http/customer';
 import type { RunningService } from '../src/server';
 import { otherStoreId as otherStore, postFrom, postJson, removeTempDirs, startTestService } from './helpers';
+import { FAR_AWAY, FAR_STREET } from './order-fixtures';
 
 let service: RunningService;
 let catalog: PosCatalog;
@@ -259,7 +261,8 @@ describe('customer order validation', () => {
     expect(response.status).toBe(200);
     const answer = (await response.json()) as { ok: boolean; order_number: number; total_cents: number };
     expect(answer.ok).toBe(true);
-    expect(answer.total_cents).toBe(pickupAnswer.total_cents + 700);
+    // Cambuí lies in the demo store's first ring.
+    expect(answer.total_cents).toBe(pickupAnswer.total_cents + 500);
     const row = (
       await service.sql.all(
         'SELECT status, CASE WHEN need_change THEN 1 ELSE 0 END AS need_change, change_to_cents FROM orders WHERE store_id = ? AND number = ?',
@@ -270,13 +273,14 @@ describe('customer order validation', () => {
     expect(row).toEqual({ status: 'new', need_change: 1, change_to_cents: 50000 });
   });
 
-  it('takes cash up to R$ 1.000,00 above the total, and drops control characters from names and notes', async () => {
+  it('takes cash up to R$ 1.000,00 above the total, and drops control and invisible characters from names and notes', async () => {
     const body = {
       ...withItem({
         ...line('Esfiha de carne', 0),
         note: ' sem\r\ncebola\u0007\u001b[2J\nbem assada\u0000 ',
       }),
-      customer_name: 'Ana\u0000 Lima\u001b[31m\u0085',
+      // Zero-width characters, direction marks and the Unicode line separators, which a log would escape.
+      customer_name: 'Ana\u0000 Lima\u001b[31m\u0085\u200b\u200e\u061c\u2028Sou\u200dza\ufeff\u2029',
       customer_whatsapp: '+55 (19) 99999-0000',
     };
     const total = ((await (await place(service.demo.storeId, body)).json()) as { total_cents: number })
@@ -297,7 +301,7 @@ describe('customer order validation', () => {
       )
     )[0];
     expect(row).toEqual({
-      customer_name: 'Ana Lima[31m',
+      customer_name: 'Ana Lima[31m Souza',
       customer_whatsapp: '+55 (19) 99999-0000',
       change_to_cents: total + 100_000,
       note: 'sem\ncebola[2J\nbem assada',
@@ -314,6 +318,94 @@ describe('customer order validation', () => {
     }
     expect(numbers[1]).toBe(numbers[0]! + 1);
     expect(numbers[2]).toBe(numbers[0]! + 2);
+  });
+});
+
+describe('customer delivery orders', () => {
+  beforeAll(async () => {
+    await service.repos.streets.addStreets(service.demo.storeId, [FAR_STREET]);
+  });
+
+  const deliveryTo = (address: Record<string, unknown>) => {
+    const { cash_received: _cash, ...body } = sampleOrderRequest(catalog, { type: 'delivery' });
+    return { ...body, payment_method: 'pix', ...address };
+  };
+  const storedDelivery = async (number: number) =>
+    (
+      await service.sql.all<Record<string, number | string>>(
+        `SELECT delivery_street, delivery_number, delivery_neighborhood, delivery_city, delivery_lat,
+                delivery_lng, subtotal_cents, delivery_fee_cents, total_cents
+           FROM orders WHERE store_id = ? AND number = ?`,
+        service.demo.storeId,
+        number,
+      )
+    )[0]!;
+
+  it("pay the fee of the store's zone for their address, as the counter charges", async () => {
+    // About 10 km from the store: the outer ring, R$ 12,00.
+    const far = deliveryTo({
+      delivery_street: 'Rua Albino J. B. de Oliveira',
+      delivery_number: '500',
+      delivery_neighborhood: 'Barão Geraldo',
+    });
+    const response = await place(service.demo.storeId, far);
+    expect(response.status).toBe(200);
+    const { order_number, total_cents } = (await response.json()) as {
+      order_number: number;
+      total_cents: number;
+    };
+    const row = await storedDelivery(order_number);
+    expect(row.delivery_fee_cents).toBe(1200);
+    expect(total_cents).toBe((row.subtotal_cents as number) + 1200);
+  });
+
+  it('store the address as the gazetteer writes it, at its point, whatever point was sent', async () => {
+    const typed = deliveryTo({
+      delivery_street: 'rua barao de jaguara',
+      delivery_number: '1000',
+      delivery_neighborhood: 'centro',
+      delivery_city: 'campinas',
+      delivery_complement: 'Casa\u200b 2\u200f',
+      delivery_lat: -23.55,
+      delivery_lng: -46.63,
+    });
+    const response = await place(service.demo.storeId, typed);
+    expect(response.status).toBe(200);
+    const { order_number } = (await response.json()) as { order_number: number };
+    const row = await storedDelivery(order_number);
+    expect(row).toMatchObject({
+      delivery_street: 'Rua Barão de Jaguara',
+      delivery_number: '1000',
+      delivery_neighborhood: 'Centro',
+      delivery_city: 'Campinas',
+    });
+    // On the street in the centre of Campinas, not where the body said.
+    expect(row.delivery_lat as number).toBeCloseTo(-22.905, 1);
+    expect(row.delivery_lng as number).toBeCloseTo(-47.06, 1);
+    const complement = await service.sql.value(
+      'SELECT delivery_complement FROM orders WHERE store_id = ? AND number = ?',
+      service.demo.storeId,
+      order_number,
+    );
+    expect(complement).toBe('Casa 2');
+  });
+
+  it.each([
+    [
+      'an address the gazetteer does not know',
+      { delivery_street: 'Rua que não existe' },
+      'address_not_found',
+    ],
+    ['an address outside every zone', FAR_AWAY, 'no_zone'],
+  ])('refuse %s with a sentence and store nothing', async (_name, address, code) => {
+    const before = await orderCount();
+    const response = await place(service.demo.storeId, deliveryTo(address));
+    expect(response.status).toBe(422);
+    expect(await response.json()).toEqual({
+      error: code,
+      message: DELIVERY_REFUSALS[code as keyof typeof DELIVERY_REFUSALS],
+    });
+    expect(await orderCount()).toBe(before);
   });
 });
 

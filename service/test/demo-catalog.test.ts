@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { computeUnitCents } from '../../src/pos/pricing';
+import { computeUnitCents } from '../../common/pricing';
 import { type PosCatalog, type Product, variantMin } from '../src/domain/catalog';
 import type { RunningService } from '../src/server';
 import { removeTempDirs, startTestService } from './helpers';

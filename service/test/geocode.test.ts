@@ -41,6 +41,17 @@ beforeAll(async () => {
         [-22.92, -47.1],
       ],
     },
+    ...(['Vila Um', 'Vila Dois'] as const).map((neighborhood, i) => ({
+      name: 'Rua Dupla',
+      neighborhood,
+      city: 'Campinas',
+      number_from: i === 0 ? 1 : 500,
+      number_to: i === 0 ? 1000 : 1500,
+      points: [
+        [-22.95, -47.1 - i * 0.01],
+        [-22.96, -47.1 - i * 0.01],
+      ] as [number, number][],
+    })),
   ]);
 });
 
@@ -67,8 +78,13 @@ describe('address lookup', () => {
     ['Rua Barão de Jaguara', '1000', 'Bosque', '', 'Rua Barão de Jaguara'],
     ['Rua que não existe', '10', 'Centro', '', null],
     ['Rua Barão de Jaguara', '1000', 'Centro', 'São Paulo', null],
-    // In two neighbourhoods, neither of them the one written: which stretch is meant cannot be told.
-    ['Avenida Orosimbo Maia', '1000', 'Taquaral', '', null],
+    // In two neighbourhoods, neither of them the one written: the number tells, where one stretch has it.
+    ['Avenida Orosimbo Maia', '1000', 'Taquaral', '', 'Avenida Orosimbo Maia'],
+    ['Avenida Orosimbo Maia', '9999', 'Taquaral', '', null],
+    ['Avenida Orosimbo Maia', 's/n', 'Taquaral', '', null],
+    // A neighbourhood written as part of its name.
+    ['Av Norte Sul', '500', 'Guanabara', '', 'Avenida Norte-Sul'],
+    ['Av Norte Sul', '3000', 'Chapadão', '', 'Avenida Norte-Sul'],
     ['', '10', 'Centro', '', null],
     ['R.', '10', 'Centro', '', null],
   ])('%j %j %j %j finds %j', async (street, number, neighborhood, city, expected) => {
@@ -80,6 +96,18 @@ describe('address lookup', () => {
       expect(found.lat).toBeTypeOf('number');
       expect(found.lng).toBeTypeOf('number');
     }
+  });
+
+  it('lets the house number choose only among the places the neighbourhood leaves, and only one at that', async () => {
+    // Numbers 500-1000 lie in both Vilas: there the number cannot tell which is meant.
+    expect(await geocode('Rua Dupla', '200', 'Outro Bairro')).toMatchObject({ neighborhood: 'Vila Um' });
+    expect(await geocode('Rua Dupla', '1200', 'Outro Bairro')).toMatchObject({ neighborhood: 'Vila Dois' });
+    expect(await geocode('Rua Dupla', '700', 'Outro Bairro')).toEqual({ ok: false });
+    // "Vila" is a word of both names, so the number decides between them.
+    expect(await geocode('Rua Dupla', '1200', 'Vila')).toMatchObject({ neighborhood: 'Vila Dois' });
+    expect(await geocode('Rua Dupla', '700', 'Dois')).toMatchObject({ neighborhood: 'Vila Dois' });
+    // A neighbourhood written as part of a name is never taken as a bigger piece of another word.
+    expect(await geocode('Rua Dupla', '700', 'Do')).toEqual({ ok: false });
   });
 
   it('takes the stretch of the neighbourhood named', async () => {

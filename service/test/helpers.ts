@@ -1,7 +1,8 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import postgres from 'postgres';
 import { inject } from 'vitest';
 import { DEFAULT_ALLOWED_ORIGINS, type ServiceConfig } from '../src/config';
@@ -79,6 +80,10 @@ export async function testConfig(overrides: Partial<ServiceConfig> = {}): Promis
     staticDir: undefined,
     sessionTtlHours: 720,
     quiet: true,
+    // Most tests place customer orders with no device polling and never wait ten minutes: presence and
+    // the acceptance deadline are on only where a test turns them on.
+    storePresenceSeconds: 0,
+    acceptDeadlineMinutes: 0,
     ...overrides,
   };
 }
@@ -199,4 +204,38 @@ export function postFrom(
     req.on('error', reject);
     req.end(payload);
   });
+}
+
+const serviceProcesses: ChildProcess[] = [];
+
+/**
+ * The real service in a process of its own, as `npm run service` starts it, on a free loopback port with
+ * the test password; `env` adds or overrides settings. Resolves with the process, its address and what
+ * it has printed so far.
+ */
+export function startServiceProcess(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+  const main = resolve(import.meta.dirname, '..', 'main.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STORE_DEMO_PASSWORD: TEST_PASSWORD, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  serviceProcesses.push(child);
+  return new Promise((resolveStarted, reject) => {
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /Servi[cç]o da loja em (\S+)/.exec(output)?.[1];
+      if (url) resolveStarted({ child, url, output: () => output });
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${output}`)));
+  });
+}
+
+/** Ends every service process that `startServiceProcess` started. */
+export function stopServiceProcesses(): void {
+  for (const child of serviceProcesses.splice(0)) child.kill('SIGTERM');
 }

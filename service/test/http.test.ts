@@ -289,6 +289,31 @@ describe('headers of pages and answers', () => {
     }
   });
 
+  it.each([
+    ['a request line that does not parse', 'GET /a b HTTP/1.1\r\nHost: loja\r\n\r\n'],
+    ['a header line without a colon', 'GET / HTTP/1.1\r\nHost: loja\r\nSem dois pontos\r\n\r\n'],
+    ['a Host that makes no address', 'GET / HTTP/1.1\r\nHost: [::1\r\n\r\n'],
+    ['no Host at all', 'GET / HTTP/1.1\r\n\r\n'],
+  ])('sends them on the 400 for %s, which no route sees', async (_case, request) => {
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      const socket = connect(service.port, '127.0.0.1', () => socket.write(request));
+      socket.on('data', (chunk) => {
+        text += chunk.toString();
+        if (text.includes('\r\n\r\n')) socket.destroy();
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(text));
+    });
+    const [status, ...lines] = answer.split('\r\n\r\n')[0]?.split('\r\n') ?? [];
+    expect(status).toBe('HTTP/1.1 400 Bad Request');
+    const headers = new Map(
+      lines.map((line) => line.split(': ') as [string, string]).map(([n, v]) => [n.toLowerCase(), v]),
+    );
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
   it('keeps the policy a route sets for a page of its own', async () => {
     const config = await testConfig();
     const db = await openStoreDatabase(config);

@@ -1,4 +1,25 @@
+import type { NewStreet } from '../src/domain/geocode';
 import type { NewOrder } from '../src/domain/orders';
+
+/** A street for a demo store's gazetteer that lies beyond its outer delivery ring (in another city). */
+export const FAR_STREET: NewStreet = {
+  name: 'Rua Distante',
+  neighborhood: 'Bairro Longe',
+  city: 'Campinas',
+  number_from: 1,
+  number_to: 1000,
+  points: [
+    [-23.55, -46.63],
+    [-23.56, -46.63],
+  ],
+};
+
+/** The delivery fields of an address on `FAR_STREET`. */
+export const FAR_AWAY = {
+  delivery_street: 'Rua Distante',
+  delivery_number: '10',
+  delivery_neighborhood: 'Bairro Longe',
+};
 
 /** A pickup order worth `totalCents` and nothing else: for tests that only count and sum orders. */
 export function orderWorth(totalCents: number): NewOrder {

@@ -62,6 +62,9 @@ const ALLOWED: Record<OrderStatus, Record<'pickup' | 'delivery', OrderStatus[]>>
   rejected: { pickup: [], delivery: [] },
 };
 const FINAL: OrderStatus[] = ['done', 'canceled', 'rejected'];
+// What staff are offered: the same, but a new order offers no "Cancelar pedido" beside its "Recusar".
+const offered = (status: OrderStatus, type: 'pickup' | 'delivery') =>
+  ALLOWED[status][type].filter((to) => !(status === 'new' && to === 'canceled'));
 
 describe('status changes', () => {
   const cases = ORDER_STATUSES.flatMap((from) =>
@@ -94,7 +97,7 @@ describe('status changes', () => {
     expect(body.removed).toBe(FINAL.includes(to));
     expect(body.snapshot.orders.some((o) => o.id === id)).toBe(!FINAL.includes(to));
     // The actions offered afterwards are the moves out of the new status, and the stored order agrees.
-    expect(body.order.actions.map((a) => a.status).sort()).toEqual([...ALLOWED[to][type]].sort());
+    expect(body.order.actions.map((a) => a.status).sort()).toEqual(offered(to, type).sort());
     expect((await detail(id)).status).toBe(to);
   });
 
@@ -104,6 +107,9 @@ describe('status changes', () => {
     expect(await actions('new', 'pickup')).toEqual([
       ['accepted', 'success'],
       ['rejected', 'danger'],
+    ]);
+    expect(await actions('accepted', 'delivery')).toEqual([
+      ['preparing', 'success'],
       ['canceled', 'danger'],
     ]);
     expect(await actions('preparing', 'delivery')).toEqual([
@@ -215,7 +221,8 @@ describe('order detail', () => {
     });
     expect(order.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(order.change_to_label).toMatch(/^R\$ \d{1,3}(\.\d{3})*,00$/);
-    expect(order.totals.delivery_fee_label).toBe('R$ 7,00');
+    // Cambuí lies in the demo store's first ring.
+    expect(order.totals.delivery_fee_label).toBe('R$ 5,00');
     expect(order.totals.total_label).toBe(`R$ ${(total_cents / 100).toFixed(2).replace('.', ',')}`);
     expect(order.totals.discount_label).toBe('');
     const [pizza, drink] = order.items;

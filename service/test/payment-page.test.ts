@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config';
 import type { InvoiceStatus } from '../src/domain/invoices';
 import { crc16 } from '../src/domain/pix';
@@ -236,5 +236,66 @@ describe('PUBLIC_URL', () => {
 
   it.each(['loja.example', 'javascript:alert(1)', 'ftp://loja.example'])('%s stops the start', (value) => {
     expect(() => loadConfig({ PUBLIC_URL: value })).toThrow(/PUBLIC_URL/);
+  });
+});
+
+describe('the Pix receiver and spent links', () => {
+  let own: RunningService;
+  beforeAll(async () => {
+    own = await startTestService({
+      pix: { key: 'financeiro@loja.example', name: 'Cobrança Exemplo', city: 'São José' },
+      sweepIntervalMs: 40,
+    });
+  });
+  afterAll(() => own.close());
+
+  it('pays to the configured account, and sweeps links once used or expired while open ones stay', async () => {
+    const ownToken = await logIn(own);
+    const repo = own.repos.invoices;
+    const invoice = (period: string) =>
+      repo.insert({
+        storeId: own.demo.storeId,
+        period,
+        amountCents: 5000,
+        dueDate: `${period}-10`,
+        status: 'open',
+        paidAt: '',
+      });
+    const link = async (invoiceId: number) => {
+      const answer = await fetch(`${own.url}/admin/app/invoices/${invoiceId}/pay`, {
+        method: 'POST',
+        headers: bearer(ownToken),
+      });
+      return ((await answer.json()) as { payment_url: string }).payment_url;
+    };
+    const [paid, expired, open] = await Promise.all(['2041-01', '2041-02', '2041-03'].map(invoice));
+    const paidUrl = await link(paid as number);
+    const page = await (await fetch(paidUrl)).text();
+    const code = /<textarea[^>]*id="pix-code"[^>]*>([^<]+)<\/textarea>/.exec(page)?.[1] ?? '';
+    const fields = tlv(code);
+    expect(tlv(fields.get('26') ?? '').get('01')).toBe('financeiro@loja.example');
+    expect(fields.get('59')).toBe('COBRANCA EXEMPLO');
+    expect(fields.get('60')).toBe('SAO JOSE');
+
+    await fetch(`${own.url}/pagamento/confirmar`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token: tokenOf(paidUrl) }).toString(),
+    });
+    await link(expired as number);
+    await own.sql.run(
+      'UPDATE invoice_payment_links SET expires_at = ? WHERE invoice_id = ?',
+      Date.now() - 1,
+      expired,
+    );
+    const openUrl = await link(open as number);
+    const links = async () =>
+      (
+        await own.sql.all<{ invoice_id: number }>(
+          'SELECT invoice_id FROM invoice_payment_links ORDER BY invoice_id',
+        )
+      ).map((row) => row.invoice_id);
+    await vi.waitFor(async () => expect(await links()).toEqual([open]), { timeout: 2000, interval: 20 });
+    expect((await fetch(openUrl)).status).toBe(200);
   });
 });

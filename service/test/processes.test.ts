@@ -1,5 +1,5 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { PosCatalog } from '../src/domain/catalog';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
@@ -9,17 +9,18 @@ import {
   onPostgres,
   readDatabase,
   removeTempDirs,
+  startServiceProcess,
+  stopServiceProcesses,
   TEST_PASSWORD,
   tempDir,
 } from './helpers';
 
-const MAIN = resolve(import.meta.dirname, '..', 'main.ts');
-const children: ChildProcess[] = [];
-
 afterAll(async () => {
-  for (const child of children) child.kill('SIGKILL');
+  stopServiceProcesses();
   await removeTempDirs();
 });
+
+const outputs = new Map<string, () => string>();
 
 interface Where {
   databasePath: string;
@@ -34,35 +35,22 @@ async function newDatabase(): Promise<Where> {
     : { databasePath };
 }
 
-/** The real service in a process of its own, as `npm run service` starts it. */
-function startProcess(where: Where): Promise<{ url: string; child: ChildProcess }> {
-  const { DATABASE_URL: _inherited, ...env } = process.env;
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_PATH: where.databasePath,
-      ...(where.databaseUrl ? { DATABASE_URL: where.databaseUrl } : {}),
-      STORE_DEMO_PASSWORD: TEST_PASSWORD,
-      STATIC_DIR: join(where.databasePath, '..', 'no-app'),
-      // The per-store window is shared by all processes; these tests place more orders than it allows.
-      CUSTOMER_ORDERS_PER_STORE: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** The real service in a process of its own, as `npm run service` starts it, on the given database. */
+async function startProcess(
+  where: Where,
+  env: Record<string, string> = {},
+): Promise<{ url: string; child: ChildProcess }> {
+  const started = await startServiceProcess({
+    DATABASE_PATH: where.databasePath,
+    // Blank is no URL: a setting of the shell running the tests must not move the processes elsewhere.
+    DATABASE_URL: where.databaseUrl ?? '',
+    STATIC_DIR: join(where.databasePath, '..', 'no-app'),
+    // The per-store window is shared by all processes; these tests place more orders than it allows.
+    CUSTOMER_ORDERS_PER_STORE: '100000',
+    ...env,
   });
-  children.push(child);
-  return new Promise((resolveStart, reject) => {
-    let output = '';
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /Servi[cç]o da loja em (\S+)/.exec(output)?.[1];
-      if (url) resolveStart({ url, child });
-    };
-    child.stdout?.on('data', collect);
-    child.stderr?.on('data', collect);
-    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${output}`)));
-  });
+  outputs.set(started.url, started.output);
+  return started;
 }
 
 const post = (url: string, body: unknown, headers: Record<string, string> = {}) =>
@@ -226,4 +214,71 @@ describe('several service processes on one database', () => {
     await send(b!.url, 1000);
     expect(Math.max(...answered)).toBe((await storeNumbers(where, storeId)).at(-1));
   }, 60_000);
+
+  it('cancel an order nobody accepted once, and never one that an accept racing the sweep got first', async () => {
+    const where = await newDatabase();
+    // 1.2 s to accept; each process sweeps every 200 ms.
+    const env = { ACCEPT_DEADLINE_MINUTES: '0.02', STORE_PRESENCE_SECONDS: '0' };
+    const a = (await startProcess(where, env)).url;
+    const b = (await startProcess(where, env)).url;
+    const login = await (
+      await post(`${a}/admin/app/login`, { login: 'demo', password: TEST_PASSWORD })
+    ).json();
+    const token = (login as { token: string }).token;
+    const storeId = (login as { snapshot: { restaurant: { id: number } } }).snapshot.restaurant.id;
+    const catalog = (await (await fetch(`${a}/api/stores/${storeId}/catalog`)).json()) as PosCatalog;
+    const order = sampleOrderRequest(catalog, { type: 'pickup' });
+
+    // Each order is accepted between 0.9 s and 1.9 s after it was placed, around its deadline, through
+    // either process while both sweep.
+    const ids: number[] = [];
+    const accepts: Promise<number>[] = [];
+    for (let i = 0; i < 30; i++) {
+      const placed = (await (await post(`${i % 2 ? a : b}/api/stores/${storeId}/orders`, order)).json()) as {
+        order_id: number;
+      };
+      ids.push(placed.order_id);
+      accepts.push(
+        new Promise<number>((resolveAccept) =>
+          setTimeout(
+            () => {
+              const url = `${i % 3 ? b : a}/admin/app/orders/${placed.order_id}/status`;
+              void post(url, { status: 'accepted' }, auth(token)).then((r) => resolveAccept(r.status));
+            },
+            900 + (i % 10) * 110,
+          ),
+        ),
+      );
+    }
+    const statuses = await Promise.all(accepts);
+    await new Promise((resolveWait) => setTimeout(resolveWait, 1000));
+
+    const finals = await Promise.all(
+      ids.map(async (id) => {
+        const answer = await fetch(`${a}/admin/app/orders/${id}`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        return ((await answer.json()) as { order: { status: string; cancel_reason: string } }).order;
+      }),
+    );
+    finals.forEach((final, i) => {
+      if (statuses[i] === 200) expect(final).toMatchObject({ status: 'accepted', cancel_reason: '' });
+      else {
+        expect(statuses[i]).toBe(409);
+        expect(final).toMatchObject({
+          status: 'canceled',
+          cancel_reason: 'Pedido não aceito a tempo pela loja.',
+        });
+      }
+    });
+    const canceled = finals.filter((f) => f.status === 'canceled').length;
+    // The race had both outcomes, so it was a race.
+    expect(canceled).toBeGreaterThan(0);
+    expect(canceled).toBeLessThan(ids.length);
+    // What the two sweeps report canceling adds up to each canceled order once.
+    const reported = [a, b]
+      .flatMap((url) => [...(outputs.get(url)?.() ?? '').matchAll(/accept deadline: (\d+) orders canceled/g)])
+      .reduce((sum, match) => sum + Number(match[1]), 0);
+    expect(reported).toBe(canceled);
+  }, 30_000);
 });

@@ -1,4 +1,6 @@
-import type { AppContext, AppOperations } from '../core/context';
+import type { Ground } from '../core/context';
+import type { OrderSummary } from '../core/records';
+import type { Polling } from '../orders/polling';
 import type { BackgroundModeService, BackgroundNotification } from '../platform/types';
 import {
   announcementTexts,
@@ -7,19 +9,27 @@ import {
   type NotificationTexts,
   notificationSettings,
 } from './notification';
+import type { AlertTone } from './tone';
+import { createBackgroundWatch } from './watch';
 
 export const SECOND_BACKGROUND_TONE_MS = 900;
 export const NOTIFICATION_RESET_MS = 18000;
 
-type BackgroundOps =
-  | 'configureBackgroundMode'
-  | 'enableBackgroundMode'
-  | 'disableBackgroundMode'
-  | 'updateBackgroundNotification'
-  | 'restoreBackgroundNotification'
-  | 'triggerBackgroundAlert'
-  | 'isBackgroundModeActive'
-  | 'ensureNotificationPermission';
+export interface AlertBackground {
+  configureBackgroundMode(): unknown;
+  enableBackgroundMode(): void;
+  disableBackgroundMode(): void;
+  updateBackgroundNotification(title: string, text: string, ticker: string): void;
+  restoreBackgroundNotification(): void;
+  triggerBackgroundAlert(order: OrderSummary): void;
+  isBackgroundModeActive(): boolean;
+  ensureNotificationPermission(interactive: boolean): Promise<boolean>;
+}
+
+export interface AlertBackgroundDeps
+  extends Pick<Ground, 'state' | 'platform' | 'dom'>,
+    Pick<Polling, 'startBackgroundPolling' | 'stopBackgroundPolling'>,
+    Pick<AlertTone, 'playAlertTone'> {}
 
 const quietly = (fn: () => void) => {
   try {
@@ -35,9 +45,14 @@ const keyPart = (value: unknown) => (value === undefined || value === null ? '' 
  * Background mode: keeps the app (its polls and alert timers) running out of sight, behind a
  * persistent notification that also announces a new order while the screen cannot.
  */
-export function createAlertBackground(ctx: AppContext): Pick<AppOperations, BackgroundOps> {
-  const { state, platform, ops } = ctx;
+export function createAlertBackground(deps: AlertBackgroundDeps): AlertBackground {
+  const { state, platform } = deps;
   const { timers } = platform;
+  const watch = createBackgroundWatch({
+    dom: deps.dom,
+    isSignedIn: () => Boolean(state.token),
+    enableBackgroundMode: () => enableBackgroundMode(),
+  });
 
   // The base texts go in as the defaults (what the notification shows when it next appears) and
   // onto the notification on display; an update only changes the one on display.
@@ -56,17 +71,18 @@ export function createAlertBackground(ctx: AppContext): Pick<AppOperations, Back
 
   const onActivate = () => {
     state.appInBackground = true;
+    watch.running();
     const service = platform.backgroundMode();
     if (service && typeof service.disableWebViewOptimizations === 'function') {
       quietly(() => service.disableWebViewOptimizations?.());
     }
-    ops.startBackgroundPolling();
+    deps.startBackgroundPolling();
   };
 
   const onDeactivate = () => {
     state.appInBackground = false;
-    ops.stopBackgroundPolling();
-    ops.restoreBackgroundNotification();
+    deps.stopBackgroundPolling();
+    restoreBackgroundNotification();
   };
 
   const configureBackgroundMode = (): BackgroundModeService | undefined => {
@@ -77,7 +93,12 @@ export function createAlertBackground(ctx: AppContext): Pick<AppOperations, Back
     quietly(() => {
       service.on?.('activate', onActivate);
       service.on?.('deactivate', onDeactivate);
+      // The service ended without the app asking: the phone no longer watches out of sight.
+      service.on?.('timeout', watch.stopped);
+      service.on?.('failure', watch.stopped);
     });
+    platform.lifecycle.onResume(watch.resumed);
+    watch.bind();
     state.backgroundModeConfigured = true;
     return service;
   };
@@ -88,42 +109,47 @@ export function createAlertBackground(ctx: AppContext): Pick<AppOperations, Back
   };
 
   const update = (texts: NotificationTexts) =>
-    ops.updateBackgroundNotification(texts.title, texts.text, texts.ticker);
+    updateBackgroundNotification(texts.title, texts.text, texts.ticker);
+
+  function enableBackgroundMode() {
+    const service = configureBackgroundMode();
+    if (service && typeof service.enable === 'function') quietly(() => service.enable?.());
+  }
+
+  function restoreBackgroundNotification() {
+    timers.clearTimeout(state.backgroundNotificationResetId);
+    state.backgroundNotificationResetId = undefined;
+    update(IDLE_NOTIFICATION);
+  }
 
   return {
     configureBackgroundMode,
     updateBackgroundNotification,
 
-    enableBackgroundMode() {
-      const service = configureBackgroundMode();
-      if (service && typeof service.enable === 'function') quietly(() => service.enable?.());
-    },
+    enableBackgroundMode,
 
     disableBackgroundMode() {
       const service = configureBackgroundMode();
-      ops.stopBackgroundPolling();
+      watch.reset();
+      deps.stopBackgroundPolling();
       if (service && typeof service.disable === 'function') quietly(() => service.disable?.());
     },
 
-    restoreBackgroundNotification() {
-      timers.clearTimeout(state.backgroundNotificationResetId);
-      state.backgroundNotificationResetId = undefined;
-      update(IDLE_NOTIFICATION);
-    },
+    restoreBackgroundNotification,
 
     triggerBackgroundAlert(order) {
       const key = `${keyPart(order?.id)}:${keyPart(order?.status)}`;
       if (key === state.lastBackgroundAlertKey) return;
       state.lastBackgroundAlertKey = key;
       update(announcementTexts(order));
-      ops.playAlertTone(true);
+      deps.playAlertTone(true);
       // Deliberately not recorded: the second tone belongs to an announcement already made, and a
       // logout a moment later does not take it back.
-      timers.setTimeout(() => ops.playAlertTone(true), SECOND_BACKGROUND_TONE_MS);
+      timers.setTimeout(() => deps.playAlertTone(true), SECOND_BACKGROUND_TONE_MS);
       timers.clearTimeout(state.backgroundNotificationResetId);
       state.backgroundNotificationResetId = timers.setTimeout(() => {
         state.backgroundNotificationResetId = undefined;
-        ops.restoreBackgroundNotification();
+        restoreBackgroundNotification();
       }, NOTIFICATION_RESET_MS);
     },
 

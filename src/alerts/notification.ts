@@ -1,4 +1,4 @@
-import { type OrderSummary, readText } from '../orders/records';
+import { type OrderSummary, readText } from '../core/records';
 import type { BackgroundNotification } from '../platform/types';
 
 // The texts of the persistent background notification, and the one record every update hands to

@@ -1,6 +1,9 @@
-import type { AppContext, AppOperations } from '../core/context';
-import type { OrderSnapshot, OrderSummary } from '../orders/records';
-import { readNumber, snapshotOrders } from '../orders/records';
+import type { Ground } from '../core/context';
+import type { OrderSnapshot, OrderSummary } from '../core/records';
+import { readNumber, snapshotOrders } from '../core/records';
+import type { Session } from '../core/session';
+import type { StorePrint } from '../print/types';
+import type { AlertBackground } from './background';
 import {
   alertKey,
   isAlertCandidate,
@@ -9,6 +12,7 @@ import {
   shouldPlayAcceptedOneShot,
 } from './rules';
 import { getSeenOrdersKey, parseSeenOrders, pruneSeenOrders, type SeenOrders } from './seen-orders';
+import type { AlertTone } from './tone';
 
 export const ALERT_REPLAY_MS = 2200;
 export const ONE_SHOT_WINDOW_MS = 4000;
@@ -19,20 +23,44 @@ export const ALERT_LOOP_MS = 4500;
  * for the first time (per device, store, order and status) raise their alert once, and the alert
  * loop keeps ringing while any listed order waits in "new".
  */
-export function createAlertReconcile(
-  ctx: AppContext,
-): Pick<AppOperations, 'reconcileAlerts' | 'suppressAcceptedAlert'> {
-  const { state, platform, ops, modules } = ctx;
+export interface AlertReconcile {
+  reconcileAlerts(snapshot: OrderSnapshot | undefined): void;
+  suppressAcceptedAlert(orderId: unknown): void;
+  /**
+   * A counter order this device just made, as the snapshot of its answer lists it: it neither rings
+   * here (now, at the next poll or after a restart) nor waits for a poll to be printed.
+   */
+  noteOrderMadeHere(order: OrderSummary, snapshot: OrderSnapshot): void;
+}
+
+export interface AlertReconcileDeps
+  extends Pick<Ground, 'state' | 'platform' | 'sessionFetch'>,
+    Pick<Session, 'getRestaurantName'>,
+    Pick<AlertTone, 'playAlertTone' | 'stopAlertTone'>,
+    Pick<AlertBackground, 'isBackgroundModeActive' | 'triggerBackgroundAlert'> {
+  /** The printer, when the print module is there: a new order is printed as it rings. */
+  storePrint: Pick<StorePrint, 'maybeAutoPrint'> | undefined;
+}
+
+export function createAlertReconcile(deps: AlertReconcileDeps): AlertReconcile {
+  const { state, platform } = deps;
   const { timers } = platform;
 
   // Marks whose write the device refused (full storage). They are merged into every read until a
   // write succeeds: otherwise each later pass would alert, and print, the same orders again.
   const unsaved = new Map<string, SeenOrders>();
 
+  // The marks as last read, while nothing was added to them: most passes add nothing, and the stored
+  // text is then read again as it was, not parsed again.
+  let lastRead: { storageKey: string; raw: string | null; seen: SeenOrders } | undefined;
+
   const loadSeenOrders = (storageKey: string): SeenOrders => {
-    const seen = parseSeenOrders(platform.storage.getItem(storageKey));
+    const raw = platform.storage.getItem(storageKey);
+    if (lastRead && lastRead.storageKey === storageKey && lastRead.raw === raw) return lastRead.seen;
+    const seen = parseSeenOrders(raw);
     const pending = unsaved.get(storageKey);
     if (pending) for (const key of Object.keys(pending)) seen[key] ??= pending[key] as number;
+    lastRead = { storageKey, raw, seen };
     return seen;
   };
 
@@ -80,38 +108,38 @@ export function createAlertReconcile(
     timers.clearTimeout(state.alertReplayTimeoutId);
     state.alertReplayTimeoutId = undefined;
     state.oneShotAlertUntil = 0;
-    ops.playAlertTone(true);
+    deps.playAlertTone(true);
     state.alertReplayTimeoutId = timers.setTimeout(() => {
       state.alertReplayTimeoutId = undefined;
-      ops.playAlertTone(true);
+      deps.playAlertTone(true);
     }, ALERT_REPLAY_MS);
   };
 
   const triggerForegroundOneShotAlert = () => {
     state.oneShotAlertUntil = timers.now() + ONE_SHOT_WINDOW_MS;
-    ops.playAlertTone(true);
+    deps.playAlertTone(true);
   };
 
   const raiseAlert = (order: OrderSummary, now: number) => {
-    if (ops.isBackgroundModeActive()) ops.triggerBackgroundAlert(order);
+    if (deps.isBackgroundModeActive()) deps.triggerBackgroundAlert(order);
     else if (shouldPlayAcceptedOneShot(order, state.suppressedAcceptedAlerts, now))
       triggerForegroundOneShotAlert();
     else triggerForegroundAlert();
   };
 
   const startAutoPrint = (order: OrderSummary) => {
-    const storePrint = modules.storePrint;
+    const storePrint = deps.storePrint;
     if (!storePrint) return;
     // Printing is a convenience on top of the alert: whatever fails here stays silent, and an
     // expired session answered here is left for the snapshot refresh to notice.
-    ctx.sessionFetch(`/admin/app/orders/${String(readNumber(order.id))}`).then(
+    deps.sessionFetch(`/admin/app/orders/${String(readNumber(order.id))}`).then(
       (data) => {
         const detail = data && typeof data === 'object' ? (data as { order?: unknown }).order : undefined;
         try {
           storePrint
             .maybeAutoPrint(
               (detail ?? undefined) as Parameters<typeof storePrint.maybeAutoPrint>[0],
-              ops.getRestaurantName(),
+              deps.getRestaurantName(),
             )
             .catch(() => undefined);
         } catch {
@@ -142,7 +170,10 @@ export function createAlertReconcile(
       added[key] = now;
       onUnseen(order);
     }
-    if (Object.keys(added).length > 0) saveSeenOrders(storageKey, seen, added, orders, now);
+    if (Object.keys(added).length > 0) {
+      lastRead = undefined;
+      saveSeenOrders(storageKey, seen, added, orders, now);
+    }
   };
 
   const syncAlertLoop = (orders: readonly OrderSummary[]) => {
@@ -151,10 +182,10 @@ export function createAlertReconcile(
       if (state.alertTimerId !== undefined) {
         timers.clearInterval(state.alertTimerId);
         state.alertTimerId = undefined;
-        ops.stopAlertTone();
+        deps.stopAlertTone();
         return;
       }
-      if (timers.now() >= state.oneShotAlertUntil) ops.stopAlertTone();
+      if (timers.now() >= state.oneShotAlertUntil) deps.stopAlertTone();
       return;
     }
     if (state.alertTimerId === undefined) {
@@ -198,6 +229,25 @@ export function createAlertReconcile(
       const id = orderIdText(orderId);
       if (!id) return;
       state.suppressedAcceptedAlerts.set(id, timers.now());
+    },
+
+    noteOrderMadeHere(order, snapshot) {
+      const id = orderIdText(order.id);
+      if (!id || order.status !== 'accepted') return;
+      // Staff who typed the order in need no tone for it. Like an accept made here it is suppressed,
+      // and its key is marked seen as well: a poll answer that crosses the submission on the way,
+      // without the order yet, would drop the suppression, and a restart forgets it.
+      const now = timers.now();
+      state.suppressedAcceptedAlerts.set(id, now);
+      const storageKey = getSeenOrdersKey(snapshot);
+      const seen = loadSeenOrders(storageKey);
+      const key = alertKey(order);
+      if (key in seen) return;
+      seen[key] = now;
+      lastRead = undefined;
+      saveSeenOrders(storageKey, seen, { [key]: now }, snapshotOrders(snapshot), now);
+      // Printed now, as an accept made in the detail sheet is, rather than when a poll meets it.
+      startAutoPrint(order);
     },
   };
 }

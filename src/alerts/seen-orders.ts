@@ -1,7 +1,7 @@
 import { SEEN_ORDERS_STORAGE_PREFIX } from '../core/constants';
 import { type Marks, parseMarks, pruneMarks } from '../core/marks';
-import type { OrderSnapshot, OrderSummary } from '../orders/records';
-import { readNumber } from '../orders/records';
+import type { OrderSnapshot, OrderSummary } from '../core/records';
+import { readNumber } from '../core/records';
 import { orderIdText } from './rules';
 
 // SeenOrders: the alert keys this device has already alerted for, per store, each with the time it

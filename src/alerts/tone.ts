@@ -1,5 +1,5 @@
 import { ALERT_SOUND_PATH } from '../core/constants';
-import type { AppContext, AppOperations } from '../core/context';
+import type { Ground } from '../core/context';
 import type { AudioPlayer, NativeMediaPlayer, ToneSynth } from '../platform/types';
 import { playRing } from './ring';
 
@@ -38,8 +38,15 @@ const ignore = (fn: () => void) => {
  * Android only the app's own native parts may ring: a synthesized ring or the system beep there
  * would be a different, quieter sound that staff do not know as "new order".
  */
-export function createAlertTone(ctx: AppContext): Pick<AppOperations, 'playAlertTone' | 'stopAlertTone'> {
-  const { state, platform } = ctx;
+export interface AlertTone {
+  playAlertTone(strong: boolean): void;
+  stopAlertTone(): void;
+}
+
+export type AlertToneDeps = Pick<Ground, 'state' | 'platform'>;
+
+export function createAlertTone(deps: AlertToneDeps): AlertTone {
+  const { state, platform } = deps;
   const { sound, log } = platform;
 
   const isAndroidDevice = () => {
@@ -280,7 +287,7 @@ export function createAlertTone(ctx: AppContext): Pick<AppOperations, 'playAlert
 
     stopAlertTone() {
       stopCount += 1;
-      ctx.platform.timers.clearTimeout(state.alertReplayTimeoutId);
+      platform.timers.clearTimeout(state.alertReplayTimeoutId);
       state.alertReplayTimeoutId = undefined;
       state.oneShotAlertUntil = 0;
       ignore(stopAndroidBridgeAlertTone);

@@ -1,4 +1,4 @@
-import type { AppContext, AppOperations, ConfirmRequest } from './context';
+import type { ConfirmRequest, Ground } from './context';
 import { setHidden } from './dom';
 
 export const CONFIRM_TEXTS = {
@@ -9,15 +9,26 @@ export const CONFIRM_TEXTS = {
   logoutConfirm: 'Sair',
 } as const;
 
-type ConfirmOps = 'confirmAction' | 'dismissConfirm' | 'requestLogout' | 'bindConfirmEvents';
+export interface Confirm {
+  confirmAction(request: ConfirmRequest): Promise<boolean>;
+  dismissConfirm(): void;
+  requestLogout(): Promise<void>;
+  bindConfirmEvents(): void;
+}
+
+export interface ConfirmDeps extends Pick<Ground, 'dom' | 'state'> {
+  /** Shows or hides one sheet of the main screen (the sheets keep the page behind the top one inert). */
+  showSheet(id: string, open: boolean): void;
+  logout(expired: boolean): void;
+}
 
 /**
  * The app's own confirmation before a step that cannot be taken back. It is a sheet of the page
  * (not the platform's alert), so it looks like the rest of the app, sits above the sheet that asked
  * and is closed with it. One question at a time: a new one answers the pending one with "no".
  */
-export function createConfirm(ctx: AppContext): Pick<AppOperations, ConfirmOps> {
-  const { dom } = ctx;
+export function createConfirm(deps: ConfirmDeps): Confirm {
+  const { dom } = deps;
   let pending: ((accepted: boolean) => void) | undefined;
 
   const setText = (id: string, text: string) => {
@@ -31,11 +42,11 @@ export function createConfirm(ctx: AppContext): Pick<AppOperations, ConfirmOps> 
   const finish = (accepted: boolean) => {
     const answer = pending;
     pending = undefined;
-    if (answer) ctx.ops.showSheet('confirm-sheet', false);
+    if (answer) deps.showSheet('confirm-sheet', false);
     answer?.(accepted);
   };
 
-  const confirmAction: AppOperations['confirmAction'] = (request: ConfirmRequest) => {
+  const confirmAction = (request: ConfirmRequest): Promise<boolean> => {
     const sheet = dom.byId('confirm-sheet');
     // Without the dialog on the page nothing would ever be confirmed: say no rather than yes.
     if (!sheet) return Promise.resolve(false);
@@ -47,7 +58,7 @@ export function createConfirm(ctx: AppContext): Pick<AppOperations, ConfirmOps> 
     if (accept) accept.textContent = request.confirmLabel;
     return new Promise<boolean>((resolve) => {
       pending = resolve;
-      ctx.ops.showSheet('confirm-sheet', true);
+      deps.showSheet('confirm-sheet', true);
     });
   };
 
@@ -61,7 +72,7 @@ export function createConfirm(ctx: AppContext): Pick<AppOperations, ConfirmOps> 
         text: CONFIRM_TEXTS.logoutText,
         confirmLabel: CONFIRM_TEXTS.logoutConfirm,
       });
-      if (accepted && ctx.state.token) ctx.ops.logout(false);
+      if (accepted && deps.state.token) deps.logout(false);
     },
 
     bindConfirmEvents() {

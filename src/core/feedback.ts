@@ -1,5 +1,6 @@
+import type { TimerHandle } from '../platform/types';
 import { TOAST_DURATION_MS } from './constants';
-import type { AppContext, AppOperations, FeedbackTone } from './context';
+import type { FeedbackTone, Ground } from './context';
 
 const TONES = ['is-error', 'is-success', 'is-neutral'] as const;
 
@@ -15,10 +16,19 @@ const TOAST_TYPES: Record<string, string> = {
   info: 'toast-info',
 };
 
-export function createFeedback(
-  ctx: AppContext,
-): Pick<AppOperations, 'setFeedback' | 'logStatus' | 'showToast'> {
-  const setFeedback: AppOperations['setFeedback'] = (line, text, tone) => {
+/** The lines and the toast through which the app tells staff what happened. */
+export interface Feedback {
+  setFeedback(line: HTMLElement | null, text: unknown, tone?: FeedbackTone): void;
+  logStatus(message: unknown, tone?: FeedbackTone): void;
+  showToast(message: unknown, type?: string): void;
+}
+
+export type FeedbackDeps = Pick<Ground, 'dom' | 'platform'>;
+
+export function createFeedback(deps: FeedbackDeps): Feedback {
+  const { dom, platform } = deps;
+  let toastTimer: TimerHandle | undefined;
+  const setFeedback: Feedback['setFeedback'] = (line, text, tone) => {
     if (!line) return;
     line.textContent = text === undefined || text === null ? '' : String(text);
     line.classList.remove(...TONES);
@@ -28,19 +38,19 @@ export function createFeedback(
   return {
     setFeedback,
     logStatus(message, tone) {
-      setFeedback(ctx.dom.byId('status-log'), message, tone);
+      setFeedback(dom.byId('status-log'), message, tone);
     },
     showToast(message, type) {
-      const toast = ctx.dom.byId('app-toast');
+      const toast = dom.byId('app-toast');
       if (!toast) return;
       toast.textContent = message === undefined || message === null ? '' : String(message);
       toast.className = 'toast is-visible';
       const extra = type ? TOAST_TYPES[type] : undefined;
       if (extra) toast.classList.add(extra);
       toast.hidden = false;
-      ctx.platform.timers.clearTimeout(ctx.toastTimer);
-      ctx.toastTimer = ctx.platform.timers.setTimeout(() => {
-        ctx.toastTimer = undefined;
+      platform.timers.clearTimeout(toastTimer);
+      toastTimer = platform.timers.setTimeout(() => {
+        toastTimer = undefined;
         toast.hidden = true;
         toast.className = 'toast';
       }, TOAST_DURATION_MS);

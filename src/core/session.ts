@@ -1,8 +1,16 @@
-import { answerSnapshot, readText, snapshotRestaurantName } from '../orders/records';
 import { normalizeApiUrl } from './api';
 import { API_URL_STORAGE_KEY, DEFAULT_API_URL, EMAIL_STORAGE_KEY, TOKEN_STORAGE_KEY } from './constants';
-import type { AppContext, AppOperations } from './context';
+import type { Ground } from './context';
 import { setHidden } from './dom';
+import type { Feedback } from './feedback';
+import {
+  answerSnapshot,
+  type OrderDetail,
+  type OrderSnapshot,
+  readText,
+  snapshotRestaurantName,
+} from './records';
+import type { Sheets } from './sheets';
 
 export const LOGIN_TEXTS = {
   connect: 'Conecte-se para carregar os pedidos.',
@@ -16,31 +24,52 @@ export const LOGIN_TEXTS = {
   submitting: 'Entrando...',
 } as const;
 
-type SessionOps =
-  | 'handleLoginSubmit'
-  | 'logout'
-  | 'setAuthenticatedView'
-  | 'setToken'
-  | 'setEmail'
-  | 'persistApiUrl'
-  | 'getRestaurantName';
+/** Signing in and out of this device, and what the device keeps of it. */
+export interface Session {
+  handleLoginSubmit(event?: Event): Promise<void>;
+  logout(expired: boolean): void;
+  setAuthenticatedView(isAuthenticated: boolean): void;
+  setToken(token: unknown): void;
+  setEmail(email: unknown): void;
+  persistApiUrl(): void;
+  getRestaurantName(): string;
+}
+
+/**
+ * A login starts, and a logout ends, what the concerns above run for the session: the root wires
+ * these to the queue, the alerts and the settings.
+ */
+export interface SessionDeps
+  extends Pick<Ground, 'state' | 'platform' | 'dom' | 'apiFetch' | 'session'>,
+    Pick<Feedback, 'setFeedback' | 'logStatus'>,
+    Pick<Sheets, 'closeDetailSheet' | 'closeSettingsSheet'> {
+  handleSnapshot(snapshot: OrderSnapshot | undefined, silent: boolean): void;
+  renderOrders(): void;
+  renderDetail(order: OrderDetail | undefined): void;
+  stopPolling(): void;
+  enableBackgroundMode(): void;
+  disableBackgroundMode(): void;
+  ensureNotificationPermission(interactive: boolean): Promise<boolean>;
+  /** Empties the invoices, the report and the date fields of a session that ended. */
+  clearStoreAccount(): void;
+}
 
 interface LoginResponse {
   token?: unknown;
   snapshot?: unknown;
 }
 
-export function createSession(ctx: AppContext): Pick<AppOperations, SessionOps> {
-  const { state, platform, dom } = ctx;
+export function createSession(deps: SessionDeps): Session {
+  const { state, platform, dom } = deps;
   const field = (id: string) => dom.byId<HTMLInputElement>(id);
 
-  const setToken: AppOperations['setToken'] = (token) => {
+  const setToken: Session['setToken'] = (token) => {
     state.token = token === undefined || token === null ? '' : String(token);
     if (state.token) platform.credentials.set(TOKEN_STORAGE_KEY, state.token);
     else platform.credentials.remove(TOKEN_STORAGE_KEY);
   };
 
-  const setEmail: AppOperations['setEmail'] = (email) => {
+  const setEmail: Session['setEmail'] = (email) => {
     state.email = email === undefined || email === null ? '' : String(email).trim();
     if (state.email) platform.storage.setItem(EMAIL_STORAGE_KEY, state.email);
     else platform.storage.removeItem(EMAIL_STORAGE_KEY);
@@ -56,7 +85,7 @@ export function createSession(ctx: AppContext): Pick<AppOperations, SessionOps> 
   };
 
   const loginFeedback = (text: string, tone?: string) =>
-    ctx.ops.setFeedback(dom.byId('login-feedback'), text, tone);
+    deps.setFeedback(dom.byId('login-feedback'), text, tone);
 
   const setSubmitting = (busy: boolean) => {
     const button = dom.byId<HTMLButtonElement>('login-submit');
@@ -86,15 +115,15 @@ export function createSession(ctx: AppContext): Pick<AppOperations, SessionOps> 
 
       setSubmitting(true);
       loginFeedback(LOGIN_TEXTS.validating, 'neutral');
-      const epoch = ctx.session.current();
+      const epoch = deps.session.current();
       try {
-        const data = (await ctx.apiFetch('/admin/app/login', {
+        const data = (await deps.apiFetch('/admin/app/login', {
           method: 'POST',
           body: { login, password },
         })) as LoginResponse;
         // A second submission cannot happen while the button is disabled, but a logout in between
         // (another tab of the same browser, say) must not be undone by this answer.
-        if (!ctx.session.isCurrent(epoch)) return;
+        if (!deps.session.isCurrent(epoch)) return;
         // Without a token every later request would be refused, and without a snapshot there is
         // no queue to show: such an answer (a captive portal's page, a cut link) is a failed login.
         const token = readText(data?.token);
@@ -103,16 +132,16 @@ export function createSession(ctx: AppContext): Pick<AppOperations, SessionOps> 
           loginFeedback(LOGIN_TEXTS.failed, 'error');
           return;
         }
-        ctx.session.bump();
+        deps.session.bump();
         setToken(token);
         setEmail(login);
         setAuthenticatedView(true);
-        ctx.ops.enableBackgroundMode();
-        void ctx.ops.ensureNotificationPermission(true);
+        deps.enableBackgroundMode();
+        void deps.ensureNotificationPermission(true);
         const passwordField = field('login-password');
         if (passwordField) passwordField.value = '';
-        ctx.ops.handleSnapshot(snapshot, false);
-        ctx.ops.logStatus(`Conectado como ${login}.`, 'success');
+        deps.handleSnapshot(snapshot, false);
+        deps.logStatus(`Conectado como ${login}.`, 'success');
       } catch (error) {
         const message = error instanceof Error ? error.message : '';
         loginFeedback(message === 'invalid_credentials' ? LOGIN_TEXTS.invalid : LOGIN_TEXTS.failed, 'error');
@@ -122,12 +151,12 @@ export function createSession(ctx: AppContext): Pick<AppOperations, SessionOps> 
     },
 
     logout(expired) {
-      ctx.session.bump();
-      ctx.ops.stopPolling();
-      ctx.ops.disableBackgroundMode();
+      deps.session.bump();
+      deps.stopPolling();
+      deps.disableBackgroundMode();
       // The service ends the token too, so a copy of it left anywhere is worthless. Sent once with the
       // token of this moment, never waited for: the device signs out the same whatever the answer.
-      if (state.token) ctx.apiFetch('/admin/app/logout', { method: 'POST' }).catch(() => undefined);
+      if (state.token) deps.apiFetch('/admin/app/logout', { method: 'POST' }).catch(() => undefined);
       setToken('');
       state.snapshotLoaded = false;
       state.snapshot = undefined;
@@ -135,14 +164,14 @@ export function createSession(ctx: AppContext): Pick<AppOperations, SessionOps> 
       state.selectedOrder = undefined;
       state.suppressedAcceptedAlerts.clear();
       state.lastBackgroundAlertKey = '';
-      ctx.ops.renderDetail(undefined);
-      ctx.ops.renderOrders();
-      ctx.ops.clearStoreAccount();
+      deps.renderDetail(undefined);
+      deps.renderOrders();
+      deps.clearStoreAccount();
       setAuthenticatedView(false);
       const passwordField = field('login-password');
       if (passwordField) passwordField.value = '';
-      ctx.ops.closeDetailSheet();
-      ctx.ops.closeSettingsSheet();
+      deps.closeDetailSheet();
+      deps.closeSettingsSheet();
       if (!expired) loginFeedback(LOGIN_TEXTS.removed, 'success');
     },
 

@@ -1,13 +1,23 @@
-import type { AppContext, AppOperations } from './context';
+import type { Ground } from './context';
 import { setHidden } from './dom';
 
-type SheetOps =
-  | 'openSettingsSheet'
-  | 'closeSettingsSheet'
-  | 'openDetailSheet'
-  | 'closeDetailSheet'
-  | 'showSheet'
-  | 'bindSheetEvents';
+export interface Sheets {
+  openSettingsSheet(): void;
+  closeSettingsSheet(): void;
+  openDetailSheet(): void;
+  closeDetailSheet(): void;
+  /** Shows or hides one sheet of the main screen and keeps the page behind the top one inert. */
+  showSheet(id: string, open: boolean): void;
+  bindSheetEvents(): void;
+}
+
+export interface SheetsDeps extends Pick<Ground, 'dom' | 'state'> {
+  /** Answers the open confirmation with "no" (it goes with the sheet it was asked over). */
+  dismissConfirm(): void;
+  /** The settings sheet shows its tab and loads its overview when it opens. */
+  setSettingsTab(tab: unknown): void;
+  loadSettingsOverview(silent: boolean): Promise<void>;
+}
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -19,8 +29,8 @@ const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabi
  * closes it, focus goes into it when it opens and back to the control that opened it when it
  * closes.
  */
-export function createSheets(ctx: AppContext): Pick<AppOperations, SheetOps> {
-  const { dom } = ctx;
+export function createSheets(deps: SheetsDeps): Sheets {
+  const { dom } = deps;
   const doc = dom.document;
   const stack: { sheet: HTMLElement; opener: Element | null }[] = [];
 
@@ -93,9 +103,9 @@ export function createSheets(ctx: AppContext): Pick<AppOperations, SheetOps> {
   const closeTop = () => {
     const top = stack.at(-1)?.sheet;
     if (!top) return false;
-    if (top.id === 'confirm-sheet') ctx.ops.dismissConfirm();
-    else if (top.id === 'detail-sheet') ctx.ops.closeDetailSheet();
-    else if (top.id === 'settings-sheet') ctx.ops.closeSettingsSheet();
+    if (top.id === 'confirm-sheet') deps.dismissConfirm();
+    else if (top.id === 'detail-sheet') closeDetailSheet();
+    else if (top.id === 'settings-sheet') closeSettingsSheet();
     else {
       // A sheet of another module: what its backdrop or close button does.
       const closer = top.querySelector<HTMLElement>('.sheet-backdrop, [id$="-close"]');
@@ -105,25 +115,28 @@ export function createSheets(ctx: AppContext): Pick<AppOperations, SheetOps> {
     return true;
   };
 
+  const closeSettingsSheet = () => {
+    // A confirmation asked over the sheet goes with it; one asked over another sheet stays.
+    if (isShown('settings-sheet')) deps.dismissConfirm();
+    show('settings-sheet', false);
+  };
+  const closeDetailSheet = () => {
+    // A snapshot without the selected order closes the sheet even when staff closed it by hand
+    // long ago; a question open over the settings meanwhile ("Sair") is not about it.
+    if (isShown('detail-sheet')) deps.dismissConfirm();
+    show('detail-sheet', false);
+  };
+
   return {
     openSettingsSheet() {
       show('settings-sheet', true);
-      ctx.ops.setSettingsTab(ctx.state.settingsTab || 'invoices');
-      void ctx.ops.loadSettingsOverview(false);
+      deps.setSettingsTab(deps.state.settingsTab || 'invoices');
+      void deps.loadSettingsOverview(false);
     },
-    closeSettingsSheet() {
-      // A confirmation asked over the sheet goes with it; one asked over another sheet stays.
-      if (isShown('settings-sheet')) ctx.ops.dismissConfirm();
-      show('settings-sheet', false);
-    },
+    closeSettingsSheet,
     showSheet: show,
     openDetailSheet: () => show('detail-sheet', true),
-    closeDetailSheet() {
-      // A snapshot without the selected order closes the sheet even when staff closed it by hand
-      // long ago; a question open over the settings meanwhile ("Sair") is not about it.
-      if (isShown('detail-sheet')) ctx.ops.dismissConfirm();
-      show('detail-sheet', false);
-    },
+    closeDetailSheet,
 
     bindSheetEvents() {
       const view = appView();

@@ -1,5 +1,5 @@
-import type { OrderDetail, OrderSnapshot } from '../orders/records';
 import type { AudioPlayer, NativeMediaPlayer, TimerHandle, ToneSynth } from '../platform/types';
+import type { OrderDetail, OrderSnapshot } from './records';
 
 export type SettingsTab = 'invoices' | 'report' | 'printer';
 

@@ -1,5 +1,4 @@
-import { parseOrderCreatedAt } from '../alerts/rules';
-import type { OrderSummary } from './records';
+import { type OrderSummary, parseOrderCreatedAt } from '../core/records';
 
 // How long things have waited, as staff read it on the queue: pure rules over a time and the device
 // clock. Ages are whole minutes, so a card's text changes at most once a minute.
@@ -10,8 +9,12 @@ export const LATE_NEW_ORDER_MS = 5 * 60_000;
 const MINUTE_MS = 60_000;
 
 /** How long ago an order was created, or undefined when its creation time does not read. */
-export function orderWaitedMs(order: OrderSummary | undefined, now: number): number | undefined {
-  const created = parseOrderCreatedAt(order?.created_at);
+export function orderWaitedMs(
+  order: OrderSummary | undefined,
+  now: number,
+  createdAt: (value: unknown) => number = parseOrderCreatedAt,
+): number | undefined {
+  const created = createdAt(order?.created_at);
   if (created === 0) return undefined;
   // A device clock behind the service's gives a time in the future: it has just arrived.
   return Math.max(0, now - created);
@@ -28,9 +31,13 @@ export function ageLabel(ms: number): string {
 }
 
 export function isLateNewOrder(order: OrderSummary | undefined, now: number): boolean {
-  if (order?.status !== 'new') return false;
   const waited = orderWaitedMs(order, now);
-  return waited !== undefined && waited > LATE_NEW_ORDER_MS;
+  return waited !== undefined && isLateWait(order, waited);
+}
+
+/** The late mark of an order that has waited `waited` ms (a new order waiting too long). */
+export function isLateWait(order: OrderSummary | undefined, waited: number): boolean {
+  return order?.status === 'new' && waited > LATE_NEW_ORDER_MS;
 }
 
 /** The queue line after a successful refresh, aged: "Atualizado agora." then "Atualizado há 2 min.". */

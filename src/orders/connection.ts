@@ -1,5 +1,6 @@
-import type { AppContext, AppOperations } from '../core/context';
+import type { Ground } from '../core/context';
 import { setHidden } from '../core/dom';
+import type { Feedback } from '../core/feedback';
 import type { TimerHandle } from '../platform/types';
 import { ageLabel, clockLabel, updatedLabel } from './age';
 
@@ -15,7 +16,18 @@ export const AGE_TICK_MS = 60_000;
 
 const AGED_UPDATED_LINE = /^Atualizado (agora|há .+)\.$/;
 
-type ConnectionOps = 'markConnectionUp' | 'markConnectionDown' | 'renderConnectionState';
+export interface Connection {
+  markConnectionUp(): void;
+  markConnectionDown(): void;
+  renderConnectionState(): void;
+}
+
+export interface ConnectionDeps
+  extends Pick<Ground, 'dom' | 'state' | 'platform' | 'session'>,
+    Pick<Feedback, 'setFeedback'> {
+  /** Redraws the queue, whose ages the minute tick keeps true. */
+  renderOrders(): void;
+}
 
 /**
  * Whether the queue on screen is current. A refresh that fails marks the service unreachable from
@@ -26,8 +38,8 @@ type ConnectionOps = 'markConnectionUp' | 'markConnectionDown' | 'renderConnecti
  * then keeps the ages on the cards and the "Atualizado" line true. It starts at the first failure,
  * or when no snapshot has come for two poll periods (a minute at least), and stops at the next one.
  */
-export function createConnection(ctx: AppContext): Pick<AppOperations, ConnectionOps> {
-  const { dom, state, platform, session } = ctx;
+export function createConnection(deps: ConnectionDeps): Connection {
+  const { dom, state, platform, session } = deps;
   let epoch = -1;
   let lastUpAt = 0;
   let downSince = 0;
@@ -59,7 +71,7 @@ export function createConnection(ctx: AppContext): Pick<AppOperations, Connectio
     platform.timers.clearTimeout(overdue);
     overdue = undefined;
     if (tick !== undefined) return;
-    tick = platform.timers.setInterval(() => ctx.ops.renderOrders(), AGE_TICK_MS);
+    tick = platform.timers.setInterval(() => deps.renderOrders(), AGE_TICK_MS);
   };
 
   // The longest a timer can wait; a longer delay would fire at once.
@@ -69,7 +81,7 @@ export function createConnection(ctx: AppContext): Pick<AppOperations, Connectio
     overdue = platform.timers.setTimeout(() => {
       overdue = undefined;
       ensureTick();
-      ctx.ops.renderOrders();
+      deps.renderOrders();
     }, wait);
   };
 
@@ -96,7 +108,7 @@ export function createConnection(ctx: AppContext): Pick<AppOperations, Connectio
     const line = dom.byId('orders-feedback');
     if (line && lastUpAt && AGED_UPDATED_LINE.test(line.textContent ?? '')) {
       const aged = updatedLabel(now - lastUpAt);
-      if (line.textContent !== aged) ctx.ops.setFeedback(line, aged, 'success');
+      if (line.textContent !== aged) deps.setFeedback(line, aged, 'success');
     }
   };
 

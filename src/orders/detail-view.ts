@@ -1,7 +1,15 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ConfirmRequest } from '../core/context';
-import type { ItemOption, OrderAction, OrderAddress, OrderDetail, OrderItem, OrderTotals } from './records';
-import { isDelivery, readFlag, readList, readNumber, readText } from './records';
+import type {
+  ItemOption,
+  OrderAction,
+  OrderAddress,
+  OrderDetail,
+  OrderItem,
+  OrderTotals,
+} from '../core/records';
+import { isDelivery, readFlag, readList, readNumber, readText } from '../core/records';
+import { acceptByLine } from './deadline';
 
 // The drawing of one order in the detail sheet, from the record alone. Every value goes in as text
 // through lit-html, so a customer's note can never become markup.
@@ -24,6 +32,7 @@ export const DETAIL_TEXTS = {
   reference: 'Ref: ',
   note: 'Obs: ',
   reloading: 'Carregando pedido...',
+  cancelReason: 'Motivo: ',
 } as const;
 
 /** What the confirmation of a danger action says happens, by the status the order moves to. */
@@ -46,8 +55,10 @@ export function emptyBox(text: string): TemplateResult {
   return html`<div class="empty-state compact">${text}</div>`;
 }
 
-function statusCard(order: OrderDetail) {
+function statusCard(order: OrderDetail, now: number) {
   const phone = readText(order.customer_phone);
+  const acceptBy = acceptByLine(order, now);
+  const reason = readText(order.cancel_reason);
   return html`<section class="detail-card detail-card-status">
     <h3 class="detail-card-title">Status</h3>
     <strong class="detail-status">${readText(order.status_label)}</strong>
@@ -55,6 +66,12 @@ function statusCard(order: OrderDetail) {
       ${readText(order.customer_name)}${phone ? html` - <span class="detail-phone">${phone}</span>` : nothing}
     </p>
     <p class="detail-note">${readText(order.created_label)}</p>
+    ${
+      acceptBy
+        ? html`<p class="detail-accept-by ${acceptBy.urgent ? 'is-urgent' : ''}">${acceptBy.text}</p>`
+        : nothing
+    }
+    ${reason ? html`<p class="detail-note detail-cancel-reason">${DETAIL_TEXTS.cancelReason}${reason}</p>` : nothing}
   </section>`;
 }
 
@@ -146,10 +163,10 @@ function totalsCard(order: OrderDetail) {
   </section>`;
 }
 
-/** The body of the sheet for one order that can be drawn. */
-export function detailBody(order: OrderDetail): TemplateResult {
+/** The body of the sheet for one order that can be drawn; `now` colours its deadline. */
+export function detailBody(order: OrderDetail, now: number): TemplateResult {
   return html`<div class="detail-stack">
-    ${statusCard(order)} ${typeAndPaymentCards(order)} ${addressCard(order)} ${itemsCard(order)}
+    ${statusCard(order, now)} ${typeAndPaymentCards(order)} ${addressCard(order)} ${itemsCard(order)}
     ${totalsCard(order)}
   </div>`;
 }

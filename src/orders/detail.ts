@@ -1,8 +1,25 @@
 import type { TemplateResult } from 'lit-html';
 import { failureMessage } from '../core/api';
-import type { AppContext, AppOperations, FeedbackTone } from '../core/context';
+import type { Confirm } from '../core/confirm';
+import type { FeedbackTone, Ground } from '../core/context';
 import { setHidden } from '../core/dom';
+import type { Feedback } from '../core/feedback';
+import type { OrderDetail, OrderSnapshot } from '../core/records';
+import {
+  answerSnapshot,
+  canDrawDetail,
+  INCOMPLETE_DETAIL_MESSAGE,
+  INVALID_ANSWER_MESSAGE,
+  readFlag,
+  readId,
+  readText,
+} from '../core/records';
+import { orderRequestSentence, readRefusal } from '../core/refusals';
+import { renderInto } from '../core/render';
+import type { Session } from '../core/session';
+import type { Sheets } from '../core/sheets';
 import type { TimerHandle } from '../platform/types';
+import type { StorePrint } from '../print/types';
 import {
   confirmationOf,
   DETAIL_TEXTS,
@@ -12,17 +29,6 @@ import {
   reloadingBar,
   savingBar,
 } from './detail-view';
-import type { OrderDetail } from './records';
-import {
-  answerSnapshot,
-  canDrawDetail,
-  INCOMPLETE_DETAIL_MESSAGE,
-  INVALID_ANSWER_MESSAGE,
-  readFlag,
-  readId,
-  readText,
-} from './records';
-import { renderInto } from './render';
 
 export const DETAIL_STATUS_TEXTS = {
   openFailedPrefix: 'Erro ao abrir pedido: ',
@@ -34,12 +40,28 @@ export const DETAIL_STATUS_TEXTS = {
   printFailedPrefix: 'Falha na impressao: ',
 } as const;
 
-type DetailOps =
-  | 'loadOrder'
-  | 'renderDetail'
-  | 'submitOrderStatus'
-  | 'printSelectedOrder'
-  | 'bindDetailEvents';
+export interface OrderDetailSheet {
+  loadOrder(orderId: unknown): Promise<void>;
+  renderDetail(order: OrderDetail | undefined): void;
+  /** Redraws the shown order's body for the device's clock now (its deadline's colour). */
+  refreshDetailClock(): void;
+  submitOrderStatus(status: unknown): Promise<void>;
+  printSelectedOrder(kind: unknown): Promise<void>;
+  bindDetailEvents(): void;
+}
+
+export interface OrderDetailDeps
+  extends Pick<Ground, 'state' | 'dom' | 'platform' | 'sessionFetch'>,
+    Pick<Feedback, 'setFeedback' | 'logStatus'>,
+    Pick<Sheets, 'openDetailSheet' | 'closeDetailSheet'>,
+    Pick<Confirm, 'confirmAction'>,
+    Pick<Session, 'getRestaurantName'> {
+  /** The printer, when the print module is there: an accept asks it for the automatic tickets. */
+  storePrint: Pick<StorePrint, 'printOrder' | 'maybeAutoPrint'> | undefined;
+  handleSnapshot(snapshot: OrderSnapshot | undefined, silent: boolean): void;
+  /** An accept from this sheet must not ring again as a freshly accepted order (the alerts say so). */
+  suppressAcceptedAlert(orderId: unknown): void;
+}
 
 interface StatusAnswer {
   removed?: unknown;
@@ -52,8 +74,8 @@ const isPresent = (value: unknown) => value !== undefined && value !== null;
 /** How long a success stays on the sheet's own line; a failure stays until the next step. */
 export const DETAIL_SUCCESS_NOTICE_MS = 4000;
 
-export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOps> {
-  const { state, dom, ops } = ctx;
+export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
+  const { state, dom, platform } = deps;
   // Bumped by every loadOrder. An answer is drawn only while the sheet still belongs to the
   // request that brought it: staff opening A, then B, then A again must not see the first A's
   // answer, which comparing ids alone would let through.
@@ -73,27 +95,26 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
   // above its buttons.
   let noticeTimer: TimerHandle | undefined;
   const clearNotice = () => {
-    ctx.platform.timers.clearTimeout(noticeTimer);
+    platform.timers.clearTimeout(noticeTimer);
     noticeTimer = undefined;
     const line = dom.byId('detail-feedback');
     if (line) {
-      ops.setFeedback(line, '', 'neutral');
+      deps.setFeedback(line, '', 'neutral');
       setHidden(line, true);
     }
   };
   const notice = (text: string, tone: FeedbackTone) => {
-    ops.logStatus(text, tone);
+    deps.logStatus(text, tone);
     const line = dom.byId('detail-feedback');
     if (!line) return;
-    ctx.platform.timers.clearTimeout(noticeTimer);
+    platform.timers.clearTimeout(noticeTimer);
     noticeTimer = undefined;
-    ops.setFeedback(line, text, tone);
+    deps.setFeedback(line, text, tone);
     setHidden(line, false);
-    if (tone === 'success')
-      noticeTimer = ctx.platform.timers.setTimeout(clearNotice, DETAIL_SUCCESS_NOTICE_MS);
+    if (tone === 'success') noticeTimer = platform.timers.setTimeout(clearNotice, DETAIL_SUCCESS_NOTICE_MS);
   };
 
-  const renderDetail: AppOperations['renderDetail'] = (order) => {
+  const renderDetail: OrderDetailSheet['renderDetail'] = (order) => {
     state.selectedOrder = order ?? undefined;
     state.selectedOrderId = order ? readId(order.id) : 0;
     const code = dom.byId('detail-code');
@@ -104,18 +125,18 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
       return;
     }
     if (code) code.textContent = readText(order.code) || DETAIL_TEXTS.noCode;
-    drawBody(detailBody(order));
+    drawBody(detailBody(order, platform.timers.now()));
     drawActions(detailActionBar(order));
   };
 
-  const loadOrder: AppOperations['loadOrder'] = async (orderId) => {
+  const loadOrder: OrderDetailSheet['loadOrder'] = async (orderId) => {
     const id = readId(orderId);
     state.loadingOrderId = id;
     sheetGeneration += 1;
     const generation = sheetGeneration;
     renderDetail(undefined);
     clearNotice();
-    ops.openDetailSheet();
+    deps.openDetailSheet();
     drawBody(emptyBox(DETAIL_TEXTS.loading));
 
     const showFailure = (message: string) => {
@@ -125,9 +146,9 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
 
     let data: { order?: unknown } | undefined;
     try {
-      data = (await ctx.sessionFetch(`/admin/app/orders/${id}`)) as { order?: unknown } | undefined;
+      data = (await deps.sessionFetch(`/admin/app/orders/${id}`)) as { order?: unknown } | undefined;
     } catch (error) {
-      if (generation === sheetGeneration) showFailure(failureMessage(error));
+      if (generation === sheetGeneration) showFailure(orderRequestSentence(readRefusal(error)));
       return;
     }
     if (generation !== sheetGeneration) return;
@@ -146,7 +167,10 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
    * the one on screen stays drawn meanwhile, and stays if that fetch fails too (the link is often
    * what failed), with its buttons, so staff still see the items and address and can try again.
    */
-  const reloadInPlace = async (shown: OrderDetail) => {
+  const reloadInPlace = async (
+    shown: OrderDetail,
+    onFresh?: (order: OrderDetail, drawn: boolean) => void,
+  ) => {
     const id = readId(shown.id);
     state.loadingOrderId = id;
     sheetGeneration += 1;
@@ -154,25 +178,51 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
     drawActions(reloadingBar());
     let fresh: unknown;
     try {
-      const data = (await ctx.sessionFetch(`/admin/app/orders/${id}`)) as { order?: unknown } | undefined;
+      const data = (await deps.sessionFetch(`/admin/app/orders/${id}`)) as { order?: unknown } | undefined;
       fresh = data?.order;
     } catch {
       fresh = undefined;
     }
+    const drawable = isPresent(fresh) && canDrawDetail(fresh) ? (fresh as OrderDetail) : undefined;
     // A snapshot without the order may have closed the sheet meanwhile: it stays closed.
-    if (generation !== sheetGeneration || state.selectedOrderId !== id) return;
-    renderDetail(isPresent(fresh) && canDrawDetail(fresh) ? fresh : shown);
+    const drawn = generation === sheetGeneration && state.selectedOrderId === id;
+    if (drawn) renderDetail(drawable ?? shown);
+    if (drawable) onFresh?.(drawable, drawn);
   };
 
-  return {
+  const printIfAccepted = async (orderId: number) => {
+    try {
+      const data = (await deps.sessionFetch(`/admin/app/orders/${orderId}`)) as
+        | { order?: unknown }
+        | undefined;
+      const order = data?.order;
+      if (isPresent(order) && canDrawDetail(order) && order.status === 'accepted') autoPrintAccepted(order);
+    } catch {
+      // silent, as automatic printing always is
+    }
+  };
+
+  /** What a successful accept does besides drawing: the automatic print, silent whatever it does. */
+  const autoPrintAccepted = (order: OrderDetail) => {
+    const storePrint = deps.storePrint;
+    if (!storePrint) return;
+    storePrint.maybeAutoPrint(order, deps.getRestaurantName()).catch(() => undefined);
+  };
+
+  const sheet: OrderDetailSheet = {
     loadOrder,
     renderDetail,
+
+    refreshDetailClock() {
+      // Only the body: the buttons keep their state (a "Salvando..." bar stays as it is).
+      if (state.selectedOrder) drawBody(detailBody(state.selectedOrder, platform.timers.now()));
+    },
 
     async submitOrderStatus(status) {
       const wanted = readText(status);
       const orderId = state.selectedOrderId;
       if (orderId <= 0 || !wanted) return;
-      if (wanted === 'accepted') ops.suppressAcceptedAlert(orderId);
+      if (wanted === 'accepted') deps.suppressAcceptedAlert(orderId);
       const generation = sheetGeneration;
       drawActions(savingBar());
 
@@ -181,20 +231,33 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
       const sheetIsOurs = () => generation === sheetGeneration;
       // A failure reloads whatever order the sheet holds now, so its buttons are the service's
       // current ones again; a sheet still loading or emptied meanwhile is left to itself.
-      const fail = (message: string) => {
+      // The change may have been applied all the same (the answer lost on the way back): an order
+      // that comes back accepted is printed as the accept's own answer would have had it printed.
+      // The print marks keep that to one ticket of each kind on this device.
+      const fail = (message: string, changedElsewhere = false) => {
         notice(`${DETAIL_STATUS_TEXTS.updateFailedPrefix}${message}`, 'error');
         const shown = state.selectedOrder;
-        if (state.selectedOrderId > 0 && shown) void reloadInPlace(shown);
+        const showsIt = state.selectedOrderId === orderId && shown !== undefined;
+        if (state.selectedOrderId > 0 && shown) {
+          void reloadInPlace(shown, (fresh, drawn) => {
+            if (readId(fresh.id) !== orderId || fresh.status !== wanted) return;
+            if (wanted === 'accepted') autoPrintAccepted(fresh);
+            if (drawn && !changedElsewhere) notice(DETAIL_STATUS_TEXTS.updated, 'success');
+          });
+        }
+        // Staff moved on to another order meanwhile: this one is looked up for its ticket alone.
+        if (!showsIt && wanted === 'accepted' && deps.storePrint) void printIfAccepted(orderId);
       };
 
       let data: StatusAnswer | undefined;
       try {
-        data = (await ctx.sessionFetch(`/admin/app/orders/${orderId}/status`, {
+        data = (await deps.sessionFetch(`/admin/app/orders/${orderId}/status`, {
           method: 'POST',
           body: { status: wanted },
         })) as StatusAnswer | undefined;
       } catch (error) {
-        fail(failureMessage(error));
+        const refusal = readRefusal(error);
+        fail(orderRequestSentence(refusal), refusal.code === 'invalid_transition');
         return;
       }
 
@@ -214,22 +277,19 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
       if (sheetIsOurs()) {
         if (removed) {
           renderDetail(undefined);
-          ops.closeDetailSheet();
+          deps.closeDetailSheet();
         } else {
           renderDetail(order as OrderDetail | undefined);
         }
       }
-      ops.handleSnapshot(snapshot, true);
-      const storePrint = ctx.modules.storePrint;
-      if (wanted === 'accepted' && storePrint && order !== undefined) {
-        // Automatic printing reports nothing here: its outcome is the print module's business.
-        storePrint.maybeAutoPrint(order as OrderDetail, ops.getRestaurantName()).catch(() => undefined);
-      }
+      deps.handleSnapshot(snapshot, true);
+      // Automatic printing reports nothing here: its outcome is the print module's business.
+      if (wanted === 'accepted' && order !== undefined) autoPrintAccepted(order as OrderDetail);
       notice(DETAIL_STATUS_TEXTS.updated, 'success');
     },
 
     async printSelectedOrder(kind) {
-      const storePrint = ctx.modules.storePrint;
+      const storePrint = deps.storePrint;
       if (state.selectedOrderId <= 0 || !storePrint) {
         notice(DETAIL_STATUS_TEXTS.printNoOrder, 'error');
         return;
@@ -239,7 +299,7 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
         await storePrint.printOrder(
           state.selectedOrder,
           readText(kind) || 'receipt',
-          ops.getRestaurantName(),
+          deps.getRestaurantName(),
         );
         notice(DETAIL_STATUS_TEXTS.printSent, 'success');
       } catch (error) {
@@ -258,19 +318,19 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
         const order = state.selectedOrder;
         if (button.getAttribute('data-variant') === 'danger' && order) {
           const asked = sheetGeneration;
-          const accepted = await ops.confirmAction(confirmationOf(order, button.textContent ?? '', status));
+          const accepted = await deps.confirmAction(confirmationOf(order, button.textContent ?? '', status));
           if (!accepted || asked !== sheetGeneration || state.selectedOrder !== order) return;
         }
-        await ops.submitOrderStatus(status);
+        await sheet.submitOrderStatus(status);
       };
-      dom.byId('detail-close')?.addEventListener('click', () => ops.closeDetailSheet());
-      dom.byId('detail-close-backdrop')?.addEventListener('click', () => ops.closeDetailSheet());
+      dom.byId('detail-close')?.addEventListener('click', () => deps.closeDetailSheet());
+      dom.byId('detail-close-backdrop')?.addEventListener('click', () => deps.closeDetailSheet());
       const bar = dom.byId('detail-actions');
       bar?.addEventListener('click', (event) => {
         const target = event.target as Element | null;
         const printButton = target?.closest?.('.detail-print');
         if (printButton && bar.contains(printButton)) {
-          void ops.printSelectedOrder(printButton.getAttribute('data-print-kind') || 'receipt');
+          void sheet.printSelectedOrder(printButton.getAttribute('data-print-kind') || 'receipt');
           return;
         }
         const actionButton = target?.closest?.('.detail-action');
@@ -280,4 +340,5 @@ export function createOrderDetail(ctx: AppContext): Pick<AppOperations, DetailOp
       });
     },
   };
+  return sheet;
 }

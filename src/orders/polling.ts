@@ -1,17 +1,26 @@
-import type { AppContext, AppOperations } from '../core/context';
+import type { Ground } from '../core/context';
 
 /** The background poll never runs faster than this, whatever the service asks of the foreground. */
 export const BACKGROUND_POLL_MIN_MS = 8000;
 
-type PollingOps =
-  | 'startPolling'
-  | 'stopPolling'
-  | 'startBackgroundPolling'
-  | 'stopBackgroundPolling'
-  | 'bindLifecycleEvents';
+export interface Polling {
+  startPolling(): void;
+  stopPolling(): void;
+  startBackgroundPolling(): void;
+  stopBackgroundPolling(): void;
+  bindLifecycleEvents(): void;
+}
 
-export function createPolling(ctx: AppContext): Pick<AppOperations, PollingOps> {
-  const { state, platform, ops } = ctx;
+export interface PollingDeps extends Pick<Ground, 'state' | 'platform'> {
+  refreshSnapshot(silent: boolean): Promise<void>;
+  // The alerts, above the queue, keep the app awake and ringing out of sight.
+  stopAlertTone(): void;
+  enableBackgroundMode(): void;
+  restoreBackgroundNotification(): void;
+}
+
+export function createPolling(deps: PollingDeps): Polling {
+  const { state, platform } = deps;
   const { timers } = platform;
 
   const cancelForeground = () => {
@@ -21,13 +30,13 @@ export function createPolling(ctx: AppContext): Pick<AppOperations, PollingOps> 
 
   const startPolling = () => {
     cancelForeground();
-    state.pollingTimerId = timers.setInterval(() => void ops.refreshSnapshot(true), state.pollIntervalMs);
+    state.pollingTimerId = timers.setInterval(() => void deps.refreshSnapshot(true), state.pollIntervalMs);
   };
 
   const startBackgroundPolling = () => {
     if (state.backgroundPollTimerId !== undefined || !state.token) return;
     const period = Math.max(state.pollIntervalMs, BACKGROUND_POLL_MIN_MS);
-    state.backgroundPollTimerId = timers.setInterval(() => void ops.refreshSnapshot(true), period);
+    state.backgroundPollTimerId = timers.setInterval(() => void deps.refreshSnapshot(true), period);
   };
 
   const stopBackgroundPolling = () => {
@@ -45,7 +54,7 @@ export function createPolling(ctx: AppContext): Pick<AppOperations, PollingOps> 
       stopBackgroundPolling();
       timers.clearInterval(state.alertTimerId);
       state.alertTimerId = undefined;
-      ops.stopAlertTone();
+      deps.stopAlertTone();
       timers.clearTimeout(state.backgroundNotificationResetId);
       state.backgroundNotificationResetId = undefined;
     },
@@ -56,16 +65,16 @@ export function createPolling(ctx: AppContext): Pick<AppOperations, PollingOps> 
         state.appInBackground = true;
         cancelForeground();
         if (state.token) {
-          ops.enableBackgroundMode();
+          deps.enableBackgroundMode();
           startBackgroundPolling();
         }
       });
       lifecycle.onResume(() => {
         state.appInBackground = false;
         stopBackgroundPolling();
-        ops.restoreBackgroundNotification();
+        deps.restoreBackgroundNotification();
         if (state.pollingTimerId === undefined && state.token) startPolling();
-        void ops.refreshSnapshot(true);
+        void deps.refreshSnapshot(true);
       });
       lifecycle.onVisibilityChange(() => {
         const hidden = lifecycle.isHidden();

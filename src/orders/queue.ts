@@ -1,18 +1,17 @@
-import { html, nothing } from 'lit-html';
-import { guard } from 'lit-html/directives/guard.js';
-import { repeat } from 'lit-html/directives/repeat.js';
-import type { AppContext, AppOperations } from '../core/context';
-import { ageLabel, isLateNewOrder, orderWaitedMs } from './age';
-import type { OrderSummary } from './records';
+import { html, nothing, render } from 'lit-html';
+import type { Ground } from '../core/context';
+import type { OrderSummary } from '../core/records';
 import {
+  createCreatedAtReader,
   isDelivery,
   readId,
   readText,
   snapshotCount,
   snapshotOrders,
   snapshotRestaurantName,
-} from './records';
-import { renderInto } from './render';
+} from '../core/records';
+import { ageLabel, isLateWait, orderWaitedMs } from './age';
+import { type AcceptByLine, acceptByLine } from './deadline';
 
 export const EMPTY_QUEUE_TEXT = 'Nenhum pedido operacional agora.';
 export const OPEN_ORDER_TEXT = 'Abrir pedido';
@@ -22,11 +21,15 @@ export const LATE_TEXT = 'Atrasado';
 interface CardAge {
   label: string;
   late: boolean;
+  /** The acceptance deadline of a new order, coloured by how near it is. */
+  acceptBy: AcceptByLine | undefined;
 }
 
-function cardAge(order: OrderSummary, now: number): CardAge {
-  const waited = orderWaitedMs(order, now);
-  return { label: waited === undefined ? '' : ageLabel(waited), late: isLateNewOrder(order, now) };
+function cardAge(order: OrderSummary, now: number, createdAt: (value: unknown) => number): CardAge {
+  const waited = orderWaitedMs(order, now, createdAt);
+  const acceptBy = acceptByLine(order, now);
+  if (waited === undefined) return { label: '', late: false, acceptBy };
+  return { label: ageLabel(waited), late: isLateWait(order, waited), acceptBy };
 }
 
 /** "status-" and the status with every run of other characters than letters, digits and _ made one _. */
@@ -40,17 +43,10 @@ export function getStatusClass(status: unknown): string {
  * service never lists an order twice, but a repeated or missing id must not break the list: such a
  * card gets a key from its place instead.
  */
-function cardKeys(orders: OrderSummary[]): string[] {
-  const seen = new Set<string>();
-  return orders.map((order, index) => {
-    const id = readId(order?.id);
-    const key = id > 0 ? `o${id}` : '';
-    if (key && !seen.has(key)) {
-      seen.add(key);
-      return key;
-    }
-    return `i${index}`;
-  });
+function cardKey(order: OrderSummary, index: number, taken: ReadonlyMap<string, unknown>): string {
+  const id = readId(order?.id);
+  const key = id > 0 ? `o${id}` : '';
+  return key && !taken.has(key) ? key : `i${index}`;
 }
 
 function orderCard(order: OrderSummary, age: CardAge) {
@@ -68,6 +64,11 @@ function orderCard(order: OrderSummary, age: CardAge) {
           ${age.late ? html`<span class="order-late">${LATE_TEXT}</span>` : nothing}
         </span>
         <span class="order-customer">${readText(order?.customer_name)}</span>
+        ${
+          age.acceptBy
+            ? html`<span class="order-accept-by ${age.acceptBy.urgent ? 'is-urgent' : ''}">${age.acceptBy.text}</span>`
+            : nothing
+        }
         <span class="order-meta">
           <span class="order-meta-line">${readText(order?.created_label)}</span>
           <span class="order-meta-line">${readText(order?.address_summary)}</span>
@@ -83,55 +84,120 @@ function orderCard(order: OrderSummary, age: CardAge) {
 }
 
 /**
- * Everything a card shows, as one text. Each answer of the service brings fresh records, so an
- * unchanged order is told by its content: a card whose content is the same as last time is left
- * alone without lit comparing each of its values.
+ * Whether a card drawn for `drawn` shows the same as one for `order` would. Each answer of the
+ * service brings fresh records, so an unchanged order is told by its values, compared one by one.
  */
-function cardContent(order: OrderSummary, age: CardAge): string {
-  return [
-    age.label,
-    age.late,
-    readId(order?.id),
-    order?.status,
-    order?.order_type,
-    readText(order?.code),
-    readText(order?.customer_name),
-    readText(order?.created_label),
-    readText(order?.address_summary),
-    readText(order?.status_label),
-    readText(order?.total_label),
-  ].join('\u0000');
+function sameCard(drawn: DrawnCard, order: OrderSummary, age: CardAge): boolean {
+  const was = drawn.order;
+  return (
+    drawn.age.label === age.label &&
+    drawn.age.late === age.late &&
+    drawn.age.acceptBy?.text === age.acceptBy?.text &&
+    drawn.age.acceptBy?.urgent === age.acceptBy?.urgent &&
+    was?.id === order?.id &&
+    was?.status === order?.status &&
+    was?.order_type === order?.order_type &&
+    was?.code === order?.code &&
+    was?.customer_name === order?.customer_name &&
+    was?.created_label === order?.created_label &&
+    was?.address_summary === order?.address_summary &&
+    was?.status_label === order?.status_label &&
+    was?.total_label === order?.total_label
+  );
 }
 
-function keyedCards(orders: OrderSummary[]) {
-  const keys = cardKeys(orders);
-  return (_order: OrderSummary, index: number) => keys[index] ?? `i${index}`;
+/**
+ * One card on the list. lit draws it into a host of its own, off the page, and the card is then
+ * moved into the list: lit updates a card through the nodes it drew, wherever they stand, so a
+ * changed order is redrawn in place and an unchanged one costs a few comparisons, not a pass of
+ * lit over every card of the queue.
+ */
+interface DrawnCard {
+  host: HTMLElement;
+  card: Element;
+  order: OrderSummary;
+  age: CardAge;
 }
 
-export function createQueue(ctx: AppContext): Pick<AppOperations, 'renderOrders' | 'bindQueueEvents'> {
-  const { state, dom, ops } = ctx;
+export interface Queue {
+  renderOrders(): void;
+  bindQueueEvents(): void;
+}
+
+export interface QueueDeps extends Pick<Ground, 'state' | 'dom' | 'platform'> {
+  refreshSnapshot(silent: boolean): Promise<void>;
+  loadOrder(orderId: unknown): Promise<void>;
+  renderConnectionState(): void;
+  /** Drawn with the queue, so the open order's deadline turns red with its card. */
+  refreshDetailClock(): void;
+}
+
+export function createQueue(deps: QueueDeps): Queue {
+  const { state, dom, platform } = deps;
+  const createdAt = createCreatedAtReader();
+  let drawn = new Map<string, DrawnCard>();
+  let empty: Element | undefined;
+
+  const emptyState = () => {
+    if (!empty) {
+      empty = dom.document.createElement('div');
+      empty.className = 'empty-state';
+      empty.textContent = EMPTY_QUEUE_TEXT;
+    }
+    return empty;
+  };
+
+  const drawCards = (orders: OrderSummary[], now: number): Element[] => {
+    const next = new Map<string, DrawnCard>();
+    const cards: Element[] = [];
+    orders.forEach((order, index) => {
+      const key = cardKey(order, index, next);
+      const age = cardAge(order, now, createdAt);
+      let entry = drawn.get(key);
+      if (!entry) {
+        const host = dom.document.createElement('div');
+        render(orderCard(order, age), host);
+        entry = { host, card: host.firstElementChild as Element, order, age };
+      } else if (!sameCard(entry, order, age)) {
+        render(orderCard(order, age), entry.host);
+        entry.order = order;
+        entry.age = age;
+      }
+      next.set(key, entry);
+      cards.push(entry.card);
+    });
+    drawn = next;
+    return cards;
+  };
+
+  // Puts the cards in the list in this order, moving only those out of place; whatever else the
+  // list holds (the page skeleton's placeholder, cards of orders gone) is taken out.
+  const placeCards = (list: HTMLElement, cards: Element[]) => {
+    let cursor = list.firstChild;
+    for (const card of cards) {
+      if (cursor === card) cursor = card.nextSibling;
+      else list.insertBefore(card, cursor);
+    }
+    while (cursor) {
+      const next = cursor.nextSibling;
+      cursor.remove();
+      cursor = next;
+    }
+  };
+
   const setText = (id: string, text: string) => {
     const el = dom.byId(id);
-    if (el) el.textContent = text;
+    // Rewriting an unchanged counter would still replace its text node.
+    if (el && el.textContent !== text) el.textContent = text;
   };
 
   return {
     renderOrders() {
       const snapshot = state.snapshot;
       const orders = snapshotOrders(snapshot);
-      const now = ctx.platform.timers.now();
+      const now = platform.timers.now();
       const list = dom.byId('orders-list');
-      if (list) {
-        renderInto(
-          list,
-          orders.length === 0
-            ? html`<div class="empty-state">${EMPTY_QUEUE_TEXT}</div>`
-            : repeat(orders, keyedCards(orders), (order) => {
-                const age = cardAge(order, now);
-                return guard([cardContent(order, age)], () => orderCard(order, age));
-              }),
-        );
-      }
+      if (list) placeCards(list, orders.length === 0 ? [emptyState()] : drawCards(orders, now));
       setText('orders-total-badge', `${snapshotCount(snapshot, 'all')} ativos`);
       setText('count-new', String(snapshotCount(snapshot, 'new')));
       setText(
@@ -143,11 +209,12 @@ export function createQueue(ctx: AppContext): Pick<AppOperations, 'renderOrders'
         String(snapshotCount(snapshot, 'out_for_delivery') + snapshotCount(snapshot, 'ready_for_pickup')),
       );
       setText('restaurant-name', snapshotRestaurantName(snapshot) || 'Loja');
-      ops.renderConnectionState();
+      deps.renderConnectionState();
+      deps.refreshDetailClock();
     },
 
     bindQueueEvents() {
-      dom.byId('refresh-button')?.addEventListener('click', () => void ops.refreshSnapshot(false));
+      dom.byId('refresh-button')?.addEventListener('click', () => void deps.refreshSnapshot(false));
       const list = dom.byId('orders-list');
       list?.addEventListener('click', (event) => {
         const target = event.target as Element | null;
@@ -155,7 +222,7 @@ export function createQueue(ctx: AppContext): Pick<AppOperations, 'renderOrders'
         const source = target?.closest?.('.order-open[data-order-id]') ?? target?.closest?.('.order-card');
         if (!source || !list.contains(source)) return;
         const id = readId(source.getAttribute('data-order-id'));
-        if (id > 0) void ops.loadOrder(id);
+        if (id > 0) void deps.loadOrder(id);
       });
     },
   };

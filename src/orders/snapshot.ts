@@ -1,7 +1,7 @@
 import { ApiError, failureMessage } from '../core/api';
-import type { AppContext, AppOperations } from '../core/context';
-import { LOGIN_TEXTS } from '../core/session';
-import type { OrderSnapshot } from './records';
+import type { Ground } from '../core/context';
+import type { Feedback } from '../core/feedback';
+import type { OrderDetail, OrderSnapshot } from '../core/records';
 import {
   answerSnapshot,
   emptySnapshot,
@@ -9,7 +9,11 @@ import {
   readId,
   snapshotOrders,
   snapshotPollInterval,
-} from './records';
+} from '../core/records';
+import { LOGIN_TEXTS, type Session } from '../core/session';
+import type { Sheets } from '../core/sheets';
+import type { Connection } from './connection';
+import type { Polling } from './polling';
 
 export const QUEUE_TEXTS = {
   refreshing: 'Atualizando pedidos...',
@@ -18,12 +22,31 @@ export const QUEUE_TEXTS = {
   statusFailedPrefix: 'Falha ao atualizar: ',
 } as const;
 
-export function createSnapshotRefresh(
-  ctx: AppContext,
-): Pick<AppOperations, 'refreshSnapshot' | 'handleSnapshot'> {
-  const { state, dom, ops } = ctx;
+export interface SnapshotRefresh {
+  refreshSnapshot(silent: boolean): Promise<void>;
+  handleSnapshot(snapshot: OrderSnapshot | undefined, silent: boolean): void;
+}
+
+export interface SnapshotRefreshDeps
+  extends Pick<Ground, 'state' | 'dom' | 'sessionFetch'>,
+    Pick<Feedback, 'setFeedback' | 'logStatus'>,
+    Pick<Session, 'logout'>,
+    Pick<Sheets, 'closeDetailSheet'>,
+    Pick<Connection, 'markConnectionUp' | 'markConnectionDown'>,
+    Pick<Polling, 'startPolling'> {
+  renderOrders(): void;
+  renderDetail(order: OrderDetail | undefined): void;
+  /** Every applied snapshot feeds the alerts, which stand above the queue. */
+  reconcileAlerts(snapshot: OrderSnapshot | undefined): void;
+  /** And the notices of orders the service canceled for their deadline. */
+  announceExpiredOrders(snapshot: OrderSnapshot | undefined): void;
+  enableBackgroundMode(): void;
+}
+
+export function createSnapshotRefresh(deps: SnapshotRefreshDeps): SnapshotRefresh {
+  const { state, dom } = deps;
   const queueFeedback = (text: string, tone: string) =>
-    ops.setFeedback(dom.byId('orders-feedback'), text, tone);
+    deps.setFeedback(dom.byId('orders-feedback'), text, tone);
 
   // Whether the queue feedback line shows a refresh failure that no later refresh has cleared.
   let failureShown = false;
@@ -31,29 +54,29 @@ export function createSnapshotRefresh(
   // The two outcomes of a refresh, each told to staff in one place.
   const refreshFailed = (error: unknown) => {
     failureShown = true;
-    ops.markConnectionDown();
+    deps.markConnectionDown();
     queueFeedback(QUEUE_TEXTS.failed, 'error');
-    ops.logStatus(`${QUEUE_TEXTS.statusFailedPrefix}${failureMessage(error)}`, 'error');
+    deps.logStatus(`${QUEUE_TEXTS.statusFailedPrefix}${failureMessage(error)}`, 'error');
   };
   const refreshSucceeded = (snapshot: OrderSnapshot, silent: boolean) => {
-    ops.handleSnapshot(snapshot, silent);
+    refresh.handleSnapshot(snapshot, silent);
     // A silent success writes nothing as a rule, but a failure text left standing would tell staff
     // the queue is stale long after the link came back.
     if (silent && failureShown) queueFeedback(QUEUE_TEXTS.updated, 'success');
     failureShown = false;
   };
 
-  return {
+  const refresh: SnapshotRefresh = {
     async refreshSnapshot(silent) {
       if (!state.token) return;
       if (!silent) queueFeedback(QUEUE_TEXTS.refreshing, 'neutral');
       let data: unknown;
       try {
-        data = await ctx.sessionFetch('/admin/app/orders/snapshot');
+        data = await deps.sessionFetch('/admin/app/orders/snapshot');
       } catch (error) {
         if (error instanceof ApiError && error.status === 401) {
-          ops.logout(true);
-          ops.setFeedback(dom.byId('login-feedback'), LOGIN_TEXTS.expired, 'error');
+          deps.logout(true);
+          deps.setFeedback(dom.byId('login-feedback'), LOGIN_TEXTS.expired, 'error');
           return;
         }
         refreshFailed(error);
@@ -65,23 +88,25 @@ export function createSnapshotRefresh(
     },
 
     handleSnapshot(snapshot, silent) {
-      ops.markConnectionUp();
+      deps.markConnectionUp();
       state.snapshot = snapshot && typeof snapshot === 'object' ? snapshot : emptySnapshot();
       state.pollIntervalMs = snapshotPollInterval(state.snapshot);
-      ops.renderOrders();
-      ops.reconcileAlerts(state.snapshot);
+      deps.renderOrders();
+      deps.reconcileAlerts(state.snapshot);
+      deps.announceExpiredOrders(state.snapshot);
       if (!silent) queueFeedback(QUEUE_TEXTS.updated, 'success');
       if (state.selectedOrderId > 0) {
         const stillListed = snapshotOrders(state.snapshot).some(
           (o) => readId(o?.id) === state.selectedOrderId,
         );
         if (!stillListed) {
-          ops.renderDetail(undefined);
-          ops.closeDetailSheet();
+          deps.renderDetail(undefined);
+          deps.closeDetailSheet();
         }
       }
-      ops.startPolling();
-      if (state.token) ops.enableBackgroundMode();
+      deps.startPolling();
+      if (state.token) deps.enableBackgroundMode();
     },
   };
+  return refresh;
 }

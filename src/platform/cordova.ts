@@ -90,7 +90,27 @@ function androidMajorVersion(win: Window): number | undefined {
   return Number.isFinite(major) ? major : undefined;
 }
 
-export function cordovaPermissions(win: Window): PermissionsService | undefined {
+/** Runs asynchronous tasks one after another, each once the one before it has settled. */
+export type SerialQueue = <T>(task: () => Promise<T>) => Promise<T>;
+
+export function createSerialQueue(): SerialQueue {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (task) => {
+    const run = tail.then(task, task);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
+
+/**
+ * `requests` puts the permission requests of the whole page in one line: the plugin's native side
+ * keeps the answer channel of the latest request only, so of two requests at once (the notification
+ * permission at login and the Bluetooth ones of an automatic print) the first would never be answered.
+ */
+export function cordovaPermissions(
+  win: Window,
+  requests: SerialQueue = createSerialQueue(),
+): PermissionsService | undefined {
   const plugin = asGlobals(win).cordova?.plugins?.permissions;
   if (!plugin) return undefined;
   const call = (method: 'checkPermission' | 'requestPermission', permission: string) =>
@@ -119,7 +139,7 @@ export function cordovaPermissions(win: Window): PermissionsService | undefined 
       return major !== undefined && major < PERMISSION_SINCE_ANDROID[name] ? undefined : value;
     },
     check: (permission) => call('checkPermission', permission),
-    request: (permission) => call('requestPermission', permission),
+    request: (permission) => requests(() => call('requestPermission', permission)),
   };
 }
 

@@ -7,6 +7,7 @@ import {
   cordovaMedia,
   cordovaPermissions,
   createCredentialStorage,
+  createSerialQueue,
   openExternalUrl,
 } from './cordova';
 import type { AndroidOrderAlertBridge, Platform, StorePrinterBridge } from './types';
@@ -33,6 +34,7 @@ type BridgeWindow = Window & {
 /** The real platform of a page: Cordova services where the shell provides them, the browser's elsewhere. */
 export function createPlatform(win: Window): Platform {
   const storage = createWebStorage(win);
+  const permissionRequests = createSerialQueue();
   return {
     storage,
     credentials: createCredentialStorage(win, storage, PROTECTED_KEYS),
@@ -50,7 +52,7 @@ export function createPlatform(win: Window): Platform {
       beep: () => cordovaBeep(win),
     },
     backgroundMode: () => cordovaBackgroundMode(win),
-    permissions: () => cordovaPermissions(win),
+    permissions: () => cordovaPermissions(win, permissionRequests),
     androidOrderAlert: () => (win as BridgeWindow).AndroidOrderAlert ?? undefined,
     storePrinter: () => (win as BridgeWindow).StorePrinter ?? undefined,
     openExternal: (url) => openExternalUrl(win, url),

@@ -79,7 +79,11 @@ export interface BackgroundModeService {
   configure?(settings: BackgroundNotification): void;
   enable?(): void;
   disable?(): void;
-  on?(event: 'activate' | 'deactivate', handler: () => void): void;
+  /**
+   * `timeout` and `failure`: the service ended without the app asking (a time limit, a start Android
+   * refused, the system ending it); their detail is the native side's text, when it gives one.
+   */
+  on?(event: 'activate' | 'deactivate' | 'timeout' | 'failure', handler: (detail?: unknown) => void): void;
   disableWebViewOptimizations?(): void;
 }
 

@@ -53,7 +53,12 @@ export function createBrowser(ctx: PosContext): Pick<PosOperations, BrowserOps> 
     const price = priceArea(product);
     const money = ctx.deps.money;
     const description = textOf(product.description);
-    return html`<button type="button" class="pos-product" data-product-id=${Number(product.id)}>
+    return html`<button
+      type="button"
+      class="pos-product"
+      data-product-id=${Number(product.id)}
+      ?disabled=${ctx.ops.isSending()}
+    >
       <span class="pos-product-text">
         <span class="pos-product-title"
           ><span class="pos-product-name">${textOf(product.name)}</span>${
@@ -143,6 +148,8 @@ export function createBrowser(ctx: PosContext): Pick<PosOperations, BrowserOps> 
   };
 
   const addProduct = (id: unknown) => {
+    // What is added while the order is on its way would be lost when its success empties the cart.
+    if (ctx.ops.isSending()) return;
     const product: Product | undefined = findProduct(state.catalog, id);
     if (!product) return;
     if (needsConfig(product)) {

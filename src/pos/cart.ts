@@ -3,9 +3,9 @@
 
 import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { cartLineUnit, cartSubtotal } from '../../common/pricing';
 import { MAX_LINE_QTY } from './config';
 import type { PosContext, PosOperations } from './context';
-import { cartLineUnit, cartSubtotal } from './pricing';
 import { numberOr0, textOf } from './read';
 import type { CartLine } from './types';
 
@@ -73,9 +73,18 @@ export function createCart(
     const footer = ctx.byId('pos-catalog-footer');
     if (footer) footer.hidden = count === 0;
     setText('pos-cart-subtotal', subtotal);
+    // On "+ Pedido": an order waits in the sheet, so staff coming back from the queue know to finish it.
+    const waiting = ctx.byId('pos-open-count');
+    if (waiting) {
+      setText('pos-open-count', String(count));
+      waiting.hidden = count === 0;
+    }
+    const opener = ctx.byId('pos-open');
+    if (count > 0) opener?.setAttribute('aria-label', `+ Pedido, ${itemCountText(count)} em aberto`);
+    else opener?.removeAttribute('aria-label');
   };
 
-  const entry = (line: CartLine, index: number) => {
+  const entry = (line: CartLine, index: number, locked: boolean) => {
     const flavours = flavourLine(line);
     const extras = extrasLine(line, money);
     const name = textOf(line.product.name);
@@ -91,11 +100,11 @@ export function createCart(
         <strong class="pos-line-price">${money(cartLineUnit(line, state.restaurant) * line.qty)}</strong>
         <div class="pos-line-actions">
           <span class="pos-stepper">
-            <button type="button" class="pos-step-btn" data-action="dec" aria-label=${`Menos ${name}`}>−</button>
+            <button type="button" class="pos-step-btn" data-action="dec" aria-label=${`Menos ${name}`} ?disabled=${locked}>−</button>
             <span class="pos-line-qty" aria-label="Quantidade">${line.qty}</span>
-            <button type="button" class="pos-step-btn" data-action="inc" aria-label=${`Mais ${name}`}>+</button>
+            <button type="button" class="pos-step-btn" data-action="inc" aria-label=${`Mais ${name}`} ?disabled=${locked}>+</button>
           </span>
-          <button type="button" class="pos-line-remove" data-action="remove" aria-label=${`Remover ${name}`}>✕</button>
+          <button type="button" class="pos-line-remove" data-action="remove" aria-label=${`Remover ${name}`} ?disabled=${locked}>✕</button>
         </div>
       </div>
     </article>`;
@@ -113,7 +122,7 @@ export function createCart(
       repeat(
         state.cart,
         (_line, index) => index,
-        (line, index) => entry(line, index),
+        (line, index) => entry(line, index, ctx.ops.isSending()),
       ),
       list,
     );
@@ -133,6 +142,7 @@ export function createCart(
     const button = (event.target as Element | null)?.closest?.('[data-action]');
     const lineEl = button?.closest('[data-line-index]');
     if (!button || !lineEl) return;
+    if (ctx.ops.isSending()) return;
     const index = Number(lineEl.getAttribute('data-line-index'));
     const line = state.cart[index];
     if (!line) return;

@@ -2,10 +2,10 @@
 // the cash change, and the totals as they stand.
 
 import { html, render } from 'lit-html';
+import { parseMoneyCents } from '../../common/money';
+import { cartSubtotal } from '../../common/pricing';
 import { truthValue } from '../core/values';
 import type { PosContext, PosOperations } from './context';
-import { parseMoneyCents } from './money';
-import { cartSubtotal } from './pricing';
 import { emptyDelivery, type OrderType } from './types';
 
 export const CHECKOUT_TEXTS = {
@@ -27,6 +27,7 @@ const ADDRESS_FIELDS = [...LOOKUP_FIELDS, 'pos-complement', 'pos-reference'] as 
 
 type CheckoutOps =
   | 'showCheckout'
+  | 'clearCheckout'
   | 'setOrderType'
   | 'resetDelivery'
   | 'updateTotals'
@@ -211,11 +212,7 @@ export function createCheckout(ctx: PosContext): Pick<PosOperations, CheckoutOps
     if (select.value !== chosen) select.value = '';
   };
 
-  const showCheckout = () => {
-    if (state.cart.length === 0) {
-      ctx.deps.toast(CHECKOUT_TEXTS.emptyCart, 'error');
-      return;
-    }
+  const clearCheckout = () => {
     for (const id of ['pos-customer-name', 'pos-customer-whatsapp', 'pos-cash-received', ...ADDRESS_FIELDS]) {
       const field = ctx.byId<HTMLInputElement>(id);
       if (field) field.value = '';
@@ -225,7 +222,21 @@ export function createCheckout(ctx: PosContext): Pick<PosOperations, CheckoutOps
     if (select) select.value = '';
     const block = ctx.byId('pos-cash-block');
     if (block) block.hidden = true;
+    const line = ctx.byId('pos-submit-feedback');
+    if (line) {
+      line.textContent = '';
+      line.hidden = true;
+    }
     resetDelivery();
+  };
+
+  // The form belongs to the order being entered: going back to the cart and on again, or closing
+  // and reopening the sheet, finds it as staff left it. A new order starts with an empty one.
+  const showCheckout = () => {
+    if (state.cart.length === 0) {
+      ctx.deps.toast(CHECKOUT_TEXTS.emptyCart, 'error');
+      return;
+    }
     updateTotals();
     ctx.ops.setStep('checkout');
     const body = ctx.byId('pos-checkout-body');
@@ -234,6 +245,7 @@ export function createCheckout(ctx: PosContext): Pick<PosOperations, CheckoutOps
 
   return {
     showCheckout,
+    clearCheckout,
     setOrderType,
     resetDelivery,
     updateTotals,

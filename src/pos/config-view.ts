@@ -2,6 +2,7 @@
 
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { computeUnitCents } from '../../common/pricing';
 import {
   CONFIG_TEXTS,
   type ConfigDraft,
@@ -25,7 +26,6 @@ import {
   variantSubtitle,
 } from './config';
 import type { PosContext, PosOperations } from './context';
-import { computeUnitCents } from './pricing';
 import { numberOr0, textOf } from './read';
 import type { GroupOption, OptionGroup, Product } from './types';
 
@@ -251,7 +251,7 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
 
     confirmConfig() {
       const draft = priv.draft;
-      if (!draft) return;
+      if (!draft || ctx.ops.isSending()) return;
       const failure = validationError(draft);
       if (failure) {
         ctx.deps.toast(failure, 'error');

@@ -2,8 +2,9 @@
 // limits and texts of each section, what the choices read as, and whether they may be added. The
 // overlay (config-view.ts) only draws this record and turns taps into changes of it.
 
+import { tooFewFlavours } from '../../common/flavours';
+import { clamp, MAX_OPTION_QTY } from '../../common/pricing';
 import { truthValue } from '../core/values';
-import { clamp, MAX_OPTION_QTY } from './pricing';
 import { numberOr0, textOf } from './read';
 import type { ChosenOption, GroupOption, OptionGroup, Product, QtyChoice, VariantGroup } from './types';
 
@@ -67,14 +68,6 @@ export function variantMax(group: VariantGroup): number {
 
 export function variantMin(group: VariantGroup): number {
   return Math.max(numberOr0(group.min_select), 1);
-}
-
-/**
- * A pizza sold by halves with fewer flavours than it takes: the service refuses such an order in
- * these words, and the overlay says so before the order goes any further.
- */
-export function tooFewFlavours(product: string, min: number, max: number): string {
-  return `Escolha ${min === max ? '' : 'pelo menos '}${min} sabores para ${product}.`;
 }
 
 export function groupMin(group: OptionGroup): number {

@@ -2,7 +2,7 @@ import type { ApiFetch } from '../core/api';
 import type { Platform } from '../platform/types';
 import type { SearchIndex } from './catalog';
 import type { ConfigDraft } from './config';
-import type { OrderType, PosState, PosStep, Product } from './types';
+import type { OrderType, PosConfirmRequest, PosState, PosStep, Product } from './types';
 
 /** The dependencies with the module's own fallbacks filled in where the app handed none. */
 export interface ResolvedDeps {
@@ -11,6 +11,7 @@ export interface ResolvedDeps {
   money(cents: unknown): string;
   toast(message: string, type?: 'success' | 'error'): void;
   onOrderCreated(data: unknown): void;
+  confirm(request: PosConfirmRequest): Promise<boolean>;
 }
 
 /** Every operation of the module, whichever file implements it; files call each other through here. */
@@ -21,6 +22,9 @@ export interface PosOperations {
   setStep(step: PosStep): void;
   loadCatalog(): Promise<void>;
   endSession(): void;
+  // the order being entered, kept across closings until it is sent or discarded
+  startDraft(): void;
+  discardDraft(): Promise<void>;
   // catalog step
   renderCats(): void;
   renderProducts(): void;
@@ -35,6 +39,8 @@ export interface PosOperations {
   showCart(): void;
   // checkout
   showCheckout(): void;
+  /** Empties the form for a new order: fields, order type, payment, quote and the submission line. */
+  clearCheckout(): void;
   setOrderType(type: OrderType): void;
   resetDelivery(): void;
   updateTotals(): void;
@@ -45,6 +51,10 @@ export interface PosOperations {
   runGeocodeQuote(): Promise<void>;
   // submission
   submitOrder(): Promise<void>;
+  /** Whether the order being entered is on its way to the service: the cart and menu are locked. */
+  isSending(): boolean;
+  /** Draws the locks of an order on its way (or their release) on every control of the sheet. */
+  syncSending(): void;
 }
 
 export interface PosContext {
@@ -64,8 +74,11 @@ export interface PosContext {
     listMessage: string;
     draft: ConfigDraft | null;
     orderType: OrderType;
-    /** Bumped at every opening of the sheet: answers for an order of an earlier opening know it. */
-    openingSeq: number;
+    /**
+     * Bumped whenever the order being entered ends (sent, discarded, session over): an answer for an
+     * earlier order knows it is not about the one on screen.
+     */
+    draftSeq: number;
     /** Bumped whenever a lookup answer would no longer describe the form shown. */
     lookupSeq: number;
     /**
@@ -73,7 +86,7 @@ export interface PosContext {
      * on screen was changed after that quote (its own lookup still pending), so the quote is not its own.
      */
     quotedLookupSeq: number;
-    /** Openings whose order is being sent: their "Confirmar pedido" stays disabled until the answer. */
+    /** Orders (by `draftSeq`) being sent: "Confirmar pedido" and the cart stay locked until the answer. */
     inFlight: Set<number>;
     /** Bumped at every session end: a catalog answer of an earlier session is not applied. */
     sessionSeq: number;

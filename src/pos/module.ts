@@ -25,6 +25,10 @@ function resolveDeps(deps: Partial<PosDependencies>, doc: Document): ResolvedDep
     money: (cents) => (deps.formatCurrencyFromCents ?? plainMoney)(cents),
     toast: (message, type) => (deps.showToast ? deps.showToast(message, type ?? 'info') : alert(message)),
     onOrderCreated: (data) => deps.onOrderCreated?.(data),
+    confirm: (request) =>
+      deps.confirmAction
+        ? deps.confirmAction(request)
+        : Promise.resolve(Boolean(doc.defaultView?.confirm?.(`${request.title}\n${request.text}`))),
   };
 }
 
@@ -50,7 +54,7 @@ export function createStorePos(platform: Platform, doc: Document = document): St
       listMessage: '',
       draft: null,
       orderType: 'pickup',
-      openingSeq: 0,
+      draftSeq: 0,
       lookupSeq: 0,
       quotedLookupSeq: -1,
       inFlight: new Set(),
@@ -91,8 +95,9 @@ export function createStorePos(platform: Platform, doc: Document = document): St
       bindConfig();
       bindCart();
       bindCheckout();
-      ctx.ops.updateFooter();
+      ctx.byId('pos-discard')?.addEventListener('click', () => void ctx.ops.discardDraft());
       ctx.ops.renderPaymentMethods();
+      ctx.ops.startDraft();
     },
   };
 }

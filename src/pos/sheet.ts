@@ -10,7 +10,13 @@ export const SHEET_TEXTS = {
 
 const STEPS: PosStep[] = ['catalog', 'cart', 'checkout'];
 
-type SheetOps = 'open' | 'close' | 'setStep' | 'loadCatalog' | 'endSession';
+export const DRAFT_TEXTS = {
+  discardTitle: 'Descartar pedido?',
+  discardText: 'Os itens do carrinho e os dados do cliente deste pedido serão apagados.',
+  discardConfirm: 'Descartar pedido',
+} as const;
+
+type SheetOps = 'open' | 'close' | 'setStep' | 'loadCatalog' | 'endSession' | 'startDraft' | 'discardDraft';
 
 export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
   const { state, priv } = ctx;
@@ -23,6 +29,8 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
   };
 
   const setStep = (step: PosStep) => {
+    // The order on its way stays as it was sent: no step leads to a change of it until the answer.
+    if (ctx.ops.isSending() && step !== state.currentStep) return;
     state.currentStep = step;
     for (const name of STEPS) {
       const area = ctx.byId(`pos-${name}-step`);
@@ -74,36 +82,46 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
     }
   };
 
-  /** "Confirmar pedido" is disabled only while this opening's own order is being sent. */
-  const syncSubmit = () => {
-    const button = ctx.byId<HTMLButtonElement>('pos-submit');
-    if (button) button.disabled = priv.inFlight.has(priv.openingSeq);
-  };
-
   const closeSheet = () => {
     showSheet(false);
     ctx.ops.closeConfig();
+  };
+
+  /** A new, empty order: the one before it was sent, discarded, or belonged to an ended session. */
+  const startDraft = () => {
+    priv.draftSeq += 1;
+    priv.lookupSeq += 1;
+    ctx.platform.timers.clearTimeout(state.geocodeTimer ?? undefined);
+    state.geocodeTimer = null;
+    state.cart = [];
+    ctx.ops.closeConfig();
+    ctx.ops.clearCheckout();
+    setStep('catalog');
+    ctx.ops.updateFooter();
+    ctx.ops.syncSending();
   };
 
   return {
     setStep,
     loadCatalog,
     close: closeSheet,
+    startDraft,
 
     open() {
       if (state.posCreateBlocked) {
         ctx.deps.toast(state.posBlockMessage || SHEET_TEXTS.blocked, 'error');
         return;
       }
-      priv.openingSeq += 1;
-      priv.lookupSeq += 1;
-      syncSubmit();
       showSheet(true);
-      state.cart = [];
       clearSearch();
-      ctx.ops.resetDelivery();
-      setStep('catalog');
+      // The order being entered waits where staff left it (closed by hand, by Escape, or to accept
+      // a ringing order) until it is sent or discarded.
+      const step = state.cart.length > 0 ? state.currentStep : 'catalog';
+      if (step === 'cart') ctx.ops.renderCartList();
+      if (step === 'checkout') ctx.ops.updateTotals();
+      setStep(step);
       ctx.ops.updateFooter();
+      ctx.ops.syncSending();
       if (state.catalog.length === 0) {
         void loadCatalog();
       } else {
@@ -112,20 +130,27 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
       }
     },
 
+    async discardDraft() {
+      if (ctx.ops.isSending()) return;
+      const draft = priv.draftSeq;
+      const accepted = await ctx.deps.confirm({
+        title: DRAFT_TEXTS.discardTitle,
+        text: DRAFT_TEXTS.discardText,
+        confirmLabel: DRAFT_TEXTS.discardConfirm,
+      });
+      // Sent or ended meanwhile, it is no longer the order staff agreed to throw away.
+      if (!accepted || draft !== priv.draftSeq || ctx.ops.isSending()) return;
+      startDraft();
+    },
+
     endSession() {
       // What was held belonged to the store of the session that ended: the next login, maybe to
-      // another store, starts from nothing and fetches its own menu.
+      // another store, starts from nothing and fetches its own menu. The order being entered goes too.
       priv.sessionSeq += 1;
-      priv.openingSeq += 1;
-      priv.lookupSeq += 1;
       priv.inFlight.clear();
-      syncSubmit();
       closeSheet();
-      ctx.platform.timers.clearTimeout(state.geocodeTimer ?? undefined);
-      state.geocodeTimer = null;
       state.loading = false;
       state.catalog = [];
-      state.cart = [];
       state.activeCat = null;
       state.paymentMethods = [];
       state.posCreateBlocked = false;
@@ -135,12 +160,10 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
       priv.failedImages.clear();
       priv.listMessage = '';
       clearSearch();
-      ctx.ops.resetDelivery();
       ctx.ops.renderCats();
       ctx.ops.renderProducts();
       ctx.ops.renderPaymentMethods();
-      ctx.ops.updateFooter();
-      setStep('catalog');
+      startDraft();
     },
   };
 }

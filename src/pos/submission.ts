@@ -1,55 +1,29 @@
 // Sending the finished counter order to the store service, once: every attempt of one order carries
-// the same Idempotency-Key, so a retry after a lost answer gets the first result instead of a
+// the same Idempotency-Key, so a retry after a lost or late answer gets the first result instead of a
 // second order in the kitchen.
 
+import type { PosOrderItem, PosOrderOption, PosOrderRequest } from '../../common/order-request';
+import { counterOrderSentence, REFUSAL_TEXTS, readRefusal } from '../core/refusals';
 import { truthValue } from '../core/values';
+import type { TimerHandle } from '../platform/types';
 import { fieldText } from './checkout';
 import type { PosContext, PosOperations } from './context';
 import { numberOr0 } from './read';
 import type { CartLine, DeliveryQuote, OrderType } from './types';
 
 export const SUBMIT_TEXTS = {
-  confirmAddress: 'Confirme o endereço de entrega.',
-  failed: 'Falha ao criar pedido',
-  alreadyMade: 'Este pedido já foi criado e está na fila. Confira-o lá em vez de enviar outro.',
+  confirmAddress: REFUSAL_TEXTS.address,
+  failed: REFUSAL_TEXTS.failed,
+  alreadyMade: REFUSAL_TEXTS.alreadyMade,
+  noAnswer: REFUSAL_TEXTS.noAnswer,
+  sending: 'Enviando o pedido. O carrinho fica travado até a resposta do servidor.',
 } as const;
 
 /**
- * The service's word for a key that already made an order, sent now with a changed order: the
- * attempt whose answer was lost did go through.
+ * How long a submission waits for its answer. A link that stalls would otherwise leave the button
+ * grey with nothing said; after this the order may or may not exist, and staff are told so.
  */
-const KEY_ALREADY_USED = 'idempotency_key_reused';
-
-export interface PosOrderOption {
-  option_id: number;
-  group_id: number;
-  qty: number;
-}
-
-export interface PosOrderItem {
-  product_id: number;
-  qty: number;
-  variant_option_ids: number[];
-  options: PosOrderOption[];
-  note: string;
-}
-
-export interface PosOrderRequest {
-  customer_name: string;
-  customer_whatsapp: string;
-  order_type: OrderType;
-  payment_method: string;
-  items: PosOrderItem[];
-  delivery_street?: string;
-  delivery_number?: string;
-  delivery_neighborhood?: string;
-  delivery_complement?: string;
-  delivery_reference?: string;
-  delivery_city?: string;
-  delivery_lat?: number;
-  delivery_lng?: number;
-  cash_received?: string;
-}
+export const SUBMIT_TIMEOUT_MS = 20_000;
 
 /** The checkout form as the submission reads it, every text already trimmed. */
 export interface CheckoutForm {
@@ -132,14 +106,55 @@ function refusedForSure(error: unknown): boolean {
   );
 }
 
-export function createSubmission(ctx: PosContext): Pick<PosOperations, 'submitOrder'> {
+/** Controls that would change the order on its way: locked, with the reason beside the button. */
+const LOCKED_CONTROLS = [
+  'pos-step-catalog',
+  'pos-step-cart',
+  'pos-step-checkout',
+  'pos-view-cart',
+  'pos-add-more',
+  'pos-cart-continue',
+  'pos-discard',
+  'pos-back-to-cart',
+  'pos-cfg-add',
+] as const;
+
+type Outcome = { answer: Record<string, unknown> } | { error: unknown } | { timedOut: true };
+
+export function createSubmission(
+  ctx: PosContext,
+): Pick<PosOperations, 'submitOrder' | 'isSending' | 'syncSending'> {
   const { state, priv } = ctx;
   /** The key of the order being entered, made at its first sending and kept for every retry. */
-  let orderKey: { opening: number; key: string } | null = null;
+  let orderKey: { draft: number; key: string } | null = null;
+  /** Keys whose order has been announced: a late first answer and its retry's answer tell it once. */
+  const announced = new Set<string>();
 
-  const syncButton = () => {
+  const isSending = () => priv.inFlight.has(priv.draftSeq);
+
+  const notice = (text: string, tone: 'neutral' | 'error') => {
+    const line = ctx.byId('pos-submit-feedback');
+    if (!line) return;
+    line.textContent = text;
+    line.hidden = text === '';
+    line.classList.toggle('is-error', tone === 'error');
+    line.classList.toggle('is-neutral', tone !== 'error');
+  };
+
+  const syncSending = () => {
+    const sending = isSending();
     const button = ctx.byId<HTMLButtonElement>('pos-submit');
-    if (button) button.disabled = priv.inFlight.has(priv.openingSeq);
+    if (button) button.disabled = sending;
+    for (const id of LOCKED_CONTROLS) {
+      const control = ctx.byId<HTMLButtonElement>(id);
+      if (control) control.disabled = sending;
+    }
+    for (const fieldset of ctx.byId('pos-checkout-form')?.querySelectorAll('fieldset') ?? []) {
+      fieldset.disabled = sending;
+    }
+    ctx.byId('pos-sheet')?.classList.toggle('is-sending', sending);
+    ctx.ops.renderProducts();
+    if (state.currentStep === 'cart') ctx.ops.renderCartList();
   };
 
   const readForm = (orderType: OrderType): CheckoutForm => ({
@@ -156,11 +171,38 @@ export function createSubmission(ctx: PosContext): Pick<PosOperations, 'submitOr
     cashReceived: fieldText(ctx, 'pos-cash-received'),
   });
 
+  const fail = (sentence: string) => {
+    notice(sentence, 'error');
+    ctx.deps.toast(sentence, 'error');
+  };
+
+  /** An order the service made: announced once per key, and the order on screen ends if it was this one. */
+  const announce = (answer: Record<string, unknown>, draft: number, key: string) => {
+    if (orderKey?.key === key) orderKey = null;
+    if (announced.has(key)) return;
+    announced.add(key);
+    // An answer that arrives after staff went on to another order leaves that order alone; the
+    // order it announces exists all the same.
+    if (draft === priv.draftSeq) {
+      ctx.ops.startDraft();
+      ctx.ops.close();
+    }
+    ctx.deps.onOrderCreated(answer);
+    const number =
+      answer.order_number === undefined || answer.order_number === null ? '' : String(answer.order_number);
+    ctx.deps.toast(`Pedido #${number} · ${ctx.deps.money(numberOr0(answer.total_cents))}`, 'success');
+  };
+
+  const asRecord = (value: unknown) =>
+    (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+
   return {
+    isSending,
+    syncSending,
+
     async submitOrder() {
-      if (state.cart.length === 0) return;
-      const opening = priv.openingSeq;
-      if (priv.inFlight.has(opening)) return;
+      if (state.cart.length === 0 || isSending()) return;
+      const draft = priv.draftSeq;
       const orderType: OrderType = priv.orderType || 'pickup';
       // A quote from before the address was last edited is another address's fee and point.
       const quoteIsCurrent = priv.quotedLookupSeq === priv.lookupSeq;
@@ -172,53 +214,68 @@ export function createSubmission(ctx: PosContext): Pick<PosOperations, 'submitOr
         return;
       }
       const body = buildOrderRequest(readForm(orderType), state.cart, state.delivery);
-      if (!orderKey || orderKey.opening !== opening) orderKey = { opening, key: newIdempotencyKey(ctx.doc) };
+      if (!orderKey || orderKey.draft !== draft) orderKey = { draft, key: newIdempotencyKey(ctx.doc) };
       const key = orderKey.key;
-      const forgetKey = () => {
+      const session = priv.sessionSeq;
+
+      priv.inFlight.add(draft);
+      notice(SUBMIT_TEXTS.sending, 'neutral');
+      syncSending();
+      const sent = ctx.deps.apiFetch('/admin/app/pos/submit', {
+        method: 'POST',
+        headers: { 'Idempotency-Key': key },
+        body,
+      });
+      let timer: TimerHandle | undefined;
+      const outcome = await Promise.race<Outcome>([
+        sent.then(
+          (answer) => ({ answer: asRecord(answer) }),
+          (error: unknown) => ({ error }),
+        ),
+        new Promise<Outcome>((resolve) => {
+          timer = ctx.platform.timers.setTimeout(() => resolve({ timedOut: true }), SUBMIT_TIMEOUT_MS);
+        }),
+      ]);
+      ctx.platform.timers.clearTimeout(timer);
+      // A session that ended meanwhile took its order with it; nothing of this answer is shown.
+      if (session !== priv.sessionSeq) return;
+      priv.inFlight.delete(draft);
+      const onScreen = draft === priv.draftSeq;
+      if (onScreen) syncSending();
+
+      if ('timedOut' in outcome) {
+        // The key, the cart and the form stay for a retry that cannot make a second order. If the
+        // answer still comes and says the order was made, it is announced then.
+        if (onScreen) fail(SUBMIT_TEXTS.noAnswer);
+        sent.then(
+          (late) => {
+            const answer = asRecord(late);
+            if (session === priv.sessionSeq && truthValue(answer.ok)) announce(answer, draft, key);
+          },
+          () => undefined,
+        );
+        return;
+      }
+      if ('error' in outcome) {
+        if (refusedForSure(outcome.error) && orderKey?.key === key) orderKey = null;
+        // A key the service says made an order already stays: every further attempt of this order is
+        // answered the same, never a second order.
+        if (onScreen) fail(counterOrderSentence(readRefusal(outcome.error)));
+        return;
+      }
+      const { answer } = outcome;
+      if (!truthValue(answer.ok)) {
         if (orderKey?.key === key) orderKey = null;
-      };
-      priv.inFlight.add(opening);
-      syncButton();
-      let answer: Record<string, unknown>;
-      try {
-        answer = ((await ctx.deps.apiFetch('/admin/app/pos/submit', {
-          method: 'POST',
-          headers: { 'Idempotency-Key': key },
-          body,
-        })) ?? {}) as Record<string, unknown>;
-      } catch (error) {
-        priv.inFlight.delete(opening);
-        syncButton();
-        if (refusedForSure(error)) forgetKey();
-        const payloadError = (error as { payload?: { error?: unknown } } | null)?.payload?.error;
-        const message = error instanceof Error ? error.message : '';
-        if (payloadError === KEY_ALREADY_USED) {
-          // The key stays: every further attempt of this opening is answered the same, never a second order.
-          ctx.deps.toast(SUBMIT_TEXTS.alreadyMade, 'error');
-          return;
-        }
-        ctx.deps.toast(payloadError ? String(payloadError) : message || SUBMIT_TEXTS.failed, 'error');
+        const said = answer.error ? String(answer.error) : '';
+        if (onScreen)
+          fail(
+            said
+              ? counterOrderSentence({ status: 200, code: said, field: '', message: '' })
+              : SUBMIT_TEXTS.failed,
+          );
         return;
       }
-      priv.inFlight.delete(opening);
-      syncButton();
-      if (!answer || typeof answer !== 'object' || !truthValue(answer.ok)) {
-        forgetKey();
-        ctx.deps.toast(answer?.error ? String(answer.error) : SUBMIT_TEXTS.failed, 'error');
-        return;
-      }
-      forgetKey();
-      // An answer that arrives after the sheet was opened again for another order leaves that
-      // order alone; the order it announces exists all the same.
-      if (opening === priv.openingSeq) {
-        state.cart = [];
-        ctx.ops.close();
-        ctx.ops.updateFooter();
-      }
-      ctx.deps.onOrderCreated(answer);
-      const number =
-        answer.order_number === undefined || answer.order_number === null ? '' : String(answer.order_number);
-      ctx.deps.toast(`Pedido #${number} · ${ctx.deps.money(numberOr0(answer.total_cents))}`, 'success');
+      announce(answer, draft, key);
     },
   };
 }

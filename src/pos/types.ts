@@ -1,6 +1,14 @@
+import type { PaymentMethod } from '../../common/catalog';
+import type { PricingRestaurant } from '../../common/pricing';
 import type { ApiFetch } from '../core/api';
 import type { TimerHandle } from '../platform/types';
-import type { PricingRestaurant } from './pricing';
+
+/** A question put to staff in the app's own dialog before a step that cannot be taken back. */
+export interface PosConfirmRequest {
+  title: string;
+  text: string;
+  confirmLabel: string;
+}
 
 /** Everything the counter module receives from the app; it never reaches into the app otherwise. */
 export interface PosDependencies {
@@ -17,6 +25,8 @@ export interface PosDependencies {
    * pricing settings, and the order being entered.
    */
   onSessionEnd?: (listener: () => void) => void;
+  /** The app's confirmation dialog; answers true when staff confirm. */
+  confirmAction?: (request: PosConfirmRequest) => Promise<boolean>;
 }
 
 /** The public table of `StorePos`. */
@@ -73,10 +83,7 @@ export interface Category {
   products: Product[];
 }
 
-export interface PaymentMethod {
-  key: string;
-  label: string;
-}
+export type { PaymentMethod } from '../../common/catalog';
 
 export interface Restaurant extends PricingRestaurant {
   is_pizzeria: unknown;
@@ -131,7 +138,7 @@ export interface DeliveryQuote {
 }
 
 export type PosStep = 'catalog' | 'cart' | 'checkout';
-export type OrderType = 'pickup' | 'delivery';
+export type { OrderType } from '../../common/order-request';
 
 export interface PosState {
   catalog: Category[];

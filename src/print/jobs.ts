@@ -1,4 +1,4 @@
-import type { OrderDetail } from '../orders/records';
+import type { OrderDetail } from '../core/records';
 import { type PrintedMarks, printedKey } from './printed';
 import { MESSAGES } from './transport';
 import type { TicketKind } from './types';

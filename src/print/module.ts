@@ -1,4 +1,4 @@
-import type { OrderDetail } from '../orders/records';
+import type { OrderDetail } from '../core/records';
 import type { Platform } from '../platform/types';
 import { createPrinterConfigStore } from './config';
 import { createPrintJobs } from './jobs';

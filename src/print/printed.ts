@@ -1,5 +1,5 @@
 import { type Marks, parseMarks, pruneMarks } from '../core/marks';
-import { readId } from '../orders/records';
+import { readId } from '../core/records';
 import type { Platform } from '../platform/types';
 import type { TicketKind } from './types';
 

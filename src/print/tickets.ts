@@ -1,4 +1,3 @@
-import { numericValue, usableNumber } from '../core/values';
 import {
   type ItemOption,
   type OrderAddress,
@@ -7,7 +6,8 @@ import {
   type OrderTotals,
   readFlag,
   readText,
-} from '../orders/records';
+} from '../core/records';
+import { numericValue, usableNumber } from '../core/values';
 import { charsPerLine, indentChars, normalizeText, padLine, wrapText } from './text';
 import type { PrinterConfig } from './types';
 

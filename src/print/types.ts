@@ -1,4 +1,4 @@
-import type { OrderDetail } from '../orders/records';
+import type { OrderDetail } from '../core/records';
 
 /** The print module's settings record, kept on the device. */
 export interface PrinterConfig {

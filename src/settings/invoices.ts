@@ -1,7 +1,8 @@
 import { html, nothing } from 'lit-html';
-import type { AppContext, AppOperations } from '../core/context';
+import type { Ground } from '../core/context';
+import type { Feedback } from '../core/feedback';
+import { renderInto } from '../core/render';
 import { numericValue } from '../core/values';
-import { renderInto } from '../orders/render';
 import { type InvoiceCard, invoiceCard, webPaymentUrl } from './records';
 import { OVERVIEW_TEXTS, showNotice } from './tabs';
 
@@ -42,12 +43,20 @@ const cardTemplate = (card: InvoiceCard) => html`
 `;
 
 // The invoice cards, paying one of them, and handing its payment page to the phone's browser.
-export function createInvoices(
-  ctx: AppContext,
-): Pick<AppOperations, 'renderInvoices' | 'payInvoice' | 'openExternalUrl'> {
-  const { dom, ops } = ctx;
+export interface Invoices {
+  renderInvoices(invoices: unknown, billingAvailable: boolean): void;
+  payInvoice(invoiceId: unknown): Promise<void>;
+  openExternalUrl(url: unknown): void;
+}
 
-  return {
+export interface InvoicesDeps
+  extends Pick<Ground, 'dom' | 'platform' | 'sessionFetch'>,
+    Pick<Feedback, 'logStatus'> {}
+
+export function createInvoices(deps: InvoicesDeps): Invoices {
+  const { dom } = deps;
+
+  const invoices: Invoices = {
     renderInvoices(invoices, billingAvailable) {
       const list = dom.byId('settings-invoices-list');
       if (!list) return;
@@ -68,16 +77,16 @@ export function createInvoices(
     async payInvoice(invoiceId) {
       const id = numericValue(invoiceId);
       if (id === undefined || id === 0 || !Number.isFinite(id)) return;
-      ops.logStatus(PAYMENT_TEXTS.opening, 'neutral');
+      deps.logStatus(PAYMENT_TEXTS.opening, 'neutral');
       try {
-        const answer = await ctx.sessionFetch(`/admin/app/invoices/${id}/pay`, { method: 'POST' });
+        const answer = await deps.sessionFetch(`/admin/app/invoices/${id}/pay`, { method: 'POST' });
         const url = webPaymentUrl(answer);
         if (url === '') throw new Error(PAYMENT_UNAVAILABLE);
-        ops.openExternalUrl(url);
-        ops.logStatus(PAYMENT_TEXTS.opened, 'success');
+        invoices.openExternalUrl(url);
+        deps.logStatus(PAYMENT_TEXTS.opened, 'success');
       } catch (error) {
         const message = error instanceof Error ? error.message : '';
-        ops.logStatus(
+        deps.logStatus(
           message === PAYMENT_UNAVAILABLE ? PAYMENT_TEXTS.unavailable : PAYMENT_TEXTS.failed,
           'error',
         );
@@ -87,7 +96,8 @@ export function createInvoices(
     openExternalUrl(url) {
       const address = url === undefined || url === null ? '' : String(url).trim();
       if (address === '') return;
-      ctx.platform.openExternal(address);
+      deps.platform.openExternal(address);
     },
   };
+  return invoices;
 }

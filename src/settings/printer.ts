@@ -1,10 +1,12 @@
 import { html } from 'lit-html';
 import { failureMessage } from '../core/api';
-import type { AppContext, AppOperations } from '../core/context';
+import type { Ground } from '../core/context';
+import type { Feedback } from '../core/feedback';
+import { INVALID_ANSWER_MESSAGE } from '../core/records';
+import { renderInto } from '../core/render';
+import type { Session } from '../core/session';
 import { numericValue, truthValue, usableNumber } from '../core/values';
-import { INVALID_ANSWER_MESSAGE } from '../orders/records';
-import { renderInto } from '../orders/render';
-import type { PrinterConfig, PrinterDevice } from '../print/types';
+import type { PrinterConfig, PrinterDevice, StorePrint } from '../print/types';
 
 export const PRINTER_TEXTS = {
   placeholder: 'Selecione uma impressora...',
@@ -97,17 +99,25 @@ const fieldText = (value: number, zeroFallback: number) => String(value === 0 ? 
 const optionsTemplate = (entries: PrinterListEntry[]) =>
   entries.map((e) => html`<option value=${e.value} ?disabled=${e.disabled === true}>${e.text}</option>`);
 
-type PrinterOps =
-  | 'applyServerPrintSettings'
-  | 'renderPrinterSettingsForm'
-  | 'loadPrinterDevices'
-  | 'savePrinterSettings'
-  | 'bindPrinterSettingsEvents';
+export interface PrinterSettings {
+  applyServerPrintSettings(printData: unknown): void;
+  renderPrinterSettingsForm(): void;
+  loadPrinterDevices(silent: boolean): Promise<void>;
+  savePrinterSettings(): Promise<void>;
+  bindPrinterSettingsEvents(): void;
+}
+
+export interface PrinterSettingsDeps
+  extends Pick<Ground, 'dom' | 'sessionFetch'>,
+    Pick<Feedback, 'logStatus'>,
+    Pick<Session, 'getRestaurantName'> {
+  storePrint: StorePrint | undefined;
+}
 
 // The printer settings screen: an editor of the print module's settings record, which it fills
 // from and saves to, with the shared four settings sent to the store service as well.
-export function createPrinterSettings(ctx: AppContext): Pick<AppOperations, PrinterOps> {
-  const { dom, ops, modules } = ctx;
+export function createPrinterSettings(deps: PrinterSettingsDeps): PrinterSettings {
+  const { dom } = deps;
   const input = (id: string) => dom.byId<HTMLInputElement>(id);
   const select = () => dom.byId<HTMLSelectElement>('printer-device-select');
   // What the list shows, entry for entry; the chosen index of the select points into it.
@@ -122,7 +132,7 @@ export function createPrinterSettings(ctx: AppContext): Pick<AppOperations, Prin
   };
 
   const renderPrinterSettingsForm = () => {
-    const print = modules.storePrint;
+    const print = deps.storePrint;
     if (!print) return;
     const config = print.getConfig();
     const width = input('printer-paper-width');
@@ -149,25 +159,25 @@ export function createPrinterSettings(ctx: AppContext): Pick<AppOperations, Prin
     };
   };
 
-  const loadPrinterDevices: AppOperations['loadPrinterDevices'] = async (silent) => {
-    const print = modules.storePrint;
+  const loadPrinterDevices: PrinterSettings['loadPrinterDevices'] = async (silent) => {
+    const print = deps.storePrint;
     if (!print?.isNative()) {
-      if (!silent) ops.logStatus(PRINTER_TEXTS.scanUnavailable, 'error');
+      if (!silent) deps.logStatus(PRINTER_TEXTS.scanUnavailable, 'error');
       return;
     }
-    if (!silent) ops.logStatus(PRINTER_TEXTS.scanning, 'neutral');
+    if (!silent) deps.logStatus(PRINTER_TEXTS.scanning, 'neutral');
     let devices: unknown;
     try {
       devices = await print.listDevices(true);
     } catch (error) {
-      ops.logStatus(`${PRINTER_TEXTS.scanFailedPrefix}${failureMessage(error)}`, 'error');
+      deps.logStatus(`${PRINTER_TEXTS.scanFailedPrefix}${failureMessage(error)}`, 'error');
       return;
     }
     // The saved printer as it is now: a save during the scan's twelve seconds counts.
     showList(scannedPrinterList(devices, print.getConfig().deviceAddress));
     if (silent) return;
     const count = Array.isArray(devices) ? devices.length : 0;
-    ops.logStatus(
+    deps.logStatus(
       count > 0
         ? `${PRINTER_TEXTS.foundPrefix}${count}${PRINTER_TEXTS.foundSuffix}`
         : PRINTER_TEXTS.foundNone,
@@ -175,8 +185,8 @@ export function createPrinterSettings(ctx: AppContext): Pick<AppOperations, Prin
     );
   };
 
-  const savePrinterSettings: AppOperations['savePrinterSettings'] = async () => {
-    const print = modules.storePrint;
+  const savePrinterSettings: PrinterSettings['savePrinterSettings'] = async () => {
+    const print = deps.storePrint;
     if (!print) return;
     const form = readForm();
     print.setConfig(form);
@@ -187,44 +197,44 @@ export function createPrinterSettings(ctx: AppContext): Pick<AppOperations, Prin
       print_paper_width_mm: form.paperWidthMm,
     };
     try {
-      const answer = await ctx.sessionFetch('/admin/app/print-settings', { method: 'POST', body });
+      const answer = await deps.sessionFetch('/admin/app/print-settings', { method: 'POST', body });
       // A captive portal answers 200 with a page of its own. Taken for a save, it would leave the
       // store's other devices, and this one at its next overview, on the old settings unawares.
       if (!savedByService(answer)) throw new Error(INVALID_ANSWER_MESSAGE);
-      ops.logStatus(PRINTER_TEXTS.saved, 'success');
+      deps.logStatus(PRINTER_TEXTS.saved, 'success');
     } catch (error) {
-      ops.logStatus(`${PRINTER_TEXTS.syncFailedPrefix}${failureMessage(error)}`, 'error');
+      deps.logStatus(`${PRINTER_TEXTS.syncFailedPrefix}${failureMessage(error)}`, 'error');
     }
   };
 
   const openBluetooth = async () => {
-    const print = modules.storePrint;
+    const print = deps.storePrint;
     if (!print || typeof print.openBluetoothSettings !== 'function') {
-      ops.logStatus(PRINTER_TEXTS.bluetoothUnavailable, 'error');
+      deps.logStatus(PRINTER_TEXTS.bluetoothUnavailable, 'error');
       return;
     }
     try {
       await print.openBluetoothSettings();
     } catch (error) {
-      ops.logStatus(`${PRINTER_TEXTS.bluetoothFailedPrefix}${failureMessage(error)}`, 'error');
+      deps.logStatus(`${PRINTER_TEXTS.bluetoothFailedPrefix}${failureMessage(error)}`, 'error');
     }
   };
 
   const printTest = async () => {
-    const print = modules.storePrint;
+    const print = deps.storePrint;
     if (!print) return;
-    ops.logStatus(PRINTER_TEXTS.testing, 'neutral');
+    deps.logStatus(PRINTER_TEXTS.testing, 'neutral');
     try {
-      await print.printTest(ops.getRestaurantName());
-      ops.logStatus(PRINTER_TEXTS.testSent, 'success');
+      await print.printTest(deps.getRestaurantName());
+      deps.logStatus(PRINTER_TEXTS.testSent, 'success');
     } catch (error) {
-      ops.logStatus(`${PRINTER_TEXTS.testFailedPrefix}${failureMessage(error)}`, 'error');
+      deps.logStatus(`${PRINTER_TEXTS.testFailedPrefix}${failureMessage(error)}`, 'error');
     }
   };
 
   return {
     applyServerPrintSettings(printData) {
-      const print = modules.storePrint;
+      const print = deps.storePrint;
       if (printData === null || typeof printData !== 'object' || Array.isArray(printData) || !print) return;
       const settings = printData as Record<string, unknown>;
       // Only the four shared settings: the printer itself belongs to this device alone.

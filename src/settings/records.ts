@@ -1,4 +1,4 @@
-import { formatCurrencyFromCents, formatDateLabel } from '../core/format';
+import { formatCurrencyFromCents, formatDateLabel } from '../../common/format';
 import { numericValue, truthValue } from '../core/values';
 
 // The store account records of the settings overview and the pure readings of them. No DOM here:
@@ -35,10 +35,19 @@ export interface PrintSettings {
   print_paper_width_mm?: unknown;
 }
 
+/** A stretch of today in which no device of the store was connected, with the orders refused in it. */
+export interface UnattendedPeriod {
+  from?: unknown;
+  /** Empty while it lasts. */
+  to?: unknown;
+  refused_orders?: unknown;
+}
+
 export interface SettingsOverview {
   billing?: { available?: unknown; invoices?: unknown };
   report?: SalesReport;
   print?: PrintSettings;
+  unattended_periods?: unknown;
 }
 
 export interface ReportRange {
@@ -166,4 +175,25 @@ export function webPaymentUrl(answer: unknown): string {
     return '';
   }
   return url.protocol === 'http:' || url.protocol === 'https:' ? raw : '';
+}
+
+/** The hour and minute of a service date-time ("2026-12-23 20:41:07" gives "20:41"), else empty. */
+function clockOf(value: unknown): string {
+  return /[ T](\d{2}:\d{2})/.exec(text(value))?.[1] ?? '';
+}
+
+/**
+ * Today's periods without a connected device, one line each: "Sem aparelho conectado: 20:41–20:52
+ * (pedidos online recusados: 3)"; a period still going on ends in "agora". Entries whose start does
+ * not read are left out.
+ */
+export function unattendedLines(periods: unknown): string[] {
+  if (!Array.isArray(periods)) return [];
+  return periods.flatMap((period: UnattendedPeriod | null) => {
+    const from = clockOf(period?.from);
+    if (!from) return [];
+    const to = clockOf(period?.to) || 'agora';
+    const refused = numericValue(period?.refused_orders) ?? 0;
+    return [`Sem aparelho conectado: ${from}–${to} (pedidos online recusados: ${refused})`];
+  });
 }

@@ -1,9 +1,12 @@
 import { html } from 'lit-html';
 import { ApiError } from '../core/api';
-import type { AppContext, AppOperations } from '../core/context';
+import type { Ground } from '../core/context';
 import { setHidden } from '../core/dom';
-import { LOGIN_TEXTS } from '../core/session';
-import { renderInto } from '../orders/render';
+import type { Feedback } from '../core/feedback';
+import { renderInto } from '../core/render';
+import { LOGIN_TEXTS, type Session } from '../core/session';
+import type { Invoices } from './invoices';
+import type { PrinterSettings } from './printer';
 import {
   defaultReportRange,
   overviewAnswer,
@@ -11,6 +14,7 @@ import {
   readBilling,
   type SettingsOverview,
 } from './records';
+import type { Report } from './report';
 
 export const OVERVIEW_TEXTS = {
   loading: 'Carregando dados da loja...',
@@ -22,13 +26,23 @@ export const OVERVIEW_TEXTS = {
   reportFailed: 'Nao foi possivel carregar o relatorio.',
 } as const;
 
-type TabOps =
-  | 'ensureReportRangeInputs'
-  | 'getDefaultReportRange'
-  | 'setSettingsTab'
-  | 'loadSettingsOverview'
-  | 'clearStoreAccount'
-  | 'bindSettingsEvents';
+export interface SettingsTabs {
+  ensureReportRangeInputs(): void;
+  getDefaultReportRange(): { from: string; to: string };
+  setSettingsTab(tab: unknown): void;
+  loadSettingsOverview(silent: boolean): Promise<void>;
+  /** Empties the invoices, the report and the date fields of a session that ended. */
+  clearStoreAccount(): void;
+  bindSettingsEvents(): void;
+}
+
+export interface SettingsTabsDeps
+  extends Pick<Ground, 'state' | 'dom' | 'platform' | 'sessionFetch'>,
+    Pick<Feedback, 'setFeedback' | 'logStatus'>,
+    Pick<Session, 'logout'>,
+    Pick<Invoices, 'renderInvoices' | 'payInvoice'>,
+    Pick<Report, 'renderReportSummary' | 'renderUnattendedPeriods'>,
+    Pick<PrinterSettings, 'applyServerPrintSettings' | 'renderPrinterSettingsForm' | 'loadPrinterDevices'> {}
 
 const TABS = ['invoices', 'report', 'printer'] as const;
 
@@ -45,8 +59,8 @@ export function showNotice(container: HTMLElement | null, message: string): void
 }
 
 // The settings sheet's tabs and the one request that feeds them: the settings overview.
-export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps> {
-  const { state, dom, ops } = ctx;
+export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
+  const { state, dom } = deps;
   const dateField = (id: 'report-from' | 'report-to') => dom.byId<HTMLInputElement>(id);
 
   // Loads are neither queued nor cancelled; each one gets a number and only the answer of the latest
@@ -55,7 +69,7 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
   // A non-silent load that was overtaken still owes staff the end of its "Carregando..." line.
   let announcePending = false;
 
-  const setSettingsTab: AppOperations['setSettingsTab'] = (tab) => {
+  const setSettingsTab: SettingsTabs['setSettingsTab'] = (tab) => {
     const chosen = TABS.find((t) => t === tab) ?? 'invoices';
     state.settingsTab = chosen;
     for (const name of TABS) {
@@ -65,12 +79,12 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
       setHidden(dom.byId(`settings-section-${name}`), name !== chosen);
     }
     if (chosen === 'printer') {
-      ops.renderPrinterSettingsForm();
-      void ops.loadPrinterDevices(true);
+      deps.renderPrinterSettingsForm();
+      void deps.loadPrinterDevices(true);
     }
   };
 
-  const getDefaultReportRange = () => defaultReportRange(new Date(ctx.platform.timers.now()));
+  const getDefaultReportRange = () => defaultReportRange(new Date(deps.platform.timers.now()));
 
   const ensureReportRangeInputs = () => {
     const range = getDefaultReportRange();
@@ -82,9 +96,10 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
 
   const applyOverview = (data: SettingsOverview) => {
     const billing = readBilling(data);
-    ops.renderInvoices(billing.invoices, billing.available);
-    ops.renderReportSummary(data.report);
-    if (data.print !== undefined && data.print !== null) ops.applyServerPrintSettings(data.print);
+    deps.renderInvoices(billing.invoices, billing.available);
+    deps.renderReportSummary(data.report);
+    deps.renderUnattendedPeriods(data.unattended_periods);
+    if (data.print !== undefined && data.print !== null) deps.applyServerPrintSettings(data.print);
     const report = isRecord(data.report) ? data.report : {};
     const from = dateField('report-from');
     const to = dateField('report-to');
@@ -97,14 +112,15 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
   const showFailure = () => {
     showNotice(dom.byId('settings-invoices-list'), OVERVIEW_TEXTS.invoicesUnavailable);
     showNotice(dom.byId('report-summary'), OVERVIEW_TEXTS.reportFailed);
-    ops.logStatus(OVERVIEW_TEXTS.failed, 'error');
+    deps.renderUnattendedPeriods([]);
+    deps.logStatus(OVERVIEW_TEXTS.failed, 'error');
   };
 
-  const loadSettingsOverview: AppOperations['loadSettingsOverview'] = async (silent) => {
+  const loadSettingsOverview: SettingsTabs['loadSettingsOverview'] = async (silent) => {
     if (!state.token) return;
     ensureReportRangeInputs();
     if (!silent) {
-      ops.logStatus(OVERVIEW_TEXTS.loading, 'neutral');
+      deps.logStatus(OVERVIEW_TEXTS.loading, 'neutral');
       announcePending = true;
     }
     latestLoad += 1;
@@ -112,13 +128,13 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
     const path = overviewPath(dateField('report-from')?.value ?? '', dateField('report-to')?.value ?? '');
     let data: unknown;
     try {
-      data = await ctx.sessionFetch(path);
+      data = await deps.sessionFetch(path);
     } catch (error) {
       if (load !== latestLoad) return;
       announcePending = false;
       if (error instanceof ApiError && error.status === 401) {
-        ops.logout(true);
-        ops.setFeedback(dom.byId('login-feedback'), LOGIN_TEXTS.expired, 'error');
+        deps.logout(true);
+        deps.setFeedback(dom.byId('login-feedback'), LOGIN_TEXTS.expired, 'error');
         return;
       }
       showFailure();
@@ -132,7 +148,7 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
       return;
     }
     applyOverview(overview);
-    if (announcePending) ops.logStatus(OVERVIEW_TEXTS.updated, 'success');
+    if (announcePending) deps.logStatus(OVERVIEW_TEXTS.updated, 'success');
     announcePending = false;
   };
 
@@ -148,6 +164,7 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
       announcePending = false;
       showNotice(dom.byId('settings-invoices-list'), OVERVIEW_TEXTS.invoicesLoading);
       showNotice(dom.byId('report-summary'), OVERVIEW_TEXTS.reportPrompt);
+      deps.renderUnattendedPeriods([]);
       for (const id of ['report-from', 'report-to'] as const) {
         const field = dateField(id);
         if (field) field.value = '';
@@ -168,7 +185,7 @@ export function createSettingsTabs(ctx: AppContext): Pick<AppOperations, TabOps>
       dom.byId('settings-invoices-list')?.addEventListener('click', (event) => {
         const target = event.target instanceof Element ? event.target : null;
         const button = target?.closest<HTMLElement>('[data-invoice-id]');
-        if (button) void ops.payInvoice(Number(button.dataset.invoiceId));
+        if (button) void deps.payInvoice(Number(button.dataset.invoiceId));
       });
     },
   };

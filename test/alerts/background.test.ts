@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { announcementTexts } from '../../src/alerts/notification';
-import { buildApp } from '../../src/core/app';
-import type { OrderSummary } from '../../src/orders/records';
+import { buildApp } from '../../src/app';
+import type { OrderSummary } from '../../src/core/records';
 import type { PermissionsService } from '../../src/platform/types';
 import { byId, loadPage } from '../fakes/page';
 import { FakePlatform } from '../fakes/platform';
@@ -20,9 +20,9 @@ const titles = (t: ReturnType<typeof setupAlerts>) => t.notifications.map((n) =>
 describe('configuring the background service', () => {
   it('applies the base settings with all seven fields, and registers the handlers once', () => {
     const t = setupAlerts({ backgroundService: true });
-    t.ctx.ops.configureBackgroundMode();
-    t.ctx.ops.enableBackgroundMode();
-    t.ctx.ops.disableBackgroundMode();
+    t.ctx.background.configureBackgroundMode();
+    t.ctx.background.enableBackgroundMode();
+    t.ctx.background.disableBackgroundMode();
     const base = {
       title: 'Tavrelo',
       text: 'Toque para voltar ao app',
@@ -34,19 +34,24 @@ describe('configuring the background service', () => {
     };
     expect(t.background.setDefaults.mock.calls).toEqual([[base], [base], [base]]);
     expect(t.notifications.map((n) => n.settings)).toEqual([base, base, base]);
-    expect(t.background.on.mock.calls.map((c) => c[0])).toEqual(['activate', 'deactivate']);
+    expect(t.background.on.mock.calls.map((c) => c[0])).toEqual([
+      'activate',
+      'deactivate',
+      'timeout',
+      'failure',
+    ]);
     expect(t.background.enable).toHaveBeenCalledTimes(1);
     expect(t.background.disable).toHaveBeenCalledTimes(1);
   });
 
   it('activate takes the app to the background poll; deactivate brings it back and puts the idle texts up', () => {
     const t = setupAlerts({ backgroundService: true });
-    t.ctx.ops.configureBackgroundMode();
+    t.ctx.background.configureBackgroundMode();
     const handler = (event: string) =>
       t.background.on.mock.calls.find((c) => c[0] === event)?.[1] as () => void;
     handler('activate')();
     expect(t.ctx.state.appInBackground).toBe(true);
-    expect(t.ctx.ops.isBackgroundModeActive()).toBe(true);
+    expect(t.ctx.background.isBackgroundModeActive()).toBe(true);
     expect(t.background.disableWebViewOptimizations).toHaveBeenCalled();
     expect(t.ctx.state.backgroundPollTimerId).toBeDefined();
 
@@ -57,6 +62,56 @@ describe('configuring the background service', () => {
     expect(t.notifications.at(-1)?.settings.text).toBe('Monitorando pedidos da loja');
   });
 
+  describe('a watch that stopped by itself', () => {
+    const handler = (t: ReturnType<typeof setupAlerts>, event: string) =>
+      t.background.on.mock.calls.find((c) => c[0] === event)?.[1] as (detail?: unknown) => void;
+    const banner = () => byId('watch-banner');
+
+    it.each(['timeout', 'failure'])(
+      'after %s the queue says so until the service runs again, and the button enables it again',
+      (event) => {
+        const t = setupAlerts({ backgroundService: true });
+        t.ctx.background.configureBackgroundMode();
+        expect(banner().hidden).toBe(true);
+        handler(t, event)('O Android nao permitiu manter o app ativo em segundo plano');
+        expect(banner().hidden).toBe(false);
+        expect(byId('watch-banner-text').textContent).toBe(
+          'Alertas em segundo plano parados. Mantenha o app aberto ou toque para reativar.',
+        );
+        t.background.enable.mockClear();
+        byId('watch-retry').click();
+        expect(t.background.enable).toHaveBeenCalledTimes(1);
+        // Enabled is not running: the banner stays until the service reports that it runs.
+        expect(banner().hidden).toBe(false);
+        handler(t, 'activate')();
+        expect(banner().hidden).toBe(true);
+      },
+    );
+
+    it('is enabled again at the next resume, and only while stopped', () => {
+      const t = setupAlerts({ backgroundService: true });
+      t.ctx.background.configureBackgroundMode();
+      t.platform.fireResume();
+      expect(t.background.enable).not.toHaveBeenCalled();
+      handler(t, 'timeout')();
+      t.platform.fireResume();
+      expect(t.background.enable).toHaveBeenCalledTimes(1);
+    });
+
+    it('is forgotten at logout, and a stop heard after it shows nothing', () => {
+      const t = setupAlerts({ backgroundService: true });
+      t.ctx.background.configureBackgroundMode();
+      handler(t, 'failure')();
+      t.ctx.login.logout(false);
+      expect(banner().hidden).toBe(true);
+      handler(t, 'timeout')();
+      t.platform.fireResume();
+      byId('watch-retry').click();
+      expect(banner().hidden).toBe(true);
+      expect(t.background.enable).not.toHaveBeenCalled();
+    });
+  });
+
   it('failures of the service are swallowed', () => {
     const t = setupAlerts({ backgroundService: true });
     t.background.enable.mockImplementation(() => {
@@ -65,19 +120,19 @@ describe('configuring the background service', () => {
     t.background.disable.mockImplementation(() => {
       throw new Error('x');
     });
-    expect(() => t.ctx.ops.enableBackgroundMode()).not.toThrow();
-    expect(() => t.ctx.ops.disableBackgroundMode()).not.toThrow();
+    expect(() => t.ctx.background.enableBackgroundMode()).not.toThrow();
+    expect(() => t.ctx.background.disableBackgroundMode()).not.toThrow();
   });
 
   it('without a service, enabling and updating do nothing, disabling still stops the background poll, and an alert still rings twice', async () => {
     const t = setupAlerts();
-    t.ctx.ops.startBackgroundPolling();
-    expect(t.ctx.ops.configureBackgroundMode()).toBeUndefined();
-    t.ctx.ops.enableBackgroundMode();
-    t.ctx.ops.updateBackgroundNotification('a', 'b', 'c');
-    t.ctx.ops.disableBackgroundMode();
+    t.ctx.polling.startBackgroundPolling();
+    expect(t.ctx.background.configureBackgroundMode()).toBeUndefined();
+    t.ctx.background.enableBackgroundMode();
+    t.ctx.background.updateBackgroundNotification('a', 'b', 'c');
+    t.ctx.background.disableBackgroundMode();
     expect(t.ctx.state.backgroundPollTimerId).toBeUndefined();
-    t.ctx.ops.triggerBackgroundAlert(order(1, 'new'));
+    t.ctx.background.triggerBackgroundAlert(order(1, 'new'));
     await vi.advanceTimersByTimeAsync(20000);
     expect(t.plays()).toEqual([0, 900]);
     expect(t.ctx.state.backgroundNotificationResetId).toBeUndefined();
@@ -108,7 +163,7 @@ describe('announcements', () => {
 
   it('empty texts of an update get their stand-ins', () => {
     const t = setupAlerts({ backgroundService: true });
-    t.ctx.ops.updateBackgroundNotification('', '', '');
+    t.ctx.background.updateBackgroundNotification('', '', '');
     expect(t.notifications.at(-1)?.settings).toMatchObject({
       title: 'Pedidos Tavrelo',
       text: 'Toque para voltar ao app',
@@ -118,9 +173,9 @@ describe('announcements', () => {
 
   it('two orders in a row: both announced, the second texts stay, tones at once and 900 ms later, one reset after the second', async () => {
     const t = setupAlerts({ backgroundService: true });
-    t.ctx.ops.triggerBackgroundAlert(order(1, 'new'));
-    t.ctx.ops.triggerBackgroundAlert(order(2, 'new'));
-    t.ctx.ops.triggerBackgroundAlert(order(2, 'new')); // the same key again: nothing
+    t.ctx.background.triggerBackgroundAlert(order(1, 'new'));
+    t.ctx.background.triggerBackgroundAlert(order(2, 'new'));
+    t.ctx.background.triggerBackgroundAlert(order(2, 'new')); // the same key again: nothing
     await vi.advanceTimersByTimeAsync(20000);
     expect(t.plays()).toEqual([0, 0, 900, 900]);
     expect(titles(t).filter(([, title]) => title !== 'Tavrelo')).toEqual([
@@ -132,21 +187,21 @@ describe('announcements', () => {
 
   it('keeps its texts through a poll in the background, goes idle after 18000 ms, and the next enabling brings the base back', async () => {
     const t = setupAlerts({ backgroundService: true });
-    t.ctx.ops.triggerBackgroundAlert(order(1, 'new'));
+    t.ctx.background.triggerBackgroundAlert(order(1, 'new'));
     await vi.advanceTimersByTimeAsync(7000);
-    t.ctx.ops.enableBackgroundMode();
+    t.ctx.background.enableBackgroundMode();
     expect(t.notifications.at(-1)?.settings.title).toBe('Novo pedido #1');
     await vi.advanceTimersByTimeAsync(11000);
     expect(t.notifications.at(-1)).toMatchObject({ at: 18000, settings: { title: 'Pedidos Tavrelo' } });
-    t.ctx.ops.enableBackgroundMode();
+    t.ctx.background.enableBackgroundMode();
     expect(t.notifications.at(-1)?.settings.title).toBe('Tavrelo');
   });
 
   it('coming back to the foreground puts the idle texts up at once and cancels the reset', async () => {
     const t = setupAlerts({ backgroundService: true });
-    t.ctx.ops.triggerBackgroundAlert(order(1, 'new'));
+    t.ctx.background.triggerBackgroundAlert(order(1, 'new'));
     await vi.advanceTimersByTimeAsync(3000);
-    t.ctx.ops.restoreBackgroundNotification();
+    t.ctx.background.restoreBackgroundNotification();
     const count = t.notifications.length;
     expect(t.notifications.at(-1)?.settings.title).toBe('Pedidos Tavrelo');
     await vi.advanceTimersByTimeAsync(20000);
@@ -185,7 +240,7 @@ describe('notification permission', () => {
     const t = setupAlerts();
     const p = permissions(held, grant);
     t.platform.permissionsService = p.service;
-    await expect(t.ctx.ops.ensureNotificationPermission(interactive)).resolves.toBe(result);
+    await expect(t.ctx.background.ensureNotificationPermission(interactive)).resolves.toBe(result);
     expect(p.asked).toEqual(asked.map((a) => `${a} android.permission.POST_NOTIFICATIONS`));
   });
 
@@ -235,10 +290,10 @@ describe('notification permission', () => {
     'without the service, or without POST_NOTIFICATIONS, is true (interactive=%s)',
     async (i) => {
       const t = setupAlerts();
-      await expect(t.ctx.ops.ensureNotificationPermission(i)).resolves.toBe(true);
+      await expect(t.ctx.background.ensureNotificationPermission(i)).resolves.toBe(true);
       const p = permissions(false, false, false);
       t.platform.permissionsService = p.service;
-      await expect(t.ctx.ops.ensureNotificationPermission(i)).resolves.toBe(true);
+      await expect(t.ctx.background.ensureNotificationPermission(i)).resolves.toBe(true);
       expect(p.asked).toEqual([]);
     },
   );

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPosDependencies } from '../../src/pos/bridge';
 import { order, START, setupAlerts, snapshot } from './setup';
 
 beforeEach(() => {
@@ -93,7 +94,7 @@ describe('the first pass of a session', () => {
   it('after logout and a new login, stored orders stay silent until the first loop tick', async () => {
     const t = primed();
     t.reconcile(snapshot([order(512, 'new')]));
-    t.ctx.ops.logout(false);
+    t.ctx.login.logout(false);
     await vi.advanceTimersByTimeAsync(20000);
     expect(t.plays()).toEqual([0]);
     expect(t.ctx.state.snapshotLoaded).toBe(false);
@@ -190,8 +191,8 @@ describe('the accepted one-shot', () => {
   it('is suppressed for an order accepted on this device until a snapshot lists it otherwise', async () => {
     const t = primed();
     t.reconcile(snapshot([order(600, 'new', 1000)]));
-    t.ctx.ops.suppressAcceptedAlert(' 600 ');
-    for (const ignored of ['', 0, '0', '  ']) t.ctx.ops.suppressAcceptedAlert(ignored);
+    t.ctx.reconcile.suppressAcceptedAlert(' 600 ');
+    for (const ignored of ['', 0, '0', '  ']) t.ctx.reconcile.suppressAcceptedAlert(ignored);
     expect([...t.ctx.state.suppressedAcceptedAlerts.keys()]).toEqual(['600']);
 
     t.reconcile(snapshot([order(600, 'accepted', 2000)]));
@@ -202,7 +203,7 @@ describe('the accepted one-shot', () => {
 
     t.reconcile(snapshot([order(600, 'preparing', 2000)]));
     expect(t.ctx.state.suppressedAcceptedAlerts.size).toBe(0);
-    t.ctx.ops.suppressAcceptedAlert(601);
+    t.ctx.reconcile.suppressAcceptedAlert(601);
     t.reconcile(undefined);
     expect(t.ctx.state.suppressedAcceptedAlerts.size).toBe(0);
   });
@@ -210,7 +211,7 @@ describe('the accepted one-shot', () => {
   it('survives a poll answer, sent before the accept, that still lists the order as new', async () => {
     const t = primed();
     t.reconcile(snapshot([order(600, 'new', 1000)]));
-    t.ctx.ops.suppressAcceptedAlert(600);
+    t.ctx.reconcile.suppressAcceptedAlert(600);
     // The crossing poll answer, then the accept's own answer.
     t.reconcile(snapshot([order(600, 'new', 1000)]));
     t.reconcile(snapshot([order(600, 'accepted', 1000)]));
@@ -220,6 +221,43 @@ describe('the accepted one-shot', () => {
     expect(t.printed).toHaveLength(1);
     expect(t.ctx.state.oneShotAlertUntil).toBe(0);
     expect(Object.keys(t.seen())).toEqual(['600:new']);
+  });
+
+  it('is silent for a counter order made on this device, at the next poll and after a restart, and prints it once; another device still hears it', async () => {
+    const t = primed();
+    const made = order(1043, 'accepted', 1000, { code: '#1043' });
+    // What the counter sheet hands the app after the service created the order.
+    const { ctx } = t;
+    const bridge = {
+      ...ctx,
+      ...ctx.feedback,
+      ...ctx.queue,
+      ...ctx.refresh,
+      ...ctx.reconcile,
+      ...ctx.confirm,
+    };
+    createPosDependencies(bridge).onOrderCreated?.({
+      ok: true,
+      order_number: 1043,
+      snapshot: snapshot([made]),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.detailRequests()).toEqual(['/admin/app/orders/1043']);
+    expect(t.printed).toHaveLength(1);
+    t.reconcile(snapshot([made]));
+    t.reconcile(snapshot([made]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.plays()).toEqual([]);
+    expect(t.printed).toHaveLength(1);
+
+    // A restart within the fresh window: its first pass finds the order marked.
+    const restarted = setupAlerts({ storage: { store_orders_seen_v1_7: JSON.stringify(t.seen()) } });
+    restarted.reconcile(snapshot([made]));
+    expect(restarted.plays()).toEqual([]);
+
+    const elsewhere = primed();
+    elsewhere.reconcile(snapshot([made]));
+    expect(elsewhere.plays()).toEqual([0]);
   });
 
   it('an order moving from new to accepted elsewhere during the loop rings once and then falls silent', async () => {
@@ -362,7 +400,7 @@ describe('in the background', () => {
     const t = primed({ hidden: true, backgroundService: true });
     t.reconcile(snapshot([order(512, 'new')]));
     await vi.advanceTimersByTimeAsync(100);
-    t.ctx.ops.logout(false);
+    t.ctx.login.logout(false);
     expect(t.background.disable).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(30000);
     expect(t.plays()).toEqual([0, 900]);

@@ -4,10 +4,10 @@ import {
   isAlertCandidate,
   isFreshOrderForAlert,
   orderIdText,
-  parseOrderCreatedAt,
   shouldPlayAcceptedOneShot,
 } from '../../src/alerts/rules';
 import { getSeenOrdersKey, parseSeenOrders, pruneSeenOrders } from '../../src/alerts/seen-orders';
+import { parseOrderCreatedAt } from '../../src/core/records';
 
 const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0, ms = 0) =>
   new Date(y, mo - 1, d, h, mi, s, ms).getTime();

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { buildApp } from '../../src/core/app';
-import type { OrderSnapshot, OrderSummary } from '../../src/orders/records';
+import { buildApp } from '../../src/app';
+import type { OrderSnapshot, OrderSummary } from '../../src/core/records';
 import type { BackgroundNotification } from '../../src/platform/types';
 import type { StorePrint } from '../../src/print/types';
 import { loadPage } from '../fakes/page';
@@ -110,7 +110,7 @@ export function setupAlerts(options: AlertSetupOptions = {}) {
     /** What snapshot handling does around reconciliation: the snapshot is stored first. */
     reconcile: (snap: OrderSnapshot | undefined) => {
       ctx.state.snapshot = snap;
-      ctx.ops.reconcileAlerts(snap);
+      ctx.reconcile.reconcileAlerts(snap);
     },
     detailRequests: () => service.requestsTo('GET /admin/app/orders/:id').map((r) => r.path),
     seen: (restaurantId = 7) =>

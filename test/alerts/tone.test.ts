@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { planRing } from '../../src/alerts/ring';
 import { TONE_LOG } from '../../src/alerts/tone';
-import { buildApp } from '../../src/core/app';
+import { buildApp } from '../../src/app';
 import type { AudioPlayer, NativeExec, NativeMediaPlayer, ToneSynth } from '../../src/platform/types';
 import { loadPage } from '../fakes/page';
 import { FakePlatform } from '../fakes/platform';
@@ -159,8 +159,8 @@ function device(d: Device) {
     execCalls,
     synth,
     synthLog,
-    play: (strong = true) => ctx.ops.playAlertTone(strong),
-    stop: () => ctx.ops.stopAlertTone(),
+    play: (strong = true) => ctx.tone.playAlertTone(strong),
+    stop: () => ctx.tone.stopAlertTone(),
     /** The sound paths that took a play, in order. */
     sounded: (): Path[] => [
       ...used.map(pathOf).filter((p): p is Path => p !== undefined),

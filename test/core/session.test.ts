@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../src/core/app';
+import { buildApp } from '../../src/app';
 import type { PosDependencies, StorePos } from '../../src/pos/types';
 import { byId, flush, loadPage, text } from '../fakes/page';
 import { FakePlatform } from '../fakes/platform';
@@ -239,7 +239,7 @@ describe('logout', () => {
       expect(vi.getTimerCount()).toBe(0);
 
       // Signed out already: a later logout has no token to send.
-      ctx.ops.logout(true);
+      ctx.login.logout(true);
       await vi.advanceTimersByTimeAsync(0);
       expect(service.requestsTo('POST /admin/app/logout')).toHaveLength(1);
     },
@@ -249,8 +249,8 @@ describe('logout', () => {
     const { ctx, service } = await signedIn();
     const late = deferred<{ json: unknown }>();
     service.on('GET /admin/app/orders/snapshot', () => late.promise);
-    const refresh = ctx.ops.refreshSnapshot(false);
-    ctx.ops.logout(false);
+    const refresh = ctx.refresh.refreshSnapshot(false);
+    ctx.login.logout(false);
     late.resolve({ json: { snapshot: snapshot('Loja Antiga', [{ id: 9, status: 'new', code: '#9' }]) } });
     await vi.advanceTimersByTimeAsync(0);
     expect(visible('login-view')).toBe(true);
@@ -264,9 +264,9 @@ describe('logout', () => {
 describe('the toast and the counter module bridge', () => {
   it('a second toast replaces the first and gets its own 3200 ms', async () => {
     const { ctx } = start();
-    ctx.ops.showToast('Primeiro', 'success');
+    ctx.feedback.showToast('Primeiro', 'success');
     await vi.advanceTimersByTimeAsync(2000);
-    ctx.ops.showToast('Segundo', 'error');
+    ctx.feedback.showToast('Segundo', 'error');
     expect(text('app-toast')).toBe('Segundo');
     expect(byId('app-toast').className).toContain('error');
     expect(byId('app-toast').className).not.toContain('success');
@@ -296,6 +296,6 @@ describe('the toast and the counter module bridge', () => {
     deps?.onOrderCreated?.({ ok: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(service.received.length).toBe(before + 1);
-    expect(ctx.ops.getRestaurantName()).toBe('Pizzaria Teste');
+    expect(ctx.login.getRestaurantName()).toBe('Pizzaria Teste');
   });
 });

@@ -33,13 +33,13 @@ describe('sheets are modal', () => {
     const { ctx } = await onQueue();
     const opener = byId('refresh-button');
     opener.focus();
-    await ctx.ops.loadOrder(5);
+    await ctx.detail.loadOrder(5);
     expect(inert()).toEqual(['app-top', 'queue-main', 'confirm-sheet', 'settings-sheet', 'pos-sheet']);
     expect(byId('detail-sheet').contains(document.activeElement)).toBe(true);
     expect(document.body.classList.contains('has-sheet')).toBe(true);
 
     // A confirmation over the detail: the detail is behind it now, and Escape answers "Voltar".
-    const answer = ctx.ops.confirmAction({ title: 'Recusar?', text: 'x', confirmLabel: 'Recusar' });
+    const answer = ctx.confirm.confirmAction({ title: 'Recusar?', text: 'x', confirmLabel: 'Recusar' });
     expect(inert()).toContain('detail-sheet');
     expect(document.activeElement).toBe(byId('confirm-cancel'));
     pressEscape();
@@ -54,7 +54,7 @@ describe('sheets are modal', () => {
     expect(document.body.classList.contains('has-sheet')).toBe(false);
     expect(document.activeElement).toBe(opener);
     // The toast is never behind a sheet.
-    await ctx.ops.loadOrder(5);
+    await ctx.detail.loadOrder(5);
     expect(byId('app-toast').hasAttribute('inert')).toBe(false);
   });
 
@@ -79,13 +79,13 @@ describe('sheets are modal', () => {
 
   it('keeps the question "Sair" asks when a snapshot drops an order whose sheet was closed by hand', async () => {
     const { ctx } = await onQueue();
-    await ctx.ops.loadOrder(5);
-    ctx.ops.closeDetailSheet();
-    ctx.ops.openSettingsSheet();
+    await ctx.detail.loadOrder(5);
+    ctx.sheets.closeDetailSheet();
+    ctx.sheets.openSettingsSheet();
     byId('logout-button').click();
     expect(shown('confirm-sheet')).toBe(true);
     // Another device finished order 5: the snapshot empties the closed detail, nothing more.
-    ctx.ops.handleSnapshot({ orders: [] }, true);
+    ctx.refresh.handleSnapshot({ orders: [] }, true);
     expect(shown('confirm-sheet')).toBe(true);
     expect(document.activeElement).toBe(byId('confirm-cancel'));
     byId('confirm-accept').click();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OrderSnapshot } from '../../src/orders/records';
+import type { OrderSnapshot } from '../../src/core/records';
 import { byId, flush, text } from '../fakes/page';
 import { SNAPSHOT_ROUTE, snapshotOf, startApp, summary } from './fixture';
 
@@ -117,14 +117,14 @@ describe('the connection banner', () => {
     link.up = false;
     await vi.advanceTimersByTimeAsync(7000);
     expect(bannerShown()).toBe(true);
-    ctx.ops.logout(false);
+    ctx.login.logout(false);
     expect(bannerShown()).toBe(false);
     expect(stale()).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
 
     service.on(SNAPSHOT_ROUTE, () => ({ status: 401, json: {} }));
     ctx.state.token = 'tok-2';
-    await ctx.ops.refreshSnapshot(true);
+    await ctx.refresh.refreshSnapshot(true);
     expect(bannerShown()).toBe(false);
   });
 
@@ -136,7 +136,7 @@ describe('the connection banner', () => {
     await vi.advanceTimersByTimeAsync(3 * MIN);
     expect(text('orders-feedback')).toBe('Atualizado há 3 min.');
     expect(ageOf(1)).toBe('há 10 min');
-    ctx.ops.logout(false);
+    ctx.login.logout(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -144,9 +144,9 @@ describe('the connection banner', () => {
     const { ctx } = await signedIn(snapshotOf([summary(1)]));
     expect(text('orders-feedback')).toBe('Atualizado agora.');
     // No poll for a while (a long period from the service), then the queue is drawn again.
-    ctx.ops.stopPolling();
+    ctx.polling.stopPolling();
     vi.setSystemTime(START.getTime() + 2 * MIN + 1000);
-    ctx.ops.renderOrders();
+    ctx.queue.renderOrders();
     expect(text('orders-feedback')).toBe('Atualizado há 2 min.');
     expect(byId('orders-feedback').classList.contains('is-success')).toBe(true);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OrderDetail } from '../../src/orders/records';
+import type { OrderDetail } from '../../src/core/records';
 import type { StorePrint } from '../../src/print/types';
 import { byId, flush, text } from '../fakes/page';
 import { deferred, type ServiceReply } from '../fakes/service';
@@ -45,10 +45,10 @@ function sheetApp(
       ...routes,
     },
   });
-  app.ctx.ops.bindDetailEvents();
-  app.ctx.ops.bindConfirmEvents();
+  app.ctx.detail.bindDetailEvents();
+  app.ctx.confirm.bindConfirmEvents();
   // As at start-up: the queue drawn empty, so the store name reads "Loja".
-  app.ctx.ops.renderOrders();
+  app.ctx.queue.renderOrders();
   return app;
 }
 
@@ -82,7 +82,7 @@ async function opened(order: OrderDetail, routes = {}, print?: StorePrint) {
     },
     print,
   );
-  await app.ctx.ops.loadOrder(order.id);
+  await app.ctx.detail.loadOrder(order.id);
   return app;
 }
 
@@ -242,7 +242,7 @@ describe('drawing an order', () => {
 
   it('empties the sheet without an order', async () => {
     const { ctx } = await opened(detailOf(3));
-    ctx.ops.renderDetail(undefined);
+    ctx.detail.renderDetail(undefined);
     expect(bodyText()).toBe('Selecione um pedido.');
     expect(actionButtons()).toEqual([]);
     expect(text('detail-code')).toBe('#----');
@@ -258,8 +258,8 @@ describe('loadOrder', () => {
     const { ctx, service } = sheetApp({
       [ORDER_ROUTE]: (r) => (r.path.endsWith('/3') ? { json: { order: detailOf(3) } } : reply.promise),
     });
-    await ctx.ops.loadOrder(3);
-    const loading = ctx.ops.loadOrder('12');
+    await ctx.detail.loadOrder(3);
+    const loading = ctx.detail.loadOrder('12');
     expect(sheetOpen()).toBe(true);
     expect(bodyText()).toBe('Carregando pedido...');
     expect(actionButtons()).toEqual([]);
@@ -286,7 +286,7 @@ describe('loadOrder', () => {
     const { ctx } = sheetApp({
       [ORDER_ROUTE]: (r) => (r.path.endsWith('/1') ? replies.A.promise : replies.B.promise),
     });
-    const loads = [ctx.ops.loadOrder(1), ctx.ops.loadOrder(2)];
+    const loads = [ctx.detail.loadOrder(1), ctx.detail.loadOrder(2)];
     const answers = {
       A: aOk ? { json: { order: detailOf(1) } } : { status: 500, json: { error: 'a_failed' } },
       B: bOk ? { json: { order: detailOf(2) } } : { status: 500, json: { error: 'b_failed' } },
@@ -303,7 +303,7 @@ describe('loadOrder', () => {
     } else {
       expect(ctx.state.selectedOrderId).toBe(0);
       expect(bodyText()).toBe('Nao foi possivel carregar este pedido.');
-      expect(text('status-log')).toBe('Erro ao abrir pedido: b_failed');
+      expect(text('status-log')).toBe('Erro ao abrir pedido: Erro no servidor (HTTP 500). Tente de novo.');
     }
     expect(bodyText()).not.toContain('Cliente 1');
   });
@@ -312,7 +312,7 @@ describe('loadOrder', () => {
     const replies = [deferred<Reply>(), deferred<Reply>(), deferred<Reply>()];
     let n = 0;
     const { ctx } = sheetApp({ [ORDER_ROUTE]: () => replies[n++]!.promise });
-    const loads = [ctx.ops.loadOrder(1), ctx.ops.loadOrder(2), ctx.ops.loadOrder(1)];
+    const loads = [ctx.detail.loadOrder(1), ctx.detail.loadOrder(2), ctx.detail.loadOrder(1)];
     replies[0]!.resolve({ json: { order: detailOf(1, { customer_name: 'Velho' }) } });
     await flush();
     expect(bodyText()).toBe('Carregando pedido...');
@@ -327,9 +327,9 @@ describe('loadOrder', () => {
     [
       'a failure',
       { status: 404, json: { error: 'order_not_found' } },
-      'Erro ao abrir pedido: order_not_found',
+      'Erro ao abrir pedido: Este pedido não foi encontrado na loja.',
     ],
-    ['a 401', { status: 401, json: {} }, 'Erro ao abrir pedido: HTTP 401'],
+    ['a 401', { status: 401, json: {} }, 'Erro ao abrir pedido: Sua sessão expirou. Entre de novo.'],
     [
       'no totals',
       { json: { order: detailOf(5, { totals: undefined }) } },
@@ -342,7 +342,7 @@ describe('loadOrder', () => {
     ],
   ])('shows %s as a load failure, keeping the sheet open and the session', async (_case, reply, status) => {
     const { ctx } = sheetApp({ [ORDER_ROUTE]: () => reply });
-    await ctx.ops.loadOrder(5);
+    await ctx.detail.loadOrder(5);
     expect(sheetOpen()).toBe(true);
     expect(bodyText()).toBe('Nao foi possivel carregar este pedido.');
     expect(actionButtons()).toEqual([]);
@@ -354,7 +354,7 @@ describe('loadOrder', () => {
 
   it('leaves the open sheet empty for an answer without order', async () => {
     const { ctx } = sheetApp({ [ORDER_ROUTE]: () => ({ json: { ok: true } }) });
-    await ctx.ops.loadOrder(5);
+    await ctx.detail.loadOrder(5);
     expect(sheetOpen()).toBe(true);
     expect(bodyText()).toBe('Selecione um pedido.');
     expect(actionButtons()).toEqual([]);
@@ -363,9 +363,9 @@ describe('loadOrder', () => {
   it('draws nothing that arrives after a logout', async () => {
     const reply = deferred<Reply>();
     const { ctx } = sheetApp({ [ORDER_ROUTE]: () => reply.promise });
-    const load = ctx.ops.loadOrder(5);
+    const load = ctx.detail.loadOrder(5);
     await flush();
-    ctx.ops.logout(false);
+    ctx.login.logout(false);
     reply.resolve({ json: { order: detailOf(5) } });
     await flush(20);
     void load;
@@ -379,7 +379,7 @@ describe('loadOrder', () => {
     byId('detail-close').click();
     expect(sheetOpen()).toBe(false);
     expect(ctx.state.selectedOrderId).toBe(4);
-    await ctx.ops.loadOrder(4);
+    await ctx.detail.loadOrder(4);
     byId('detail-close-backdrop').click();
     expect(sheetOpen()).toBe(false);
   });
@@ -396,8 +396,8 @@ describe('submitOrderStatus', () => {
     const { print, calls } = recordingPrint();
     const accepted = detailOf(9, { status: 'accepted', status_label: 'Aceito', actions: [] });
     const { ctx, service } = await opened(detailOf(9), { [STATUS_ROUTE]: () => reply.promise }, print);
-    const log = recordOps(ctx.ops, ['suppressAcceptedAlert', 'handleSnapshot']);
-    ctx.ops.setFeedback(byId('orders-feedback'), 'Falha ao atualizar pedidos.', 'error');
+    const log = recordOps(ctx, ['suppressAcceptedAlert', 'handleSnapshot']);
+    ctx.feedback.setFeedback(byId('orders-feedback'), 'Falha ao atualizar pedidos.', 'error');
 
     tap('Aceitar pedido');
     expect(log).toEqual(['suppressAcceptedAlert']);
@@ -434,10 +434,10 @@ describe('submitOrderStatus', () => {
     const { print, calls } = recordingPrint();
     let answer: unknown = { order: detailOf(9, { status: 'rejected' }), snapshot: snapshotOf([summary(9)]) };
     const { ctx } = await opened(detailOf(9), { [STATUS_ROUTE]: () => ({ json: answer }) }, print);
-    await ctx.ops.submitOrderStatus('rejected');
+    await ctx.detail.submitOrderStatus('rejected');
     answer = { snapshot: snapshotOf([summary(9)]) };
-    await ctx.ops.loadOrder(9);
-    await ctx.ops.submitOrderStatus('accepted');
+    await ctx.detail.loadOrder(9);
+    await ctx.detail.submitOrderStatus('accepted');
     expect(calls).toEqual([]);
     // No order in the answer: the empty sheet, still open.
     expect(bodyText()).toBe('Selecione um pedido.');
@@ -455,7 +455,7 @@ describe('submitOrderStatus', () => {
     ],
   ])('closes and empties the sheet when the answer says %s', async (_case, answer) => {
     const { ctx } = await opened(detailOf(9), { [STATUS_ROUTE]: () => ({ json: answer }) });
-    await ctx.ops.submitOrderStatus('done');
+    await ctx.detail.submitOrderStatus('done');
     expect(sheetOpen()).toBe(false);
     expect(ctx.state.selectedOrderId).toBe(0);
     expect(bodyText()).toBe('Selecione um pedido.');
@@ -463,8 +463,13 @@ describe('submitOrderStatus', () => {
   });
 
   it.each<[string, ServiceReply, string]>([
-    ['a failure', { status: 409, json: { error: 'invalid_transition' } }, 'invalid_transition'],
-    ['a 401', { status: 401, json: {} }, 'HTTP 401'],
+    // A move another device made first: said in words, then the order is loaded again as it is now.
+    [
+      'a failure',
+      { status: 409, json: { error: 'invalid_transition' } },
+      'Este pedido já mudou em outro aparelho.',
+    ],
+    ['a 401', { status: 401, json: {} }, 'Sua sessão expirou. Entre de novo.'],
     [
       'an answer that cannot be drawn',
       { json: { order: detailOf(9, { totals: null }), snapshot: snapshotOf([summary(9)]) } },
@@ -485,8 +490,8 @@ describe('submitOrderStatus', () => {
         [ORDER_ROUTE]: () => (++loads === 1 ? { json: { order: detailOf(9) } } : reload.promise),
         [STATUS_ROUTE]: () => reply,
       });
-      const log = recordOps(ctx.ops, ['suppressAcceptedAlert', 'handleSnapshot']);
-      await ctx.ops.submitOrderStatus('accepted');
+      const log = recordOps(ctx, ['suppressAcceptedAlert', 'handleSnapshot']);
+      await ctx.detail.submitOrderStatus('accepted');
       const failure = `Nao foi possivel atualizar o pedido: ${message}`;
       expect(text('status-log')).toBe(failure);
       expect(byId('status-log').classList.contains('is-error')).toBe(true);
@@ -509,6 +514,71 @@ describe('submitOrderStatus', () => {
     },
   );
 
+  it.each<[string, string, ServiceReply, string]>([
+    [
+      'an answer lost on the way back',
+      'accepted',
+      { status: 502, text: '' },
+      'Pedido atualizado com sucesso.',
+    ],
+    [
+      'a move another device made first',
+      'accepted',
+      { status: 409, json: { error: 'invalid_transition' } },
+      'Nao foi possivel atualizar o pedido: Este pedido já mudou em outro aparelho.',
+    ],
+    [
+      'an accept that did not happen',
+      'new',
+      { status: 502, text: '' },
+      'Nao foi possivel atualizar o pedido: Erro no servidor (HTTP 502). Tente de novo.',
+    ],
+  ])(
+    'after %s, a reload that finds the order %s prints it only if accepted, as a successful accept would',
+    async (_case, foundStatus, reply, said) => {
+      const { print, calls } = recordingPrint();
+      let loads = 0;
+      const found = detailOf(9, {
+        status: foundStatus,
+        status_label: foundStatus === 'new' ? 'Novo' : 'Aceito',
+      });
+      const { ctx } = await opened(
+        detailOf(9),
+        {
+          [ORDER_ROUTE]: () => ({ json: { order: ++loads === 1 ? detailOf(9) : found } }),
+          [STATUS_ROUTE]: () => reply,
+        },
+        print,
+      );
+      await ctx.detail.submitOrderStatus('accepted');
+      await flush(10);
+      expect(calls).toEqual(foundStatus === 'accepted' ? [['maybeAutoPrint', found, 'Loja']] : []);
+      expect(text('detail-feedback')).toBe(said);
+    },
+  );
+
+  it('prints an accepted order whose answer was lost even when staff opened another one meanwhile', async () => {
+    const { print, calls } = recordingPrint();
+    const reply = deferred<Reply>();
+    const accepted = detailOf(1, { status: 'accepted' });
+    const { ctx } = await opened(
+      detailOf(1),
+      {
+        [ORDER_ROUTE]: (r: { path: string }) =>
+          r.path.endsWith('/1') ? { json: { order: accepted } } : { json: { order: detailOf(2) } },
+        [STATUS_ROUTE]: () => reply.promise,
+      },
+      print,
+    );
+    const saving = ctx.detail.submitOrderStatus('accepted');
+    await ctx.detail.loadOrder(2);
+    reply.reject(new TypeError('Failed to fetch'));
+    await saving;
+    await flush(10);
+    expect(calls).toEqual([['maybeAutoPrint', accepted, 'Loja']]);
+    expect(ctx.state.selectedOrderId).toBe(2);
+  });
+
   it('keeps the order on screen, with its buttons and the error above them, when the reload fails too', async () => {
     let loads = 0;
     const { ctx } = await opened(detailOf(9), {
@@ -516,7 +586,7 @@ describe('submitOrderStatus', () => {
         ++loads === 1 ? { json: { order: detailOf(9) } } : Promise.reject(new TypeError('Failed to fetch')),
       [STATUS_ROUTE]: () => Promise.reject(new TypeError('Failed to fetch')),
     });
-    await ctx.ops.submitOrderStatus('accepted');
+    await ctx.detail.submitOrderStatus('accepted');
     await flush(10);
     expect(text('detail-code')).toBe('#1009');
     expect(bodyText()).toContain('Pizza Calabresa');
@@ -537,10 +607,10 @@ describe('submitOrderStatus', () => {
       const reply = deferred<Reply>();
       const { print, calls } = recordingPrint();
       const { ctx } = await opened(detailOf(1), { [STATUS_ROUTE]: () => reply.promise }, print);
-      const saving = ctx.ops.submitOrderStatus('accepted');
+      const saving = ctx.detail.submitOrderStatus('accepted');
       // Staff close the sheet and open order 2 while the change of order 1 is under way.
-      ctx.ops.closeDetailSheet();
-      await ctx.ops.loadOrder(2);
+      ctx.sheets.closeDetailSheet();
+      await ctx.detail.loadOrder(2);
       reply.resolve({ json: { ...answer, snapshot: snapshotOf([summary(1), summary(2)]) } });
       await saving;
       expect(ctx.state.selectedOrderId).toBe(2);
@@ -566,14 +636,16 @@ describe('submitOrderStatus', () => {
         [ORDER_ROUTE]: (r: { path: string }) =>
           r.path.endsWith('/2') && !secondDrawn ? second.promise : { json: { order: detailOf(2) } },
       });
-      const saving = ctx.ops.submitOrderStatus('accepted');
-      const loading = ctx.ops.loadOrder(2);
+      const saving = ctx.detail.submitOrderStatus('accepted');
+      const loading = ctx.detail.loadOrder(2);
       if (secondDrawn) await loading;
       const before = service.received.length;
       reply.resolve({ status: 500, json: { error: 'x' } });
       await saving;
       await flush(10);
-      expect(text('status-log')).toBe('Nao foi possivel atualizar o pedido: x');
+      expect(text('status-log')).toBe(
+        'Nao foi possivel atualizar o pedido: Erro no servidor (HTTP 500). Tente de novo.',
+      );
       expect(service.received.slice(before).map((r) => r.path)).toEqual(reloaded);
       if (secondDrawn) {
         expect(ctx.state.selectedOrderId).toBe(2);
@@ -590,10 +662,10 @@ describe('submitOrderStatus', () => {
     ['an empty status', 9, ''],
   ])('does nothing with %s', async (_case, selected, status) => {
     const { ctx, service } = await opened(detailOf(9));
-    if (!selected) ctx.ops.renderDetail(undefined);
+    if (!selected) ctx.detail.renderDetail(undefined);
     const before = service.received.length;
-    const log = recordOps(ctx.ops, ['suppressAcceptedAlert']);
-    await ctx.ops.submitOrderStatus(status);
+    const log = recordOps(ctx, ['suppressAcceptedAlert']);
+    await ctx.detail.submitOrderStatus(status);
     expect(service.received.length).toBe(before);
     expect(log).toEqual([]);
   });
@@ -621,7 +693,7 @@ describe('printing the shown order', () => {
     const attempt = deferred<void>();
     const { print } = recordingPrint(() => attempt.promise);
     const { ctx } = await opened(detailOf(6), {}, print);
-    const printing = ctx.ops.printSelectedOrder('receipt');
+    const printing = ctx.detail.printSelectedOrder('receipt');
     expect(text('status-log')).toBe('Enviando para impressora...');
     attempt.reject(new Error('Impressora nao configurada.'));
     await printing;
@@ -635,8 +707,8 @@ describe('printing the shown order', () => {
   ])('asks to open an order with %s', async (_case, withModule, withOrder) => {
     const { print, calls } = recordingPrint();
     const app = sheetApp({}, withModule ? print : undefined);
-    if (withOrder) await app.ctx.ops.loadOrder(3);
-    await app.ctx.ops.printSelectedOrder('receipt');
+    if (withOrder) await app.ctx.detail.loadOrder(3);
+    await app.ctx.detail.printSelectedOrder('receipt');
     expect(text('status-log')).toBe('Abra um pedido para imprimir.');
     expect(byId('status-log').classList.contains('is-error')).toBe(true);
     expect(calls).toEqual([]);
@@ -700,7 +772,7 @@ describe('asking before a danger action', () => {
     button('Recusar')?.click();
     await flush();
     // Another device finished the order: the next snapshot no longer has it.
-    ctx.ops.handleSnapshot(snapshotOf([summary(3)]), true);
+    ctx.refresh.handleSnapshot(snapshotOf([summary(3)]), true);
     await flush(10);
     expect(byId('confirm-sheet').hidden).toBe(true);
     expect(sheetOpen()).toBe(false);
@@ -723,7 +795,7 @@ describe("the sheet's own message line", () => {
     );
     const line = byId('detail-feedback');
     expect(line.hidden).toBe(true);
-    await ctx.ops.submitOrderStatus('accepted');
+    await ctx.detail.submitOrderStatus('accepted');
     expect([line.hidden, text('detail-feedback')]).toEqual([false, 'Pedido atualizado com sucesso.']);
     expect(line.classList.contains('is-success')).toBe(true);
     await vi.advanceTimersByTimeAsync(4000);
@@ -731,7 +803,7 @@ describe("the sheet's own message line", () => {
     // The status line of the settings sheet keeps the message as before.
     expect(text('status-log')).toBe('Pedido atualizado com sucesso.');
 
-    const printing = ctx.ops.printSelectedOrder('receipt');
+    const printing = ctx.detail.printSelectedOrder('receipt');
     expect(text('detail-feedback')).toBe('Enviando para impressora...');
     attempt.reject(new Error('Impressora desligada.'));
     await printing;
@@ -739,7 +811,7 @@ describe("the sheet's own message line", () => {
     expect(text('detail-feedback')).toBe('Falha na impressao: Impressora desligada.');
     expect(line.classList.contains('is-error')).toBe(true);
     // Opening an order starts with a clean line.
-    await ctx.ops.loadOrder(9);
+    await ctx.detail.loadOrder(9);
     expect(line.hidden).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
-import { buildApp } from '../../src/core/app';
-import type { AppModules } from '../../src/core/context';
-import type { OrderDetail, OrderSnapshot, OrderSummary } from '../../src/orders/records';
+import type { AppModules } from '../../src/app';
+import { buildApp } from '../../src/app';
+import type { OrderDetail, OrderSnapshot, OrderSummary } from '../../src/core/records';
 import { loadPage } from '../fakes/page';
 import { FakePlatform } from '../fakes/platform';
 import { FakeService, type RouteHandler } from '../fakes/service';
@@ -101,16 +101,28 @@ export function startApp(options: StartOptions = {}) {
   return { app, ctx, platform, service };
 }
 
-/** A list of what the given operations were called with, in call order, still doing their work. */
-export function recordOps<K extends keyof ReturnType<typeof startApp>['ctx']['ops']>(
-  ops: ReturnType<typeof startApp>['ctx']['ops'],
+type Parts = ReturnType<typeof startApp>['ctx'];
+type OperationName = {
+  [P in keyof Parts]: Parts[P] extends object
+    ? { [K in keyof Parts[P]]: Parts[P][K] extends (...args: never[]) => unknown ? K : never }[keyof Parts[P]]
+    : never;
+}[keyof Parts];
+
+/**
+ * A list of what the given operations were called with, in call order, still doing their work. Each
+ * is wrapped on the concern that owns it, so the calls the root wires to that concern are recorded.
+ */
+export function recordOps<K extends OperationName & string>(
+  ctx: Parts,
   names: K[],
   onCall?: (name: K) => void,
 ) {
   const log: string[] = [];
   for (const name of names) {
-    const original = ops[name] as (...args: unknown[]) => unknown;
-    (ops as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+    const parts = Object.values(ctx as unknown as Record<string, Record<string, unknown>>);
+    const owner = parts.find((part) => typeof part?.[name] === 'function') as Record<string, unknown>;
+    const original = owner[name] as (...args: unknown[]) => unknown;
+    owner[name] = (...args: unknown[]) => {
       log.push(name);
       onCall?.(name);
       return original(...args);

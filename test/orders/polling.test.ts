@@ -91,7 +91,7 @@ describe('the foreground poll', () => {
   it('counts the next tick from a refresh by hand', async () => {
     const { ticksIn, ctx } = await started(7000);
     expect(await ticksIn(5000)).toBe(0);
-    await ctx.ops.refreshSnapshot(false);
+    await ctx.refresh.refreshSnapshot(false);
     expect(await ticksIn(6999)).toBe(0);
     expect(await ticksIn(1)).toBe(1);
   });
@@ -194,10 +194,10 @@ describe('the background poll', () => {
 
   it('does not start without a session', async () => {
     const app = await started(7000, { token: '' });
-    const log = recordOps(app.ctx.ops, ['enableBackgroundMode']);
+    const log = recordOps(app.ctx, ['enableBackgroundMode']);
     app.platform.firePause();
     app.platform.setHidden(true);
-    app.ctx.ops.startBackgroundPolling();
+    app.ctx.polling.startBackgroundPolling();
     expect(app.ctx.state.appInBackground).toBe(true);
     expect(log).toEqual([]);
     expect(await app.ticksIn(60_000)).toBe(0);
@@ -208,7 +208,7 @@ describe('lifecycle', () => {
   it('pause stops the foreground poll and turns background mode on before the background poll', async () => {
     const app = await started(7000);
     const bgPollWhenEnabled: unknown[] = [];
-    recordOps(app.ctx.ops, ['enableBackgroundMode'], () =>
+    recordOps(app.ctx, ['enableBackgroundMode'], () =>
       bgPollWhenEnabled.push(app.ctx.state.backgroundPollTimerId),
     );
     app.platform.firePause();
@@ -222,7 +222,7 @@ describe('lifecycle', () => {
     const app = await started(7000);
     app.platform.firePause();
     await app.ticksIn(3000);
-    const log = recordOps(app.ctx.ops, ['restoreBackgroundNotification', 'refreshSnapshot']);
+    const log = recordOps(app.ctx, ['restoreBackgroundNotification', 'refreshSnapshot']);
     const before = app.polls();
     app.platform.fireResume();
     expect(app.ctx.state.appInBackground).toBe(false);
@@ -239,7 +239,7 @@ describe('lifecycle', () => {
   it('resume without a session only clears the background state and restores the notification', async () => {
     const app = await started(7000, { token: '' });
     app.platform.firePause();
-    const log = recordOps(app.ctx.ops, ['restoreBackgroundNotification']);
+    const log = recordOps(app.ctx, ['restoreBackgroundNotification']);
     app.platform.fireResume();
     expect(app.ctx.state.appInBackground).toBe(false);
     expect(log).toEqual(['restoreBackgroundNotification']);
@@ -253,7 +253,7 @@ describe('lifecycle', () => {
     // The background tick's snapshot re-armed the foreground poll: both run while hidden.
     expect(await app.ticksIn(8000)).toBe(1);
     expect(app.ctx.state.pollingTimerId).not.toBeUndefined();
-    const log = recordOps(app.ctx.ops, ['refreshSnapshot', 'restoreBackgroundNotification']);
+    const log = recordOps(app.ctx, ['refreshSnapshot', 'restoreBackgroundNotification']);
     app.platform.setHidden(false);
     expect(app.ctx.state.appInBackground).toBe(false);
     expect(app.ctx.state.backgroundPollTimerId).toBeUndefined();
@@ -277,11 +277,11 @@ describe('logout', () => {
     app.platform.firePause();
     await app.ticksIn(8000);
     const { state, platform } = app.ctx;
-    state.alertTimerId = platform.timers.setInterval(() => app.ctx.ops.playAlertTone(true), 4500);
+    state.alertTimerId = platform.timers.setInterval(() => app.ctx.tone.playAlertTone(true), 4500);
     state.backgroundNotificationResetId = platform.timers.setTimeout(() => undefined, 18_000);
     state.alertReplayTimeoutId = platform.timers.setTimeout(() => undefined, 2200);
-    const log = recordOps(app.ctx.ops, ['stopAlertTone', 'playAlertTone']);
-    app.ctx.ops.logout(false);
+    const log = recordOps(app.ctx, ['stopAlertTone', 'playAlertTone']);
+    app.ctx.login.logout(false);
     expect(log).toEqual(['stopAlertTone']);
     expect(vi.getTimerCount()).toBe(0);
     expect(await app.ticksIn(120_000)).toBe(0);
@@ -300,7 +300,7 @@ describe('logout', () => {
     const reply = deferred<{ json: unknown }>();
     app.service.on(SNAPSHOT_ROUTE, () => reply.promise);
     expect(await app.ticksIn(7000)).toBe(1);
-    app.ctx.ops.logout(true);
+    app.ctx.login.logout(true);
     reply.resolve({ json: { snapshot: snapshotOf([], { poll_interval_ms: 1000 }) } });
     await flush(20);
     expect(vi.getTimerCount()).toBe(0);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OrderSnapshot, OrderSummary } from '../../src/core/records';
 import { getStatusClass } from '../../src/orders/queue';
-import type { OrderSnapshot, OrderSummary } from '../../src/orders/records';
 import { byId, flush, text } from '../fakes/page';
 import { recordOps, snapshotOf, startApp, summary } from './fixture';
 
@@ -30,9 +30,9 @@ describe('getStatusClass', () => {
 
 function showSnapshot(snapshot: OrderSnapshot | undefined) {
   const started = startApp({ init: false });
-  started.ctx.ops.bindQueueEvents();
+  started.ctx.queue.bindQueueEvents();
   started.ctx.state.snapshot = snapshot;
-  started.ctx.ops.renderOrders();
+  started.ctx.queue.renderOrders();
   return started;
 }
 
@@ -139,7 +139,7 @@ describe('the queue screen', () => {
       summary(1),
       summary(2, { status: 'accepted', status_label: 'Aceito' }),
     ]);
-    ctx.ops.renderOrders();
+    ctx.queue.renderOrders();
     const after = cards();
     expect(after.map((c) => c.dataset.orderId)).toEqual(['3', '1', '2']);
     // The same elements, moved rather than rebuilt.
@@ -188,7 +188,7 @@ describe('the queue screen', () => {
   ])('redraws a card whose %s alone changed', (_case, change, read, want) => {
     const { ctx } = showSnapshot(snapshotOf([summary(1), summary(2)]));
     ctx.state.snapshot = snapshotOf([summary(1), summary(2, change)]);
-    ctx.ops.renderOrders();
+    ctx.queue.renderOrders();
     const second = cards()[1];
     expect(second && read(second)).toBe(want);
   });
@@ -203,7 +203,7 @@ describe('the queue screen', () => {
   it('draws the empty queue again after a list', () => {
     const { ctx } = showSnapshot(snapshotOf([summary(1)]));
     ctx.state.snapshot = undefined;
-    ctx.ops.renderOrders();
+    ctx.queue.renderOrders();
     expect(text('orders-list')).toBe('Nenhum pedido operacional agora.');
   });
 });
@@ -218,7 +218,7 @@ describe('tapping the list', () => {
   ])('a tap on %s opens %j', (_case, selector, opened) => {
     const { ctx } = showSnapshot(snapshotOf([summary(31), summary(12), summary(0)]));
     const loads: unknown[] = [];
-    ctx.ops.loadOrder = async (id) => {
+    ctx.detail.loadOrder = async (id) => {
       loads.push(id);
     };
     byId('orders-list').querySelector<HTMLElement>(selector)?.click();
@@ -227,7 +227,7 @@ describe('tapping the list', () => {
 
   it('does nothing for a tap outside every card', () => {
     const { ctx } = showSnapshot({ orders: [] });
-    const log = recordOps(ctx.ops, ['loadOrder']);
+    const log = recordOps(ctx, ['loadOrder']);
     byId('orders-list').querySelector<HTMLElement>('.empty-state')?.click();
     byId('orders-list').click();
     expect(log).toEqual([]);
@@ -236,7 +236,7 @@ describe('tapping the list', () => {
   it('runs a refresh that is not silent from the Atualizar button', async () => {
     const { ctx } = showSnapshot(undefined);
     const calls: boolean[] = [];
-    ctx.ops.refreshSnapshot = async (silent) => {
+    ctx.refresh.refreshSnapshot = async (silent) => {
       calls.push(silent);
     };
     byId('refresh-button').click();

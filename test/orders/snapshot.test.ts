@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OrderSnapshot } from '../../src/orders/records';
+import type { OrderSnapshot } from '../../src/core/records';
+import { createSnapshotRefresh } from '../../src/orders/snapshot';
 import { byId, flush, text } from '../fakes/page';
 import { deferred } from '../fakes/service';
 import { recordOps, SNAPSHOT_ROUTE, snapshotOf, startApp, summary } from './fixture';
@@ -20,17 +21,36 @@ const feedbackTone = (id: string) => {
   return ['is-error', 'is-success', 'is-neutral'].find((c) => classes.contains(c));
 };
 
+/**
+ * The snapshot refresh built on its own over the app's other concerns, as they are now: the steps
+ * that a test wrapped before are the ones it calls.
+ */
+const refreshOver = (ctx: ReturnType<typeof startApp>['ctx']) =>
+  createSnapshotRefresh({
+    ...ctx,
+    ...ctx.feedback,
+    ...ctx.login,
+    ...ctx.sheets,
+    ...ctx.connection,
+    ...ctx.polling,
+    ...ctx.queue,
+    ...ctx.detail,
+    ...ctx.notices,
+    reconcileAlerts: ctx.reconcile.reconcileAlerts,
+    enableBackgroundMode: ctx.background.enableBackgroundMode,
+  });
+
 describe('handleSnapshot', () => {
   it('runs its steps in order: store, period, queue, alerts, feedback, detail, poll, background mode', () => {
     const { ctx } = startApp({ init: false });
-    ctx.ops.renderDetail = (order) => {
+    ctx.detail.renderDetail = (order) => {
       ctx.state.selectedOrder = order;
       ctx.state.selectedOrderId = order ? Number(order.id) : 0;
     };
     ctx.state.selectedOrderId = 99;
     const seen: string[] = [];
     const log = recordOps(
-      ctx.ops,
+      ctx,
       [
         'renderOrders',
         'reconcileAlerts',
@@ -48,7 +68,7 @@ describe('handleSnapshot', () => {
       },
     );
     const snapshot = snapshotOf([summary(1)], { poll_interval_ms: 12000 });
-    ctx.ops.handleSnapshot(snapshot, false);
+    refreshOver(ctx).handleSnapshot(snapshot, false);
 
     expect(log).toEqual([
       'renderOrders',
@@ -70,9 +90,9 @@ describe('handleSnapshot', () => {
 
   it('applies a missing snapshot as an empty one and keeps background mode off without a session', () => {
     const { ctx } = startApp({ token: '', init: false });
-    const log = recordOps(ctx.ops, ['reconcileAlerts', 'startPolling', 'enableBackgroundMode']);
+    const log = recordOps(ctx, ['reconcileAlerts', 'startPolling', 'enableBackgroundMode']);
     ctx.state.pollIntervalMs = 12000;
-    ctx.ops.handleSnapshot(undefined, true);
+    refreshOver(ctx).handleSnapshot(undefined, true);
     expect(ctx.state.snapshot).toEqual({ orders: [], counts: {} });
     expect(ctx.state.pollIntervalMs).toBe(7000);
     expect(log).toEqual(['reconcileAlerts', 'startPolling']);
@@ -85,9 +105,9 @@ describe('handleSnapshot', () => {
     ['gone from the queue', [summary(3)], false, 0],
   ])('with order 12 open and the order %s', (_case, orders, stillOpen, selected) => {
     const { ctx } = startApp({ init: false });
-    ctx.ops.renderDetail({ id: 12, code: '#12', totals: {}, order_type: 'pickup' });
-    ctx.ops.openDetailSheet();
-    ctx.ops.handleSnapshot(snapshotOf(orders), true);
+    ctx.detail.renderDetail({ id: 12, code: '#12', totals: {}, order_type: 'pickup' });
+    ctx.sheets.openDetailSheet();
+    ctx.refresh.handleSnapshot(snapshotOf(orders), true);
     expect(byId('detail-sheet').hidden).toBe(!stillOpen);
     expect(ctx.state.selectedOrderId).toBe(selected);
     expect(text('detail-code')).toBe(stillOpen ? '#12' : '#----');
@@ -98,7 +118,7 @@ describe('refreshSnapshot', () => {
   it('shows progress, then applies the answer with "Atualizado agora."', async () => {
     const reply = deferred<{ json: unknown }>();
     const { ctx } = startApp({ init: false, routes: { [SNAPSHOT_ROUTE]: () => reply.promise } });
-    const done = ctx.ops.refreshSnapshot(false);
+    const done = ctx.refresh.refreshSnapshot(false);
     expect(text('orders-feedback')).toBe('Atualizando pedidos...');
     expect(feedbackTone('orders-feedback')).toBe('is-neutral');
     reply.resolve({ json: { snapshot: snapshotOf([summary(8)]) } });
@@ -116,28 +136,28 @@ describe('refreshSnapshot', () => {
           fail ? { status: 500, json: { error: 'db_down' } } : answer(snapshotOf([]))(),
       },
     });
-    ctx.ops.setFeedback(byId('orders-feedback'), 'Atualizando pedidos...', 'neutral');
-    await ctx.ops.refreshSnapshot(true);
+    ctx.feedback.setFeedback(byId('orders-feedback'), 'Atualizando pedidos...', 'neutral');
+    await ctx.refresh.refreshSnapshot(true);
     expect(text('orders-feedback')).toBe('Atualizando pedidos...');
     fail = true;
-    await ctx.ops.refreshSnapshot(true);
+    await ctx.refresh.refreshSnapshot(true);
     expect(text('orders-feedback')).toBe('Falha ao atualizar pedidos.');
     fail = false;
-    await ctx.ops.refreshSnapshot(true);
+    await ctx.refresh.refreshSnapshot(true);
     expect(text('orders-feedback')).toBe('Atualizado agora.');
     expect(feedbackTone('orders-feedback')).toBe('is-success');
   });
 
   it('sends nothing without a session', async () => {
     const { ctx, service } = startApp({ token: '', init: false });
-    await ctx.ops.refreshSnapshot(false);
+    await ctx.refresh.refreshSnapshot(false);
     expect(service.received).toEqual([]);
     expect(text('orders-feedback')).toBe('Atualizando pedidos...');
   });
 
   it('sends the token with the request', async () => {
     const { ctx, service } = startApp({ init: false, routes: { [SNAPSHOT_ROUTE]: answer(snapshotOf([])) } });
-    await ctx.ops.refreshSnapshot(true);
+    await ctx.refresh.refreshSnapshot(true);
     expect(service.requestsTo(SNAPSHOT_ROUTE)[0]?.headers.Authorization).toBe('Bearer tok-1');
   });
 
@@ -153,11 +173,11 @@ describe('refreshSnapshot', () => {
         init: false,
         routes: { [SNAPSHOT_ROUTE]: () => (failing ? fail() : answer(snapshotOf([summary(4)]))()) },
       });
-      await ctx.ops.refreshSnapshot(true);
+      await ctx.refresh.refreshSnapshot(true);
       const good = ctx.state.snapshot;
       failing = true;
       for (const silent of [true, false]) {
-        await ctx.ops.refreshSnapshot(silent);
+        await ctx.refresh.refreshSnapshot(silent);
         expect(text('orders-feedback')).toBe('Falha ao atualizar pedidos.');
         expect(feedbackTone('orders-feedback')).toBe('is-error');
         expect(text('status-log')).toBe(`Falha ao atualizar: ${message}`);
@@ -171,7 +191,7 @@ describe('refreshSnapshot', () => {
   it('shows "erro" when a transport failure carries no message', async () => {
     const { ctx, platform } = startApp({ init: false });
     platform.httpHandler = () => Promise.reject(new Error(''));
-    await ctx.ops.refreshSnapshot(true);
+    await ctx.refresh.refreshSnapshot(true);
     expect(text('status-log')).toBe('Falha ao atualizar: erro');
   });
 
@@ -180,8 +200,8 @@ describe('refreshSnapshot', () => {
       init: false,
       routes: { [SNAPSHOT_ROUTE]: () => ({ status: 401, json: { error: 'unauthorized' } }) },
     });
-    ctx.ops.setAuthenticatedView(true);
-    await ctx.ops.refreshSnapshot(silent);
+    ctx.login.setAuthenticatedView(true);
+    await ctx.refresh.refreshSnapshot(silent);
     expect(ctx.state.token).toBe('');
     expect(platform.secrets.has('store_orders_token')).toBe(false);
     expect(byId('login-view').hidden).toBe(false);
@@ -200,12 +220,12 @@ describe('refreshSnapshot', () => {
   ])('takes a success answer with %s for a failed refresh and keeps the queue', async (_case, reply) => {
     let body: typeof reply = { json: { snapshot: snapshotOf([summary(1)], { counts: { all: 1, new: 1 } }) } };
     const { ctx } = startApp({ init: false, routes: { [SNAPSHOT_ROUTE]: () => body } });
-    await ctx.ops.refreshSnapshot(true);
+    await ctx.refresh.refreshSnapshot(true);
     const good = ctx.state.snapshot;
     const loop = ctx.state.alertTimerId;
     expect(loop).toBeDefined();
     body = reply;
-    await ctx.ops.refreshSnapshot(false);
+    await ctx.refresh.refreshSnapshot(false);
     expect(ctx.state.snapshot).toBe(good);
     expect(byId('orders-list').querySelectorAll('.order-card')).toHaveLength(1);
     expect(text('count-new')).toBe('1');
@@ -219,8 +239,8 @@ describe('refreshSnapshot', () => {
     const replies = [deferred<{ json: unknown }>(), deferred<{ json: unknown }>()];
     let n = 0;
     const { ctx } = startApp({ init: false, routes: { [SNAPSHOT_ROUTE]: () => replies[n++]!.promise } });
-    const first = ctx.ops.refreshSnapshot(true);
-    const second = ctx.ops.refreshSnapshot(false);
+    const first = ctx.refresh.refreshSnapshot(true);
+    const second = ctx.refresh.refreshSnapshot(false);
     replies[1]!.resolve({ json: { snapshot: snapshotOf([summary(2)]) } });
     await second;
     replies[0]!.resolve({ json: { snapshot: snapshotOf([summary(1)]) } });
@@ -239,9 +259,9 @@ describe('refreshSnapshot', () => {
   ])('drops an answer (%s) that arrives after a logout', async (_case, late) => {
     const reply = deferred<{ status?: number; json: unknown }>();
     const { ctx, service } = startApp({ init: false, routes: { [SNAPSHOT_ROUTE]: () => reply.promise } });
-    const refresh = ctx.ops.refreshSnapshot(true);
+    const refresh = ctx.refresh.refreshSnapshot(true);
     await flush();
-    ctx.ops.logout(false);
+    ctx.login.logout(false);
     reply.resolve(late);
     await flush(20);
     void refresh;

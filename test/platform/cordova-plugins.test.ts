@@ -51,6 +51,34 @@ describe('runtime permissions (cordova-plugin-android-permissions)', () => {
     ]);
   });
 
+  it('asks one permission at a time, so two requests at once are both answered', async () => {
+    // The plugin's native side answers only the request it received last, as its Java does.
+    const shell = await loadShell({
+      'Permissions.checkPermission': () => ({ ok: true, value: { hasPermission: false } }),
+    });
+    const platform = createPlatform(asWindow(shell.win));
+    const requests = () => shell.calls.filter((call) => call.action === 'requestPermission');
+    // The notification permission at login and the Bluetooth one of an automatic print, each
+    // looked up on its own as the app does.
+    const notify = platform.permissions();
+    const bluetooth = platform.permissions();
+    const first = notify?.request(notify.known('POST_NOTIFICATIONS') ?? '');
+    const second = bluetooth?.request(bluetooth.known('BLUETOOTH_CONNECT') ?? '');
+    await shell.settle();
+    expect(requests().map((call) => call.args)).toEqual([['android.permission.POST_NOTIFICATIONS']]);
+    const [asked] = requests();
+    if (!asked) throw new Error('no request');
+    shell.answer(asked, { ok: true, value: { hasPermission: true } });
+    await shell.settle();
+    await expect(first).resolves.toBe(true);
+    const next = requests()[1];
+    expect(next?.args).toEqual(['android.permission.BLUETOOTH_CONNECT']);
+    if (!next) throw new Error('no second request');
+    shell.answer(next, { ok: false, value: 'Unknown error.' });
+    await shell.settle();
+    await expect(second).rejects.toThrow('Unknown error.');
+  });
+
   // Android refuses a permission its version does not define, so asking for one there could only
   // fail: Bluetooth printing on Android 11 would always end in "Permissao Bluetooth negada".
   it.each([
@@ -243,11 +271,56 @@ describe("the app's own plugins, through the adapters", () => {
     shell.answer(events, { ok: true, keep: true, value: { event: 'activate' } });
     await shell.settle();
     expect(plugin.isActive()).toBe(true);
-    shell.answer(events, { ok: true, keep: true, value: { event: 'timeout' } });
     shell.answer(events, { ok: true, keep: true, value: { event: 'deactivate' } });
     await shell.settle();
     expect(plugin.isActive()).toBe(false);
     expect(seen).toEqual(['activate', 'deactivate']);
+  });
+
+  // The native side ended the service on its own (a time limit, a refused start): an enable() the
+  // plugin ignored as "already enabled" would leave the phone watching nothing for the rest of the shift.
+  it.each([
+    ['timeout', { event: 'timeout', detail: undefined }],
+    ['failure', { event: 'failure', detail: 'O Android nao permitiu manter o app ativo em segundo plano' }],
+  ])(
+    'after a native %s, the plugin is neither enabled nor active and the next enable reaches the native side',
+    async (name, message) => {
+      const shell = await loadShell({ 'BackgroundMode.enable': () => ({ ok: true }) });
+      const service = cordovaBackgroundMode(asWindow(shell.win));
+      const plugin = service as unknown as { isActive(): boolean; isEnabled(): boolean };
+      const heard: unknown[] = [];
+      service?.on?.(name as 'timeout', (detail) => heard.push(detail ?? null));
+      const events = shell.calls.find(
+        (call) => call.service === 'BackgroundMode' && call.action === 'events',
+      );
+      if (!events) throw new Error('no event channel');
+      service?.enable?.();
+      shell.answer(events, { ok: true, keep: true, value: { event: 'activate' } });
+      await shell.settle();
+      shell.answer(events, { ok: true, keep: true, value: message });
+      await shell.settle();
+      expect(heard).toEqual([message.detail ?? null]);
+      expect([plugin.isEnabled(), plugin.isActive()]).toEqual([false, false]);
+      service?.enable?.();
+      expect(shell.callsOf('BackgroundMode').filter((call) => call.action === 'enable')).toHaveLength(2);
+      // A logout after an end reaches the native side too, which then forgets that staff were signed in.
+      shell.answer(events, { ok: true, keep: true, value: message });
+      await shell.settle();
+      service?.disable?.();
+      expect(shell.callsOf('BackgroundMode').filter((call) => call.action === 'disable')).toHaveLength(1);
+    },
+  );
+
+  it('an enable the native side refuses is reported and tried again at the next enable', async () => {
+    const shell = await loadShell({ 'BackgroundMode.enable': () => ({ ok: false, value: 'erro' }) });
+    const service = cordovaBackgroundMode(asWindow(shell.win));
+    const failures: unknown[] = [];
+    service?.on?.('failure', (detail) => failures.push(detail));
+    service?.enable?.();
+    await shell.settle();
+    service?.enable?.();
+    expect(failures).toEqual(['erro']);
+    expect(shell.callsOf('BackgroundMode').filter((call) => call.action === 'enable')).toHaveLength(2);
   });
 
   it('the printer bridge lists, prints and opens the settings through the print module', async () => {

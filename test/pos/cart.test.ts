@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatCurrencyFromCents } from '../../src/core/format';
+import { formatCurrencyFromCents } from '../../common/format';
 import { extrasLine, flavourLine } from '../../src/pos/cart';
 import type { CartLine, Product } from '../../src/pos/types';
 import { byId, text } from '../fakes/page';

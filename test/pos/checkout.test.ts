@@ -51,7 +51,7 @@ describe('entering the checkout', () => {
     expect(byId('pos-type-pickup').classList.contains('is-active')).toBe(true);
   });
 
-  it('clears name, WhatsApp, address, payment and the quote when entered again from the cart', async () => {
+  it('keeps name, WhatsApp, address, payment and the quote across the cart and a reopening; a new order starts empty', async () => {
     await atCheckout({
       'GET /admin/app/pos/geocode': geocodeOk,
       'GET /admin/app/pos/quote': () => ({ json: { ok: true, fee_cents: 700 } }),
@@ -61,22 +61,34 @@ describe('entering the checkout', () => {
     choose('pos-payment', 'cash');
     await typeAddress();
     expect(text('pos-fee')).toBe('R$ 7,00');
+    const form = () =>
+      ['pos-customer-name', 'pos-customer-whatsapp', 'pos-street', 'pos-number', 'pos-neighborhood'].map(
+        (id) => byId<HTMLInputElement>(id).value,
+      );
+    const typed = ['Ana', '19 99999-0000', 'Rua Barão de Jaguara', '1000', 'Centro'];
     tap(byId('pos-back-to-cart'));
     tap(byId('pos-cart-continue'));
-    for (const id of [
-      'pos-customer-name',
-      'pos-customer-whatsapp',
-      'pos-street',
-      'pos-number',
-      'pos-neighborhood',
-    ]) {
-      expect(byId<HTMLInputElement>(id).value).toBe('');
-    }
+    expect(form()).toEqual(typed);
+    tap(byId('pos-close'));
+    await openSheet();
+    expect(byId('pos-checkout-step').hidden).toBe(false);
+    expect(form()).toEqual(typed);
+    expect(byId<HTMLSelectElement>('pos-payment').value).toBe('cash');
+    expect(text('pos-fee')).toBe('R$ 7,00');
+    expect(text('pos-total')).toBe('R$ 30,80');
+
+    tap(byId('pos-back-to-cart'));
+    tap(byId('pos-discard'));
+    await vi.advanceTimersByTimeAsync(0);
+    tap($('[data-category-id="2"]'));
+    tap($(`[data-product-id="${soda.id}"]`));
+    tap(byId('pos-step-checkout'));
+    expect(form()).toEqual(['', '', '', '', '']);
     expect(byId<HTMLSelectElement>('pos-payment').value).toBe('');
     expect(byId('pos-cash-block').hidden).toBe(true);
     expect(byId('pos-address').hidden).toBe(true);
     expect(text('pos-delivery-status')).toBe('');
-    expect(text('pos-total')).toBe('R$ 23,80');
+    expect(text('pos-total')).toBe('R$ 11,90');
   });
 });
 
@@ -165,7 +177,7 @@ describe('the delivery lookup', () => {
     expect(text('pos-fee')).toBe('R$ 7,00');
   });
 
-  it('ignores an answer that comes after a later lookup started, after the type changed or after a reopening', async () => {
+  it('ignores an answer that comes after a later lookup started, after the type changed or after the order was discarded', async () => {
     const answers: ReturnType<typeof deferred<{ json: unknown }>>[] = [];
     const { service } = await atCheckout({
       'GET /admin/app/pos/geocode': () => {
@@ -196,11 +208,12 @@ describe('the delivery lookup', () => {
     expect(text('pos-delivery-status')).toBe('');
     expect(byId('pos-fee-row').hidden).toBe(true);
 
-    // Started, then the sheet closes and opens again for another order.
+    // Started, then the order is thrown away and the sheet holds another one.
     tap(byId('pos-type-delivery'));
     await vi.advanceTimersByTimeAsync(700);
-    tap(byId('pos-close'));
-    tap(byId('pos-open'));
+    tap(byId('pos-back-to-cart'));
+    tap(byId('pos-discard'));
+    await vi.advanceTimersByTimeAsync(0);
     answers[3]?.resolve({ json: { ok: true, lat: 700, lng: 1 } });
     await vi.advanceTimersByTimeAsync(0);
     expect(service.requestsTo('GET /admin/app/pos/quote').length).toBe(1);

@@ -14,6 +14,7 @@ import {
   $,
   $$,
   addConfiguredPizza,
+  catalog,
   catalogService,
   openSheet,
   pizza,
@@ -251,5 +252,29 @@ describe('the configuration overlay', () => {
     byId('pos-config').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(byId('pos-config').hidden).toBe(true);
     expect(byId('pos-sheet').hidden).toBe(false);
+  });
+
+  it('prices a catalog whose ids all arrive as text like the same catalog with numbers', async () => {
+    const asText = (value: unknown): unknown =>
+      Array.isArray(value)
+        ? value.map(asText)
+        : value && typeof value === 'object'
+          ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, k === 'id' ? String(v) : asText(v)]))
+          : value;
+    startPos(
+      catalogService(() => ({
+        ...catalog(),
+        categories: [{ id: '1', name: 'Pizzas', products: [asText(pizza)] }],
+      })),
+    );
+    await openSheet();
+    tap($(`[data-product-id="${pizza.id}"]`));
+    tap($('[data-variant-option-id="31"]'));
+    tap($('[data-variant-option-id="34"]'));
+    tap($('[data-option-id="7"]'));
+    // Higher of Calabresa and Portuguesa, twice, and the crust: never a flavour priced at R$ 0,00.
+    expect(text('pos-cfg-total')).toBe('R$ 80,00');
+    tap(byId('pos-cfg-add'));
+    expect(text('pos-footer-total')).toBe('R$ 80,00');
   });
 });

@@ -1,8 +1,8 @@
 import { vi } from 'vitest';
+import { formatCurrencyFromCents } from '../../common/format';
 import { createApiFetch } from '../../src/core/api';
-import { formatCurrencyFromCents } from '../../src/core/format';
 import { createStorePos } from '../../src/pos/module';
-import type { PosDependencies } from '../../src/pos/types';
+import type { PosConfirmRequest, PosDependencies } from '../../src/pos/types';
 import { byId, loadPage } from '../fakes/page';
 import { FakePlatform } from '../fakes/platform';
 import { FakeService } from '../fakes/service';
@@ -69,6 +69,8 @@ export interface Started {
   toasts: { message: string; type: string | undefined }[];
   created: unknown[];
   endSession: () => void;
+  /** Questions put in the app's dialog, and the answer the next ones get (yes unless set). */
+  confirms: { asked: PosConfirmRequest[]; answer: boolean };
 }
 
 /** The counter module on the real page skeleton, wired to a fake service through the real client. */
@@ -79,6 +81,7 @@ export function startPos(service = new FakeService(), extra: Partial<PosDependen
   const toasts: Started['toasts'] = [];
   const created: unknown[] = [];
   let ended: () => void = () => undefined;
+  const confirms: Started['confirms'] = { asked: [], answer: true };
   const pos = createStorePos(platform, document);
   pos.init({
     apiFetch: createApiFetch(platform.http, { apiUrl: 'https://api.loja.test', token: 'tok' }),
@@ -89,9 +92,13 @@ export function startPos(service = new FakeService(), extra: Partial<PosDependen
     onSessionEnd: (listener) => {
       ended = listener;
     },
+    confirmAction: async (request) => {
+      confirms.asked.push(request);
+      return confirms.answer;
+    },
     ...extra,
   });
-  return { service, platform, toasts, created, endSession: () => ended() };
+  return { service, platform, toasts, created, endSession: () => ended(), confirms };
 }
 
 export function catalogService(answer: () => unknown = catalog): FakeService {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../src/core/app';
+import { buildApp } from '../../src/app';
 import { createStorePos } from '../../src/pos/module';
 import { byId, loadPage, text } from '../fakes/page';
 import { FakePlatform } from '../fakes/platform';
@@ -90,17 +90,45 @@ describe('opening the sheet and the catalog', () => {
     }
   });
 
-  it('an opening empties the cart of the last one but keeps the active category', async () => {
-    startPos(catalogService());
+  it('an opening finds the order left in the sheet where it was left, counted on "+ Pedido", until it is discarded', async () => {
+    const { confirms } = startPos(catalogService());
+    expect(byId('pos-open-count').hidden).toBe(true);
     await openSheet();
     tap($('#pos-cats [data-category-id="2"]'));
     tap($(`#pos-products [data-product-id="${soda.id}"]`));
-    expect(text('pos-cart-badge')).toBe('1');
+    tap($(`#pos-products [data-product-id="${soda.id}"]`));
+    tap(byId('pos-view-cart'));
     tap(byId('pos-close'));
+    expect(text('pos-open-count')).toBe('2');
+    expect(byId('pos-open-count').hidden).toBe(false);
+    expect(byId('pos-open').getAttribute('aria-label')).toBe('+ Pedido, 2 itens em aberto');
+
+    // Opened again, the sheet shows the order at the step it was left.
     await openSheet();
-    expect(text('pos-cart-badge')).toBe('0');
-    expect(byId('pos-catalog-footer').hidden).toBe(true);
+    expect(byId('pos-cart-step').hidden).toBe(false);
+    expect(text('pos-cart-badge')).toBe('2');
     expect($('#pos-cats .is-active')?.getAttribute('data-category-id')).toBe('2');
+
+    // Thrown away only when staff confirm it in the app's dialog.
+    confirms.answer = false;
+    tap(byId('pos-discard'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(confirms.asked).toEqual([
+      {
+        title: 'Descartar pedido?',
+        text: 'Os itens do carrinho e os dados do cliente deste pedido serão apagados.',
+        confirmLabel: 'Descartar pedido',
+      },
+    ]);
+    expect(text('pos-cart-badge')).toBe('2');
+    confirms.answer = true;
+    tap(byId('pos-discard'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text('pos-cart-badge')).toBe('0');
+    expect(byId('pos-catalog-step').hidden).toBe(false);
+    expect(byId('pos-catalog-footer').hidden).toBe(true);
+    expect(byId('pos-open-count').hidden).toBe(true);
+    expect(byId('pos-open').hasAttribute('aria-label')).toBe(false);
   });
 });
 
@@ -272,7 +300,7 @@ describe('the staff session', () => {
     tap(byId('pos-view-cart'));
     tap(byId('pos-cart-continue'));
     tap(byId('pos-submit'));
-    ctx.ops.logout(false);
+    ctx.login.logout(false);
     expect(byId('pos-sheet').hidden).toBe(true);
 
     late.resolve({ json: { ok: true, order_number: 99, total_cents: 1190, snapshot } });

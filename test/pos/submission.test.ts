@@ -177,11 +177,15 @@ describe('the answer', () => {
     ['an empty success body', { text: '' }, 'Falha ao criar pedido'],
     ['a refusal with its reason', { json: { ok: false, error: 'Loja fechada' } }, 'Loja fechada'],
     [
-      'a failure with an error',
-      { status: 422, json: { error: 'product_unavailable' } },
-      'product_unavailable',
+      'a failure naming the field at fault',
+      { status: 400, json: { error: 'invalid_items', field: 'items.0.note', limit: 200 } },
+      'A observação do item 1 passa de 200 letras.',
     ],
-    ['a failure without one', { status: 500, text: 'oops' }, 'HTTP 500'],
+    [
+      'a failure without a body',
+      { status: 500, text: 'oops' },
+      'Erro no servidor (HTTP 500). O pedido pode já ter sido criado: confira a fila antes de enviar de novo.',
+    ],
   ])('%s keeps the order and shows %j', async (_name, reply, message) => {
     const { toasts, created } = await start(() => reply);
     await addSodaAndCheckout();
@@ -259,24 +263,76 @@ describe('one order, one key', () => {
     expect(created).toEqual([]);
   });
 
-  it('a late answer after a reopening leaves the new order alone and still reports the order made', async () => {
+  it('an answer later than 20 s: says the order may exist, keeps key, cart and button; the late answer and the retry announce it once', async () => {
     const first = deferred<{ json: unknown }>();
-    const { toasts, created } = await start(() => first.promise);
+    let reply: () => ServiceReply = () => first.promise;
+    const { service, toasts, created } = await start(() => reply());
     await addSodaAndCheckout();
+    type('pos-customer-name', 'Ana');
     tap(byId('pos-submit'));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(toasts.filter((t) => t.type === 'error')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    const noAnswer =
+      'Sem resposta do servidor. O pedido pode já ter sido criado: confira a fila antes de enviar de novo.';
+    expect(toasts.at(-1)).toEqual({ message: noAnswer, type: 'error' });
+    // Said on the checkout itself too, where staff look when they come back to the sheet.
+    expect(text('pos-submit-feedback')).toBe(noAnswer);
+    expect(byId<HTMLButtonElement>('pos-submit').disabled).toBe(false);
+    expect(byId<HTMLButtonElement>('pos-step-cart').disabled).toBe(false);
+
     tap(byId('pos-close'));
     await openSheet();
-    tap($('[data-category-id="2"]'));
-    tap($(`[data-product-id="${soda.id}"]`));
-    tap(byId('pos-step-checkout'));
-    expect(byId<HTMLButtonElement>('pos-submit').disabled).toBe(false);
-
-    first.resolve({ json: { ok: true, order_number: 55, total_cents: 1190 } });
+    expect(byId<HTMLInputElement>('pos-customer-name').value).toBe('Ana');
+    const retry = deferred<{ json: unknown }>();
+    reply = () => retry.promise;
+    tap(byId('pos-submit'));
+    const made = { ok: true, order_number: 55, total_cents: 1190 };
+    first.resolve({ json: made });
     await vi.advanceTimersByTimeAsync(0);
-    expect(created).toEqual([{ ok: true, order_number: 55, total_cents: 1190 }]);
-    expect(toasts.at(-1)?.message).toBe('Pedido #55 · R$ 11,90');
-    expect(byId('pos-sheet').hidden).toBe(false);
-    expect(text('pos-cart-badge')).toBe('1');
+    retry.resolve({ json: made });
+    await vi.advanceTimersByTimeAsync(0);
+    const [lost, again] = submits(service);
+    expect(keyOf(again)).toBe(keyOf(lost));
+    expect(created).toEqual([made]);
+    expect(toasts.filter((t) => t.type === 'success' && t.message.startsWith('Pedido #'))).toEqual([
+      { message: 'Pedido #55 · R$ 11,90', type: 'success' },
+    ]);
+    expect(byId('pos-sheet').hidden).toBe(true);
+    expect(text('pos-cart-badge')).toBe('0');
+  });
+
+  it('locks the cart and the menu while the order is on its way, with the reason shown, and frees them with the answer', async () => {
+    const answer = deferred<{ status: number; json: unknown }>();
+    const { toasts } = await start(() => answer.promise);
+    await addSodaAndCheckout();
+    tap(byId('pos-submit'));
+    expect(text('pos-submit-feedback')).toBe(
+      'Enviando o pedido. O carrinho fica travado até a resposta do servidor.',
+    );
+    for (const id of ['pos-step-catalog', 'pos-step-cart', 'pos-back-to-cart', 'pos-submit']) {
+      expect(byId<HTMLButtonElement>(id).disabled).toBe(true);
+    }
+    // Nothing gets in by another way either: the sheet closed and opened again is still locked.
+    tap(byId('pos-step-catalog'));
     expect(byId('pos-checkout-step').hidden).toBe(false);
+    tap(byId('pos-close'));
+    await openSheet();
+    expect(byId('pos-checkout-step').hidden).toBe(false);
+    expect($(`#pos-products [data-product-id="${soda.id}"]`)?.hasAttribute('disabled')).toBe(true);
+    tap($(`#pos-products [data-product-id="${soda.id}"]`));
+    expect(text('pos-cart-badge')).toBe('1');
+
+    answer.resolve({
+      status: 400,
+      json: { error: 'invalid_customer_name', field: 'customer_name', limit: 80 },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts.at(-1)).toEqual({ message: 'O nome passa de 80 letras.', type: 'error' });
+    expect(text('pos-submit-feedback')).toBe('O nome passa de 80 letras.');
+    expect(byId<HTMLButtonElement>('pos-step-catalog').disabled).toBe(false);
+    tap(byId('pos-step-catalog'));
+    tap($(`#pos-products [data-product-id="${soda.id}"]`));
+    expect(text('pos-cart-badge')).toBe('2');
   });
 });

@@ -1,6 +1,6 @@
 import npos from 'npos';
 import { describe, expect, it } from 'vitest';
-import type { OrderDetail } from '../../src/orders/records';
+import type { OrderDetail } from '../../src/core/records';
 import { createStorePrint } from '../../src/print/module';
 import { FakePlatform } from '../fakes/platform';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OrderDetail } from '../../src/orders/records';
+import type { OrderDetail } from '../../src/core/records';
 import { createStorePrint } from '../../src/print/module';
 import { indentChars } from '../../src/print/text';
 import { FakePlatform } from '../fakes/platform';

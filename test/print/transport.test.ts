@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderDetail } from '../../src/orders/records';
+import type { OrderDetail } from '../../src/core/records';
 import type { PermissionsService, PrinterDeviceRecord } from '../../src/platform/types';
 import { createStorePrint } from '../../src/print/module';
 import { FakePlatform } from '../fakes/platform';

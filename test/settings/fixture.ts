@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { buildApp } from '../../src/core/app';
-import type { AppModules } from '../../src/core/context';
+import type { AppModules } from '../../src/app';
+import { buildApp } from '../../src/app';
 import type { PrinterDeviceRecord } from '../../src/platform/types';
 import { createStorePrint } from '../../src/print/module';
 import { byId, loadPage, text } from '../fakes/page';

@@ -80,7 +80,7 @@ describe('"Pagar" on an invoice card', () => {
 
   it.each([0, '', 'abc', undefined, Number.NaN])('with the id %j does nothing', async (id) => {
     const { service, ctx } = await openInvoices(() => ({ json: { payment_url: 'https://x.test' } }));
-    await ctx.ops.payInvoice(id);
+    await ctx.invoices.payInvoice(id);
     expect(service.requestsTo(PAY_ROUTE)).toEqual([]);
     expect(status().text).toBe('Dados da loja atualizados.');
   });
@@ -108,9 +108,9 @@ describe('"Pagar" on an invoice card', () => {
 describe('openExternalUrl', () => {
   it('hands the trimmed address to the platform and ignores an empty one', async () => {
     const { ctx, platform } = settingsApp();
-    ctx.ops.openExternalUrl('   ');
-    ctx.ops.openExternalUrl(undefined);
-    ctx.ops.openExternalUrl(' https://a.test/x ');
+    ctx.invoices.openExternalUrl('   ');
+    ctx.invoices.openExternalUrl(undefined);
+    ctx.invoices.openExternalUrl(' https://a.test/x ');
     expect(platform.callsTo('browser').map((c) => c.args[0])).toEqual(['https://a.test/x']);
   });
 });

@@ -99,6 +99,34 @@ describe('opening the settings sheet', () => {
   });
 });
 
+describe("today's periods without a connected device", () => {
+  it('show under the report when there were any, and go with a failed load', async () => {
+    const periods = [{ from: '2026-03-17 10:41:00', to: '2026-03-17 10:52:00', refused_orders: 3 }];
+    const { service } = settingsApp({
+      routes: { [OVERVIEW_ROUTE]: () => ({ json: overviewOf({ unattended_periods: periods }) }) },
+    });
+    click('settings-open');
+    await settle();
+    expect(byId('report-unattended').hidden).toBe(false);
+    expect(text('report-unattended')).toBe(
+      'Sem aparelho conectado: 10:41–10:52 (pedidos online recusados: 3)',
+    );
+
+    service.on(OVERVIEW_ROUTE, () => ({ json: overviewOf({ unattended_periods: [] }) }));
+    click('report-apply');
+    await settle();
+    expect(byId('report-unattended').hidden).toBe(true);
+
+    service.on(OVERVIEW_ROUTE, () => ({ json: overviewOf({ unattended_periods: periods }) }));
+    click('report-apply');
+    await settle();
+    service.on(OVERVIEW_ROUTE, () => ({ status: 500, json: { error: 'boom' } }));
+    click('report-apply');
+    await settle();
+    expect(byId('report-unattended').hidden).toBe(true);
+  });
+});
+
 describe('a failed overview', () => {
   it.each([
     ['not silent', 'settings-open'],
@@ -189,7 +217,7 @@ describe('the tabs', () => {
     click('settings-close');
     click('settings-open');
     expect(byId('settings-section-report').hidden).toBe(false);
-    ctx.ops.logout(false);
+    ctx.login.logout(false);
     expect(ctx.state.settingsTab).toBe('report');
   });
 
@@ -278,7 +306,7 @@ describe('logout', () => {
     await settle();
     click('report-apply');
     await settle();
-    ctx.ops.logout(false);
+    ctx.login.logout(false);
     late.resolve({ json: overviewOf() });
     await settle();
 

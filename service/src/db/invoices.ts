@@ -65,6 +65,9 @@ export function createInvoicesRepository(db: Database): InvoicesRepository {
   const markPaid = db.prepare(
     "UPDATE invoices SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'open'",
   );
+  const deleteSpent = db.prepare(
+    'DELETE FROM invoice_payment_links WHERE expires_at <= ? OR used_at IS NOT NULL',
+  );
   const pay = db.transaction((linkId: number, invoiceId: number, usedAt: number, paidAt: string) => {
     if (useLink.run(usedAt, linkId).changes !== 1) return false;
     if (markPaid.run(paidAt, invoiceId).changes !== 1) throw new Rollback();
@@ -96,6 +99,9 @@ export function createInvoicesRepository(db: Database): InvoicesRepository {
         if (error instanceof Rollback) return false;
         throw error;
       }
+    },
+    async deleteSpentLinks(now) {
+      return deleteSpent.run(now).changes;
     },
   };
 }

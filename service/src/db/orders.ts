@@ -1,12 +1,15 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type {
+  ExpiredOrderRow,
   NewOrder,
+  NewOrderExtras,
   OrderItemRecord,
   OrderOptionRecord,
   OrderRecord,
   OrdersRepository,
   QueueRow,
   StoreHeader,
+  TrackedOrder,
 } from '../domain/orders';
 import type { OrderStatus, OrderType } from '../domain/status';
 
@@ -43,6 +46,8 @@ export interface OrderRow {
   created_at: string;
   updated_at: string;
   channel: string;
+  accept_deadline_ms: number | null;
+  cancel_reason: string;
 }
 
 export interface ItemRow {
@@ -106,6 +111,8 @@ export function orderFromRows(row: OrderRow, itemRows: readonly ItemRow[]): Orde
     created_at: row.created_at,
     updated_at: row.updated_at,
     channel: row.channel,
+    accept_deadline_ms: row.accept_deadline_ms,
+    cancel_reason: row.cancel_reason,
     items,
   };
 }
@@ -117,7 +124,7 @@ export function orderFromRows(row: OrderRow, itemRows: readonly ItemRow[]): Orde
  * they have got, oldest first.
  */
 export const QUEUE_SQL = `SELECT id, number, status, order_type, customer_name, created_at, total_cents,
-          delivery_street, delivery_number, delivery_neighborhood
+          delivery_street, delivery_number, delivery_neighborhood, accept_deadline_ms
    FROM orders
    WHERE store_id = ? AND status NOT IN ('done', 'canceled', 'rejected')
    ORDER BY CASE status
@@ -136,7 +143,11 @@ export class SqliteOrdersRepository implements OrdersRepository {
   private readonly header: Statement<[number], StoreHeader>;
   private readonly order: Statement<[number, number], OrderRow>;
   private readonly items: Statement<[number], ItemRow>;
-  private readonly move: Statement<[string, string, number, number, string]>;
+  private readonly move: Statement<[string, string, string, number, number, string]>;
+  private readonly overdueStores: Statement<[number], number>;
+  private readonly cancelDue: Statement<[string, string, number, number, number], ExpiredOrderRow>;
+  private readonly expired: Statement<[number, number], ExpiredOrderRow>;
+  private readonly tracked: Statement<[number, number, string], TrackedOrder>;
   private readonly nextNumber: Statement<[number], { next: number }>;
   private readonly insertOrder: Statement;
   private readonly insertItem: Statement;
@@ -152,7 +163,31 @@ export class SqliteOrdersRepository implements OrdersRepository {
        FROM order_items WHERE order_id = ? ORDER BY position`,
     );
     this.move = db.prepare(
-      'UPDATE orders SET status = ?, updated_at = ? WHERE store_id = ? AND id = ? AND status = ?',
+      `UPDATE orders SET status = ?, updated_at = ?, cancel_reason = ?
+       WHERE store_id = ? AND id = ? AND status = ?`,
+    );
+    // `status = 'new'` repeats the deadline index's condition, so both read only that small index.
+    this.overdueStores = db
+      .prepare<[number], number>(
+        `SELECT DISTINCT store_id FROM orders
+         WHERE status = 'new' AND accept_deadline_ms IS NOT NULL AND accept_deadline_ms <= ?`,
+      )
+      .pluck();
+    // The condition sits in the UPDATE itself: an order accepted a moment ago, or canceled by another
+    // process, no longer matches, so nothing is ever canceled twice or after it was accepted.
+    this.cancelDue = db.prepare(
+      `UPDATE orders SET status = 'canceled', cancel_reason = ?, updated_at = ?, expired_at_ms = ?
+       WHERE store_id = ? AND status = 'new' AND accept_deadline_ms IS NOT NULL AND accept_deadline_ms <= ?
+       RETURNING id, number`,
+    );
+    this.expired = db.prepare(
+      `SELECT id, number FROM orders
+       WHERE store_id = ? AND expired_at_ms IS NOT NULL AND expired_at_ms >= ?
+       ORDER BY expired_at_ms DESC, id DESC LIMIT 50`,
+    );
+    this.tracked = db.prepare(
+      `SELECT status, cancel_reason FROM orders
+       WHERE store_id = ? AND id = ? AND tracking_token_hash IS NOT NULL AND tracking_token_hash = ?`,
     );
     this.nextNumber = db.prepare(
       `SELECT COALESCE(MAX(number) + 1, ${FIRST_ORDER_NUMBER}) AS next FROM orders WHERE store_id = ?`,
@@ -162,12 +197,12 @@ export class SqliteOrdersRepository implements OrdersRepository {
          payment_method, payment_label, need_change, change_to_cents, delivery_street, delivery_number,
          delivery_neighborhood, delivery_complement, delivery_reference, delivery_city, delivery_lat, delivery_lng,
          subtotal_cents, discount_cents, discount_code, delivery_fee_cents, total_cents, created_at, updated_at,
-         channel)
+         channel, accept_deadline_ms, tracking_token_hash)
        VALUES (@store_id, @number, @status, @order_type, @customer_name, @customer_phone, @customer_whatsapp,
          @payment_method, @payment_label, @need_change, @change_to_cents, @delivery_street, @delivery_number,
          @delivery_neighborhood, @delivery_complement, @delivery_reference, @delivery_city, @delivery_lat,
          @delivery_lng, @subtotal_cents, @discount_cents, @discount_code, @delivery_fee_cents, @total_cents,
-         @created_at, @created_at, @channel)`,
+         @created_at, @created_at, @channel, @accept_deadline_ms, @tracking_token_hash)`,
     );
     this.version = db
       .prepare<[number], number>('SELECT version FROM store_versions WHERE store_id = ?')
@@ -202,8 +237,9 @@ export class SqliteOrdersRepository implements OrdersRepository {
     from: OrderStatus,
     to: OrderStatus,
     at: string,
+    cancelReason = '',
   ): Promise<boolean> {
-    return this.move.run(to, at, storeId, orderId, from).changes === 1;
+    return this.move.run(to, at, cancelReason, storeId, orderId, from).changes === 1;
   }
 
   async createOrder(
@@ -211,8 +247,30 @@ export class SqliteOrdersRepository implements OrdersRepository {
     order: NewOrder,
     createdAt: string,
     status: OrderStatus = 'new',
+    extras: NewOrderExtras = {},
   ): Promise<{ id: number; number: number }> {
-    return this.insert(storeId, order, createdAt, status);
+    return this.insert(storeId, order, createdAt, status, extras);
+  }
+
+  async storesWithOverdueOrders(nowMs: number): Promise<number[]> {
+    return this.overdueStores.all(nowMs);
+  }
+
+  async cancelOverdue(
+    storeId: number,
+    nowMs: number,
+    at: string,
+    reason: string,
+  ): Promise<ExpiredOrderRow[]> {
+    return this.cancelDue.all(reason, at, nowMs, storeId, nowMs);
+  }
+
+  async expiredSince(storeId: number, sinceMs: number): Promise<ExpiredOrderRow[]> {
+    return this.expired.all(storeId, sinceMs);
+  }
+
+  async findTracked(storeId: number, orderId: number, tokenHash: string): Promise<TrackedOrder | undefined> {
+    return this.tracked.get(storeId, orderId, tokenHash);
   }
 
   /**
@@ -226,6 +284,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
     order: NewOrder,
     createdAt: string,
     status: OrderStatus,
+    extras: NewOrderExtras = {},
   ): { id: number; number: number } {
     const write = this.db.transaction(() => {
       const number = this.nextNumber.get(storeId)?.next ?? FIRST_ORDER_NUMBER;
@@ -258,6 +317,8 @@ export class SqliteOrdersRepository implements OrdersRepository {
           total_cents: order.total_cents,
           created_at: createdAt,
           channel: order.channel ?? 'online',
+          accept_deadline_ms: extras.acceptDeadlineMs ?? null,
+          tracking_token_hash: extras.trackingTokenHash ?? null,
         }).lastInsertRowid,
       );
       order.items.forEach((item, position) => {

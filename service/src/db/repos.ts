@@ -3,6 +3,7 @@ import type { DeliveryZoneRepository, NewDeliveryZone } from '../domain/delivery
 import type { StreetRepository } from '../domain/geocode';
 import type { InvoicesRepository } from '../domain/invoices';
 import type { OrdersRepository } from '../domain/orders';
+import type { PresenceRepository } from '../domain/presence';
 import type { PrintSettingsRepository } from '../domain/print-settings';
 import type { SalesReportRepository } from '../domain/sales-report';
 import type { IdempotencyRepository } from './idempotency';
@@ -36,6 +37,7 @@ export interface Repos {
   printSettings: PrintSettingsRepository;
   salesReport: SalesReportRepository;
   idempotency: IdempotencyRepository;
+  presence: PresenceRepository;
   /**
    * The unit of work: `work` gets repositories whose reads and writes all belong to one transaction,
    * committed when it resolves and rolled back when it throws. Writes that must stand or fall together

@@ -26,7 +26,8 @@ export interface SessionRepository {
   insert(session: NewSession): Promise<number>;
   /** The session with this token hash that is still valid at `now`. */
   findValid(tokenHash: string, now: number): Promise<SessionRecord | undefined>;
-  touch(id: number, now: number): Promise<void>;
+  /** Records a use of the session at `now` and moves its end to `expiresAt`. */
+  touch(id: number, now: number, expiresAt: number): Promise<void>;
   /** Ends the session with this token hash; true when there was one. */
   revoke(tokenHash: string): Promise<boolean>;
   /** Removes every session, or those of one store; returns how many went. */
@@ -58,7 +59,7 @@ export function createSessionRepository(db: Database): SessionRepository {
   const changeStamp = changeStampReader(db);
   const KEPT_LOOKUPS = 10_000;
   let kept = { stamp: '', rows: new Map<string, SessionRow | null>() };
-  const touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?');
+  const touchSession = db.prepare('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE id = ?');
   const deleteOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const deleteEvery = db.prepare('DELETE FROM sessions');
   const deleteOfStore = db.prepare('DELETE FROM sessions WHERE store_id = ?');
@@ -84,8 +85,8 @@ export function createSessionRepository(db: Database): SessionRepository {
         lastUsedAt: row.last_used_at,
       };
     },
-    async touch(id, now) {
-      touchSession.run(now, id);
+    async touch(id, now, expiresAt) {
+      touchSession.run(now, expiresAt, id);
     },
     async revoke(tokenHash) {
       return deleteOne.run(tokenHash).changes > 0;

@@ -6,6 +6,7 @@ import { createIdempotencyRepository } from './idempotency';
 import { createInvoicesRepository } from './invoices';
 import { createLoginAttemptRepository } from './login-attempts';
 import { ordersRepository } from './orders';
+import { createPresenceRepository } from './presence';
 import { createPrintSettingsRepository } from './print-settings';
 import { createRateWindowRepository } from './rate-windows';
 import type { Repos } from './repos';
@@ -28,6 +29,7 @@ export function createSqliteRepos(db: Database): Repos {
   // Order writes outside a unit of work take their turn too: on one connection, a write made while
   // another request's unit is open would join its transaction, and fall with it if it rolled back.
   const orders = ordersRepository(db);
+  const presence = createPresenceRepository(db);
   const ownTurn = <T>(write: () => Promise<T>) => repos.transaction(write);
   const repos: Repos = {
     stores: createStoreRepository(db),
@@ -42,6 +44,10 @@ export function createSqliteRepos(db: Database): Repos {
       storeVersion: (storeId) => orders.storeVersion(storeId),
       updateStatus: (...change) => ownTurn(() => orders.updateStatus(...change)),
       createOrder: (...order) => ownTurn(() => orders.createOrder(...order)),
+      storesWithOverdueOrders: (nowMs) => orders.storesWithOverdueOrders(nowMs),
+      cancelOverdue: (...sweep) => ownTurn(() => orders.cancelOverdue(...sweep)),
+      expiredSince: (storeId, sinceMs) => orders.expiredSince(storeId, sinceMs),
+      findTracked: (...tracked) => orders.findTracked(...tracked),
     },
     catalogs: catalogRepository(db),
     zones: createDeliveryZoneRepository(db),
@@ -50,6 +56,13 @@ export function createSqliteRepos(db: Database): Repos {
     printSettings: createPrintSettingsRepository(db),
     salesReport: createSalesReportRepository(db),
     idempotency: createIdempotencyRepository(db),
+    // Presence writes read and then write: they take their turn like order writes.
+    presence: {
+      lastSeen: (storeId) => presence.lastSeen(storeId),
+      recordWatch: (...watch) => ownTurn(() => presence.recordWatch(...watch)),
+      refuseIfUnattended: (...refusal) => ownTurn(() => presence.refuseIfUnattended(...refusal)),
+      periodsSince: (storeId, sinceMs) => presence.periodsSince(storeId, sinceMs),
+    },
     transaction<T>(work: (tx: Repos) => Promise<T>): Promise<T> {
       if (insideUnit.getStore()) return work(repos);
       const unit = async () => {

@@ -7,6 +7,7 @@ export interface StoreRecord {
   state: string;
   lat: number;
   lng: number;
+  /** The store's IANA time zone; empty for the service's own (`STORE_TIME_ZONE`). */
   timeZone: string;
   isPizzeria: boolean;
   pizzaHalfMethod: string;

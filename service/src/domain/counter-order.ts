@@ -3,10 +3,9 @@
 // costs the fee of the zone its point lies in, never a figure from the app; the order starts as
 // `accepted`, since staff entered it themselves, so it prints at once and does not ring.
 
-import { tooFewFlavours } from '../../../src/pos/config';
+import { tooFewFlavours } from '../../../common/flavours';
 import type { StoredAnswer } from '../db/idempotency';
 import type { Repos } from '../db/repos';
-import type { LatLng } from './address';
 import {
   MAX_CHANGE_CENTS,
   type OrderRefusal,
@@ -14,7 +13,7 @@ import {
   priceOrder,
   readMoneyCents,
 } from './customer-order';
-import { quoteFor } from './delivery-zones';
+import { hasDeliveryAddress, placeDelivery, withPlacedAddress } from './delivery';
 import { money, type NewOrder, storeClock } from './orders';
 
 export const COUNTER_CHANNEL = 'balcão';
@@ -22,7 +21,7 @@ export const COUNTER_CHANNEL = 'balcão';
 /** What staff read when the service turns a counter order down; the app shows `error` as it stands. */
 export const COUNTER_REFUSALS = {
   blocked: 'Não é possível criar pedidos no momento.',
-  noPoint: 'Confirme o endereço de entrega.',
+  notFound: 'Endereço não encontrado.',
   noZone: 'Endereço fora da área de entrega.',
   invalid_product: 'Um produto do pedido não está mais no cardápio.',
   invalid_variant_option_ids: 'Os sabores de um produto do pedido não estão mais no cardápio.',
@@ -69,9 +68,9 @@ function refusal(priced: OrderRefusal): { ok: false; error: string } {
   return { ok: false, error };
 }
 
-/** Checks and prices a counter order against the store's menu and zones; nothing is written. */
+/** Checks and prices a counter order against the store's menu, gazetteer and zones; nothing is written. */
 async function priceCounterOrder(
-  repos: Pick<Repos, 'catalogs' | 'zones'>,
+  repos: Pick<Repos, 'catalogs' | 'zones' | 'streets'>,
   storeId: number,
   request: OrderRequest,
 ): Promise<PricedCounterOrder> {
@@ -81,16 +80,19 @@ async function priceCounterOrder(
     return { ok: false, error: catalog.pos_block_message.trim() || COUNTER_REFUSALS.blocked };
   }
 
+  // The address is looked up again rather than trusting the point the sheet sent: the order keeps the
+  // gazetteer's names and point, and the fee is that of the zone the point lies in.
   let deliveryFeeCents = 0;
-  if (request.order_type === 'delivery') {
-    if (request.delivery_lat === undefined || request.delivery_lng === undefined) {
-      return { ok: false, error: COUNTER_REFUSALS.noPoint };
+  if (request.order_type === 'delivery' && hasDeliveryAddress(request)) {
+    const placement = await placeDelivery(repos, storeId, request);
+    if (!placement?.ok) {
+      return {
+        ok: false,
+        error: placement?.error === 'no_zone' ? COUNTER_REFUSALS.noZone : COUNTER_REFUSALS.notFound,
+      };
     }
-    const store = await repos.zones.zonesOf(storeId);
-    const point: LatLng = [request.delivery_lat, request.delivery_lng];
-    const quote = store ? quoteFor(store.location, store.zones, point) : undefined;
-    if (!quote?.ok) return { ok: false, error: COUNTER_REFUSALS.noZone };
-    deliveryFeeCents = quote.fee_cents;
+    request = withPlacedAddress(request, placement);
+    deliveryFeeCents = placement.fee_cents;
   }
 
   const channel = { requireCustomer: false, deliveryFeeCents, unreadableCashIsNone: true };

@@ -2,9 +2,11 @@
 // checked against the store's catalog, priced with the store's unit-price rule and turned into a new
 // order. Nothing in the body is trusted for money: prices come from the catalog only.
 
+import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { parseMoneyCents } from '../../../src/pos/money';
-import { computeUnitCents, MAX_OPTION_QTY, type PricedQtyChoice } from '../../../src/pos/pricing';
+import { parseMoneyCents } from '../../../common/money';
+import { computeUnitCents, MAX_OPTION_QTY, type PricedQtyChoice } from '../../../common/pricing';
+import { acceptDeadlineOf } from './accept-deadline';
 import {
   type CatalogRepository,
   findProduct,
@@ -19,15 +21,22 @@ import {
   variantMin,
 } from './catalog';
 import {
+  DELIVERY_REFUSALS,
+  type DeliveryRefusal,
+  type DeliveryRepos,
+  hasDeliveryAddress,
+  placeDelivery,
+  withPlacedAddress,
+} from './delivery';
+import {
+  acceptByOf,
   type NewOrder,
   type OrderItemRecord,
   type OrderOptionRecord,
   type OrdersRepository,
   storeClock,
 } from './orders';
-
-/** A flat fee for every delivery order placed this way; zones and quotes belong to counter orders. */
-export const DELIVERY_FEE_CENTS = 700;
+import { hashToken } from './sessions';
 
 export const MAX_LINE_QTY = 50;
 
@@ -39,18 +48,23 @@ const id = z.number().int().positive();
 // Marks that turn the direction of the text after them: in a name or note they make the queue read
 // other than it is ("#1042 Ana" shown as something else), so such a text is refused, not cleaned.
 const DIRECTION_OVERRIDES = /[\u202a-\u202e\u2066-\u2069]/u;
-const LINE_BREAKS = /\r\n?|\n|\t/g;
+const LINE_BREAKS = /\r\n?|\n|\t|\u2028|\u2029/g;
 const CONTROLS = /\p{Cc}/gu;
+// Invisible characters that change nothing a person reads but how a line is joined, broken or turned:
+// zero-width spaces and joiners, the word joiner, the byte-order mark and the direction marks.
+const INVISIBLES = /[\u200b-\u200f\u2060\ufeff\u061c]/gu;
 const CONTROLS_BUT_LINE_BREAK = /(?!\n)\p{Cc}/gu;
 const noOverride = (value: string) => !DIRECTION_OVERRIDES.test(value);
 
-/** One line of text: breaks and tabs become blanks, other control characters go. */
+/** One line of text: breaks (the Unicode separators too) and tabs become blanks; controls and invisibles go. */
 export const lineText = (max: number) =>
   z
     .string()
     .max(max)
     .refine(noOverride)
-    .transform((value) => value.replace(LINE_BREAKS, ' ').replace(CONTROLS, '').trim());
+    .transform((value) =>
+      value.replace(LINE_BREAKS, ' ').replace(CONTROLS, '').replace(INVISIBLES, '').trim(),
+    );
 
 /** A note may keep its line breaks (as plain \n); every other control character goes. */
 export const noteText = (max: number) =>
@@ -108,7 +122,7 @@ export type OrderRequestItem = OrderRequest['items'][number];
 export interface OrderChannel {
   /** Customers must say who they are and how they pay; staff at the counter may leave both empty. */
   requireCustomer: boolean;
-  /** The fee of a delivery order, quoted for its address; the flat customer fee when absent. */
+  /** The fee of a delivery order, quoted by the store's zones for its address. */
   deliveryFeeCents?: number;
   /**
    * A cash amount that reads as no amount is taken as none given (the counter sheet lets staff leave
@@ -286,7 +300,7 @@ export function priceOrder(catalog: PosCatalog, request: OrderRequest, channel: 
   }
 
   const subtotal = Math.round(exactSubtotal);
-  const fee = request.order_type === 'delivery' ? (channel.deliveryFeeCents ?? DELIVERY_FEE_CENTS) : 0;
+  const fee = request.order_type === 'delivery' ? (channel.deliveryFeeCents ?? 0) : 0;
   const total = subtotal + fee;
 
   let needChange = false;
@@ -332,22 +346,60 @@ export function priceOrder(catalog: PosCatalog, request: OrderRequest, channel: 
 }
 
 export type PlacedOrder =
-  | { ok: true; id: number; order_number: number; total_cents: number }
-  | { ok: false; status: 400 | 404; error: string };
+  | {
+      ok: true;
+      id: number;
+      order_number: number;
+      total_cents: number;
+      /** The customer's key to follow this order; handed out once, only its hash is kept. */
+      tracking_token: string;
+      /** The acceptance deadline in the form of the order times; empty when there is none. */
+      accept_by: string;
+    }
+  | { ok: false; status: 400 | 404; error: string }
+  | { ok: false; status: 422; error: DeliveryRefusal; message: string };
 
-/** Prices an order against the store's current catalog and records it as a new order. */
+/**
+ * Prices an order against the store's current catalog and records it as a new order. A delivery is
+ * found in the store's gazetteer and priced by its zones; one it cannot find or serve is refused, with
+ * nothing stored.
+ */
 export async function placeOrder(
-  catalogs: CatalogRepository,
-  orders: OrdersRepository,
+  repos: { catalogs: CatalogRepository; orders: OrdersRepository } & DeliveryRepos,
   storeId: number,
   request: OrderRequest,
   channel: OrderChannel,
   timeZone: string,
+  acceptDeadlineMinutes = 0,
+  now: Date = new Date(),
 ): Promise<PlacedOrder> {
-  const catalog = await catalogs.catalogOf(storeId);
+  const catalog = await repos.catalogs.catalogOf(storeId);
   if (!catalog) return { ok: false, status: 404, error: 'not_found' };
-  const priced = priceOrder(catalog, request, channel);
+  let order = request;
+  let priceChannel = channel;
+  if (request.order_type === 'delivery' && hasDeliveryAddress(request)) {
+    const placement = await placeDelivery(repos, storeId, request);
+    if (!placement) return { ok: false, status: 404, error: 'not_found' };
+    if (!placement.ok) {
+      return { ok: false, status: 422, error: placement.error, message: DELIVERY_REFUSALS[placement.error] };
+    }
+    order = withPlacedAddress(request, placement);
+    priceChannel = { ...channel, deliveryFeeCents: placement.fee_cents };
+  }
+  const priced = priceOrder(catalog, order, priceChannel);
   if (!priced.ok) return { ok: false, status: 400, error: priced.error };
-  const created = await orders.createOrder(storeId, priced.order, storeClock(timeZone));
-  return { ok: true, id: created.id, order_number: created.number, total_cents: priced.order.total_cents };
+  const trackingToken = randomBytes(32).toString('base64url');
+  const deadline = acceptDeadlineOf(now.getTime(), acceptDeadlineMinutes);
+  const created = await repos.orders.createOrder(storeId, priced.order, storeClock(timeZone, now), 'new', {
+    acceptDeadlineMs: deadline,
+    trackingTokenHash: hashToken(trackingToken),
+  });
+  return {
+    ok: true,
+    id: created.id,
+    order_number: created.number,
+    total_cents: priced.order.total_cents,
+    tracking_token: trackingToken,
+    accept_by: acceptByOf('new', deadline, timeZone),
+  };
 }

@@ -6,6 +6,7 @@
 import type { Repos } from '../db/repos';
 import type { CatalogInput } from './catalog';
 import { type OrderRequest, priceOrder } from './customer-order';
+import { placeDelivery, withPlacedAddress } from './delivery';
 import { type OrderRequestBody, randomOrderRequest, seededRandom } from './demo-orders';
 import { seedDelivery } from './demo-streets';
 import { storeClock } from './orders';
@@ -214,8 +215,16 @@ export async function seedCatalog(
   const now = Date.now();
   for (const plan of DEMO_ORDER_PLAN) {
     const body = randomOrderRequest(catalog, random);
-    const request = plan.type === 'pickup' ? pickupOnly(body) : asDelivery(body);
-    const priced = priceOrder(catalog, request as OrderRequest, { requireCustomer: true });
+    let request = (plan.type === 'pickup' ? pickupOnly(body) : asDelivery(body)) as OrderRequest;
+    let deliveryFeeCents = 0;
+    if (request.order_type === 'delivery') {
+      // Priced and written as a customer's delivery would be: the zone's fee, the gazetteer's address.
+      const placement = await placeDelivery(repos, storeId, request);
+      if (!placement?.ok) continue;
+      request = withPlacedAddress(request, placement);
+      deliveryFeeCents = placement.fee_cents;
+    }
+    const priced = priceOrder(catalog, request, { requireCustomer: true, deliveryFeeCents });
     if (!priced.ok) continue;
     const at = storeClock(timeZone, new Date(now - plan.minutesAgo * 60_000));
     await repos.orders.createOrder(storeId, priced.order, at, plan.status);

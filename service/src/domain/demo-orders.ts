@@ -1,10 +1,11 @@
 // Believable orders for the demo store: the simulator, the seed, the benchmark and the browser tests all
 // build their order bodies here, from the public catalog, the way a customer's phone would.
 
-import type { PosOrderRequest } from '../../../src/pos/submission';
+import type { PosOrderRequest } from '../../../common/order-request';
 import type { PosCatalog, Product } from './catalog';
 import { groupMax, groupMin, isQuantityOption, optionMaxQuantity, variantMax, variantMin } from './catalog';
 import { type OrderRequest, priceOrder } from './customer-order';
+import { DEMO_ZONES } from './demo-streets';
 
 /**
  * The order body as sent over the wire (the input form of the customer endpoint): the same record the
@@ -163,9 +164,18 @@ function cashFor(totalCents: number, random: Random): string {
   return String(received / 100);
 }
 
+/**
+ * A made-up order does not know the fee of its address, which the store's zones set when it is placed:
+ * the cash it hands over covers the dearest demo zone, so the change always reaches.
+ */
+function cashPricing(body: OrderRequestBody) {
+  const fee = body.order_type === 'delivery' ? Math.max(...DEMO_ZONES.map((zone) => zone.fee_cents)) : 0;
+  return { requireCustomer: true, deliveryFeeCents: fee };
+}
+
 function withCash(catalog: PosCatalog, body: OrderRequestBody, random: Random): OrderRequestBody {
   if (body.payment_method !== 'cash' || random() < 0.3) return body;
-  const priced = priceOrder(catalog, body as OrderRequest, { requireCustomer: true });
+  const priced = priceOrder(catalog, body as OrderRequest, cashPricing(body));
   return priced.ok ? { ...body, cash_received: cashFor(priced.order.total_cents, random) } : body;
 }
 
@@ -275,7 +285,7 @@ export function sampleOrderRequest(
       : {}),
   };
   if (body.payment_method !== 'cash') return body;
-  const priced = priceOrder(catalog, body as OrderRequest, { requireCustomer: true });
+  const priced = priceOrder(catalog, body as OrderRequest, cashPricing(body));
   return priced.ok
     ? { ...body, cash_received: String(Math.ceil((priced.order.total_cents + 1) / 10000) * 100) }
     : body;

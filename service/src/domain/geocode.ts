@@ -59,14 +59,34 @@ export interface AddressQuery {
 }
 
 export type GeocodeResult =
-  | { ok: true; lat: number; lng: number; street: string; neighborhood: string }
+  | { ok: true; lat: number; lng: number; street: string; neighborhood: string; city: string }
   | { ok: false };
 
 function distinct<T>(values: T[]): T[] {
   return [...new Set(values)];
 }
 
-/** The stretches that the typed neighbourhood and city allow; none when the address stays ambiguous. */
+/** Whether the stretches are all of one street in one neighbourhood. */
+function oneStreetInOnePlace(stretches: StreetStretch[]): boolean {
+  return distinct(stretches.map((s) => `${s.name}\n${s.neighborhood_key}`)).length === 1;
+}
+
+/** Whether the words of `part` stand together, in order, in `whole` ("guanabara" in "jardim guanabara"). */
+function hasWords(whole: string, part: string): boolean {
+  return ` ${whole} `.includes(` ${part} `);
+}
+
+function holdsNumber(stretch: StreetStretch, number: number): boolean {
+  const low = Math.min(stretch.number_from, stretch.number_to);
+  const high = Math.max(stretch.number_from, stretch.number_to);
+  return number >= low && number <= high;
+}
+
+/**
+ * The stretches that the typed neighbourhood and city allow; none when the address stays ambiguous. A
+ * neighbourhood matches by its name or by words of it ("Guanabara" for "Jardim Guanabara"). When that
+ * leaves more than one place, the house number decides where only one stretch carries it.
+ */
 function narrow(stretches: StreetStretch[], query: AddressQuery, typeKey: string): StreetStretch[] {
   let found = stretches;
   const sameType = found.filter((s) => s.type_key === typeKey);
@@ -79,8 +99,14 @@ function narrow(stretches: StreetStretch[], query: AddressQuery, typeKey: string
   const neighborhoodKey = placeKey(query.neighborhood);
   const inNeighborhood = found.filter((s) => s.neighborhood_key === neighborhoodKey);
   if (inNeighborhood.length > 0) return inNeighborhood;
-  // A neighbourhood we do not know by that name is forgiven only when the street lies in one alone.
-  return distinct(found.map((s) => `${s.name}\n${s.neighborhood_key}`)).length === 1 ? found : [];
+  const partly =
+    neighborhoodKey === '' ? [] : found.filter((s) => hasWords(s.neighborhood_key, neighborhoodKey));
+  const candidates = partly.length > 0 ? partly : found;
+  // A neighbourhood we do not know by that name is forgiven when the street lies in one alone.
+  if (oneStreetInOnePlace(candidates)) return candidates;
+  const number = houseNumber(query.number);
+  const holding = number === undefined ? [] : candidates.filter((s) => holdsNumber(s, number));
+  return holding.length > 0 && oneStreetInOnePlace(holding) ? holding : [];
 }
 
 /** The stretch whose numbers hold the house number, else the one whose numbers come nearest to it. */
@@ -118,5 +144,6 @@ export async function geocodeAddress(
     lng: roundCoordinate(lng),
     street: stretch.name,
     neighborhood: stretch.neighborhood,
+    city: stretch.city,
   };
 }

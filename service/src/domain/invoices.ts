@@ -3,7 +3,7 @@
 // the credential: random, kept only as its hash, good for one payment and for a short while.
 
 import { randomBytes } from 'node:crypto';
-import { formatCurrencyFromCents } from '../../../src/core/format';
+import { formatCurrencyFromCents } from '../../../common/format';
 import { hashToken } from './sessions';
 
 export type InvoiceStatus = 'open' | 'paid' | 'canceled';
@@ -45,6 +45,8 @@ export interface InvoicesRepository {
    * False, with nothing changed, when either had already moved on.
    */
   payWithLink(linkId: number, invoiceId: number, usedAt: number, paidAt: string): Promise<boolean>;
+  /** Removes the links that can no longer pay anything: expired by `now`, or used. Returns how many. */
+  deleteSpentLinks(now: number): Promise<number>;
 }
 
 /** What the app receives for each invoice. */
@@ -163,11 +165,13 @@ export type PaymentOutcome =
 export async function confirmPayment(
   repo: InvoicesRepository,
   token: string,
-  paidAt: string,
+  /** The moment of payment as the invoice's store writes it. */
+  paidAtFor: (storeId: number) => Promise<string>,
   now: number = Date.now(),
 ): Promise<PaymentOutcome> {
   const state = await paymentLinkState(repo, token, now);
   if (state.kind !== 'payable') return state;
+  const paidAt = await paidAtFor(state.invoice.storeId);
   if (await repo.payWithLink(state.link.id, state.invoice.id, now, paidAt)) {
     return { kind: 'paid', invoice: { ...state.invoice, status: 'paid', paidAt } };
   }

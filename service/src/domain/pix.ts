@@ -1,7 +1,7 @@
 // Pix "copia e cola" codes: the EMV merchant-presented QR payload of the Brazilian instant payment scheme
 // (BR Code), which every Brazilian banking app reads, as text or as a QR code.
 
-/** The account that receives the stores' subscription payments. */
+/** The account that receives the stores' subscription payments (`PIX_KEY` and the merchant settings). */
 export interface PixReceiver {
   /** The Pix key (here a random key, as the bank hands them out). */
   key: string;
@@ -9,7 +9,8 @@ export interface PixReceiver {
   city: string;
 }
 
-export const SERVICE_PIX_RECEIVER: PixReceiver = {
+/** The demo account, the receiver when the settings name none. */
+export const DEMO_PIX_RECEIVER: PixReceiver = {
   key: '7d9f0335-8dcc-4054-9bf9-0dbd61d36906',
   name: 'Tavrelo Pagamentos',
   city: 'Campinas',

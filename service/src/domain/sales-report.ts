@@ -1,7 +1,7 @@
 // The sales report of the settings sheet: the store's finished orders in a period of calendar days of the
 // store's own clock, with their count, their sum and the mean ticket.
 
-import { formatCurrencyFromCents } from '../../../src/core/format';
+import { formatCurrencyFromCents } from '../../../common/format';
 import { storeClock } from './orders';
 
 /** A day of the calendar, YYYY-MM-DD. */

@@ -1,8 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Repos } from '../db/repos';
 
-/** Sessions are touched at most this often, so a busy poll does not write on every request. */
+/**
+ * A session lasts its lifetime from its last use. Devices poll every few seconds, so the new end is
+ * written at most once a minute (or once a twentieth of the lifetime, when that is shorter): a session
+ * then ends at most that much before a full lifetime of disuse, and a poll costs no write.
+ */
 const TOUCH_INTERVAL_MS = 60_000;
+const TOUCH_SHARE = 20;
 const HOUR_MS = 3_600_000;
 
 export function hashToken(token: string): string {
@@ -33,16 +38,23 @@ export async function revokeSession(repos: Repos, token: string): Promise<boolea
   return repos.sessions.revoke(hashToken(token));
 }
 
-/** The store and staff member behind a bearer token, or undefined for a missing, unknown or expired one. */
+/**
+ * The store and staff member behind a bearer token, or undefined for a missing, unknown or expired one.
+ * Using a session moves its end to `ttlHours` from now.
+ */
 export async function resolveSession(
   repos: Repos,
   token: string,
+  ttlHours: number,
   now: number = Date.now(),
 ): Promise<{ storeId: number; staffId: number; storeVersion?: number } | undefined> {
   if (token === '' || token.length > 200) return undefined;
   const session = await repos.sessions.findValid(hashToken(token), now);
   if (!session) return undefined;
-  if (now - session.lastUsedAt >= TOUCH_INTERVAL_MS) await repos.sessions.touch(session.id, now);
+  const lifetime = ttlHours * HOUR_MS;
+  if (now - session.lastUsedAt >= Math.min(TOUCH_INTERVAL_MS, lifetime / TOUCH_SHARE)) {
+    await repos.sessions.touch(session.id, now, now + lifetime);
+  }
   const who = { storeId: session.storeId, staffId: session.staffId };
   return session.storeVersion === undefined ? who : { ...who, storeVersion: session.storeVersion };
 }

@@ -46,6 +46,8 @@ interface Transition {
   orderType?: OrderType;
   label: string;
   variant: ActionVariant;
+  /** A move the service may make but staff are not offered. */
+  unoffered?: true;
 }
 
 // Rows in the order their buttons appear: the step forward first, then the ways out.
@@ -70,9 +72,16 @@ const TRANSITIONS: readonly Transition[] = [
   { from: 'ready_for_pickup', to: 'done', label: 'Retirado pelo cliente', variant: 'success' },
   { from: 'out_for_delivery', to: 'done', label: 'Entregue', variant: 'success' },
   // Every status that is not final can still be canceled; it comes last so it never sits where the
-  // step forward is expected.
+  // step forward is expected. A new order is turned down with "Recusar": a second red button for the
+  // same end would sit beside it, so canceling one stays a move of the service's own.
   ...ACTIVE_STATUSES.map(
-    (from): Transition => ({ from, to: 'canceled', label: 'Cancelar pedido', variant: 'danger' }),
+    (from): Transition => ({
+      from,
+      to: 'canceled',
+      label: 'Cancelar pedido',
+      variant: 'danger',
+      ...(from === 'new' ? { unoffered: true as const } : {}),
+    }),
   ),
 ];
 
@@ -97,13 +106,13 @@ export function orderTypeOf(value: unknown): OrderType {
 
 /** The status changes staff may make now, in button order. */
 export function actionsFor(status: OrderStatus, orderType: OrderType): OrderAction[] {
-  return TRANSITIONS.filter((t) => t.from === status && (t.orderType ?? orderType) === orderType).map(
-    (t) => ({
-      status: t.to,
-      label: t.label,
-      variant: t.variant,
-    }),
-  );
+  return TRANSITIONS.filter(
+    (t) => t.from === status && !t.unoffered && (t.orderType ?? orderType) === orderType,
+  ).map((t) => ({
+    status: t.to,
+    label: t.label,
+    variant: t.variant,
+  }));
 }
 
 export function canTransition(from: OrderStatus, to: OrderStatus, orderType: OrderType): boolean {

@@ -1,7 +1,9 @@
 import type { Hono } from 'hono';
 import { z } from 'zod';
 import { issuePaymentLink, listInvoices } from '../domain/invoices';
+import { unattendedToday } from '../domain/presence';
 import { isCalendarDate, salesReport } from '../domain/sales-report';
+import { storeTimeZone } from '../domain/store-zone';
 import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
 import { PAYMENT_PAGE_PATH, publicUrlOf } from './payment-page';
 
@@ -23,7 +25,7 @@ const printSettingsBody = z.object({
 });
 
 export function registerAccountRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
-  const { invoices, salesReport: reports, printSettings } = deps.repos;
+  const { invoices, salesReport: reports, printSettings, presence } = deps.repos;
 
   app.get('/admin/app/settings-overview', async (c) => {
     const { storeId } = deps.requireSession(c);
@@ -32,15 +34,20 @@ export function registerAccountRoutes(app: Hono<AppEnv>, deps: ServiceDeps): voi
       const field = query.error.issues[0]?.path[0];
       throw new HttpError(400, field === 'to' ? 'invalid_to' : 'invalid_from');
     }
-    const [list, report, print] = await Promise.all([
+    const zone = await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone);
+    const [list, report, print, unattended] = await Promise.all([
       listInvoices(invoices, storeId),
-      salesReport(reports, storeId, query.data, deps.config.timeZone),
+      salesReport(reports, storeId, query.data, zone),
       printSettings.find(storeId),
+      unattendedToday(presence, storeId, zone),
     ]);
     return c.json({
       ok: true,
       billing: { available: true, invoices: list },
       report,
+      // Today's stretches without a watching device, whatever period the report covers: what a dead
+      // phone cost the store, in refused customer orders.
+      unattended_periods: unattended,
       // Left out until a device has saved them, so an overview never resets a device to defaults.
       ...(print ? { print } : {}),
     });

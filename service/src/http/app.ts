@@ -41,7 +41,7 @@ export function createApp(deps: Omit<ServiceDeps, 'requireSession'>, options: Ap
   app.onError((error, c) => {
     if (error instanceof HttpError) {
       for (const [name, value] of Object.entries(error.headers)) c.header(name, value);
-      return c.json({ error: error.code }, error.status as 400);
+      return c.json({ error: error.code, ...error.details }, error.status as 400);
     }
     // A client that hung up halfway through its upload is no fault of ours; the request line says so.
     if (requestDropped(c)) return c.json({ error: 'request_dropped' }, 400);
@@ -62,7 +62,7 @@ export function createApp(deps: Omit<ServiceDeps, 'requireSession'>, options: Ap
   app.use('*', securityHeaders(options.ownOrigins ?? (() => [])));
   app.use('*', corsForOrigins(deps.config.allowedOrigins));
   app.use('*', limitBody());
-  app.use('/admin/app/*', sessionFromToken(deps.repos));
+  app.use('/admin/app/*', sessionFromToken(deps.repos, deps.config));
   // Every admin path but the login needs a session, whether or not a route exists there.
   app.use('/admin/app/*', async (c, next) => {
     if (c.req.path !== '/admin/app/login') requireSession(c);

@@ -25,18 +25,28 @@ export interface ServiceDeps {
   requireSession(c: Context): SessionInfo;
 }
 
-/** Thrown by routes and middleware; the error handler answers `{ error: code }` with this status. */
+/**
+ * Thrown by routes and middleware; the error handler answers `{ error: code }` with this status, plus
+ * the `details` (which field, what limit) when the refusal has them.
+ */
 export class HttpError extends Error {
   readonly status: number;
   readonly code: string;
   readonly headers: Record<string, string>;
+  readonly details: Readonly<Record<string, string | number>>;
 
-  constructor(status: number, code: string, headers: Record<string, string> = {}) {
+  constructor(
+    status: number,
+    code: string,
+    headers: Record<string, string> = {},
+    details: Record<string, string | number> = {},
+  ) {
     super(code);
     this.name = 'HttpError';
     this.status = status;
     this.code = code;
     this.headers = headers;
+    this.details = details;
   }
 }
 
@@ -49,8 +59,14 @@ export function idParam(value: string | undefined): number | undefined {
 /**
  * Reads a JSON body and checks it against a schema: 400 `invalid_json` when it does not parse,
  * `invalid_<field>` naming the first bad top-level field, or `invalid_body` when the body itself is wrong.
+ * With `explain`, the answer also carries the whole `field` path of the fault ("items.1.note") and, for
+ * a value over its maximum, the `limit`, so the counter sheet can tell staff which line to fix and how.
  */
-export async function readJsonBody<T extends z.ZodType>(c: Context, schema: T): Promise<z.output<T>> {
+export async function readJsonBody<T extends z.ZodType>(
+  c: Context,
+  schema: T,
+  options: { explain?: boolean } = {},
+): Promise<z.output<T>> {
   let raw: unknown;
   try {
     raw = JSON.parse(await c.req.text());
@@ -59,8 +75,15 @@ export async function readJsonBody<T extends z.ZodType>(c: Context, schema: T): 
   }
   const parsed = schema.safeParse(raw);
   if (!parsed.success) {
-    const field = parsed.error.issues[0]?.path[0];
-    throw new HttpError(400, typeof field === 'string' && field !== '' ? `invalid_${field}` : 'invalid_body');
+    const issue = parsed.error.issues[0];
+    const field = issue?.path[0];
+    if (typeof field !== 'string' || field === '') throw new HttpError(400, 'invalid_body');
+    const details: Record<string, string | number> = {};
+    if (options.explain) {
+      details.field = issue?.path.map(String).join('.') ?? field;
+      if (issue?.code === 'too_big' && typeof issue.maximum === 'number') details.limit = issue.maximum;
+    }
+    throw new HttpError(400, `invalid_${field}`, {}, details);
   }
   return parsed.data;
 }

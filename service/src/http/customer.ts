@@ -1,9 +1,13 @@
 import type { Hono } from 'hono';
-import { DEFAULT_CUSTOMER_ORDERS_PER_STORE } from '../config';
+import { acceptDeadlineMinutes, DEFAULT_CUSTOMER_ORDERS_PER_STORE, presenceWindowMs } from '../config';
 import { orderRequestSchema, placeOrder } from '../domain/customer-order';
+import { STORE_UNATTENDED, storeTakesCustomerOrder } from '../domain/presence';
+import { hashToken } from '../domain/sessions';
+import { STATUS_LABELS } from '../domain/status';
+import { zoneOf } from '../domain/store-zone';
 import { storeIdParam } from './catalog';
-import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
-import { clientAddress } from './login';
+import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
+import { clientAddress, trustedProxies } from './login';
 
 /** Orders one client address may place per window: far above any real customer, low enough to stop a flood. */
 export const CUSTOMER_ORDER_LIMIT = 120;
@@ -65,13 +69,14 @@ export class AddressThrottle {
 }
 
 export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
-  const { catalogs, orders, rateWindows } = deps.repos;
+  const { catalogs, orders, rateWindows, presence, streets, zones } = deps.repos;
+  const trusted = trustedProxies(deps.config);
   const throttle = new AddressThrottle(CUSTOMER_ORDER_LIMIT, CUSTOMER_ORDER_WINDOW_MS);
   const perStoreLimit = deps.config.customerOrdersPerStore ?? DEFAULT_CUSTOMER_ORDERS_PER_STORE;
 
   app.post('/api/stores/:storeId/orders', async (c) => {
     const storeId = storeIdParam(c.req.param('storeId'));
-    const wait = throttle.take(clientAddress(c));
+    const wait = throttle.take(clientAddress(c, trusted));
     if (wait !== undefined) throw new HttpError(429, 'too_many_attempts', { 'Retry-After': String(wait) });
     const request = await readJsonBody(c, orderRequestSchema);
     // Only orders that are placed count for the store: refused bodies ring nothing.
@@ -80,16 +85,52 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
     if (storeWait !== undefined) {
       throw new HttpError(429, 'too_many_orders', { 'Retry-After': String(storeWait) });
     }
+    const store = await deps.repos.stores.findById(storeId);
+    if (!store) throw new HttpError(404, 'not_found');
+    // Nobody would hear an order in a store whose devices are all gone: the customer is told now,
+    // not after waiting for a kitchen that never saw it.
+    if (!(await storeTakesCustomerOrder(presence, storeId, presenceWindowMs(deps.config)))) {
+      return c.json(STORE_UNATTENDED, 409);
+    }
     const placed = await placeOrder(
-      catalogs,
-      orders,
+      { catalogs, orders, streets, zones },
       storeId,
       request,
       { requireCustomer: true },
-      deps.config.timeZone,
+      zoneOf(store, deps.config.timeZone),
+      acceptDeadlineMinutes(deps.config),
     );
+    if (!placed.ok && 'message' in placed) {
+      return c.json({ error: placed.error, message: placed.message }, placed.status);
+    }
     if (!placed.ok) throw new HttpError(placed.status, placed.error);
     await rateWindows.count(windowKey, STORE_ORDER_WINDOW_MS, Date.now());
-    return c.json({ ok: true, order_number: placed.order_number, total_cents: placed.total_cents });
+    return c.json({
+      ok: true,
+      order_id: placed.id,
+      order_number: placed.order_number,
+      total_cents: placed.total_cents,
+      accept_by: placed.accept_by,
+      tracking_token: placed.tracking_token,
+    });
+  });
+
+  // The customer follows their order with the token its answer carried. A wrong token and another
+  // store's order answer exactly like an order that does not exist.
+  app.get('/api/stores/:storeId/orders/:orderId', async (c) => {
+    const storeId = storeIdParam(c.req.param('storeId'));
+    const orderId = idParam(c.req.param('orderId'));
+    const token = /^Bearer (\S+)$/.exec(c.req.header('Authorization') ?? '')?.[1];
+    const order =
+      orderId === undefined || token === undefined
+        ? undefined
+        : await orders.findTracked(storeId, orderId, hashToken(token));
+    if (!order) throw new HttpError(404, 'order_not_found');
+    return c.json({
+      ok: true,
+      status: order.status,
+      status_label: STATUS_LABELS[order.status],
+      cancel_reason: order.cancel_reason,
+    });
   });
 }

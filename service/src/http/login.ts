@@ -1,6 +1,7 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, Hono } from 'hono';
 import { z } from 'zod';
+import { plainAddress, type ServiceConfig } from '../config';
 import { logIn } from '../domain/login';
 import { hashingQueueFull } from '../domain/passwords';
 import { revokeSession } from '../domain/sessions';
@@ -13,27 +14,60 @@ const loginBody = z.object({
   password: z.string().min(1).max(1024),
 });
 
-/** The peer's own address; forwarding headers are not trusted, anyone could send them. */
-export function clientAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
+/**
+ * The client behind a request. A peer's `X-Forwarded-For` is believed only when the peer is one of the
+ * trusted proxies, since anyone else could write it; then the client is the right-most address in it that
+ * is not a trusted proxy itself (entries further left were written by the client and prove nothing).
+ */
+export function clientAddressOf(
+  peer: string,
+  forwardedFor: string | undefined,
+  trusted: ReadonlySet<string>,
+): string {
+  if (!trusted.has(peer) || forwardedFor === undefined) return peer;
+  const hops = forwardedFor
+    .split(',')
+    .map((entry) => plainAddress(entry.trim()))
+    .filter((entry) => entry !== '');
+  for (let i = hops.length - 1; i >= 0; i--) {
+    const hop = hops[i] as string;
+    if (!trusted.has(hop)) return hop;
   }
+  return hops[0] ?? peer;
+}
+
+/** The trusted proxies of a configuration, as `clientAddressOf` compares them. */
+export function trustedProxies(config: Pick<ServiceConfig, 'trustedProxies'>): ReadonlySet<string> {
+  return new Set((config.trustedProxies ?? []).map(plainAddress));
+}
+
+/** The client's address of a request: its peer, or the forwarded client when the peer is a trusted proxy. */
+export function clientAddress(c: Context, trusted: ReadonlySet<string>): string {
+  let peer: string;
+  try {
+    peer = plainAddress(getConnInfo(c).remote.address ?? 'unknown');
+  } catch {
+    peer = 'unknown';
+  }
+  return clientAddressOf(peer, c.req.header('X-Forwarded-For'), trusted);
 }
 
 export function registerLoginRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
+  const trusted = trustedProxies(deps.config);
   app.post('/admin/app/login', async (c) => {
     // Refused at the door while the queue is full, so a flood of logins costs the service little.
     if (hashingQueueFull()) throw new HttpError(503, 'busy', { 'Retry-After': '1' });
     const body = await readJsonBody(c, loginBody);
-    const outcome = await logIn(deps.repos, deps.config, { ...body, clientAddress: clientAddress(c) });
+    const outcome = await logIn(deps.repos, deps.config, {
+      ...body,
+      clientAddress: clientAddress(c, trusted),
+    });
     if (outcome.kind === 'throttled') {
       throw new HttpError(429, 'too_many_attempts', { 'Retry-After': String(outcome.retryAfterSeconds) });
     }
     if (outcome.kind === 'busy') throw new HttpError(503, 'busy', { 'Retry-After': '1' });
     if (outcome.kind === 'invalid_credentials') throw new HttpError(401, 'invalid_credentials');
-    const snapshot = await buildSnapshot(deps.repos.orders, outcome.storeId, deps.config);
+    const snapshot = await buildSnapshot(deps.repos, outcome.storeId, deps.config);
     return c.json({ ok: true, token: outcome.token, snapshot });
   });
 

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import type { ServiceConfig } from '../config';
 import type { Repos } from '../db/repos';
 import { resolveSession } from '../domain/sessions';
 import { type AppEnv, HttpError } from './context';
@@ -156,10 +157,13 @@ export function bearerToken(c: Context): string | undefined {
  * Puts the caller's session on the context. Routes that need one call `requireSession`, which answers
  * 401 when this found none; the login route itself needs none.
  */
-export function sessionFromToken(repos: Repos): MiddlewareHandler<AppEnv> {
+export function sessionFromToken(
+  repos: Repos,
+  config: Pick<ServiceConfig, 'sessionTtlHours'>,
+): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const token = bearerToken(c);
-    c.set('session', token ? await resolveSession(repos, token) : undefined);
+    c.set('session', token ? await resolveSession(repos, token, config.sessionTtlHours) : undefined);
     await next();
   };
 }

@@ -4,7 +4,7 @@
 
 import { html, raw } from 'hono/html';
 import type { HtmlEscapedString } from 'hono/utils/html';
-import { formatCurrencyFromCents, formatDateLabel } from '../../../src/core/format';
+import { formatCurrencyFromCents, formatDateLabel } from '../../../common/format';
 
 export const PAYMENT_ASSETS = '/pagamento/recursos';
 

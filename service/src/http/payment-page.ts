@@ -10,7 +10,8 @@ import {
   periodTitle,
 } from '../domain/invoices';
 import { storeClock } from '../domain/orders';
-import { pixCopyPaste, SERVICE_PIX_RECEIVER } from '../domain/pix';
+import { DEMO_PIX_RECEIVER, pixCopyPaste } from '../domain/pix';
+import { storeTimeZone, zoneOf } from '../domain/store-zone';
 import type { AppEnv, ServiceDeps } from './context';
 import { type Notice, noticePage, PAYMENT_ASSETS, payablePage } from './payment-page-view';
 
@@ -137,7 +138,7 @@ export function registerPaymentPageRoutes(app: Hono<AppEnv>, deps: ServiceDeps):
     const { invoice, link } = state;
     const store = await deps.repos.stores.findById(invoice.storeId);
     const title = periodTitle(invoice.period);
-    const pixCode = pixCopyPaste(SERVICE_PIX_RECEIVER, {
+    const pixCode = pixCopyPaste(deps.config.pix ?? DEMO_PIX_RECEIVER, {
       amountCents: invoice.amountCents,
       txid: `FATURA${invoice.id}`,
       description: `Mensalidade ${invoice.period}`,
@@ -151,7 +152,7 @@ export function registerPaymentPageRoutes(app: Hono<AppEnv>, deps: ServiceDeps):
       dueDate: invoice.dueDate,
       pixCode,
       qrSvg,
-      validUntil: storeClock(deps.config.timeZone, new Date(link.expiresAt)).slice(11, 16),
+      validUntil: storeClock(zoneOf(store, deps.config.timeZone), new Date(link.expiresAt)).slice(11, 16),
     });
     return sendPage(c, page, 200);
   });
@@ -159,7 +160,9 @@ export function registerPaymentPageRoutes(app: Hono<AppEnv>, deps: ServiceDeps):
   app.post(`${PAYMENT_PAGE_PATH}/confirmar`, async (c) => {
     const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
     const token = typeof form.token === 'string' ? form.token : '';
-    const outcome = await confirmPayment(invoices, token, storeClock(deps.config.timeZone));
+    const outcome = await confirmPayment(invoices, token, async (storeId) =>
+      storeClock(await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone)),
+    );
     if (outcome.kind !== 'paid') {
       const { status, notice } = outcomeNotice(outcome);
       return sendPage(c, noticePage(notice), status);

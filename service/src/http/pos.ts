@@ -6,6 +6,7 @@ import { orderRequestSchema } from '../domain/customer-order';
 import { quoteDelivery } from '../domain/delivery-zones';
 import { geocodeAddress } from '../domain/geocode';
 import { buildSnapshot } from '../domain/snapshot';
+import { storeTimeZone } from '../domain/store-zone';
 import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
 
 const addressField = z.string().max(200).default('');
@@ -34,7 +35,7 @@ function idempotencyKey(header: string | undefined): string | undefined {
 }
 
 export function registerPosRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
-  const { streets, zones, orders } = deps.repos;
+  const { streets, zones } = deps.repos;
 
   app.get('/admin/app/pos/geocode', async (c) => {
     const { storeId } = deps.requireSession(c);
@@ -57,22 +58,19 @@ export function registerPosRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
   app.post('/admin/app/pos/submit', async (c) => {
     const { storeId } = deps.requireSession(c);
     const key = idempotencyKey(c.req.header('Idempotency-Key'));
-    const request = await readJsonBody(c, orderRequestSchema);
+    const request = await readJsonBody(c, orderRequestSchema, { explain: true });
     // The order as understood, not its bytes: the same order sent again with other spacing is a retry.
     const requestHash = createHash('sha256').update(JSON.stringify(request)).digest('base64url');
     const now = Date.now();
 
-    const outcome = await submitCounterOrder(deps.repos, storeId, request, deps.config.timeZone, {
-      key,
-      requestHash,
-      now,
-    });
+    const zone = await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone);
+    const outcome = await submitCounterOrder(deps.repos, storeId, request, zone, { key, requestHash, now });
     if (outcome.kind === 'not_found') throw new HttpError(404, 'not_found');
     if (outcome.kind === 'key_reused') throw new HttpError(409, 'idempotency_key_reused');
     if (outcome.kind === 'refused') return c.json({ ok: false, error: outcome.error });
     // A replay answers the first answer again, with the queue as it stands now rather than as it stood then.
     const answer: CounterOrderAnswer = outcome.answer;
-    const snapshot = await buildSnapshot(orders, storeId, deps.config);
+    const snapshot = await buildSnapshot(deps.repos, storeId, deps.config);
     return c.json({ ...answer, snapshot });
   });
 }

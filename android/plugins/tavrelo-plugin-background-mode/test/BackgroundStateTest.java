@@ -14,6 +14,7 @@ public class BackgroundStateTest {
     static final class FakePort implements BackgroundState.Port {
         final List<String> log = new ArrayList<>();
         boolean startAllowed = true;
+        Boolean watching;
 
         @Override
         public boolean startService() {
@@ -29,6 +30,21 @@ public class BackgroundStateTest {
         @Override
         public void emit(String event, String detail) {
             log.add(event);
+        }
+
+        @Override
+        public void showStopped(WatchStop stop) {
+            log.add("notice " + stop);
+        }
+
+        @Override
+        public void clearStopped() {
+            log.add("notice cleared");
+        }
+
+        @Override
+        public void rememberWatching(boolean watching) {
+            this.watching = watching;
         }
     }
 
@@ -46,10 +62,11 @@ public class BackgroundStateTest {
         state.resumed();
         state.resumed();
         state.paused();
-        state.disable(); // logout while out of sight
-        assertEquals(List.of("start", "activate", "stop", "deactivate", "start", "activate", "stop", "deactivate"),
-                port.log);
+        state.disable(); // logout while out of sight: the app's own stop shows nothing
+        assertEquals(List.of("start", "notice cleared", "activate", "stop", "deactivate",
+                "start", "notice cleared", "activate", "stop", "deactivate"), port.log);
         assertFalse(state.isServiceRunning());
+        assertEquals(Boolean.FALSE, port.watching);
     }
 
     @Test
@@ -58,34 +75,81 @@ public class BackgroundStateTest {
         BackgroundState state = new BackgroundState(port);
         state.paused();
         state.enable();
-        assertEquals(List.of("start", "activate"), port.log);
+        assertEquals(List.of("start", "notice cleared", "activate"), port.log);
+        assertEquals(Boolean.TRUE, port.watching);
     }
 
     @Test
-    public void aTimeoutStopsTheServiceButKeepsTheAppActiveUntilItIsInFront() {
+    public void anEndTheAppDidNotAskForIsShownAndLeavesNothingRunningOrEnabled() {
+        for (WatchStop stop : new WatchStop[] {WatchStop.TIMEOUT, WatchStop.ENDED_BY_SYSTEM}) {
+            FakePort port = new FakePort();
+            BackgroundState state = new BackgroundState(port);
+            state.enable();
+            state.paused();
+            port.log.clear();
+            state.serviceEnded(stop, null);
+            state.serviceEnded(stop, null); // Android may call both onTimeout forms, and onDestroy follows
+            assertEquals(List.of(stop.event, "notice " + stop), port.log);
+            assertFalse(state.isActive());
+            assertFalse(state.isEnabled());
+            // Still signed in: a restart of the phone is still worth telling.
+            assertEquals(Boolean.TRUE, port.watching);
+            // The page enables again (retry, or its next resume): the next pause really starts it.
+            port.log.clear();
+            state.resumed();
+            state.enable();
+            state.paused();
+            assertEquals(List.of("start", "notice cleared", "activate"), port.log);
+        }
+    }
+
+    @Test
+    public void aLogoutAfterAnEndLeavesNoWatchArmedForTheNextPause() {
         FakePort port = new FakePort();
         BackgroundState state = new BackgroundState(port);
         state.enable();
         state.paused();
-        state.serviceEnded("timeout", null);
-        state.serviceEnded("timeout", null); // Android may call both forms
-        assertTrue(state.isActive());
-        assertFalse(state.isServiceRunning());
-        state.resumed(); // the page hears deactivate and its foreground poll comes back
-        assertEquals(List.of("start", "activate", "timeout", "deactivate"), port.log);
+        state.serviceEnded(WatchStop.TIMEOUT, null);
+        state.resumed();
+        state.disable();
+        port.log.clear();
+        state.paused();
+        assertEquals(List.of(), port.log);
     }
 
     @Test
-    public void aRefusedStartIsReportedAndTriedAgainAtTheNextPause() {
+    public void aRefusedStartIsReportedShownAndTriedAgainOnceEnabledAgain() {
         FakePort port = new FakePort();
         BackgroundState state = new BackgroundState(port);
         state.enable();
         port.startAllowed = false;
         state.paused();
         assertFalse(state.isActive());
+        assertFalse(state.isEnabled());
         state.resumed();
         port.startAllowed = true;
+        state.enable();
         state.paused();
-        assertEquals(List.of("start refused", "failure", "start", "activate"), port.log);
+        assertEquals(List.of("start refused", "failure", "notice START_REFUSED", "start", "notice cleared",
+                "activate"), port.log);
+    }
+
+    @Test
+    public void closingTheAppWhileSignedInIsShownAndAfterLogoutIsNot() {
+        FakePort port = new FakePort();
+        BackgroundState state = new BackgroundState(port);
+        state.enable();
+        state.paused();
+        port.log.clear();
+        state.closed();
+        assertEquals(List.of("stop", "deactivate", "notice APP_CLOSED"), port.log);
+        assertEquals(Boolean.TRUE, port.watching);
+
+        FakePort loggedOut = new FakePort();
+        BackgroundState after = new BackgroundState(loggedOut);
+        after.enable();
+        after.disable();
+        after.closed();
+        assertEquals(List.of(), loggedOut.log);
     }
 }

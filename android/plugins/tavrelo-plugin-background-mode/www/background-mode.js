@@ -1,7 +1,9 @@
 // cordova.plugins.backgroundMode, as the app uses it: enable, disable, setDefaults, configure, on/un
 // for 'activate', 'deactivate', 'enable', 'disable', 'timeout' and 'failure', isEnabled, isActive and
 // disableWebViewOptimizations. The native side runs a foreground service while the app is out of
-// sight and enabled, and reports its changes through one lasting callback.
+// sight and enabled, and reports its changes through one lasting callback. A "timeout" or "failure"
+// means the service ended without the app asking: native side and page then agree that nothing is
+// enabled or active, so that the app's next enable() really starts it again.
 var exec = require('cordova/exec');
 var channel = require('cordova/channel');
 
@@ -57,6 +59,10 @@ function onNativeEvent (message) {
     if (!message || typeof message.event !== 'string') return;
     if (message.event === 'activate') active = true;
     if (message.event === 'deactivate') active = false;
+    if (message.event === 'timeout' || message.event === 'failure') {
+        enabled = false;
+        active = false;
+    }
     fire(message.event, message.detail);
 }
 
@@ -65,14 +71,20 @@ module.exports = {
         if (enabled) return;
         enabled = true;
         lastSent = JSON.stringify(settings());
-        exec(null, onFailure, SERVICE, 'enable', [settings()]);
+        exec(null, function (error) {
+            // Not enabled on the native side: the next enable() must try again.
+            enabled = false;
+            onFailure(error);
+        }, SERVICE, 'enable', [settings()]);
         fire('enable');
     },
+    // Sent even when a native end already cleared `enabled`: the native side must still forget that
+    // staff were signed in, or a restart of the phone after a logout would ask them to open the app.
     disable: function () {
-        if (!enabled) return;
+        var was = enabled;
         enabled = false;
         exec(null, onFailure, SERVICE, 'disable', []);
-        fire('disable');
+        if (was) fire('disable');
     },
     setEnabled: function (on) {
         if (on) this.enable();

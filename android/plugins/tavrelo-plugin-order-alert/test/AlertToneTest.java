@@ -1,7 +1,9 @@
 package br.com.tavrelo.loja.alert;
 
+import static org.junit.Assert.assertArrayEquals;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
 
 import java.util.ArrayList;
@@ -10,6 +12,26 @@ import java.util.List;
 import org.junit.Test;
 
 public class AlertToneTest {
+
+    /** The app's preferences, which outlive a kill of the app. */
+    static final class FakeMemory implements AlertTone.Memory {
+        int[] kept;
+
+        @Override
+        public int[] load() {
+            return kept == null ? null : kept.clone();
+        }
+
+        @Override
+        public void save(int before, int set) {
+            kept = new int[] {before, set};
+        }
+
+        @Override
+        public void clear() {
+            kept = null;
+        }
+    }
 
     /** A device whose alarm stream goes from 0 to 7, recording what the tone asks of it. */
     static final class FakeOutput implements AlertTone.Output {
@@ -56,7 +78,7 @@ public class AlertToneTest {
     @Test
     public void strongRingRaisesTheAlarmStreamLoopsOnceAndPutsTheVolumeBack() {
         FakeOutput out = new FakeOutput();
-        AlertTone tone = new AlertTone(out);
+        AlertTone tone = new AlertTone(out, new FakeMemory());
 
         assertTrue(tone.play(true));
         assertTrue(tone.play(true)); // the alert loop plays again every few seconds: one player, no restart
@@ -71,7 +93,7 @@ public class AlertToneTest {
     @Test
     public void aVolumeStaffChangedDuringTheRingIsKept() {
         FakeOutput out = new FakeOutput();
-        AlertTone tone = new AlertTone(out);
+        AlertTone tone = new AlertTone(out, new FakeMemory());
         tone.play(true);
         out.alarm = 5;
         tone.stop();
@@ -81,7 +103,7 @@ public class AlertToneTest {
     @Test
     public void aSoftRingLeavesTheStreamAlone() {
         FakeOutput out = new FakeOutput();
-        AlertTone tone = new AlertTone(out);
+        AlertTone tone = new AlertTone(out, new FakeMemory());
         tone.play(false);
         tone.stop();
         assertEquals(List.of("start 0.92", "stop"), out.calls);
@@ -91,7 +113,7 @@ public class AlertToneTest {
     public void aPlayerThatCannotStartReportsNotPlayedAndRestoresTheStream() {
         FakeOutput out = new FakeOutput();
         out.startWorks = false;
-        AlertTone tone = new AlertTone(out);
+        AlertTone tone = new AlertTone(out, new FakeMemory());
         assertFalse(tone.play(true));
         assertEquals(3, out.alarm);
         out.startWorks = true;
@@ -102,7 +124,7 @@ public class AlertToneTest {
     @Test
     public void aPlayerFailingMidRingIsReleasedAndTheNextPlayStartsAfresh() {
         FakeOutput out = new FakeOutput();
-        AlertTone tone = new AlertTone(out);
+        AlertTone tone = new AlertTone(out, new FakeMemory());
         tone.play(true);
         tone.playerFailed();
         assertFalse(tone.isRinging());
@@ -115,9 +137,42 @@ public class AlertToneTest {
     public void doNotDisturbRefusingTheVolumeStillRings() {
         FakeOutput out = new FakeOutput();
         out.volumeChangeAllowed = false;
-        AlertTone tone = new AlertTone(out);
+        AlertTone tone = new AlertTone(out, new FakeMemory());
         assertTrue(tone.play(true));
         tone.stop();
         assertEquals(List.of("start 1.0", "stop"), out.calls);
+    }
+
+    @Test
+    public void aRingKilledMidwayHasItsVolumePutBackAtTheNextStart() {
+        // {alarm level at the restart, level expected after it}: staff who moved it since keep theirs.
+        int[][] cases = {{7, 3}, {5, 5}};
+        for (int[] c : cases) {
+            FakeMemory memory = new FakeMemory();
+            FakeOutput before = new FakeOutput();
+            new AlertTone(before, memory).play(true); // the app is killed here, still ringing
+            FakeOutput restarted = new FakeOutput();
+            restarted.alarm = c[0];
+            AlertTone tone = new AlertTone(restarted, memory);
+            tone.restoreAfterRestart();
+            assertEquals(c[1], restarted.alarm);
+            assertNull(memory.kept);
+            tone.restoreAfterRestart(); // owed once only
+            assertEquals(c[1], restarted.alarm);
+        }
+    }
+
+    @Test
+    public void nothingIsOwedOnceTheRingStoppedOrWhenTheVolumeWasNotRaised() {
+        FakeMemory memory = new FakeMemory();
+        FakeOutput out = new FakeOutput();
+        AlertTone tone = new AlertTone(out, memory);
+        tone.play(true);
+        assertArrayEquals(new int[] {3, 7}, memory.kept);
+        tone.stop();
+        assertNull(memory.kept);
+        out.volumeChangeAllowed = false;
+        tone.play(true);
+        assertNull(memory.kept);
     }
 }

@@ -121,8 +121,8 @@ export function pgSessionRepository(sql: Pg): SessionRepository {
       };
       return session;
     },
-    async touch(id, now) {
-      await sql`UPDATE sessions SET last_used_at = ${now} WHERE id = ${id}`;
+    async touch(id, now, expiresAt) {
+      await sql`UPDATE sessions SET last_used_at = ${now}, expires_at = ${expiresAt} WHERE id = ${id}`;
     },
     async revoke(tokenHash) {
       return (await sql`DELETE FROM sessions WHERE token_hash = ${tokenHash}`).count > 0;

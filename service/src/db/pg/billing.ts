@@ -50,6 +50,10 @@ export function pgInvoicesRepository(sql: Pg): InvoicesRepository {
         throw error;
       }
     },
+    async deleteSpentLinks(now) {
+      return (await sql`DELETE FROM invoice_payment_links WHERE expires_at <= ${now} OR used_at IS NOT NULL`)
+        .count;
+    },
   };
 }
 

@@ -1,5 +1,13 @@
 // Orders, the sales report and idempotency keys on PostgreSQL.
-import type { NewOrder, OrdersRepository, QueueRow, StoreHeader } from '../../domain/orders';
+import type {
+  ExpiredOrderRow,
+  NewOrder,
+  NewOrderExtras,
+  OrdersRepository,
+  QueueRow,
+  StoreHeader,
+  TrackedOrder,
+} from '../../domain/orders';
 import type { SalesReportRepository, SalesTotals } from '../../domain/sales-report';
 import type { OrderStatus } from '../../domain/status';
 import { IDEMPOTENCY_WINDOW_MS, type IdempotencyRepository, type StoredAnswer } from '../idempotency';
@@ -28,13 +36,53 @@ export function pgOrdersRepository(sql: Pg): OrdersRepository {
           FROM order_items WHERE order_id = ${row.id} ORDER BY position`;
       return orderFromRows(row, itemRows);
     },
-    async updateStatus(storeId, orderId, from, to, at) {
+    async updateStatus(storeId, orderId, from, to, at, cancelReason = '') {
       const result = await sql`
-        UPDATE orders SET status = ${to}, updated_at = ${at}
+        UPDATE orders SET status = ${to}, updated_at = ${at}, cancel_reason = ${cancelReason}
          WHERE store_id = ${storeId} AND id = ${orderId} AND status = ${from}`;
       return result.count === 1;
     },
-    async createOrder(storeId, order: NewOrder, createdAt, status: OrderStatus = 'new') {
+    async storesWithOverdueOrders(nowMs) {
+      // `status = 'new'` repeats the deadline index's condition, so this reads only that small index.
+      const rows = await sql<{ store_id: number }[]>`
+        SELECT DISTINCT store_id FROM orders
+         WHERE status = 'new' AND accept_deadline_ms IS NOT NULL AND accept_deadline_ms <= ${nowMs}`;
+      return rows.map((row) => row.store_id);
+    },
+    async cancelOverdue(storeId, nowMs, at, reason) {
+      // The condition sits in the UPDATE itself: an order accepted a moment ago, or canceled by another
+      // process, no longer matches once its row lock is released, so nothing is canceled twice.
+      return [
+        ...(await sql<ExpiredOrderRow[]>`
+          UPDATE orders SET status = 'canceled', cancel_reason = ${reason}, updated_at = ${at},
+                 expired_at_ms = ${nowMs}
+           WHERE store_id = ${storeId} AND status = 'new' AND accept_deadline_ms IS NOT NULL
+             AND accept_deadline_ms <= ${nowMs}
+          RETURNING id, number`),
+      ];
+    },
+    async expiredSince(storeId, sinceMs) {
+      return [
+        ...(await sql<ExpiredOrderRow[]>`
+          SELECT id, number FROM orders
+           WHERE store_id = ${storeId} AND expired_at_ms IS NOT NULL AND expired_at_ms >= ${sinceMs}
+           ORDER BY expired_at_ms DESC, id DESC LIMIT 50`),
+      ];
+    },
+    async findTracked(storeId, orderId, tokenHash) {
+      const [row] = await sql<TrackedOrder[]>`
+        SELECT status, cancel_reason FROM orders
+         WHERE store_id = ${storeId} AND id = ${orderId} AND tracking_token_hash IS NOT NULL
+           AND tracking_token_hash = ${tokenHash}`;
+      return row;
+    },
+    async createOrder(
+      storeId,
+      order: NewOrder,
+      createdAt,
+      status: OrderStatus = 'new',
+      extras: NewOrderExtras = {},
+    ) {
       return atomically(sql, async (tx) => {
         // Taking the number locks the store's row until this transaction ends: the next writer of the
         // store waits for it, so numbers are consecutive, never repeated, and a rollback returns its own.
@@ -50,13 +98,14 @@ export function pgOrdersRepository(sql: Pg): OrdersRepository {
             customer_whatsapp, payment_method, payment_label, need_change, change_to_cents, delivery_street,
             delivery_number, delivery_neighborhood, delivery_complement, delivery_reference, delivery_city,
             delivery_lat, delivery_lng, subtotal_cents, discount_cents, discount_code, delivery_fee_cents,
-            total_cents, created_at, updated_at, channel)
+            total_cents, created_at, updated_at, channel, accept_deadline_ms, tracking_token_hash)
           VALUES (${storeId}, ${number}, ${status}, ${order.order_type}, ${order.customer_name},
             ${order.customer_phone}, ${order.customer_whatsapp}, ${order.payment_method}, ${order.payment_label},
             ${order.need_change}, ${order.change_to_cents}, ${d.street}, ${d.number}, ${d.neighborhood},
             ${d.complement}, ${d.reference}, ${d.city}, ${d.lat}, ${d.lng}, ${order.subtotal_cents},
             ${order.discount_cents}, ${order.discount_code}, ${order.delivery_fee_cents}, ${order.total_cents},
-            ${createdAt}, ${createdAt}, ${order.channel ?? 'online'})
+            ${createdAt}, ${createdAt}, ${order.channel ?? 'online'}, ${extras.acceptDeadlineMs ?? null},
+            ${extras.trackingTokenHash ?? null})
           RETURNING id`;
         const id = row?.id ?? 0;
         if (order.items.length > 0) {

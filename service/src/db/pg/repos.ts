@@ -11,6 +11,7 @@ import { pgCatalogRepository } from './catalog';
 import type { Pg, PgPool } from './database';
 import { pgIdempotencyRepository, pgOrdersRepository, pgSalesReportRepository } from './orders';
 import { pgStreetRepository, pgZoneRepository } from './places';
+import { pgPresenceRepository } from './presence';
 
 /** The repositories over `sql`: the pool, or one transaction's connection. */
 function reposOver(sql: Pg, pool: PgPool): Repos {
@@ -28,6 +29,7 @@ function reposOver(sql: Pg, pool: PgPool): Repos {
     printSettings: pgPrintSettingsRepository(sql),
     salesReport: pgSalesReportRepository(sql),
     idempotency: pgIdempotencyRepository(sql),
+    presence: pgPresenceRepository(sql),
     // A unit of work inside another one joins it: its repositories already share the connection.
     transaction: (work) =>
       'savepoint' in sql ? work(repos) : (pool.begin((tx) => work(reposOver(tx, pool))) as Promise<never>),

@@ -18,7 +18,8 @@ import org.json.JSONObject;
 /**
  * BackgroundMode: events [] (a lasting callback for activate, deactivate, timeout and failure),
  * enable [settings], disable [], configure [settings], disableWebViewOptimizations [].
- * The activity's pause and resume drive the service through BackgroundState.
+ * The activity's pause and resume drive the service through BackgroundState; an end of the watch
+ * that staff did not ask for is shown with StopNotice.
  */
 public class BackgroundModePlugin extends CordovaPlugin implements BackgroundState.Port, OrderWatchService.Listener {
 
@@ -77,7 +78,7 @@ public class BackgroundModePlugin extends CordovaPlugin implements BackgroundSta
 
     @Override
     public void onDestroy() {
-        state.disable();
+        state.closed();
         if (OrderWatchService.listener == this) OrderWatchService.listener = null;
     }
 
@@ -118,8 +119,23 @@ public class BackgroundModePlugin extends CordovaPlugin implements BackgroundSta
     }
 
     @Override
-    public void onServiceEnded(String reason, String detail) {
-        state.serviceEnded(reason, detail);
+    public void onServiceEnded(WatchStop stop, String detail) {
+        state.serviceEnded(stop, detail);
+    }
+
+    @Override
+    public void showStopped(WatchStop stop) {
+        StopNotice.show(context(), stop);
+    }
+
+    @Override
+    public void clearStopped() {
+        StopNotice.clear(context());
+    }
+
+    @Override
+    public void rememberWatching(boolean watching) {
+        StopNotice.rememberWatching(context(), watching);
     }
 
     private Context context() {

@@ -18,9 +18,13 @@ import org.json.JSONObject;
 
 /**
  * The foreground service that keeps the app's process, and so its page and its order polling,
- * running while staff are in another app or the screen is off. Its type is dataSync (fetching the
- * store's orders); Android 15 limits that type to six hours a day and then calls onTimeout, where the
- * service stops within the seconds the system allows.
+ * running while staff are in another app or the screen is off. Its type is specialUse (real-time
+ * alerts of new orders while staff are signed in), which has no daily limit; the time-limited types
+ * (dataSync) end after six hours a day on Android 15, in the middle of a shift.
+ *
+ * It holds a partial wake lock for as long as it runs, so the polls go on with the screen off for a
+ * whole shift. Every end it was not asked for is reported to the plugin, which shows it (WatchStop);
+ * after a kill of the whole process the system starts it again without a page, and it only says so.
  *
  * Without the POST_NOTIFICATIONS permission (Android 13 and later) the service still runs and the
  * system keeps its notification out of the shade: the app asks for the permission at login and
@@ -29,20 +33,21 @@ import org.json.JSONObject;
 public class OrderWatchService extends Service {
 
     interface Listener {
-        void onServiceEnded(String reason, String detail);
+        void onServiceEnded(WatchStop stop, String detail);
     }
 
     static final String EXTRA_SETTINGS = "settings";
     static final int NOTIFICATION_ID = 7301;
     static final String CHANNEL_ID = "tavrelo_pedidos";
     private static final String TAG = "BackgroundMode";
-    private static final long WAKE_LOCK_MAX_MS = 6L * 60 * 60 * 1000;
 
     static volatile Listener listener;
     /** Shared with the plugin: whether a stop may reach Android yet (see ForegroundStarts). */
     static final ForegroundStarts STARTS = new ForegroundStarts();
 
     private PowerManager.WakeLock wakeLock;
+    /** An end of this instance was reported already: onDestroy follows every stop. */
+    private boolean endReported;
 
     @Override
     public IBinder onBind(Intent intent) {
@@ -51,18 +56,26 @@ public class OrderWatchService extends Service {
 
     @Override
     public int onStartCommand(Intent intent, int flags, int startId) {
-        Notification notification = build(this, intent == null ? null : intent.getStringExtra(EXTRA_SETTINGS));
+        if (intent == null) {
+            // Started again by the system after the app's process was killed: there is no page to
+            // keep running, so the stop is only shown.
+            if (StopNotice.wasWatching(this)) StopNotice.show(this, WatchStop.PROCESS_KILLED);
+            endReported = true;
+            stopSelf(startId);
+            return START_NOT_STICKY;
+        }
+        Notification notification = build(this, intent.getStringExtra(EXTRA_SETTINGS));
         try {
-            if (Build.VERSION.SDK_INT >= 29) {
-                startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC);
+            if (Build.VERSION.SDK_INT >= 34) {
+                startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE);
             } else {
                 startForeground(NOTIFICATION_ID, notification);
             }
         } catch (RuntimeException refused) {
-            // Android 12+ refuses a start from the background, Android 15 one past the daily limit.
+            // Android 12+ refuses a start from the background.
             Log.w(TAG, "foreground start refused", refused);
             STARTS.started();
-            end("failure", BackgroundState.START_REFUSED);
+            end(WatchStop.START_REFUSED, BackgroundState.START_REFUSED);
             return START_NOT_STICKY;
         }
         if (!STARTS.started()) {
@@ -73,41 +86,53 @@ public class OrderWatchService extends Service {
             return START_NOT_STICKY;
         }
         holdWakeLock();
-        // Not restarted by the system after a kill: without the page there is nothing to keep alive.
-        return START_NOT_STICKY;
+        // Sticky: after a kill of the process the system starts the service again (above), which is
+        // the only moment left to tell staff that nothing watches any more.
+        return START_STICKY;
     }
 
-    /** Android 15: the data-sync time of the day is used up. */
+    /** Time-limited service types; specialUse has none, but a system that applies one is still heard. */
     public void onTimeout(int startId, int foregroundServiceType) {
-        end("timeout", null);
+        end(WatchStop.TIMEOUT, null);
     }
 
-    /** Android 14 calls this form for the same reason on time-limited types. */
+    /** Android 14 calls this form for the same reason. */
     public void onTimeout(int startId) {
-        end("timeout", null);
+        end(WatchStop.TIMEOUT, null);
     }
 
     @Override
     public void onDestroy() {
         releaseWakeLock();
+        // Destroyed while the page still wanted it and without an end of its own: the system ended it.
+        if (!endReported && STARTS.isWanted()) report(WatchStop.ENDED_BY_SYSTEM, null);
         super.onDestroy();
     }
 
-    private void end(String reason, String detail) {
+    private void end(WatchStop stop, String detail) {
         releaseWakeLock();
         stopForeground(STOP_FOREGROUND_REMOVE);
         stopSelf();
-        Listener current = listener;
-        if (current != null) current.onServiceEnded(reason, detail);
+        report(stop, detail);
     }
 
+    private void report(WatchStop stop, String detail) {
+        if (endReported) return;
+        endReported = true;
+        Listener current = listener;
+        // Without the plugin (its activity is gone) nobody else can show it.
+        if (current != null) current.onServiceEnded(stop, detail);
+        else if (stop.isShown()) StopNotice.show(this, stop);
+    }
+
+    /** Held for the service's whole life, released when it stops: no expiry in the middle of a shift. */
     private void holdWakeLock() {
         if (wakeLock != null) return;
         PowerManager power = (PowerManager) getSystemService(Context.POWER_SERVICE);
         if (power == null) return;
         wakeLock = power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "tavrelo:pedidos");
         wakeLock.setReferenceCounted(false);
-        wakeLock.acquire(WAKE_LOCK_MAX_MS);
+        wakeLock.acquire();
     }
 
     private void releaseWakeLock() {

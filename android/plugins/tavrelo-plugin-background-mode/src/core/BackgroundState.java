@@ -5,11 +5,11 @@ package br.com.tavrelo.loja.background;
  * mode is enabled and the app is out of sight; "activate" tells the page it took over, "deactivate"
  * that the app is in front again.
  *
- * The system may end the service on its own: Android 15 gives a data-sync service six hours a day
- * and then calls onTimeout, and a start may be refused. The app is then still out of sight and its
- * page may go on running for a while, so it stays active (its background poll keeps going as long as
- * it can); the page hears "timeout" or "failure", and "deactivate" when it comes back to the front,
- * where its foreground poll resumes.
+ * The service may also end without the app asking: a start refused from the background, a time limit,
+ * the system destroying it. Every such end is shown (see WatchStop), and leaves this state saying that
+ * nothing runs and nothing is enabled, as the page's own flags say once it hears "timeout" or
+ * "failure": its next enable then really starts the service again, and a logout after the end does
+ * not leave a watch armed for the next pause.
  */
 public final class BackgroundState {
 
@@ -20,6 +20,15 @@ public final class BackgroundState {
         void stopService();
 
         void emit(String event, String detail);
+
+        /** Posts the notification of an end staff did not ask for. */
+        void showStopped(WatchStop stop);
+
+        /** The watch runs again: an earlier stop notification is out of date. */
+        void clearStopped();
+
+        /** Kept on the device for after a restart: whether the app is signed in and watching. */
+        void rememberWatching(boolean watching);
     }
 
     static final String START_REFUSED = "O Android nao permitiu manter o app ativo em segundo plano";
@@ -36,11 +45,14 @@ public final class BackgroundState {
 
     public synchronized void enable() {
         enabled = true;
+        port.rememberWatching(true);
         if (paused && !active) activate();
     }
 
+    /** The app's own disable, at logout. */
     public synchronized void disable() {
         enabled = false;
+        port.rememberWatching(false);
         if (active) deactivate();
     }
 
@@ -54,11 +66,27 @@ public final class BackgroundState {
         if (active) deactivate();
     }
 
-    /** The service stopped without being asked: "timeout" from onTimeout, or "failure". */
-    public synchronized void serviceEnded(String reason, String detail) {
+    /**
+     * The app's screen is going away while the process may live on: the page and its polls end with
+     * it, so a watch that was on is stopped and shown as stopped. Still signed in, so a restart of the
+     * phone is shown too.
+     */
+    public synchronized void closed() {
+        boolean watching = enabled;
+        enabled = false;
+        if (active) deactivate();
+        if (watching) port.showStopped(WatchStop.APP_CLOSED);
+    }
+
+    /** The service stopped without being asked: TIMEOUT, START_REFUSED or ENDED_BY_SYSTEM. */
+    public synchronized void serviceEnded(WatchStop stop, String detail) {
         if (!serviceRunning) return;
         serviceRunning = false;
-        port.emit(reason, detail);
+        ended(stop, detail);
+    }
+
+    public synchronized boolean isEnabled() {
+        return enabled;
     }
 
     public synchronized boolean isActive() {
@@ -71,11 +99,12 @@ public final class BackgroundState {
 
     private void activate() {
         if (!port.startService()) {
-            port.emit("failure", START_REFUSED);
+            ended(WatchStop.START_REFUSED, START_REFUSED);
             return;
         }
         serviceRunning = true;
         active = true;
+        port.clearStopped();
         port.emit("activate", null);
     }
 
@@ -86,5 +115,12 @@ public final class BackgroundState {
             port.stopService();
         }
         port.emit("deactivate", null);
+    }
+
+    private void ended(WatchStop stop, String detail) {
+        active = false;
+        enabled = false;
+        if (stop.event != null) port.emit(stop.event, detail);
+        if (stop.isShown()) port.showStopped(stop);
     }
 }

@@ -31,6 +31,11 @@ public final class ForegroundStarts {
         return owed == 0;
     }
 
+    /** Whether the page still wants the service: false once it asked for the stop. */
+    public synchronized boolean isWanted() {
+        return wanted;
+    }
+
     /** From onStartCommand, once startForeground has run or failed: true when the service is to go on. */
     public synchronized boolean started() {
         if (owed > 0) owed--;

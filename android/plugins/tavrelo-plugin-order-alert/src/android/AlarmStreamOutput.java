@@ -1,17 +1,24 @@
 package br.com.tavrelo.loja.alert;
 
 import android.content.Context;
+import android.content.SharedPreferences;
 import android.content.res.AssetFileDescriptor;
 import android.media.AudioAttributes;
 import android.media.AudioManager;
 import android.media.MediaPlayer;
 import android.util.Log;
 
-/** Plays www/sounds/order-alert.mp3 from the app package on the alarm stream, looping. */
-final class AlarmStreamOutput implements AlertTone.Output {
+/**
+ * Plays www/sounds/order-alert.mp3 from the app package on the alarm stream, looping, and keeps the
+ * alarm level a ring must put back in the app's preferences.
+ */
+final class AlarmStreamOutput implements AlertTone.Output, AlertTone.Memory {
 
     private static final String TAG = "OrderAlert";
     static final String SOUND_ASSET = "www/sounds/order-alert.mp3";
+    private static final String PREFS = "tavrelo_order_alert";
+    private static final String BEFORE = "alarm_volume_before";
+    private static final String SET = "alarm_volume_set";
 
     private final Context context;
     private final AudioManager audio;
@@ -95,5 +102,29 @@ final class AlarmStreamOutput implements AlertTone.Output {
             Log.w(TAG, "alarm volume not changed: " + refused.getMessage());
             return false;
         }
+    }
+
+    @Override
+    public int[] load() {
+        SharedPreferences prefs = prefs();
+        int before = prefs.getInt(BEFORE, -1);
+        int set = prefs.getInt(SET, -1);
+        return before < 0 || set < 0 ? null : new int[] {before, set};
+    }
+
+    @Override
+    public void save(int before, int set) {
+        // commit, not apply: the kill this guards against may come the next moment.
+        prefs().edit().putInt(BEFORE, before).putInt(SET, set).commit();
+    }
+
+    @Override
+    public void clear() {
+        SharedPreferences prefs = prefs();
+        if (prefs.contains(BEFORE) || prefs.contains(SET)) prefs.edit().remove(BEFORE).remove(SET).commit();
+    }
+
+    private SharedPreferences prefs() {
+        return context.getSharedPreferences(PREFS, Context.MODE_PRIVATE);
     }
 }

@@ -24,8 +24,9 @@ public class OrderAlertPlugin extends CordovaPlugin {
     public void initialize(CordovaInterface cordova, CordovaWebView webView) {
         super.initialize(cordova, webView);
         AlarmStreamOutput output = new AlarmStreamOutput(cordova.getContext());
-        tone = new AlertTone(output);
+        tone = new AlertTone(output, output);
         output.attach(tone);
+        tone.restoreAfterRestart();
         // Loaded at start-up (onload), before the page: an interface added now is there when it loads.
         View view = webView.getView();
         if (view instanceof WebView) {

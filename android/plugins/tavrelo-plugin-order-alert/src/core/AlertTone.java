@@ -2,8 +2,11 @@ package br.com.tavrelo.loja.alert;
 
 /**
  * The new-order ring without the Android calls: at most one looping player, the alarm stream raised
- * to its maximum for a strong ring and put back when the ring stops. Play and stop arrive from the
- * exec thread and from the JavaScript bridge's own thread, so every step holds the lock.
+ * to its maximum for a strong ring and put back when the ring stops. The level to put back is also
+ * kept on the device while the ring has it raised, so that an app killed mid-ring (by the system or
+ * by staff) puts it back at its next start instead of leaving every alarm of the phone at full
+ * volume. Play and stop arrive from the exec thread and from the JavaScript bridge's own thread, so
+ * every step holds the lock.
  */
 public final class AlertTone {
 
@@ -24,17 +27,41 @@ public final class AlertTone {
         boolean setAlarmVolume(int volume);
     }
 
+    /** The alarm level to put back, kept where a restart of the app finds it. */
+    public interface Memory {
+        /** {level before the ring, level the ring set}, or null when nothing is owed. */
+        int[] load();
+
+        void save(int before, int set);
+
+        void clear();
+    }
+
     static final float STRONG_VOLUME = 1.0f;
     static final float SOFT_VOLUME = 0.92f;
 
     private final Output output;
+    private final Memory memory;
     private boolean ringing;
     /** The alarm volume found before the ring raised it; -1 when the ring did not change it. */
     private int volumeBefore = -1;
     private int volumeSet = -1;
 
-    public AlertTone(Output output) {
+    public AlertTone(Output output, Memory memory) {
         this.output = output;
+        this.memory = memory;
+    }
+
+    /**
+     * At the app's start: a level left raised by a ring that never stopped is put back, unless staff
+     * have moved the alarm volume since.
+     */
+    public synchronized void restoreAfterRestart() {
+        if (ringing || volumeBefore >= 0) return;
+        int[] owed = memory.load();
+        if (owed == null) return;
+        if (output.alarmVolume() == owed[1]) output.setAlarmVolume(owed[0]);
+        memory.clear();
     }
 
     /** Starts the ring, or keeps the one already sounding (raising it for a strong play). */
@@ -73,9 +100,13 @@ public final class AlertTone {
         int current = output.alarmVolume();
         int max = output.alarmMaxVolume();
         if (current >= max) return;
+        // Kept before the change: a kill between the two must still find what to put back.
+        memory.save(current, max);
         if (output.setAlarmVolume(max)) {
             volumeBefore = current;
             volumeSet = max;
+        } else {
+            memory.clear();
         }
     }
 
@@ -85,5 +116,6 @@ public final class AlertTone {
         if (output.alarmVolume() == volumeSet) output.setAlarmVolume(volumeBefore);
         volumeBefore = -1;
         volumeSet = -1;
+        memory.clear();
     }
 }

@@ -9,16 +9,21 @@ import java.io.IOException;
 import java.io.OutputStream;
 import java.util.UUID;
 
-/** Classic Bluetooth serial port (SPP) links to receipt printers. Permissions are checked by the caller. */
+/**
+ * Classic Bluetooth serial port (SPP) links to receipt printers, each connect within its deadline.
+ * Permissions are checked by the caller.
+ */
 @SuppressLint("MissingPermission")
 final class SppLink implements PrintJob.Link {
 
     private static final UUID SERIAL_PORT = UUID.fromString("00001101-0000-1000-8000-00805F9B34FB");
 
     private final BluetoothAdapter adapter;
+    private final ConnectDeadline deadline;
 
-    SppLink(BluetoothAdapter adapter) {
+    SppLink(BluetoothAdapter adapter, ConnectDeadline deadline) {
         this.adapter = adapter;
+        this.deadline = deadline;
     }
 
     @Override
@@ -31,15 +36,28 @@ final class SppLink implements PrintJob.Link {
         BluetoothDevice device = adapter.getRemoteDevice(address);
         try {
             return connect(device.createRfcommSocketToServiceRecord(SERIAL_PORT));
+        } catch (ConnectDeadline.TimedOut noAnswer) {
+            // A printer that did not answer in time is off or away; an insecure link would wait as long.
+            throw noAnswer;
         } catch (IOException secureFailed) {
             // Many cheap printers pair without authentication and accept only an insecure link.
             return connect(device.createInsecureRfcommSocketToServiceRecord(SERIAL_PORT));
         }
     }
 
-    private static PrintJob.Connection connect(final BluetoothSocket socket) throws IOException {
+    private PrintJob.Connection connect(final BluetoothSocket socket) throws IOException {
         try {
-            socket.connect();
+            deadline.connect(new ConnectDeadline.Attempt() {
+                @Override
+                public void connect() throws IOException {
+                    socket.connect();
+                }
+
+                @Override
+                public void abort() {
+                    closeQuietly(socket);
+                }
+            });
         } catch (IOException e) {
             closeQuietly(socket);
             throw e;

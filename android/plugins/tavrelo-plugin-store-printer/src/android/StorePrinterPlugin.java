@@ -26,12 +26,14 @@ import java.util.List;
 import java.util.Set;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.ScheduledExecutorService;
 
 /**
  * StorePrinter: listDevices [scan], print [address, payloadBase64], openBluetoothSettings [].
  * The app asks for the Bluetooth permissions before it calls; this side only checks them and refuses
  * with a clear message. Print jobs run one after another on their own thread, so an automatic print
- * and a manual one never fight over the printer's single link.
+ * and a manual one never fight over the printer's single link; a connect gets ConnectDeadline's 10 s,
+ * so a printer that is off fails its job with "Impressora desligada ou fora de alcance" in good time.
  */
 @SuppressLint("MissingPermission")
 public class StorePrinterPlugin extends CordovaPlugin {
@@ -45,6 +47,9 @@ public class StorePrinterPlugin extends CordovaPlugin {
     static final String NO_SETTINGS = "Nao foi possivel abrir as configuracoes de Bluetooth";
 
     private final ExecutorService printQueue = Executors.newSingleThreadExecutor();
+    /** Closes a connect that overran its deadline, so the job behind it in the queue gets its turn. */
+    private final ScheduledExecutorService connectTimer = Executors.newSingleThreadScheduledExecutor();
+    private final ConnectDeadline deadline = new ConnectDeadline(connectTimer, ConnectDeadline.CONNECT_MS);
     private final Handler main = new Handler(Looper.getMainLooper());
     private final PrinterList<CallbackContext> discovery = new PrinterList<>();
     private BroadcastReceiver receiver;
@@ -211,7 +216,7 @@ public class StorePrinterPlugin extends CordovaPlugin {
             return;
         }
         try {
-            PrintJob.run(new SppLink(adapter), new PrintJob.Pause() {
+            PrintJob.run(new SppLink(adapter, deadline), new PrintJob.Pause() {
                 @Override
                 public void sleep(long millis) throws InterruptedException {
                     Thread.sleep(millis);
@@ -240,5 +245,6 @@ public class StorePrinterPlugin extends CordovaPlugin {
     public void onDestroy() {
         finishDiscovery();
         printQueue.shutdownNow();
+        connectTimer.shutdownNow();
     }
 }

@@ -10,7 +10,7 @@ import {
   snapshotPollInterval,
   snapshotRestaurantId,
   snapshotRestaurantName,
-} from '../../src/orders/records';
+} from '../../src/core/records';
 
 describe('reading received values', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCurrencyFromCents } from '../../src/core/format';
+import { formatCurrencyFromCents } from '../../common/format';
 import {
   cartLineUnit,
   cartSubtotal,
@@ -9,7 +9,7 @@ import {
   type PricingRestaurant,
   productBaseCents,
   variantPriceCents,
-} from '../../src/pos/pricing';
+} from '../../common/pricing';
 
 const plain = { is_pizzeria: false, pizza_half_method: 'higher' };
 const pizzeria = (method: string): PricingRestaurant => ({ is_pizzeria: true, pizza_half_method: method });
@@ -21,7 +21,7 @@ function flavoured(prices: number[], extra: Partial<PricedProduct> = {}): Priced
     variant_group: { options: prices.map((price_cents, i) => ({ id: i + 1, price_cents })) },
   };
 }
-const allIds = (product: PricedProduct) => (product.variant_group?.options ?? []).map((o) => o.id);
+const allIds = (product: PricedProduct) => (product.variant_group?.options ?? []).map((o) => Number(o.id));
 
 describe('unit price', () => {
   it.each([
@@ -136,6 +136,20 @@ describe('base and flavour prices', () => {
     };
     expect(variantPriceCents(product, [3, 1, 2, 4])).toEqual([30, 10, 0]);
     expect(variantPriceCents({ price_cents: 5 }, [1])).toEqual([]);
+  });
+
+  it('prices flavours whose catalog ids arrive as text like those sent as numbers', () => {
+    // A catalog that writes its ids as text ("58") still means flavour 58: never a pizza at R$ 0,00.
+    const pizza = {
+      variant_group: {
+        options: [
+          { id: '58', price_cents: 4200 },
+          { id: ' 59', price_cents: 3000 },
+        ],
+      },
+    };
+    expect(variantPriceCents(pizza, [58, 59])).toEqual([4200, 3000]);
+    expect(computeUnitCents(pizza, [58, 59], [], {}, pizzeria('higher'))).toBe(8400);
   });
 });
 

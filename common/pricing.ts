@@ -6,7 +6,8 @@
 // only the display of an amount, or the total the service stores, rounds.
 
 export interface PricedVariantOption {
-  id: number;
+  /** A number, or its decimal text when a catalog sends ids as text: compared as a number either way. */
+  id: number | string;
   price_cents?: number | null | undefined;
 }
 
@@ -102,7 +103,7 @@ export function variantPriceCents(
   if (!options || !variantIds) return [];
   const prices: number[] = [];
   for (const id of variantIds) {
-    const option = options.find((o) => o.id === Number(id));
+    const option = options.find((o) => Number(o.id) === Number(id));
     if (option) prices.push(cents(option.price_cents));
   }
   return prices;

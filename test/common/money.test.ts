@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseMoneyCents } from '../../src/pos/money';
+import { parseMoneyCents } from '../../common/money';
 
 describe('parseMoneyCents', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { numericValue } from '../core/values';
+import { numericValue } from './values';
 
 // The order records as the store service sends them. They arrive as JSON and are kept exactly as
 // received (printing uses the detail unchanged), so every field is optional and loosely typed here;
@@ -40,6 +40,7 @@ export type OrderSummary = Loose<{
   address_summary: string;
   total_label: string;
   order_type: string;
+  accept_by: string;
 }>;
 
 export type OrderSnapshot = Loose<{
@@ -47,6 +48,7 @@ export type OrderSnapshot = Loose<{
   counts: StatusCounts;
   restaurant: Restaurant;
   poll_interval_ms: number | string;
+  expired_orders: Loose<{ id: number | string; code: string }>[];
 }>;
 
 export type ItemOption = Loose<{ name: string; quantity: number | string; total_label: string }>;
@@ -87,6 +89,8 @@ export type OrderDetail = Loose<{
   customer_whatsapp: string;
   created_label: string;
   created_at: string;
+  accept_by: string;
+  cancel_reason: string;
   order_type: string;
   order_type_label: string;
   payment_label: string;
@@ -213,4 +217,67 @@ export const INCOMPLETE_DETAIL_MESSAGE = 'pedido incompleto';
 export function canDrawDetail(order: unknown): order is OrderDetail {
   if (!isRecord(order) || !isRecord(order.totals)) return false;
   return !isDelivery(order.order_type) || isRecord(order.address);
+}
+
+// A date, a "T" (a blank in the service's own format), a time, and an optional zone designator.
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * The creation time of an order, ms since the epoch, or 0 when it has none that reads as an
+ * ISO 8601 date and time. Without a zone designator the time is the device's local time.
+ */
+export function parseOrderCreatedAt(createdAt: unknown): number {
+  if (createdAt === undefined || createdAt === null) return 0;
+  const text = String(createdAt).trim().replace(' ', 'T');
+  const m = ISO_DATE_TIME.exec(text);
+  if (!m) return 0;
+  const [, y, mo, d, h, mi, s, frac, zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = s === undefined ? 0 : Number(s);
+  const ms = frac === undefined ? 0 : Number(frac.slice(0, 3).padEnd(3, '0'));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return 0;
+  if (hour > 23 || minute > 59 || second > 59) return 0;
+  let time: number;
+  if (zone === undefined) {
+    time = new Date(year, month - 1, day, hour, minute, second, ms).getTime();
+  } else {
+    time = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const offsetHours = Number(digits.slice(0, 2));
+      const offsetMinutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
+      if (offsetHours > 23 || offsetMinutes > 59) return 0;
+      time -= sign * (offsetHours * 60 + offsetMinutes) * 60000;
+    }
+  }
+  return Number.isFinite(time) ? time : 0;
+}
+
+const CREATED_TIMES_KEPT = 4096;
+
+/**
+ * parseOrderCreatedAt with a memory of the texts it has read. Every redraw of the queue reads the
+ * creation time of every listed order, and the same orders come back in answer after answer: each
+ * text is read once.
+ */
+export function createCreatedAtReader(): (createdAt: unknown) => number {
+  const times = new Map<unknown, number>();
+  return (createdAt) => {
+    const known = times.get(createdAt);
+    if (known !== undefined) return known;
+    if (times.size >= CREATED_TIMES_KEPT) times.clear();
+    const time = parseOrderCreatedAt(createdAt);
+    times.set(createdAt, time);
+    return time;
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, formatCurrencyFromCents, formatDateLabel } from '../../src/core/format';
+import { escapeHtml, formatCurrencyFromCents, formatDateLabel } from '../../common/format';
 
 describe('formatCurrencyFromCents', () => {
   it.each([

@@ -1,0 +1,149 @@
+import { createAlertBackground } from './alerts/background';
+import { createAlertReconcile } from './alerts/reconcile';
+import { createAlertTone } from './alerts/tone';
+import { createApiFetch } from './core/api';
+import { createConfirm } from './core/confirm';
+import { API_URL_STORAGE_KEY, DEFAULT_API_URL, EMAIL_STORAGE_KEY, TOKEN_STORAGE_KEY } from './core/constants';
+import { createSessionEpoch, type Ground, sessionBound } from './core/context';
+import { createDom } from './core/dom';
+import { createFeedback } from './core/feedback';
+import { createSession } from './core/session';
+import { createSheets } from './core/sheets';
+import { createAppState } from './core/state';
+import { createConnection } from './orders/connection';
+import { createOrderDetail } from './orders/detail';
+import { createQueueNotices } from './orders/notices';
+import { createPolling } from './orders/polling';
+import { createQueue } from './orders/queue';
+import { createSnapshotRefresh } from './orders/snapshot';
+import type { Platform } from './platform/types';
+import type { StorePos } from './pos/types';
+import type { StorePrint } from './print/types';
+import { createInvoices } from './settings/invoices';
+import { createPrinterSettings } from './settings/printer';
+import { createReport } from './settings/report';
+import { createSettingsTabs } from './settings/tabs';
+import { createStartup } from './startup';
+
+/** The public table of the app module. */
+export interface App {
+  init(): void;
+  refreshSnapshot(silent: boolean): Promise<void>;
+}
+
+export interface AppModules {
+  storePrint?: StorePrint | undefined;
+  storePos?: StorePos | undefined;
+}
+
+/**
+ * Operations of a concern built further down the list, for the calls that go there: each call is
+ * passed on when it is made, which is only once every concern exists.
+ */
+function later<T, K extends keyof T>(concern: () => T, names: K[]): Pick<T, K> {
+  const calls = {} as Pick<T, K>;
+  for (const name of names) {
+    calls[name] = ((...args: unknown[]) =>
+      (concern()[name] as (...a: unknown[]) => unknown)(...args)) as T[K];
+  }
+  return calls;
+}
+
+/**
+ * Builds the app module: the state and the service clients, then each concern floor by floor, from
+ * the ground up. A concern that calls one further down this list (a higher floor, or a neighbour
+ * built later) gets those calls through `later`. Hands back the built
+ * concerns too, for tests that look inside.
+ */
+export function buildApp(platform: Platform, modules: AppModules = {}, doc: Document = document) {
+  const state = createAppState({
+    token: platform.credentials.get(TOKEN_STORAGE_KEY),
+    apiUrl: platform.storage.getItem(API_URL_STORAGE_KEY) || DEFAULT_API_URL,
+    email: platform.storage.getItem(EMAIL_STORAGE_KEY) ?? '',
+  });
+  const session = createSessionEpoch();
+  const apiFetch = createApiFetch(platform.http, state);
+  const sessionFetch = sessionBound(apiFetch, session);
+  const ground: Ground = { state, platform, dom: createDom(doc), apiFetch, sessionFetch, session };
+  const { storePrint } = modules;
+
+  // The ground: feedback, sheets, the confirmation, signing in and out.
+  const feedback = createFeedback(ground);
+  const sheets = createSheets({
+    ...ground,
+    ...later(() => confirm, ['dismissConfirm']),
+    ...later(() => tabs, ['setSettingsTab', 'loadSettingsOverview']),
+  });
+  const confirm = createConfirm({ ...ground, ...sheets, ...later(() => login, ['logout']) });
+  const login = createSession({
+    ...ground,
+    ...feedback,
+    ...sheets,
+    ...later(() => refresh, ['handleSnapshot']),
+    ...later(() => queue, ['renderOrders']),
+    ...later(() => detail, ['renderDetail']),
+    ...later(() => polling, ['stopPolling']),
+    ...later(
+      () => background,
+      ['enableBackgroundMode', 'disableBackgroundMode', 'ensureNotificationPermission'],
+    ),
+    ...later(() => tabs, ['clearStoreAccount']),
+  });
+
+  // The orders: connection state, polling, the queue, the detail sheet and the snapshot refresh.
+  const connection = createConnection({ ...ground, ...feedback, ...later(() => queue, ['renderOrders']) });
+  const polling = createPolling({
+    ...ground,
+    ...later(() => refresh, ['refreshSnapshot']),
+    ...later(() => tone, ['stopAlertTone']),
+    ...later(() => background, ['enableBackgroundMode', 'restoreBackgroundNotification']),
+  });
+  const queue = createQueue({
+    ...ground,
+    ...connection,
+    ...later(() => refresh, ['refreshSnapshot']),
+    ...later(() => detail, ['loadOrder', 'refreshDetailClock']),
+  });
+  const detail = createOrderDetail({
+    ...ground,
+    ...{ ...feedback, ...sheets, ...confirm, ...login, storePrint },
+    ...later(() => refresh, ['handleSnapshot']),
+    ...later(() => reconcile, ['suppressAcceptedAlert']),
+  });
+  const notices = createQueueNotices({ ...ground, ...feedback });
+  const refresh = createSnapshotRefresh({
+    ...ground,
+    ...{ ...feedback, ...login, ...sheets, ...connection, ...polling, ...queue, ...detail, ...notices },
+    ...later(() => reconcile, ['reconcileAlerts']),
+    ...later(() => background, ['enableBackgroundMode']),
+  });
+
+  // The alerts, fed by every applied snapshot; the settings sheet.
+  const tone = createAlertTone(ground);
+  const background = createAlertBackground({ ...ground, ...polling, ...tone });
+  const reconcile = createAlertReconcile({ ...ground, ...login, ...tone, ...background, storePrint });
+  const invoices = createInvoices({ ...ground, ...feedback });
+  const report = createReport(ground);
+  const printer = createPrinterSettings({ ...ground, ...feedback, ...login, storePrint });
+  const tabs = createSettingsTabs({ ...ground, ...feedback, ...login, ...invoices, ...report, ...printer });
+
+  const parts = {
+    ...{ feedback, sheets, confirm, login, connection, polling, queue, detail, notices, refresh },
+    ...{ tone, background, reconcile, invoices, report, printer, tabs },
+  };
+  const startup = createStartup({ ...ground, ...modules, ...parts });
+  let started = false;
+  const app: App = {
+    init() {
+      if (started) return;
+      started = true;
+      startup.init();
+    },
+    refreshSnapshot: (silent) => refresh.refreshSnapshot(silent),
+  };
+  return { app, ctx: { ...ground, ...parts } };
+}
+
+export function createApp(platform: Platform, modules: AppModules = {}, doc: Document = document): App {
+  return buildApp(platform, modules, doc).app;
+}

@@ -1,0 +1,89 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// The floors of the app: a folder imports only from the floors below it (and from itself). The
+// root files beside main.ts stand above every concern; common/ is shared with the service.
+const ROOT = resolve(import.meta.dirname, '..');
+const FLOORS: Record<string, number> = {
+  common: 0,
+  platform: 1,
+  core: 2,
+  orders: 3,
+  print: 3,
+  alerts: 4,
+  pos: 4,
+  settings: 4,
+  root: 5,
+};
+// An accept asks the printer: the detail sheet names the print module's table, never the other way.
+const SIDEWAYS = new Set(['orders>print']);
+
+function sources(folder: string): string[] {
+  return readdirSync(join(ROOT, folder), { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.ts'))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+function imports(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const found: string[] = [];
+  for (const match of text.matchAll(/(?:^|\n)\s*(?:import|export)\b[^'"]*?from\s*['"]([^'"]+)['"]/g)) {
+    if (match[1]) found.push(match[1]);
+  }
+  for (const match of text.matchAll(/import\(\s*['"]([^'"]+)['"]\s*\)/g)) if (match[1]) found.push(match[1]);
+  return found.filter((spec) => spec.startsWith('.'));
+}
+
+/** The floor name of a file: its folder under src/ (a file right in src/ is the root), or common. */
+function floorOf(file: string): string | undefined {
+  const path = relative(ROOT, file).split(sep);
+  if (path[0] === 'common') return 'common';
+  if (path[0] !== 'src') return undefined;
+  return path.length === 2 ? 'root' : path[1];
+}
+
+function edges(folders: string[]) {
+  return folders.flatMap((folder) =>
+    sources(folder).flatMap((file) =>
+      imports(file).map((spec) => ({ file: relative(ROOT, file), target: resolve(dirname(file), spec) })),
+    ),
+  );
+}
+
+describe('the house', () => {
+  it('imports in the app only ever point down a floor, or within a folder', () => {
+    const wrong = edges(['src', 'common'])
+      .map(({ file, target }) => {
+        const from = floorOf(join(ROOT, file));
+        const to = floorOf(target);
+        return { file, from, to, target: relative(ROOT, target) };
+      })
+      .filter(({ from, to }) => from !== undefined && to !== undefined && from !== to)
+      .filter(({ from, to }) => {
+        const above = FLOORS[from as string];
+        const below = FLOORS[to as string];
+        if (above === undefined || below === undefined) return true;
+        return !(below < above || SIDEWAYS.has(`${from}>${to}`));
+      })
+      .map(({ file, target }) => `${file} -> ${target}`);
+    expect(wrong).toEqual([]);
+  });
+
+  it('knows every folder of src/ as a floor', () => {
+    const folders = readdirSync(join(ROOT, 'src'), { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() && entry.name !== 'assets' && entry.name !== 'styles')
+      .map((entry) => entry.name);
+    expect(folders.filter((name) => FLOORS[name] === undefined)).toEqual([]);
+  });
+
+  it.each([
+    ['service', ['src']],
+    ['common', ['src', 'service']],
+  ])('nothing in %s/ imports from %s', (folder, forbidden) => {
+    const wrong = edges([folder])
+      .filter(({ target }) => forbidden.some((name) => relative(ROOT, target).split(sep)[0] === name))
+      .map(({ file, target }) => `${file} -> ${relative(ROOT, target)}`);
+    expect(wrong).toEqual([]);
+  });
+});
