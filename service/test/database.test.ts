@@ -100,7 +100,11 @@ describe.runIf(onPostgres)('migrations on PostgreSQL', () => {
     try {
       const [first] = services;
       const versions = await first!.sql.all<{ version: string }>('SELECT version FROM schema_migrations');
-      expect(versions.map((row) => row.version).sort()).toEqual(['001_schema', '002_daily_sales']);
+      expect(versions.map((row) => row.version).sort()).toEqual([
+        '001_schema',
+        '002_daily_sales',
+        '003_presence_deadline',
+      ]);
       expect(await first!.sql.value('SELECT COUNT(*) FROM stores')).toBe(2);
       expect(await first!.sql.value('SELECT COUNT(*) FROM staff')).toBe(2);
       expect(services.filter((service) => service.demo.password === TEST_PASSWORD)).toHaveLength(4);

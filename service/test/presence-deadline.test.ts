@@ -106,6 +106,31 @@ describe('store presence', () => {
     expect((await store.periods()).map((p) => p.refused_orders)).toEqual([1, 0]);
   });
 
+  it("moves no store's version, so every kept queue stays good while devices watch and orders are refused", async () => {
+    const store = await start({ storePresenceSeconds: 0.2 });
+    const other = await otherStoreId(store.service);
+    const versions = () =>
+      Promise.all([store.storeId, other].map((id) => store.service.repos.orders.storeVersion(id)));
+    const before = await versions();
+    expect((await store.place()).status).toBe(409);
+    const first = await fetch(`${store.service.url}/admin/app/orders/snapshot`, {
+      headers: bearer(store.token),
+    });
+    const etag = first.headers.get('etag')!;
+    for (let i = 0; i < 3; i++) {
+      // Past the refresh of the recorded watch, so each poll writes one.
+      await sleep(80);
+      const again = await fetch(`${store.service.url}/admin/app/orders/snapshot`, {
+        headers: { ...bearer(store.token), 'If-None-Match': etag },
+      });
+      expect(again.status).toBe(304);
+    }
+    await sleep(300);
+    expect((await store.place()).status).toBe(409);
+    expect((await store.periods()).length).toBeGreaterThan(0);
+    expect(await versions()).toEqual(before);
+  });
+
   it('with presence off takes every order', async () => {
     const store = await start({ storePresenceSeconds: 0 });
     expect((await store.place()).status).toBe(200);
@@ -244,7 +269,10 @@ describe("today's unattended periods", () => {
 describe("the store's own clock", () => {
   it('writes the deadline, the cancellation and the periods in the store time zone', async () => {
     const store = await start({ acceptDeadlineMinutes: 0.01, acceptSweepMs: 50, storePresenceSeconds: 0.3 });
+    const version = await store.service.repos.orders.storeVersion(store.storeId);
     await store.service.sql.run("UPDATE stores SET time_zone = 'Asia/Tokyo' WHERE id = ?", store.storeId);
+    // The queue shows times in the store's zone: a kept one is stale once the zone changes.
+    expect(await store.service.repos.orders.storeVersion(store.storeId)).toBeGreaterThan(version);
     const tokyo = (ms: number) => storeClock('Asia/Tokyo', new Date(ms));
 
     expect((await store.place()).status).toBe(409);

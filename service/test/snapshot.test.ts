@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUEUE_SQL } from '../src/db/orders';
+import { EXPIRED_NOTICE_MS } from '../src/domain/accept-deadline';
 import type { PosCatalog } from '../src/domain/catalog';
 import { type OrderRequest, priceOrder } from '../src/domain/customer-order';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
 import type { OrderSnapshot } from '../src/domain/orders';
 import type { OrderStatus } from '../src/domain/status';
+import { SnapshotCache } from '../src/http/orders';
 import type { RunningService } from '../src/server';
 import {
   bearer,
@@ -139,6 +141,28 @@ describe('snapshot', () => {
     const after = (await (await snapshot()).json()) as { snapshot: OrderSnapshot };
     expect(after.snapshot.orders.map((o) => o.id)).toEqual(before.snapshot.orders.slice(1).map((o) => o.id));
     expect(after.snapshot.counts.all).toBe(before.snapshot.counts.all - 1);
+  });
+
+  it("drops a deadline cancellation from a kept answer once its notice is over, though the store's version stands", async () => {
+    const id = await insert('new', 'pickup');
+    const expiredAt = Date.now();
+    await service.sql.run(
+      "UPDATE orders SET status = 'canceled', expired_at_ms = ? WHERE id = ?",
+      expiredAt,
+      id,
+    );
+    const cache = new SnapshotCache(service.repos);
+    const config = { pollIntervalMs: 7000, timeZone: 'America/Manaus' };
+    const expiredIds = async (nowMs: number) =>
+      (
+        JSON.parse((await cache.answer(service.demo.storeId, config, undefined, nowMs)).text) as {
+          snapshot: OrderSnapshot;
+        }
+      ).snapshot.expired_orders.map((o) => o.id);
+    expect(await expiredIds(expiredAt + 1000)).toContain(id);
+    expect(await expiredIds(expiredAt + EXPIRED_NOTICE_MS - 1000)).toContain(id);
+    // Built again at most one poll period after the notice ends.
+    expect(await expiredIds(expiredAt + EXPIRED_NOTICE_MS + config.pollIntervalMs)).not.toContain(id);
   });
 
   it.each([
