@@ -152,7 +152,7 @@ describe('the queue and the detail as staff use them, against the real service',
     const waiting = await journey.placeOrder({ type: 'pickup', customerName: 'Helena Prado' });
     const fresh = await journey.placeOrder({ type: 'pickup', customerName: 'Caio Ramos' });
     // Written by another connection, as another process of the service would.
-    const other = new BetterSqlite3(journey.service.db.name);
+    const other = new BetterSqlite3(journey.service.databaseSettings.databasePath);
     try {
       other
         .prepare('UPDATE orders SET created_at = ? WHERE id = ?')

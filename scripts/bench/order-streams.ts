@@ -11,8 +11,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { ServiceConfig } from '../../service/src/config';
-import { openDatabase } from '../../service/src/db/database';
-import { createRepos } from '../../service/src/db/repos';
 import type { PosCatalog } from '../../service/src/domain/catalog';
 import { sampleOrderRequest } from '../../service/src/domain/demo-orders';
 import { openSession } from '../../service/src/domain/sessions';
@@ -24,7 +22,7 @@ const CHANGES = 10;
 
 function config(databasePath: string): ServiceConfig {
   // All the devices come from this one machine.
-  return benchConfig(databasePath, { maxConnectionsPerAddress: 0 });
+  return benchConfig({ engine: 'sqlite', databasePath }, { maxConnectionsPerAddress: 0 });
 }
 
 /** Resident memory of a process in bytes (Linux). */
@@ -50,22 +48,17 @@ async function deviceTokens(
   count: number,
 ): Promise<{ storeId: number; tokens: string[] }> {
   const seeded = await startService(config(databasePath));
-  const storeId = seeded.demo.storeId;
-  await seeded.close();
-  const db = openDatabase(databasePath);
   try {
-    const repos = createRepos(db);
-    const staff = await repos.staff.findByLoginOrEmail('demo');
+    const storeId = seeded.demo.storeId;
+    const staff = await seeded.repos.staff.findByLoginOrEmail('demo');
     if (!staff) throw new Error('no demo staff');
     const tokens: string[] = [];
-    db.exec('BEGIN');
     for (let i = 0; i < count; i++) {
-      tokens.push((await openSession(repos, { storeId, staffId: staff.id }, 720)).token);
+      tokens.push((await openSession(seeded.repos, { storeId, staffId: staff.id }, 720)).token);
     }
-    db.exec('COMMIT');
     return { storeId, tokens };
   } finally {
-    db.close();
+    await seeded.close();
   }
 }
 

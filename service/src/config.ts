@@ -5,6 +5,10 @@ export interface ServiceConfig {
   port: number;
   host: string;
   databasePath: string;
+  /** postgres://… runs the service on PostgreSQL; without it, on the SQLite file at `databasePath`. */
+  databaseUrl?: string | undefined;
+  /** Connections one process keeps to PostgreSQL at most. */
+  databasePoolSize?: number;
   /** Demo staff password used at first seed; when absent one is generated and shown once. */
   demoPassword?: string | undefined;
   pollIntervalMs: number;
@@ -115,6 +119,14 @@ const envSchema = z.object({
   PORT: wholeNumber(8787, 0, 65535),
   HOST: z.preprocess(blankAsMissing, z.string().default('127.0.0.1')),
   DATABASE_PATH: z.preprocess(blankAsMissing, z.string().default('.data/store.sqlite')),
+  DATABASE_URL: z.preprocess(
+    blankAsMissing,
+    z
+      .string()
+      .regex(/^postgres(ql)?:\/\//, 'must start with postgres:// or postgresql://')
+      .optional(),
+  ),
+  DATABASE_POOL_SIZE: wholeNumber(10, 1, 1000),
   STORE_DEMO_PASSWORD: z.preprocess(blankAsMissing, z.string().min(8).optional()),
   POLL_INTERVAL_MS: wholeNumber(7000, 500, 3_600_000),
   ALLOWED_ORIGINS: commaList(z.url()),
@@ -158,6 +170,8 @@ export function loadConfig(env: Record<string, string | undefined>): ServiceConf
     port: values.PORT,
     host: values.HOST,
     databasePath: values.DATABASE_PATH,
+    databaseUrl: values.DATABASE_URL,
+    databasePoolSize: values.DATABASE_POOL_SIZE,
     demoPassword: values.STORE_DEMO_PASSWORD,
     pollIntervalMs: values.POLL_INTERVAL_MS,
     allowedOrigins: values.ALLOWED_ORIGINS ?? [...DEFAULT_ALLOWED_ORIGINS],

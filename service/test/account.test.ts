@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ordersRepository } from '../src/db/orders';
 import { type Invoice, toInvoice } from '../src/domain/invoices';
 import type { OrderStatus } from '../src/domain/status';
 import { OTHER_LOGIN } from '../src/seed';
@@ -16,12 +15,12 @@ beforeAll(async () => {
   service = await startTestService();
   demoToken = await logIn(service);
   otherToken = await logIn(service, OTHER_LOGIN);
-  otherStore = otherStoreId(service);
+  otherStore = await otherStoreId(service);
 });
 
 afterAll(async () => {
   await service.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 interface Overview {
@@ -55,8 +54,13 @@ function pay(id: number | string, token = demoToken): Promise<Response> {
   return fetch(`${service.url}/admin/app/invoices/${id}/pay`, { method: 'POST', headers: bearer(token) });
 }
 
-function finishedOrder(storeId: number, at: string, totalCents: number, status: OrderStatus = 'done'): void {
-  ordersRepository(service.db).insert(storeId, orderWorth(totalCents), at, status);
+async function finishedOrder(
+  storeId: number,
+  at: string,
+  totalCents: number,
+  status: OrderStatus = 'done',
+): Promise<void> {
+  await service.repos.orders.createOrder(storeId, orderWorth(totalCents), at, status);
 }
 
 describe('invoices in the overview', () => {
@@ -199,13 +203,13 @@ describe('print settings', () => {
 });
 
 describe('sales report in the overview', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     // A month far from the demo's own orders, so only these count.
-    finishedOrder(service.demo.storeId, '2031-05-01 00:00:00', 1000);
-    finishedOrder(service.demo.storeId, '2031-05-31 23:59:59', 2001);
-    finishedOrder(service.demo.storeId, '2031-05-15 12:00:00', 9999, 'canceled');
-    finishedOrder(service.demo.storeId, '2031-06-01 00:00:00', 7777);
-    finishedOrder(otherStore, '2031-05-10 20:00:00', 5555);
+    await finishedOrder(service.demo.storeId, '2031-05-01 00:00:00', 1000);
+    await finishedOrder(service.demo.storeId, '2031-05-31 23:59:59', 2001);
+    await finishedOrder(service.demo.storeId, '2031-05-15 12:00:00', 9999, 'canceled');
+    await finishedOrder(service.demo.storeId, '2031-06-01 00:00:00', 7777);
+    await finishedOrder(otherStore, '2031-05-10 20:00:00', 5555);
   });
 
   it("sums the store's finished orders of the period; a from after to is the swapped period", async () => {

@@ -20,7 +20,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 describe('counter catalog', () => {
@@ -90,9 +90,11 @@ describe('counter catalog', () => {
   });
 
   it('reads the block setting of the store', async () => {
-    service.db
-      .prepare('UPDATE stores SET pos_create_blocked = 1, pos_block_message = ? WHERE id = ?')
-      .run('Loja fechada para balcão.', service.demo.storeId);
+    await service.sql.run(
+      'UPDATE stores SET pos_create_blocked = TRUE, pos_block_message = ? WHERE id = ?',
+      'Loja fechada para balcão.',
+      service.demo.storeId,
+    );
     const response = await fetch(`${service.url}/api/stores/${service.demo.storeId}/catalog`);
     expect(await response.json()).toMatchObject({
       pos_create_blocked: true,

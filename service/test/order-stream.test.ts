@@ -16,7 +16,6 @@ import {
   startServiceProcess,
   startTestService,
   stopServiceProcesses,
-  tempDir,
 } from './helpers';
 
 const STREAM = '/admin/app/orders/stream';
@@ -121,16 +120,19 @@ afterEach(async () => {
   for (const s of services.splice(0)) await s.close();
 });
 
-afterAll(() => {
+afterAll(async () => {
   stopServiceProcesses();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
-/** A second service process on the same database file; resolves with its address. */
-async function startProcess(databasePath: string): Promise<string> {
+/** A second service process on the same database as `beside`; resolves with its address. */
+async function startProcess(beside: RunningService): Promise<string> {
+  const { databasePath, databaseUrl } = beside.databaseSettings;
   // Presence off, as in the in-process service: these devices only listen, they never poll.
   const env = {
     DATABASE_PATH: databasePath,
+    // Blank is no URL: the run's engine decides, not the shell's settings.
+    DATABASE_URL: databaseUrl ?? '',
     STATIC_DIR: join(databasePath, '..', 'none'),
     STORE_PRESENCE_SECONDS: '0',
   };
@@ -139,11 +141,10 @@ async function startProcess(databasePath: string): Promise<string> {
 
 describe('the live order stream', () => {
   it("wakes a store's streams when another process changes that store's orders, and only that store's", async () => {
-    const databasePath = join(tempDir(), 'store.sqlite');
-    const here = await service({ databasePath });
-    const elsewhere = await startProcess(databasePath);
+    const here = await service();
+    const elsewhere = await startProcess(here);
     const demoStore = here.demo.storeId;
-    const otherStore = otherStoreId(here);
+    const otherStore = await otherStoreId(here);
     const demo = await listen(here.url, await logIn(here));
     const other = await listen(here.url, await logIn(here, OTHER_LOGIN));
     expect(demo.status).toBe(200);
@@ -182,8 +183,7 @@ describe('the live order stream', () => {
   }, 30_000);
 
   it('ends when its session ends: a logout here at once, a logout on another process within seconds', async () => {
-    const databasePath = join(tempDir(), 'store.sqlite');
-    const here = await service({ databasePath, orderStream: { sessionCheckMs: 200 } });
+    const here = await service({ orderStream: { sessionCheckMs: 200 } });
     const tokens = [await logIn(here), await logIn(here)];
     const [first, second] = await Promise.all(tokens.map((token) => listen(here.url, token)));
     const bystander = await listen(here.url, await logIn(here));
@@ -191,7 +191,7 @@ describe('the live order stream', () => {
     expect((await postJson(here, '/admin/app/logout', {}, bearer(tokens[0]!))).status).toBe(200);
     await within(first!.ended, 1000, 'end after the logout');
 
-    const elsewhere = await startProcess(databasePath);
+    const elsewhere = await startProcess(here);
     const logout = await fetch(`${elsewhere}/admin/app/logout`, {
       method: 'POST',
       headers: bearer(tokens[1]!),
@@ -213,22 +213,18 @@ describe('the live order stream', () => {
       expect(answer.status).toBe(401);
       expect(await answer.json()).toEqual({ error: 'unauthorized' });
     }
-    const endings: [string, string, () => void][] = [
+    const endings: [string, string, () => Promise<number>][] = [
       [
         OTHER_LOGIN,
         'the account turned off',
-        () => here.db.prepare('UPDATE staff SET active = 0 WHERE login = ?').run(OTHER_LOGIN),
+        () => here.sql.run('UPDATE staff SET active = FALSE WHERE login = ?', OTHER_LOGIN),
       ],
-      [
-        'demo',
-        'the session expired',
-        () => here.db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now()),
-      ],
+      ['demo', 'the session expired', () => here.sql.run('UPDATE sessions SET expires_at = ?', Date.now())],
     ];
     for (const [login, what, end] of endings) {
       const stream = await listen(here.url, await logIn(here, login));
       await stream.next();
-      end();
+      await end();
       await within(stream.ended, 2000, `end after ${what}`);
     }
   });

@@ -6,13 +6,13 @@ import { sampleOrderRequest } from '../src/domain/demo-orders';
 import { storeClock } from '../src/domain/orders';
 import { STORE_UNATTENDED, unattendedToday } from '../src/domain/presence';
 import type { RunningService } from '../src/server';
-import { bearer, logIn, postJson, removeTempDirs, startTestService, tempDir } from './helpers';
+import { bearer, logIn, otherStoreId, postJson, removeTempDirs, startTestService } from './helpers';
 
 const services: RunningService[] = [];
 
 afterAll(async () => {
   await Promise.all(services.map((s) => s.close()));
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -44,7 +44,7 @@ async function start(overrides: Partial<ServiceConfig>) {
       to: string;
       refused_orders: number;
     }[];
-  const orderCount = () => service.db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number;
+  const orderCount = async () => (await service.sql.value<number>('SELECT COUNT(*) FROM orders')) ?? 0;
   return { service, token, storeId, place, get, poll, counter, periods, orderCount };
 }
 
@@ -53,11 +53,11 @@ const CLOCK = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 describe('store presence', () => {
   it('refuses customer orders while no device watches, opens at one poll, closes after the window, and records each period', async () => {
     const store = await start({ storePresenceSeconds: 0.6 });
-    const before = store.orderCount();
+    const before = await store.orderCount();
 
     const refused = await store.place();
     expect(refused).toEqual({ status: 409, body: STORE_UNATTENDED });
-    expect(store.orderCount()).toBe(before);
+    expect(await store.orderCount()).toBe(before);
     // Staff at the counter are there: their orders are never refused for presence.
     expect((await store.counter()).ok).toBe(true);
 
@@ -91,7 +91,7 @@ describe('store presence', () => {
 
   it('records a silence in which nothing was refused, and shares what it knows with another service on the database', async () => {
     const store = await start({ storePresenceSeconds: 0.3 });
-    const second = await startTestService({ databasePath: store.service.db.name, storePresenceSeconds: 0.3 });
+    const second = await startTestService({ ...store.service.databaseSettings, storePresenceSeconds: 0.3 });
     services.push(second);
 
     await store.poll();
@@ -104,6 +104,31 @@ describe('store presence', () => {
     // Nobody ordered during this silence; it still counts as a period when a device comes back.
     await store.poll();
     expect((await store.periods()).map((p) => p.refused_orders)).toEqual([1, 0]);
+  });
+
+  it("moves no store's version, so every kept queue stays good while devices watch and orders are refused", async () => {
+    const store = await start({ storePresenceSeconds: 0.2 });
+    const other = await otherStoreId(store.service);
+    const versions = () =>
+      Promise.all([store.storeId, other].map((id) => store.service.repos.orders.storeVersion(id)));
+    const before = await versions();
+    expect((await store.place()).status).toBe(409);
+    const first = await fetch(`${store.service.url}/admin/app/orders/snapshot`, {
+      headers: bearer(store.token),
+    });
+    const etag = first.headers.get('etag')!;
+    for (let i = 0; i < 3; i++) {
+      // Past the refresh of the recorded watch, so each poll writes one.
+      await sleep(80);
+      const again = await fetch(`${store.service.url}/admin/app/orders/snapshot`, {
+        headers: { ...bearer(store.token), 'If-None-Match': etag },
+      });
+      expect(again.status).toBe(304);
+    }
+    await sleep(300);
+    expect((await store.place()).status).toBe(409);
+    expect((await store.periods()).length).toBeGreaterThan(0);
+    expect(await versions()).toEqual(before);
   });
 
   it('with presence off takes every order', async () => {
@@ -183,10 +208,7 @@ describe('customer tracking', () => {
       status: 200,
       body: { ok: true, status: 'new', status_label: 'Novo', cancel_reason: '' },
     });
-    const otherStore = store.service.db
-      .prepare('SELECT id FROM stores WHERE id <> ? LIMIT 1')
-      .pluck()
-      .get(store.storeId) as number;
+    const otherStore = await otherStoreId(store.service);
     for (const [at, headers] of [
       [path, bearer(`${token.slice(0, -1)}x`)],
       [path, bearer(store.token)],
@@ -195,7 +217,7 @@ describe('customer tracking', () => {
     ] as const) {
       expect((await store.get(at, headers)).status).toBe(404);
     }
-    const stored = JSON.stringify(store.service.db.prepare('SELECT * FROM orders').all());
+    const stored = JSON.stringify(await store.service.sql.all('SELECT * FROM orders'));
     expect(stored).not.toContain(token);
 
     await sleep(1000);
@@ -208,14 +230,13 @@ describe('customer tracking', () => {
   });
 });
 
-// Presence lives in the database file, not in one process: a fresh service sees it.
+// Presence lives in the database, not in one process: a fresh service sees it.
 describe('presence kept in the database', () => {
   it('outlives the service that recorded it', async () => {
-    const databasePath = `${tempDir()}/store.sqlite`;
-    const first = await start({ databasePath, storePresenceSeconds: 30 });
+    const first = await start({ storePresenceSeconds: 30 });
     await first.poll();
     await first.service.close();
-    const again = await startTestService({ databasePath, storePresenceSeconds: 30 });
+    const again = await startTestService({ ...first.service.databaseSettings, storePresenceSeconds: 30 });
     services.push(again);
     expect((await first.place(again)).status).toBe(200);
   });
@@ -248,7 +269,10 @@ describe("today's unattended periods", () => {
 describe("the store's own clock", () => {
   it('writes the deadline, the cancellation and the periods in the store time zone', async () => {
     const store = await start({ acceptDeadlineMinutes: 0.01, acceptSweepMs: 50, storePresenceSeconds: 0.3 });
-    store.service.db.prepare("UPDATE stores SET time_zone = 'Asia/Tokyo' WHERE id = ?").run(store.storeId);
+    const version = await store.service.repos.orders.storeVersion(store.storeId);
+    await store.service.sql.run("UPDATE stores SET time_zone = 'Asia/Tokyo' WHERE id = ?", store.storeId);
+    // The queue shows times in the store's zone: a kept one is stale once the zone changes.
+    expect(await store.service.repos.orders.storeVersion(store.storeId)).toBeGreaterThan(version);
     const tokyo = (ms: number) => storeClock('Asia/Tokyo', new Date(ms));
 
     expect((await store.place()).status).toBe(409);

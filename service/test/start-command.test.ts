@@ -7,9 +7,9 @@ import { removeTempDirs, TEST_PASSWORD, tempDir } from './helpers';
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const groups: number[] = [];
 
-afterAll(() => {
+afterAll(async () => {
   for (const pgid of groups) signalGroup(pgid, 'SIGKILL');
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 function signalGroup(pgid: number, signal: NodeJS.Signals | 0): boolean {

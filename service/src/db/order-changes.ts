@@ -1,19 +1,16 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import { type OrderChangeFeed, StoreFanOut } from '../domain/order-changes';
+import { changeStampReader } from './database';
 
 /** How often the database is looked at while any stream listens; well under a second, costs microseconds. */
 export const ORDER_CHANGE_CHECK_MS = 250;
 
-interface VersionRow {
-  store_id: number;
-  version: number;
-}
-
 /**
- * Order changes on SQLite. Every process on the database file writes its changes into
- * `order_change_versions` (triggers on the orders table); this looks, while anyone listens, for the
- * rows whose version passed the highest one it has seen: one range read of an index, which finds
- * nothing almost every time and names exactly the stores that changed when something did.
+ * Order changes on SQLite. Every process on the database file moves a store's version in
+ * `store_versions` with each change of its orders (triggers). While anyone listens this looks, every
+ * quarter of a second, whether anything at all was written since its last look (a commit by another
+ * process moves `data_version`, one of this connection moves `total_changes()`: one tiny query); only
+ * then does it read the versions of the stores being watched, and it wakes those whose version moved.
  */
 export function createSqliteOrderChangeFeed(
   db: Database,
@@ -21,36 +18,36 @@ export function createSqliteOrderChangeFeed(
 ): OrderChangeFeed {
   const checkMs = options.checkMs ?? ORDER_CHANGE_CHECK_MS;
   const fanOut = new StoreFanOut();
-  const highest = db
-    .prepare<[], number>('SELECT COALESCE(MAX(version), 0) FROM order_change_versions')
-    .pluck();
-  const since: Statement<[number], VersionRow> = db.prepare(
-    'SELECT store_id, version FROM order_change_versions WHERE version > ? ORDER BY version',
+  const stamp = changeStampReader(db);
+  const versionsOf = db.prepare<[string], { store_id: number; version: number }>(
+    'SELECT store_id, version FROM store_versions WHERE store_id IN (SELECT value FROM json_each(?))',
   );
   const ofStore = db
-    .prepare<[number], number>('SELECT version FROM order_change_versions WHERE store_id = ?')
+    .prepare<[number], number>('SELECT version FROM store_versions WHERE store_id = ?')
     .pluck();
-  let seen = 0;
+  const told = new Map<number, number>();
+  let lastStamp = '';
   let timer: ReturnType<typeof setInterval> | undefined;
-  let closed = false;
 
   const check = () => {
     if (!db.open) return stop();
-    let rows: VersionRow[];
     try {
-      rows = since.all(seen);
+      const now = stamp();
+      if (now === lastStamp) return;
+      lastStamp = now;
+      for (const row of versionsOf.all(JSON.stringify(fanOut.watched()))) {
+        const before = told.get(row.store_id);
+        if (before !== undefined && row.version <= before) continue;
+        told.set(row.store_id, row.version);
+        if (before !== undefined) fanOut.publish(row.store_id, row.version);
+      }
     } catch {
-      // A busy or closing database: the next look finds the same rows.
-      return;
-    }
-    for (const row of rows) {
-      seen = Math.max(seen, row.version);
-      fanOut.publish(row.store_id, row.version);
+      // A busy or closing database: the next look sees the same.
     }
   };
   const start = () => {
-    if (timer || closed) return;
-    seen = highest.get() ?? 0;
+    if (timer) return;
+    lastStamp = stamp();
     timer = setInterval(check, checkMs);
     timer.unref();
   };
@@ -61,19 +58,20 @@ export function createSqliteOrderChangeFeed(
 
   return {
     async currentVersion(storeId) {
-      return ofStore.get(storeId) ?? 0;
+      const version = ofStore.get(storeId) ?? 0;
+      if (fanOut.watches(storeId) && !told.has(storeId)) told.set(storeId, version);
+      return version;
     },
     subscribe(storeId, listener) {
-      // The look starts before the caller reads the version, so no change falls between the two.
       start();
       const remove = fanOut.add(storeId, listener);
       return () => {
         remove();
+        if (!fanOut.watches(storeId)) told.delete(storeId);
         if (fanOut.size === 0) stop();
       };
     },
     async close() {
-      closed = true;
       stop();
     },
   };

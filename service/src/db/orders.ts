@@ -12,12 +12,12 @@ import type {
   TrackedOrder,
 } from '../domain/orders';
 import type { OrderStatus, OrderType } from '../domain/status';
-import { changeStampReader } from './database';
 
 /** First number of a store's orders; the next one is always one above the highest so far. */
 export const FIRST_ORDER_NUMBER = 1001;
 
-interface OrderRow {
+/** An order's row as both engines return it (the flag as 0/1 or as a boolean). */
+export interface OrderRow {
   id: number;
   store_id: number;
   number: number;
@@ -28,7 +28,7 @@ interface OrderRow {
   customer_whatsapp: string;
   payment_method: string;
   payment_label: string;
-  need_change: number;
+  need_change: number | boolean;
   change_to_cents: number;
   delivery_street: string;
   delivery_number: string;
@@ -50,7 +50,7 @@ interface OrderRow {
   cancel_reason: string;
 }
 
-interface ItemRow {
+export interface ItemRow {
   product_id: number | null;
   name: string;
   quantity: number;
@@ -60,13 +60,61 @@ interface ItemRow {
   options_json: string;
 }
 
-function parseOptions(json: string): OrderOptionRecord[] {
+export function parseOptions(json: string): OrderOptionRecord[] {
   try {
     const list: unknown = JSON.parse(json);
     return Array.isArray(list) ? (list as OrderOptionRecord[]) : [];
   } catch {
     return [];
   }
+}
+
+/** The order record the domain reads, from its row and its lines' rows. */
+export function orderFromRows(row: OrderRow, itemRows: readonly ItemRow[]): OrderRecord {
+  const items: OrderItemRecord[] = itemRows.map((item) => ({
+    product_id: item.product_id,
+    name: item.name,
+    quantity: item.quantity,
+    unit_cents: item.unit_cents,
+    total_cents: item.total_cents,
+    note: item.note,
+    options: parseOptions(item.options_json),
+  }));
+  return {
+    id: row.id,
+    store_id: row.store_id,
+    number: row.number,
+    status: row.status,
+    order_type: row.order_type,
+    customer_name: row.customer_name,
+    customer_phone: row.customer_phone,
+    customer_whatsapp: row.customer_whatsapp,
+    payment_method: row.payment_method,
+    payment_label: row.payment_label,
+    need_change: Boolean(row.need_change),
+    change_to_cents: row.change_to_cents,
+    delivery: {
+      street: row.delivery_street,
+      number: row.delivery_number,
+      neighborhood: row.delivery_neighborhood,
+      complement: row.delivery_complement,
+      reference: row.delivery_reference,
+      city: row.delivery_city,
+      lat: row.delivery_lat,
+      lng: row.delivery_lng,
+    },
+    subtotal_cents: row.subtotal_cents,
+    discount_cents: row.discount_cents,
+    discount_code: row.discount_code,
+    delivery_fee_cents: row.delivery_fee_cents,
+    total_cents: row.total_cents,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    channel: row.channel,
+    accept_deadline_ms: row.accept_deadline_ms,
+    cancel_reason: row.cancel_reason,
+    items,
+  };
 }
 
 /**
@@ -103,7 +151,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
   private readonly nextNumber: Statement<[number], { next: number }>;
   private readonly insertOrder: Statement;
   private readonly insertItem: Statement;
-  private readonly stamp: () => string;
+  private readonly version: Statement<[number], number>;
 
   constructor(db: Database) {
     this.db = db;
@@ -156,15 +204,17 @@ export class SqliteOrdersRepository implements OrdersRepository {
          @delivery_lng, @subtotal_cents, @discount_cents, @discount_code, @delivery_fee_cents, @total_cents,
          @created_at, @created_at, @channel, @accept_deadline_ms, @tracking_token_hash)`,
     );
-    this.stamp = changeStampReader(db);
+    this.version = db
+      .prepare<[number], number>('SELECT version FROM store_versions WHERE store_id = ?')
+      .pluck();
     this.insertItem = db.prepare(
       `INSERT INTO order_items (order_id, position, product_id, name, quantity, unit_cents, total_cents, note,
          options_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
   }
 
-  async changeStamp(): Promise<string> {
-    return this.stamp();
+  async storeVersion(storeId: number): Promise<number> {
+    return this.version.get(storeId) ?? 0;
   }
 
   async queueOf(storeId: number): Promise<QueueRow[]> {
@@ -178,50 +228,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
   async findOrder(storeId: number, orderId: number): Promise<OrderRecord | undefined> {
     const row = this.order.get(storeId, orderId);
     if (!row) return undefined;
-    const items: OrderItemRecord[] = this.items.all(row.id).map((item) => ({
-      product_id: item.product_id,
-      name: item.name,
-      quantity: item.quantity,
-      unit_cents: item.unit_cents,
-      total_cents: item.total_cents,
-      note: item.note,
-      options: parseOptions(item.options_json),
-    }));
-    return {
-      id: row.id,
-      store_id: row.store_id,
-      number: row.number,
-      status: row.status,
-      order_type: row.order_type,
-      customer_name: row.customer_name,
-      customer_phone: row.customer_phone,
-      customer_whatsapp: row.customer_whatsapp,
-      payment_method: row.payment_method,
-      payment_label: row.payment_label,
-      need_change: row.need_change === 1,
-      change_to_cents: row.change_to_cents,
-      delivery: {
-        street: row.delivery_street,
-        number: row.delivery_number,
-        neighborhood: row.delivery_neighborhood,
-        complement: row.delivery_complement,
-        reference: row.delivery_reference,
-        city: row.delivery_city,
-        lat: row.delivery_lat,
-        lng: row.delivery_lng,
-      },
-      subtotal_cents: row.subtotal_cents,
-      discount_cents: row.discount_cents,
-      discount_code: row.discount_code,
-      delivery_fee_cents: row.delivery_fee_cents,
-      total_cents: row.total_cents,
-      created_at: row.created_at,
-      updated_at: row.updated_at,
-      channel: row.channel,
-      accept_deadline_ms: row.accept_deadline_ms,
-      cancel_reason: row.cancel_reason,
-      items,
-    };
+    return orderFromRows(row, this.items.all(row.id));
   }
 
   async updateStatus(
@@ -239,7 +246,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
     storeId: number,
     order: NewOrder,
     createdAt: string,
-    status: 'new' | 'accepted' = 'new',
+    status: OrderStatus = 'new',
     extras: NewOrderExtras = {},
   ): Promise<{ id: number; number: number }> {
     return this.insert(storeId, order, createdAt, status, extras);

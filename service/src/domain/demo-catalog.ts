@@ -2,11 +2,8 @@
 // of one flavour, half-and-half pizzas whose flavours are priced by the half, a required crust, extras
 // with quantities, an optional group with a minimum, promotional and "from" prices, pictures).
 
-import type { Database } from 'better-sqlite3';
-import { type CatalogInput, catalogRepository, insertCatalog } from '../db/catalog';
-import { createDeliveryZoneRepository } from '../db/delivery-zones';
-import { ordersRepository } from '../db/orders';
-import { createStreetRepository } from '../db/streets';
+import type { Repos } from '../db/repos';
+import type { CatalogInput } from './catalog';
 import { type OrderRequest, priceOrder } from './customer-order';
 import { placeDelivery, withPlacedAddress } from './delivery';
 import { type OrderRequestBody, randomOrderRequest, seededRandom } from './demo-orders';
@@ -220,16 +217,14 @@ const DEMO_ORDER_PLAN: { status: OrderStatus; type: 'pickup' | 'delivery'; minut
 
 /** Writes the demo menu for a store and a few orders that are already moving through the kitchen. */
 export async function seedCatalog(
-  db: Database,
+  repos: Repos,
   storeId: number,
   timeZone = 'America/Sao_Paulo',
 ): Promise<void> {
-  insertCatalog(db, storeId, DEMO_CATALOG);
-  await seedDelivery(db, storeId);
-  const catalog = await catalogRepository(db).catalogOf(storeId);
+  await repos.catalogs.insertCatalog(storeId, DEMO_CATALOG);
+  await seedDelivery(repos, storeId);
+  const catalog = await repos.catalogs.catalogOf(storeId);
   if (!catalog) return;
-  const orders = ordersRepository(db);
-  const delivery = { streets: createStreetRepository(db), zones: createDeliveryZoneRepository(db) };
   const random = seededRandom(storeId * 7919);
   const now = Date.now();
   for (const plan of DEMO_ORDER_PLAN) {
@@ -238,7 +233,7 @@ export async function seedCatalog(
     let deliveryFeeCents = 0;
     if (request.order_type === 'delivery') {
       // Priced and written as a customer's delivery would be: the zone's fee, the gazetteer's address.
-      const placement = await placeDelivery(delivery, storeId, request);
+      const placement = await placeDelivery(repos, storeId, request);
       if (!placement?.ok) continue;
       request = withPlacedAddress(request, placement);
       deliveryFeeCents = placement.fee_cents;
@@ -246,7 +241,7 @@ export async function seedCatalog(
     const priced = priceOrder(catalog, request, { requireCustomer: true, deliveryFeeCents });
     if (!priced.ok) continue;
     const at = storeClock(timeZone, new Date(now - plan.minutesAgo * 60_000));
-    orders.insert(storeId, priced.order, at, plan.status);
+    await repos.orders.createOrder(storeId, priced.order, at, plan.status);
   }
 }
 

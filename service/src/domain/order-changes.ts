@@ -55,4 +55,13 @@ export class StoreFanOut {
   get size(): number {
     return this.count;
   }
+
+  watches(storeId: number): boolean {
+    return this.stores.has(storeId);
+  }
+
+  /** The stores that have listeners now. */
+  watched(): number[] {
+    return [...this.stores.keys()];
+  }
 }

@@ -132,12 +132,16 @@ export interface OrdersRepository {
     at: string,
     cancelReason?: string,
   ): Promise<boolean>;
-  /** A new order starts as `new`; one that staff entered themselves starts as `accepted`. */
+  /**
+   * Writes an order and its lines, all or none, with the store's next number: consecutive per store
+   * and never handed out twice, however many processes write. A new order starts as `new`; one that
+   * staff entered themselves as `accepted`; seeds and benchmarks write orders in any status.
+   */
   createOrder(
     storeId: number,
     order: NewOrder,
     createdAt: string,
-    status?: 'new' | 'accepted',
+    status?: OrderStatus,
     extras?: NewOrderExtras,
   ): Promise<{ id: number; number: number }>;
   /** The stores that have `new` orders whose deadline is at or before `nowMs`. */
@@ -153,10 +157,10 @@ export interface OrdersRepository {
   /** The order when `tokenHash` is its tracking token's hash, else undefined. */
   findTracked(storeId: number, orderId: number, tokenHash: string): Promise<TrackedOrder | undefined>;
   /**
-   * A mark that changes whenever anything in the database may have changed (a write through this
-   * service, or a commit by any other process), so that a derived view can be kept until then.
+   * The store's change version: it moves, in the same transaction, with every change of the store's
+   * orders made by any process, so a view derived from them is good for as long as it stands.
    */
-  changeStamp(): Promise<string>;
+  storeVersion(storeId: number): Promise<number>;
 }
 
 export interface OrderSummary {

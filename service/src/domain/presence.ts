@@ -39,8 +39,8 @@ export const STORE_UNATTENDED = {
 
 /**
  * A watch is written only when the last one is older than this: polls come every few seconds from
- * every device, and each write would make every process read its cached queues again. A quarter of
- * the window keeps the last watch well inside it.
+ * every device, and a write on each would cost the database a transaction per poll. A quarter of the
+ * window keeps the last watch well inside it.
  */
 export function watchRefreshMs(windowMs: number): number {
   return Math.min(windowMs / 4, 15_000);

@@ -1,8 +1,7 @@
 import type { ServiceConfig } from '../config';
-import { ordersRepository } from '../db/orders';
 import type { Repos } from '../db/repos';
 import { EXPIRED_NOTICE_MS } from './accept-deadline';
-import { type OrderSnapshot, type OrdersRepository, snapshotOf } from './orders';
+import { type OrderSnapshot, snapshotOf } from './orders';
 import { storeTimeZone } from './store-zone';
 
 export type { OrderSnapshot, OrderSummary, StatusCounts } from './orders';
@@ -13,12 +12,12 @@ export type { OrderSnapshot, OrderSummary, StatusCounts } from './orders';
  * lately for their deadline.
  */
 export async function buildSnapshot(
-  repos: Repos,
+  repos: Pick<Repos, 'orders' | 'stores'>,
   storeId: number,
   config: Pick<ServiceConfig, 'pollIntervalMs' | 'timeZone'>,
-  orders: OrdersRepository = ordersRepository(repos.db),
   nowMs: number = Date.now(),
 ): Promise<OrderSnapshot> {
+  const { orders } = repos;
   const [store, rows, expired, zone] = await Promise.all([
     orders.storeHeader(storeId),
     orders.queueOf(storeId),

@@ -1,9 +1,5 @@
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { createInvoicesRepository } from '../db/invoices';
-import { createPresenceRepository } from '../db/presence';
-import { createPrintSettingsRepository } from '../db/print-settings';
-import { createSalesReportRepository } from '../db/sales-report';
 import { issuePaymentLink, listInvoices } from '../domain/invoices';
 import { storeClock } from '../domain/orders';
 import { unattendedToday } from '../domain/presence';
@@ -30,10 +26,7 @@ const printSettingsBody = z.object({
 });
 
 export function registerAccountRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
-  const invoices = createInvoicesRepository(deps.db);
-  const reports = createSalesReportRepository(deps.db);
-  const printSettings = createPrintSettingsRepository(deps.db);
-  const presence = createPresenceRepository(deps.db);
+  const { invoices, salesReport: reports, printSettings, presence } = deps.repos;
 
   app.get('/admin/app/settings-overview', async (c) => {
     const { storeId } = deps.requireSession(c);

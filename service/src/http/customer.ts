@@ -1,10 +1,5 @@
 import type { Hono } from 'hono';
 import { acceptDeadlineMinutes, DEFAULT_CUSTOMER_ORDERS_PER_STORE, presenceWindowMs } from '../config';
-import { catalogRepository } from '../db/catalog';
-import { createDeliveryZoneRepository } from '../db/delivery-zones';
-import { ordersRepository } from '../db/orders';
-import { createPresenceRepository } from '../db/presence';
-import { createStreetRepository } from '../db/streets';
 import { orderRequestSchema, placeOrder } from '../domain/customer-order';
 import { STORE_UNATTENDED, storeTakesCustomerOrder } from '../domain/presence';
 import { hashToken } from '../domain/sessions';
@@ -20,11 +15,14 @@ export const CUSTOMER_ORDER_WINDOW_MS = 60_000;
 /**
  * New customer orders one store takes per window, from all addresses together (the limit is a setting,
  * 60 by default): a busy evening stays well below it, and a flood from many addresses cannot ring a
- * store's alert all night.
+ * store's alert all night. Counted in the database, so several service processes share one window.
  */
 export const STORE_ORDER_WINDOW_MS = 10 * 60_000;
 
-/** Fixed-window counter per key (an address, a store), kept in memory: it only has to slow down floods. */
+/**
+ * Fixed-window counter per key (a client address), kept in this process's memory and bounded: it only
+ * has to slow down floods, and behind a load balancer a flooding address meets it in every process.
+ */
 export class AddressThrottle {
   private readonly windows = new Map<string, { started: number; count: number }>();
 
@@ -71,17 +69,10 @@ export class AddressThrottle {
 }
 
 export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
-  const catalogs = catalogRepository(deps.db);
-  const orders = ordersRepository(deps.db);
-  const presence = createPresenceRepository(deps.db);
-  const streets = createStreetRepository(deps.db);
-  const zones = createDeliveryZoneRepository(deps.db);
+  const { catalogs, orders, rateWindows, presence, streets, zones } = deps.repos;
   const trusted = trustedProxies(deps.config);
   const throttle = new AddressThrottle(CUSTOMER_ORDER_LIMIT, CUSTOMER_ORDER_WINDOW_MS);
-  const perStore = new AddressThrottle(
-    deps.config.customerOrdersPerStore ?? DEFAULT_CUSTOMER_ORDERS_PER_STORE,
-    STORE_ORDER_WINDOW_MS,
-  );
+  const perStoreLimit = deps.config.customerOrdersPerStore ?? DEFAULT_CUSTOMER_ORDERS_PER_STORE;
 
   app.post('/api/stores/:storeId/orders', async (c) => {
     const storeId = storeIdParam(c.req.param('storeId'));
@@ -89,7 +80,8 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
     if (wait !== undefined) throw new HttpError(429, 'too_many_attempts', { 'Retry-After': String(wait) });
     const request = await readJsonBody(c, orderRequestSchema);
     // Only orders that are placed count for the store: refused bodies ring nothing.
-    const storeWait = perStore.waitFor(String(storeId));
+    const windowKey = `customer-orders:${storeId}`;
+    const storeWait = await rateWindows.waitFor(windowKey, perStoreLimit, STORE_ORDER_WINDOW_MS, Date.now());
     if (storeWait !== undefined) {
       throw new HttpError(429, 'too_many_orders', { 'Retry-After': String(storeWait) });
     }
@@ -112,7 +104,7 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
       return c.json({ error: placed.error, message: placed.message }, placed.status);
     }
     if (!placed.ok) throw new HttpError(placed.status, placed.error);
-    perStore.count(String(storeId));
+    await rateWindows.count(windowKey, STORE_ORDER_WINDOW_MS, Date.now());
     return c.json({
       ok: true,
       order_id: placed.id,

@@ -1,6 +1,5 @@
 import type { Hono } from 'hono';
 import { presenceWindowMs } from '../config';
-import { createPresenceRepository } from '../db/presence';
 import type { SessionRepository } from '../db/sessions';
 import type { OrderChangeFeed } from '../domain/order-changes';
 import { WatchRecorder } from '../domain/presence';
@@ -226,7 +225,7 @@ export class OrderStreams {
 export function registerStreamRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
   const feed = deps.orderChanges;
   // An open stream is a device watching its store, as a poll is.
-  const watches = new WatchRecorder(createPresenceRepository(deps.db), () => presenceWindowMs(deps.config));
+  const watches = new WatchRecorder(deps.repos.presence, () => presenceWindowMs(deps.config));
   const streams =
     feed &&
     new OrderStreams(feed, deps.repos.sessions, {
