@@ -3,8 +3,8 @@
 // token over loopback, with one service process and with four on the same database. The services run
 // in child processes of their own, so the load tool does not share their event loop. Then counter-order
 // submissions a second, the year report's p99, and 2,000 open order streams on SQLite. Run with
-// `npm run bench:service`; with `-- --engine postgres` the same figures are taken on SQLite and on PostgreSQL (a server of this
-// machine's own binaries, started for the run) and printed side by side.
+// `npm run bench:service`; with `-- --engine postgres` the same figures are taken on SQLite and on
+// PostgreSQL (a server of this machine's own binaries, started for the run) and printed side by side.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
