@@ -10,6 +10,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    // The app is one script with no modulepreload links and no dynamic imports: the polyfill that
+    // would fetch such links early has nothing to do.
+    modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1', port: 5173 },
 });

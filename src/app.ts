@@ -129,7 +129,10 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...{ feedback, sheets, confirm, login, connection, polling, queue, detail, refresh },
     ...{ tone, background, reconcile, invoices, report, printer, tabs },
   };
-  const startup = createStartup({ ...ground, ...modules, ...parts });
+  const startup = createStartup({
+    ...{ ...ground, ...modules, ...feedback, ...sheets, ...confirm, ...login, ...polling, ...queue },
+    ...{ ...detail, ...refresh, ...background, ...reconcile, ...printer, ...tabs },
+  });
   let started = false;
   const app: App = {
     init() {

@@ -5,8 +5,8 @@ import type { HttpClient } from '../platform/types';
 // rather see a slow answer than a duplicate order.
 
 export class ApiError extends Error {
-  // Declared only: both are set in the constructor, and a declared field would be compiled into a
-  // helper of its own for the older WebViews the bundle targets.
+  // Declared only: both are set in the constructor, and a field definition would be compiled, for
+  // the older WebViews the bundle targets, into a second assignment through a helper of its own.
   declare readonly status: number;
   declare readonly payload: Record<string, unknown>;
 
