@@ -1,7 +1,6 @@
 // The configuration overlay: draws the draft of config.ts and turns taps and entries into changes of it.
 
 import { html, nothing, render } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import { computeUnitCents } from '../../common/pricing';
 import type { Cart } from './cart';
 import {
@@ -89,7 +88,6 @@ export function createConfigView(deps: ConfigViewDeps): ConfigView {
     const kind = rowKind(group, option);
     const price = numberOr0(option.price_cents);
     if (kind === 'quantity') {
-      const qty = quantityOf(draft, g, o);
       return html`<div class="pos-cfg-row is-qty" data-option-id=${Number(option.id)} data-group-index=${g} data-index=${o}>
         <span class="pos-cfg-name">${textOf(option.name)}</span>
         ${price > 0 ? html`<span class="pos-cfg-price">${money(price)}</span>` : nothing}
@@ -101,7 +99,6 @@ export function createConfigView(deps: ConfigViewDeps): ConfigView {
             inputmode="numeric"
             aria-label=${`Quantidade de ${textOf(option.name)}`}
             data-max=${quantityBound(option)}
-            .value=${live(String(qty))}
           />
           <button type="button" class="pos-step-btn" data-step="1" aria-label=${`Mais ${textOf(option.name)}`}>+</button>
         </span>
@@ -144,6 +141,14 @@ export function createConfigView(deps: ConfigViewDeps): ConfigView {
       )}`,
       container,
     );
+    // Each quantity field shows the draft's quantity after every drawing, whatever was typed in it
+    // since: a value drawn the same as last time would not be written again by lit.
+    for (const field of container.querySelectorAll<HTMLInputElement>('.pos-qty-input')) {
+      const row = field.closest('[data-group-index]');
+      const g = Number(row?.getAttribute('data-group-index'));
+      const qty = String(quantityOf(draft, g, Number(row?.getAttribute('data-index'))));
+      if (field.value !== qty) field.value = qty;
+    }
   };
 
   const rowKindOfGroup = (group: OptionGroup) =>
