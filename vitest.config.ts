@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
+const serviceTests = ['service/test/**/*.test.ts'];
+
 export default defineConfig({
   test: {
     projects: [
@@ -14,8 +16,21 @@ export default defineConfig({
       {
         test: {
           name: 'service',
-          include: ['service/test/**/*.test.ts'],
+          include: serviceTests,
           environment: 'node',
+        },
+      },
+      // The same service tests on PostgreSQL: a server of the machine's own binaries for the whole run,
+      // a fresh database per service.
+      {
+        test: {
+          name: 'service-pg',
+          include: serviceTests,
+          environment: 'node',
+          env: { STORE_TEST_ENGINE: 'postgres' },
+          globalSetup: ['service/test/pg-global-setup.ts'],
+          testTimeout: 15_000,
+          hookTimeout: 30_000,
         },
       },
     ],

@@ -15,6 +15,15 @@ export function formatCurrencyFromCents(cents: unknown): string {
   return `${sign}R$ ${reais},${centavos}`;
 }
 
+/**
+ * A text for the screen in which "R$" never ends a line apart from its amount: the blank after the
+ * sign becomes a no-break space. Only what is drawn goes through here; tickets and requests keep
+ * the plain blank, byte for byte.
+ */
+export function keepMoneyTogether(text: string): string {
+  return text.replace(/R\$ (?=-?\d)/g, 'R$\u00a0');
+}
+
 const serviceDate = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?.*)?$/;
 
 /** A service date or date-time as DD/MM/YYYY of the day it names; empty gives "—"; other text unchanged. */

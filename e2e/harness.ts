@@ -27,6 +27,8 @@ export interface PlacedOrder {
   id: number;
   orderNumber: unknown;
   totalCents: unknown;
+  /** The customer's key to follow the order. */
+  trackingToken: string;
 }
 
 export interface Journey {
@@ -86,6 +88,9 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     staticDir: JOURNEY_DIST,
     sessionTtlHours: 720,
     quiet: true,
+    // Journeys place customer orders whenever they like, often before the page has polled: the store
+    // counts as watched unless a journey turns presence on.
+    storePresenceSeconds: 0,
     ...options.service,
   };
   let service = await startService(config);
@@ -173,13 +178,19 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
         ok?: boolean;
         order_number?: unknown;
         total_cents?: unknown;
+        tracking_token?: string;
       };
       if (!response.ok || !answer.ok)
         throw new Error(`order not placed: ${response.status} ${JSON.stringify(answer)}`);
       const after = await activeIds();
       const id = [...after].find((candidate) => !before.has(candidate));
       if (id === undefined) throw new Error('the placed order is not in the queue');
-      return { id, orderNumber: answer.order_number, totalCents: answer.total_cents };
+      return {
+        id,
+        orderNumber: answer.order_number,
+        totalCents: answer.total_cents,
+        trackingToken: answer.tracking_token ?? '',
+      };
     },
     async staffToken() {
       const response = await fetch(`${service.url}/admin/app/login`, {

@@ -9,11 +9,11 @@ const POLL_MS = 1000;
 const NO_ANSWER =
   'Sem resposta do servidor. O pedido pode já ter sido criado: confira a fila antes de enviar de novo.';
 
-/** Two sodas in the cart of the counter sheet, then on to the checkout. */
+/** Two cans of soda (a product with nothing to choose) in the cart of the counter sheet, then on to the checkout. */
 async function sodasAtCheckout(page: Page) {
   await page.click('#pos-open');
   await page.locator('#pos-cats [data-category-id]', { hasText: 'Bebidas' }).click();
-  const soda = page.locator('#pos-products [data-product-id]', { hasText: 'Refrigerante 2 L' });
+  const soda = page.locator('#pos-products [data-product-id]', { hasText: 'Refrigerante lata 350 ml' });
   await soda.click();
   await soda.click();
   await page.click('#pos-view-cart');

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { formatCurrencyFromCents } from '../common/format';
 import { closeBrowser, type Journey, startJourney } from './harness';
 import { ANDROID_SHELL } from './native-fakes';
 
@@ -107,9 +108,63 @@ describe('the order queue in the browser against the real service', () => {
     // Delivered: the order leaves the queue, the sheet closes and the card goes.
     await tap('Entregue');
     await page.waitForSelector('#detail-sheet', { state: 'hidden' });
+    // The sheet's own line went with it; the queue says what became of the order.
+    await page.locator('#app-toast', { hasText: `Pedido #${placed.orderNumber} entregue.` }).waitFor();
     await card.waitFor({ state: 'detached' });
     expect(await counters(journey)).toEqual(before);
     await journey.screenshot('queue-after-done');
+  });
+
+  it('while orders ring, the banner names the one waiting longest and opens it, the title counts them, and a newcomer is lit', async () => {
+    journey = await startJourney({ pollIntervalMs: POLL_MS });
+    const { page } = journey;
+    await journey.open();
+    await journey.login();
+    expect(await page.isVisible('#new-order-banner')).toBe(false);
+    expect(await page.title()).toBe('Tavrelo');
+
+    const first = await journey.placeOrder({ type: 'pickup', customerName: 'Diego Almeida' });
+    const banner = page.locator('#new-order-banner');
+    await banner.waitFor({ timeout: POLL_MS * 4 });
+    const total = formatCurrencyFromCents(first.totalCents);
+    expect(await textOf(journey, '#new-order-text')).toBe(
+      `Novo pedido #${first.orderNumber} · Diego Almeida · ${total}`,
+    );
+    expect(await page.title()).toBe('(1) Novo pedido · Tavrelo');
+
+    const second = await journey.placeOrder({ type: 'delivery', customerName: 'Helena Prado' });
+    const newcomer = page.locator(`#orders-list .order-card[data-order-id="${second.id}"]`);
+    await newcomer.waitFor({ timeout: POLL_MS * 4 });
+    expect(await newcomer.getAttribute('class')).toContain('is-arrived');
+    await page.waitForFunction(() => document.title === '(2) Novos pedidos · Tavrelo', undefined, {
+      timeout: POLL_MS * 4,
+    });
+    expect(await textOf(journey, '#new-order-more')).toBe('+1');
+    // Still the first: it has waited longest.
+    expect(await textOf(journey, '#new-order-text')).toContain(`#${first.orderNumber}`);
+    // On a phone the banner stays in view however far the queue is scrolled.
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    const box = await banner.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 740).toBe(true);
+    await journey.screenshot('queue-new-order-banner');
+
+    await page.click('#new-order-open');
+    await page.locator('#detail-code', { hasText: `#${first.orderNumber}` }).waitFor();
+    await page.locator('#detail-actions .detail-action', { hasText: 'Recusar' }).click();
+    await page.click('#confirm-accept');
+    await page.waitForSelector('#detail-sheet', { state: 'hidden' });
+    await page.locator('#app-toast', { hasText: `Pedido #${first.orderNumber} recusado.` }).waitFor();
+    await journey.screenshot('queue-rejected-toast');
+    // The other one rings on alone.
+    await page.locator('#new-order-text', { hasText: `#${second.orderNumber}` }).waitFor();
+    expect(await textOf(journey, '#new-order-more')).toBe('');
+    expect(await page.title()).toBe('(1) Novo pedido · Tavrelo');
+
+    await page.click('#new-order-open');
+    await page.locator('#detail-code', { hasText: `#${second.orderNumber}` }).waitFor();
+    await page.locator('#detail-actions .detail-action', { hasText: 'Aceitar pedido' }).click();
+    await banner.waitFor({ state: 'hidden', timeout: POLL_MS * 4 });
+    expect(await page.title()).toBe('Tavrelo');
   });
 
   it('shows a failed refresh while the service is down and takes up the queue again once it is back', async () => {

@@ -92,20 +92,22 @@ describe('a counter order in the browser against the real service', () => {
     await journey.open();
     await journey.login();
 
-    // A picture that loads shows on its card; the demo water's picture does not exist, and its card
-    // shows without a thumbnail area.
+    // Every picture the demo menu names loads on its card, the SVG ones and the PNG one alike.
     await page.click('#pos-open');
     await page.locator('#pos-cats [data-category-id]', { hasText: 'Bebidas' }).click();
-    const soda = page.locator('#pos-products [data-product-id]', { hasText: 'Refrigerante 2 L' });
-    await soda
-      .locator('img')
-      .evaluate((img: HTMLImageElement) =>
-        img.complete && img.naturalWidth > 0
-          ? undefined
-          : new Promise((done) => img.addEventListener('load', done)),
-      );
-    const water = page.locator('#pos-products [data-product-id]', { hasText: 'Água mineral' });
-    await water.locator('.pos-product-thumb').waitFor({ state: 'detached' });
+    for (const name of ['Refrigerante 2 L', 'Água mineral']) {
+      await page
+        .locator('#pos-products [data-product-id]', { hasText: name })
+        .locator('img')
+        .evaluate((img: HTMLImageElement) =>
+          img.complete && img.naturalWidth > 0
+            ? undefined
+            : new Promise((done, fail) => {
+                img.addEventListener('load', done);
+                img.addEventListener('error', fail);
+              }),
+        );
+    }
     await page.locator('#pos-cats [data-category-id]', { hasText: 'Pizzas' }).click();
     await page.click('#pos-close');
 
@@ -164,6 +166,66 @@ describe('a counter order in the browser against the real service', () => {
     const order = orders.find((o) => o.code.replace('#', '') === number);
     expect(order?.total_label).toBe(total);
     await page.locator(`#orders-list [data-order-id="${order?.id}"]`).first().waitFor({ timeout: 10_000 });
+  });
+
+  it('search ignores accents and case and finds flavours; a half-and-half says its rule and what is still missing', async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await journey.open();
+    await journey.login();
+    await page.click('#pos-open');
+    await page.locator('#pos-products [data-product-id]').first().waitFor();
+    const listed = async (query: string) => {
+      await page.fill('#pos-search', query);
+      return page
+        .locator('#pos-products [data-product-id] .pos-product-name')
+        .evaluateAll((names) => names.map((n) => n.textContent?.trim()));
+    };
+    expect(await listed('agua')).toEqual(['Água mineral 500 ml']);
+    expect(await listed('guarana')).toEqual(['Refrigerante 2 L']);
+    // No product is called Calabresa: the pizzas that come in it are found by their flavour.
+    expect(await listed('CALAB')).toEqual(
+      expect.arrayContaining(['Pizza Broto', 'Pizza Média', PIZZA, 'Pizza Grande', 'Calzone']),
+    );
+    await journey.screenshot('pos-search-flavour');
+
+    await page.locator('#pos-products [data-product-id]', { hasText: PIZZA }).click();
+    const overlay = page.locator('#pos-config');
+    await overlay.waitFor();
+    const flavours = overlay.locator('.pos-cfg-section').first();
+    expect(await flavours.textContent()).toContain('Escolha 2 sabores');
+    expect(await flavours.textContent()).not.toContain('Escolha até');
+    // What the add button shows: its parts that are not hidden.
+    const button = () =>
+      page.locator('#pos-cfg-add').evaluate((el) =>
+        [...el.children]
+          .filter((part) => !(part as HTMLElement).hidden)
+          .map((part) => part.textContent ?? '')
+          .join(' ')
+          .replace(/\s+/g, ' ')
+          .trim(),
+      );
+    expect(await button()).toBe('Escolha 2 sabores');
+    await journey.screenshot('pos-half-nothing-chosen');
+    await overlay.locator('[data-variant-option-id]', { hasText: 'Calabresa' }).click();
+    expect(await button()).toBe('Escolha mais 1 sabor');
+    await overlay.locator('[data-variant-option-id]', { hasText: 'Mussarela' }).click();
+    expect(await button()).toBe('Escolha: Borda');
+    await overlay.locator('[data-option-id]', { hasText: 'Sem borda recheada' }).click();
+    expect(await button()).toMatch(/^Adicionar · R\$ \d+,\d{2}$/);
+    expect(await button()).not.toBe('Adicionar · R$ 0,00');
+    await page.click('#pos-cfg-add');
+    await overlay.waitFor({ state: 'hidden' });
+
+    // The soda asks for its flavour.
+    await page.fill('#pos-search', 'refri');
+    await page.locator('#pos-products [data-product-id]', { hasText: 'Refrigerante 2 L' }).click();
+    await overlay.waitFor();
+    expect(await button()).toBe('Escolha: Sabor');
+    await overlay.locator('[data-option-id]', { hasText: 'Guaraná' }).click();
+    await page.click('#pos-cfg-add');
+    await overlay.waitFor({ state: 'hidden' });
+    expect(await textOf(page, '#pos-footer-count')).toBe('2 itens');
   });
 
   it('a confirmation whose answer is cut off is sent again with the same key and makes one order', async () => {

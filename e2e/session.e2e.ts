@@ -66,7 +66,7 @@ describe('signing in and out against the real service', () => {
     await journey.open();
     await journey.login();
     expect(await texts(journey, '#status-log')).toContain('Conectado como demo.');
-    journey.service.revokeSessions();
+    await journey.service.revokeSessions();
     await journey.page.waitForSelector('#login-view:not([hidden])', { timeout: 5000 });
     expect(await texts(journey, '#login-feedback')).toContain('Sua sessao expirou. Entre novamente.');
   });

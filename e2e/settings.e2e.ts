@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { sampleOrder } from '../src/print/jobs';
 import { buildReceipt } from '../src/print/tickets';
+import { axeFindings } from './axe';
 import { closeBrowser, type Journey, startJourney } from './harness';
 import { ANDROID_SHELL, type FakePrinterDevice } from './native-fakes';
 
@@ -19,6 +20,7 @@ interface ServedInvoice {
   status_label: string;
   amount_label: string;
   can_pay: boolean;
+  overdue: boolean;
 }
 interface ServedOverview {
   billing: { invoices: ServedInvoice[] };
@@ -75,6 +77,15 @@ describe('the settings sheet against the real service', () => {
     expect((await cardTexts(journey)).map((t) => t.split(' R$')[0])).toEqual(
       served.billing.invoices.map((i) => `${i.period} ${i.status_label}`),
     );
+    // Past its due date by the store's calendar, the open one reads the service's "Vencida" in red,
+    // and can be paid all the same.
+    const openCard = journey.page.locator(`#settings-invoices-list [data-invoice-id="${open.id}"]`);
+    const openBadge = journey.page
+      .locator('#settings-invoices-list .invoice-card', { hasText: open.period })
+      .locator('.invoice-badge');
+    expect(squash(await openBadge.textContent())).toBe(open.overdue ? 'Vencida' : 'Em aberto');
+    expect(await openBadge.getAttribute('class')).toContain(open.overdue ? 'is-overdue' : 'is-open');
+    expect(await openCard.isVisible()).toBe(true);
     await journey.screenshot('settings-invoices');
 
     await journey.page.click(`#settings-invoices-list [data-invoice-id="${open.id}"]`);
@@ -133,6 +144,58 @@ describe('the settings sheet against the real service', () => {
       expect(box && box.x >= 0 && box.x + box.width <= 360, control).toBe(true);
     }
     await journey.screenshot('settings-report');
+  });
+
+  it('a date that cannot be read or is out of range says "Data inválida" at its field and asks nothing; a reversed period is swapped', async () => {
+    journey = await startJourney({});
+    const { page } = journey;
+    await journey.open();
+    await journey.login();
+    await openSettings(journey);
+    await page.click('#settings-tab-report');
+    await page.locator('#report-summary .report-period').waitFor();
+    const invoices = squash(await page.textContent('#settings-invoices-list'));
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/admin/app/settings-overview')) asked.push(request.url());
+    });
+
+    // A date typed halfway: the field holds no date the browser can read (it is not empty either),
+    // so it is neither sent nor quietly replaced by the default.
+    await page.fill('#report-from', '');
+    await page.click('#report-from');
+    await page.keyboard.type('12');
+    expect(await page.locator('#report-from').evaluate((el: HTMLInputElement) => el.validity.badInput)).toBe(
+      true,
+    );
+    await page.click('#report-apply');
+    await page.locator('#report-from-error').waitFor();
+    expect(squash(await page.textContent('#report-from-error'))).toBe('Data inválida');
+    expect(await page.getAttribute('#report-from', 'aria-invalid')).toBe('true');
+    // A year the service does not keep, typed into the other field.
+    await page.fill('#report-to', '1999-12-31');
+    await page.click('#report-apply');
+    await page.locator('#report-to-error').waitFor();
+    await page.waitForTimeout(300);
+    expect(asked).toEqual([]);
+    expect(squash(await page.textContent('#settings-invoices-list'))).toBe(invoices);
+    expect(await axeFindings(page)).toEqual([]);
+    await journey.screenshot('settings-report-invalid-date');
+
+    await page.fill('#report-from', '2026-03-17');
+    await page.fill('#report-to', '2026-03-01');
+    await page.click('#report-apply');
+    await page
+      .locator('#report-note', { hasText: 'As datas estavam invertidas e foram trocadas.' })
+      .waitFor();
+    expect(asked.at(-1)).toContain('from=2026-03-01&to=2026-03-17');
+    expect([await page.inputValue('#report-from'), await page.inputValue('#report-to')]).toEqual([
+      '2026-03-01',
+      '2026-03-17',
+    ]);
+    expect(squash(await page.textContent('#report-summary'))).toContain('Período: 01/03/2026 até 17/03/2026');
+    expect(await page.isVisible('#report-from-error')).toBe(false);
+    await journey.screenshot('settings-report-swapped');
   });
 
   it('lists the printers of the bridge, saves to the device and the service, and prints the test ticket', async () => {

@@ -1,15 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { storeClock } from '../service/src/domain/orders';
+import { axeFindings } from './axe';
 import { closeBrowser, type Journey, startJourney } from './harness';
 
 const POLL_MS = 1000;
 const PHONE = { width: 360, height: 740 };
 const TABLET = { width: 1280, height: 800 };
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const textOf = async (page: Page, selector: string) =>
   ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
@@ -18,20 +16,6 @@ const textOf = async (page: Page, selector: string) =>
 async function statusOnService(journey: Journey, id: number) {
   const answer = await journey.staffRequest('GET', `/admin/app/orders/${id}`);
   return (answer.body as { order?: { status?: string } }).order?.status;
-}
-
-/** Serious and critical findings of axe-core on the page as it is now, one line each. */
-async function axeFindings(page: Page): Promise<string[]> {
-  // Evaluated rather than added as a script element: the page's content policy refuses inline scripts.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    type Finding = { id: string; impact?: string; nodes: { target: unknown[] }[] };
-    const axe = (window as unknown as { axe: { run(c: Document): Promise<{ violations: Finding[] }> } }).axe;
-    const { violations } = await axe.run(document);
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
 }
 
 async function openOrder(journey: Journey, id: number) {
@@ -120,6 +104,46 @@ describe('the queue and the detail as staff use them, against the real service',
     expect(await page.getAttribute('#app-view', 'class')).not.toContain('is-stale');
   });
 
+  it('while the service is down every open sheet says since when, and the counter sheet loads its menu again by itself', async () => {
+    journey = await startJourney({ pollIntervalMs: POLL_MS });
+    const { page } = journey;
+    await journey.open();
+    await journey.login();
+    await journey.stopService();
+    await page.locator('#connection-banner').waitFor({ timeout: POLL_MS * 4 });
+    const since = await textOf(page, '#connection-banner-title');
+    expect(since).toMatch(/^Sem conexão desde \d{2}:\d{2}$/);
+
+    // The settings sheet covers the banner: its own strip says it.
+    await page.click('#settings-open');
+    await page.locator('#settings-offline').waitFor();
+    expect(await textOf(page, '#settings-offline')).toBe(since);
+    expect(await axeFindings(page)).toEqual([]);
+    await journey.screenshot('ux-settings-offline');
+    await page.click('#settings-close');
+
+    // The counter sheet, opened while down, fails to load its menu and offers another try.
+    await page.click('#pos-open');
+    await page.locator('#pos-products', { hasText: 'Erro ao carregar cardápio.' }).waitFor();
+    expect(await textOf(page, '#pos-offline')).toBe(since);
+    const retry = page.locator('#pos-retry');
+    expect(await retry.textContent()).toBe('Tentar de novo');
+    await retry.click();
+    await page.locator('#pos-products', { hasText: 'Erro ao carregar cardápio.' }).waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await journey.screenshot('ux-pos-offline');
+
+    // Back: the strip goes and the menu comes with no tap.
+    await journey.startServiceAgain();
+    await page
+      .locator('#pos-products [data-product-id]')
+      .first()
+      .waitFor({ timeout: POLL_MS * 6 });
+    expect(await page.isVisible('#pos-offline')).toBe(false);
+    await page.click('#pos-close');
+    await page.locator('#connection-banner').waitFor({ state: 'hidden' });
+  });
+
   it("reads a card's age from the order's created_at and marks a new order late", async () => {
     journey = await startJourney({ pollIntervalMs: POLL_MS });
     const { page } = journey;
@@ -128,7 +152,7 @@ describe('the queue and the detail as staff use them, against the real service',
     const waiting = await journey.placeOrder({ type: 'pickup', customerName: 'Helena Prado' });
     const fresh = await journey.placeOrder({ type: 'pickup', customerName: 'Caio Ramos' });
     // Written by another connection, as another process of the service would.
-    const other = new BetterSqlite3(journey.service.db.name);
+    const other = new BetterSqlite3(journey.service.databaseSettings.databasePath);
     try {
       other
         .prepare('UPDATE orders SET created_at = ? WHERE id = ?')
@@ -230,6 +254,8 @@ describe('the queue and the detail as staff use them, against the real service',
       await page.locator('#pos-products [data-product-id]', { hasText: 'Pizza Média meio a meio' }).click();
       const overlay = page.locator('#pos-config');
       await overlay.waitFor();
+      // With nothing chosen yet, the add button says what is missing.
+      findings.overlayIncomplete = await axeFindings(page);
       for (const option of ['Calabresa', 'Portuguesa'])
         await overlay.locator('[data-variant-option-id]', { hasText: option }).click();
       await overlay.locator('[data-option-id]', { hasText: 'Borda de Catupiry' }).click();
@@ -291,6 +317,7 @@ describe('the queue and the detail as staff use them, against the real service',
         detail: [],
         confirm: [],
         catalog: [],
+        overlayIncomplete: [],
         overlay: [],
         cart: [],
         checkout: [],

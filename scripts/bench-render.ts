@@ -124,6 +124,7 @@ export function run(sizes, rounds, skeleton) {
 // redraw the list) over a menu of 2,000 products, typing a word letter by letter and erasing it again.
 const POS_PAGE_CODE = `
 const WORDS = ['Pizza', 'Esfiha', 'Calzone', 'Refrigerante', 'Suco', 'Açaí', 'Lanche', 'Porção', 'Torta', 'Café'];
+const FLAVOURS = ['Calabresa', 'Mussarela', 'Marguerita', 'Portuguesa', 'Frango com Catupiry', 'Quatro Queijos', 'Atum', 'Palmito'];
 const KINDS = ['calabresa', 'frango', 'queijo', 'carne', 'especial', 'da casa', 'grande', 'média', 'broto', 'doce'];
 
 function bigCatalog(total) {
@@ -137,6 +138,10 @@ function bigCatalog(total) {
         description: 'Descrição do produto ' + id, price_cents: 990 + (id % 40) * 100,
         promo_price_cents: id % 7 === 0 ? 890 : null,
         image_url: id % 3 === 0 ? '/media/products/p' + id + '.svg' : '',
+        // Half of them come in flavours, which the search reads too.
+        variant_group: p % 2 === 0
+          ? { id, name: 'Sabor', max_select: 1, options: FLAVOURS.map((name, f) => ({ id: id * 100 + f, name, price_cents: 990 })) }
+          : null,
       });
     }
     categories.push({ id: c + 1, name: 'Categoria ' + (c + 1), products });

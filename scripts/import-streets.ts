@@ -7,7 +7,6 @@
  * The store's earlier streets are replaced unless --append is given. The whole file is checked before
  * anything is written, and it is written in one transaction: a bad file imports nothing.
  */
-import { createStreetRepository } from '../service/src/db/streets';
 import { readStreets } from '../service/src/domain/street-import';
 import { fail, importArgs, readGeoJson, withStore } from './lib/geojson-import';
 
@@ -26,10 +25,10 @@ async function main(): Promise<void> {
     `[${TAG}] ${file}: ${read.streets.length} trechos de rua lidos` +
       (read.skipped > 0 ? ` (${read.skipped} elementos que não são ruas ignorados)` : ''),
   );
-  await withStore(TAG, storeId, async (db) => {
+  await withStore(TAG, storeId, async (repos) => {
     const total = read.streets.length;
     const live = process.stdout.isTTY;
-    const written = await createStreetRepository(db).addStreets(storeId, read.streets, {
+    const written = await repos.streets.addStreets(storeId, read.streets, {
       replace: !append,
       progress: (count) => {
         const line = `[${TAG}] gravando ${count}/${total} (${Math.floor((count / total) * 100)}%)`;

@@ -7,7 +7,6 @@
  *
  * The file's zones replace the store's, in one transaction; a bad file changes nothing.
  */
-import { createDeliveryZoneRepository } from '../service/src/db/delivery-zones';
 import { readZones } from '../service/src/domain/zone-import';
 import { fail, importArgs, readGeoJson, withStore } from './lib/geojson-import';
 
@@ -17,9 +16,7 @@ const USAGE = 'uso: npm run import:zones -- --store ID ARQUIVO.geojson';
 async function main(): Promise<void> {
   const { storeId, file } = importArgs(TAG, USAGE, {});
   const zones = await readGeoJson(TAG, file, readZones);
-  await withStore(TAG, storeId, async (db) => {
-    createDeliveryZoneRepository(db).setZones(storeId, zones);
-  });
+  await withStore(TAG, storeId, (repos) => repos.zones.setZones(storeId, zones));
   const rings = zones.filter((zone) => 'radius_km' in zone).length;
   console.log(
     `[${TAG}] loja ${storeId}: ${rings} anéis e ${zones.length - rings} áreas de entrega, no lugar dos anteriores`,

@@ -31,3 +31,6 @@ sox "$tmp/ring.wav" "$tmp/ring-norm.wav" norm -1
 lame --quiet -m m -b 64 "$tmp/ring-norm.wav" "$out/sounds/order-alert.mp3"
 
 ls -l "$out/img/logo.png" "$out/sounds/order-alert.mp3"
+
+# The demo menu's PNG pictures, drawn by Chromium from scripts/assets/products/*.svg.
+npx tsx scripts/make-product-pictures.ts

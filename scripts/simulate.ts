@@ -31,7 +31,12 @@ if (!Number.isFinite(everySeconds) || everySeconds < 1) {
 }
 
 const prefix = '[simulador]';
+/** A store nobody watches refuses customer orders; the simulator tries again this much later. */
+const UNATTENDED_RETRY_MS = 5_000;
 let catalog: PosCatalog | undefined;
+
+/** The store refused the order because none of its devices is watching the queue. */
+class StoreUnattended extends Error {}
 
 async function loadCatalog(): Promise<PosCatalog> {
   const response = await fetch(`${baseUrl}/api/stores/${storeId}/catalog`);
@@ -53,6 +58,7 @@ async function placeOne(): Promise<void> {
     total_cents?: number;
     error?: string;
   };
+  if (response.status === 409 && answer.error === 'store_unattended') throw new StoreUnattended();
   if (!response.ok || !answer.ok) {
     // The menu may have changed under us: read it again next time.
     catalog = undefined;
@@ -64,20 +70,51 @@ async function placeOne(): Promise<void> {
   );
 }
 
+let waiting = false;
+let retry: NodeJS.Timeout | undefined;
+
+/** Says once per wait, not at every retry, that the store has nobody watching. */
+function noteWaiting(): void {
+  if (!waiting) console.log(`${prefix} aguardando um aparelho conectado`);
+  waiting = true;
+}
+
+/**
+ * Places one order; while the store has no device watching it, an order is tried again every few
+ * seconds (and regular ticks wait), so the first order arrives once someone opens the app.
+ */
 async function tick(): Promise<void> {
+  if (retry) return;
   try {
     await placeOne();
+    waiting = false;
   } catch (error) {
+    if (error instanceof StoreUnattended) {
+      noteWaiting();
+      retry = setTimeout(() => {
+        retry = undefined;
+        void tick();
+      }, UNATTENDED_RETRY_MS);
+      return;
+    }
     console.error(`${prefix} ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
 if (values.once) {
-  try {
-    await placeOne();
-  } catch (error) {
-    console.error(`${prefix} ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
+  for (;;) {
+    try {
+      await placeOne();
+      break;
+    } catch (error) {
+      if (error instanceof StoreUnattended) {
+        noteWaiting();
+        await new Promise((resolveWait) => setTimeout(resolveWait, UNATTENDED_RETRY_MS));
+        continue;
+      }
+      console.error(`${prefix} ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    }
   }
 } else {
   console.log(
@@ -88,9 +125,17 @@ if (values.once) {
   const timer = setInterval(() => void tick(), everySeconds * 1000);
   const stop = () => {
     clearTimeout(first);
+    clearTimeout(retry);
     clearInterval(timer);
     process.exit(0);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
+  // Started by `npm start`, it lives exactly as long as that command: the channel to it closes when
+  // it ends in any way.
+  if (process.channel) {
+    process.on('disconnect', stop);
+    process.channel.unref();
+  }
 }

@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import { loadConfig } from '../service/src/config';
 import { startService } from '../service/src/server';
+import { whenLaunchersEnd } from './lib/launchers';
 
 const root = resolve(import.meta.dirname, '..');
 const args = new Set(process.argv.slice(2));
@@ -20,11 +21,14 @@ const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const config = loadConfig({ STORE_TIME_ZONE: machineZone, ...process.env });
 const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`;
 
+// The build goes where the service serves it from, so a STATIC_DIR of its own (a test's) never
+// overwrites dist/ under a running `npm start`.
+const staticDir = resolve(root, config.staticDir ?? 'dist');
 process.env.VITE_DEFAULT_API_URL = address;
 console.log(`Construindo o app para ${address} ...`);
-await build({ root, logLevel: 'warn' });
+await build({ root, logLevel: 'warn', build: { outDir: staticDir } });
 
-const service = await startService({ ...config, staticDir: resolve(root, config.staticDir ?? 'dist') });
+const service = await startService({ ...config, staticDir });
 console.log('');
 console.log(`  Tavrelo loja:     ${service.url}/`);
 console.log(`  Login de demo:    ${service.demo.login}  (ou ${service.demo.email})`);
@@ -48,7 +52,9 @@ if (withSimulator) {
       '--store',
       String(service.demo.storeId),
     ],
-    { stdio: 'inherit', cwd: root },
+    // The IPC channel is the simulator's lifeline: it closes when this process ends in any way,
+    // even killed outright, and the simulator then ends too.
+    { stdio: ['inherit', 'inherit', 'inherit', 'ipc'], cwd: root },
   );
   console.log('Simulador de pedidos ligado (use --no-simulator para desligar).');
 }
@@ -58,8 +64,12 @@ const stop = async () => {
   if (stopping) return;
   stopping = true;
   simulator?.kill('SIGTERM');
-  await service.close();
+  // A client that holds its connection must not keep the command alive past its end.
+  setTimeout(() => process.exit(0), 5000).unref();
+  await service.close().catch(() => undefined);
   process.exit(0);
 };
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+// A process manager ends a command with SIGTERM, a closed terminal with SIGHUP, Ctrl+C with SIGINT;
+// when the signal went to npm rather than to us, the launchers' end tells us.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop());
+whenLaunchersEnd(() => void stop());

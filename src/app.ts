@@ -12,6 +12,7 @@ import { createSheets } from './core/sheets';
 import { createAppState } from './core/state';
 import { createConnection } from './orders/connection';
 import { createOrderDetail } from './orders/detail';
+import { createQueueNotices } from './orders/notices';
 import { createPolling } from './orders/polling';
 import { createQueue } from './orders/queue';
 import { createSnapshotRefresh } from './orders/snapshot';
@@ -101,7 +102,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...ground,
     ...connection,
     ...later(() => refresh, ['refreshSnapshot']),
-    ...later(() => detail, ['loadOrder']),
+    ...later(() => detail, ['loadOrder', 'refreshDetailClock']),
   });
   const detail = createOrderDetail({
     ...ground,
@@ -109,9 +110,10 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...later(() => refresh, ['handleSnapshot']),
     ...later(() => reconcile, ['suppressAcceptedAlert']),
   });
+  const notices = createQueueNotices({ ...ground, ...feedback });
   const refresh = createSnapshotRefresh({
     ...ground,
-    ...{ ...feedback, ...login, ...sheets, ...connection, ...polling, ...queue, ...detail },
+    ...{ ...feedback, ...login, ...sheets, ...connection, ...polling, ...queue, ...detail, ...notices },
     ...later(() => reconcile, ['reconcileAlerts']),
     ...later(() => background, ['enableBackgroundMode']),
   });
@@ -126,12 +128,12 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
   const tabs = createSettingsTabs({ ...ground, ...feedback, ...login, ...invoices, ...report, ...printer });
 
   const parts = {
-    ...{ feedback, sheets, confirm, login, connection, polling, queue, detail, refresh },
+    ...{ feedback, sheets, confirm, login, connection, polling, queue, detail, notices, refresh },
     ...{ tone, background, reconcile, invoices, report, printer, tabs },
   };
   const startup = createStartup({
     ...{ ...ground, ...modules, ...feedback, ...sheets, ...confirm, ...login, ...polling, ...queue },
-    ...{ ...detail, ...refresh, ...background, ...reconcile, ...printer, ...tabs },
+    ...{ ...notices, ...detail, ...refresh, ...connection, ...background, ...reconcile, ...printer, ...tabs },
   });
   let started = false;
   const app: App = {

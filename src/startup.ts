@@ -7,7 +7,9 @@ import type { Ground } from './core/context';
 import type { Feedback } from './core/feedback';
 import { LOGIN_TEXTS, type Session } from './core/session';
 import type { Sheets } from './core/sheets';
+import type { Connection } from './orders/connection';
 import type { OrderDetailSheet } from './orders/detail';
+import type { QueueNotices } from './orders/notices';
 import type { Polling } from './orders/polling';
 import type { Queue } from './orders/queue';
 import type { SnapshotRefresh } from './orders/snapshot';
@@ -26,8 +28,10 @@ export interface StartupDeps
     Pick<Session, 'handleLoginSubmit' | 'persistApiUrl' | 'setAuthenticatedView'>,
     Pick<Polling, 'bindLifecycleEvents'>,
     Pick<Queue, 'renderOrders' | 'bindQueueEvents'>,
+    Pick<QueueNotices, 'bindQueueNoticeEvents'>,
     Pick<OrderDetailSheet, 'renderDetail' | 'bindDetailEvents'>,
     Pick<SnapshotRefresh, 'refreshSnapshot'>,
+    Pick<Connection, 'onConnectionBack'>,
     Pick<AlertBackground, 'configureBackgroundMode' | 'ensureNotificationPermission'>,
     Pick<AlertReconcile, 'noteOrderMadeHere'>,
     Pick<PrinterSettings, 'renderPrinterSettingsForm' | 'bindPrinterSettingsEvents'>,
@@ -48,6 +52,7 @@ export function createStartup(deps: StartupDeps) {
     deps.bindSheetEvents();
     deps.bindConfirmEvents();
     deps.bindQueueEvents();
+    deps.bindQueueNoticeEvents();
     deps.bindDetailEvents();
     deps.bindSettingsEvents();
     deps.bindPrinterSettingsEvents();

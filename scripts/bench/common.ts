@@ -2,13 +2,13 @@
 // a child process of its own, and the filler orders and stores. Importing this runs no benchmark.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import type { Database } from 'better-sqlite3';
 import { DEFAULT_ALLOWED_ORIGINS, type ServiceConfig } from '../../service/src/config';
-import { catalogRepository } from '../../service/src/db/catalog';
-import { createRepos } from '../../service/src/db/repos';
+import type { Engine } from '../../service/src/db/engine';
+import type { Repos } from '../../service/src/db/repos';
 import { type OrderRequest, priceOrder } from '../../service/src/domain/customer-order';
 import { type Random, randomOrderRequest } from '../../service/src/domain/demo-orders';
 import type { NewOrder } from '../../service/src/domain/orders';
+import type { OrderStatus } from '../../service/src/domain/status';
 import { startService } from '../../service/src/server';
 
 export const BENCH_PASSWORD = 'bench-password-1';
@@ -58,11 +58,26 @@ export function report(name: string, result: AutocannonResult): void {
   );
 }
 
-export function benchConfig(databasePath: string, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+/** Where a benchmark's database is: a SQLite file, or a PostgreSQL database when a URL is given. */
+export interface BenchDatabase {
+  engine: Engine;
+  databasePath: string;
+  databaseUrl?: string | undefined;
+}
+
+/** The database as `startChild` arguments, and back. */
+export const databaseArgs = (where: BenchDatabase): string[] => [where.databasePath, where.databaseUrl ?? ''];
+export function databaseFromArgs(args: string[]): BenchDatabase {
+  const [databasePath = '', databaseUrl = ''] = args;
+  return databaseUrl ? { engine: 'postgres', databasePath, databaseUrl } : { engine: 'sqlite', databasePath };
+}
+
+export function benchConfig(where: BenchDatabase, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
   return {
     port: 0,
     host: '127.0.0.1',
-    databasePath,
+    databasePath: where.databasePath,
+    ...(where.databaseUrl ? { databaseUrl: where.databaseUrl } : {}),
     demoPassword: BENCH_PASSWORD,
     pollIntervalMs: 7000,
     allowedOrigins: [...DEFAULT_ALLOWED_ORIGINS],
@@ -111,8 +126,8 @@ export async function benchLogin(url: string): Promise<string> {
 }
 
 /** 64 different priced orders of the store's menu, drawn with `random`, to be written over and over. */
-export async function orderBodies(db: Database, storeId: number, random: Random): Promise<NewOrder[]> {
-  const catalog = (await catalogRepository(db).catalogOf(storeId))!;
+export async function orderBodies(repos: Repos, storeId: number, random: Random): Promise<NewOrder[]> {
+  const catalog = (await repos.catalogs.catalogOf(storeId))!;
   const bodies: NewOrder[] = [];
   while (bodies.length < 64) {
     const priced = priceOrder(catalog, randomOrderRequest(catalog, random) as OrderRequest, {
@@ -124,8 +139,7 @@ export async function orderBodies(db: Database, storeId: number, random: Random)
 }
 
 /** Adds the stores "Loja <from>" up to "Loja <to - 1>" and answers their ids. */
-export async function addStores(db: Database, from: number, to: number): Promise<number[]> {
-  const repos = createRepos(db);
+export async function addStores(repos: Repos, from: number, to: number): Promise<number[]> {
   const ids: number[] = [];
   for (let i = from; i < to; i++) {
     ids.push(
@@ -144,4 +158,44 @@ export async function addStores(db: Database, from: number, to: number): Promise
     );
   }
   return ids;
+}
+
+export interface PlannedOrder {
+  storeId: number;
+  order: NewOrder;
+  at: string;
+  status: OrderStatus;
+}
+
+/**
+ * Writes many orders, each store's in the given order. On PostgreSQL several stores are written at once
+ * (each store's numbers are taken one at a time); on SQLite the transactions take turns anyway.
+ */
+export async function writeOrders(repos: Repos, planned: PlannedOrder[], engine: Engine): Promise<void> {
+  const byStore = new Map<number, PlannedOrder[]>();
+  for (const entry of planned) {
+    const list = byStore.get(entry.storeId) ?? [];
+    list.push(entry);
+    byStore.set(entry.storeId, list);
+  }
+  const groups = [...byStore.values()];
+  const lanes = engine === 'postgres' ? 8 : 1;
+  await Promise.all(
+    Array.from({ length: lanes }, async () => {
+      for (let group = groups.shift(); group; group = groups.shift()) {
+        // A few hundred to a transaction, sent back to back: on PostgreSQL each order moves its store's
+        // row, and one transaction that moves a row a hundred thousand times slows to a crawl.
+        for (let start = 0; start < group.length; start += 250) {
+          const chunk = group.slice(start, start + 250);
+          await repos.transaction((tx) =>
+            Promise.all(
+              chunk.map(({ storeId, order, at, status }) =>
+                tx.orders.createOrder(storeId, order, at, status),
+              ),
+            ),
+          );
+        }
+      }
+    }),
+  );
 }

@@ -17,7 +17,7 @@ const DIST_INDEX = resolve(import.meta.dirname, '..', '..', 'dist', 'index.html'
 
 function config(databasePath: string, staticDir: string): ServiceConfig {
   // All the load comes from this one machine.
-  return benchConfig(databasePath, { staticDir, maxConnectionsPerAddress: 0 });
+  return benchConfig({ engine: 'sqlite', databasePath }, { staticDir, maxConnectionsPerAddress: 0 });
 }
 
 export async function measureLoginFlood(): Promise<void> {

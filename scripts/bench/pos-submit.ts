@@ -3,18 +3,18 @@
 // validated, priced, quoted against the delivery zones, written and answered with a fresh snapshot.
 // Meanwhile the kitchen finishes the counter orders every 100 ms, as staff would: without that, the
 // queue (and the snapshot sent with every answer) would grow to thousands of active orders.
-import BetterSqlite3 from 'better-sqlite3';
+import { openStoreDatabase } from '../../service/src/db/engine';
 import type { PosCatalog } from '../../service/src/domain/catalog';
 import { sampleOrderRequest } from '../../service/src/domain/demo-orders';
-import { type AutocannonResult, autocannon, report } from './common';
+import { type AutocannonResult, autocannon, type BenchDatabase, report } from './common';
 
 export async function benchPosSubmit(options: {
   url: string;
   token: string;
-  databasePath: string;
+  where: BenchDatabase;
   connections: number;
   duration: number;
-}): Promise<void> {
+}): Promise<number> {
   const headers = {
     Authorization: `Bearer ${options.token}`,
     Origin: 'https://localhost',
@@ -32,14 +32,18 @@ export async function benchPosSubmit(options: {
   const before = await submitOnce();
   if (!before.ok) throw new Error(`the sample counter order was refused: ${before.error ?? 'no reason'}`);
   let sent = 0;
-  const kitchen = new BetterSqlite3(options.databasePath);
-  kitchen.pragma('busy_timeout = 5000');
+  const kitchen = await openStoreDatabase(options.where);
   // The WHERE clause of the queue's partial index, so this reads the active orders only.
-  const finish = kitchen.prepare(
-    `UPDATE orders SET status = 'done'
-      WHERE store_id = ? AND status NOT IN ('done', 'canceled', 'rejected') AND channel = 'balcão'`,
-  );
-  const finishing = setInterval(() => finish.run(catalog.restaurant.id), 100);
+  const finish = () =>
+    kitchen.sql.run(
+      `UPDATE orders SET status = 'done'
+        WHERE store_id = ? AND status NOT IN ('done', 'canceled', 'rejected') AND channel = 'balcão'`,
+      catalog.restaurant.id,
+    );
+  let finished = Promise.resolve();
+  const finishing = setInterval(() => {
+    finished = finished.then(finish).then(() => undefined);
+  }, 100);
   let result: AutocannonResult;
   try {
     result = await autocannon({
@@ -60,9 +64,14 @@ export async function benchPosSubmit(options: {
     });
   } finally {
     clearInterval(finishing);
-    kitchen.close();
+    await finished;
+    await kitchen.close();
   }
   const after = await submitOnce();
   const created = (after.order_number ?? 0) - (before.order_number ?? 0) - 1;
-  report(`POST pos/submit (one new delivery order each, ${created} created)`, result);
+  report(
+    `POST pos/submit (${options.where.engine}: one new delivery order each, ${created} created)`,
+    result,
+  );
+  return result.requests.average;
 }

@@ -6,13 +6,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ordersRepository } from '../../service/src/db/orders';
-import { createSalesReportRepository } from '../../service/src/db/sales-report';
 import { seededRandom } from '../../service/src/domain/demo-orders';
-import { type NewOrder, storeClock } from '../../service/src/domain/orders';
+import { storeClock } from '../../service/src/domain/orders';
 import type { OrderStatus } from '../../service/src/domain/status';
 import { startService } from '../../service/src/server';
-import { addStores, benchConfig, benchLogin, orderBodies, BENCH_TIME_ZONE as TIME_ZONE } from './common';
+import {
+  addStores,
+  type BenchDatabase,
+  benchConfig,
+  benchLogin,
+  orderBodies,
+  type PlannedOrder,
+  BENCH_TIME_ZONE as TIME_ZONE,
+  writeOrders,
+} from './common';
 
 const DONE_IN_YEAR = 100_000;
 const CANCELED_IN_YEAR = 10_000;
@@ -26,36 +33,37 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 }
 
-export async function benchYearReport(): Promise<void> {
+/** Fills a year of orders on `where` (a new SQLite file when not given) and answers the p99 in ms. */
+export async function benchYearReport(given?: BenchDatabase): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-report-'));
-  const service = await startService(benchConfig(join(dir, 'store.sqlite')));
+  const where: BenchDatabase = given ?? { engine: 'sqlite', databasePath: join(dir, 'store.sqlite') };
+  const service = await startService(benchConfig(where));
   try {
-    const { db } = service;
+    const { repos } = service;
     const storeId = service.demo.storeId;
-    const bodies = await orderBodies(db, storeId, seededRandom(2025));
-    const others = await addStores(db, 0, OTHER_STORES);
+    const bodies = await orderBodies(repos, storeId, seededRandom(2025));
+    const others = await addStores(repos, 0, OTHER_STORES);
 
-    const orders = ordersRepository(db);
     const now = Date.now();
     const total = DONE_IN_YEAR + CANCELED_IN_YEAR + OTHER_ORDERS;
     const started = performance.now();
-    db.transaction(() => {
-      for (let n = 0; n < total; n++) {
-        // Oldest first, as the orders came in; the three kinds interleaved through the year.
-        const at = storeClock(TIME_ZONE, new Date(now - YEAR_MS + Math.floor((n / total) * YEAR_MS)));
-        const kind = n % 21;
-        const store = kind <= 10 ? storeId : (others[n % OTHER_STORES] as number);
-        const status: OrderStatus = kind === 10 ? 'canceled' : 'done';
-        orders.insert(store, bodies[n % bodies.length] as NewOrder, at, status);
-      }
-    })();
-    db.pragma('optimize');
-    const done = db
-      .prepare("SELECT COUNT(*) FROM orders WHERE store_id = ? AND status = 'done'")
-      .pluck()
-      .get(storeId) as number;
+    const planned: PlannedOrder[] = [];
+    for (let n = 0; n < total; n++) {
+      // Oldest first, as the orders came in; the three kinds interleaved through the year.
+      const at = storeClock(TIME_ZONE, new Date(now - YEAR_MS + Math.floor((n / total) * YEAR_MS)));
+      const kind = n % 21;
+      const store = kind <= 10 ? storeId : (others[n % OTHER_STORES] as number);
+      const status: OrderStatus = kind === 10 ? 'canceled' : 'done';
+      planned.push({ storeId: store, order: bodies[n % bodies.length]!, at, status });
+    }
+    await writeOrders(repos, planned, where.engine);
+    await service.sql.run(where.engine === 'sqlite' ? 'PRAGMA optimize' : 'VACUUM ANALYZE');
+    const done = await service.sql.value<number>(
+      "SELECT COUNT(*) FROM orders WHERE store_id = ? AND status = 'done'",
+      storeId,
+    );
     console.log(
-      `year report: filled ${total} orders in ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
+      `year report (${where.engine}): filled ${total} orders in ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
         `${done} done in the measured store over the last year`,
     );
 
@@ -81,7 +89,7 @@ export async function benchYearReport(): Promise<void> {
         `p99 ${ms(percentile(times, 99))} ms, max ${ms(times[times.length - 1] ?? 0)} ms over ${REQUESTS} requests`,
     );
     // The same period straight from the repository: how much of the answer is the index read itself.
-    const reports = createSalesReportRepository(db);
+    const reports = repos.salesReport;
     const queryTimes: number[] = [];
     for (let i = 0; i < 200; i++) {
       const t0 = performance.now();
@@ -93,6 +101,7 @@ export async function benchYearReport(): Promise<void> {
       `  of which the index read: p50 ${ms(percentile(queryTimes, 50))} ms, p99 ${ms(percentile(queryTimes, 99))} ms`,
     );
     console.log('goal: year report p99 under 20 ms');
+    return percentile(times, 99);
   } finally {
     await service.close();
     rmSync(dir, { recursive: true, force: true });

@@ -1,10 +1,11 @@
 // What the import commands share: their arguments, reading the file, opening the database of the
-// service's own settings and failing with one clear line.
+// service's own settings (the SQLite file, or PostgreSQL when DATABASE_URL is set) and failing with
+// one clear line.
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../../service/src/config';
-import { type Database, openDatabase } from '../../service/src/db/database';
-import { createStoreRepository } from '../../service/src/db/stores';
+import { openStoreDatabase } from '../../service/src/db/engine';
+import type { Repos } from '../../service/src/db/repos';
 import { GeoJsonImportError } from '../../service/src/domain/geojson';
 
 export function fail(tag: string, message: string): never {
@@ -60,13 +61,13 @@ export async function readGeoJson<T>(tag: string, file: string, read: (json: unk
 export async function withStore(
   tag: string,
   storeId: number,
-  work: (db: Database) => Promise<void>,
+  work: (repos: Repos) => Promise<void>,
 ): Promise<void> {
-  const db = openDatabase(loadConfig(process.env).databasePath);
+  const db = await openStoreDatabase(loadConfig(process.env));
   try {
-    if (!(await createStoreRepository(db).findById(storeId))) fail(tag, `a loja ${storeId} não existe`);
-    await work(db);
+    if (!(await db.repos.stores.findById(storeId))) fail(tag, `a loja ${storeId} não existe`);
+    await work(db.repos);
   } finally {
-    if (db.open) db.close();
+    await db.close();
   }
 }

@@ -5,6 +5,10 @@ export interface ServiceConfig {
   port: number;
   host: string;
   databasePath: string;
+  /** postgres://… runs the service on PostgreSQL; without it, on the SQLite file at `databasePath`. */
+  databaseUrl?: string | undefined;
+  /** Connections one process keeps to PostgreSQL at most. */
+  databasePoolSize?: number;
   /** Demo staff password used at first seed; when absent one is generated and shown once. */
   demoPassword?: string | undefined;
   pollIntervalMs: number;
@@ -30,6 +34,15 @@ export interface ServiceConfig {
   sweepIntervalMs?: number;
   /** Address phones reach the service at, for links it hands out; the listening address by default. */
   publicUrl?: string | undefined;
+  /**
+   * Seconds since a device of the store last watched its queue within which the store counts as
+   * attended; customer orders are refused outside it. 0 turns presence off. Absent: the default.
+   */
+  storePresenceSeconds?: number;
+  /** Minutes a `new` order may wait before the service cancels it; 0 turns it off. Absent: the default. */
+  acceptDeadlineMinutes?: number;
+  /** How often overdue orders are looked for; by default a fraction of the deadline, a few seconds at most. */
+  acceptSweepMs?: number;
   /** No request log lines (tests, benchmarks). */
   quiet?: boolean;
 }
@@ -54,6 +67,8 @@ export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 100;
 export const DEFAULT_CUSTOMER_ORDERS_PER_STORE = 60;
 export const SESSION_SWEEP_INTERVAL_MS = 3_600_000;
+export const DEFAULT_STORE_PRESENCE_SECONDS = 120;
+export const DEFAULT_ACCEPT_DEADLINE_MINUTES = 10;
 
 export const DEFAULT_ALLOWED_ORIGINS = [
   'http://127.0.0.1:5173',
@@ -78,6 +93,10 @@ const blankAsMissing = (value: unknown) =>
 const wholeNumber = (fallback: number, min: number, max: number) =>
   z.preprocess(blankAsMissing, z.coerce.number().int().min(min).max(max).default(fallback));
 
+/** A non-negative number of some unit, fractions allowed (tests shorten these to moments). */
+const amount = (fallback: number, max: number) =>
+  z.preprocess(blankAsMissing, z.coerce.number().min(0).max(max).default(fallback));
+
 /** A comma-separated list, blanks around entries and empty entries ignored, each entry checked. */
 const commaList = (entry: z.ZodType<string, string>) =>
   z.preprocess(
@@ -98,6 +117,14 @@ const envSchema = z.object({
   PORT: wholeNumber(8787, 0, 65535),
   HOST: z.preprocess(blankAsMissing, z.string().default('127.0.0.1')),
   DATABASE_PATH: z.preprocess(blankAsMissing, z.string().default('.data/store.sqlite')),
+  DATABASE_URL: z.preprocess(
+    blankAsMissing,
+    z
+      .string()
+      .regex(/^postgres(ql)?:\/\//, 'must start with postgres:// or postgresql://')
+      .optional(),
+  ),
+  DATABASE_POOL_SIZE: wholeNumber(10, 1, 1000),
   STORE_DEMO_PASSWORD: z.preprocess(blankAsMissing, z.string().min(8).optional()),
   POLL_INTERVAL_MS: wholeNumber(7000, 500, 3_600_000),
   ALLOWED_ORIGINS: commaList(z.url()),
@@ -123,6 +150,8 @@ const envSchema = z.object({
   MAX_CONNECTIONS: z.preprocess(blankAsMissing, z.coerce.number().int().min(16).max(1_000_000).optional()),
   STALLED_ANSWER_MS: wholeNumber(DEFAULT_TIMEOUTS.stalledAnswerMs, 100, 3_600_000),
   PUBLIC_URL: z.preprocess(blankAsMissing, z.url({ protocol: /^https?$/ }).optional()),
+  STORE_PRESENCE_SECONDS: amount(DEFAULT_STORE_PRESENCE_SECONDS, 86_400),
+  ACCEPT_DEADLINE_MINUTES: amount(DEFAULT_ACCEPT_DEADLINE_MINUTES, 1440),
 });
 
 /** Reads the service settings from the environment; a bad value stops the start with a clear message. */
@@ -139,6 +168,8 @@ export function loadConfig(env: Record<string, string | undefined>): ServiceConf
     port: values.PORT,
     host: values.HOST,
     databasePath: values.DATABASE_PATH,
+    databaseUrl: values.DATABASE_URL,
+    databasePoolSize: values.DATABASE_POOL_SIZE,
     demoPassword: values.STORE_DEMO_PASSWORD,
     pollIntervalMs: values.POLL_INTERVAL_MS,
     allowedOrigins: values.ALLOWED_ORIGINS ?? [...DEFAULT_ALLOWED_ORIGINS],
@@ -152,7 +183,19 @@ export function loadConfig(env: Record<string, string | undefined>): ServiceConf
     customerOrdersPerStore: values.CUSTOMER_ORDERS_PER_STORE,
     timeouts: { stalledAnswerMs: values.STALLED_ANSWER_MS },
     publicUrl: values.PUBLIC_URL?.replace(/\/+$/, ''),
+    storePresenceSeconds: values.STORE_PRESENCE_SECONDS,
+    acceptDeadlineMinutes: values.ACCEPT_DEADLINE_MINUTES,
   };
+}
+
+/** The presence window in milliseconds; 0 when presence is off. */
+export function presenceWindowMs(config: Pick<ServiceConfig, 'storePresenceSeconds'>): number {
+  return Math.round((config.storePresenceSeconds ?? DEFAULT_STORE_PRESENCE_SECONDS) * 1000);
+}
+
+/** Minutes a new order waits for acceptance; 0 when the deadline is off. */
+export function acceptDeadlineMinutes(config: Pick<ServiceConfig, 'acceptDeadlineMinutes'>): number {
+  return config.acceptDeadlineMinutes ?? DEFAULT_ACCEPT_DEADLINE_MINUTES;
 }
 
 /** An IPv4 address the way the peer of an IPv4-mapped IPv6 socket is compared: without `::ffff:`. */

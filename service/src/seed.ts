@@ -1,8 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import type { ServiceConfig } from './config';
-import { inTransaction } from './db/database';
-import { createInvoicesRepository } from './db/invoices';
-import { createRepos } from './db/repos';
+import type { Repos } from './db/repos';
 import type { NewStore } from './db/stores';
 import { seedCatalog } from './domain/demo-catalog';
 import { seedInvoices } from './domain/demo-invoices';
@@ -55,10 +52,9 @@ function demoStores(): [NewStore, NewStore] {
 
 /** Creates the demo stores and their staff the first time the service starts on a database. */
 export async function seedDemo(
-  db: Database,
+  repos: Repos,
   config: Pick<ServiceConfig, 'demoPassword' | 'timeZone'>,
 ): Promise<SeedResult> {
-  const repos = createRepos(db);
   const notSeeded: SeedResult = { seeded: false, password: '', generated: false };
   if ((await repos.stores.count()) > 0) return notSeeded;
 
@@ -68,29 +64,30 @@ export async function seedDemo(
   const [demoHash, otherHash] = await Promise.all([hashPassword(password), hashPassword(password)]);
   const [demo, other] = demoStores();
 
-  // Counted again under the write lock: two processes starting together on a new file both found it
+  // Counted again under the lock: two processes starting together on a new database both found it
   // empty above, and only the first to take the lock may fill it.
-  const seeded = await inTransaction(db, async () => {
-    if ((await repos.stores.count()) > 0) return false;
-    const demoId = await repos.stores.insert(demo);
-    await repos.staff.insert({
+  const seeded = await repos.transaction(async (tx) => {
+    await tx.stores.lockForSeeding();
+    if ((await tx.stores.count()) > 0) return false;
+    const demoId = await tx.stores.insert(demo);
+    await tx.staff.insert({
       storeId: demoId,
       name: 'Equipe Bella Massa',
       login: DEMO_LOGIN,
       email: DEMO_EMAIL,
       passwordHash: demoHash,
     });
-    const otherId = await repos.stores.insert(other);
-    await repos.staff.insert({
+    const otherId = await tx.stores.insert(other);
+    await tx.staff.insert({
       storeId: otherId,
       name: 'Equipe Forno da Vila',
       login: OTHER_LOGIN,
       email: OTHER_EMAIL,
       passwordHash: otherHash,
     });
-    await seedCatalog(db, demoId, config.timeZone);
-    await seedCatalog(db, otherId, config.timeZone);
-    for (const id of [demoId, otherId]) await seedInvoices(createInvoicesRepository(db), id, config.timeZone);
+    await seedCatalog(tx, demoId, config.timeZone);
+    await seedCatalog(tx, otherId, config.timeZone);
+    for (const id of [demoId, otherId]) await seedInvoices(tx.invoices, id, config.timeZone);
     return true;
   });
   return seeded ? { seeded: true, password, generated } : notSeeded;

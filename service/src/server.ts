@@ -2,16 +2,18 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener, RequestError } from '@hono/node-server';
 import {
+  acceptDeadlineMinutes,
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_TIMEOUTS,
   SESSION_SWEEP_INTERVAL_MS,
   type ServiceConfig,
 } from './config';
-import { type Database, openDatabase } from './db/database';
-import { createInvoicesRepository } from './db/invoices';
-import { createRepos } from './db/repos';
+import { type DatabaseSettings, type Engine, openStoreDatabase, type RawSql } from './db/engine';
+import type { Repos } from './db/repos';
+import { acceptSweepIntervalMs, cancelOverdueOrders } from './domain/accept-deadline';
 import { LOGIN_MEMORY_MS } from './domain/login';
 import { verifyPassword } from './domain/passwords';
+import { storeTimeZone } from './domain/store-zone';
 import { createApp } from './http/app';
 import {
   answerUnreadableRequests,
@@ -21,6 +23,7 @@ import {
   oneAnswerAtATime,
   refusal,
 } from './http/connections';
+import { STORE_ORDER_WINDOW_MS } from './http/customer';
 import { trustedProxies } from './http/login';
 import { DEMO_EMAIL, DEMO_LOGIN, seedDemo } from './seed';
 
@@ -37,9 +40,13 @@ export interface RunningService {
     generated: boolean;
     storeName: string;
   };
-  /** For tests and benchmarks only. */
-  db: Database;
-  revokeSessions(storeId?: number): number;
+  engine: Engine;
+  /** For tests, benchmarks and tools only: the service's repositories and plain SQL on its database. */
+  repos: Repos;
+  sql: RawSql;
+  /** Where the database is, for a second connection to it. */
+  databaseSettings: DatabaseSettings;
+  revokeSessions(storeId?: number): Promise<number>;
   setPollInterval(ms: number): void;
   close(): Promise<void>;
 }
@@ -54,12 +61,12 @@ function ownAddresses(host: string, port: number): string[] {
 export async function startService(config: ServiceConfig): Promise<RunningService> {
   // A copy of our own: the poll interval changes at run time without touching the caller's object.
   const settings: ServiceConfig = { ...config, allowedOrigins: [...config.allowedOrigins] };
-  const db = openDatabase(settings.databasePath);
+  const database = await openStoreDatabase(settings);
   try {
-    const repos = createRepos(db);
-    const seed = await seedDemo(db, settings);
+    const { repos } = database;
+    const seed = await seedDemo(repos, settings);
     await repos.sessions.deleteExpired(Date.now());
-    await createInvoicesRepository(db).deleteSpentLinks(Date.now());
+    await repos.invoices.deleteSpentLinks(Date.now());
 
     const demoStaff = await repos.staff.findByLoginOrEmail(DEMO_LOGIN);
     const demoStore = demoStaff ? await repos.stores.findById(demoStaff.storeId) : undefined;
@@ -72,9 +79,23 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const log = settings.quiet ? undefined : (line: string) => console.log(line);
     // Known once the port is: the loopback names of this service, for pages opened under either name.
     let ownOrigins: string[] = [];
-    const app = createApp({ db, repos, config: settings }, { log, ownOrigins: () => ownOrigins });
+    const app = createApp({ repos, config: settings }, { log, ownOrigins: () => ownOrigins });
     const timeouts = { ...DEFAULT_TIMEOUTS, ...settings.timeouts };
-    const listener = getRequestListener(app.fetch, {
+    // Requests still being handled when the service closes run to their end before the database goes:
+    // their clients are gone, but a transaction they began commits or rolls back rather than failing
+    // on a closed pool.
+    let inFlight = 0;
+    let drained: (() => void) | undefined;
+    const handle: typeof app.fetch = async (request, env, context) => {
+      inFlight += 1;
+      try {
+        return await app.fetch(request, env, context);
+      } finally {
+        inFlight -= 1;
+        if (inFlight === 0) drained?.();
+      }
+    };
+    const listener = getRequestListener(handle, {
       hostname: settings.host,
       // A request the adapter cannot turn into a Request (a Host that makes no address) never reaches
       // the app and its headers: it is refused here with them.
@@ -111,16 +132,39 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       });
     });
 
-    // Expired sessions, stale login failures and spent payment links go while the service runs, not only
-    // at the next start.
-    const invoices = createInvoicesRepository(db);
+    // Expired sessions, stale login failures, idempotency keys past their day, ended rate windows and
+    // spent payment links go while the service runs, not only at the next start.
     const sweep = setInterval(() => {
       const now = Date.now();
       void repos.sessions.deleteExpired(now).catch(() => undefined);
       void repos.loginAttempts.deleteBefore(now - LOGIN_MEMORY_MS).catch(() => undefined);
-      void invoices.deleteSpentLinks(now).catch(() => undefined);
+      void repos.idempotency.purge(now).catch(() => undefined);
+      void repos.rateWindows.deleteEnded(STORE_ORDER_WINDOW_MS, now).catch(() => undefined);
+      void repos.invoices.deleteSpentLinks(now).catch(() => undefined);
     }, settings.sweepIntervalMs ?? SESSION_SWEEP_INTERVAL_MS);
     sweep.unref();
+
+    // New orders nobody accepted in time are canceled; every process sweeps, and each order goes once.
+    const deadlineMinutes = acceptDeadlineMinutes(settings);
+    const { orders } = repos;
+    const timeZoneOf = (storeId: number) => storeTimeZone(repos.stores, storeId, settings.timeZone);
+    let sweeping = false;
+    const deadlineSweep =
+      deadlineMinutes > 0
+        ? setInterval(() => {
+            if (sweeping) return;
+            sweeping = true;
+            cancelOverdueOrders(orders, timeZoneOf)
+              .then((canceled) => {
+                if (canceled > 0) log?.(`accept deadline: ${canceled} orders canceled`);
+              })
+              .catch(() => undefined)
+              .finally(() => {
+                sweeping = false;
+              });
+          }, settings.acceptSweepMs ?? acceptSweepIntervalMs(deadlineMinutes))
+        : undefined;
+    deadlineSweep?.unref();
 
     let closing: Promise<void> | undefined;
     const urlHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -138,7 +182,14 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
         generated: seed.generated,
         storeName: demoStore?.name ?? '',
       },
-      db,
+      engine: database.engine,
+      repos,
+      sql: database.sql,
+      databaseSettings: {
+        databasePath: settings.databasePath,
+        databaseUrl: settings.databaseUrl,
+        databasePoolSize: 2,
+      },
       revokeSessions: (storeId) => repos.sessions.deleteAll(storeId),
       setPollInterval: (ms) => {
         settings.pollIntervalMs = ms;
@@ -146,10 +197,15 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       close: () => {
         closing ??= new Promise<void>((resolve) => {
           clearInterval(sweep);
+          clearInterval(deadlineSweep);
           stopWatching();
+          const handled = new Promise<void>((done) => {
+            drained = done;
+            if (inFlight === 0) done();
+            setTimeout(done, 5000).unref();
+          });
           server.close(() => {
-            db.close();
-            resolve();
+            void handled.then(() => database.close()).then(resolve, resolve);
           });
           if ('closeAllConnections' in server) server.closeAllConnections();
         });
@@ -157,7 +213,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       },
     };
   } catch (error) {
-    if (db.open) db.close();
+    await database.close();
     throw error;
   }
 }

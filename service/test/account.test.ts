@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ordersRepository } from '../src/db/orders';
-import type { Invoice } from '../src/domain/invoices';
+import { type Invoice, toInvoice } from '../src/domain/invoices';
 import type { OrderStatus } from '../src/domain/status';
 import { OTHER_LOGIN } from '../src/seed';
 import type { RunningService } from '../src/server';
@@ -16,12 +15,12 @@ beforeAll(async () => {
   service = await startTestService();
   demoToken = await logIn(service);
   otherToken = await logIn(service, OTHER_LOGIN);
-  otherStore = otherStoreId(service);
+  otherStore = await otherStoreId(service);
 });
 
 afterAll(async () => {
   await service.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 interface Overview {
@@ -55,8 +54,13 @@ function pay(id: number | string, token = demoToken): Promise<Response> {
   return fetch(`${service.url}/admin/app/invoices/${id}/pay`, { method: 'POST', headers: bearer(token) });
 }
 
-function finishedOrder(storeId: number, at: string, totalCents: number, status: OrderStatus = 'done'): void {
-  ordersRepository(service.db).insert(storeId, orderWorth(totalCents), at, status);
+async function finishedOrder(
+  storeId: number,
+  at: string,
+  totalCents: number,
+  status: OrderStatus = 'done',
+): Promise<void> {
+  await service.repos.orders.createOrder(storeId, orderWorth(totalCents), at, status);
 }
 
 describe('invoices in the overview', () => {
@@ -80,14 +84,44 @@ describe('invoices in the overview', () => {
       );
       expect(invoice.amount_label).toBe('R$ 149,90');
       expect(invoice.can_pay).toBe(invoice.status === 'open');
-      expect(invoice.status_label).toBe(
-        { open: 'Em aberto', paid: 'Paga', canceled: 'Cancelada' }[invoice.status],
-      );
+      const open = invoice.overdue ? 'Vencida' : 'Em aberto';
+      expect(invoice.status_label).toBe({ open, paid: 'Paga', canceled: 'Cancelada' }[invoice.status]);
     }
-    // The open one is the current month's.
+    // The open one is the current month's, late from the 11th of the month by the store's calendar.
     const today = new Date().toLocaleDateString('en-CA', { timeZone: 'America/Sao_Paulo' });
-    expect(billing.invoices[0]).toMatchObject({ status: 'open', due_date: `${today.slice(0, 7)}-10` });
+    expect(billing.invoices[0]).toMatchObject({
+      status: 'open',
+      due_date: `${today.slice(0, 7)}-10`,
+      overdue: today > `${today.slice(0, 7)}-10`,
+      can_pay: true,
+    });
   });
+
+  it.each([
+    ['open', '2026-04-09', 'Em aberto', false],
+    ['open', '2026-04-10', 'Em aberto', false],
+    ['open', '2026-04-11', 'Vencida', true],
+    ['open', '2027-01-01', 'Vencida', true],
+    ['paid', '2026-05-01', 'Paga', false],
+    ['canceled', '2026-05-01', 'Cancelada', false],
+  ] as const)(
+    "an invoice %s due 2026-04-10 reads, on the store's %s, %j",
+    (status, today, label, overdue) => {
+      const invoice = toInvoice(
+        {
+          id: 1,
+          storeId: 1,
+          period: '2026-04',
+          amountCents: 14990,
+          dueDate: '2026-04-10',
+          status,
+          paidAt: '',
+        },
+        today,
+      );
+      expect(invoice).toMatchObject({ status, status_label: label, overdue, can_pay: status === 'open' });
+    },
+  );
 
   it('each store sees only its own invoices', async () => {
     const demo = (await overviewBody()).billing.invoices.map((invoice) => invoice.id);
@@ -169,13 +203,13 @@ describe('print settings', () => {
 });
 
 describe('sales report in the overview', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     // A month far from the demo's own orders, so only these count.
-    finishedOrder(service.demo.storeId, '2031-05-01 00:00:00', 1000);
-    finishedOrder(service.demo.storeId, '2031-05-31 23:59:59', 2001);
-    finishedOrder(service.demo.storeId, '2031-05-15 12:00:00', 9999, 'canceled');
-    finishedOrder(service.demo.storeId, '2031-06-01 00:00:00', 7777);
-    finishedOrder(otherStore, '2031-05-10 20:00:00', 5555);
+    await finishedOrder(service.demo.storeId, '2031-05-01 00:00:00', 1000);
+    await finishedOrder(service.demo.storeId, '2031-05-31 23:59:59', 2001);
+    await finishedOrder(service.demo.storeId, '2031-05-15 12:00:00', 9999, 'canceled');
+    await finishedOrder(service.demo.storeId, '2031-06-01 00:00:00', 7777);
+    await finishedOrder(otherStore, '2031-05-10 20:00:00', 5555);
   });
 
   it("sums the store's finished orders of the period; a from after to is the swapped period", async () => {

@@ -1,6 +1,5 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createRepos } from '../src/db/repos';
 import { logIn as domainLogIn, LOGIN_MEMORY_MS } from '../src/domain/login';
 import { BoundedQueue, HashingBusyError } from '../src/domain/passwords';
 import { openSession } from '../src/domain/sessions';
@@ -39,6 +38,7 @@ describe('login', () => {
       counts: expect.objectContaining({ all: expect.any(Number), new: expect.any(Number) }),
       restaurant: { id: service.demo.storeId, name: 'Pizzaria Bella Massa' },
       poll_interval_ms: 7000,
+      expired_orders: [],
     });
   });
 
@@ -200,7 +200,7 @@ describe('login failures counted per account and per address', () => {
 
   it('bounds the guesses on one account from many addresses to one an hour each once it has had 50', async () => {
     service = await startTestService();
-    const repos = createRepos(service.db);
+    const repos = service.repos;
     const config = { sessionTtlHours: 1 };
     const start = Date.now();
     const attempt = (address: string, password: string, at = start) =>
@@ -322,20 +322,20 @@ describe('ending sessions', () => {
   it('turning a staff account off ends its sessions for good, even once it is turned on again', async () => {
     const token = await logIn(service);
     const other = await logIn(service, 'outra');
-    service.db.prepare("UPDATE staff SET active = 0 WHERE login = 'demo'").run();
-    service.db.prepare("UPDATE staff SET active = 1 WHERE login = 'demo'").run();
+    await service.sql.run("UPDATE staff SET active = FALSE WHERE login = 'demo'");
+    await service.sql.run("UPDATE staff SET active = TRUE WHERE login = 'demo'");
     expect(await poll(token)).toBe(401);
     expect(await poll(other)).toBe(200);
     expect(await poll(await logIn(service))).toBe(200);
   });
 
   it('sweeps expired sessions away while running', async () => {
-    const repos = createRepos(service.db);
+    const repos = service.repos;
     const longAgo = Date.now() - 2 * 3_600_000;
     await openSession(repos, { storeId: service.demo.storeId, staffId: 1 }, 1, longAgo);
     const expired = () =>
-      service.db.prepare('SELECT COUNT(*) FROM sessions WHERE expires_at <= ?').pluck().get(Date.now());
-    await vi.waitFor(() => expect(expired()).toBe(0), { timeout: 2000, interval: 20 });
+      service.sql.value('SELECT COUNT(*) FROM sessions WHERE expires_at <= ?', Date.now());
+    await vi.waitFor(async () => expect(await expired()).toBe(0), { timeout: 2000, interval: 20 });
   });
 });
 
@@ -392,7 +392,7 @@ describe('session tokens', () => {
     [
       'an expired token',
       async () => {
-        const repos = createRepos(service.db);
+        const repos = service.repos;
         const longAgo = Date.now() - 2 * 3_600_000;
         const { token } = await openSession(repos, { storeId: service.demo.storeId, staffId: 1 }, 1, longAgo);
         return bearer(token);
@@ -402,7 +402,7 @@ describe('session tokens', () => {
       'a revoked token',
       async () => {
         const token = await logIn(service);
-        expect(service.revokeSessions(service.demo.storeId)).toBeGreaterThan(0);
+        expect(await service.revokeSessions(service.demo.storeId)).toBeGreaterThan(0);
         return bearer(token);
       },
     ],
@@ -415,7 +415,7 @@ describe('session tokens', () => {
   it('revokes only the sessions of the store it is given', async () => {
     const demoToken = await logIn(service);
     const otherToken = await logIn(service, 'outra');
-    service.revokeSessions(service.demo.storeId);
+    await service.revokeSessions(service.demo.storeId);
     expect((await snapshot(bearer(demoToken))).status).toBe(401);
     expect((await snapshot(bearer(otherToken))).status).toBe(200);
   });
@@ -445,7 +445,7 @@ describe('login attempt records', () => {
   afterAll(() => service.close());
 
   it('keep only the failures of the current window, whatever logins they were for', async () => {
-    const repos = createRepos(service.db);
+    const repos = service.repos;
     const start = Date.now();
     for (let i = 0; i < 30; i++) {
       await domainLogIn(
@@ -455,14 +455,15 @@ describe('login attempt records', () => {
         start + i,
       );
     }
-    const count = () => service.db.prepare('SELECT COUNT(*) AS n FROM login_attempts').get() as { n: number };
-    expect(count().n).toBe(30);
+    const count = async () =>
+      (await service.sql.all('SELECT COUNT(*) AS n FROM login_attempts'))[0] as { n: number };
+    expect((await count()).n).toBe(30);
     await domainLogIn(
       repos,
       { sessionTtlHours: 1 },
       { login: 'mais-um', password: 'x', clientAddress: '10.0.1.1' },
       start + LOGIN_MEMORY_MS + 100,
     );
-    expect(count().n).toBe(1);
+    expect((await count()).n).toBe(1);
   });
 });

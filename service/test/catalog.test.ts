@@ -20,7 +20,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 describe('counter catalog', () => {
@@ -53,7 +53,18 @@ describe('counter catalog', () => {
     expect(groups.some((g) => g.options.some((o) => o.allow_quantity && o.max_quantity > 0))).toBe(true);
   });
 
-  it('serves the product pictures it names, and names one that is missing', async () => {
+  it('makes a product whose description offers a choice ("A, B ou C.") ask for it, priced as the product', () => {
+    const offering = products().filter((p) => / ou [^,]+\.$/.test(p.description ?? ''));
+    expect(offering.map((p) => p.name)).toEqual(['Refrigerante 2 L', 'Suco natural 500 ml']);
+    for (const product of offering) {
+      const named = product.description!.replace(/\.$/, '').split(/, | ou /);
+      const choice = product.option_groups.find((g) => g.required && g.max_select === 1);
+      expect(choice?.options.map((o) => o.name.toLowerCase())).toEqual(named.map((n) => n.toLowerCase()));
+      expect(choice?.options.every((o) => o.price_cents === 0)).toBe(true);
+    }
+  });
+
+  it('serves every product picture it names', async () => {
     const images = products()
       .map((p) => p.image_url)
       .filter((url) => url !== '');
@@ -64,10 +75,7 @@ describe('counter catalog', () => {
         return [response.status, response.headers.get('content-type')] as const;
       }),
     );
-    expect(statuses.filter(([status]) => status === 404)).toHaveLength(1);
-    expect(
-      statuses.filter(([status]) => status === 200).every(([, type]) => type?.startsWith('image/')),
-    ).toBe(true);
+    expect(statuses.filter(([status, type]) => status !== 200 || !type?.startsWith('image/'))).toEqual([]);
     expect(named('Água mineral 500 ml').image_url).not.toBe('');
   });
 
@@ -82,9 +90,11 @@ describe('counter catalog', () => {
   });
 
   it('reads the block setting of the store', async () => {
-    service.db
-      .prepare('UPDATE stores SET pos_create_blocked = 1, pos_block_message = ? WHERE id = ?')
-      .run('Loja fechada para balcão.', service.demo.storeId);
+    await service.sql.run(
+      'UPDATE stores SET pos_create_blocked = TRUE, pos_block_message = ? WHERE id = ?',
+      'Loja fechada para balcão.',
+      service.demo.storeId,
+    );
     const response = await fetch(`${service.url}/api/stores/${service.demo.storeId}/catalog`);
     expect(await response.json()).toMatchObject({
       pos_create_blocked: true,

@@ -8,6 +8,8 @@ describe('loadConfig', () => {
       port: 8787,
       host: '127.0.0.1',
       databasePath: '.data/store.sqlite',
+      databaseUrl: undefined,
+      databasePoolSize: 10,
       demoPassword: undefined,
       pollIntervalMs: 7000,
       allowedOrigins: DEFAULT_ALLOWED_ORIGINS,
@@ -20,6 +22,8 @@ describe('loadConfig', () => {
       trustedProxies: [],
       pix: DEMO_PIX_RECEIVER,
       timeouts: { stalledAnswerMs: 30_000 },
+      storePresenceSeconds: 120,
+      acceptDeadlineMinutes: 10,
     });
     expect(DEFAULT_ALLOWED_ORIGINS).toContain('https://localhost');
   });
@@ -29,6 +33,8 @@ describe('loadConfig', () => {
       PORT: '0',
       HOST: '0.0.0.0',
       DATABASE_PATH: '/tmp/x.sqlite',
+      DATABASE_URL: 'postgres://loja@db.example:5432/loja',
+      DATABASE_POOL_SIZE: '25',
       STORE_DEMO_PASSWORD: 'segredo-longo',
       POLL_INTERVAL_MS: '2500',
       ALLOWED_ORIGINS: ' https://a.example , http://b.example:8080,',
@@ -43,11 +49,15 @@ describe('loadConfig', () => {
       PIX_MERCHANT_NAME: 'Loja Exemplo Ltda',
       PIX_MERCHANT_CITY: 'Sorocaba',
       STALLED_ANSWER_MS: '5000',
+      STORE_PRESENCE_SECONDS: '0.5',
+      ACCEPT_DEADLINE_MINUTES: '0',
     });
     expect(config).toMatchObject({
       port: 0,
       host: '0.0.0.0',
       databasePath: '/tmp/x.sqlite',
+      databaseUrl: 'postgres://loja@db.example:5432/loja',
+      databasePoolSize: 25,
       demoPassword: 'segredo-longo',
       pollIntervalMs: 2500,
       allowedOrigins: ['https://a.example', 'http://b.example:8080'],
@@ -60,6 +70,8 @@ describe('loadConfig', () => {
       trustedProxies: ['10.0.0.1', '10.0.0.2', 'fd00::1'],
       pix: { key: 'financeiro@loja.example', name: 'Loja Exemplo Ltda', city: 'Sorocaba' },
       timeouts: { stalledAnswerMs: 5000 },
+      storePresenceSeconds: 0.5,
+      acceptDeadlineMinutes: 0,
     });
     // A session may last a fraction of an hour (a test, a kiosk that must sign out soon).
     expect(loadConfig({ SESSION_TTL_HOURS: '0.001' }).sessionTtlHours).toBe(0.001);
@@ -85,6 +97,10 @@ describe('loadConfig', () => {
     ['PIX_MERCHANT_CITY', 'Cidade Com Nome Longo Demais'],
     ['STALLED_ANSWER_MS', '10'],
     ['MAX_CONNECTIONS', '3'],
+    ['DATABASE_URL', 'mysql://loja@db.example/loja'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['STORE_PRESENCE_SECONDS', '-1'],
+    ['ACCEPT_DEADLINE_MINUTES', 'dez'],
   ])('stops with a message naming %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(
       new RegExp(`Invalid store service settings: .*${name}`),

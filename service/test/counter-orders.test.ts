@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { catalogRepository } from '../src/db/catalog';
-import { createStreetRepository } from '../src/db/streets';
+import type { Repos } from '../src/db/repos';
 import type { PosCatalog, Product } from '../src/domain/catalog';
 import { COUNTER_REFUSALS } from '../src/domain/counter-order';
 import {
@@ -10,8 +9,9 @@ import {
   seededRandom,
 } from '../src/domain/demo-orders';
 import type { OrderSnapshot } from '../src/domain/orders';
+import { createApp } from '../src/http/app';
 import type { RunningService } from '../src/server';
-import { bearer, logIn, postJson, removeTempDirs, startTestService } from './helpers';
+import { bearer, logIn, postJson, removeTempDirs, startTestService, testConfig } from './helpers';
 import { FAR_AWAY, FAR_STREET } from './order-fixtures';
 
 let service: RunningService;
@@ -42,17 +42,19 @@ async function submitted(body: unknown, options: { as?: string; key?: string } =
   return (await response.json()) as Answer;
 }
 
-function orderCount(): number {
-  return service.db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number;
+async function orderCount(): Promise<number> {
+  return (await service.sql.value<number>('SELECT COUNT(*) FROM orders')) ?? 0;
 }
 
-function stored(store: number, number: number | undefined) {
-  return service.db
-    .prepare(
-      `SELECT status, channel, customer_name, payment_label, need_change, change_to_cents, subtotal_cents,
-              delivery_fee_cents, total_cents FROM orders WHERE store_id = ? AND number = ?`,
-    )
-    .get(store, number) as Record<string, unknown> | undefined;
+async function stored(store: number, number: number | undefined) {
+  const [row] = await service.sql.all(
+    `SELECT status, channel, customer_name, payment_label, CASE WHEN need_change THEN 1 ELSE 0 END AS need_change,
+            change_to_cents, subtotal_cents, delivery_fee_cents, total_cents
+       FROM orders WHERE store_id = ? AND number = ?`,
+    store,
+    number,
+  );
+  return row;
 }
 
 function product(from: PosCatalog, name: string): Product {
@@ -86,15 +88,15 @@ beforeAll(async () => {
   token = await logIn(service);
   otherToken = await logIn(service, 'outra');
   storeId = service.demo.storeId;
-  otherStoreId = service.db.prepare('SELECT id FROM stores WHERE id <> ?').pluck().get(storeId) as number;
-  catalog = (await catalogRepository(service.db).catalogOf(storeId))!;
-  await createStreetRepository(service.db).addStreets(storeId, [FAR_STREET]);
-  otherCatalog = (await catalogRepository(service.db).catalogOf(otherStoreId))!;
+  otherStoreId = (await service.sql.value('SELECT id FROM stores WHERE id <> ?', storeId)) as number;
+  catalog = (await service.repos.catalogs.catalogOf(storeId))!;
+  await service.repos.streets.addStreets(storeId, [FAR_STREET]);
+  otherCatalog = (await service.repos.catalogs.catalogOf(otherStoreId))!;
 });
 
 afterAll(async () => {
   await service.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 describe('counter order submission', () => {
@@ -105,7 +107,7 @@ describe('counter order submission', () => {
       order_number: expect.any(Number),
       total_cents: expect.any(Number),
     });
-    expect(stored(storeId, answer.order_number)).toMatchObject({
+    expect(await stored(storeId, answer.order_number)).toMatchObject({
       status: 'accepted',
       channel: 'balcão',
       customer_name: '',
@@ -121,19 +123,25 @@ describe('counter order submission', () => {
 
   it('prices every order as the customer path does, line by line, for both stores', async () => {
     const random = seededRandom(5);
-    const lines = service.db.prepare(
-      `SELECT i.name, i.quantity, i.unit_cents, i.total_cents, i.options_json
-         FROM order_items i JOIN orders o ON o.id = i.order_id
-        WHERE o.store_id = ? AND o.number = ? ORDER BY i.position`,
-    );
+    const lines = (store: number, number: number | undefined) =>
+      service.sql.all(
+        `SELECT i.name, i.quantity, i.unit_cents, i.total_cents, i.options_json
+           FROM order_items i JOIN orders o ON o.id = i.order_id
+          WHERE o.store_id = ? AND o.number = ? ORDER BY i.position`,
+        store,
+        number,
+      );
     for (let i = 0; i < 16; i++) {
       const [store, menu, as] = i % 2 ? [otherStoreId, otherCatalog, otherToken] : [storeId, catalog, token];
       const body = randomOrderRequest(menu, random);
       const online = (await (await postJson(service, `/api/stores/${store}/orders`, body)).json()) as Answer;
       const counter = await submitted(body, { as });
       expect(counter.ok, JSON.stringify(counter)).toBe(true);
-      expect(lines.all(store, counter.order_number)).toEqual(lines.all(store, online.order_number));
-      const [a, b] = [stored(store, online.order_number)!, stored(store, counter.order_number)!];
+      expect(await lines(store, counter.order_number)).toEqual(await lines(store, online.order_number));
+      const [a, b] = [
+        (await stored(store, online.order_number))!,
+        (await stored(store, counter.order_number))!,
+      ];
       expect(b.subtotal_cents).toBe(a.subtotal_cents);
       // Online and at the counter a delivery pays its zone's fee.
       expect(b.delivery_fee_cents).toBe(a.delivery_fee_cents);
@@ -152,12 +160,12 @@ describe('counter order submission', () => {
       delivery_lng: -46.6333,
     });
     expect(answer.ok).toBe(true);
-    const row = service.db
-      .prepare(
-        `SELECT delivery_street, delivery_number, delivery_neighborhood, delivery_city, delivery_lat, delivery_lng,
-                delivery_fee_cents FROM orders WHERE store_id = ? AND number = ?`,
-      )
-      .get(storeId, answer.order_number) as Record<string, unknown>;
+    const [row] = await service.sql.all(
+      `SELECT delivery_street, delivery_number, delivery_neighborhood, delivery_city, delivery_lat, delivery_lng,
+              delivery_fee_cents FROM orders WHERE store_id = ? AND number = ?`,
+      storeId,
+      answer.order_number,
+    );
     const query = new URLSearchParams({
       street: 'Rua Coronel Quirino',
       number: '1200',
@@ -182,7 +190,7 @@ describe('counter order submission', () => {
       await fetch(`${service.url}/admin/app/pos/quote?lat=-22.8947&lng=-47.0504`, { headers: bearer(token) })
     ).json()) as { fee_cents: number };
     const answer = await submitted({ ...delivery(), delivery_fee_cents: 0, total_cents: 1 });
-    const row = stored(storeId, answer.order_number)!;
+    const row = (await stored(storeId, answer.order_number))!;
     expect(row.delivery_fee_cents).toBe(quote.fee_cents);
     expect(answer.total_cents).toBe((row.subtotal_cents as number) + quote.fee_cents);
   });
@@ -195,14 +203,14 @@ describe('counter order submission', () => {
   ])('reads cash received %j as the counter sheet does', async (cash, change) => {
     const answer = await submitted({ ...pickup(), payment_method: 'cash', cash_received: cash });
     expect(answer.ok).toBe(true);
-    expect(stored(storeId, answer.order_number)).toMatchObject(change);
+    expect(await stored(storeId, answer.order_number)).toMatchObject(change);
   });
 
   it('takes cash of exactly the total as needing no change', async () => {
     const first = await submitted({ ...pickup(), payment_method: 'cash' });
     const exact = ((first.total_cents ?? 0) / 100).toFixed(2).replace('.', ',');
     const answer = await submitted({ ...pickup(), payment_method: 'cash', cash_received: exact });
-    expect(stored(storeId, answer.order_number)).toMatchObject({ need_change: 0, change_to_cents: 0 });
+    expect(await stored(storeId, answer.order_number)).toMatchObject({ need_change: 0, change_to_cents: 0 });
   });
 
   it.each([
@@ -256,11 +264,11 @@ describe('counter order submission', () => {
       { error: 'invalid_cash_received', field: 'cash_received' },
     ],
   ])('answers 400 for %s and creates nothing', async (_name, body, refusal) => {
-    const before = orderCount();
+    const before = await orderCount();
     const response = await submit(body);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual(refusal);
-    expect(orderCount()).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   /** Well formed, so that each case shows its own fault; the product need not exist. */
@@ -275,17 +283,17 @@ describe('counter order submission', () => {
   }
 
   describe('refusals staff read', () => {
-    beforeEach(() => {
-      service.db.prepare('UPDATE stores SET pos_create_blocked = 0, pos_block_message = ?').run('');
-    });
-    afterAll(() => {
-      service.db.prepare('UPDATE stores SET pos_create_blocked = 0, pos_block_message = ?').run('');
-    });
+    const unblock = () =>
+      service.sql.run('UPDATE stores SET pos_create_blocked = FALSE, pos_block_message = ?', '');
+    beforeEach(unblock);
+    afterAll(unblock);
 
     const block = (message: string) =>
-      service.db
-        .prepare('UPDATE stores SET pos_create_blocked = 1, pos_block_message = ? WHERE id = ?')
-        .run(message, storeId);
+      service.sql.run(
+        'UPDATE stores SET pos_create_blocked = TRUE, pos_block_message = ? WHERE id = ?',
+        message,
+        storeId,
+      );
 
     it.each([
       [
@@ -352,24 +360,24 @@ describe('counter order submission', () => {
       ],
       [
         'a store that blocked counter orders',
-        () => {
-          block('Loja fechada para pedidos até as 18h.');
+        async () => {
+          await block('Loja fechada para pedidos até as 18h.');
           return pickup();
         },
         'Loja fechada para pedidos até as 18h.',
       ],
       [
         'a store blocked without a message of its own',
-        () => {
-          block('  ');
+        async () => {
+          await block('  ');
           return pickup();
         },
         'Não é possível criar pedidos no momento.',
       ],
     ])('refuses %s with a sentence and creates nothing', async (_name, makeBody, error) => {
-      const before = orderCount();
-      expect(await submitted(makeBody())).toEqual({ ok: false, error });
-      expect(orderCount()).toBe(before);
+      const before = await orderCount();
+      expect(await submitted(await makeBody())).toEqual({ ok: false, error });
+      expect(await orderCount()).toBe(before);
     });
   });
 
@@ -380,7 +388,7 @@ describe('counter order submission', () => {
     };
     const answer = await submitted(body, { as: otherToken });
     expect(answer.ok).toBe(true);
-    expect(stored(otherStoreId, answer.order_number)).toMatchObject({ channel: 'balcão' });
+    expect(await stored(otherStoreId, answer.order_number)).toMatchObject({ channel: 'balcão' });
     expect(answer.snapshot?.restaurant.id).toBe(otherStoreId);
     expect((await postJson(service, '/admin/app/pos/submit', pickup())).status).toBe(401);
   });
@@ -449,7 +457,7 @@ describe('flavours a pizza takes, on the customer and the counter endpoint', () 
     ['one flavour of a whole pizza, which sets no minimum', 'Pizza Média', ['Portuguesa'], { total: 4290 }],
   ])('%s: %s with %j', async (_case, name, flavours, outcome) => {
     for (const [endpoint, send] of Object.entries(endpoints)) {
-      const before = orderCount();
+      const before = await orderCount();
       const { status, answer } = await send(pizzaLine(name, flavours));
       if ('refused' in outcome) {
         if (endpoint === 'customer') {
@@ -459,11 +467,11 @@ describe('flavours a pizza takes, on the customer and the counter endpoint', () 
           expect(status).toBe(200);
           expect(answer).toEqual({ ok: false, error: outcome.refused });
         }
-        expect(orderCount(), endpoint).toBe(before);
+        expect(await orderCount(), endpoint).toBe(before);
       } else {
         expect(status, `${endpoint} ${JSON.stringify(answer)}`).toBe(200);
         expect(answer).toMatchObject({ ok: true, total_cents: outcome.total });
-        expect(stored(storeId, answer.order_number)?.subtotal_cents).toBe(outcome.total);
+        expect((await stored(storeId, answer.order_number))?.subtotal_cents).toBe(outcome.total);
       }
     }
   });
@@ -476,7 +484,7 @@ describe('counter order retries', () => {
   it('answers a repeated key with the first answer and creates nothing more', async () => {
     const key = freshKey();
     const first = await submitted(pickup(), { key });
-    const before = orderCount();
+    const before = await orderCount();
     // The same order again, written with other spacing and another field order.
     const { items, ...rest } = pickup();
     const again = await submitted(JSON.stringify({ items, ...rest }, null, 2), { key });
@@ -486,17 +494,17 @@ describe('counter order retries', () => {
       total_cents: first.total_cents,
     });
     expect(again.snapshot?.orders.some((o) => o.code === `#${first.order_number}`)).toBe(true);
-    expect(orderCount()).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   it('refuses the same key with another order, 409, and creates nothing', async () => {
     const key = freshKey();
     await submitted(pickup(), { key });
-    const before = orderCount();
+    const before = await orderCount();
     const response = await submit({ ...pickup(), customer_name: 'Outro cliente' }, { key });
     expect(response.status).toBe(409);
     expect(await response.json()).toEqual({ error: 'idempotency_key_reused' });
-    expect(orderCount()).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   it('keeps keys per store', async () => {
@@ -508,8 +516,8 @@ describe('counter order retries', () => {
     };
     const theirs = await submitted(body, { key, as: otherToken });
     expect(theirs.ok).toBe(true);
-    expect(stored(otherStoreId, theirs.order_number)).toBeDefined();
-    expect(stored(storeId, mine.order_number)).toBeDefined();
+    expect(await stored(otherStoreId, theirs.order_number)).toBeDefined();
+    expect(await stored(storeId, mine.order_number)).toBeDefined();
   });
 
   it('lets a refused order be corrected and sent again under its key', async () => {
@@ -523,12 +531,54 @@ describe('counter order retries', () => {
     expect(corrected.ok).toBe(true);
   });
 
+  it('writes the order and its key in one transaction: a failure at the key leaves no order behind', async () => {
+    const key = freshKey();
+    // The service's own repositories, except that the unit of work fails at its last write, the key's
+    // answer: as if the process died between the order and its key.
+    const failingAtKey: Repos = {
+      ...service.repos,
+      transaction: (work) =>
+        service.repos.transaction((tx) =>
+          work({
+            ...tx,
+            idempotency: {
+              ...tx.idempotency,
+              complete: async () => {
+                throw new Error('the process died here');
+              },
+            },
+          }),
+        ),
+    };
+    // Settings only: the app reaches the database through the repositories it is given.
+    const config = await testConfig({ databasePath: service.databaseSettings.databasePath });
+    const app = createApp({ repos: failingAtKey, config }, { logError: () => {} });
+    const before = await orderCount();
+    const failed = await app.request('/admin/app/pos/submit', {
+      method: 'POST',
+      headers: { ...bearer(token), 'Content-Type': 'application/json', 'Idempotency-Key': key },
+      body: JSON.stringify(pickup()),
+    });
+    expect(failed.status).toBe(500);
+    expect(await orderCount()).toBe(before);
+    expect(await service.sql.value('SELECT COUNT(*) FROM idempotency_keys WHERE key = ?', key)).toBe(0);
+
+    // The retry under the same key makes the order once, and a second retry replays it.
+    const retried = await submitted(pickup(), { key });
+    const replayed = await submitted(pickup(), { key });
+    expect(retried.ok).toBe(true);
+    expect(replayed.order_number).toBe(retried.order_number);
+    expect(await orderCount()).toBe(before + 1);
+  });
+
   it('forgets a key after 24 hours', async () => {
     const key = freshKey();
     const first = await submitted(pickup(), { key });
-    service.db
-      .prepare('UPDATE idempotency_keys SET created_at = created_at - ? WHERE key = ?')
-      .run(24 * 60 * 60 * 1000 + 1, key);
+    await service.sql.run(
+      'UPDATE idempotency_keys SET created_at = created_at - ? WHERE key = ?',
+      24 * 60 * 60 * 1000 + 1,
+      key,
+    );
     const later = await submitted(pickup(), { key });
     expect(later.ok).toBe(true);
     expect(later.order_number).not.toBe(first.order_number);

@@ -1,8 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type CatalogInput, insertCatalog } from '../src/db/catalog';
-import { createRepos } from '../src/db/repos';
-import { createStreetRepository } from '../src/db/streets';
-import type { PosCatalog, Product } from '../src/domain/catalog';
+import type { CatalogInput, PosCatalog, Product } from '../src/domain/catalog';
 import { readMoneyCents } from '../src/domain/customer-order';
 import { DELIVERY_REFUSALS } from '../src/domain/delivery';
 import {
@@ -13,7 +10,7 @@ import {
 } from '../src/domain/demo-orders';
 import { AddressThrottle, CUSTOMER_ORDER_LIMIT } from '../src/http/customer';
 import type { RunningService } from '../src/server';
-import { postFrom, postJson, removeTempDirs, startTestService } from './helpers';
+import { otherStoreId as otherStore, postFrom, postJson, removeTempDirs, startTestService } from './helpers';
 import { FAR_AWAY, FAR_STREET } from './order-fixtures';
 
 let service: RunningService;
@@ -33,8 +30,8 @@ function product(from: PosCatalog, name: string): Product {
   return found;
 }
 
-function orderCount(): number {
-  return service.db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number;
+async function orderCount(): Promise<number> {
+  return (await service.sql.value<number>('SELECT COUNT(*) FROM orders')) ?? 0;
 }
 
 async function place(storeId: number, body: unknown): Promise<Response> {
@@ -44,16 +41,13 @@ async function place(storeId: number, body: unknown): Promise<Response> {
 beforeAll(async () => {
   service = await startTestService();
   catalog = await publicCatalog(service.demo.storeId);
-  otherStoreId = service.db
-    .prepare('SELECT id FROM stores WHERE id <> ? LIMIT 1')
-    .pluck()
-    .get(service.demo.storeId) as number;
+  otherStoreId = await otherStore(service);
   otherCatalog = await publicCatalog(otherStoreId);
 });
 
 afterAll(async () => {
   await service.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 describe('customer order validation', () => {
@@ -232,19 +226,19 @@ describe('customer order validation', () => {
   ];
 
   it.each(cases)('refuses %s with 400 and creates nothing', async (_name, makeBody, code) => {
-    const before = orderCount();
+    const before = await orderCount();
     const response = await place(service.demo.storeId, makeBody());
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error: code });
-    expect(orderCount()).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   it('answers 404 for a store that does not exist, on the order and the catalog', async () => {
-    const before = orderCount();
+    const before = await orderCount();
     expect((await place(999999, pickup())).status).toBe(404);
     expect((await place(0, pickup())).status).toBe(404);
     expect((await fetch(`${service.url}/api/stores/999999/catalog`)).status).toBe(404);
-    expect(orderCount()).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   it('accepts the orders the simulator makes up, for both stores', async () => {
@@ -269,9 +263,13 @@ describe('customer order validation', () => {
     expect(answer.ok).toBe(true);
     // Cambuí lies in the demo store's first ring.
     expect(answer.total_cents).toBe(pickupAnswer.total_cents + 500);
-    const row = service.db
-      .prepare('SELECT status, need_change, change_to_cents FROM orders WHERE store_id = ? AND number = ?')
-      .get(service.demo.storeId, answer.order_number);
+    const row = (
+      await service.sql.all(
+        'SELECT status, CASE WHEN need_change THEN 1 ELSE 0 END AS need_change, change_to_cents FROM orders WHERE store_id = ? AND number = ?',
+        service.demo.storeId,
+        answer.order_number,
+      )
+    )[0];
     expect(row).toEqual({ status: 'new', need_change: 1, change_to_cents: 50000 });
   });
 
@@ -294,12 +292,14 @@ describe('customer order validation', () => {
     });
     expect(response.status).toBe(200);
     const { order_number } = (await response.json()) as { order_number: number };
-    const row = service.db
-      .prepare(
+    const row = (
+      await service.sql.all(
         `SELECT o.customer_name, o.customer_whatsapp, o.change_to_cents, i.note
            FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.store_id = ? AND o.number = ?`,
+        service.demo.storeId,
+        order_number,
       )
-      .get(service.demo.storeId, order_number);
+    )[0];
     expect(row).toEqual({
       customer_name: 'Ana Lima[31m Souza',
       customer_whatsapp: '+55 (19) 99999-0000',
@@ -323,21 +323,23 @@ describe('customer order validation', () => {
 
 describe('customer delivery orders', () => {
   beforeAll(async () => {
-    await createStreetRepository(service.db).addStreets(service.demo.storeId, [FAR_STREET]);
+    await service.repos.streets.addStreets(service.demo.storeId, [FAR_STREET]);
   });
 
   const deliveryTo = (address: Record<string, unknown>) => {
     const { cash_received: _cash, ...body } = sampleOrderRequest(catalog, { type: 'delivery' });
     return { ...body, payment_method: 'pix', ...address };
   };
-  const storedDelivery = (number: number) =>
-    service.db
-      .prepare(
+  const storedDelivery = async (number: number) =>
+    (
+      await service.sql.all<Record<string, number | string>>(
         `SELECT delivery_street, delivery_number, delivery_neighborhood, delivery_city, delivery_lat,
                 delivery_lng, subtotal_cents, delivery_fee_cents, total_cents
            FROM orders WHERE store_id = ? AND number = ?`,
+        service.demo.storeId,
+        number,
       )
-      .get(service.demo.storeId, number) as Record<string, number | string>;
+    )[0]!;
 
   it("pay the fee of the store's zone for their address, as the counter charges", async () => {
     // About 10 km from the store: the outer ring, R$ 12,00.
@@ -352,7 +354,7 @@ describe('customer delivery orders', () => {
       order_number: number;
       total_cents: number;
     };
-    const row = storedDelivery(order_number);
+    const row = await storedDelivery(order_number);
     expect(row.delivery_fee_cents).toBe(1200);
     expect(total_cents).toBe((row.subtotal_cents as number) + 1200);
   });
@@ -370,7 +372,7 @@ describe('customer delivery orders', () => {
     const response = await place(service.demo.storeId, typed);
     expect(response.status).toBe(200);
     const { order_number } = (await response.json()) as { order_number: number };
-    const row = storedDelivery(order_number);
+    const row = await storedDelivery(order_number);
     expect(row).toMatchObject({
       delivery_street: 'Rua Barão de Jaguara',
       delivery_number: '1000',
@@ -380,10 +382,11 @@ describe('customer delivery orders', () => {
     // On the street in the centre of Campinas, not where the body said.
     expect(row.delivery_lat as number).toBeCloseTo(-22.905, 1);
     expect(row.delivery_lng as number).toBeCloseTo(-47.06, 1);
-    const complement = service.db
-      .prepare('SELECT delivery_complement FROM orders WHERE store_id = ? AND number = ?')
-      .pluck()
-      .get(service.demo.storeId, order_number);
+    const complement = await service.sql.value(
+      'SELECT delivery_complement FROM orders WHERE store_id = ? AND number = ?',
+      service.demo.storeId,
+      order_number,
+    );
     expect(complement).toBe('Casa 2');
   });
 
@@ -395,14 +398,14 @@ describe('customer delivery orders', () => {
     ],
     ['an address outside every zone', FAR_AWAY, 'no_zone'],
   ])('refuse %s with a sentence and store nothing', async (_name, address, code) => {
-    const before = orderCount();
+    const before = await orderCount();
     const response = await place(service.demo.storeId, deliveryTo(address));
     expect(response.status).toBe(422);
     expect(await response.json()).toEqual({
       error: code,
       message: DELIVERY_REFUSALS[code as keyof typeof DELIVERY_REFUSALS],
     });
-    expect(orderCount()).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 });
 
@@ -468,7 +471,7 @@ describe('customer order pricing', () => {
   const stores = new Map<string, { id: number; catalog: PosCatalog }>();
 
   beforeAll(async () => {
-    const repos = createRepos(service.db);
+    const repos = service.repos;
     const kinds: [string, boolean, string][] = [
       ['plain', false, 'higher'],
       ['higher', true, 'higher'],
@@ -489,7 +492,7 @@ describe('customer order pricing', () => {
         posCreateBlocked: false,
         posBlockMessage: '',
       });
-      insertCatalog(service.db, id, PRICING_CATALOG);
+      await service.repos.catalogs.insertCatalog(id, PRICING_CATALOG);
       stores.set(kind, { id, catalog: await publicCatalog(id) });
     }
   });
@@ -623,8 +626,9 @@ describe('customer orders per store', () => {
       ).json()) as PosCatalog;
       const order = sampleOrderRequest(menu, { type: 'pickup' });
       const path = `/api/stores/${own.demo.storeId}/orders`;
-      const count = own.db.prepare('SELECT COUNT(*) FROM orders WHERE store_id = ?').pluck();
-      const before = count.get(own.demo.storeId) as number;
+      const count = () =>
+        own.sql.value<number>('SELECT COUNT(*) FROM orders WHERE store_id = ?', own.demo.storeId);
+      const before = (await count()) ?? 0;
       for (let i = 0; i < 5; i++)
         expect((await postFrom(own, '127.0.0.9', path, { items: [] })).status).toBe(400);
       const statuses = await Promise.all(
@@ -638,10 +642,10 @@ describe('customer orders per store', () => {
       expect(over.status).toBe(429);
       expect(JSON.parse(over.body)).toEqual({ error: 'too_many_orders' });
       expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
-      expect(count.get(own.demo.storeId)).toBe(before + STORE_ORDER_LIMIT);
+      expect(await count()).toBe(before + STORE_ORDER_LIMIT);
 
       // Another store is not held back by this one's flood.
-      const otherId = own.db.prepare('SELECT id FROM stores WHERE id <> ?').pluck().get(own.demo.storeId);
+      const otherId = await own.sql.value('SELECT id FROM stores WHERE id <> ?', own.demo.storeId);
       const otherMenu = (await (
         await fetch(`${own.url}/api/stores/${otherId}/catalog`)
       ).json()) as PosCatalog;

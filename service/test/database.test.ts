@@ -1,13 +1,24 @@
 import { chmodSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import postgres from 'postgres';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { MIGRATIONS_DIR, openDatabase } from '../src/db/database';
+import { openPgDatabase, PG_MIGRATIONS_DIR } from '../src/db/pg/database';
 import { startService } from '../src/server';
-import { logIn, postJson, removeTempDirs, TEST_PASSWORD, tempDir, testConfig } from './helpers';
+import {
+  freshPgDatabaseUrl,
+  logIn,
+  onPostgres,
+  postJson,
+  removeTempDirs,
+  TEST_PASSWORD,
+  tempDir,
+  testConfig,
+} from './helpers';
 
 afterAll(removeTempDirs);
 
-describe('migrations', () => {
+describe.skipIf(onPostgres)('migrations', () => {
   it('applies each migration once, however often the database is opened', () => {
     const path = join(tempDir(), 'nested', 'dir', 'store.sqlite');
     openDatabase(path).close();
@@ -51,13 +62,13 @@ describe('migrations', () => {
   });
 });
 
-describe('database files', () => {
+describe.skipIf(onPostgres)('database files', () => {
   const mode = (path: string) => statSync(path).mode & 0o777;
 
   it('are readable by the service user only: a new folder 0700, the database and its journals 0600', async () => {
     const dir = join(tempDir(), 'dados');
     const path = join(dir, 'store.sqlite');
-    const service = await startService(testConfig({ databasePath: path }));
+    const service = await startService(await testConfig({ databasePath: path }));
     try {
       await logIn(service);
       expect(mode(dir)).toBe(0o700);
@@ -80,9 +91,51 @@ describe('database files', () => {
   });
 });
 
+describe.runIf(onPostgres)('migrations on PostgreSQL', () => {
+  it('several processes starting at once on a new database apply each migration once and seed once', async () => {
+    const databaseUrl = await freshPgDatabaseUrl({ migrated: false });
+    const services = await Promise.all(
+      Array.from({ length: 4 }, async () => startService(await testConfig({ databaseUrl }))),
+    );
+    try {
+      const [first] = services;
+      const versions = await first!.sql.all<{ version: string }>('SELECT version FROM schema_migrations');
+      expect(versions.map((row) => row.version).sort()).toEqual([
+        '001_schema',
+        '002_daily_sales',
+        '003_presence_deadline',
+      ]);
+      expect(await first!.sql.value('SELECT COUNT(*) FROM stores')).toBe(2);
+      expect(await first!.sql.value('SELECT COUNT(*) FROM staff')).toBe(2);
+      expect(services.filter((service) => service.demo.password === TEST_PASSWORD)).toHaveLength(4);
+    } finally {
+      await Promise.all(services.map((service) => service.close()));
+    }
+  });
+
+  it('leaves the database unchanged when a migration fails', async () => {
+    const databaseUrl = await freshPgDatabaseUrl({ migrated: false });
+    const dir = tempDir();
+    writeFileSync(join(dir, '001_good.sql'), 'CREATE TABLE a (id integer PRIMARY KEY);');
+    writeFileSync(
+      join(dir, '002_bad.sql'),
+      'CREATE TABLE b (id integer PRIMARY KEY); INSERT INTO nope VALUES (1);',
+    );
+    await expect(openPgDatabase(databaseUrl, { migrationsDir: dir })).rejects.toThrow(/nope/);
+    const look = postgres(databaseUrl, { max: 1, onnotice: () => undefined });
+    try {
+      const tables = await look`SELECT tablename FROM pg_tables WHERE schemaname = 'public'`;
+      expect(tables).toHaveLength(0);
+    } finally {
+      await look.end();
+    }
+    expect(PG_MIGRATIONS_DIR).toMatch(/service[/\\]migrations-pg[/\\]$/);
+  });
+});
+
 describe('demo seed', () => {
   it('seeds two stores once; a second start keeps the first password and reseeds nothing', async () => {
-    const config = testConfig();
+    const config = await testConfig();
     const first = await startService(config);
     expect(first.demo).toMatchObject({
       login: 'demo',
@@ -95,8 +148,8 @@ describe('demo seed', () => {
 
     const second = await startService({ ...config, demoPassword: 'outra-senha-qualquer' });
     try {
-      expect(second.db.prepare('SELECT COUNT(*) FROM stores').pluck().get()).toBe(2);
-      expect(second.db.prepare('SELECT COUNT(*) FROM staff').pluck().get()).toBe(2);
+      expect(await second.sql.value('SELECT COUNT(*) FROM stores')).toBe(2);
+      expect(await second.sql.value('SELECT COUNT(*) FROM staff')).toBe(2);
       expect(second.demo.password).toBe('');
       expect(second.demo.storeId).toBe(first.demo.storeId);
       await expect(logIn(second, 'demo', TEST_PASSWORD)).resolves.toEqual(expect.any(String));
@@ -111,14 +164,16 @@ describe('demo seed', () => {
   });
 
   it('generates a password when none is given, usable for both staff, and never stores it in clear', async () => {
-    const config = testConfig({ demoPassword: undefined });
+    const config = await testConfig({ demoPassword: undefined });
     const service = await startService(config);
     try {
       expect(service.demo.generated).toBe(true);
       expect(service.demo.password.length).toBeGreaterThanOrEqual(12);
       await expect(logIn(service, 'demo', service.demo.password)).resolves.toEqual(expect.any(String));
       await expect(logIn(service, 'outra', service.demo.password)).resolves.toEqual(expect.any(String));
-      const hashes = service.db.prepare('SELECT password_hash FROM staff').pluck().all() as string[];
+      const hashes = (await service.sql.all('SELECT password_hash FROM staff')).map(
+        (row) => Object.values(row)[0],
+      ) as string[];
       for (const hash of hashes) {
         expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
         expect(hash).not.toContain(service.demo.password);
@@ -136,10 +191,12 @@ describe('demo seed', () => {
   });
 
   it('keeps only the hash of a session token', async () => {
-    const service = await startService(testConfig());
+    const service = await startService(await testConfig());
     try {
       const token = await logIn(service);
-      const stored = service.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+      const stored = (await service.sql.all('SELECT token_hash FROM sessions')).map(
+        (row) => Object.values(row)[0],
+      ) as string[];
       expect(stored).toHaveLength(1);
       expect(stored[0]).toMatch(/^[0-9a-f]{64}$/);
       expect(stored[0]).not.toContain(token);
@@ -149,10 +206,10 @@ describe('demo seed', () => {
   });
 
   it('fails to start on a taken port without leaving the database open', async () => {
-    const first = await startService(testConfig());
+    const first = await startService(await testConfig());
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      await expect(startService(testConfig({ port: first.port }))).rejects.toThrow(/EADDRINUSE/);
+      await expect(startService(await testConfig({ port: first.port }))).rejects.toThrow(/EADDRINUSE/);
     } finally {
       log.mockRestore();
       await first.close();

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDeliveryZoneRepository } from '../src/db/delivery-zones';
 import { distanceKm, type LatLng } from '../src/domain/address';
 import { type AreaGeometry, type DeliveryZone, quoteFor } from '../src/domain/delivery-zones';
 import { DEMO_ZONES } from '../src/domain/demo-streets';
@@ -107,11 +106,11 @@ describe('quote endpoint', () => {
 
   afterAll(async () => {
     await service.close();
-    removeTempDirs();
+    await removeTempDirs();
   });
 
   it("quotes from the caller's own store and its three rings", async () => {
-    const own = await createDeliveryZoneRepository(service.db).zonesOf(service.demo.storeId);
+    const own = await service.repos.zones.zonesOf(service.demo.storeId);
     expect(own?.zones.map((zone) => ('radius_km' in zone ? zone.radius_km : 0))).toEqual(
       DEMO_ZONES.map((zone) => ('radius_km' in zone ? zone.radius_km : 0)),
     );

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { computeUnitCents } from '../../common/pricing';
-import { catalogRepository } from '../src/db/catalog';
 import { type PosCatalog, type Product, variantMin } from '../src/domain/catalog';
 import type { RunningService } from '../src/server';
 import { removeTempDirs, startTestService } from './helpers';
@@ -10,13 +9,15 @@ const menus: PosCatalog[] = [];
 
 beforeAll(async () => {
   service = await startTestService();
-  const ids = service.db.prepare('SELECT id FROM stores ORDER BY id').pluck().all() as number[];
-  for (const id of ids) menus.push((await catalogRepository(service.db).catalogOf(id))!);
+  const ids = (await service.sql.all('SELECT id FROM stores ORDER BY id')).map(
+    (row) => Object.values(row)[0],
+  ) as number[];
+  for (const id of ids) menus.push((await service.repos.catalogs.catalogOf(id))!);
 });
 
 afterAll(async () => {
   await service.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 const pizza = (menu: PosCatalog, name: string): Product => {

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogRepository } from '../src/db/catalog';
-import { createStreetRepository } from '../src/db/streets';
 import { distanceKm } from '../src/domain/address';
 import { randomOrderRequest, sampleOrderRequest, seededRandom } from '../src/domain/demo-orders';
 import type { RunningService } from '../src/server';
@@ -30,7 +28,7 @@ beforeAll(async () => {
   token = await logIn(service);
   otherToken = await logIn(service, 'outra');
   // A straight street along a meridian, numbered 1 to 2001, known only to the demo store.
-  await createStreetRepository(service.db).addStreets(service.demo.storeId, [
+  await service.repos.streets.addStreets(service.demo.storeId, [
     {
       name: 'Rua das Retas',
       neighborhood: 'Vila Teste',
@@ -59,7 +57,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 describe('address lookup', () => {
@@ -136,7 +134,7 @@ describe('address lookup', () => {
   });
 
   it('finds every address the simulator and the demo orders use, near the pin they carry', async () => {
-    const catalog = (await catalogRepository(service.db).catalogOf(service.demo.storeId))!;
+    const catalog = (await service.repos.catalogs.catalogOf(service.demo.storeId))!;
     const random = seededRandom(11);
     const bodies = [sampleOrderRequest(catalog, { type: 'delivery' })];
     while (bodies.length < 60) {

@@ -2,8 +2,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../src/db/database';
-import { createRepos } from '../src/db/repos';
+import { openStoreDatabase } from '../src/db/engine';
 import { createApp } from '../src/http/app';
 import { resolveStaticPath } from '../src/http/static-files';
 import type { RunningService } from '../src/server';
@@ -157,11 +156,11 @@ describe('static files of the built app', () => {
 
 describe('failures and log lines', () => {
   it('answers 500 internal_error without any detail and logs only the kind of failure', async () => {
-    const config = testConfig();
-    const db = openDatabase(config.databasePath);
+    const config = await testConfig();
+    const db = await openStoreDatabase(config);
     const lines: string[] = [];
     const app = createApp(
-      { db, repos: createRepos(db), config },
+      { repos: db.repos, config },
       {
         logError: (line) => lines.push(line),
         routes: [
@@ -180,7 +179,7 @@ describe('failures and log lines', () => {
     expect(lines).toEqual([
       expect.stringMatching(/^internal error \(Error\) on GET \/boom at .*http\.test\.ts/),
     ]);
-    db.close();
+    await db.close();
   });
 
   it('logs method, path and status of each request, never passwords, tokens or query values', async () => {
@@ -316,10 +315,10 @@ describe('headers of pages and answers', () => {
   });
 
   it('keeps the policy a route sets for a page of its own', async () => {
-    const config = testConfig();
-    const db = openDatabase(config.databasePath);
+    const config = await testConfig();
+    const db = await openStoreDatabase(config);
     const app = createApp(
-      { db, repos: createRepos(db), config },
+      { repos: db.repos, config },
       {
         routes: [
           (routes) => {
@@ -333,7 +332,7 @@ describe('headers of pages and answers', () => {
     const response = await app.request('/pagina');
     expect(response.headers.get('Content-Security-Policy')).toBe("default-src 'none'; img-src https:");
     expect(response.headers.get('X-Frame-Options')).toBe('DENY');
-    db.close();
+    await db.close();
   });
 });
 

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { removeTempDirs, startServiceProcess, stopServiceProcesses, tempDir } from './helpers';
 
-afterAll(() => {
+afterAll(async () => {
   stopServiceProcesses();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 /** Resident memory of a process in MB, as the kernel counts it. */

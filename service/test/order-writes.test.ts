@@ -4,18 +4,19 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { catalogRepository } from '../src/db/catalog';
 import { openDatabase } from '../src/db/database';
 import { ordersRepository } from '../src/db/orders';
+import { createSqliteRepos } from '../src/db/sqlite-repos';
 import { type OrderRequest, priceOrder } from '../src/domain/customer-order';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
 import { seedDemo } from '../src/seed';
-import { removeTempDirs, TEST_PASSWORD, tempDir } from './helpers';
+import { onPostgres, removeTempDirs, TEST_PASSWORD, tempDir } from './helpers';
 
 afterAll(removeTempDirs);
 
-describe('order writes beside another process', () => {
+describe.skipIf(onPostgres)('order writes beside another process on one SQLite file', () => {
   it('waits for a write of another connection to commit instead of failing', async () => {
     const path = join(tempDir(), 'store.sqlite');
     const db = openDatabase(path);
-    await seedDemo(db, { demoPassword: TEST_PASSWORD, timeZone: 'America/Sao_Paulo' });
+    await seedDemo(createSqliteRepos(db), { demoPassword: TEST_PASSWORD, timeZone: 'America/Sao_Paulo' });
     const catalog = (await catalogRepository(db).catalogOf(1))!;
     const priced = priceOrder(catalog, sampleOrderRequest(catalog, { type: 'pickup' }) as OrderRequest, {
       requireCustomer: true,

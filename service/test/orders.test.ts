@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogRepository } from '../src/db/catalog';
-import { ordersRepository } from '../src/db/orders';
 import type { PosCatalog } from '../src/domain/catalog';
 import { type OrderRequest, priceOrder } from '../src/domain/customer-order';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
@@ -17,21 +15,25 @@ let otherStore: number;
 beforeAll(async () => {
   service = await startTestService();
   token = await logIn(service);
-  catalog = (await catalogRepository(service.db).catalogOf(service.demo.storeId))!;
-  otherStore = otherStoreId(service);
+  catalog = (await service.repos.catalogs.catalogOf(service.demo.storeId))!;
+  otherStore = await otherStoreId(service);
 });
 
 afterAll(async () => {
   await service.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 /** Puts an order of the demo store straight into the given status, as if staff had moved it there. */
-function orderIn(status: OrderStatus, type: 'pickup' | 'delivery', storeId = service.demo.storeId): number {
+async function orderIn(
+  status: OrderStatus,
+  type: 'pickup' | 'delivery',
+  storeId = service.demo.storeId,
+): Promise<number> {
   const request = sampleOrderRequest(catalog, { type }) as OrderRequest;
   const priced = priceOrder(catalog, request, { requireCustomer: true });
   if (!priced.ok) throw new Error(priced.error);
-  return ordersRepository(service.db).insert(storeId, priced.order, '2026-03-10 19:30:00', status).id;
+  return (await service.repos.orders.createOrder(storeId, priced.order, '2026-03-10 19:30:00', status)).id;
 }
 
 async function get(path: string, headers: Record<string, string> = {}): Promise<Response> {
@@ -70,7 +72,7 @@ describe('status changes', () => {
   );
 
   it.each(cases)('$type order in $from asked to become $to', async ({ from, type, to }) => {
-    const id = orderIn(from, type);
+    const id = await orderIn(from, type);
     const response = await postStatus(id, to);
     const allowed = ALLOWED[from][type].includes(to);
     if (from === to) {
@@ -101,7 +103,7 @@ describe('status changes', () => {
 
   it('offers the step forward first, with captions and colours staff can tell apart', async () => {
     const actions = async (status: OrderStatus, type: 'pickup' | 'delivery') =>
-      (await detail(orderIn(status, type))).actions.map((a) => [a.status, a.variant]);
+      (await detail(await orderIn(status, type))).actions.map((a) => [a.status, a.variant]);
     expect(await actions('new', 'pickup')).toEqual([
       ['accepted', 'success'],
       ['rejected', 'danger'],
@@ -118,13 +120,13 @@ describe('status changes', () => {
       ['ready_for_pickup', 'success'],
       ['canceled', 'danger'],
     ]);
-    const labels = (await detail(orderIn('new', 'delivery'))).actions.map((a) => a.label);
+    const labels = (await detail(await orderIn('new', 'delivery'))).actions.map((a) => a.label);
     expect(labels.every((label) => label.trim() !== '')).toBe(true);
     expect(new Set(labels).size).toBe(labels.length);
   });
 
   it('answers a repeated change the same way twice and does not touch the order again', async () => {
-    const id = orderIn('new', 'pickup');
+    const id = await orderIn('new', 'pickup');
     const first = await postStatus(id, 'accepted');
     const second = await postStatus(id, 'accepted');
     expect([first.status, second.status]).toEqual([200, 200]);
@@ -142,7 +144,7 @@ describe('status changes', () => {
     ['no status', {}, 'invalid_status'],
     ['a body that is not JSON', '{status:', 'invalid_json'],
   ])('refuses %s with 400', async (_name, body, code) => {
-    const id = orderIn('new', 'pickup');
+    const id = await orderIn('new', 'pickup');
     const response = await postJson(service, `/admin/app/orders/${id}/status`, body, bearer(token));
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error: code });
@@ -153,20 +155,20 @@ describe('status changes', () => {
 describe('store isolation', () => {
   it.each([
     ['another store', () => orderIn('new', 'delivery', otherStore)],
-    ['an unknown id', () => 987654],
+    ['an unknown id', async () => 987654],
   ])('answers 404 for the order of %s on both order endpoints', async (_name, makeId) => {
-    const id = makeId();
+    const id = await makeId();
     const read = await get(`/admin/app/orders/${id}`);
     expect(read.status).toBe(404);
     expect(await read.json()).toEqual({ error: 'order_not_found' });
     const change = await postStatus(id, 'accepted');
     expect(change.status).toBe(404);
-    const stored = service.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id);
+    const stored = await service.sql.value('SELECT status FROM orders WHERE id = ?', id);
     expect(stored === undefined || stored === 'new').toBe(true);
   });
 
   it("never lists another store's orders in the snapshot", async () => {
-    const foreign = orderIn('new', 'pickup', otherStore);
+    const foreign = await orderIn('new', 'pickup', otherStore);
     const body = (await (await get('/admin/app/orders/snapshot')).json()) as { snapshot: OrderSnapshot };
     expect(body.snapshot.orders.some((o) => o.id === foreign)).toBe(false);
     expect(body.snapshot.restaurant).toEqual({ id: service.demo.storeId, name: service.demo.storeName });
@@ -194,10 +196,11 @@ describe('order detail', () => {
       order_number: number;
       total_cents: number;
     };
-    const id = service.db
-      .prepare('SELECT id FROM orders WHERE store_id = ? AND number = ?')
-      .pluck()
-      .get(service.demo.storeId, order_number) as number;
+    const id = (await service.sql.value<number>(
+      'SELECT id FROM orders WHERE store_id = ? AND number = ?',
+      service.demo.storeId,
+      order_number,
+    ))!;
     const order = await detail(id);
     expect(order).toMatchObject({
       code: `#${order_number}`,

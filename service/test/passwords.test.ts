@@ -20,5 +20,6 @@ describe('the hash unknown logins are checked against', () => {
     const decoy = await decoyPasswordHash();
     expect(await verifyPassword('qualquer', decoy)).toBe(false);
     expect(await decoyPasswordHash()).toBe(decoy);
-  });
+    // Sixty-six real scrypt hashes, two at a time: a few seconds alone, more on a busy machine.
+  }, 30_000);
 });

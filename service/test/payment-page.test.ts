@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config';
-import { createInvoicesRepository } from '../src/db/invoices';
-import { createRepos } from '../src/db/repos';
 import type { InvoiceStatus } from '../src/domain/invoices';
 import { crc16 } from '../src/domain/pix';
 import { createApp } from '../src/http/app';
@@ -19,13 +17,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 /** An open invoice of the demo store of its own, so that no test pays another's. */
 async function openInvoice(amountCents = 19990): Promise<number> {
   const period = `2040-${String(nextMonth++).padStart(2, '0')}`;
-  return createInvoicesRepository(service.db).insert({
+  return service.repos.invoices.insert({
     storeId: service.demo.storeId,
     period,
     amountCents,
@@ -35,8 +33,8 @@ async function openInvoice(amountCents = 19990): Promise<number> {
   });
 }
 
-function invoiceStatus(id: number): InvoiceStatus {
-  return service.db.prepare('SELECT status FROM invoices WHERE id = ?').pluck().get(id) as InvoiceStatus;
+async function invoiceStatus(id: number): Promise<InvoiceStatus | undefined> {
+  return service.sql.value<InvoiceStatus>('SELECT status FROM invoices WHERE id = ?', id);
 }
 
 async function paymentUrl(invoiceId: number): Promise<string> {
@@ -125,7 +123,7 @@ describe('confirming a payment', () => {
     const paid = await confirm(tokenOf(url));
     expect(paid.status).toBe(200);
     expect(await paid.text()).toContain('Pagamento confirmado');
-    expect(invoiceStatus(invoiceId)).toBe('paid');
+    expect(await invoiceStatus(invoiceId)).toBe('paid');
 
     const again = await confirm(tokenOf(url));
     expect(again.status).toBe(410);
@@ -149,7 +147,7 @@ describe('confirming a payment', () => {
     const linkToken = tokenOf(await paymentUrl(invoiceId));
     const statuses = (await Promise.all([confirm(linkToken), confirm(linkToken)])).map((r) => r.status);
     expect(statuses.sort()).toEqual([200, 410]);
-    expect(service.db.prepare('SELECT paid_at FROM invoices WHERE id = ?').pluck().get(invoiceId)).toMatch(
+    expect(await service.sql.value('SELECT paid_at FROM invoices WHERE id = ?', invoiceId)).toMatch(
       /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
     );
   });
@@ -157,29 +155,28 @@ describe('confirming a payment', () => {
   it('refuses an expired link and leaves the invoice open', async () => {
     const invoiceId = await openInvoice();
     const url = await paymentUrl(invoiceId);
-    service.db
-      .prepare('UPDATE invoice_payment_links SET expires_at = ? WHERE invoice_id = ?')
-      .run(Date.now() - 1, invoiceId);
+    await service.sql.run(
+      'UPDATE invoice_payment_links SET expires_at = ? WHERE invoice_id = ?',
+      Date.now() - 1,
+      invoiceId,
+    );
     const page = await fetch(url);
     expect(page.status).toBe(410);
     expect(await page.text()).toContain('Link de pagamento expirado');
     expect((await confirm(tokenOf(url))).status).toBe(410);
-    expect(invoiceStatus(invoiceId)).toBe('open');
+    expect(await invoiceStatus(invoiceId)).toBe('open');
   });
 
   it('refuses a link whose invoice was canceled after it was handed out, and keeps the link unspent', async () => {
     const invoiceId = await openInvoice();
     const url = await paymentUrl(invoiceId);
-    service.db.prepare("UPDATE invoices SET status = 'canceled' WHERE id = ?").run(invoiceId);
+    await service.sql.run("UPDATE invoices SET status = 'canceled' WHERE id = ?", invoiceId);
     const response = await confirm(tokenOf(url));
     expect(response.status).toBe(409);
     expect(await response.text()).toContain('Fatura cancelada');
-    expect(invoiceStatus(invoiceId)).toBe('canceled');
+    expect(await invoiceStatus(invoiceId)).toBe('canceled');
     expect(
-      service.db
-        .prepare('SELECT used_at FROM invoice_payment_links WHERE invoice_id = ?')
-        .pluck()
-        .get(invoiceId),
+      await service.sql.value('SELECT used_at FROM invoice_payment_links WHERE invoice_id = ?', invoiceId),
     ).toBeNull();
   });
 
@@ -201,9 +198,8 @@ it('hands out links on PUBLIC_URL and never writes their token to the request lo
   const lines: string[] = [];
   const app = createApp(
     {
-      db: service.db,
-      repos: createRepos(service.db),
-      config: testConfig({ publicUrl: 'https://loja.example' }),
+      repos: service.repos,
+      config: await testConfig({ publicUrl: 'https://loja.example' }),
     },
     {
       log: (line) => lines.push(line),
@@ -223,7 +219,7 @@ it('hands out links on PUBLIC_URL and never writes their token to the request lo
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: `token=${linkToken}`,
   });
-  expect(invoiceStatus(invoiceId)).toBe('paid');
+  expect(await invoiceStatus(invoiceId)).toBe('paid');
   expect(lines).toHaveLength(3);
   expect(lines.join('\n')).not.toContain(linkToken);
 });
@@ -255,7 +251,7 @@ describe('the Pix receiver and spent links', () => {
 
   it('pays to the configured account, and sweeps links once used or expired while open ones stay', async () => {
     const ownToken = await logIn(own);
-    const repo = createInvoicesRepository(own.db);
+    const repo = own.repos.invoices;
     const invoice = (period: string) =>
       repo.insert({
         storeId: own.demo.storeId,
@@ -287,13 +283,19 @@ describe('the Pix receiver and spent links', () => {
       body: new URLSearchParams({ token: tokenOf(paidUrl) }).toString(),
     });
     await link(expired as number);
-    own.db
-      .prepare('UPDATE invoice_payment_links SET expires_at = ? WHERE invoice_id = ?')
-      .run(Date.now() - 1, expired);
+    await own.sql.run(
+      'UPDATE invoice_payment_links SET expires_at = ? WHERE invoice_id = ?',
+      Date.now() - 1,
+      expired,
+    );
     const openUrl = await link(open as number);
-    const links = () =>
-      own.db.prepare('SELECT invoice_id FROM invoice_payment_links ORDER BY invoice_id').pluck().all();
-    await vi.waitFor(() => expect(links()).toEqual([open]), { timeout: 2000, interval: 20 });
+    const links = async () =>
+      (
+        await own.sql.all<{ invoice_id: number }>(
+          'SELECT invoice_id FROM invoice_payment_links ORDER BY invoice_id',
+        )
+      ).map((row) => row.invoice_id);
+    await vi.waitFor(async () => expect(await links()).toEqual([open]), { timeout: 2000, interval: 20 });
     expect((await fetch(openUrl)).status).toBe(200);
   });
 });

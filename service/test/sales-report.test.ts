@@ -1,30 +1,27 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Database, openDatabase } from '../src/db/database';
-import { ordersRepository } from '../src/db/orders';
-import { createRepos } from '../src/db/repos';
-import { createSalesReportRepository, DONE_TOTALS_SQL } from '../src/db/sales-report';
+import { openStoreDatabase, type StoreDatabase } from '../src/db/engine';
+import { DONE_TOTALS_SQL } from '../src/db/sales-report';
 import { storeClock } from '../src/domain/orders';
 import { isCalendarDate, nextDay, reportPeriod, salesReport } from '../src/domain/sales-report';
 import type { OrderStatus } from '../src/domain/status';
-import { removeTempDirs, tempDir } from './helpers';
+import { onPostgres, removeTempDirs, testConfig } from './helpers';
 import { orderWorth } from './order-fixtures';
 
 // 02:30 on 1 March in UTC is still 28 February, 23:30, in São Paulo.
 const LATE_EVENING = new Date('2026-03-01T02:30:00Z');
 const SAO_PAULO = 'America/Sao_Paulo';
 
-let db: Database;
+let db: StoreDatabase;
 let storeId: number;
 let otherStoreId: number;
 
-function finished(store: number, at: string, totalCents: number, status: OrderStatus = 'done'): void {
-  ordersRepository(db).insert(store, orderWorth(totalCents), at, status);
+async function finished(store: number, at: string, totalCents: number, status: OrderStatus = 'done') {
+  await db.repos.orders.createOrder(store, orderWorth(totalCents), at, status);
 }
 
 beforeAll(async () => {
-  db = openDatabase(join(tempDir(), 'report.sqlite'));
-  const repos = createRepos(db);
+  db = await openStoreDatabase(await testConfig());
+  const repos = db.repos;
   const store = {
     name: 'Loja',
     city: 'Campinas',
@@ -41,20 +38,20 @@ beforeAll(async () => {
   otherStoreId = await repos.stores.insert({ ...store, name: 'Outra' });
   // Around the end of February: the last second of the month, the first of the next one, and the order
   // finished at LATE_EVENING as the service writes it, by the store's clock.
-  finished(storeId, '2026-02-01 00:00:00', 1000);
-  finished(storeId, '2026-02-28 23:59:59', 2000);
-  finished(storeId, storeClock(SAO_PAULO, LATE_EVENING), 3001);
-  finished(storeId, '2026-03-01 00:00:00', 4000);
-  finished(storeId, '2026-02-14 20:00:00', 50_000, 'canceled');
-  finished(storeId, '2026-02-14 20:30:00', 60_000, 'rejected');
-  finished(storeId, '2026-02-15 19:00:00', 70_000, 'out_for_delivery');
-  finished(storeId, '2026-01-31 23:59:59', 80_000);
-  finished(otherStoreId, '2026-02-10 12:00:00', 90_000);
+  await finished(storeId, '2026-02-01 00:00:00', 1000);
+  await finished(storeId, '2026-02-28 23:59:59', 2000);
+  await finished(storeId, storeClock(SAO_PAULO, LATE_EVENING), 3001);
+  await finished(storeId, '2026-03-01 00:00:00', 4000);
+  await finished(storeId, '2026-02-14 20:00:00', 50_000, 'canceled');
+  await finished(storeId, '2026-02-14 20:30:00', 60_000, 'rejected');
+  await finished(storeId, '2026-02-15 19:00:00', 70_000, 'out_for_delivery');
+  await finished(storeId, '2026-01-31 23:59:59', 80_000);
+  await finished(otherStoreId, '2026-02-10 12:00:00', 90_000);
 });
 
-afterAll(() => {
-  db.close();
-  removeTempDirs();
+afterAll(async () => {
+  await db.close();
+  await removeTempDirs();
 });
 
 describe('report period', () => {
@@ -75,7 +72,7 @@ describe('report period', () => {
 
 describe('sales report', () => {
   it('counts the done orders finished on the days of the period, by the store clock', async () => {
-    const report = await salesReport(createSalesReportRepository(db), storeId, {}, SAO_PAULO, LATE_EVENING);
+    const report = await salesReport(db.repos.salesReport, storeId, {}, SAO_PAULO, LATE_EVENING);
     expect(report).toEqual({
       from: '2026-02-01',
       to: '2026-02-28',
@@ -96,20 +93,14 @@ describe('sales report', () => {
     [{ from: '2026-01-31', to: '2026-02-01' }, 2, 81_000],
     [{ from: '2026-02-02', to: '2026-02-27' }, 0, 0],
   ])('over %o: %i orders, %i cents', async (query, count, total) => {
-    const { summary } = await salesReport(
-      createSalesReportRepository(db),
-      storeId,
-      query,
-      SAO_PAULO,
-      LATE_EVENING,
-    );
+    const { summary } = await salesReport(db.repos.salesReport, storeId, query, SAO_PAULO, LATE_EVENING);
     expect({ count: summary.orders_count, total: summary.total_cents }).toEqual({ count, total });
     if (count === 0) expect(summary).toMatchObject({ ticket_cents: 0, ticket_label: 'R$ 0,00' });
   });
 
   it('rounds the mean ticket to the nearest cent', async () => {
     const { summary } = await salesReport(
-      createSalesReportRepository(db),
+      db.repos.salesReport,
       storeId,
       { from: '2026-02-28', to: '2026-02-28' },
       SAO_PAULO,
@@ -118,10 +109,13 @@ describe('sales report', () => {
     expect(summary).toMatchObject({ orders_count: 2, ticket_cents: 2501, ticket_label: 'R$ 25,01' });
   });
 
-  it('reads the done orders through the index, never the table', () => {
-    const plan = db
-      .prepare(`EXPLAIN QUERY PLAN ${DONE_TOTALS_SQL}`)
-      .all(storeId, '2026-01-01', '2027-01-01') as { detail: string }[];
+  it.skipIf(onPostgres)('reads the done orders through the index, never the table', async () => {
+    const plan = await db.sql.all<{ detail: string }>(
+      `EXPLAIN QUERY PLAN ${DONE_TOTALS_SQL}`,
+      storeId,
+      '2026-01-01',
+      '2027-01-01',
+    );
     expect(plan.map((row) => row.detail).join('\n')).toMatch(/USING COVERING INDEX orders_done/);
   });
 });

@@ -1,14 +1,22 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogRepository } from '../src/db/catalog';
-import { ordersRepository, QUEUE_SQL } from '../src/db/orders';
+import { QUEUE_SQL } from '../src/db/orders';
+import { EXPIRED_NOTICE_MS } from '../src/domain/accept-deadline';
 import type { PosCatalog } from '../src/domain/catalog';
 import { type OrderRequest, priceOrder } from '../src/domain/customer-order';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
 import type { OrderSnapshot } from '../src/domain/orders';
 import type { OrderStatus } from '../src/domain/status';
+import { SnapshotCache } from '../src/http/orders';
 import type { RunningService } from '../src/server';
-import { bearer, logIn, postJson, removeTempDirs, startTestService } from './helpers';
+import {
+  bearer,
+  fromAnotherConnection,
+  logIn,
+  onPostgres,
+  postJson,
+  removeTempDirs,
+  startTestService,
+} from './helpers';
 
 let service: RunningService;
 let token: string;
@@ -17,21 +25,25 @@ let catalog: PosCatalog;
 beforeAll(async () => {
   service = await startTestService({ timeZone: 'America/Manaus' });
   token = await logIn(service);
-  catalog = (await catalogRepository(service.db).catalogOf(service.demo.storeId))!;
-  service.db.prepare('DELETE FROM orders').run();
+  catalog = (await service.repos.catalogs.catalogOf(service.demo.storeId))!;
+  await service.sql.run('DELETE FROM orders');
 });
 
 afterAll(async () => {
   await service.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
-function insert(status: OrderStatus, type: 'pickup' | 'delivery', createdAt = '2026-01-05 09:07:03'): number {
+async function insert(
+  status: OrderStatus,
+  type: 'pickup' | 'delivery',
+  createdAt = '2026-01-05 09:07:03',
+): Promise<number> {
   const priced = priceOrder(catalog, sampleOrderRequest(catalog, { type }) as OrderRequest, {
     requireCustomer: true,
   });
   if (!priced.ok) throw new Error(priced.error);
-  return ordersRepository(service.db).insert(service.demo.storeId, priced.order, createdAt, status).id;
+  return (await service.repos.orders.createOrder(service.demo.storeId, priced.order, createdAt, status)).id;
 }
 
 async function snapshot(headers: Record<string, string> = {}): Promise<Response> {
@@ -53,7 +65,8 @@ describe('snapshot', () => {
       ['rejected', 'rejected', 'pickup', '2026-01-05 08:00:00'],
       ['new, earlier', 'new', 'pickup', '2026-01-05 09:06:00'],
     ];
-    const names = new Map(plan.map(([name, status, type, at]) => [insert(status, type, at), name]));
+    const names = new Map<number, string>();
+    for (const [name, status, type, at] of plan) names.set(await insert(status, type, at), name);
     const response = await snapshot();
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe('no-cache');
@@ -86,8 +99,8 @@ describe('snapshot', () => {
     expect(delivery?.total_label).toMatch(/^R\$ \d+,\d{2}$/);
   });
 
-  it('reads the queue from the covering index alone', () => {
-    const plan = service.db.prepare(`EXPLAIN QUERY PLAN ${QUEUE_SQL}`).all(service.demo.storeId) as {
+  it.skipIf(onPostgres)('reads the queue from the covering index alone', async () => {
+    const plan = (await service.sql.all(`EXPLAIN QUERY PLAN ${QUEUE_SQL}`, service.demo.storeId)) as {
       detail: string;
     }[];
     expect(plan.map((row) => row.detail).join(' | ')).toContain('USING COVERING INDEX orders_queue');
@@ -102,7 +115,7 @@ describe('snapshot', () => {
     expect(await again.text()).toBe('');
     expect(again.headers.get('etag')).toBe(tag);
 
-    insert('new', 'pickup');
+    await insert('new', 'pickup');
     const changed = await snapshot({ 'If-None-Match': tag! });
     expect(changed.status).toBe(200);
     expect(changed.headers.get('etag')).not.toBe(tag);
@@ -118,34 +131,55 @@ describe('snapshot', () => {
 
   it('sees orders written by another process at once, though it keeps answers between changes', async () => {
     const before = (await (await snapshot()).json()) as { snapshot: OrderSnapshot };
-    const other = new BetterSqlite3(service.db.name);
-    try {
-      other
-        .prepare("UPDATE orders SET status = 'done' WHERE store_id = ? AND id = ?")
-        .run(service.demo.storeId, before.snapshot.orders[0]!.id);
-    } finally {
-      other.close();
-    }
+    await fromAnotherConnection(service, (other) =>
+      other.run(
+        "UPDATE orders SET status = 'done' WHERE store_id = ? AND id = ?",
+        service.demo.storeId,
+        before.snapshot.orders[0]!.id,
+      ),
+    );
     const after = (await (await snapshot()).json()) as { snapshot: OrderSnapshot };
     expect(after.snapshot.orders.map((o) => o.id)).toEqual(before.snapshot.orders.slice(1).map((o) => o.id));
     expect(after.snapshot.counts.all).toBe(before.snapshot.counts.all - 1);
   });
 
+  it("drops a deadline cancellation from a kept answer once its notice is over, though the store's version stands", async () => {
+    const id = await insert('new', 'pickup');
+    const expiredAt = Date.now();
+    await service.sql.run(
+      "UPDATE orders SET status = 'canceled', expired_at_ms = ? WHERE id = ?",
+      expiredAt,
+      id,
+    );
+    const cache = new SnapshotCache(service.repos);
+    const config = { pollIntervalMs: 7000, timeZone: 'America/Manaus' };
+    const expiredIds = async (nowMs: number) =>
+      (
+        JSON.parse((await cache.answer(service.demo.storeId, config, undefined, nowMs)).text) as {
+          snapshot: OrderSnapshot;
+        }
+      ).snapshot.expired_orders.map((o) => o.id);
+    expect(await expiredIds(expiredAt + 1000)).toContain(id);
+    expect(await expiredIds(expiredAt + EXPIRED_NOTICE_MS - 1000)).toContain(id);
+    // Built again at most one poll period after the notice ends.
+    expect(await expiredIds(expiredAt + EXPIRED_NOTICE_MS + config.pollIntervalMs)).not.toContain(id);
+  });
+
   it.each([
     ['expired', 'UPDATE sessions SET expires_at = 0 WHERE id = (SELECT MAX(id) FROM sessions)'],
-    ['whose staff account was turned off', "UPDATE staff SET active = 0 WHERE login = 'demo'"],
+    ['whose staff account was turned off', "UPDATE staff SET active = FALSE WHERE login = 'demo'"],
   ])('refuses a session %s in the database at the next poll', async (_name, sql) => {
     const own = await logIn(service);
     const poll = () => fetch(`${service.url}/admin/app/orders/snapshot`, { headers: bearer(own) });
     expect((await poll()).status).toBe(200);
-    const other = new BetterSqlite3(service.db.name);
-    try {
-      other.exec(sql);
-      expect((await poll()).status).toBe(401);
-    } finally {
-      other.exec("UPDATE staff SET active = 1 WHERE login = 'demo'");
-      other.close();
-    }
+    await fromAnotherConnection(service, async (other) => {
+      try {
+        await other.run(sql);
+        expect((await poll()).status).toBe(401);
+      } finally {
+        await other.run("UPDATE staff SET active = TRUE WHERE login = 'demo'");
+      }
+    });
   });
 
   it("stamps new orders with the wall-clock time of the store's zone", async () => {

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogRepository, insertCatalog } from '../src/db/catalog';
-import { createRepos } from '../src/db/repos';
 import { DEMO_CATALOG } from '../src/domain/demo-catalog';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
 import { storeClock } from '../src/domain/orders';
@@ -18,7 +16,7 @@ let eastToken: string;
 
 beforeAll(async () => {
   service = await startTestService({ timeZone: SERVICE_ZONE });
-  const repos = createRepos(service.db);
+  const { repos } = service;
   eastId = await repos.stores.insert({
     name: 'Loja do Leste',
     city: 'Campinas',
@@ -31,7 +29,7 @@ beforeAll(async () => {
     posCreateBlocked: false,
     posBlockMessage: '',
   });
-  insertCatalog(service.db, eastId, DEMO_CATALOG);
+  await repos.catalogs.insertCatalog(eastId, DEMO_CATALOG);
   await repos.staff.insert({
     storeId: eastId,
     name: 'Equipe Leste',
@@ -44,13 +42,19 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
-function orderTimes(storeId: number, number: number): { created_at: string; updated_at: string; id: number } {
-  return service.db
-    .prepare('SELECT id, created_at, updated_at FROM orders WHERE store_id = ? AND number = ?')
-    .get(storeId, number) as { created_at: string; updated_at: string; id: number };
+async function orderTimes(
+  storeId: number,
+  number: number,
+): Promise<{ created_at: string; updated_at: string; id: number }> {
+  const [row] = await service.sql.all<{ created_at: string; updated_at: string; id: number }>(
+    'SELECT id, created_at, updated_at FROM orders WHERE store_id = ? AND number = ?',
+    storeId,
+    number,
+  );
+  return row!;
 }
 
 /** The calendar day a store's clock shows now. */
@@ -58,14 +62,14 @@ const today = (zone: string) => storeClock(zone).slice(0, 10);
 
 describe("each store's own clock", () => {
   it('writes order times, status changes and the report days of a store in its own zone', async () => {
-    const catalog = (await catalogRepository(service.db).catalogOf(eastId))!;
+    const catalog = (await service.repos.catalogs.catalogOf(eastId))!;
     const body = { ...sampleOrderRequest(catalog, { type: 'pickup' }), payment_method: 'pix' };
     const { cash_received: _cash, ...pickup } = body;
 
     const online = await postJson(service, `/api/stores/${eastId}/orders`, pickup);
     expect(online.status).toBe(200);
     const onlineNumber = ((await online.json()) as { order_number: number }).order_number;
-    const placed = orderTimes(eastId, onlineNumber);
+    const placed = await orderTimes(eastId, onlineNumber);
     expect(placed.created_at.slice(0, 10)).toBe(today(STORE_ZONE));
 
     const moved = await postJson(
@@ -75,11 +79,11 @@ describe("each store's own clock", () => {
       bearer(eastToken),
     );
     expect(moved.status).toBe(200);
-    expect(orderTimes(eastId, onlineNumber).updated_at.slice(0, 10)).toBe(today(STORE_ZONE));
+    expect((await orderTimes(eastId, onlineNumber)).updated_at.slice(0, 10)).toBe(today(STORE_ZONE));
 
     const counter = await postJson(service, '/admin/app/pos/submit', pickup, bearer(eastToken));
     const counterNumber = ((await counter.json()) as { order_number: number }).order_number;
-    expect(orderTimes(eastId, counterNumber).created_at.slice(0, 10)).toBe(today(STORE_ZONE));
+    expect((await orderTimes(eastId, counterNumber)).created_at.slice(0, 10)).toBe(today(STORE_ZONE));
 
     const overview = await fetch(`${service.url}/admin/app/settings-overview`, {
       headers: bearer(eastToken),
@@ -89,14 +93,16 @@ describe("each store's own clock", () => {
 
   it('gives a store created without a zone the service zone', async () => {
     expect(today(SERVICE_ZONE)).not.toBe(today(STORE_ZONE));
-    const catalog = (await catalogRepository(service.db).catalogOf(service.demo.storeId))!;
+    const catalog = (await service.repos.catalogs.catalogOf(service.demo.storeId))!;
     const { cash_received: _cash, ...pickup } = {
       ...sampleOrderRequest(catalog, { type: 'pickup' }),
       payment_method: 'pix',
     };
     const online = await postJson(service, `/api/stores/${service.demo.storeId}/orders`, pickup);
     const number = ((await online.json()) as { order_number: number }).order_number;
-    expect(orderTimes(service.demo.storeId, number).created_at.slice(0, 10)).toBe(today(SERVICE_ZONE));
+    expect((await orderTimes(service.demo.storeId, number)).created_at.slice(0, 10)).toBe(
+      today(SERVICE_ZONE),
+    );
     const overview = await fetch(`${service.url}/admin/app/settings-overview`, {
       headers: bearer(await logIn(service)),
     });

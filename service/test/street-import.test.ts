@@ -1,10 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStreetRepository } from '../src/db/streets';
 import { geocodeAddress } from '../src/domain/geocode';
 import { readStreets } from '../src/domain/street-import';
-import { readDatabase, removeTempDirs, seededDatabase, tempDir } from './helpers';
+import { readDatabase, removeTempDirs, type SeededDatabase, seededDatabase, tempDir } from './helpers';
 import { runScript } from './run-script';
 
 const line = (name: string, coordinates: unknown, properties: Record<string, unknown> = {}) => ({
@@ -147,13 +146,13 @@ describe('reading streets from GeoJSON', () => {
 });
 
 describe('npm run import:streets', () => {
-  let databasePath: string;
+  let database: SeededDatabase;
   let storeId: number;
-  const importFile = (...args: string[]) => runScript('scripts/import-streets.ts', databasePath, args);
+  const importFile = (...args: string[]) => runScript('scripts/import-streets.ts', database, args);
 
   const find = (street: string, city: string) =>
-    readDatabase(databasePath, (db) =>
-      geocodeAddress(createStreetRepository(db), storeId, {
+    readDatabase(database, (db) =>
+      geocodeAddress(db.repos.streets, storeId, {
         street,
         number: '300',
         neighborhood: 'centro',
@@ -163,7 +162,8 @@ describe('npm run import:streets', () => {
   const findXv = () => find('R. Quinze de Novembro', 'curitiba');
 
   beforeAll(async () => {
-    ({ databasePath, storeId } = await seededDatabase('import.sqlite'));
+    database = await seededDatabase('import.sqlite');
+    storeId = database.storeId;
   });
 
   afterAll(removeTempDirs);

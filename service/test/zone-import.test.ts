@@ -1,10 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDeliveryZoneRepository } from '../src/db/delivery-zones';
 import { quoteDelivery } from '../src/domain/delivery-zones';
 import { readZones } from '../src/domain/zone-import';
-import { readDatabase, removeTempDirs, seededDatabase, tempDir } from './helpers';
+import { readDatabase, removeTempDirs, type SeededDatabase, seededDatabase, tempDir } from './helpers';
 import { runScript } from './run-script';
 
 const square = (lng: number, lat: number, size: number) => [
@@ -85,14 +84,15 @@ describe('reading delivery zones from GeoJSON', () => {
 });
 
 describe('npm run import:zones', () => {
-  let databasePath: string;
+  let database: SeededDatabase;
   let storeId: number;
-  const importFile = (...args: string[]) => runScript('scripts/import-zones.ts', databasePath, args);
+  const importFile = (...args: string[]) => runScript('scripts/import-zones.ts', database, args);
   const quote = (point: [number, number]) =>
-    readDatabase(databasePath, (db) => quoteDelivery(createDeliveryZoneRepository(db), storeId, point));
+    readDatabase(database, (db) => quoteDelivery(db.repos.zones, storeId, point));
 
   beforeAll(async () => {
-    ({ databasePath, storeId } = await seededDatabase('zones.sqlite'));
+    database = await seededDatabase('zones.sqlite');
+    storeId = database.storeId;
   });
 
   afterAll(removeTempDirs);

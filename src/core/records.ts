@@ -40,6 +40,7 @@ export type OrderSummary = Loose<{
   address_summary: string;
   total_label: string;
   order_type: string;
+  accept_by: string;
 }>;
 
 export type OrderSnapshot = Loose<{
@@ -47,6 +48,7 @@ export type OrderSnapshot = Loose<{
   counts: StatusCounts;
   restaurant: Restaurant;
   poll_interval_ms: number | string;
+  expired_orders: Loose<{ id: number | string; code: string }>[];
 }>;
 
 export type ItemOption = Loose<{ name: string; quantity: number | string; total_label: string }>;
@@ -87,6 +89,8 @@ export type OrderDetail = Loose<{
   customer_whatsapp: string;
   created_label: string;
   created_at: string;
+  accept_by: string;
+  cancel_reason: string;
   order_type: string;
   order_type_label: string;
   payment_label: string;

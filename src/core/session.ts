@@ -1,4 +1,4 @@
-import { normalizeApiUrl } from './api';
+import { ApiError, normalizeApiUrl } from './api';
 import { API_URL_STORAGE_KEY, DEFAULT_API_URL, EMAIL_STORAGE_KEY, TOKEN_STORAGE_KEY } from './constants';
 import type { Ground } from './context';
 import { setHidden } from './dom';
@@ -18,6 +18,7 @@ export const LOGIN_TEXTS = {
   validating: 'Validando acesso...',
   invalid: 'Usuario/e-mail ou senha invalidos.',
   failed: 'Nao foi possivel entrar.',
+  unreachable: 'Nao foi possivel entrar. Sem conexão com o servidor.',
   removed: 'Login removido deste aparelho.',
   expired: 'Sua sessao expirou. Entre novamente.',
   submit: 'Entrar',
@@ -144,7 +145,15 @@ export function createSession(deps: SessionDeps): Session {
         deps.logStatus(`Conectado como ${login}.`, 'success');
       } catch (error) {
         const message = error instanceof Error ? error.message : '';
-        loginFeedback(message === 'invalid_credentials' ? LOGIN_TEXTS.invalid : LOGIN_TEXTS.failed, 'error');
+        // A failure without an HTTP status got no answer at all: staff should look at the network,
+        // not at the password.
+        const reason =
+          message === 'invalid_credentials'
+            ? LOGIN_TEXTS.invalid
+            : error instanceof ApiError
+              ? LOGIN_TEXTS.failed
+              : LOGIN_TEXTS.unreachable;
+        loginFeedback(reason, 'error');
       } finally {
         setSubmitting(false);
       }

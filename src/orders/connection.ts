@@ -16,10 +16,15 @@ export const AGE_TICK_MS = 60_000;
 
 const AGED_UPDATED_LINE = /^Atualizado (agora|há .+)\.$/;
 
+/** The strip atop each sheet: an open sheet covers the main screen's banner. */
+const SHEET_STRIPS = ['detail-offline', 'settings-offline', 'pos-offline'] as const;
+
 export interface Connection {
   markConnectionUp(): void;
   markConnectionDown(): void;
   renderConnectionState(): void;
+  /** Registers a listener for the first answer of the service after it could not be reached. */
+  onConnectionBack(listener: () => void): void;
 }
 
 export interface ConnectionDeps
@@ -45,6 +50,9 @@ export function createConnection(deps: ConnectionDeps): Connection {
   let downSince = 0;
   let tick: TimerHandle | undefined;
   let overdue: TimerHandle | undefined;
+  const backListeners: (() => void)[] = [];
+  // What the sheets' strips show now; they are rewritten only when it changes.
+  let stripText: string | undefined;
 
   const stopTick = () => {
     platform.timers.clearInterval(tick);
@@ -93,9 +101,18 @@ export function createConnection(deps: ConnectionDeps): Connection {
     const banner = dom.byId('connection-banner');
     setHidden(banner, !down);
     dom.byId('app-view')?.classList.toggle('is-stale', down);
+    const since = down ? `${CONNECTION_TEXTS.downSincePrefix}${clockLabel(downSince)}` : '';
+    if (since !== stripText) {
+      stripText = since;
+      for (const id of SHEET_STRIPS) {
+        const strip = dom.byId(id);
+        setHidden(strip, !down);
+        if (strip) strip.textContent = since;
+      }
+    }
     if (down) {
       const title = dom.byId('connection-banner-title');
-      if (title) title.textContent = `${CONNECTION_TEXTS.downSincePrefix}${clockLabel(downSince)}`;
+      if (title) title.textContent = since;
       const text = dom.byId('connection-banner-text');
       if (text) {
         const ago = now - lastUpAt < 60_000 ? CONNECTION_TEXTS.underAMinute : ageLabel(now - lastUpAt);
@@ -117,11 +134,16 @@ export function createConnection(deps: ConnectionDeps): Connection {
     markConnectionUp() {
       if (!state.token) return;
       ownSession();
+      const wasDown = downSince > 0;
       lastUpAt = platform.timers.now();
       downSince = 0;
       stopTick();
       watchForSilence();
       renderConnectionState();
+      if (wasDown) for (const listener of backListeners) listener();
+    },
+    onConnectionBack(listener) {
+      backListeners.push(listener);
     },
     markConnectionDown() {
       if (!state.token) return;

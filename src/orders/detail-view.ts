@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { keepMoneyTogether } from '../../common/format';
 import type { ConfirmRequest } from '../core/context';
 import type {
   ItemOption,
@@ -9,6 +10,9 @@ import type {
   OrderTotals,
 } from '../core/records';
 import { isDelivery, readFlag, readList, readNumber, readText } from '../core/records';
+import { acceptByLine } from './deadline';
+
+const moneyText = (value: unknown) => keepMoneyTogether(readText(value));
 
 // The drawing of one order in the detail sheet, from the record alone. Every value goes in as text
 // through lit-html, so a customer's note can never become markup.
@@ -31,6 +35,7 @@ export const DETAIL_TEXTS = {
   reference: 'Ref: ',
   note: 'Obs: ',
   reloading: 'Carregando pedido...',
+  cancelReason: 'Motivo: ',
 } as const;
 
 /** What the confirmation of a danger action says happens, by the status the order moves to. */
@@ -53,8 +58,10 @@ export function emptyBox(text: string): TemplateResult {
   return html`<div class="empty-state compact">${text}</div>`;
 }
 
-function statusCard(order: OrderDetail) {
+function statusCard(order: OrderDetail, now: number) {
   const phone = readText(order.customer_phone);
+  const acceptBy = acceptByLine(order, now);
+  const reason = readText(order.cancel_reason);
   return html`<section class="detail-card detail-card-status">
     <h3 class="detail-card-title">Status</h3>
     <strong class="detail-status">${readText(order.status_label)}</strong>
@@ -62,13 +69,19 @@ function statusCard(order: OrderDetail) {
       ${readText(order.customer_name)}${phone ? html` - <span class="detail-phone">${phone}</span>` : nothing}
     </p>
     <p class="detail-note">${readText(order.created_label)}</p>
+    ${
+      acceptBy
+        ? html`<p class="detail-accept-by ${acceptBy.urgent ? 'is-urgent' : ''}">${acceptBy.text}</p>`
+        : nothing
+    }
+    ${reason ? html`<p class="detail-note detail-cancel-reason">${DETAIL_TEXTS.cancelReason}${reason}</p>` : nothing}
   </section>`;
 }
 
 function typeAndPaymentCards(order: OrderDetail) {
   const payment = readText(order.payment_label) || DETAIL_TEXTS.paymentUnknown;
   const needChange = readFlag(order.need_change);
-  const changeTo = readText(order.change_to_label);
+  const changeTo = moneyText(order.change_to_label);
   return html`<div class="detail-pair">
     <section class="detail-card">
       <h3 class="detail-card-title">Tipo</h3>
@@ -110,7 +123,7 @@ function addressCard(order: OrderDetail) {
 function optionLine(option: ItemOption) {
   const record = asRecord<ItemOption>(option);
   const quantity = readNumber(record.quantity);
-  const price = readText(record.total_label);
+  const price = moneyText(record.total_label);
   return html`<li class="detail-option">${readText(record.name)}${quantity > 1 ? ` x${quantity}` : ''}${
     price ? html` <span class="detail-option-price">(${price})</span>` : nothing
   }</li>`;
@@ -127,7 +140,7 @@ function itemRow(item: OrderItem) {
       ${options.length > 0 ? html`<ul class="detail-options">${options.map(optionLine)}</ul>` : nothing}
       ${note ? html`<p class="detail-item-note">${DETAIL_TEXTS.note}${note}</p>` : nothing}
     </div>
-    <span class="detail-item-total">${readText(record.total_label)}</span>
+    <span class="detail-item-total">${moneyText(record.total_label)}</span>
   </li>`;
 }
 
@@ -140,23 +153,23 @@ function itemsCard(order: OrderDetail) {
 
 function totalsCard(order: OrderDetail) {
   const totals = asRecord<OrderTotals>(order.totals);
-  const discount = readText(totals.discount_label);
+  const discount = moneyText(totals.discount_label);
   const code = readText(totals.discount_code);
   const row = (caption: string, value: string, extra = '') =>
     html`<div class="detail-total-row ${extra}"><span>${caption}</span><span>${value}</span></div>`;
   return html`<section class="detail-card detail-card-totals">
     <h3 class="detail-card-title">Totais</h3>
-    ${row('Subtotal', readText(totals.subtotal_label))}
+    ${row('Subtotal', moneyText(totals.subtotal_label))}
     ${discount ? row(`Desconto${code ? ` (${code})` : ''}`, `-${discount}`, 'is-discount') : nothing}
-    ${row('Taxa', readText(totals.delivery_fee_label))}
-    ${row('Total', readText(totals.total_label), 'is-grand')}
+    ${row('Taxa', moneyText(totals.delivery_fee_label))}
+    ${row('Total', moneyText(totals.total_label), 'is-grand')}
   </section>`;
 }
 
-/** The body of the sheet for one order that can be drawn. */
-export function detailBody(order: OrderDetail): TemplateResult {
+/** The body of the sheet for one order that can be drawn; `now` colours its deadline. */
+export function detailBody(order: OrderDetail, now: number): TemplateResult {
   return html`<div class="detail-stack">
-    ${statusCard(order)} ${typeAndPaymentCards(order)} ${addressCard(order)} ${itemsCard(order)}
+    ${statusCard(order, now)} ${typeAndPaymentCards(order)} ${addressCard(order)} ${itemsCard(order)}
     ${totalsCard(order)}
   </div>`;
 }

@@ -29,6 +29,7 @@ import {
   reloadingBar,
   savingBar,
 } from './detail-view';
+import { finishedOrderText } from './new-orders';
 
 export const DETAIL_STATUS_TEXTS = {
   openFailedPrefix: 'Erro ao abrir pedido: ',
@@ -43,6 +44,8 @@ export const DETAIL_STATUS_TEXTS = {
 export interface OrderDetailSheet {
   loadOrder(orderId: unknown): Promise<void>;
   renderDetail(order: OrderDetail | undefined): void;
+  /** Redraws the shown order's body for the device's clock now (its deadline's colour). */
+  refreshDetailClock(): void;
   submitOrderStatus(status: unknown): Promise<void>;
   printSelectedOrder(kind: unknown): Promise<void>;
   bindDetailEvents(): void;
@@ -50,7 +53,7 @@ export interface OrderDetailSheet {
 
 export interface OrderDetailDeps
   extends Pick<Ground, 'state' | 'dom' | 'platform' | 'sessionFetch'>,
-    Pick<Feedback, 'setFeedback' | 'logStatus'>,
+    Pick<Feedback, 'setFeedback' | 'logStatus' | 'showToast'>,
     Pick<Sheets, 'openDetailSheet' | 'closeDetailSheet'>,
     Pick<Confirm, 'confirmAction'>,
     Pick<Session, 'getRestaurantName'> {
@@ -123,7 +126,7 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
       return;
     }
     if (code) code.textContent = readText(order.code) || DETAIL_TEXTS.noCode;
-    drawBody(detailBody(order));
+    drawBody(detailBody(order, platform.timers.now()));
     drawActions(detailActionBar(order));
   };
 
@@ -211,9 +214,15 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
     loadOrder,
     renderDetail,
 
+    refreshDetailClock() {
+      // Only the body: the buttons keep their state (a "Salvando..." bar stays as it is).
+      if (state.selectedOrder) drawBody(detailBody(state.selectedOrder, platform.timers.now()));
+    },
+
     async submitOrderStatus(status) {
       const wanted = readText(status);
       const orderId = state.selectedOrderId;
+      const code = state.selectedOrder?.code;
       if (orderId <= 0 || !wanted) return;
       if (wanted === 'accepted') deps.suppressAcceptedAlert(orderId);
       const generation = sheetGeneration;
@@ -275,7 +284,12 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
           renderDetail(order as OrderDetail | undefined);
         }
       }
+      const shownHere = sheetIsOurs();
       deps.handleSnapshot(snapshot, true);
+      // An order that left the queue took the sheet and its line with it: the queue says what
+      // became of it ("Pedido #1009 entregue.").
+      const closedText = finishedOrderText(code, wanted);
+      if (shownHere && closedText && state.selectedOrderId !== orderId) deps.showToast(closedText, 'success');
       // Automatic printing reports nothing here: its outcome is the print module's business.
       if (wanted === 'accepted' && order !== undefined) autoPrintAccepted(order as OrderDetail);
       notice(DETAIL_STATUS_TEXTS.updated, 'success');

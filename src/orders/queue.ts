@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { keepMoneyTogether } from '../../common/format';
 import type { Ground } from '../core/context';
 import type { OrderSummary } from '../core/records';
 import {
@@ -11,6 +12,8 @@ import {
   snapshotRestaurantName,
 } from '../core/records';
 import { ageLabel, ageMinutes, isLateWait, waitedSince } from './age';
+import { type AcceptByLine, acceptByLine } from './deadline';
+import { createNewOrderBanner } from './new-order-banner';
 
 export const EMPTY_QUEUE_TEXT = 'Nenhum pedido operacional agora.';
 export const OPEN_ORDER_TEXT = 'Abrir pedido';
@@ -22,9 +25,11 @@ interface CardAge {
   late: boolean;
   /** The whole minutes the label was made from. */
   minutes: number;
+  /** The acceptance deadline of a new order, coloured by how near it is. */
+  acceptBy: AcceptByLine | undefined;
 }
 
-const NO_AGE: CardAge = { label: '', late: false, minutes: -1 };
+const NO_AGE: CardAge = { label: '', late: false, minutes: -1, acceptBy: undefined };
 
 /**
  * The age of a card created at `created` (0: unknown). Most redraws of a card fall in the same minute
@@ -32,11 +37,19 @@ const NO_AGE: CardAge = { label: '', late: false, minutes: -1 };
  */
 function cardAge(order: OrderSummary, now: number, created: number, was: CardAge | undefined): CardAge {
   const waited = waitedSince(created, now);
-  if (waited === undefined) return NO_AGE;
+  const acceptBy = acceptByLine(order, now);
+  if (waited === undefined) return acceptBy ? { ...NO_AGE, acceptBy } : NO_AGE;
   const minutes = ageMinutes(waited);
   const late = isLateWait(order, waited);
-  if (was && was.minutes === minutes && was.late === late) return was;
-  return { label: ageLabel(waited), late, minutes };
+  if (
+    was &&
+    was.minutes === minutes &&
+    was.late === late &&
+    was.acceptBy?.text === acceptBy?.text &&
+    was.acceptBy?.urgent === acceptBy?.urgent
+  )
+    return was;
+  return { label: ageLabel(waited), late, minutes, acceptBy };
 }
 
 /** "status-" and the status with every run of other characters than letters, digits and _ made one _. */
@@ -58,10 +71,11 @@ function cardKey(order: OrderSummary, index: number, taken: ReadonlyMap<CardKey,
 /** An order id, or for a card without a usable one "i" and its place. */
 type CardKey = number | string;
 
-function orderCard(order: OrderSummary, age: CardAge) {
+function orderCard(order: OrderSummary, age: CardAge, arrived: boolean) {
   const id = readId(order?.id);
   const classes = ['order-card'];
   if (order?.status === 'new') classes.push('is-new');
+  if (arrived) classes.push('is-arrived');
   if (isDelivery(order?.order_type)) classes.push('is-delivery');
   if (age.late) classes.push('is-late');
   return html`<article class=${classes.join(' ')} data-order-id=${id}>
@@ -73,6 +87,11 @@ function orderCard(order: OrderSummary, age: CardAge) {
           ${age.late ? html`<span class="order-late">${LATE_TEXT}</span>` : nothing}
         </span>
         <span class="order-customer">${readText(order?.customer_name)}</span>
+        ${
+          age.acceptBy
+            ? html`<span class="order-accept-by ${age.acceptBy.urgent ? 'is-urgent' : ''}">${age.acceptBy.text}</span>`
+            : nothing
+        }
         <span class="order-meta">
           <span class="order-meta-line">${readText(order?.created_label)}</span>
           <span class="order-meta-line">${readText(order?.address_summary)}</span>
@@ -81,7 +100,7 @@ function orderCard(order: OrderSummary, age: CardAge) {
       <span class="pill ${getStatusClass(order?.status)}">${readText(order?.status_label)}</span>
     </div>
     <div class="order-card-bottom">
-      <strong class="order-total">${readText(order?.total_label)}</strong>
+      <strong class="order-total">${keepMoneyTogether(readText(order?.total_label))}</strong>
       <button type="button" class="btn btn-primary order-open" data-order-id=${id}>${OPEN_ORDER_TEXT}</button>
     </div>
   </article>`;
@@ -91,11 +110,14 @@ function orderCard(order: OrderSummary, age: CardAge) {
  * Whether a card drawn for `drawn` shows the same as one for `order` would. Each answer of the
  * service brings fresh records, so an unchanged order is told by its values, compared one by one.
  */
-function sameCard(drawn: DrawnCard, order: OrderSummary, age: CardAge): boolean {
+function sameCard(drawn: DrawnCard, order: OrderSummary, age: CardAge, arrived: boolean): boolean {
   const was = drawn.order;
   return (
+    drawn.arrived === arrived &&
     drawn.age.label === age.label &&
     drawn.age.late === age.late &&
+    drawn.age.acceptBy?.text === age.acceptBy?.text &&
+    drawn.age.acceptBy?.urgent === age.acceptBy?.urgent &&
     was?.id === order?.id &&
     was?.status === order?.status &&
     was?.order_type === order?.order_type &&
@@ -122,6 +144,7 @@ interface DrawnCard {
   /** The creation time read from `createdText`, which may be newer than the drawn order's. */
   createdText: unknown;
   created: number;
+  arrived: boolean;
 }
 
 export interface Queue {
@@ -133,11 +156,14 @@ export interface QueueDeps extends Pick<Ground, 'state' | 'dom' | 'platform'> {
   refreshSnapshot(silent: boolean): Promise<void>;
   loadOrder(orderId: unknown): Promise<void>;
   renderConnectionState(): void;
+  /** Drawn with the queue, so the open order's deadline turns red with its card. */
+  refreshDetailClock(): void;
 }
 
 export function createQueue(deps: QueueDeps): Queue {
   const { state, dom, platform } = deps;
   const createdAt = createCreatedAtReader();
+  const banner = createNewOrderBanner({ dom, createdAt, openOrder: (id) => void deps.loadOrder(id) });
   let drawn = new Map<CardKey, DrawnCard>();
   let empty: Element | undefined;
 
@@ -150,24 +176,26 @@ export function createQueue(deps: QueueDeps): Queue {
     return empty;
   };
 
-  const drawCards = (orders: OrderSummary[], now: number): Element[] => {
+  const drawCards = (orders: OrderSummary[], now: number, lit: ReadonlySet<number>): Element[] => {
     const next = new Map<CardKey, DrawnCard>();
     const cards: Element[] = [];
     orders.forEach((order, index) => {
       const key = cardKey(order, index, next);
+      const arrived = lit.has(readId(order?.id));
       let entry = drawn.get(key);
       const createdText = order?.created_at;
       const created = entry && entry.createdText === createdText ? entry.created : createdAt(createdText);
       const age = cardAge(order, now, created, entry?.age);
       if (!entry) {
         const host = dom.document.createElement('div');
-        render(orderCard(order, age), host);
-        entry = { host, card: host.firstElementChild as Element, order, age, createdText, created };
+        render(orderCard(order, age, arrived), host);
+        entry = { host, card: host.firstElementChild as Element, order, age, createdText, created, arrived };
       } else {
-        if (!sameCard(entry, order, age)) {
-          render(orderCard(order, age), entry.host);
+        if (!sameCard(entry, order, age, arrived)) {
+          render(orderCard(order, age, arrived), entry.host);
           entry.order = order;
           entry.age = age;
+          entry.arrived = arrived;
         }
         entry.createdText = createdText;
         entry.created = created;
@@ -205,8 +233,9 @@ export function createQueue(deps: QueueDeps): Queue {
       const snapshot = state.snapshot;
       const orders = snapshotOrders(snapshot);
       const now = platform.timers.now();
+      const lit = banner.render(orders, now, snapshot !== undefined);
       const list = dom.byId('orders-list');
-      if (list) placeCards(list, orders.length === 0 ? [emptyState()] : drawCards(orders, now));
+      if (list) placeCards(list, orders.length === 0 ? [emptyState()] : drawCards(orders, now, lit));
       setText('orders-total-badge', `${snapshotCount(snapshot, 'all')} ativos`);
       setText('count-new', String(snapshotCount(snapshot, 'new')));
       setText(
@@ -219,9 +248,11 @@ export function createQueue(deps: QueueDeps): Queue {
       );
       setText('restaurant-name', snapshotRestaurantName(snapshot) || 'Loja');
       deps.renderConnectionState();
+      deps.refreshDetailClock();
     },
 
     bindQueueEvents() {
+      banner.bind();
       dom.byId('refresh-button')?.addEventListener('click', () => void deps.refreshSnapshot(false));
       const list = dom.byId('orders-list');
       list?.addEventListener('click', (event) => {

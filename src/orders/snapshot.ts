@@ -38,6 +38,8 @@ export interface SnapshotRefreshDeps
   renderDetail(order: OrderDetail | undefined): void;
   /** Every applied snapshot feeds the alerts, which stand above the queue. */
   reconcileAlerts(snapshot: OrderSnapshot | undefined): void;
+  /** And the notices of orders the service canceled for their deadline. */
+  announceExpiredOrders(snapshot: OrderSnapshot | undefined): void;
   enableBackgroundMode(): void;
 }
 
@@ -91,6 +93,7 @@ export function createSnapshotRefresh(deps: SnapshotRefreshDeps): SnapshotRefres
       state.pollIntervalMs = snapshotPollInterval(state.snapshot);
       deps.renderOrders();
       deps.reconcileAlerts(state.snapshot);
+      deps.announceExpiredOrders(state.snapshot);
       if (!silent) queueFeedback(QUEUE_TEXTS.updated, 'success');
       if (state.selectedOrderId > 0) {
         const stillListed = snapshotOrders(state.snapshot).some(

@@ -11,6 +11,7 @@ export interface PosBridgeDeps
     Pick<Feedback, 'showToast'> {
   renderOrders(): void;
   refreshSnapshot(silent: boolean): Promise<void>;
+  onConnectionBack(listener: () => void): void;
   /** The alerts' word that this device made the order: it rings nowhere here and prints at once. */
   noteOrderMadeHere(order: OrderSummary, snapshot: OrderSnapshot): void;
   confirmAction(request: PosConfirmRequest): Promise<boolean>;
@@ -49,6 +50,7 @@ export function createPosDependencies(deps: PosBridgeDeps): PosDependencies {
       void deps.refreshSnapshot(false);
     },
     onSessionEnd: (listener) => deps.session.onBump(listener),
+    onConnectionBack: (listener) => deps.onConnectionBack(listener),
     confirmAction: (request) => deps.confirmAction(request),
   };
 }

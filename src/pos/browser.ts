@@ -7,6 +7,7 @@ import { findProduct, type ListedProduct, listedProducts, needsConfig, priceArea
 import type { ConfigView } from './config-view';
 import type { PosAppCalls, PosGround, PosMemory } from './context';
 import { textOf } from './read';
+import type { Sheet } from './sheet';
 import type { Product } from './types';
 
 export const BROWSER_TEXTS = {
@@ -14,6 +15,7 @@ export const BROWSER_TEXTS = {
   options: 'Opções',
   from: 'a partir de ',
   added: 'Adicionado',
+  retry: 'Tentar de novo',
 } as const;
 
 /**
@@ -52,7 +54,8 @@ export interface BrowserDeps
   extends Pick<PosGround, 'state' | 'priv' | 'doc' | 'byId'>,
     Pick<PosAppCalls, 'money' | 'toast'>,
     Pick<ConfigView, 'openConfig'>,
-    Pick<Cart, 'updateFooter'> {
+    Pick<Cart, 'updateFooter'>,
+    Pick<Sheet, 'loadCatalog'> {
   thumbnail: Thumbnail;
   isSending(): boolean;
 }
@@ -119,7 +122,17 @@ export function createBrowser(deps: BrowserDeps): Browser {
     const list = byId('pos-products');
     if (!list) return;
     if (priv.listMessage) {
-      render(html`<div class="empty-state compact">${priv.listMessage}</div>`, list);
+      render(
+        html`<div class="empty-state compact">
+          <p>${priv.listMessage}</p>
+          ${
+            priv.listFailed
+              ? html`<button id="pos-retry" class="btn btn-secondary" type="button">${BROWSER_TEXTS.retry}</button>`
+              : nothing
+          }
+        </div>`,
+        list,
+      );
       return;
     }
     const entries = listedProducts(state.catalog, priv.searchIndex, state.searchQuery, state.activeCat);
@@ -246,6 +259,10 @@ export function createBrowser(deps: BrowserDeps): Browser {
         restartList();
       });
       byId('pos-products')?.addEventListener('click', (event) => {
+        if ((event.target as Element | null)?.closest?.('#pos-retry')) {
+          void deps.loadCatalog();
+          return;
+        }
         const target = (event.target as Element | null)?.closest?.('[data-product-id]');
         if (target) addProduct(target.getAttribute('data-product-id'));
       });

@@ -4,7 +4,7 @@
 
 import { truthValue } from '../core/values';
 import { numberOr0, textOf } from './read';
-import type { Category, PaymentMethod, PosCatalog, Product, Restaurant } from './types';
+import type { Category, OptionGroup, PaymentMethod, PosCatalog, Product, Restaurant } from './types';
 
 export interface HeldCatalog {
   categories: Category[];
@@ -59,18 +59,52 @@ export interface ListedProduct {
 }
 
 /**
- * Every product of every category with its lower-cased name, made once per held catalog so that a
- * keystroke only compares texts. Full Unicode case mapping, no accent folding: "cafe" is not "Café".
+ * A text as the search compares it: lower-cased with full Unicode case mapping and without accents,
+ * so "agua" finds "Água mineral" and "ACAI" finds "Açaí".
+ */
+export function searchFold(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/**
+ * What a product is found by: its name and its flavours (the choices of its flavour group, or, for a
+ * product without one, of its required single choice such as the soda's), so "calab" finds the
+ * pizzas that come in Calabresa. Extras are left out: "bacon" asking for every pizza helps nobody.
+ * Joined by a line break, which a search text never holds, so no match runs across two names.
+ */
+export function searchTextOf(product: Product): string {
+  const names = [textOf(product?.name)];
+  const flavours = product?.variant_group?.options;
+  if (Array.isArray(flavours) && flavours.length > 0) {
+    for (const option of flavours) names.push(textOf(option?.name));
+  } else {
+    for (const group of list<OptionGroup>(product?.option_groups)) {
+      if (truthValue(group?.required) && numberOr0(group?.max_select) === 1) {
+        for (const option of list<{ name?: unknown }>(group.options)) names.push(textOf(option?.name));
+      }
+    }
+  }
+  return searchFold(names.join('\n'));
+}
+
+/** Whether a search text finds a product, both sides folded alike. */
+export function matchesSearch(product: Product, query: string): boolean {
+  return searchTextOf(product).includes(searchFold(query.trim()));
+}
+
+/**
+ * Every product of every category with its folded search text, made once per held catalog so that a
+ * keystroke only compares texts.
  */
 export interface SearchIndex {
-  entries: { categoryId: number; product: Product; name: string }[];
+  entries: { categoryId: number; product: Product; text: string }[];
 }
 
 export function buildSearchIndex(categories: readonly Category[]): SearchIndex {
   const entries: SearchIndex['entries'] = [];
   for (const category of categories) {
     for (const product of category.products) {
-      entries.push({ categoryId: category.id, product, name: textOf(product?.name).toLowerCase() });
+      entries.push({ categoryId: category.id, product, text: searchTextOf(product) });
     }
   }
   return { entries };
@@ -84,10 +118,10 @@ export function listedProducts(
   activeCat: number | null,
 ): ListedProduct[] {
   if (query !== '') {
-    const needle = query.toLowerCase();
+    const needle = searchFold(query);
     const found: ListedProduct[] = [];
     for (const entry of index.entries) {
-      if (entry.name.includes(needle)) found.push({ categoryId: entry.categoryId, product: entry.product });
+      if (entry.text.includes(needle)) found.push({ categoryId: entry.categoryId, product: entry.product });
     }
     return found;
   }

@@ -9,6 +9,7 @@ import {
   groupMin,
   groupOptions,
   groupSubtitle,
+  missingChoice,
   newDraft,
   optionGroups,
   quantityBound,
@@ -169,6 +170,17 @@ export function createConfigView(deps: ConfigViewDeps): ConfigView {
       state.restaurant,
     );
     target.textContent = money(unit * selection.qty);
+    // Until the choices may be added the button says what is missing, never a price for half a
+    // pizza or R$ 0,00; a tap still gives the refusal's toast.
+    const missing = missingChoice(draft);
+    const note = byId('pos-cfg-missing');
+    if (note) {
+      note.textContent = missing ?? '';
+      note.hidden = missing === undefined;
+    }
+    const price = byId('pos-cfg-add-price');
+    if (price) price.hidden = missing !== undefined;
+    byId('pos-cfg-add')?.classList.toggle('is-incomplete', missing !== undefined);
   };
 
   const changed = () => {

@@ -89,9 +89,18 @@ export function quantityBound(option: GroupOption): number {
   return numberOr0(option.max_quantity) || 50;
 }
 
+const flavourCount = (n: number) => (n === 1 ? '1 sabor' : `${n} sabores`);
+
+/**
+ * The group's rule as it is: "Escolha 2 sabores" where a half-and-half takes two at least, and the
+ * plain "up to" only where one flavour is a whole pizza too.
+ */
 export function variantSubtitle(group: VariantGroup): string {
   const max = variantMax(group);
-  return max === 1 ? CONFIG_TEXTS.oneChoice : `Escolha até ${max} (meio a meio)`;
+  const min = Math.min(variantMin(group), max);
+  if (max === 1) return CONFIG_TEXTS.oneChoice;
+  if (min <= 1) return `Escolha até ${max} (meio a meio)`;
+  return min === max ? `Escolha ${flavourCount(min)}` : `Escolha de ${min} a ${max} sabores`;
 }
 
 export function groupSubtitle(group: OptionGroup): string {
@@ -225,6 +234,13 @@ export function validationError(draft: ConfigDraft): string | undefined {
     const min = variantMin(group);
     if (draft.variants.size < min) return tooFewFlavours(textOf(draft.product.name), min, max);
   }
+  const fault = groupFault(draft);
+  if (!fault) return undefined;
+  return fault.short ? `Complete: ${textOf(fault.group.name)}` : CONFIG_TEXTS.tooManyInGroup;
+}
+
+/** The first option group whose choices fall short of its minimum or run over its maximum. */
+function groupFault(draft: ConfigDraft): { group: OptionGroup; short: boolean } | undefined {
   const groups = optionGroups(draft.product);
   for (let g = 0; g < groups.length; g++) {
     const optionGroup = groups[g] as OptionGroup;
@@ -232,10 +248,30 @@ export function validationError(draft: ConfigDraft): string | undefined {
     groupOptions(optionGroup).forEach((option, o) => {
       if (rowKind(optionGroup, option) === 'quantity') count += Math.max(0, quantityOf(draft, g, o));
     });
-    if (count < groupMin(optionGroup)) return `Complete: ${textOf(optionGroup.name)}`;
-    if (count > groupMax(optionGroup)) return CONFIG_TEXTS.tooManyInGroup;
+    if (count < groupMin(optionGroup)) return { group: optionGroup, short: true };
+    if (count > groupMax(optionGroup)) return { group: optionGroup, short: false };
   }
   return undefined;
+}
+
+/**
+ * What the add button says in place of a price while the choices may not be added yet: the first
+ * thing still missing, in the order the overlay lists its sections; undefined once they may.
+ */
+export function missingChoice(draft: ConfigDraft): string | undefined {
+  const error = validationError(draft);
+  if (error === undefined) return undefined;
+  const group = variantGroupOf(draft.product);
+  if (group) {
+    const min = Math.min(variantMin(group), variantMax(group));
+    const chosen = draft.variants.size;
+    if (chosen > 0 && chosen < min) return `Escolha mais ${flavourCount(min - chosen)}`;
+    if (chosen === 0)
+      return min > 1 ? `Escolha ${flavourCount(min)}` : `Escolha: ${textOf(group.name) || 'sabor'}`;
+  }
+  const fault = groupFault(draft);
+  // The flavours are settled when the failure is an option group's; anything else is said as it is.
+  return fault?.short && error.startsWith('Complete: ') ? `Escolha: ${textOf(fault.group.name)}` : error;
 }
 
 export const tooManyFlavours = (max: number) => `Máximo ${max} sabor(es).`;

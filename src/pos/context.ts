@@ -20,6 +20,8 @@ export interface PosMemory {
   failedImages: Set<string>;
   /** Shown in place of the product list while the catalog loads or after it failed. */
   listMessage: string;
+  /** The catalog failed to load: the list offers "Tentar de novo" under its message. */
+  listFailed: boolean;
   orderType: OrderType;
   /**
    * Bumped whenever the order being entered ends (sent, discarded, session over): an answer for an

@@ -1,3 +1,4 @@
+import { keepMoneyTogether } from '../../common/format';
 import type { Platform } from '../platform/types';
 import { createBrowser, createThumbnail } from './browser';
 import { createCart } from './cart';
@@ -28,7 +29,8 @@ function appCalls(given: () => Partial<PosDependencies>, doc: Document): PosAppC
       if (deps.resolveMediaUrl) return deps.resolveMediaUrl(address);
       return fallbackMediaUrl(address, typeof deps.apiBaseUrl === 'string' ? deps.apiBaseUrl : '');
     },
-    money: (cents) => (given().formatCurrencyFromCents ?? plainMoney)(cents),
+    // Every amount the sheet formats is drawn on screen, where "R$" must not wrap apart from it.
+    money: (cents) => keepMoneyTogether((given().formatCurrencyFromCents ?? plainMoney)(cents)),
     toast: (message, type) => {
       const show = given().showToast;
       if (show) show(message, type ?? 'info');
@@ -60,6 +62,7 @@ export function createStorePos(platform: Platform, doc: Document = document): St
     searchIndex: buildSearchIndex([]),
     failedImages: new Set(),
     listMessage: '',
+    listFailed: false,
     orderType: 'pickup',
     draftSeq: 0,
     lookupSeq: 0,
@@ -79,7 +82,10 @@ export function createStorePos(platform: Platform, doc: Document = document): St
     setStep: (step) => sheet.setStep(step),
     showCheckout: () => checkout.showCheckout(),
   });
-  const browser = createBrowser({ ...ground, ...app, ...config, ...cart, thumbnail, isSending });
+  const browser = createBrowser({
+    ...{ ...ground, ...app, ...config, ...cart, thumbnail, isSending },
+    loadCatalog: () => sheet.loadCatalog(),
+  });
   const checkout = createCheckout({
     ...{ ...ground, ...app, ...cart },
     setStep: (step) => sheet.setStep(step),
@@ -107,6 +113,7 @@ export function createStorePos(platform: Platform, doc: Document = document): St
       started = true;
       given = deps ?? {};
       deps?.onSessionEnd?.(() => sheet.endSession());
+      deps?.onConnectionBack?.(() => sheet.retryCatalog());
       byId('pos-open')?.addEventListener('click', () => sheet.open());
       byId('pos-close')?.addEventListener('click', () => sheet.close());
       byId('pos-step-catalog')?.addEventListener('click', () => sheet.setStep('catalog'));

@@ -26,6 +26,8 @@ export interface Sheet {
   close(): void;
   setStep(step: PosStep): void;
   loadCatalog(): Promise<void>;
+  /** Loads the menu again where an open sheet shows that it failed to load. */
+  retryCatalog(): void;
   endSession(): void;
   /** A new, empty order: the one before it was sent, discarded, or belonged to an ended session. */
   startDraft(): void;
@@ -71,8 +73,9 @@ export function createSheet(deps: SheetDeps): Sheet {
     if (field) field.value = '';
   };
 
-  const showListText = (text: string) => {
+  const showListText = (text: string, failed = false) => {
     priv.listMessage = text;
+    priv.listFailed = failed;
     deps.renderProducts();
   };
 
@@ -95,14 +98,22 @@ export function createSheet(deps: SheetDeps): Sheet {
       if (state.catalog.length > 0 && state.activeCat === null)
         state.activeCat = state.catalog[0]?.id ?? null;
       priv.listMessage = '';
+      priv.listFailed = false;
       deps.renderCats();
       deps.renderProducts();
       deps.renderPaymentMethods();
     } catch {
       if (session !== priv.sessionSeq) return;
       state.loading = false;
-      showListText(SHEET_TEXTS.loadFailed);
+      showListText(SHEET_TEXTS.loadFailed, true);
     }
+  };
+
+  // Only a sheet that is open on a failed menu asks again; a closed one loads at its next opening.
+  const retryCatalog = () => {
+    const sheet = byId('pos-sheet');
+    if (!priv.listFailed || state.loading || !sheet || sheet.hidden) return;
+    void loadCatalog();
   };
 
   const closeSheet = () => {
@@ -126,6 +137,7 @@ export function createSheet(deps: SheetDeps): Sheet {
   return {
     setStep,
     loadCatalog,
+    retryCatalog,
     close: closeSheet,
     startDraft,
 
@@ -181,6 +193,7 @@ export function createSheet(deps: SheetDeps): Sheet {
       priv.searchIndex = buildSearchIndex([]);
       priv.failedImages.clear();
       priv.listMessage = '';
+      priv.listFailed = false;
       clearSearch();
       deps.renderCats();
       deps.renderProducts();

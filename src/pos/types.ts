@@ -25,6 +25,11 @@ export interface PosDependencies {
    * pricing settings, and the order being entered.
    */
   onSessionEnd?: (listener: () => void) => void;
+  /**
+   * Registers a listener for the moment the service answers again after it could not be reached.
+   * A sheet left open on a menu that failed to load then loads it by itself.
+   */
+  onConnectionBack?: (listener: () => void) => void;
   /** The app's confirmation dialog; answers true when staff confirm. */
   confirmAction?: (request: PosConfirmRequest) => Promise<boolean>;
 }

@@ -190,6 +190,14 @@ export function createPrinterSettings(deps: PrinterSettingsDeps): PrinterSetting
     if (!print) return;
     const form = readForm();
     print.setConfig(form);
+    // The device keeps a width and a margin within what a printer takes (200 mm is kept as 90): the
+    // fields show what was kept, so what staff read is what will print. The service still gets the
+    // form as entered, and an overview brings its copy within the limits again.
+    const kept = print.getConfig();
+    const width = input('printer-paper-width');
+    const indent = input('printer-indent-mm');
+    if (width) width.value = fieldText(kept.paperWidthMm, 80);
+    if (indent) indent.value = fieldText(kept.indentMm, 0);
     const body: PrintSettingsBody = {
       print_on_accept: form.autoPrintOnAccept,
       print_kitchen_copy: form.printKitchenCopy,

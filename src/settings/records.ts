@@ -1,4 +1,4 @@
-import { formatCurrencyFromCents, formatDateLabel } from '../../common/format';
+import { formatCurrencyFromCents, formatDateLabel, keepMoneyTogether } from '../../common/format';
 import { numericValue, truthValue } from '../core/values';
 
 // The store account records of the settings overview and the pure readings of them. No DOM here:
@@ -12,6 +12,7 @@ export interface Invoice {
   amount_label?: unknown;
   amount_cents?: unknown;
   due_date?: unknown;
+  overdue?: unknown;
   can_pay?: unknown;
 }
 
@@ -35,10 +36,19 @@ export interface PrintSettings {
   print_paper_width_mm?: unknown;
 }
 
+/** A stretch of today in which no device of the store was connected, with the orders refused in it. */
+export interface UnattendedPeriod {
+  from?: unknown;
+  /** Empty while it lasts. */
+  to?: unknown;
+  refused_orders?: unknown;
+}
+
 export interface SettingsOverview {
   billing?: { available?: unknown; invoices?: unknown };
   report?: SalesReport;
   print?: PrintSettings;
+  unattended_periods?: unknown;
 }
 
 export interface ReportRange {
@@ -75,6 +85,40 @@ export function overviewPath(from: string, to: string): string {
 const two = (n: number) => String(n).padStart(2, '0');
 const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
+const reportDay = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * Whether a date field's value is a day the report can be asked for: a real calendar day
+ * (YYYY-MM-DD, so no 31 April and no 29 February outside leap years) of the years 2000 to 2099, the
+ * years the service keeps.
+ */
+export function isReportDate(value: string): boolean {
+  const match = reportDay.exec(value);
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
+  if (year < 2000 || year > 2099 || month < 1 || month > 12 || day < 1) return false;
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+export type ReportRangeCheck =
+  | { ok: true; from: string; to: string; swapped: boolean }
+  | { ok: false; invalid: ('from' | 'to')[] };
+
+/**
+ * The period to ask for from the two date fields: a field that is not a report date stops the
+ * request (staff must see which one), and a start after the end is read as the same period typed the
+ * other way round. An empty field is left to the service, as the request always did.
+ */
+export function checkReportRange(from: string, to: string): ReportRangeCheck {
+  const invalid = (['from', 'to'] as const).filter((field) => {
+    const value = field === 'from' ? from : to;
+    return value !== '' && !isReportDate(value);
+  });
+  if (invalid.length > 0) return { ok: false, invalid };
+  if (from !== '' && to !== '' && from > to) return { ok: true, from: to, to: from, swapped: true };
+  return { ok: true, from, to, swapped: false };
+}
+
 /** From the first of the current month to today, by the device's own calendar and time zone. */
 export function defaultReportRange(now: Date): ReportRange {
   const first = new Date(now.getFullYear(), now.getMonth(), 1);
@@ -92,12 +136,15 @@ export function readBilling(overview: SettingsOverview | undefined): {
   return { invoices, available: truthValue(billing.available) };
 }
 
-export type BadgeTone = 'open' | 'paid' | 'canceled' | '';
+export type BadgeTone = 'open' | 'overdue' | 'paid' | 'canceled' | '';
 
-/** The colour of an invoice's status badge; an empty status is an open invoice. */
-export function invoiceBadgeTone(status: unknown): BadgeTone {
+/**
+ * The colour of an invoice's status badge; an empty status is an open invoice, and an open one the
+ * service calls overdue (by the store's calendar, not the phone's) is red.
+ */
+export function invoiceBadgeTone(status: unknown, overdue: unknown = false): BadgeTone {
   const value = text(status);
-  if (value === '' || value === 'open') return 'open';
+  if (value === '' || value === 'open') return truthValue(overdue) ? 'overdue' : 'open';
   if (value === 'paid' || value === 'canceled') return value;
   return '';
 }
@@ -118,14 +165,14 @@ export interface InvoiceCard {
 }
 
 const labelOrMoney = (label: unknown, cents: unknown) =>
-  text(label) !== '' ? text(label) : formatCurrencyFromCents(numericValue(cents) ?? 0);
+  keepMoneyTogether(text(label) !== '' ? text(label) : formatCurrencyFromCents(numericValue(cents) ?? 0));
 
 export function invoiceCard(invoice: Invoice): InvoiceCard {
   const record = isRecord(invoice) ? invoice : {};
   return {
     id: invoiceId(record),
     title: text(record.period) || 'Fatura',
-    badge: { text: text(record.status_label), tone: invoiceBadgeTone(record.status) },
+    badge: { text: text(record.status_label), tone: invoiceBadgeTone(record.status, record.overdue) },
     amount: labelOrMoney(record.amount_label, record.amount_cents),
     due: `Vencimento: ${formatDateLabel(record.due_date)}`,
     canPay: truthValue(record.can_pay),
@@ -166,4 +213,25 @@ export function webPaymentUrl(answer: unknown): string {
     return '';
   }
   return url.protocol === 'http:' || url.protocol === 'https:' ? raw : '';
+}
+
+/** The hour and minute of a service date-time ("2026-12-23 20:41:07" gives "20:41"), else empty. */
+function clockOf(value: unknown): string {
+  return /[ T](\d{2}:\d{2})/.exec(text(value))?.[1] ?? '';
+}
+
+/**
+ * Today's periods without a connected device, one line each: "Sem aparelho conectado: 20:41–20:52
+ * (pedidos online recusados: 3)"; a period still going on ends in "agora". Entries whose start does
+ * not read are left out.
+ */
+export function unattendedLines(periods: unknown): string[] {
+  if (!Array.isArray(periods)) return [];
+  return periods.flatMap((period: UnattendedPeriod | null) => {
+    const from = clockOf(period?.from);
+    if (!from) return [];
+    const to = clockOf(period?.to) || 'agora';
+    const refused = numericValue(period?.refused_orders) ?? 0;
+    return [`Sem aparelho conectado: ${from}–${to} (pedidos online recusados: ${refused})`];
+  });
 }

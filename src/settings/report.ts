@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import type { Ground } from '../core/context';
 import { renderInto } from '../core/render';
-import { type ReportFigures, reportFigures, type SalesReport } from './records';
+import { type ReportFigures, reportFigures, type SalesReport, unattendedLines } from './records';
 
 const figure = (caption: string, value: string) => html`
   <div class="report-figure">
@@ -20,10 +20,20 @@ const reportTemplate = (figures: ReportFigures) => html`
 
 export interface Report {
   renderReportSummary(report: unknown): void;
+  /** Today's periods without a connected device; nothing shows when there were none. */
+  renderUnattendedPeriods(periods: unknown): void;
 }
 
 export function createReport(deps: Pick<Ground, 'dom'>): Report {
   return {
+    renderUnattendedPeriods(periods) {
+      const list = deps.dom.byId('report-unattended');
+      if (!list) return;
+      const lines = unattendedLines(periods);
+      renderInto(list, html`${lines.map((line) => html`<li>${line}</li>`)}`);
+      list.hidden = lines.length === 0;
+    },
+
     renderReportSummary(report) {
       const area = deps.dom.byId('report-summary');
       if (!area) return;

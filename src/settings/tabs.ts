@@ -8,6 +8,7 @@ import { LOGIN_TEXTS, type Session } from '../core/session';
 import type { Invoices } from './invoices';
 import type { PrinterSettings } from './printer';
 import {
+  checkReportRange,
   defaultReportRange,
   overviewAnswer,
   overviewPath,
@@ -24,7 +25,11 @@ export const OVERVIEW_TEXTS = {
   invoicesUnavailable: 'Faturas indisponiveis nesta base.',
   reportPrompt: 'Escolha o período para ver o resumo.',
   reportFailed: 'Nao foi possivel carregar o relatorio.',
+  invalidDate: 'Data inválida',
+  swapped: 'As datas estavam invertidas e foram trocadas.',
 } as const;
+
+const DATE_FIELDS = ['report-from', 'report-to'] as const;
 
 export interface SettingsTabs {
   ensureReportRangeInputs(): void;
@@ -41,7 +46,7 @@ export interface SettingsTabsDeps
     Pick<Feedback, 'setFeedback' | 'logStatus'>,
     Pick<Session, 'logout'>,
     Pick<Invoices, 'renderInvoices' | 'payInvoice'>,
-    Pick<Report, 'renderReportSummary'>,
+    Pick<Report, 'renderReportSummary' | 'renderUnattendedPeriods'>,
     Pick<PrinterSettings, 'applyServerPrintSettings' | 'renderPrinterSettingsForm' | 'loadPrinterDevices'> {}
 
 const TABS = ['invoices', 'report', 'printer'] as const;
@@ -78,6 +83,9 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
       button?.setAttribute('aria-selected', name === chosen ? 'true' : 'false');
       setHidden(dom.byId(`settings-section-${name}`), name !== chosen);
     }
+    // The sections share one scrolling body: a tab opens at its own top, not where the last one was left.
+    const body = dom.byId(`settings-section-${chosen}`)?.parentElement;
+    if (body) body.scrollTop = 0;
     if (chosen === 'printer') {
       deps.renderPrinterSettingsForm();
       void deps.loadPrinterDevices(true);
@@ -86,18 +94,62 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
 
   const getDefaultReportRange = () => defaultReportRange(new Date(deps.platform.timers.now()));
 
+  // A date field reads empty while it holds a date the browser cannot read (a half-typed one):
+  // that is not an empty field to fill with the default, but a mistake to show.
+  const unreadable = (field: HTMLInputElement | null) => Boolean(field?.validity?.badInput);
+
   const ensureReportRangeInputs = () => {
     const range = getDefaultReportRange();
     const from = dateField('report-from');
     const to = dateField('report-to');
-    if (from && from.value === '') from.value = range.from;
-    if (to && to.value === '') to.value = range.to;
+    if (from && from.value === '' && !unreadable(from)) from.value = range.from;
+    if (to && to.value === '' && !unreadable(to)) to.value = range.to;
+  };
+
+  const markDate = (id: (typeof DATE_FIELDS)[number], invalid: boolean) => {
+    const field = dateField(id);
+    if (invalid) field?.setAttribute('aria-invalid', 'true');
+    else field?.removeAttribute('aria-invalid');
+    const error = dom.byId(`${id}-error`);
+    if (error) error.textContent = OVERVIEW_TEXTS.invalidDate;
+    setHidden(error, !invalid);
+  };
+
+  /**
+   * The period the two fields ask for, or undefined when one of them holds no report date: that
+   * field says "Data inválida" and nothing is sent (the service would refuse it, and the invoices
+   * with it). A reversed period is put the right way round in the fields and said under the report.
+   */
+  const readRange = (): { from: string; to: string; swapped: boolean } | undefined => {
+    const value = (id: (typeof DATE_FIELDS)[number]) => {
+      const field = dateField(id);
+      return unreadable(field) ? '?' : (field?.value ?? '');
+    };
+    const check = checkReportRange(value('report-from'), value('report-to'));
+    for (const id of DATE_FIELDS) {
+      markDate(id, !check.ok && check.invalid.includes(id === 'report-from' ? 'from' : 'to'));
+    }
+    if (!check.ok) return undefined;
+    if (check.swapped) {
+      const from = dateField('report-from');
+      const to = dateField('report-to');
+      if (from) from.value = check.from;
+      if (to) to.value = check.to;
+    }
+    return check;
+  };
+
+  const showReportNote = (text: string) => {
+    const note = dom.byId('report-note');
+    if (note) note.textContent = text;
+    setHidden(note, text === '');
   };
 
   const applyOverview = (data: SettingsOverview) => {
     const billing = readBilling(data);
     deps.renderInvoices(billing.invoices, billing.available);
     deps.renderReportSummary(data.report);
+    deps.renderUnattendedPeriods(data.unattended_periods);
     if (data.print !== undefined && data.print !== null) deps.applyServerPrintSettings(data.print);
     const report = isRecord(data.report) ? data.report : {};
     const from = dateField('report-from');
@@ -111,19 +163,22 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
   const showFailure = () => {
     showNotice(dom.byId('settings-invoices-list'), OVERVIEW_TEXTS.invoicesUnavailable);
     showNotice(dom.byId('report-summary'), OVERVIEW_TEXTS.reportFailed);
+    deps.renderUnattendedPeriods([]);
     deps.logStatus(OVERVIEW_TEXTS.failed, 'error');
   };
 
   const loadSettingsOverview: SettingsTabs['loadSettingsOverview'] = async (silent) => {
     if (!state.token) return;
     ensureReportRangeInputs();
+    const range = readRange();
+    if (!range) return;
     if (!silent) {
       deps.logStatus(OVERVIEW_TEXTS.loading, 'neutral');
       announcePending = true;
     }
     latestLoad += 1;
     const load = latestLoad;
-    const path = overviewPath(dateField('report-from')?.value ?? '', dateField('report-to')?.value ?? '');
+    const path = overviewPath(range.from, range.to);
     let data: unknown;
     try {
       data = await deps.sessionFetch(path);
@@ -146,6 +201,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
       return;
     }
     applyOverview(overview);
+    showReportNote(range.swapped ? OVERVIEW_TEXTS.swapped : '');
     if (announcePending) deps.logStatus(OVERVIEW_TEXTS.updated, 'success');
     announcePending = false;
   };
@@ -162,10 +218,13 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
       announcePending = false;
       showNotice(dom.byId('settings-invoices-list'), OVERVIEW_TEXTS.invoicesLoading);
       showNotice(dom.byId('report-summary'), OVERVIEW_TEXTS.reportPrompt);
-      for (const id of ['report-from', 'report-to'] as const) {
+      deps.renderUnattendedPeriods([]);
+      for (const id of DATE_FIELDS) {
         const field = dateField(id);
         if (field) field.value = '';
+        markDate(id, false);
       }
+      showReportNote('');
     },
 
     bindSettingsEvents() {
@@ -175,6 +234,8 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
         void loadSettingsOverview(true);
       });
       dom.byId('settings-tab-printer')?.addEventListener('click', () => setSettingsTab('printer'));
+      // Staff correcting a date see the mistake go; the next load checks the field again.
+      for (const id of DATE_FIELDS) dateField(id)?.addEventListener('input', () => markDate(id, false));
       dom.byId('report-apply')?.addEventListener('click', () => {
         setSettingsTab('report');
         void loadSettingsOverview(false);

@@ -235,6 +235,7 @@ describe('the accepted one-shot', () => {
       ...ctx.refresh,
       ...ctx.reconcile,
       ...ctx.confirm,
+      ...ctx.connection,
     };
     createPosDependencies(bridge).onOrderCreated?.({
       ok: true,

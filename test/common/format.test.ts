@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, formatCurrencyFromCents, formatDateLabel } from '../../common/format';
+import { escapeHtml, formatCurrencyFromCents, formatDateLabel, keepMoneyTogether } from '../../common/format';
 
 describe('formatCurrencyFromCents', () => {
   it.each([
@@ -15,6 +15,20 @@ describe('formatCurrencyFromCents', () => {
     [Number.NaN, 'R$ 0,00'],
   ])('%j cents is %j', (cents, label) => {
     expect(formatCurrencyFromCents(cents)).toBe(label);
+  });
+});
+
+describe('keepMoneyTogether', () => {
+  it.each([
+    ['Troco para: R$ 100,00', 'Troco para: R$\u00a0100,00'],
+    ['-R$ 10,00', '-R$\u00a010,00'],
+    ['Bacon x2 (+R$ 6,00), Borda (+R$ 8,00)', 'Bacon x2 (+R$\u00a06,00), Borda (+R$\u00a08,00)'],
+    ['R$ -5,00', 'R$\u00a0-5,00'],
+    // Only a sign before an amount: a name that merely holds "R$" keeps its blanks.
+    ['R$ por pessoa', 'R$ por pessoa'],
+    ['', ''],
+  ])('%j is drawn as %j', (text, drawn) => {
+    expect(keepMoneyTogether(text)).toBe(drawn);
   });
 });
 

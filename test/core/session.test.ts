@@ -98,7 +98,7 @@ describe('login', () => {
       'demo',
       'x',
       () => Promise.reject(new TypeError('Failed to fetch')),
-      'Nao foi possivel entrar.',
+      'Nao foi possivel entrar. Sem conexão com o servidor.',
     ],
     [
       'a success without a token',

@@ -84,12 +84,21 @@ describe('order age on the cards', () => {
 
 describe('the connection banner', () => {
   it('appears at the first failed refresh with the time it started, marks the queue stale and leaves at the next success', async () => {
-    const { link, app } = await signedIn(snapshotOf([summary(1)]));
+    const { link, app, ctx } = await signedIn(snapshotOf([summary(1)]));
+    const strips = () =>
+      ['detail-offline', 'settings-offline', 'pos-offline'].map((id) => (byId(id).hidden ? '' : text(id)));
+    let back = 0;
+    ctx.connection.onConnectionBack(() => {
+      back += 1;
+    });
     expect(bannerShown()).toBe(false);
+    expect(strips()).toEqual(['', '', '']);
     link.up = false;
     await vi.advanceTimersByTimeAsync(7000);
     expect(bannerShown()).toBe(true);
     expect(text('connection-banner-title')).toBe('Sem conexão desde 19:37');
+    // Each sheet, which covers the banner when open, says it at its own top.
+    expect(strips()).toEqual(Array(3).fill('Sem conexão desde 19:37'));
     expect(text('connection-banner-text')).toBe(
       'A fila pode estar desatualizada. Última atualização há menos de 1 min.',
     );
@@ -105,11 +114,17 @@ describe('the connection banner', () => {
     );
     expect(ageOf(1)).toBe('há 10 min');
 
+    expect(back).toBe(0);
     link.up = true;
     await app.refreshSnapshot(false);
     expect(bannerShown()).toBe(false);
+    expect(strips()).toEqual(['', '', '']);
     expect(stale()).toBe(false);
     expect(text('orders-feedback')).toBe('Atualizado agora.');
+    // Told once, at the first answer after the failures; later answers are no news.
+    expect(back).toBe(1);
+    await app.refreshSnapshot(false);
+    expect(back).toBe(1);
   });
 
   it('is not shown for an expired session, and goes with the session at logout, timers included', async () => {

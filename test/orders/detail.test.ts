@@ -137,9 +137,9 @@ describe('drawing an order', () => {
     const lines = Array.from(byId('detail-body').querySelectorAll('.detail-option')).map(
       (l) => l.textContent,
     );
-    expect(lines).toEqual(['Calabresa', 'Bacon x3 (R$ 6,00)']);
+    expect(lines).toEqual(['Calabresa', 'Bacon x3 (R$\u00a06,00)']);
     expect(byId('detail-body').querySelector('.detail-total-row.is-grand')?.textContent).toBe(
-      'TotalR$ 93,00',
+      'TotalR$\u00a093,00',
     );
   });
 
@@ -460,6 +460,9 @@ describe('submitOrderStatus', () => {
     expect(ctx.state.selectedOrderId).toBe(0);
     expect(bodyText()).toBe('Selecione um pedido.');
     expect(text('status-log')).toBe('Pedido atualizado com sucesso.');
+    // The sheet's own line went with it: the queue says what became of the order.
+    expect(byId('app-toast').hidden).toBe(false);
+    expect(text('app-toast')).toBe('Pedido #1009 entregue.');
   });
 
   it.each<[string, ServiceReply, string]>([
@@ -753,6 +756,7 @@ describe('asking before a danger action', () => {
       body: { status: 'rejected' },
     });
     expect(sheetOpen()).toBe(false);
+    expect(text('app-toast')).toBe('Pedido #1009 recusado.');
   });
 
   it('sends the step forward at the first tap', async () => {

@@ -63,7 +63,7 @@ describe('the queue screen', () => {
     expect(second?.querySelector('.order-customer')?.textContent).toBe('Cliente 12');
     const meta = Array.from(second?.querySelectorAll('.order-meta-line') ?? []).map((l) => l.textContent);
     expect(meta).toEqual(['22/12/2025 19:30', 'Rua das Flores, 10 - Centro']);
-    expect(second?.querySelector('.order-total')?.textContent).toBe('R$ 42,50');
+    expect(second?.querySelector('.order-total')?.textContent).toBe('R$\u00a042,50');
   });
 
   it('shows service texts as plain text and absent texts as empty', () => {
@@ -181,7 +181,7 @@ describe('the queue screen', () => {
       'total_label',
       { total_label: 'R$ 1,00' },
       (c) => c.querySelector('.order-total')?.textContent,
-      'R$ 1,00',
+      'R$\u00a01,00',
     ],
     ['status', { status: 'done' }, (c) => c.querySelector('.pill')?.className, 'pill status-done'],
     ['order_type', { order_type: 'pickup' }, (c) => c.classList.contains('is-delivery'), false],

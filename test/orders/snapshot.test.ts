@@ -35,6 +35,7 @@ const refreshOver = (ctx: ReturnType<typeof startApp>['ctx']) =>
     ...ctx.polling,
     ...ctx.queue,
     ...ctx.detail,
+    ...ctx.notices,
     reconcileAlerts: ctx.reconcile.reconcileAlerts,
     enableBackgroundMode: ctx.background.enableBackgroundMode,
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   groupSubtitle,
+  missingChoice,
   newDraft,
   readSelection,
   setQuantity,
@@ -44,6 +45,10 @@ describe('section texts', () => {
     [{}, 'Escolha 1 opção'],
     [{ max_select: 0 }, 'Escolha 1 opção'],
     [{ max_select: 2 }, 'Escolha até 2 (meio a meio)'],
+    [{ min_select: 1, max_select: 3 }, 'Escolha até 3 (meio a meio)'],
+    [{ min_select: 2, max_select: 2 }, 'Escolha 2 sabores'],
+    [{ min_select: 2, max_select: 3 }, 'Escolha de 2 a 3 sabores'],
+    [{ min_select: 3, max_select: 2 }, 'Escolha 2 sabores'],
   ])('variant group %j: %s', (limits, subtitle) => {
     expect(variantSubtitle({ name: 'Sabor', ...limits })).toBe(subtitle);
   });
@@ -56,6 +61,51 @@ describe('section texts', () => {
     [{ min_select: 2, max_select: 4 }, 'Até 4 · mín. 2'],
   ])('option group %j: %s', (limits, subtitle) => {
     expect(groupSubtitle(group(limits))).toBe(subtitle);
+  });
+});
+
+describe('what the add button says while something is missing', () => {
+  const halves = (min: number, max: number): Product => ({
+    ...pizza,
+    variant_group: { ...pizza.variant_group, min_select: min, max_select: max },
+  });
+  const draftWith = (product: Product, flavours: number[], crust?: number) => {
+    const draft = newDraft(product);
+    for (const id of flavours) draft.variants.add(id);
+    if (crust !== undefined) toggleOption(draft, 0, crust);
+    return draft;
+  };
+
+  it.each<[string, Product, number[], number | undefined, string | undefined]>([
+    ['no flavour of a pair', halves(2, 2), [], 0, 'Escolha 2 sabores'],
+    ['one flavour of a pair', halves(2, 2), [31], 0, 'Escolha mais 1 sabor'],
+    ['one flavour of two to three', halves(2, 3), [31], 0, 'Escolha mais 1 sabor'],
+    ['no flavour of three', halves(3, 3), [], 0, 'Escolha 3 sabores'],
+    ['no flavour where one will do', halves(1, 2), [], 0, 'Escolha: Sabores'],
+    ['the flavours but no crust', halves(2, 2), [31, 32], undefined, 'Escolha: Borda'],
+    ['everything', halves(2, 2), [31, 32], 0, undefined],
+    ['one flavour where one will do', halves(1, 2), [31], 1, undefined],
+  ])('%s: %j', (_case, product, flavours, crust, says) => {
+    expect(missingChoice(draftWith(product, flavours, crust))).toBe(says);
+  });
+
+  it('shows the missing choice in place of the price until the pizza may be added', async () => {
+    startPos(catalogService());
+    await openSheet();
+    tap($(`[data-product-id="${pizza.id}"]`));
+    // What the button shows: its parts that are not hidden.
+    const button = () =>
+      [...byId('pos-cfg-add').children]
+        .filter((part) => !(part as HTMLElement).hidden)
+        .map(textOf)
+        .join(' ');
+    expect(button()).toBe('Escolha: Sabores');
+    expect(button()).not.toContain('R$');
+    tap($('[data-variant-option-id="31"]'));
+    expect(button()).toBe('Escolha: Borda');
+    tap($('[data-option-id="6"]'));
+    expect(button()).toBe('Adicionar · R$ 30,00');
+    expect(byId('pos-cfg-add').classList.contains('is-incomplete')).toBe(false);
   });
 });
 

@@ -49,6 +49,37 @@ describe('opening the sheet and the catalog', () => {
     expect(cardNames()).toEqual(['Pizza Grande Opções']);
   });
 
+  it('after a failed load asks again at "Tentar de novo" and, while open, when the service answers again', async () => {
+    let fail = true;
+    const service = new FakeService({
+      'GET /admin/app/pos/catalog': () =>
+        fail ? Promise.reject(new TypeError('offline')) : { json: catalog() },
+    });
+    let connectionBack: () => void = () => undefined;
+    startPos(service, { onConnectionBack: (listener) => (connectionBack = listener) });
+    await openSheet();
+    tap(byId('pos-retry'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(catalogRequests(service)).toBe(2);
+    expect(text('pos-products')).toBe('Erro ao carregar cardápio. Tentar de novo');
+
+    // Closed, it waits for its next opening; open on the failure, it loads by itself.
+    tap(byId('pos-close'));
+    connectionBack();
+    expect(catalogRequests(service)).toBe(2);
+    tap(byId('pos-open'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(catalogRequests(service)).toBe(3);
+    fail = false;
+    connectionBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(catalogRequests(service)).toBe(4);
+    expect(cardNames()).toEqual(['Pizza Grande Opções']);
+    // A menu on screen is not asked for again.
+    connectionBack();
+    expect(catalogRequests(service)).toBe(4);
+  });
+
   it('shows a failed load in the list and tries again at the next opening, with no second request while one is pending', async () => {
     let fail = true;
     const service = new FakeService({
@@ -57,7 +88,7 @@ describe('opening the sheet and the catalog', () => {
     });
     startPos(service);
     await openSheet();
-    expect(text('pos-products')).toBe('Erro ao carregar cardápio.');
+    expect(text('pos-products')).toBe('Erro ao carregar cardápio. Tentar de novo');
 
     fail = false;
     const pending = deferred<{ json: unknown }>();
@@ -150,9 +181,9 @@ describe('search and chips', () => {
 
   it.each([
     ['  PIZ  ', ['Pizza calabresa', 'Pizza calabresa']],
-    ['cafe', []],
-    ['café', ['Café']],
-    ['éclair', ['ÉCLAIR']],
+    ['cafe', ['Café']],
+    ['eclair', ['ÉCLAIR']],
+    ['xis', []],
   ])('the search text %j lists %j across every category', async (query, names) => {
     startPos(catalogService(menu));
     await openSheet();

@@ -168,7 +168,7 @@ describe('the answer', () => {
     await confirm();
     expect(byId('pos-sheet').hidden).toBe(true);
     expect(created).toEqual([answer]);
-    expect(toasts.at(-1)).toEqual({ message: 'Pedido #1043 · R$ 55,90', type: 'success' });
+    expect(toasts.at(-1)).toEqual({ message: 'Pedido #1043 · R$\u00a055,90', type: 'success' });
     expect(text('pos-cart-badge')).toBe('0');
   });
 
@@ -201,7 +201,7 @@ describe('the answer', () => {
     const { toasts } = await start(() => ({ json: { ok: true, total_cents: 1190 } }));
     await addSodaAndCheckout();
     await confirm();
-    expect(toasts.at(-1)?.message).toBe('Pedido # · R$ 11,90');
+    expect(toasts.at(-1)?.message).toBe('Pedido # · R$\u00a011,90');
   });
 });
 
@@ -296,7 +296,7 @@ describe('one order, one key', () => {
     expect(keyOf(again)).toBe(keyOf(lost));
     expect(created).toEqual([made]);
     expect(toasts.filter((t) => t.type === 'success' && t.message.startsWith('Pedido #'))).toEqual([
-      { message: 'Pedido #55 · R$ 11,90', type: 'success' },
+      { message: 'Pedido #55 · R$\u00a011,90', type: 'success' },
     ]);
     expect(byId('pos-sheet').hidden).toBe(true);
     expect(text('pos-cart-badge')).toBe('0');

@@ -99,6 +99,34 @@ describe('opening the settings sheet', () => {
   });
 });
 
+describe("today's periods without a connected device", () => {
+  it('show under the report when there were any, and go with a failed load', async () => {
+    const periods = [{ from: '2026-03-17 10:41:00', to: '2026-03-17 10:52:00', refused_orders: 3 }];
+    const { service } = settingsApp({
+      routes: { [OVERVIEW_ROUTE]: () => ({ json: overviewOf({ unattended_periods: periods }) }) },
+    });
+    click('settings-open');
+    await settle();
+    expect(byId('report-unattended').hidden).toBe(false);
+    expect(text('report-unattended')).toBe(
+      'Sem aparelho conectado: 10:41–10:52 (pedidos online recusados: 3)',
+    );
+
+    service.on(OVERVIEW_ROUTE, () => ({ json: overviewOf({ unattended_periods: [] }) }));
+    click('report-apply');
+    await settle();
+    expect(byId('report-unattended').hidden).toBe(true);
+
+    service.on(OVERVIEW_ROUTE, () => ({ json: overviewOf({ unattended_periods: periods }) }));
+    click('report-apply');
+    await settle();
+    service.on(OVERVIEW_ROUTE, () => ({ status: 500, json: { error: 'boom' } }));
+    click('report-apply');
+    await settle();
+    expect(byId('report-unattended').hidden).toBe(true);
+  });
+});
+
 describe('a failed overview', () => {
   it.each([
     ['not silent', 'settings-open'],
@@ -191,6 +219,56 @@ describe('the tabs', () => {
     expect(byId('settings-section-report').hidden).toBe(false);
     ctx.login.logout(false);
     expect(ctx.state.settingsTab).toBe('report');
+  });
+
+  it('a date that is no report date says "Data inválida" at its field and sends nothing', async () => {
+    const { service } = settingsApp();
+    await settle();
+    const before = overviewQueries(service).length;
+    const invoices = text('settings-invoices-list');
+    field('report-from').value = '1999-12-31';
+    click('report-apply');
+    await settle();
+    expect(overviewQueries(service)).toHaveLength(before);
+    expect(byId('report-from-error').hidden).toBe(false);
+    expect(text('report-from-error')).toBe('Data inválida');
+    expect(field('report-from').getAttribute('aria-invalid')).toBe('true');
+    expect(byId('report-to-error').hidden).toBe(true);
+    expect(text('settings-invoices-list')).toBe(invoices);
+
+    field('report-from').value = '2026-03-02';
+    click('report-apply');
+    await settle();
+    expect(overviewQueries(service).at(-1)).toBe('from=2026-03-02&to=2026-03-17');
+    expect(byId('report-from-error').hidden).toBe(true);
+    expect(field('report-from').hasAttribute('aria-invalid')).toBe(false);
+  });
+
+  it('a reversed period is asked the right way round, and the report says the dates were swapped', async () => {
+    const { service } = settingsApp({
+      routes: { [OVERVIEW_ROUTE]: () => ({ json: { billing: { available: true } } }) },
+    });
+    await settle();
+    field('report-from').value = '2026-03-10';
+    field('report-to').value = '2026-03-01';
+    click('report-apply');
+    await settle();
+    expect(overviewQueries(service).at(-1)).toBe('from=2026-03-01&to=2026-03-10');
+    expect([field('report-from').value, field('report-to').value]).toEqual(['2026-03-01', '2026-03-10']);
+    expect(text('report-note')).toBe('As datas estavam invertidas e foram trocadas.');
+    click('report-apply');
+    await settle();
+    expect(byId('report-note').hidden).toBe(true);
+  });
+
+  it('a tab opens at its own top, not where the last one was scrolled to', async () => {
+    settingsApp();
+    await settle();
+    const body = byId('settings-section-report').parentElement as HTMLElement;
+    body.scrollTop = 400;
+    expect(body.scrollTop).toBe(400);
+    click('settings-tab-report');
+    expect(body.scrollTop).toBe(0);
   });
 
   it('a date field that staff emptied is filled with the default at the next load', async () => {

@@ -187,6 +187,7 @@ describe('saving the printer settings', () => {
     ['', '-35', 80, -20, 80, -35],
     ['57.5', '2.5', 57.5, 2.5, 57.5, 2.5],
     ['30', '1', 45, 1, 30, 1],
+    ['200', '1', 90, 1, 200, 1],
   ])(
     'width %j and margin %j: the device keeps %d and %d, the service gets %d and %d',
     async (w, m, dw, dm, sw, sm) => {
@@ -196,6 +197,11 @@ describe('saving the printer settings', () => {
       });
       expect(storedPrinter(platform)).toMatchObject({ paperWidthMm: dw, indentMm: dm });
       expect(JSON.parse(String(sent))).toMatchObject({ print_paper_width_mm: sw, print_indent_mm: sm });
+      // The fields now read what the device kept.
+      expect([input('printer-paper-width').value, input('printer-indent-mm').value]).toEqual([
+        String(dw),
+        String(dm),
+      ]);
     },
   );
 

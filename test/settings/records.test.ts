@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  checkReportRange,
   defaultReportRange,
   invoiceBadgeTone,
   invoiceCard,
+  isReportDate,
   overviewPath,
   readBilling,
   reportFigures,
@@ -19,6 +21,41 @@ describe('the overview path', () => {
     ['2026-03-01&store=2', 'a b', '/admin/app/settings-overview?from=2026-03-01%26store%3D2&to=a%20b'],
   ])('from %j and to %j give %s', (from, to, path) => {
     expect(overviewPath(from, to)).toBe(path);
+  });
+});
+
+describe('report dates', () => {
+  it.each([
+    ['2026-03-17', true],
+    ['2000-01-01', true],
+    ['2099-12-31', true],
+    ['2024-02-29', true],
+    ['2026-02-29', false],
+    ['2100-02-28', false],
+    ['1999-12-31', false],
+    ['0202-05-01', false],
+    ['2026-04-31', false],
+    ['2026-13-01', false],
+    ['2026-00-10', false],
+    ['2026-03-00', false],
+    ['2026-3-7', false],
+    ['17/03/2026', false],
+    ['275760-01-01', false],
+    [' 2026-03-17', false],
+  ])('%j is a report date: %s', (value, valid) => {
+    expect(isReportDate(value)).toBe(valid);
+  });
+
+  it.each([
+    ['2026-03-01', '2026-03-17', { ok: true, from: '2026-03-01', to: '2026-03-17', swapped: false }],
+    ['2026-03-17', '2026-03-01', { ok: true, from: '2026-03-01', to: '2026-03-17', swapped: true }],
+    ['2026-03-17', '2026-03-17', { ok: true, from: '2026-03-17', to: '2026-03-17', swapped: false }],
+    ['', '2026-03-17', { ok: true, from: '', to: '2026-03-17', swapped: false }],
+    ['2026-02-30', '2026-03-17', { ok: false, invalid: ['from'] }],
+    ['2026-03-17', '1999-01-01', { ok: false, invalid: ['to'] }],
+    ['x', 'y', { ok: false, invalid: ['from', 'to'] }],
+  ])('from %j to %j asks for %j', (from, to, check) => {
+    expect(checkReportRange(from, to)).toEqual(check);
   });
 });
 
@@ -44,15 +81,17 @@ describe('the default report range', () => {
 
 describe('invoice readings', () => {
   it.each([
-    ['open', 'open'],
-    ['', 'open'],
-    [undefined, 'open'],
-    ['paid', 'paid'],
-    ['canceled', 'canceled'],
-    ['overdue', ''],
-    ['PAID', ''],
-  ])('a status of %j gives the %j badge', (status, tone) => {
-    expect(invoiceBadgeTone(status)).toBe(tone);
+    ['open', false, 'open'],
+    ['', undefined, 'open'],
+    [undefined, 0, 'open'],
+    ['open', true, 'overdue'],
+    ['', 1, 'overdue'],
+    ['paid', true, 'paid'],
+    ['canceled', false, 'canceled'],
+    ['overdue', false, ''],
+    ['PAID', false, ''],
+  ])('a status of %j, overdue %j, gives the %j badge', (status, overdue, tone) => {
+    expect(invoiceBadgeTone(status, overdue)).toBe(tone);
   });
 
   it('reads a card with the service label first and the money format of the cents after it', () => {
@@ -71,7 +110,7 @@ describe('invoice readings', () => {
       id: 12,
       title: 'Março/2026',
       badge: { text: 'Em aberto', tone: 'open' },
-      amount: 'R$ 149,90',
+      amount: 'R$\u00a0149,90',
       due: 'Vencimento: 10/04/2026',
       canPay: true,
     });
@@ -79,11 +118,11 @@ describe('invoice readings', () => {
       id: 0,
       title: 'Fatura',
       badge: { text: '', tone: 'open' },
-      amount: 'R$ 1.234,56',
+      amount: 'R$\u00a01.234,56',
       due: 'Vencimento: —',
       canPay: true,
     });
-    expect(invoiceCard({ can_pay: false }).amount).toBe('R$ 0,00');
+    expect(invoiceCard({ can_pay: false }).amount).toBe('R$\u00a00,00');
     expect(invoiceCard({ can_pay: false }).canPay).toBe(false);
   });
 
@@ -120,20 +159,20 @@ describe('report figures', () => {
     expect(reportFigures(undefined)).toEqual({
       period: 'Período: — até —',
       ordersCount: '0',
-      total: 'R$ 0,00',
-      ticket: 'R$ 0,00',
+      total: 'R$\u00a00,00',
+      ticket: 'R$\u00a00,00',
     });
     expect(
       reportFigures({
         from: '2026-03-01',
         to: '2026-03-17',
-        summary: { orders_count: 42, total_cents: 512050, ticket_label: 'R$ 121,92' },
+        summary: { orders_count: 42, total_cents: 512050, ticket_label: 'R$\u00a0121,92' },
       }),
     ).toEqual({
       period: 'Período: 01/03/2026 até 17/03/2026',
       ordersCount: '42',
-      total: 'R$ 5.120,50',
-      ticket: 'R$ 121,92',
+      total: 'R$\u00a05.120,50',
+      ticket: 'R$\u00a0121,92',
     });
   });
 });

@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import {
+  type CatalogInput,
   type CatalogRepository,
   type Category,
   type GroupOption,
@@ -10,45 +11,18 @@ import {
   type VariantGroup,
 } from '../domain/catalog';
 
-/** A catalog to write, without ids: the database numbers every record. */
-export interface CatalogInput {
-  payment_methods: { key: string; label: string }[];
-  categories: {
-    name: string;
-    products: {
-      name: string;
-      description?: string;
-      image_url?: string;
-      price_cents?: number;
-      promo_price_cents?: number;
-      display_from_cents?: number;
-      variant_group?: {
-        name: string;
-        min_select?: number;
-        max_select: number;
-        options: { name: string; price_cents: number }[];
-      };
-      option_groups?: {
-        name: string;
-        required?: boolean;
-        min_select?: number;
-        max_select?: number;
-        options: { name: string; price_cents?: number; allow_quantity?: boolean; max_quantity?: number }[];
-      }[];
-    }[];
-  }[];
-}
+export type { CatalogInput };
 
-interface StoreRow {
+export interface StoreRow {
   id: number;
   name: string;
-  is_pizzeria: number;
+  is_pizzeria: number | boolean;
   pizza_half_method: string;
-  pos_create_blocked: number;
+  pos_create_blocked: number | boolean;
   pos_block_message: string;
 }
 
-interface ProductRow {
+export interface ProductRow {
   id: number;
   category_id: number;
   name: string;
@@ -59,7 +33,7 @@ interface ProductRow {
   display_from_cents: number | null;
 }
 
-interface VariantRow {
+export interface VariantRow {
   product_id: number;
   group_name: string;
   min_select: number;
@@ -69,17 +43,17 @@ interface VariantRow {
   price_cents: number | null;
 }
 
-interface OptionRow {
+export interface OptionRow {
   product_id: number;
   group_id: number;
   group_name: string;
-  required: number;
+  required: number | boolean;
   min_select: number;
   max_select: number;
   id: number | null;
   name: string | null;
   price_cents: number | null;
-  allow_quantity: number | null;
+  allow_quantity: number | boolean | null;
   max_quantity: number | null;
 }
 
@@ -91,7 +65,7 @@ export class SqliteCatalogRepository implements CatalogRepository {
   private readonly options: Statement<[number], OptionRow>;
   private readonly payments: Statement<[number], { key: string; label: string }>;
 
-  constructor(db: Database) {
+  constructor(private readonly db: Database) {
     this.store = db.prepare(
       `SELECT id, name, is_pizzeria, pizza_half_method, pos_create_blocked, pos_block_message
        FROM stores WHERE id = ?`,
@@ -119,84 +93,108 @@ export class SqliteCatalogRepository implements CatalogRepository {
     );
   }
 
+  async insertCatalog(storeId: number, input: CatalogInput): Promise<void> {
+    insertCatalog(this.db, storeId, input);
+  }
+
   async catalogOf(storeId: number): Promise<PosCatalog | undefined> {
     const store = this.store.get(storeId);
     if (!store) return undefined;
-
-    const variantGroups = new Map<number, VariantGroup>();
-    for (const row of this.variants.all(storeId)) {
-      let group = variantGroups.get(row.product_id);
-      if (!group) {
-        group = { name: row.group_name, min_select: row.min_select, max_select: row.max_select, options: [] };
-        variantGroups.set(row.product_id, group);
-      }
-      if (row.id !== null)
-        group.options.push({ id: row.id, name: row.name ?? '', price_cents: row.price_cents ?? 0 });
-    }
-
-    const optionGroups = new Map<number, OptionGroup[]>();
-    const groupsById = new Map<number, OptionGroup>();
-    for (const row of this.options.all(storeId)) {
-      let group = groupsById.get(row.group_id);
-      if (!group) {
-        group = {
-          id: row.group_id,
-          name: row.group_name,
-          required: row.required === 1,
-          min_select: row.min_select,
-          max_select: row.max_select,
-          options: [],
-        };
-        groupsById.set(row.group_id, group);
-        const list = optionGroups.get(row.product_id) ?? [];
-        list.push(group);
-        optionGroups.set(row.product_id, list);
-      }
-      if (row.id !== null) {
-        const option: GroupOption = {
-          id: row.id,
-          name: row.name ?? '',
-          price_cents: row.price_cents ?? 0,
-          allow_quantity: row.allow_quantity === 1,
-          max_quantity: row.max_quantity ?? 0,
-        };
-        group.options.push(option);
-      }
-    }
-
-    const categories: Category[] = this.categories
-      .all(storeId)
-      .map((c) => ({ id: c.id, name: c.name, products: [] }));
-    const byId = new Map(categories.map((c) => [c.id, c]));
-    for (const row of this.products.all(storeId)) {
-      const product: Product = {
-        id: row.id,
-        name: row.name,
-        description: row.description,
-        image_url: row.image_url,
-        price_cents: row.price_cents,
-        promo_price_cents: row.promo_price_cents,
-        option_groups: optionGroups.get(row.id) ?? [],
-      };
-      if (row.display_from_cents !== null) product.display_from_cents = row.display_from_cents;
-      const variants = variantGroups.get(row.id);
-      if (variants) product.variant_group = variants;
-      byId.get(row.category_id)?.products.push(product);
-    }
-
-    return {
-      categories,
-      payment_methods: this.payments.all(storeId),
-      pos_create_blocked: store.pos_create_blocked === 1,
-      pos_block_message: store.pos_block_message,
-      restaurant: {
-        id: store.id,
-        name: store.name,
-        is_pizzeria: store.is_pizzeria === 1,
-        pizza_half_method: halfMethodOf(store.pizza_half_method),
-      },
-    };
+    return catalogFromRows({
+      store,
+      variants: this.variants.all(storeId),
+      options: this.options.all(storeId),
+      categories: this.categories.all(storeId),
+      products: this.products.all(storeId),
+      payments: this.payments.all(storeId),
+    });
   }
+}
+
+/** The rows a catalog is read from, the same on both engines (flags as 0/1 or as booleans). */
+export interface CatalogRows {
+  store: StoreRow;
+  variants: VariantRow[];
+  options: OptionRow[];
+  categories: { id: number; name: string }[];
+  products: ProductRow[];
+  payments: { key: string; label: string }[];
+}
+
+/** The catalog record the app reads, put together from its rows. */
+export function catalogFromRows(rows: CatalogRows): PosCatalog {
+  const variantGroups = new Map<number, VariantGroup>();
+  for (const row of rows.variants) {
+    let group = variantGroups.get(row.product_id);
+    if (!group) {
+      group = { name: row.group_name, min_select: row.min_select, max_select: row.max_select, options: [] };
+      variantGroups.set(row.product_id, group);
+    }
+    if (row.id !== null)
+      group.options.push({ id: row.id, name: row.name ?? '', price_cents: row.price_cents ?? 0 });
+  }
+
+  const optionGroups = new Map<number, OptionGroup[]>();
+  const groupsById = new Map<number, OptionGroup>();
+  for (const row of rows.options) {
+    let group = groupsById.get(row.group_id);
+    if (!group) {
+      group = {
+        id: row.group_id,
+        name: row.group_name,
+        required: Boolean(row.required),
+        min_select: row.min_select,
+        max_select: row.max_select,
+        options: [],
+      };
+      groupsById.set(row.group_id, group);
+      const list = optionGroups.get(row.product_id) ?? [];
+      list.push(group);
+      optionGroups.set(row.product_id, list);
+    }
+    if (row.id !== null) {
+      const option: GroupOption = {
+        id: row.id,
+        name: row.name ?? '',
+        price_cents: row.price_cents ?? 0,
+        allow_quantity: Boolean(row.allow_quantity),
+        max_quantity: row.max_quantity ?? 0,
+      };
+      group.options.push(option);
+    }
+  }
+
+  const categories: Category[] = rows.categories.map((c) => ({ id: c.id, name: c.name, products: [] }));
+  const byId = new Map(categories.map((c) => [c.id, c]));
+  for (const row of rows.products) {
+    const product: Product = {
+      id: row.id,
+      name: row.name,
+      description: row.description,
+      image_url: row.image_url,
+      price_cents: row.price_cents,
+      promo_price_cents: row.promo_price_cents,
+      option_groups: optionGroups.get(row.id) ?? [],
+    };
+    if (row.display_from_cents !== null) product.display_from_cents = row.display_from_cents;
+    const variants = variantGroups.get(row.id);
+    if (variants) product.variant_group = variants;
+    byId.get(row.category_id)?.products.push(product);
+  }
+
+  const store = rows.store;
+  return {
+    categories,
+    payment_methods: rows.payments,
+    pos_create_blocked: Boolean(store.pos_create_blocked),
+    pos_block_message: store.pos_block_message,
+    restaurant: {
+      id: store.id,
+      name: store.name,
+      is_pizzeria: Boolean(store.is_pizzeria),
+      pizza_half_method: halfMethodOf(store.pizza_half_method),
+    },
+  };
 }
 
 /** Writes a whole catalog for a store, in one transaction, keeping the order given. */

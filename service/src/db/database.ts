@@ -74,24 +74,6 @@ export function runMigrations(db: Database, migrationsDir: string): string[] {
 }
 
 /**
- * Runs `work` inside one write transaction even when it awaits repository calls. It starts immediate:
- * a deferred one that reads and then writes fails with SQLITE_BUSY_SNAPSHOT whenever another process
- * wrote in between. Only for moments when nothing else uses the connection (start-up, seeding), since
- * better-sqlite3 has one connection per database.
- */
-export async function inTransaction<T>(db: Database, work: () => Promise<T>): Promise<T> {
-  db.exec('BEGIN IMMEDIATE');
-  try {
-    const result = await work();
-    db.exec('COMMIT');
-    return result;
-  } catch (error) {
-    if (db.inTransaction) db.exec('ROLLBACK');
-    throw error;
-  }
-}
-
-/**
  * A reader of a text that changes whenever anything in the database may have changed: a write on this
  * connection counts in total_changes(), a commit by another process in data_version. Caches of what is
  * read on every poll (sessions, snapshots) are kept for as long as it stays the same.

@@ -1,12 +1,8 @@
 import type { Database } from 'better-sqlite3';
-import type {
-  AreaGeometry,
-  DeliveryZone,
-  DeliveryZoneRepository,
-  NewDeliveryZone,
-} from '../domain/delivery-zones';
+import type { AreaGeometry, DeliveryZone, NewDeliveryZone } from '../domain/delivery-zones';
+import type { ZoneRepository } from './repos';
 
-interface ZoneRow {
+export interface ZoneRow {
   id: number;
   name: string;
   radius_km: number | null;
@@ -14,7 +10,7 @@ interface ZoneRow {
   fee_cents: number;
 }
 
-function toZone(row: ZoneRow): DeliveryZone | undefined {
+export function toZone(row: ZoneRow): DeliveryZone | undefined {
   if (row.radius_km !== null) {
     return { id: row.id, name: row.name, fee_cents: row.fee_cents, radius_km: row.radius_km };
   }
@@ -27,12 +23,7 @@ function toZone(row: ZoneRow): DeliveryZone | undefined {
   }
 }
 
-export interface SqliteDeliveryZoneRepository extends DeliveryZoneRepository {
-  /** Replaces the store's zones with these, in this order. */
-  setZones(storeId: number, zones: readonly NewDeliveryZone[]): void;
-}
-
-export function createDeliveryZoneRepository(db: Database): SqliteDeliveryZoneRepository {
+export function createDeliveryZoneRepository(db: Database): ZoneRepository {
   const store = db.prepare<[number], { lat: number; lng: number }>(
     'SELECT lat, lng FROM stores WHERE id = ?',
   );
@@ -65,7 +56,7 @@ export function createDeliveryZoneRepository(db: Database): SqliteDeliveryZoneRe
       const list = zones.all(storeId).flatMap((row) => toZone(row) ?? []);
       return { location: [location.lat, location.lng], zones: list };
     },
-    setZones(storeId, list) {
+    async setZones(storeId, list) {
       replace(storeId, list);
     },
   };

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { InvoiceRecord, InvoiceStatus, InvoicesRepository, PaymentLinkRecord } from '../domain/invoices';
 
-interface InvoiceRow {
+export interface InvoiceRow {
   id: number;
   store_id: number;
   period: string;
@@ -11,7 +11,7 @@ interface InvoiceRow {
   paid_at: string;
 }
 
-interface LinkRow {
+export interface LinkRow {
   id: number;
   invoice_id: number;
   store_id: number;
@@ -19,7 +19,7 @@ interface LinkRow {
   used_at: number | null;
 }
 
-function toInvoice(row: InvoiceRow): InvoiceRecord {
+export function toInvoice(row: InvoiceRow): InvoiceRecord {
   return {
     id: row.id,
     storeId: row.store_id,
@@ -31,7 +31,17 @@ function toInvoice(row: InvoiceRow): InvoiceRecord {
   };
 }
 
-const COLUMNS = 'id, store_id, period, amount_cents, due_date, status, paid_at';
+export function toLink(row: LinkRow): PaymentLinkRecord {
+  return {
+    id: row.id,
+    invoiceId: row.invoice_id,
+    storeId: row.store_id,
+    expiresAt: row.expires_at,
+    usedAt: row.used_at,
+  };
+}
+
+export const COLUMNS = 'id, store_id, period, amount_cents, due_date, status, paid_at';
 
 export function createInvoicesRepository(db: Database): InvoicesRepository {
   const list = db.prepare<[number], InvoiceRow>(
@@ -80,15 +90,7 @@ export function createInvoicesRepository(db: Database): InvoicesRepository {
     },
     async findLink(tokenHash): Promise<PaymentLinkRecord | undefined> {
       const row = linkByHash.get(tokenHash);
-      return row
-        ? {
-            id: row.id,
-            invoiceId: row.invoice_id,
-            storeId: row.store_id,
-            expiresAt: row.expires_at,
-            usedAt: row.used_at,
-          }
-        : undefined;
+      return row ? toLink(row) : undefined;
     },
     async payWithLink(linkId, invoiceId, usedAt, paidAt) {
       try {
@@ -105,4 +107,4 @@ export function createInvoicesRepository(db: Database): InvoicesRepository {
 }
 
 /** Undoes the spent link when its invoice was no longer open. */
-class Rollback extends Error {}
+export class Rollback extends Error {}

@@ -1,6 +1,11 @@
 import type { Database } from 'better-sqlite3';
 
 export interface LoginAttemptRepository {
+  /**
+   * Inside a unit of work: waits until no other attempt on this account or from this address, in any
+   * process, is between its count and its record, so that guesses sent at once count one by one.
+   */
+  lockFor(loginKey: string, clientAddress: string): Promise<void>;
   /** Records one failure and returns its id. */
   recordFailure(loginKey: string, clientAddress: string, at: number): Promise<number>;
   /** Takes back one recorded failure: an attempt that was counted but never checked. */
@@ -39,6 +44,8 @@ export function createLoginAttemptRepository(db: Database): LoginAttemptReposito
   const clear = db.prepare('DELETE FROM login_attempts WHERE login_key = ? AND client_address = ?');
   const prune = db.prepare('DELETE FROM login_attempts WHERE attempted_at <= ?');
   return {
+    // The unit of work holds SQLite's write lock, which already puts every attempt in line.
+    async lockFor() {},
     async recordFailure(loginKey, clientAddress, at) {
       return Number(insert.run(loginKey, clientAddress, at).lastInsertRowid);
     },

@@ -1,20 +1,23 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type {
+  ExpiredOrderRow,
   NewOrder,
+  NewOrderExtras,
   OrderItemRecord,
   OrderOptionRecord,
   OrderRecord,
   OrdersRepository,
   QueueRow,
   StoreHeader,
+  TrackedOrder,
 } from '../domain/orders';
 import type { OrderStatus, OrderType } from '../domain/status';
-import { changeStampReader } from './database';
 
 /** First number of a store's orders; the next one is always one above the highest so far. */
 export const FIRST_ORDER_NUMBER = 1001;
 
-interface OrderRow {
+/** An order's row as both engines return it (the flag as 0/1 or as a boolean). */
+export interface OrderRow {
   id: number;
   store_id: number;
   number: number;
@@ -25,7 +28,7 @@ interface OrderRow {
   customer_whatsapp: string;
   payment_method: string;
   payment_label: string;
-  need_change: number;
+  need_change: number | boolean;
   change_to_cents: number;
   delivery_street: string;
   delivery_number: string;
@@ -43,9 +46,11 @@ interface OrderRow {
   created_at: string;
   updated_at: string;
   channel: string;
+  accept_deadline_ms: number | null;
+  cancel_reason: string;
 }
 
-interface ItemRow {
+export interface ItemRow {
   product_id: number | null;
   name: string;
   quantity: number;
@@ -55,13 +60,61 @@ interface ItemRow {
   options_json: string;
 }
 
-function parseOptions(json: string): OrderOptionRecord[] {
+export function parseOptions(json: string): OrderOptionRecord[] {
   try {
     const list: unknown = JSON.parse(json);
     return Array.isArray(list) ? (list as OrderOptionRecord[]) : [];
   } catch {
     return [];
   }
+}
+
+/** The order record the domain reads, from its row and its lines' rows. */
+export function orderFromRows(row: OrderRow, itemRows: readonly ItemRow[]): OrderRecord {
+  const items: OrderItemRecord[] = itemRows.map((item) => ({
+    product_id: item.product_id,
+    name: item.name,
+    quantity: item.quantity,
+    unit_cents: item.unit_cents,
+    total_cents: item.total_cents,
+    note: item.note,
+    options: parseOptions(item.options_json),
+  }));
+  return {
+    id: row.id,
+    store_id: row.store_id,
+    number: row.number,
+    status: row.status,
+    order_type: row.order_type,
+    customer_name: row.customer_name,
+    customer_phone: row.customer_phone,
+    customer_whatsapp: row.customer_whatsapp,
+    payment_method: row.payment_method,
+    payment_label: row.payment_label,
+    need_change: Boolean(row.need_change),
+    change_to_cents: row.change_to_cents,
+    delivery: {
+      street: row.delivery_street,
+      number: row.delivery_number,
+      neighborhood: row.delivery_neighborhood,
+      complement: row.delivery_complement,
+      reference: row.delivery_reference,
+      city: row.delivery_city,
+      lat: row.delivery_lat,
+      lng: row.delivery_lng,
+    },
+    subtotal_cents: row.subtotal_cents,
+    discount_cents: row.discount_cents,
+    discount_code: row.discount_code,
+    delivery_fee_cents: row.delivery_fee_cents,
+    total_cents: row.total_cents,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    channel: row.channel,
+    accept_deadline_ms: row.accept_deadline_ms,
+    cancel_reason: row.cancel_reason,
+    items,
+  };
 }
 
 /**
@@ -71,7 +124,7 @@ function parseOptions(json: string): OrderOptionRecord[] {
  * they have got, oldest first.
  */
 export const QUEUE_SQL = `SELECT id, number, status, order_type, customer_name, created_at, total_cents,
-          delivery_street, delivery_number, delivery_neighborhood
+          delivery_street, delivery_number, delivery_neighborhood, accept_deadline_ms
    FROM orders
    WHERE store_id = ? AND status NOT IN ('done', 'canceled', 'rejected')
    ORDER BY CASE status
@@ -90,11 +143,15 @@ export class SqliteOrdersRepository implements OrdersRepository {
   private readonly header: Statement<[number], StoreHeader>;
   private readonly order: Statement<[number, number], OrderRow>;
   private readonly items: Statement<[number], ItemRow>;
-  private readonly move: Statement<[string, string, number, number, string]>;
+  private readonly move: Statement<[string, string, string, number, number, string]>;
+  private readonly overdueStores: Statement<[number], number>;
+  private readonly cancelDue: Statement<[string, string, number, number, number], ExpiredOrderRow>;
+  private readonly expired: Statement<[number, number], ExpiredOrderRow>;
+  private readonly tracked: Statement<[number, number, string], TrackedOrder>;
   private readonly nextNumber: Statement<[number], { next: number }>;
   private readonly insertOrder: Statement;
   private readonly insertItem: Statement;
-  private readonly stamp: () => string;
+  private readonly version: Statement<[number], number>;
 
   constructor(db: Database) {
     this.db = db;
@@ -106,7 +163,31 @@ export class SqliteOrdersRepository implements OrdersRepository {
        FROM order_items WHERE order_id = ? ORDER BY position`,
     );
     this.move = db.prepare(
-      'UPDATE orders SET status = ?, updated_at = ? WHERE store_id = ? AND id = ? AND status = ?',
+      `UPDATE orders SET status = ?, updated_at = ?, cancel_reason = ?
+       WHERE store_id = ? AND id = ? AND status = ?`,
+    );
+    // `status = 'new'` repeats the deadline index's condition, so both read only that small index.
+    this.overdueStores = db
+      .prepare<[number], number>(
+        `SELECT DISTINCT store_id FROM orders
+         WHERE status = 'new' AND accept_deadline_ms IS NOT NULL AND accept_deadline_ms <= ?`,
+      )
+      .pluck();
+    // The condition sits in the UPDATE itself: an order accepted a moment ago, or canceled by another
+    // process, no longer matches, so nothing is ever canceled twice or after it was accepted.
+    this.cancelDue = db.prepare(
+      `UPDATE orders SET status = 'canceled', cancel_reason = ?, updated_at = ?, expired_at_ms = ?
+       WHERE store_id = ? AND status = 'new' AND accept_deadline_ms IS NOT NULL AND accept_deadline_ms <= ?
+       RETURNING id, number`,
+    );
+    this.expired = db.prepare(
+      `SELECT id, number FROM orders
+       WHERE store_id = ? AND expired_at_ms IS NOT NULL AND expired_at_ms >= ?
+       ORDER BY expired_at_ms DESC, id DESC LIMIT 50`,
+    );
+    this.tracked = db.prepare(
+      `SELECT status, cancel_reason FROM orders
+       WHERE store_id = ? AND id = ? AND tracking_token_hash IS NOT NULL AND tracking_token_hash = ?`,
     );
     this.nextNumber = db.prepare(
       `SELECT COALESCE(MAX(number) + 1, ${FIRST_ORDER_NUMBER}) AS next FROM orders WHERE store_id = ?`,
@@ -116,22 +197,24 @@ export class SqliteOrdersRepository implements OrdersRepository {
          payment_method, payment_label, need_change, change_to_cents, delivery_street, delivery_number,
          delivery_neighborhood, delivery_complement, delivery_reference, delivery_city, delivery_lat, delivery_lng,
          subtotal_cents, discount_cents, discount_code, delivery_fee_cents, total_cents, created_at, updated_at,
-         channel)
+         channel, accept_deadline_ms, tracking_token_hash)
        VALUES (@store_id, @number, @status, @order_type, @customer_name, @customer_phone, @customer_whatsapp,
          @payment_method, @payment_label, @need_change, @change_to_cents, @delivery_street, @delivery_number,
          @delivery_neighborhood, @delivery_complement, @delivery_reference, @delivery_city, @delivery_lat,
          @delivery_lng, @subtotal_cents, @discount_cents, @discount_code, @delivery_fee_cents, @total_cents,
-         @created_at, @created_at, @channel)`,
+         @created_at, @created_at, @channel, @accept_deadline_ms, @tracking_token_hash)`,
     );
-    this.stamp = changeStampReader(db);
+    this.version = db
+      .prepare<[number], number>('SELECT version FROM store_versions WHERE store_id = ?')
+      .pluck();
     this.insertItem = db.prepare(
       `INSERT INTO order_items (order_id, position, product_id, name, quantity, unit_cents, total_cents, note,
          options_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
   }
 
-  async changeStamp(): Promise<string> {
-    return this.stamp();
+  async storeVersion(storeId: number): Promise<number> {
+    return this.version.get(storeId) ?? 0;
   }
 
   async queueOf(storeId: number): Promise<QueueRow[]> {
@@ -145,48 +228,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
   async findOrder(storeId: number, orderId: number): Promise<OrderRecord | undefined> {
     const row = this.order.get(storeId, orderId);
     if (!row) return undefined;
-    const items: OrderItemRecord[] = this.items.all(row.id).map((item) => ({
-      product_id: item.product_id,
-      name: item.name,
-      quantity: item.quantity,
-      unit_cents: item.unit_cents,
-      total_cents: item.total_cents,
-      note: item.note,
-      options: parseOptions(item.options_json),
-    }));
-    return {
-      id: row.id,
-      store_id: row.store_id,
-      number: row.number,
-      status: row.status,
-      order_type: row.order_type,
-      customer_name: row.customer_name,
-      customer_phone: row.customer_phone,
-      customer_whatsapp: row.customer_whatsapp,
-      payment_method: row.payment_method,
-      payment_label: row.payment_label,
-      need_change: row.need_change === 1,
-      change_to_cents: row.change_to_cents,
-      delivery: {
-        street: row.delivery_street,
-        number: row.delivery_number,
-        neighborhood: row.delivery_neighborhood,
-        complement: row.delivery_complement,
-        reference: row.delivery_reference,
-        city: row.delivery_city,
-        lat: row.delivery_lat,
-        lng: row.delivery_lng,
-      },
-      subtotal_cents: row.subtotal_cents,
-      discount_cents: row.discount_cents,
-      discount_code: row.discount_code,
-      delivery_fee_cents: row.delivery_fee_cents,
-      total_cents: row.total_cents,
-      created_at: row.created_at,
-      updated_at: row.updated_at,
-      channel: row.channel,
-      items,
-    };
+    return orderFromRows(row, this.items.all(row.id));
   }
 
   async updateStatus(
@@ -195,17 +237,40 @@ export class SqliteOrdersRepository implements OrdersRepository {
     from: OrderStatus,
     to: OrderStatus,
     at: string,
+    cancelReason = '',
   ): Promise<boolean> {
-    return this.move.run(to, at, storeId, orderId, from).changes === 1;
+    return this.move.run(to, at, cancelReason, storeId, orderId, from).changes === 1;
   }
 
   async createOrder(
     storeId: number,
     order: NewOrder,
     createdAt: string,
-    status: 'new' | 'accepted' = 'new',
+    status: OrderStatus = 'new',
+    extras: NewOrderExtras = {},
   ): Promise<{ id: number; number: number }> {
-    return this.insert(storeId, order, createdAt, status);
+    return this.insert(storeId, order, createdAt, status, extras);
+  }
+
+  async storesWithOverdueOrders(nowMs: number): Promise<number[]> {
+    return this.overdueStores.all(nowMs);
+  }
+
+  async cancelOverdue(
+    storeId: number,
+    nowMs: number,
+    at: string,
+    reason: string,
+  ): Promise<ExpiredOrderRow[]> {
+    return this.cancelDue.all(reason, at, nowMs, storeId, nowMs);
+  }
+
+  async expiredSince(storeId: number, sinceMs: number): Promise<ExpiredOrderRow[]> {
+    return this.expired.all(storeId, sinceMs);
+  }
+
+  async findTracked(storeId: number, orderId: number, tokenHash: string): Promise<TrackedOrder | undefined> {
+    return this.tracked.get(storeId, orderId, tokenHash);
   }
 
   /**
@@ -219,6 +284,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
     order: NewOrder,
     createdAt: string,
     status: OrderStatus,
+    extras: NewOrderExtras = {},
   ): { id: number; number: number } {
     const write = this.db.transaction(() => {
       const number = this.nextNumber.get(storeId)?.next ?? FIRST_ORDER_NUMBER;
@@ -251,6 +317,8 @@ export class SqliteOrdersRepository implements OrdersRepository {
           total_cents: order.total_cents,
           created_at: createdAt,
           channel: order.channel ?? 'online',
+          accept_deadline_ms: extras.acceptDeadlineMs ?? null,
+          tracking_token_hash: extras.trackingTokenHash ?? null,
         }).lastInsertRowid,
       );
       order.items.forEach((item, position) => {

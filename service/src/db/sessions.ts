@@ -7,6 +7,11 @@ export interface SessionRecord {
   staffId: number;
   expiresAt: number;
   lastUsedAt: number;
+  /**
+   * The store's change version, read with the session where that saves a round trip to the database
+   * (PostgreSQL): a poll then costs one query. Absent where reading it apart is as cheap.
+   */
+  storeVersion?: number;
 }
 
 export interface NewSession {
@@ -26,11 +31,11 @@ export interface SessionRepository {
   /** Ends the session with this token hash; true when there was one. */
   revoke(tokenHash: string): Promise<boolean>;
   /** Removes every session, or those of one store; returns how many went. */
-  deleteAll(storeId?: number): number;
+  deleteAll(storeId?: number): Promise<number>;
   deleteExpired(now: number): Promise<number>;
 }
 
-interface SessionRow {
+export interface SessionRow {
   id: number;
   store_id: number;
   staff_id: number;
@@ -86,7 +91,7 @@ export function createSessionRepository(db: Database): SessionRepository {
     async revoke(tokenHash) {
       return deleteOne.run(tokenHash).changes > 0;
     },
-    deleteAll(storeId) {
+    async deleteAll(storeId) {
       const result = storeId === undefined ? deleteEvery.run() : deleteOfStore.run(storeId);
       return result.changes;
     },

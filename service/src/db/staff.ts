@@ -24,14 +24,27 @@ export interface StaffRepository {
   insert(staff: NewStaff): Promise<number>;
 }
 
-interface StaffRow {
+/** A staff member's row as both engines return it. */
+export interface StaffRow {
   id: number;
   store_id: number;
   name: string;
   login: string;
   email: string;
   password_hash: string;
-  active: number;
+  active: number | boolean;
+}
+
+export function toStaff(row: StaffRow): StaffRecord {
+  return {
+    id: row.id,
+    storeId: row.store_id,
+    name: row.name,
+    login: row.login,
+    email: row.email,
+    passwordHash: row.password_hash,
+    active: Boolean(row.active),
+  };
 }
 
 export function createStaffRepository(db: Database): StaffRepository {
@@ -46,16 +59,7 @@ export function createStaffRepository(db: Database): StaffRepository {
   return {
     async findByLoginOrEmail(key) {
       const row = byKey.get(key, key);
-      if (!row) return undefined;
-      return {
-        id: row.id,
-        storeId: row.store_id,
-        name: row.name,
-        login: row.login,
-        email: row.email,
-        passwordHash: row.password_hash,
-        active: row.active !== 0,
-      };
+      return row ? toStaff(row) : undefined;
     },
     async insert(staff) {
       return Number(insertStaff.run(staff).lastInsertRowid);

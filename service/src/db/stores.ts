@@ -21,9 +21,15 @@ export interface StoreRepository {
   findById(id: number): Promise<StoreRecord | undefined>;
   count(): Promise<number>;
   insert(store: NewStore): Promise<number>;
+  /**
+   * Inside a unit of work: waits until no other process is seeding, so that only the first of several
+   * processes starting together on a new database fills it.
+   */
+  lockForSeeding(): Promise<void>;
 }
 
-interface StoreRow {
+/** A store's row as both engines return it (flags as 0/1 or as booleans). */
+export interface StoreRow {
   id: number;
   name: string;
   city: string;
@@ -31,13 +37,13 @@ interface StoreRow {
   lat: number;
   lng: number;
   time_zone: string;
-  is_pizzeria: number;
+  is_pizzeria: number | boolean;
   pizza_half_method: string;
-  pos_create_blocked: number;
+  pos_create_blocked: number | boolean;
   pos_block_message: string;
 }
 
-function toStore(row: StoreRow): StoreRecord {
+export function toStore(row: StoreRow): StoreRecord {
   return {
     id: row.id,
     name: row.name,
@@ -46,9 +52,9 @@ function toStore(row: StoreRow): StoreRecord {
     lat: row.lat,
     lng: row.lng,
     timeZone: row.time_zone,
-    isPizzeria: row.is_pizzeria !== 0,
+    isPizzeria: Boolean(row.is_pizzeria),
     pizzaHalfMethod: row.pizza_half_method,
-    posCreateBlocked: row.pos_create_blocked !== 0,
+    posCreateBlocked: Boolean(row.pos_create_blocked),
     posBlockMessage: row.pos_block_message,
   };
 }
@@ -82,5 +88,7 @@ export function createStoreRepository(db: Database): StoreRepository {
       });
       return Number(result.lastInsertRowid);
     },
+    // The unit of work already holds SQLite's write lock, which shuts every other process out.
+    async lockForSeeding() {},
   };
 }

@@ -5,7 +5,7 @@ import type { NewStreet, StreetRepository, StreetStretch } from '../domain/geoco
 
 type StretchRow = Omit<StreetStretch, 'points'> & { points_json: string };
 
-function parsePoints(json: string): LatLng[] {
+export function parsePoints(json: string): LatLng[] {
   try {
     const points: unknown = JSON.parse(json);
     return Array.isArray(points) ? (points as LatLng[]) : [];
@@ -15,7 +15,7 @@ function parsePoints(json: string): LatLng[] {
 }
 
 /** Progress is reported every so many stretches written, and once at the end. */
-const PROGRESS_EVERY = 500;
+export const PROGRESS_EVERY = 500;
 
 export function createStreetRepository(db: Database): StreetRepository {
   const named = db.prepare<[number, string], StretchRow>(

@@ -26,6 +26,37 @@ export type {
 export interface CatalogRepository {
   /** The store's catalog, or undefined for an unknown store. */
   catalogOf(storeId: number): Promise<PosCatalog | undefined>;
+  /** Writes a whole catalog for a store, in one transaction, keeping the order given. */
+  insertCatalog(storeId: number, input: CatalogInput): Promise<void>;
+}
+
+/** A catalog to write, without ids: the database numbers every record. */
+export interface CatalogInput {
+  payment_methods: { key: string; label: string }[];
+  categories: {
+    name: string;
+    products: {
+      name: string;
+      description?: string;
+      image_url?: string;
+      price_cents?: number;
+      promo_price_cents?: number;
+      display_from_cents?: number;
+      variant_group?: {
+        name: string;
+        min_select?: number;
+        max_select: number;
+        options: { name: string; price_cents: number }[];
+      };
+      option_groups?: {
+        name: string;
+        required?: boolean;
+        min_select?: number;
+        max_select?: number;
+        options: { name: string; price_cents?: number; allow_quantity?: boolean; max_quantity?: number }[];
+      }[];
+    }[];
+  }[];
 }
 
 export async function getCatalog(repo: CatalogRepository, storeId: number): Promise<PosCatalog | undefined> {

@@ -4,7 +4,8 @@
 // `accepted`, since staff entered it themselves, so it prints at once and does not ring.
 
 import { tooFewFlavours } from '../../../common/flavours';
-import type { CatalogRepository } from './catalog';
+import type { StoredAnswer } from '../db/idempotency';
+import type { Repos } from '../db/repos';
 import {
   MAX_CHANGE_CENTS,
   type OrderRefusal,
@@ -12,8 +13,8 @@ import {
   priceOrder,
   readMoneyCents,
 } from './customer-order';
-import { type DeliveryRepos, hasDeliveryAddress, placeDelivery, withPlacedAddress } from './delivery';
-import { money, type OrdersRepository, storeClock } from './orders';
+import { hasDeliveryAddress, placeDelivery, withPlacedAddress } from './delivery';
+import { money, type NewOrder, storeClock } from './orders';
 
 export const COUNTER_CHANNEL = 'balcão';
 
@@ -32,8 +33,29 @@ export const COUNTER_REFUSALS = {
   other: 'Não foi possível criar o pedido.',
 } as const;
 
-export type CounterOrderResult =
-  | { ok: true; order_number: number; total_cents: number }
+/** The answer kept for an order created at the counter, and sent again for a retry of its key. */
+export interface CounterOrderAnswer {
+  ok: true;
+  order_number: number;
+  total_cents: number;
+}
+
+export type CounterOrderOutcome =
+  | { kind: 'created' | 'replayed'; answer: CounterOrderAnswer }
+  | { kind: 'refused'; error: string }
+  /** The key already named a different order. */
+  | { kind: 'key_reused' }
+  | { kind: 'not_found' };
+
+/** What makes a submission a retry: the app's `Idempotency-Key` and the order as understood. */
+export interface CounterRetry {
+  key: string | undefined;
+  requestHash: string;
+  now: number;
+}
+
+type PricedCounterOrder =
+  | { ok: true; order: NewOrder }
   | { ok: false; error: string }
   | { ok: false; notFound: true };
 
@@ -46,12 +68,12 @@ function refusal(priced: OrderRefusal): { ok: false; error: string } {
   return { ok: false, error };
 }
 
-export async function submitCounterOrder(
-  repos: { catalogs: CatalogRepository; orders: OrdersRepository } & DeliveryRepos,
+/** Checks and prices a counter order against the store's menu, gazetteer and zones; nothing is written. */
+async function priceCounterOrder(
+  repos: Pick<Repos, 'catalogs' | 'zones' | 'streets'>,
   storeId: number,
   request: OrderRequest,
-  timeZone: string,
-): Promise<CounterOrderResult> {
+): Promise<PricedCounterOrder> {
   const catalog = await repos.catalogs.catalogOf(storeId);
   if (!catalog) return { ok: false, notFound: true };
   if (catalog.pos_create_blocked) {
@@ -88,11 +110,49 @@ export async function submitCounterOrder(
     };
   }
   if (!priced.ok) return refusal(priced);
-  const created = await repos.orders.createOrder(
-    storeId,
-    { ...priced.order, channel: COUNTER_CHANNEL },
-    storeClock(timeZone),
-    'accepted',
-  );
-  return { ok: true, order_number: created.number, total_cents: priced.order.total_cents };
+  return { ok: true, order: { ...priced.order, channel: COUNTER_CHANNEL } };
+}
+
+function replay(kept: StoredAnswer, requestHash: string): CounterOrderOutcome {
+  if (kept.requestHash !== requestHash) return { kind: 'key_reused' };
+  return { kind: 'replayed', answer: JSON.parse(kept.answerJson) as CounterOrderAnswer };
+}
+
+/**
+ * Creates a counter order, once per key. The key is taken in the same transaction that writes the order
+ * and keeps its answer, so the two commit together or not at all, and a second request with the key
+ * (another tap, another service process) waits for the first one's outcome and replays it. A refused
+ * order keeps nothing: it can be corrected and sent again under its key.
+ */
+export async function submitCounterOrder(
+  repos: Repos,
+  storeId: number,
+  request: OrderRequest,
+  timeZone: string,
+  retry: CounterRetry,
+): Promise<CounterOrderOutcome> {
+  const { key, requestHash, now } = retry;
+  // The usual retry after a lost answer finds its answer here, without taking the write lock.
+  if (key !== undefined) {
+    const kept = await repos.idempotency.find(storeId, key, now);
+    if (kept) return replay(kept, requestHash);
+  }
+  const priced = await priceCounterOrder(repos, storeId, request);
+  if (!priced.ok)
+    return 'notFound' in priced ? { kind: 'not_found' } : { kind: 'refused', error: priced.error };
+  const order = priced.order;
+  return repos.transaction(async (tx) => {
+    if (key !== undefined) {
+      const kept = await tx.idempotency.reserve(storeId, key, requestHash, now);
+      if (kept) return replay(kept, requestHash);
+    }
+    const created = await tx.orders.createOrder(storeId, order, storeClock(timeZone), 'accepted');
+    const answer: CounterOrderAnswer = {
+      ok: true,
+      order_number: created.number,
+      total_cents: order.total_cents,
+    };
+    if (key !== undefined) await tx.idempotency.complete(storeId, key, JSON.stringify(answer));
+    return { kind: 'created', answer };
+  });
 }

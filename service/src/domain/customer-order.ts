@@ -2,9 +2,11 @@
 // checked against the store's catalog, priced with the store's unit-price rule and turned into a new
 // order. Nothing in the body is trusted for money: prices come from the catalog only.
 
+import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { parseMoneyCents } from '../../../common/money';
 import { computeUnitCents, MAX_OPTION_QTY, type PricedQtyChoice } from '../../../common/pricing';
+import { acceptDeadlineOf } from './accept-deadline';
 import {
   type CatalogRepository,
   findProduct,
@@ -27,12 +29,14 @@ import {
   withPlacedAddress,
 } from './delivery';
 import {
+  acceptByOf,
   type NewOrder,
   type OrderItemRecord,
   type OrderOptionRecord,
   type OrdersRepository,
   storeClock,
 } from './orders';
+import { hashToken } from './sessions';
 
 export const MAX_LINE_QTY = 50;
 
@@ -342,7 +346,16 @@ export function priceOrder(catalog: PosCatalog, request: OrderRequest, channel: 
 }
 
 export type PlacedOrder =
-  | { ok: true; id: number; order_number: number; total_cents: number }
+  | {
+      ok: true;
+      id: number;
+      order_number: number;
+      total_cents: number;
+      /** The customer's key to follow this order; handed out once, only its hash is kept. */
+      tracking_token: string;
+      /** The acceptance deadline in the form of the order times; empty when there is none. */
+      accept_by: string;
+    }
   | { ok: false; status: 400 | 404; error: string }
   | { ok: false; status: 422; error: DeliveryRefusal; message: string };
 
@@ -357,6 +370,8 @@ export async function placeOrder(
   request: OrderRequest,
   channel: OrderChannel,
   timeZone: string,
+  acceptDeadlineMinutes = 0,
+  now: Date = new Date(),
 ): Promise<PlacedOrder> {
   const catalog = await repos.catalogs.catalogOf(storeId);
   if (!catalog) return { ok: false, status: 404, error: 'not_found' };
@@ -373,6 +388,18 @@ export async function placeOrder(
   }
   const priced = priceOrder(catalog, order, priceChannel);
   if (!priced.ok) return { ok: false, status: 400, error: priced.error };
-  const created = await repos.orders.createOrder(storeId, priced.order, storeClock(timeZone));
-  return { ok: true, id: created.id, order_number: created.number, total_cents: priced.order.total_cents };
+  const trackingToken = randomBytes(32).toString('base64url');
+  const deadline = acceptDeadlineOf(now.getTime(), acceptDeadlineMinutes);
+  const created = await repos.orders.createOrder(storeId, priced.order, storeClock(timeZone, now), 'new', {
+    acceptDeadlineMs: deadline,
+    trackingTokenHash: hashToken(trackingToken),
+  });
+  return {
+    ok: true,
+    id: created.id,
+    order_number: created.number,
+    total_cents: priced.order.total_cents,
+    tracking_token: trackingToken,
+    accept_by: acceptByOf('new', deadline, timeZone),
+  };
 }

@@ -1,13 +1,9 @@
 // The demo pizzeria's menu: small, but with every shape the counter sheet knows how to show (whole pizzas
 // of one flavour, half-and-half pizzas whose flavours are priced by the half, a required crust, extras
-// with quantities, an optional group with a minimum, promotional and "from" prices, pictures and one
-// picture that fails to load).
+// with quantities, an optional group with a minimum, promotional and "from" prices, pictures).
 
-import type { Database } from 'better-sqlite3';
-import { type CatalogInput, catalogRepository, insertCatalog } from '../db/catalog';
-import { createDeliveryZoneRepository } from '../db/delivery-zones';
-import { ordersRepository } from '../db/orders';
-import { createStreetRepository } from '../db/streets';
+import type { Repos } from '../db/repos';
+import type { CatalogInput } from './catalog';
 import { type OrderRequest, priceOrder } from './customer-order';
 import { placeDelivery, withPlacedAddress } from './delivery';
 import { type OrderRequestBody, randomOrderRequest, seededRandom } from './demo-orders';
@@ -51,6 +47,16 @@ const CRUST = {
     { name: 'Borda de chocolate', price_cents: 1000 },
   ],
 };
+
+/** A product whose name offers a choice ("Coca-Cola, Guaraná ou Fanta") takes it as a required one. */
+function oneOf(name: string, choices: string[]) {
+  return {
+    name,
+    required: true,
+    max_select: 1,
+    options: choices.map((choice) => ({ name: choice, price_cents: 0 })),
+  };
+}
 
 const EXTRAS = {
   name: 'Adicionais',
@@ -170,10 +176,15 @@ export const DEMO_CATALOG: CatalogInput = {
           image_url: '/media/products/refrigerante.svg',
           price_cents: 1400,
           promo_price_cents: 1190,
+          option_groups: [oneOf('Sabor', ['Coca-Cola', 'Guaraná', 'Fanta'])],
         },
         { name: 'Refrigerante lata 350 ml', price_cents: 650 },
-        { name: 'Suco natural 500 ml', description: 'Laranja ou limão.', price_cents: 900 },
-        // The picture of this one does not exist: the app must show the card without it.
+        {
+          name: 'Suco natural 500 ml',
+          description: 'Laranja ou limão.',
+          price_cents: 900,
+          option_groups: [oneOf('Sabor', ['Laranja', 'Limão'])],
+        },
         { name: 'Água mineral 500 ml', image_url: '/media/products/agua-mineral.png', price_cents: 400 },
       ],
     },
@@ -206,16 +217,14 @@ const DEMO_ORDER_PLAN: { status: OrderStatus; type: 'pickup' | 'delivery'; minut
 
 /** Writes the demo menu for a store and a few orders that are already moving through the kitchen. */
 export async function seedCatalog(
-  db: Database,
+  repos: Repos,
   storeId: number,
   timeZone = 'America/Sao_Paulo',
 ): Promise<void> {
-  insertCatalog(db, storeId, DEMO_CATALOG);
-  await seedDelivery(db, storeId);
-  const catalog = await catalogRepository(db).catalogOf(storeId);
+  await repos.catalogs.insertCatalog(storeId, DEMO_CATALOG);
+  await seedDelivery(repos, storeId);
+  const catalog = await repos.catalogs.catalogOf(storeId);
   if (!catalog) return;
-  const orders = ordersRepository(db);
-  const delivery = { streets: createStreetRepository(db), zones: createDeliveryZoneRepository(db) };
   const random = seededRandom(storeId * 7919);
   const now = Date.now();
   for (const plan of DEMO_ORDER_PLAN) {
@@ -224,7 +233,7 @@ export async function seedCatalog(
     let deliveryFeeCents = 0;
     if (request.order_type === 'delivery') {
       // Priced and written as a customer's delivery would be: the zone's fee, the gazetteer's address.
-      const placement = await placeDelivery(delivery, storeId, request);
+      const placement = await placeDelivery(repos, storeId, request);
       if (!placement?.ok) continue;
       request = withPlacedAddress(request, placement);
       deliveryFeeCents = placement.fee_cents;
@@ -232,7 +241,7 @@ export async function seedCatalog(
     const priced = priceOrder(catalog, request, { requireCustomer: true, deliveryFeeCents });
     if (!priced.ok) continue;
     const at = storeClock(timeZone, new Date(now - plan.minutesAgo * 60_000));
-    orders.insert(storeId, priced.order, at, plan.status);
+    await repos.orders.createOrder(storeId, priced.order, at, plan.status);
   }
 }
 

@@ -117,6 +117,11 @@ function isSimple(product: Product): boolean {
   return (product.variant_group?.options.length ?? 0) === 0 && product.option_groups.length === 0;
 }
 
+/** A drink or a side: no flavours to choose, at most a required choice such as the soda's. */
+function isSide(product: Product): boolean {
+  return (product.variant_group?.options.length ?? 0) === 0;
+}
+
 /** A valid choice for every group of a product; flavours as many as asked, within the group's limit. */
 function configure(product: Product, random: Random, flavourCount: number, richness: number) {
   const variantIds: number[] = [];
@@ -201,7 +206,7 @@ function address(random: Random) {
 export function randomOrderRequest(catalog: PosCatalog, random: Random = Math.random): OrderRequestBody {
   const all = products(catalog);
   const pizzas = all.filter(isPizza);
-  const simple = all.filter(isSimple);
+  const sideProducts = all.filter(isSide);
   const items: OrderRequestBody['items'] = [];
   const pizzaCount = pizzas.length > 0 ? (random() < 0.25 ? 2 : 1) : 0;
   for (let i = 0; i < pizzaCount; i++) {
@@ -215,14 +220,15 @@ export function randomOrderRequest(catalog: PosCatalog, random: Random = Math.ra
       note: pick(random, NOTES),
     });
   }
-  const sides = simple.length > 0 ? between(random, items.length === 0 ? 1 : 0, 2) : 0;
+  const sides = sideProducts.length > 0 ? between(random, items.length === 0 ? 1 : 0, 2) : 0;
   for (let i = 0; i < sides; i++) {
-    const side = pick(random, simple);
+    const side = pick(random, sideProducts);
     items.push({
       product_id: side.id,
       qty: between(random, 1, 3),
       variant_option_ids: [],
-      options: [],
+      // Only what the product requires, as a customer who names just the soda's flavour.
+      options: configure(side, random, 1, 0).options,
       note: '',
     });
   }

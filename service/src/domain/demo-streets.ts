@@ -3,9 +3,7 @@
 // two, enough to quote a delivery fee, not a map. Every address the simulator and the demo orders use is
 // here. A real store loads its own city with `npm run import:streets`.
 
-import type { Database } from 'better-sqlite3';
-import { createDeliveryZoneRepository } from '../db/delivery-zones';
-import { createStreetRepository } from '../db/streets';
+import type { Repos } from '../db/repos';
 import type { LatLng } from './address';
 import type { NewDeliveryZone } from './delivery-zones';
 import type { NewStreet } from './geocode';
@@ -79,7 +77,7 @@ export const DEMO_ZONES: NewDeliveryZone[] = [
   { name: 'Até 12 km', radius_km: 12, fee_cents: 1200 },
 ];
 
-export async function seedDelivery(db: Database, storeId: number): Promise<void> {
-  await createStreetRepository(db).addStreets(storeId, DEMO_STREETS, { replace: true });
-  createDeliveryZoneRepository(db).setZones(storeId, DEMO_ZONES);
+export async function seedDelivery(repos: Pick<Repos, 'streets' | 'zones'>, storeId: number): Promise<void> {
+  await repos.streets.addStreets(storeId, DEMO_STREETS, { replace: true });
+  await repos.zones.setZones(storeId, DEMO_ZONES);
 }

@@ -58,6 +58,8 @@ export interface Invoice {
   amount_cents: number;
   amount_label: string;
   due_date: string;
+  /** Open past its due date by the store's own calendar; it can still be paid. */
+  overdue: boolean;
   can_pay: boolean;
 }
 
@@ -66,6 +68,7 @@ export const INVOICE_STATUS_LABELS: Record<InvoiceStatus, string> = {
   paid: 'Paga',
   canceled: 'Cancelada',
 };
+export const OVERDUE_LABEL = 'Vencida';
 
 const MONTHS = [
   'Janeiro',
@@ -89,21 +92,28 @@ export function periodTitle(period: string): string {
   return name ? `${name} de ${year}` : period;
 }
 
-export function toInvoice(record: InvoiceRecord): Invoice {
+/** `today` is the store's calendar day, YYYY-MM-DD: an invoice due today is not late yet. */
+export function toInvoice(record: InvoiceRecord, today: string): Invoice {
+  const overdue = record.status === 'open' && record.dueDate !== '' && record.dueDate < today;
   return {
     id: record.id,
     period: periodTitle(record.period),
     status: record.status,
-    status_label: INVOICE_STATUS_LABELS[record.status],
+    status_label: overdue ? OVERDUE_LABEL : INVOICE_STATUS_LABELS[record.status],
     amount_cents: record.amountCents,
     amount_label: formatCurrencyFromCents(record.amountCents),
     due_date: record.dueDate,
+    overdue,
     can_pay: record.status === 'open',
   };
 }
 
-export async function listInvoices(repo: InvoicesRepository, storeId: number): Promise<Invoice[]> {
-  return (await repo.listOf(storeId)).map(toInvoice);
+export async function listInvoices(
+  repo: InvoicesRepository,
+  storeId: number,
+  today: string,
+): Promise<Invoice[]> {
+  return (await repo.listOf(storeId)).map((record) => toInvoice(record, today));
 }
 
 /** Long enough to open the bank app and pay, short enough that a link left in a browser goes stale. */

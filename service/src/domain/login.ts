@@ -82,12 +82,18 @@ export async function logIn(
   const account = staff ? `staff:${staff.id}` : `login:${key}`;
   const address = attempt.clientAddress;
 
-  const wait = await throttleWait(repos, account, address, now);
-  if (wait > 0) return { kind: 'throttled', retryAfterSeconds: wait };
-  // Counted as a failure before the password is checked, in the same turn as the count above: guesses
-  // sent all at once would otherwise each find only the checks already finished, and pass. A success
-  // clears it below with the address's other failures.
-  const pending = await repos.loginAttempts.recordFailure(account, address, now);
+  // Counted as a failure before the password is checked, in the same transaction as the count, under
+  // a lock on the account and the address: guesses sent all at once, to one process or to several,
+  // would otherwise each find only the checks already finished, and pass. A success clears it below
+  // with the address's other failures.
+  const counted = await repos.transaction(async (tx) => {
+    await tx.loginAttempts.lockFor(account, address);
+    const wait = await throttleWait(tx, account, address, now);
+    if (wait > 0) return { wait, pending: 0 };
+    return { wait, pending: await tx.loginAttempts.recordFailure(account, address, now) };
+  });
+  if (counted.wait > 0) return { kind: 'throttled', retryAfterSeconds: counted.wait };
+  const pending = counted.pending;
 
   let passwordMatches: boolean;
   try {

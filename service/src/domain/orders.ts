@@ -70,6 +70,29 @@ export interface OrderRecord extends NewOrder {
   status: OrderStatus;
   created_at: string;
   updated_at: string;
+  /** When a `new` order is canceled unless someone accepts it first; null when it has no deadline. */
+  accept_deadline_ms: number | null;
+  /** Why the order was canceled or rejected; empty when no reason was given. */
+  cancel_reason: string;
+}
+
+/** What only some new orders carry: a customer's order has a deadline and a tracking token. */
+export interface NewOrderExtras {
+  acceptDeadlineMs?: number | null;
+  /** The SHA-256 of the token the customer follows the order with; the token itself is never kept. */
+  trackingTokenHash?: string | null;
+}
+
+/** What a customer may learn of their own order. */
+export interface TrackedOrder {
+  status: OrderStatus;
+  cancel_reason: string;
+}
+
+/** An order the service canceled because nobody accepted it in time. */
+export interface ExpiredOrderRow {
+  id: number;
+  number: number;
 }
 
 /** The columns of an order the queue needs, read for every active order on every poll. */
@@ -84,6 +107,7 @@ export interface QueueRow {
   delivery_street: string;
   delivery_number: string;
   delivery_neighborhood: string;
+  accept_deadline_ms: number | null;
 }
 
 export interface StoreHeader {
@@ -96,26 +120,47 @@ export interface OrdersRepository {
   queueOf(storeId: number): Promise<QueueRow[]>;
   storeHeader(storeId: number): Promise<StoreHeader | undefined>;
   findOrder(storeId: number, orderId: number): Promise<OrderRecord | undefined>;
-  /** Moves the order only if it still has `from`; false when someone else moved it first. */
+  /**
+   * Moves the order only if it still has `from`; false when someone else moved it first (another
+   * device, or the deadline sweep). `cancelReason` is kept with a cancellation or rejection.
+   */
   updateStatus(
     storeId: number,
     orderId: number,
     from: OrderStatus,
     to: OrderStatus,
     at: string,
+    cancelReason?: string,
   ): Promise<boolean>;
-  /** A new order starts as `new`; one that staff entered themselves starts as `accepted`. */
+  /**
+   * Writes an order and its lines, all or none, with the store's next number: consecutive per store
+   * and never handed out twice, however many processes write. A new order starts as `new`; one that
+   * staff entered themselves as `accepted`; seeds and benchmarks write orders in any status.
+   */
   createOrder(
     storeId: number,
     order: NewOrder,
     createdAt: string,
-    status?: 'new' | 'accepted',
+    status?: OrderStatus,
+    extras?: NewOrderExtras,
   ): Promise<{ id: number; number: number }>;
+  /** The stores that have `new` orders whose deadline is at or before `nowMs`. */
+  storesWithOverdueOrders(nowMs: number): Promise<number[]>;
   /**
-   * A mark that changes whenever anything in the database may have changed (a write through this
-   * service, or a commit by any other process), so that a derived view can be kept until then.
+   * Cancels, in one conditional update, every `new` order of the store whose deadline is at or before
+   * `nowMs`, and returns them. An order accepted a moment earlier no longer matches, and of two
+   * processes sweeping at once only the first cancels it.
    */
-  changeStamp(): Promise<string>;
+  cancelOverdue(storeId: number, nowMs: number, at: string, reason: string): Promise<ExpiredOrderRow[]>;
+  /** The store's orders canceled for their deadline at or after `sinceMs`, the latest first. */
+  expiredSince(storeId: number, sinceMs: number): Promise<ExpiredOrderRow[]>;
+  /** The order when `tokenHash` is its tracking token's hash, else undefined. */
+  findTracked(storeId: number, orderId: number, tokenHash: string): Promise<TrackedOrder | undefined>;
+  /**
+   * The store's change version: it moves, in the same transaction, with every change of the store's
+   * orders made by any process, so a view derived from them is good for as long as it stands.
+   */
+  storeVersion(storeId: number): Promise<number>;
 }
 
 export interface OrderSummary {
@@ -129,6 +174,14 @@ export interface OrderSummary {
   address_summary: string;
   total_label: string;
   order_type: OrderType;
+  /** The acceptance deadline of a `new` order, in the form of `created_at`; empty for the others. */
+  accept_by: string;
+}
+
+/** An order the service canceled for its deadline lately, which each device announces once. */
+export interface ExpiredOrder {
+  id: number;
+  code: string;
 }
 
 export interface StatusCounts extends Partial<Record<OrderStatus, number>> {
@@ -140,6 +193,7 @@ export interface OrderSnapshot {
   counts: StatusCounts;
   restaurant: StoreHeader;
   poll_interval_ms: number;
+  expired_orders: ExpiredOrder[];
 }
 
 export interface OrderDetail {
@@ -152,6 +206,8 @@ export interface OrderDetail {
   customer_whatsapp: string;
   created_label: string;
   created_at: string;
+  accept_by: string;
+  cancel_reason: string;
   order_type: OrderType;
   order_type_label: string;
   payment_label: string;
@@ -232,7 +288,12 @@ export function storeClock(timeZone: string, at: Date = new Date()): string {
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }
 
-export function toSummary(row: QueueRow): OrderSummary {
+/** The deadline of a `new` order on the store's clock; empty when it has none or is no longer new. */
+export function acceptByOf(status: OrderStatus, deadlineMs: number | null, timeZone: string): string {
+  return status === 'new' && deadlineMs !== null ? storeClock(timeZone, new Date(deadlineMs)) : '';
+}
+
+export function toSummary(row: QueueRow, timeZone: string): OrderSummary {
   return {
     id: row.id,
     code: orderCode(row.number),
@@ -249,6 +310,7 @@ export function toSummary(row: QueueRow): OrderSummary {
     ),
     total_label: money(row.total_cents),
     order_type: row.order_type,
+    accept_by: acceptByOf(row.status, row.accept_deadline_ms, timeZone),
   };
 }
 
@@ -257,14 +319,22 @@ export function snapshotOf(
   rows: readonly QueueRow[],
   restaurant: StoreHeader,
   pollIntervalMs: number,
+  timeZone: string,
+  expired: readonly ExpiredOrderRow[] = [],
 ): OrderSnapshot {
   const counts: StatusCounts = { all: rows.length };
   for (const status of ACTIVE_STATUSES) counts[status] = 0;
   for (const row of rows) counts[row.status] = (counts[row.status] ?? 0) + 1;
-  return { orders: rows.map(toSummary), counts, restaurant, poll_interval_ms: pollIntervalMs };
+  return {
+    orders: rows.map((row) => toSummary(row, timeZone)),
+    counts,
+    restaurant,
+    poll_interval_ms: pollIntervalMs,
+    expired_orders: expired.map((row) => ({ id: row.id, code: orderCode(row.number) })),
+  };
 }
 
-export function toDetail(order: OrderRecord): OrderDetail {
+export function toDetail(order: OrderRecord, timeZone: string): OrderDetail {
   const d = order.delivery;
   return {
     id: order.id,
@@ -276,6 +346,8 @@ export function toDetail(order: OrderRecord): OrderDetail {
     customer_whatsapp: order.customer_whatsapp,
     created_label: createdLabel(order.created_at),
     created_at: order.created_at,
+    accept_by: acceptByOf(order.status, order.accept_deadline_ms, timeZone),
+    cancel_reason: order.cancel_reason,
     order_type: order.order_type,
     order_type_label: ORDER_TYPE_LABELS[order.order_type],
     payment_label: order.payment_label,
@@ -326,6 +398,7 @@ export async function changeOrderStatus(
   orderId: number,
   target: OrderStatus,
   timeZone: string,
+  reason = '',
 ): Promise<StatusChange> {
   // Two tries: if another device moved the order between our read and our write, judge the request
   // again against the status it has now.
@@ -333,13 +406,18 @@ export async function changeOrderStatus(
     const order = await repo.findOrder(storeId, orderId);
     if (!order) return { kind: 'not_found' };
     if (order.status === target) {
-      return { kind: 'unchanged', removed: !isActiveStatus(order.status), order: toDetail(order) };
+      return {
+        kind: 'unchanged',
+        removed: !isActiveStatus(order.status),
+        order: toDetail(order, timeZone),
+      };
     }
     if (!canTransition(order.status, target, order.order_type)) return { kind: 'invalid_transition' };
     const now = storeClock(timeZone);
-    if (await repo.updateStatus(storeId, orderId, order.status, target, now)) {
-      const moved: OrderRecord = { ...order, status: target, updated_at: now };
-      return { kind: 'changed', removed: !isActiveStatus(target), order: toDetail(moved) };
+    const cancelReason = target === 'canceled' || target === 'rejected' ? reason : '';
+    if (await repo.updateStatus(storeId, orderId, order.status, target, now, cancelReason)) {
+      const moved: OrderRecord = { ...order, status: target, updated_at: now, cancel_reason: cancelReason };
+      return { kind: 'changed', removed: !isActiveStatus(target), order: toDetail(moved, timeZone) };
     }
   }
   return { kind: 'invalid_transition' };

@@ -47,7 +47,7 @@ export async function resolveSession(
   token: string,
   ttlHours: number,
   now: number = Date.now(),
-): Promise<{ storeId: number; staffId: number } | undefined> {
+): Promise<{ storeId: number; staffId: number; storeVersion?: number } | undefined> {
   if (token === '' || token.length > 200) return undefined;
   const session = await repos.sessions.findValid(hashToken(token), now);
   if (!session) return undefined;
@@ -55,5 +55,6 @@ export async function resolveSession(
   if (now - session.lastUsedAt >= Math.min(TOUCH_INTERVAL_MS, lifetime / TOUCH_SHARE)) {
     await repos.sessions.touch(session.id, now, now + lifetime);
   }
-  return { storeId: session.storeId, staffId: session.staffId };
+  const who = { storeId: session.storeId, staffId: session.staffId };
+  return session.storeVersion === undefined ? who : { ...who, storeVersion: session.storeVersion };
 }

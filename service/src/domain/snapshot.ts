@@ -1,20 +1,28 @@
 import type { ServiceConfig } from '../config';
-import { ordersRepository } from '../db/orders';
 import type { Repos } from '../db/repos';
-import { type OrderSnapshot, type OrdersRepository, snapshotOf } from './orders';
+import { EXPIRED_NOTICE_MS } from './accept-deadline';
+import { type OrderSnapshot, snapshotOf } from './orders';
+import { storeTimeZone } from './store-zone';
 
 export type { OrderSnapshot, OrderSummary, StatusCounts } from './orders';
 
 /**
  * The store's operational queue at this moment, as the app polls it: the store's name and one indexed read
- * of its active orders, whatever their number (no query per order).
+ * of its active orders, whatever their number (no query per order), with the orders the service canceled
+ * lately for their deadline.
  */
 export async function buildSnapshot(
-  repos: Repos,
+  repos: Pick<Repos, 'orders' | 'stores'>,
   storeId: number,
-  config: Pick<ServiceConfig, 'pollIntervalMs'>,
-  orders: OrdersRepository = ordersRepository(repos.db),
+  config: Pick<ServiceConfig, 'pollIntervalMs' | 'timeZone'>,
+  nowMs: number = Date.now(),
 ): Promise<OrderSnapshot> {
-  const [store, rows] = await Promise.all([orders.storeHeader(storeId), orders.queueOf(storeId)]);
-  return snapshotOf(rows, { id: storeId, name: store?.name ?? '' }, config.pollIntervalMs);
+  const { orders } = repos;
+  const [store, rows, expired, zone] = await Promise.all([
+    orders.storeHeader(storeId),
+    orders.queueOf(storeId),
+    orders.expiredSince(storeId, nowMs - EXPIRED_NOTICE_MS),
+    storeTimeZone(repos.stores, storeId, config.timeZone),
+  ]);
+  return snapshotOf(rows, { id: storeId, name: store?.name ?? '' }, config.pollIntervalMs, zone, expired);
 }

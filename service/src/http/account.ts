@@ -1,9 +1,8 @@
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { createInvoicesRepository } from '../db/invoices';
-import { createPrintSettingsRepository } from '../db/print-settings';
-import { createSalesReportRepository } from '../db/sales-report';
 import { issuePaymentLink, listInvoices } from '../domain/invoices';
+import { storeClock } from '../domain/orders';
+import { unattendedToday } from '../domain/presence';
 import { isCalendarDate, salesReport } from '../domain/sales-report';
 import { storeTimeZone } from '../domain/store-zone';
 import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
@@ -27,9 +26,7 @@ const printSettingsBody = z.object({
 });
 
 export function registerAccountRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
-  const invoices = createInvoicesRepository(deps.db);
-  const reports = createSalesReportRepository(deps.db);
-  const printSettings = createPrintSettingsRepository(deps.db);
+  const { invoices, salesReport: reports, printSettings, presence } = deps.repos;
 
   app.get('/admin/app/settings-overview', async (c) => {
     const { storeId } = deps.requireSession(c);
@@ -38,20 +35,22 @@ export function registerAccountRoutes(app: Hono<AppEnv>, deps: ServiceDeps): voi
       const field = query.error.issues[0]?.path[0];
       throw new HttpError(400, field === 'to' ? 'invalid_to' : 'invalid_from');
     }
-    const [list, report, print] = await Promise.all([
-      listInvoices(invoices, storeId),
-      salesReport(
-        reports,
-        storeId,
-        query.data,
-        await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone),
-      ),
+    // The store's own calendar decides the report's days, the unattended periods and which invoice
+    // is past due.
+    const zone = await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone);
+    const [list, report, print, unattended] = await Promise.all([
+      listInvoices(invoices, storeId, storeClock(zone).slice(0, 10)),
+      salesReport(reports, storeId, query.data, zone),
       printSettings.find(storeId),
+      unattendedToday(presence, storeId, zone),
     ]);
     return c.json({
       ok: true,
       billing: { available: true, invoices: list },
       report,
+      // Today's stretches without a watching device, whatever period the report covers: what a dead
+      // phone cost the store, in refused customer orders.
+      unattended_periods: unattended,
       // Left out until a device has saved them, so an overview never resets a device to defaults.
       ...(print ? { print } : {}),
     });

@@ -1,6 +1,5 @@
 import { fileURLToPath } from 'node:url';
 import type { Hono } from 'hono';
-import { catalogRepository } from '../db/catalog';
 import { getCatalog } from '../domain/catalog';
 import { type AppEnv, HttpError, idParam, type ServiceDeps } from './context';
 import { FileCache } from './file-cache';
@@ -21,7 +20,7 @@ export function storeIdParam(value: string | undefined): number {
 }
 
 export function registerCatalogRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
-  const catalogs = catalogRepository(deps.db);
+  const { catalogs } = deps.repos;
 
   app.get('/admin/app/pos/catalog', async (c) => {
     const { storeId } = deps.requireSession(c);

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import type { Context } from 'hono';
 import type { z } from 'zod';
 import type { ServiceConfig } from '../config';
@@ -8,6 +7,8 @@ import type { Repos } from '../db/repos';
 export interface SessionInfo {
   storeId: number;
   staffId: number;
+  /** The store's change version when the session lookup read it too (see SessionRecord). */
+  storeVersion?: number;
 }
 
 export type AppEnv = { Variables: { session: SessionInfo | undefined } };
@@ -16,8 +17,7 @@ export type AppContext = Context<AppEnv>;
 
 /** What route modules receive: `registerXRoutes(app, deps)`. */
 export interface ServiceDeps {
-  db: Database;
-  /** The base repositories (stores, staff, sessions); order repositories are built from `db`. */
+  /** Every repository of the service, for the configured engine. */
   repos: Repos;
   /** The running service's settings; `pollIntervalMs` may change at run time. */
   config: ServiceConfig;

@@ -2,15 +2,16 @@ import { createHash } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import { z } from 'zod';
 import type { ServiceConfig } from '../config';
-import { ordersRepository } from '../db/orders';
 import type { Repos } from '../db/repos';
-import { changeOrderStatus, type OrdersRepository, toDetail } from '../domain/orders';
+import { lineText } from '../domain/customer-order';
+import { changeOrderStatus, toDetail } from '../domain/orders';
 import { buildSnapshot } from '../domain/snapshot';
 import { isOrderStatus } from '../domain/status';
 import { storeTimeZone } from '../domain/store-zone';
 import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
 
-const statusBody = z.object({ status: z.string().refine(isOrderStatus) });
+// A reason may go with a rejection or cancellation; it is kept and shown with the order.
+const statusBody = z.object({ status: z.string().refine(isOrderStatus), reason: lineText(200).default('') });
 
 function orderIdParam(value: string | undefined): number {
   const id = idParam(value);
@@ -19,26 +20,27 @@ function orderIdParam(value: string | undefined): number {
 }
 
 export function registerOrderRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
-  const orders = ordersRepository(deps.db);
+  const { orders } = deps.repos;
 
   app.get('/admin/app/orders/:id', async (c) => {
     const { storeId } = deps.requireSession(c);
     const order = await orders.findOrder(storeId, orderIdParam(c.req.param('id')));
     // Another store's order is answered exactly like one that does not exist.
     if (!order) throw new HttpError(404, 'order_not_found');
-    return c.json({ ok: true, order: toDetail(order) });
+    const zone = await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone);
+    return c.json({ ok: true, order: toDetail(order, zone) });
   });
 
   app.post('/admin/app/orders/:id/status', async (c) => {
     const { storeId } = deps.requireSession(c);
     const orderId = orderIdParam(c.req.param('id'));
-    const { status } = await readJsonBody(c, statusBody);
+    const { status, reason } = await readJsonBody(c, statusBody);
     if (!isOrderStatus(status)) throw new HttpError(400, 'invalid_status');
     const zone = await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone);
-    const change = await changeOrderStatus(orders, storeId, orderId, status, zone);
+    const change = await changeOrderStatus(orders, storeId, orderId, status, zone, reason);
     if (change.kind === 'not_found') throw new HttpError(404, 'order_not_found');
     if (change.kind === 'invalid_transition') throw new HttpError(409, 'invalid_transition');
-    const snapshot = await buildSnapshot(deps.repos, storeId, deps.config, orders);
+    const snapshot = await buildSnapshot(deps.repos, storeId, deps.config);
     return c.json({ ok: true, removed: change.removed, order: change.order, snapshot });
   });
 }
@@ -50,28 +52,47 @@ export interface SnapshotAnswer {
 }
 
 /**
- * The snapshot answer of each store, kept until the database changes or the poll period does. Polls far
- * outnumber changes (every device of every store asks every few seconds), so most polls cost one tiny
- * query instead of reading and serialising the queue again.
+ * The snapshot answer of each store, kept until the store's version moves or the poll period changes.
+ * Polls far outnumber changes (every device of every store asks every few seconds), so most polls cost
+ * one tiny query instead of reading and serialising the queue again. The version lives in the database
+ * and moves with every change of the store's orders by any process, so a kept answer is never served
+ * after another process changed the queue.
  */
+interface KeptAnswer extends SnapshotAnswer {
+  version: number;
+  pollIntervalMs: number;
+  goodUntilMs: number;
+}
+
 export class SnapshotCache {
-  private readonly entries = new Map<number, SnapshotAnswer & { stamp: string; pollIntervalMs: number }>();
-  private readonly orders: OrdersRepository;
+  private readonly entries = new Map<number, KeptAnswer>();
 
-  constructor(
-    private readonly repos: Repos,
-    orders?: OrdersRepository,
-  ) {
-    this.orders = orders ?? ordersRepository(repos.db);
-  }
+  constructor(private readonly repos: Pick<Repos, 'orders' | 'stores'>) {}
 
-  async answer(storeId: number, config: Pick<ServiceConfig, 'pollIntervalMs'>): Promise<SnapshotAnswer> {
-    const stamp = await this.orders.changeStamp();
+  /** `knownVersion`: the store's version, when this request has already read it. */
+  async answer(
+    storeId: number,
+    config: Pick<ServiceConfig, 'pollIntervalMs' | 'timeZone'>,
+    knownVersion?: number,
+    nowMs: number = Date.now(),
+  ): Promise<SnapshotAnswer> {
+    const version = knownVersion ?? (await this.repos.orders.storeVersion(storeId));
     const kept = this.entries.get(storeId);
-    if (kept && kept.stamp === stamp && kept.pollIntervalMs === config.pollIntervalMs) return kept;
-    const snapshot = await buildSnapshot(this.repos, storeId, config, this.orders);
+    if (
+      kept &&
+      kept.version === version &&
+      kept.pollIntervalMs === config.pollIntervalMs &&
+      nowMs < kept.goodUntilMs
+    ) {
+      return kept;
+    }
+    const snapshot = await buildSnapshot(this.repos, storeId, config, nowMs);
     const text = JSON.stringify({ ok: true, snapshot });
-    const entry = { text, etag: etagOf(text), stamp, pollIntervalMs: config.pollIntervalMs };
+    // A deadline cancellation leaves the snapshot once its notice is over, with no change of the
+    // orders to move the version: such an answer is built again each poll period until then.
+    const goodUntilMs =
+      snapshot.expired_orders.length > 0 ? nowMs + config.pollIntervalMs : Number.POSITIVE_INFINITY;
+    const entry = { text, etag: etagOf(text), version, pollIntervalMs: config.pollIntervalMs, goodUntilMs };
     this.entries.set(storeId, entry);
     return entry;
   }

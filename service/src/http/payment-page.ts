@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import type { Context, Hono } from 'hono';
 import QRCode from 'qrcode';
 import type { ServiceConfig } from '../config';
-import { createInvoicesRepository } from '../db/invoices';
 import {
   confirmPayment,
   type InvoiceRecord,
@@ -109,7 +108,7 @@ async function sendPage(
 }
 
 export function registerPaymentPageRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
-  const invoices = createInvoicesRepository(deps.db);
+  const { invoices } = deps.repos;
   const assets = new Map<string, string>();
 
   app.get(`${PAYMENT_ASSETS}/:file`, (c) => {

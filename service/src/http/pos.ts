@@ -1,12 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { catalogRepository } from '../db/catalog';
-import { createDeliveryZoneRepository } from '../db/delivery-zones';
-import { createIdempotencyRepository } from '../db/idempotency';
-import { ordersRepository } from '../db/orders';
-import { createStreetRepository } from '../db/streets';
-import { submitCounterOrder } from '../domain/counter-order';
+import { type CounterOrderAnswer, submitCounterOrder } from '../domain/counter-order';
 import { orderRequestSchema } from '../domain/customer-order';
 import { quoteDelivery } from '../domain/delivery-zones';
 import { geocodeAddress } from '../domain/geocode';
@@ -40,11 +35,7 @@ function idempotencyKey(header: string | undefined): string | undefined {
 }
 
 export function registerPosRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
-  const streets = createStreetRepository(deps.db);
-  const zones = createDeliveryZoneRepository(deps.db);
-  const catalogs = catalogRepository(deps.db);
-  const orders = ordersRepository(deps.db);
-  const keys = createIdempotencyRepository(deps.db);
+  const { streets, zones } = deps.repos;
 
   app.get('/admin/app/pos/geocode', async (c) => {
     const { storeId } = deps.requireSession(c);
@@ -72,33 +63,14 @@ export function registerPosRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
     const requestHash = createHash('sha256').update(JSON.stringify(request)).digest('base64url');
     const now = Date.now();
 
-    // From here to the answer nothing waits on the network or the disk (the SQLite repositories answer
-    // at once), so two requests with one key cannot both miss it and both create an order. A repository
-    // that truly waits would need the key reserved before the order is written.
-    if (key !== undefined) {
-      const kept = await keys.find(storeId, key, now);
-      if (kept && kept.requestHash !== requestHash) throw new HttpError(409, 'idempotency_key_reused');
-      if (kept) {
-        // The first answer again, with the queue as it stands now rather than as it stood then.
-        const snapshot = await buildSnapshot(deps.repos, storeId, deps.config, orders);
-        return c.json({ ...(JSON.parse(kept.answerJson) as object), snapshot });
-      }
-    }
-
-    const result = await submitCounterOrder(
-      { catalogs, zones, orders, streets },
-      storeId,
-      request,
-      await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone),
-    );
-    if ('notFound' in result) throw new HttpError(404, 'not_found');
-    if (!result.ok) return c.json({ ok: false, error: result.error });
-    const answer = { ok: true, order_number: result.order_number, total_cents: result.total_cents };
-    // Only an answer that created something is kept: after a refusal nothing exists to duplicate, and
-    // staff may correct the order and send it again under the same key.
-    if (key !== undefined)
-      await keys.save(storeId, key, { requestHash, answerJson: JSON.stringify(answer) }, now);
-    const snapshot = await buildSnapshot(deps.repos, storeId, deps.config, orders);
+    const zone = await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone);
+    const outcome = await submitCounterOrder(deps.repos, storeId, request, zone, { key, requestHash, now });
+    if (outcome.kind === 'not_found') throw new HttpError(404, 'not_found');
+    if (outcome.kind === 'key_reused') throw new HttpError(409, 'idempotency_key_reused');
+    if (outcome.kind === 'refused') return c.json({ ok: false, error: outcome.error });
+    // A replay answers the first answer again, with the queue as it stands now rather than as it stood then.
+    const answer: CounterOrderAnswer = outcome.answer;
+    const snapshot = await buildSnapshot(deps.repos, storeId, deps.config);
     return c.json({ ...answer, snapshot });
   });
 }

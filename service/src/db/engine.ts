@@ -1,0 +1,67 @@
+import type { ServiceConfig } from '../config';
+import { openDatabase } from './database';
+import { numberedParameters, openPgDatabase } from './pg/database';
+import { createPgRepos } from './pg/repos';
+import type { Repos } from './repos';
+import { createSqliteRepos } from './sqlite-repos';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * Plain SQL on the open database, for tests, benchmarks and tools only (never for routes or domain
+ * code): `?` marks a parameter on both engines.
+ */
+export interface RawSql {
+  all<T = Record<string, unknown>>(query: string, ...params: unknown[]): Promise<T[]>;
+  /** The first column of the first row. */
+  value<T = unknown>(query: string, ...params: unknown[]): Promise<T | undefined>;
+  /** Runs a statement; answers how many rows it changed. */
+  run(query: string, ...params: unknown[]): Promise<number>;
+}
+
+export interface StoreDatabase {
+  engine: Engine;
+  repos: Repos;
+  sql: RawSql;
+  close(): Promise<void>;
+}
+
+export type DatabaseSettings = Pick<ServiceConfig, 'databasePath' | 'databaseUrl' | 'databasePoolSize'>;
+
+/** The configured engine's database, migrated, with its repositories: PostgreSQL when a URL is set. */
+export async function openStoreDatabase(settings: DatabaseSettings): Promise<StoreDatabase> {
+  if (settings.databaseUrl) {
+    const pool = await openPgDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize });
+    const unsafe = (query: string, params: unknown[]) =>
+      pool.unsafe(numberedParameters(query), params as never[]);
+    return {
+      engine: 'postgres',
+      repos: createPgRepos(pool),
+      sql: {
+        all: async <T>(query: string, ...params: unknown[]) => [...(await unsafe(query, params))] as T[],
+        value: async <T>(query: string, ...params: unknown[]) => {
+          const [row] = await unsafe(query, params);
+          return (row ? Object.values(row)[0] : undefined) as T | undefined;
+        },
+        run: async (query, ...params) => (await unsafe(query, params)).count,
+      },
+      close: () => pool.end({ timeout: 5 }),
+    };
+  }
+  const db = openDatabase(settings.databasePath);
+  return {
+    engine: 'sqlite',
+    repos: createSqliteRepos(db),
+    sql: {
+      all: async <T>(query: string, ...params: unknown[]) => db.prepare(query).all(...params) as T[],
+      value: async <T>(query: string, ...params: unknown[]) => {
+        const statement = db.prepare(query);
+        return (statement.reader ? statement.pluck().get(...params) : undefined) as T | undefined;
+      },
+      run: async (query, ...params) => db.prepare(query).run(...params).changes,
+    },
+    close: async () => {
+      if (db.open) db.close();
+    },
+  };
+}

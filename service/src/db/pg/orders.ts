@@ -1,0 +1,179 @@
+// Orders, the sales report and idempotency keys on PostgreSQL.
+import type {
+  ExpiredOrderRow,
+  NewOrder,
+  NewOrderExtras,
+  OrdersRepository,
+  QueueRow,
+  StoreHeader,
+  TrackedOrder,
+} from '../../domain/orders';
+import type { SalesReportRepository, SalesTotals } from '../../domain/sales-report';
+import type { OrderStatus } from '../../domain/status';
+import { IDEMPOTENCY_WINDOW_MS, type IdempotencyRepository, type StoredAnswer } from '../idempotency';
+import { type ItemRow, type OrderRow, orderFromRows, QUEUE_SQL } from '../orders';
+import { atomically, numberedParameters, type Pg } from './database';
+
+// The same statement as on SQLite: one text for the queue's order.
+const PG_QUEUE_SQL = numberedParameters(QUEUE_SQL);
+
+export function pgOrdersRepository(sql: Pg): OrdersRepository {
+  return {
+    async queueOf(storeId) {
+      return sql.unsafe<QueueRow[]>(PG_QUEUE_SQL, [storeId], { prepare: true });
+    },
+    async storeHeader(storeId) {
+      const [row] = await sql<StoreHeader[]>`SELECT id, name FROM stores WHERE id = ${storeId}`;
+      return row;
+    },
+    async findOrder(storeId, orderId) {
+      const [row] = await sql<
+        OrderRow[]
+      >`SELECT * FROM orders WHERE store_id = ${storeId} AND id = ${orderId}`;
+      if (!row) return undefined;
+      const itemRows = await sql<ItemRow[]>`
+        SELECT product_id, name, quantity, unit_cents, total_cents, note, options_json
+          FROM order_items WHERE order_id = ${row.id} ORDER BY position`;
+      return orderFromRows(row, itemRows);
+    },
+    async updateStatus(storeId, orderId, from, to, at, cancelReason = '') {
+      const result = await sql`
+        UPDATE orders SET status = ${to}, updated_at = ${at}, cancel_reason = ${cancelReason}
+         WHERE store_id = ${storeId} AND id = ${orderId} AND status = ${from}`;
+      return result.count === 1;
+    },
+    async storesWithOverdueOrders(nowMs) {
+      // `status = 'new'` repeats the deadline index's condition, so this reads only that small index.
+      const rows = await sql<{ store_id: number }[]>`
+        SELECT DISTINCT store_id FROM orders
+         WHERE status = 'new' AND accept_deadline_ms IS NOT NULL AND accept_deadline_ms <= ${nowMs}`;
+      return rows.map((row) => row.store_id);
+    },
+    async cancelOverdue(storeId, nowMs, at, reason) {
+      // The condition sits in the UPDATE itself: an order accepted a moment ago, or canceled by another
+      // process, no longer matches once its row lock is released, so nothing is canceled twice.
+      return [
+        ...(await sql<ExpiredOrderRow[]>`
+          UPDATE orders SET status = 'canceled', cancel_reason = ${reason}, updated_at = ${at},
+                 expired_at_ms = ${nowMs}
+           WHERE store_id = ${storeId} AND status = 'new' AND accept_deadline_ms IS NOT NULL
+             AND accept_deadline_ms <= ${nowMs}
+          RETURNING id, number`),
+      ];
+    },
+    async expiredSince(storeId, sinceMs) {
+      return [
+        ...(await sql<ExpiredOrderRow[]>`
+          SELECT id, number FROM orders
+           WHERE store_id = ${storeId} AND expired_at_ms IS NOT NULL AND expired_at_ms >= ${sinceMs}
+           ORDER BY expired_at_ms DESC, id DESC LIMIT 50`),
+      ];
+    },
+    async findTracked(storeId, orderId, tokenHash) {
+      const [row] = await sql<TrackedOrder[]>`
+        SELECT status, cancel_reason FROM orders
+         WHERE store_id = ${storeId} AND id = ${orderId} AND tracking_token_hash IS NOT NULL
+           AND tracking_token_hash = ${tokenHash}`;
+      return row;
+    },
+    async createOrder(
+      storeId,
+      order: NewOrder,
+      createdAt,
+      status: OrderStatus = 'new',
+      extras: NewOrderExtras = {},
+    ) {
+      return atomically(sql, async (tx) => {
+        // Taking the number locks the store's row until this transaction ends: the next writer of the
+        // store waits for it, so numbers are consecutive, never repeated, and a rollback returns its own.
+        const [taken] = await tx<{ number: number }[]>`
+          INSERT INTO store_versions AS v (store_id, last_order_number)
+          VALUES (${storeId}, (SELECT COALESCE(MAX(number), 1000) + 1 FROM orders WHERE store_id = ${storeId}))
+          ON CONFLICT (store_id) DO UPDATE SET last_order_number = v.last_order_number + 1
+          RETURNING last_order_number AS number`;
+        const number = taken?.number ?? 0;
+        const d = order.delivery;
+        const [row] = await tx<{ id: number }[]>`
+          INSERT INTO orders (store_id, number, status, order_type, customer_name, customer_phone,
+            customer_whatsapp, payment_method, payment_label, need_change, change_to_cents, delivery_street,
+            delivery_number, delivery_neighborhood, delivery_complement, delivery_reference, delivery_city,
+            delivery_lat, delivery_lng, subtotal_cents, discount_cents, discount_code, delivery_fee_cents,
+            total_cents, created_at, updated_at, channel, accept_deadline_ms, tracking_token_hash)
+          VALUES (${storeId}, ${number}, ${status}, ${order.order_type}, ${order.customer_name},
+            ${order.customer_phone}, ${order.customer_whatsapp}, ${order.payment_method}, ${order.payment_label},
+            ${order.need_change}, ${order.change_to_cents}, ${d.street}, ${d.number}, ${d.neighborhood},
+            ${d.complement}, ${d.reference}, ${d.city}, ${d.lat}, ${d.lng}, ${order.subtotal_cents},
+            ${order.discount_cents}, ${order.discount_code}, ${order.delivery_fee_cents}, ${order.total_cents},
+            ${createdAt}, ${createdAt}, ${order.channel ?? 'online'}, ${extras.acceptDeadlineMs ?? null},
+            ${extras.trackingTokenHash ?? null})
+          RETURNING id`;
+        const id = row?.id ?? 0;
+        if (order.items.length > 0) {
+          const items = order.items.map((item, position) => ({
+            order_id: id,
+            position,
+            product_id: item.product_id,
+            name: item.name,
+            quantity: item.quantity,
+            unit_cents: item.unit_cents,
+            total_cents: item.total_cents,
+            note: item.note,
+            options_json: JSON.stringify(item.options),
+          }));
+          await tx`INSERT INTO order_items ${tx(items)}`;
+        }
+        return { id, number };
+      });
+    },
+    async storeVersion(storeId) {
+      const [row] = await sql<
+        { version: number }[]
+      >`SELECT version FROM store_versions WHERE store_id = ${storeId}`;
+      return row?.version ?? 0;
+    },
+  };
+}
+
+export function pgSalesReportRepository(sql: Pg): SalesReportRepository {
+  return {
+    async doneBetween(storeId, from, to) {
+      // The per-day sums the orders' trigger keeps; the days are the store's own, as in updated_at.
+      const [row] = await sql<SalesTotals[]>`
+        SELECT COALESCE(SUM(orders_count), 0)::int AS orders_count, COALESCE(SUM(total_cents), 0)::bigint AS total_cents
+          FROM store_daily_sales
+         WHERE store_id = ${storeId} AND day >= ${from} AND day <= ${to}`;
+      return row ?? { orders_count: 0, total_cents: 0 };
+    },
+  };
+}
+
+export function pgIdempotencyRepository(sql: Pg): IdempotencyRepository {
+  const find = async (storeId: number, key: string, now: number) => {
+    const [row] = await sql<StoredAnswer[]>`
+      SELECT request_hash AS "requestHash", answer_json AS "answerJson" FROM idempotency_keys
+       WHERE store_id = ${storeId} AND key = ${key} AND created_at > ${now - IDEMPOTENCY_WINDOW_MS}`;
+    return row;
+  };
+  return {
+    find,
+    async reserve(storeId, key, requestHash, now) {
+      await sql`DELETE FROM idempotency_keys
+                 WHERE store_id = ${storeId} AND key = ${key} AND created_at <= ${now - IDEMPOTENCY_WINDOW_MS}`;
+      // A second request with the key blocks here on the unique index until the first one's
+      // transaction ends; it then finds the row committed (and replays it) or gone (and takes it).
+      const taken = await sql`
+        INSERT INTO idempotency_keys (store_id, key, request_hash, answer_json, created_at)
+        VALUES (${storeId}, ${key}, ${requestHash}, '', ${now})
+        ON CONFLICT (store_id, key) DO NOTHING`;
+      if (taken.count === 1) return undefined;
+      return find(storeId, key, now);
+    },
+    async complete(storeId, key, answerJson) {
+      await sql`UPDATE idempotency_keys SET answer_json = ${answerJson} WHERE store_id = ${storeId} AND key = ${key}`;
+    },
+    async purge(now) {
+      return (await sql`DELETE FROM idempotency_keys WHERE created_at <= ${now - IDEMPOTENCY_WINDOW_MS}`)
+        .count;
+    },
+  };
+}

@@ -1,0 +1,100 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { removeTempDirs, TEST_PASSWORD, tempDir } from './helpers';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const groups: number[] = [];
+
+afterAll(async () => {
+  for (const pgid of groups) signalGroup(pgid, 'SIGKILL');
+  await removeTempDirs();
+});
+
+function signalGroup(pgid: number, signal: NodeJS.Signals | 0): boolean {
+  try {
+    process.kill(-pgid, signal);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** A real `npm start`, in a process group of its own so that nothing it started can hide from us. */
+async function npmStart(): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+  const dir = tempDir();
+  const port = await freePort();
+  const child = spawn('npm', ['start'], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: join(dir, 'store.sqlite'),
+      STATIC_DIR: join(dir, 'app'),
+      STORE_DEMO_PASSWORD: TEST_PASSWORD,
+      SIMULATOR: 'on',
+    },
+  });
+  groups.push(child.pid ?? 0);
+  let output = '';
+  await new Promise<void>((ready, fail) => {
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      // The simulator's own first line says it runs, not just that it was spawned.
+      if (output.includes('[simulador] loja')) ready();
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    child.once('exit', (code) => fail(new Error(`npm start ended (${code}): ${output}`)));
+  });
+  return { child, url: `http://127.0.0.1:${port}`, output: () => output };
+}
+
+async function answers(url: string): Promise<boolean> {
+  return fetch(`${url}/`).then(
+    () => true,
+    () => false,
+  );
+}
+
+async function until(check: () => boolean | Promise<boolean>, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return true;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return check();
+}
+
+describe('npm start ends with its own process', () => {
+  // One after the other: each builds the app, and three builds at once would crowd the other tests.
+  it.each(['SIGTERM', 'SIGHUP', 'SIGINT'] as const)(
+    'sent %s, it leaves neither the service nor the simulator behind',
+    async (signal) => {
+      const { child, url, output } = await npmStart();
+      expect(await answers(url)).toBe(true);
+
+      // The signal goes to npm's process alone, as a process manager sends it, not to the group.
+      process.kill(child.pid ?? 0, signal);
+
+      expect(await until(async () => !(await answers(url)), 10_000), output()).toBe(true);
+      expect(await until(() => !signalGroup(child.pid ?? 0, 0), 10_000), output()).toBe(true);
+    },
+    60_000,
+  );
+});

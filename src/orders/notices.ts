@@ -1,0 +1,90 @@
+import { html } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import type { Ground } from '../core/context';
+import type { Feedback } from '../core/feedback';
+import { parseMarks } from '../core/marks';
+import { type OrderSnapshot, snapshotRestaurantId } from '../core/records';
+import { renderInto } from '../core/render';
+import { EXPIRED_SEEN_STORAGE_PREFIX, expiredNoticeText, takeUntoldExpired } from './expired';
+
+export const NOTICE_DISMISS_TEXT = 'OK';
+
+interface QueueNotice {
+  id: number;
+  text: string;
+}
+
+/**
+ * Notices above the queue: an order the service canceled because nobody accepted it in time is told
+ * once per device, and stays on screen until staff dismiss it, since they may be away from the
+ * counter when it happens.
+ */
+export interface QueueNotices {
+  /** Tells, once per device, each order of the snapshot that the service canceled for its deadline. */
+  announceExpiredOrders(snapshot: OrderSnapshot | undefined): void;
+  bindQueueNoticeEvents(): void;
+}
+
+export interface QueueNoticesDeps
+  extends Pick<Ground, 'platform' | 'dom' | 'session'>,
+    Pick<Feedback, 'logStatus'> {}
+
+export function createQueueNotices(deps: QueueNoticesDeps): QueueNotices {
+  const { platform, dom } = deps;
+  let notices: QueueNotice[] = [];
+  const toldThisRun = new Set<number>();
+
+  const renderQueueNotices = () => {
+    const area = dom.byId('queue-notices');
+    if (!area) return;
+    renderInto(
+      area,
+      repeat(
+        notices,
+        (notice) => notice.id,
+        (notice) => html`<div class="queue-notice" data-notice-id=${notice.id}>
+          <span>${notice.text}</span>
+          <button type="button" class="btn btn-secondary" data-notice-id=${notice.id}>${NOTICE_DISMISS_TEXT}</button>
+        </div>`,
+      ),
+    );
+  };
+
+  // The notices of a store belong to its session.
+  deps.session.onBump(() => {
+    notices = [];
+    renderQueueNotices();
+  });
+
+  return {
+    announceExpiredOrders(snapshot) {
+      const key = `${EXPIRED_SEEN_STORAGE_PREFIX}${snapshotRestaurantId(snapshot)}`;
+      const { untold, marks } = takeUntoldExpired(
+        snapshot,
+        parseMarks(platform.storage.getItem(key)),
+        platform.timers.now(),
+      );
+      // Remembered for the run too: a device whose storage refuses the mark still tells it once.
+      const fresh = untold.filter((order) => !toldThisRun.has(order.id));
+      if (untold.length > 0) platform.storage.setItem(key, JSON.stringify(marks));
+      if (fresh.length === 0) return;
+      for (const order of fresh) {
+        toldThisRun.add(order.id);
+        const text = expiredNoticeText(order.code);
+        notices = [...notices.filter((n) => n.id !== order.id), { id: order.id, text }];
+        deps.logStatus(text, 'error');
+      }
+      renderQueueNotices();
+    },
+
+    bindQueueNoticeEvents() {
+      dom.byId('queue-notices')?.addEventListener('click', (event: Event) => {
+        const button = (event.target as Element | null)?.closest?.('button[data-notice-id]');
+        if (!button) return;
+        const id = Number(button.getAttribute('data-notice-id'));
+        notices = notices.filter((n) => n.id !== id);
+        renderQueueNotices();
+      });
+    },
+  };
+}
