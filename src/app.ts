@@ -135,7 +135,20 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...{ feedback, sheets, confirm, login, connection, polling, queue, detail, notices, stream, refresh },
     ...{ tone, background, reconcile, invoices, report, printer, tabs },
   };
-  const startup = createStartup({ ...ground, ...modules, ...parts });
+  const startup = createStartup({
+    ...{
+      ...ground,
+      ...modules,
+      ...feedback,
+      ...sheets,
+      ...confirm,
+      ...login,
+      ...polling,
+      ...stream,
+      ...queue,
+    },
+    ...{ ...notices, ...detail, ...refresh, ...connection, ...background, ...reconcile, ...printer, ...tabs },
+  });
   let started = false;
   const app: App = {
     init() {

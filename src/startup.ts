@@ -20,46 +20,46 @@ import type { StorePrint } from './print/types';
 import type { PrinterSettings } from './settings/printer';
 import type { SettingsTabs } from './settings/tabs';
 
-/** The concerns the start binds to the page and starts, as the root built them. */
-export interface StartupDeps extends Ground {
+/** What the start binds to the page and starts, from the concerns the root built. */
+export interface StartupDeps
+  extends Ground,
+    Pick<Feedback, 'setFeedback' | 'showToast'>,
+    Pick<Sheets, 'openSettingsSheet' | 'closeSettingsSheet' | 'bindSheetEvents'>,
+    Pick<Confirm, 'requestLogout' | 'bindConfirmEvents' | 'confirmAction'>,
+    Pick<Session, 'handleLoginSubmit' | 'persistApiUrl' | 'setAuthenticatedView'>,
+    Pick<Polling, 'bindLifecycleEvents'>,
+    Pick<OrderStream, 'bindOrderStreamEvents'>,
+    Pick<Queue, 'renderOrders' | 'bindQueueEvents'>,
+    Pick<QueueNotices, 'bindQueueNoticeEvents'>,
+    Pick<OrderDetailSheet, 'renderDetail' | 'bindDetailEvents'>,
+    Pick<SnapshotRefresh, 'refreshSnapshot'>,
+    Pick<Connection, 'onConnectionBack'>,
+    Pick<AlertBackground, 'configureBackgroundMode' | 'ensureNotificationPermission'>,
+    Pick<AlertReconcile, 'noteOrderMadeHere'>,
+    Pick<PrinterSettings, 'renderPrinterSettingsForm' | 'bindPrinterSettingsEvents'>,
+    Pick<SettingsTabs, 'ensureReportRangeInputs' | 'bindSettingsEvents'> {
   storePrint?: StorePrint | undefined;
   storePos?: StorePos | undefined;
-  feedback: Pick<Feedback, 'setFeedback' | 'showToast'>;
-  sheets: Pick<Sheets, 'openSettingsSheet' | 'closeSettingsSheet' | 'bindSheetEvents'>;
-  confirm: Pick<Confirm, 'requestLogout' | 'bindConfirmEvents' | 'confirmAction'>;
-  login: Pick<Session, 'handleLoginSubmit' | 'persistApiUrl' | 'setAuthenticatedView'>;
-  polling: Pick<Polling, 'bindLifecycleEvents'>;
-  stream: Pick<OrderStream, 'bindOrderStreamEvents'>;
-  queue: Pick<Queue, 'renderOrders' | 'bindQueueEvents'>;
-  notices: Pick<QueueNotices, 'bindQueueNoticeEvents'>;
-  detail: Pick<OrderDetailSheet, 'renderDetail' | 'bindDetailEvents'>;
-  refresh: Pick<SnapshotRefresh, 'refreshSnapshot'>;
-  connection: Pick<Connection, 'onConnectionBack'>;
-  background: Pick<AlertBackground, 'configureBackgroundMode' | 'ensureNotificationPermission'>;
-  reconcile: Pick<AlertReconcile, 'noteOrderMadeHere'>;
-  printer: Pick<PrinterSettings, 'renderPrinterSettingsForm' | 'bindPrinterSettingsEvents'>;
-  tabs: Pick<SettingsTabs, 'ensureReportRangeInputs' | 'bindSettingsEvents'>;
 }
 
 export function createStartup(deps: StartupDeps) {
-  const { state, dom, platform, feedback, sheets, confirm, login, queue, notices, detail, refresh } = deps;
-  const { background, printer, tabs } = deps;
+  const { state, dom, platform } = deps;
 
   const bindEvents = () => {
-    dom.byId('login-form')?.addEventListener('submit', (event) => void login.handleLoginSubmit(event));
-    dom.byId('settings-open')?.addEventListener('click', () => sheets.openSettingsSheet());
-    dom.byId('settings-close')?.addEventListener('click', () => sheets.closeSettingsSheet());
-    dom.byId('settings-close-backdrop')?.addEventListener('click', () => sheets.closeSettingsSheet());
-    dom.byId('logout-button')?.addEventListener('click', () => void confirm.requestLogout());
-    sheets.bindSheetEvents();
-    confirm.bindConfirmEvents();
-    queue.bindQueueEvents();
-    notices.bindQueueNoticeEvents();
-    detail.bindDetailEvents();
-    tabs.bindSettingsEvents();
-    printer.bindPrinterSettingsEvents();
-    deps.polling.bindLifecycleEvents();
-    deps.stream.bindOrderStreamEvents();
+    dom.byId('login-form')?.addEventListener('submit', (event) => void deps.handleLoginSubmit(event));
+    dom.byId('settings-open')?.addEventListener('click', () => deps.openSettingsSheet());
+    dom.byId('settings-close')?.addEventListener('click', () => deps.closeSettingsSheet());
+    dom.byId('settings-close-backdrop')?.addEventListener('click', () => deps.closeSettingsSheet());
+    dom.byId('logout-button')?.addEventListener('click', () => void deps.requestLogout());
+    deps.bindSheetEvents();
+    deps.bindConfirmEvents();
+    deps.bindQueueEvents();
+    deps.bindQueueNoticeEvents();
+    deps.bindDetailEvents();
+    deps.bindSettingsEvents();
+    deps.bindPrinterSettingsEvents();
+    deps.bindLifecycleEvents();
+    deps.bindOrderStreamEvents();
   };
 
   const init = () => {
@@ -68,37 +68,27 @@ export function createStartup(deps: StartupDeps) {
     if (!state.token) state.token = platform.credentials.get(TOKEN_STORAGE_KEY);
 
     state.apiUrl = normalizeApiUrl(state.apiUrl, DEFAULT_API_URL);
-    login.persistApiUrl();
-    login.setAuthenticatedView(Boolean(state.token));
-    background.configureBackgroundMode();
-    tabs.ensureReportRangeInputs();
+    deps.persistApiUrl();
+    deps.setAuthenticatedView(Boolean(state.token));
+    deps.configureBackgroundMode();
+    deps.ensureReportRangeInputs();
     const loginField = dom.byId<HTMLInputElement>('login-email');
     if (state.email && loginField) loginField.value = state.email;
-    detail.renderDetail(undefined);
-    queue.renderOrders();
+    deps.renderDetail(undefined);
+    deps.renderOrders();
     bindEvents();
     if (deps.storePrint) {
       deps.storePrint.loadConfig();
-      printer.renderPrinterSettingsForm();
+      deps.renderPrinterSettingsForm();
     }
     if (deps.storePos) {
-      deps.storePos.init(
-        createPosDependencies({
-          ...deps,
-          ...feedback,
-          ...queue,
-          ...refresh,
-          ...deps.reconcile,
-          ...confirm,
-          ...deps.connection,
-        }),
-      );
+      deps.storePos.init(createPosDependencies(deps));
     }
     if (state.token) {
-      void background.ensureNotificationPermission(false);
-      void refresh.refreshSnapshot(false);
+      void deps.ensureNotificationPermission(false);
+      void deps.refreshSnapshot(false);
     } else {
-      feedback.setFeedback(dom.byId('login-feedback'), LOGIN_TEXTS.connect, 'neutral');
+      deps.setFeedback(dom.byId('login-feedback'), LOGIN_TEXTS.connect, 'neutral');
     }
   };
 

@@ -77,6 +77,14 @@ describe('the house', () => {
     expect(folders.filter((name) => FLOORS[name] === undefined)).toEqual([]);
   });
 
+  // Each concern names the few operations it calls in its own deps; a record of every operation,
+  // passed around, would let any file call anything again, unseen.
+  it('has no shared record of every operation', () => {
+    const shared = /\.ops\b|\bops\s*[:=]|\b\w+Operations\b/;
+    const wrong = sources('src').filter((file) => shared.test(readFileSync(file, 'utf8')));
+    expect(wrong.map((file) => relative(ROOT, file))).toEqual([]);
+  });
+
   it.each([
     ['service', ['src']],
     ['common', ['src', 'service']],

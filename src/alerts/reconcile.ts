@@ -1,6 +1,6 @@
 import type { Ground } from '../core/context';
 import type { OrderSnapshot, OrderSummary } from '../core/records';
-import { readNumber, snapshotOrders } from '../core/records';
+import { createCreatedAtReader, readNumber, snapshotOrders } from '../core/records';
 import type { Session } from '../core/session';
 import type { StorePrint } from '../print/types';
 import type { AlertBackground } from './background';
@@ -45,6 +45,8 @@ export interface AlertReconcileDeps
 export function createAlertReconcile(deps: AlertReconcileDeps): AlertReconcile {
   const { state, platform } = deps;
   const { timers } = platform;
+  // Every pass asks each accepted order whether it is fresh: its creation time is read once.
+  const createdAt = createCreatedAtReader();
 
   // Marks whose write the device refused (full storage). They are merged into every read until a
   // write succeeds: otherwise each later pass would alert, and print, the same orders again.
@@ -122,7 +124,7 @@ export function createAlertReconcile(deps: AlertReconcileDeps): AlertReconcile {
 
   const raiseAlert = (order: OrderSummary, now: number) => {
     if (deps.isBackgroundModeActive()) deps.triggerBackgroundAlert(order);
-    else if (shouldPlayAcceptedOneShot(order, state.suppressedAcceptedAlerts, now))
+    else if (shouldPlayAcceptedOneShot(order, state.suppressedAcceptedAlerts, now, createdAt))
       triggerForegroundOneShotAlert();
     else triggerForegroundAlert();
   };
@@ -163,7 +165,7 @@ export function createAlertReconcile(deps: AlertReconcileDeps): AlertReconcile {
     const seen = loadSeenOrders(storageKey);
     const added: SeenOrders = {};
     for (const order of orders) {
-      if (!isAlertCandidate(order, state.suppressedAcceptedAlerts, now)) continue;
+      if (!isAlertCandidate(order, state.suppressedAcceptedAlerts, now, createdAt)) continue;
       const key = alertKey(order);
       if (key in seen) continue;
       seen[key] = now;
@@ -203,7 +205,7 @@ export function createAlertReconcile(deps: AlertReconcileDeps): AlertReconcile {
       // accepted one-shot includes freshness, so "fresh" covers both kinds of candidate), and
       // nothing is printed.
       markUnseenCandidates(storageKey, orders, now, (order) => {
-        if (isFreshOrderForAlert(order, now)) raiseAlert(order, now);
+        if (isFreshOrderForAlert(order, now, createdAt)) raiseAlert(order, now);
       });
       state.snapshotLoaded = true;
     } else {

@@ -5,8 +5,10 @@ import type { HttpClient } from '../platform/types';
 // rather see a slow answer than a duplicate order.
 
 export class ApiError extends Error {
-  readonly status: number;
-  readonly payload: Record<string, unknown>;
+  // Declared only: both are set in the constructor, and a field definition would be compiled, for
+  // the older WebViews the bundle targets, into a second assignment through a helper of its own.
+  declare readonly status: number;
+  declare readonly payload: Record<string, unknown>;
 
   constructor(message: string, status: number, payload: Record<string, unknown>) {
     super(message);

@@ -9,20 +9,23 @@ export const LATE_NEW_ORDER_MS = 5 * 60_000;
 const MINUTE_MS = 60_000;
 
 /** How long ago an order was created, or undefined when its creation time does not read. */
-export function orderWaitedMs(
-  order: OrderSummary | undefined,
-  now: number,
-  createdAt: (value: unknown) => number = parseOrderCreatedAt,
-): number | undefined {
-  const created = createdAt(order?.created_at);
+export function orderWaitedMs(order: OrderSummary | undefined, now: number): number | undefined {
+  return waitedSince(parseOrderCreatedAt(order?.created_at), now);
+}
+
+/** How long ago a creation time read from an order (0 when none read) was, or undefined for none. */
+export function waitedSince(created: number, now: number): number | undefined {
   if (created === 0) return undefined;
   // A device clock behind the service's gives a time in the future: it has just arrived.
   return Math.max(0, now - created);
 }
 
+/** The whole minutes of a wait: all that `ageLabel` shows of it. */
+export const ageMinutes = (ms: number) => Math.floor(ms / MINUTE_MS);
+
 /** "agora", "há 7 min", "há 1 h", "há 2 h 15 min". */
 export function ageLabel(ms: number): string {
-  const minutes = Math.floor(ms / MINUTE_MS);
+  const minutes = ageMinutes(ms);
   if (minutes < 1) return 'agora';
   if (minutes < 60) return `há ${minutes} min`;
   const hours = Math.floor(minutes / 60);

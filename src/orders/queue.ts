@@ -11,7 +11,7 @@ import {
   snapshotOrders,
   snapshotRestaurantName,
 } from '../core/records';
-import { ageLabel, isLateWait, orderWaitedMs } from './age';
+import { ageLabel, ageMinutes, isLateWait, waitedSince } from './age';
 import { type AcceptByLine, acceptByLine } from './deadline';
 import { createNewOrderBanner } from './new-order-banner';
 
@@ -23,15 +23,33 @@ export const LATE_TEXT = 'Atrasado';
 interface CardAge {
   label: string;
   late: boolean;
+  /** The whole minutes the label was made from. */
+  minutes: number;
   /** The acceptance deadline of a new order, coloured by how near it is. */
   acceptBy: AcceptByLine | undefined;
 }
 
-function cardAge(order: OrderSummary, now: number, createdAt: (value: unknown) => number): CardAge {
-  const waited = orderWaitedMs(order, now, createdAt);
+const NO_AGE: CardAge = { label: '', late: false, minutes: -1, acceptBy: undefined };
+
+/**
+ * The age of a card created at `created` (0: unknown). Most redraws of a card fall in the same minute
+ * as the one before: then the age drawn last time, `was`, is handed back as it is.
+ */
+function cardAge(order: OrderSummary, now: number, created: number, was: CardAge | undefined): CardAge {
+  const waited = waitedSince(created, now);
   const acceptBy = acceptByLine(order, now);
-  if (waited === undefined) return { label: '', late: false, acceptBy };
-  return { label: ageLabel(waited), late: isLateWait(order, waited), acceptBy };
+  if (waited === undefined) return acceptBy ? { ...NO_AGE, acceptBy } : NO_AGE;
+  const minutes = ageMinutes(waited);
+  const late = isLateWait(order, waited);
+  if (
+    was &&
+    was.minutes === minutes &&
+    was.late === late &&
+    was.acceptBy?.text === acceptBy?.text &&
+    was.acceptBy?.urgent === acceptBy?.urgent
+  )
+    return was;
+  return { label: ageLabel(waited), late, minutes, acceptBy };
 }
 
 /** "status-" and the status with every run of other characters than letters, digits and _ made one _. */
@@ -45,11 +63,13 @@ export function getStatusClass(status: unknown): string {
  * service never lists an order twice, but a repeated or missing id must not break the list: such a
  * card gets a key from its place instead.
  */
-function cardKey(order: OrderSummary, index: number, taken: ReadonlyMap<string, unknown>): string {
+function cardKey(order: OrderSummary, index: number, taken: ReadonlyMap<CardKey, unknown>): CardKey {
   const id = readId(order?.id);
-  const key = id > 0 ? `o${id}` : '';
-  return key && !taken.has(key) ? key : `i${index}`;
+  return id > 0 && !taken.has(id) ? id : `i${index}`;
 }
+
+/** An order id, or for a card without a usable one "i" and its place. */
+type CardKey = number | string;
 
 function orderCard(order: OrderSummary, age: CardAge, arrived: boolean) {
   const id = readId(order?.id);
@@ -121,6 +141,9 @@ interface DrawnCard {
   card: Element;
   order: OrderSummary;
   age: CardAge;
+  /** The creation time read from `createdText`, which may be newer than the drawn order's. */
+  createdText: unknown;
+  created: number;
   arrived: boolean;
 }
 
@@ -141,7 +164,7 @@ export function createQueue(deps: QueueDeps): Queue {
   const { state, dom, platform } = deps;
   const createdAt = createCreatedAtReader();
   const banner = createNewOrderBanner({ dom, createdAt, openOrder: (id) => void deps.loadOrder(id) });
-  let drawn = new Map<string, DrawnCard>();
+  let drawn = new Map<CardKey, DrawnCard>();
   let empty: Element | undefined;
 
   const emptyState = () => {
@@ -154,22 +177,28 @@ export function createQueue(deps: QueueDeps): Queue {
   };
 
   const drawCards = (orders: OrderSummary[], now: number, lit: ReadonlySet<number>): Element[] => {
-    const next = new Map<string, DrawnCard>();
+    const next = new Map<CardKey, DrawnCard>();
     const cards: Element[] = [];
     orders.forEach((order, index) => {
       const key = cardKey(order, index, next);
-      const age = cardAge(order, now, createdAt);
       const arrived = lit.has(readId(order?.id));
       let entry = drawn.get(key);
+      const createdText = order?.created_at;
+      const created = entry && entry.createdText === createdText ? entry.created : createdAt(createdText);
+      const age = cardAge(order, now, created, entry?.age);
       if (!entry) {
         const host = dom.document.createElement('div');
         render(orderCard(order, age, arrived), host);
-        entry = { host, card: host.firstElementChild as Element, order, age, arrived };
-      } else if (!sameCard(entry, order, age, arrived)) {
-        render(orderCard(order, age, arrived), entry.host);
-        entry.order = order;
-        entry.age = age;
-        entry.arrived = arrived;
+        entry = { host, card: host.firstElementChild as Element, order, age, createdText, created, arrived };
+      } else {
+        if (!sameCard(entry, order, age, arrived)) {
+          render(orderCard(order, age, arrived), entry.host);
+          entry.order = order;
+          entry.age = age;
+          entry.arrived = arrived;
+        }
+        entry.createdText = createdText;
+        entry.created = created;
       }
       next.set(key, entry);
       cards.push(entry.card);

@@ -2,9 +2,12 @@
 
 import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import type { Cart } from './cart';
 import { findProduct, type ListedProduct, listedProducts, needsConfig, priceArea } from './catalog';
-import type { PosContext, PosOperations } from './context';
+import type { ConfigView } from './config-view';
+import type { PosAppCalls, PosGround, PosMemory } from './context';
 import { textOf } from './read';
+import type { Sheet } from './sheet';
 import type { Product } from './types';
 
 export const BROWSER_TEXTS = {
@@ -21,27 +24,49 @@ export const BROWSER_TEXTS = {
  */
 export const PRODUCT_PAGE = 60;
 
-type BrowserOps = 'renderCats' | 'renderProducts' | 'addProduct';
+/** Draws a product or cart picture: `lazy` ones are requested only when they come into view. */
+export type Thumbnail = (address: unknown, className: string, lazy?: boolean) => unknown;
 
-export function createBrowser(ctx: PosContext): Pick<PosOperations, BrowserOps> & {
+/** A thumbnail that is requested when it comes into view and dropped from the screen if it fails. */
+export function createThumbnail(
+  doc: Document,
+  priv: Pick<PosMemory, 'failedImages'>,
+  mediaUrl: PosAppCalls['mediaUrl'],
+): Thumbnail {
+  const lazyLoads = Boolean(doc.defaultView?.IntersectionObserver);
+  return (address, className, lazy = true) => {
+    const url = mediaUrl(address);
+    if (!url || priv.failedImages.has(url)) return nothing;
+    return html`<span class=${className}
+      ><img alt="" decoding="async" loading="lazy" data-src=${url} src=${lazyLoads && lazy ? nothing : url}
+    /></span>`;
+  };
+}
+
+export interface Browser {
+  renderCats(): void;
+  renderProducts(): void;
+  addProduct(id: unknown): void;
   bind(): void;
-  thumbnail(address: unknown, className: string, lazy?: boolean): unknown;
-} {
-  const { state, priv } = ctx;
+}
+
+export interface BrowserDeps
+  extends Pick<PosGround, 'state' | 'priv' | 'doc' | 'byId'>,
+    Pick<PosAppCalls, 'money' | 'toast'>,
+    Pick<ConfigView, 'openConfig'>,
+    Pick<Cart, 'updateFooter'>,
+    Pick<Sheet, 'loadCatalog'> {
+  thumbnail: Thumbnail;
+  isSending(): boolean;
+}
+
+export function createBrowser(deps: BrowserDeps): Browser {
+  const { state, priv, byId, thumbnail } = deps;
   let limit = PRODUCT_PAGE;
   let more: IntersectionObserver | undefined;
   let pictures: IntersectionObserver | undefined;
-  const view = ctx.doc.defaultView as (Window & typeof globalThis) | null;
+  const view = deps.doc.defaultView as (Window & typeof globalThis) | null;
   const Observer = view?.IntersectionObserver;
-
-  /** A thumbnail that is requested when it comes into view and dropped from the screen if it fails. */
-  const thumbnail = (address: unknown, className: string, lazy = true) => {
-    const url = ctx.deps.mediaUrl(address);
-    if (!url || priv.failedImages.has(url)) return nothing;
-    return html`<span class=${className}
-      ><img alt="" decoding="async" loading="lazy" data-src=${url} src=${Observer && lazy ? nothing : url}
-    /></span>`;
-  };
 
   const watchPictures = (root: HTMLElement) => {
     if (!pictures) return;
@@ -52,13 +77,13 @@ export function createBrowser(ctx: PosContext): Pick<PosOperations, BrowserOps> 
   const card = (entry: ListedProduct) => {
     const product = entry.product;
     const price = priceArea(product);
-    const money = ctx.deps.money;
+    const money = deps.money;
     const description = textOf(product.description);
     return html`<button
       type="button"
       class="pos-product"
       data-product-id=${Number(product.id)}
-      ?disabled=${ctx.ops.isSending()}
+      ?disabled=${deps.isSending()}
     >
       <span class="pos-product-text">
         <span class="pos-product-title"
@@ -94,7 +119,7 @@ export function createBrowser(ctx: PosContext): Pick<PosOperations, BrowserOps> 
   };
 
   const renderProducts = () => {
-    const list = ctx.byId('pos-products');
+    const list = byId('pos-products');
     if (!list) return;
     if (priv.listMessage) {
       render(
@@ -132,13 +157,13 @@ export function createBrowser(ctx: PosContext): Pick<PosOperations, BrowserOps> 
   const restartList = () => {
     limit = PRODUCT_PAGE;
     // Back to the top of the list, where the first matches are.
-    const scroller = ctx.byId('pos-products')?.closest('.pos-catalog-scroll');
+    const scroller = byId('pos-products')?.closest('.pos-catalog-scroll');
     if (scroller) scroller.scrollTop = 0;
     renderProducts();
   };
 
   const renderCats = () => {
-    const chips = ctx.byId('pos-cats');
+    const chips = byId('pos-cats');
     if (!chips) return;
     render(
       repeat(
@@ -160,11 +185,11 @@ export function createBrowser(ctx: PosContext): Pick<PosOperations, BrowserOps> 
 
   const addProduct = (id: unknown) => {
     // What is added while the order is on its way would be lost when its success empties the cart.
-    if (ctx.ops.isSending()) return;
+    if (deps.isSending()) return;
     const product: Product | undefined = findProduct(state.catalog, id);
     if (!product) return;
     if (needsConfig(product)) {
-      ctx.ops.openConfig(product);
+      deps.openConfig(product);
       return;
     }
     state.cart.push({
@@ -175,8 +200,8 @@ export function createBrowser(ctx: PosContext): Pick<PosOperations, BrowserOps> 
       qty_by_option: new Map(),
       note: '',
     });
-    ctx.ops.updateFooter();
-    ctx.deps.toast(BROWSER_TEXTS.added, 'success');
+    deps.updateFooter();
+    deps.toast(BROWSER_TEXTS.added, 'success');
   };
 
   const failedPicture = (event: Event) => {
@@ -192,7 +217,6 @@ export function createBrowser(ctx: PosContext): Pick<PosOperations, BrowserOps> 
     renderCats,
     renderProducts,
     addProduct,
-    thumbnail,
 
     bind() {
       if (Observer) {
@@ -218,25 +242,25 @@ export function createBrowser(ctx: PosContext): Pick<PosOperations, BrowserOps> 
         );
       }
       // Image load failures do not bubble: caught on the way down, for every picture of the sheet.
-      ctx.byId('pos-sheet')?.addEventListener('error', failedPicture, true);
+      byId('pos-sheet')?.addEventListener('error', failedPicture, true);
 
-      ctx.byId('pos-cats')?.addEventListener('click', (event) => {
+      byId('pos-cats')?.addEventListener('click', (event) => {
         const chip = (event.target as Element | null)?.closest?.('[data-category-id]');
         if (!chip) return;
         state.activeCat = Number(chip.getAttribute('data-category-id'));
         state.searchQuery = '';
-        const field = ctx.byId<HTMLInputElement>('pos-search');
+        const field = byId<HTMLInputElement>('pos-search');
         if (field) field.value = '';
         renderCats();
         restartList();
       });
-      ctx.byId('pos-search')?.addEventListener('input', (event) => {
+      byId('pos-search')?.addEventListener('input', (event) => {
         state.searchQuery = (event.target as HTMLInputElement).value.trim();
         restartList();
       });
-      ctx.byId('pos-products')?.addEventListener('click', (event) => {
+      byId('pos-products')?.addEventListener('click', (event) => {
         if ((event.target as Element | null)?.closest?.('#pos-retry')) {
-          void ctx.ops.loadCatalog();
+          void deps.loadCatalog();
           return;
         }
         const target = (event.target as Element | null)?.closest?.('[data-product-id]');

@@ -4,9 +4,12 @@
 import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { cartLineUnit, cartSubtotal } from '../../common/pricing';
+import type { Thumbnail } from './browser';
+import type { Checkout } from './checkout';
 import { MAX_LINE_QTY } from './config';
-import type { PosContext, PosOperations } from './context';
+import type { PosAppCalls, PosGround } from './context';
 import { numberOr0, textOf } from './read';
+import type { Sheet } from './sheet';
 import type { CartLine } from './types';
 
 export const CART_TEXTS = {
@@ -50,16 +53,26 @@ export function extrasLine(line: CartLine, money: (cents: number) => string): st
   return pieces.join(', ');
 }
 
-type CartOps = 'updateFooter' | 'renderCartList' | 'showCart';
+export interface Cart {
+  updateFooter(): void;
+  renderCartList(): void;
+  showCart(): void;
+  bind(): void;
+}
 
-export function createCart(
-  ctx: PosContext,
-  thumbnail: (address: unknown, className: string, lazy?: boolean) => unknown,
-): Pick<PosOperations, CartOps> & { bind(): void } {
-  const { state } = ctx;
-  const money = (cents: number) => ctx.deps.money(cents);
+export interface CartDeps
+  extends Pick<PosGround, 'state' | 'byId'>,
+    Pick<PosAppCalls, 'money' | 'toast'>,
+    Pick<Sheet, 'setStep'>,
+    Pick<Checkout, 'showCheckout'> {
+  thumbnail: Thumbnail;
+  isSending(): boolean;
+}
+
+export function createCart(deps: CartDeps): Cart {
+  const { state, byId, thumbnail, money } = deps;
   const setText = (id: string, value: string) => {
-    const el = ctx.byId(id);
+    const el = byId(id);
     if (el) el.textContent = value;
   };
 
@@ -67,19 +80,19 @@ export function createCart(
     const count = cartItemCount(state.cart);
     const subtotal = money(cartSubtotal(state.cart, state.restaurant));
     setText('pos-cart-badge', String(count));
-    ctx.byId('pos-cart-badge')?.setAttribute('aria-label', `${itemCountText(count)} no carrinho`);
+    byId('pos-cart-badge')?.setAttribute('aria-label', `${itemCountText(count)} no carrinho`);
     setText('pos-footer-count', itemCountText(count));
     setText('pos-footer-total', subtotal);
-    const footer = ctx.byId('pos-catalog-footer');
+    const footer = byId('pos-catalog-footer');
     if (footer) footer.hidden = count === 0;
     setText('pos-cart-subtotal', subtotal);
     // On "+ Pedido": an order waits in the sheet, so staff coming back from the queue know to finish it.
-    const waiting = ctx.byId('pos-open-count');
+    const waiting = byId('pos-open-count');
     if (waiting) {
       setText('pos-open-count', String(count));
       waiting.hidden = count === 0;
     }
-    const opener = ctx.byId('pos-open');
+    const opener = byId('pos-open');
     if (count > 0) opener?.setAttribute('aria-label', `+ Pedido, ${itemCountText(count)} em aberto`);
     else opener?.removeAttribute('aria-label');
   };
@@ -111,7 +124,7 @@ export function createCart(
   };
 
   const renderCartList = () => {
-    const list = ctx.byId('pos-cart-list');
+    const list = byId('pos-cart-list');
     if (!list) return;
     if (state.cart.length === 0) {
       render(html`<div class="empty-state compact">${CART_TEXTS.empty}</div>`, list);
@@ -122,7 +135,7 @@ export function createCart(
       repeat(
         state.cart,
         (_line, index) => index,
-        (line, index) => entry(line, index, ctx.ops.isSending()),
+        (line, index) => entry(line, index, deps.isSending()),
       ),
       list,
     );
@@ -131,18 +144,18 @@ export function createCart(
 
   const showCart = () => {
     if (state.cart.length === 0) {
-      ctx.deps.toast(CART_TEXTS.needItems, 'error');
+      deps.toast(CART_TEXTS.needItems, 'error');
       return;
     }
     renderCartList();
-    ctx.ops.setStep('cart');
+    deps.setStep('cart');
   };
 
   const onLineTap = (event: Event) => {
     const button = (event.target as Element | null)?.closest?.('[data-action]');
     const lineEl = button?.closest('[data-line-index]');
     if (!button || !lineEl) return;
-    if (ctx.ops.isSending()) return;
+    if (deps.isSending()) return;
     const index = Number(lineEl.getAttribute('data-line-index'));
     const line = state.cart[index];
     if (!line) return;
@@ -156,7 +169,7 @@ export function createCart(
       state.cart.splice(index, 1);
     }
     renderCartList();
-    if (state.cart.length === 0) ctx.ops.setStep('catalog');
+    if (state.cart.length === 0) deps.setStep('catalog');
     updateFooter();
   };
 
@@ -165,10 +178,10 @@ export function createCart(
     renderCartList,
     showCart,
     bind() {
-      ctx.byId('pos-cart-list')?.addEventListener('click', onLineTap);
-      ctx.byId('pos-view-cart')?.addEventListener('click', () => ctx.ops.showCart());
-      ctx.byId('pos-add-more')?.addEventListener('click', () => ctx.ops.setStep('catalog'));
-      ctx.byId('pos-cart-continue')?.addEventListener('click', () => ctx.ops.showCheckout());
+      byId('pos-cart-list')?.addEventListener('click', onLineTap);
+      byId('pos-view-cart')?.addEventListener('click', () => showCart());
+      byId('pos-add-more')?.addEventListener('click', () => deps.setStep('catalog'));
+      byId('pos-cart-continue')?.addEventListener('click', () => deps.showCheckout());
     },
   };
 }

@@ -5,7 +5,10 @@ import { html, render } from 'lit-html';
 import { parseMoneyCents } from '../../common/money';
 import { cartSubtotal } from '../../common/pricing';
 import { truthValue } from '../core/values';
-import type { PosContext, PosOperations } from './context';
+import type { Cart } from './cart';
+import { fieldText, type PosAppCalls, type PosGround } from './context';
+import type { Sheet } from './sheet';
+import type { Submission } from './submission';
 import { emptyDelivery, type OrderType } from './types';
 
 export const CHECKOUT_TEXTS = {
@@ -25,34 +28,39 @@ export const LOOKUP_DELAY_MS = 700;
 const LOOKUP_FIELDS = ['pos-street', 'pos-number', 'pos-neighborhood', 'pos-city'] as const;
 const ADDRESS_FIELDS = [...LOOKUP_FIELDS, 'pos-complement', 'pos-reference'] as const;
 
-type CheckoutOps =
-  | 'showCheckout'
-  | 'clearCheckout'
-  | 'setOrderType'
-  | 'resetDelivery'
-  | 'updateTotals'
-  | 'cartGrandTotal'
-  | 'renderPaymentMethods'
-  | 'updateCashChange'
-  | 'scheduleGeocode'
-  | 'runGeocodeQuote';
-
 type LineTone = 'neutral' | 'error' | 'success';
 
-export function fieldText(ctx: PosContext, id: string): string {
-  return (ctx.byId<HTMLInputElement>(id)?.value ?? '').trim();
+export interface Checkout {
+  showCheckout(): void;
+  /** Empties the form for a new order: fields, order type, payment, quote and the submission line. */
+  clearCheckout(): void;
+  setOrderType(type: OrderType): void;
+  resetDelivery(): void;
+  updateTotals(): void;
+  cartGrandTotal(): number;
+  renderPaymentMethods(): void;
+  updateCashChange(): void;
+  scheduleGeocode(): void;
+  runGeocodeQuote(): Promise<void>;
+  bind(): void;
 }
 
-export function createCheckout(ctx: PosContext): Pick<PosOperations, CheckoutOps> & { bind(): void } {
-  const { state, priv } = ctx;
-  const money = (cents: unknown) => ctx.deps.money(cents);
+export interface CheckoutDeps
+  extends Pick<PosGround, 'state' | 'priv' | 'platform' | 'byId'>,
+    Pick<PosAppCalls, 'apiFetch' | 'money' | 'toast'>,
+    Pick<Sheet, 'setStep'>,
+    Pick<Cart, 'showCart'>,
+    Pick<Submission, 'submitOrder'> {}
+
+export function createCheckout(deps: CheckoutDeps): Checkout {
+  const { state, priv, byId, money } = deps;
   const setText = (id: string, value: string) => {
-    const el = ctx.byId(id);
+    const el = byId(id);
     if (el) el.textContent = value;
   };
 
   const statusLine = (message: string, tone: LineTone = 'neutral') => {
-    const line = ctx.byId('pos-delivery-status');
+    const line = byId('pos-delivery-status');
     if (!line) return;
     line.textContent = message;
     line.classList.remove('is-neutral', 'is-error', 'is-success');
@@ -63,16 +71,16 @@ export function createCheckout(ctx: PosContext): Pick<PosOperations, CheckoutOps
     cartSubtotal(state.cart, state.restaurant) +
     (priv.orderType === 'delivery' ? state.delivery.fee_cents : 0);
 
-  const selectedPayment = () => ctx.byId<HTMLSelectElement>('pos-payment')?.value ?? '';
+  const selectedPayment = () => byId<HTMLSelectElement>('pos-payment')?.value ?? '';
 
   const updateCashChange = () => {
-    const block = ctx.byId('pos-cash-block');
+    const block = byId('pos-cash-block');
     if (selectedPayment() !== 'cash') {
       if (block) block.hidden = true;
       return;
     }
     if (block) block.hidden = false;
-    const received = parseMoneyCents(ctx.byId<HTMLInputElement>('pos-cash-received')?.value ?? '');
+    const received = parseMoneyCents(byId<HTMLInputElement>('pos-cash-received')?.value ?? '');
     const total = cartGrandTotal();
     const change = received === null || received === undefined || received < total ? 0 : received - total;
     setText('pos-cash-change', money(change));
@@ -81,7 +89,7 @@ export function createCheckout(ctx: PosContext): Pick<PosOperations, CheckoutOps
   const updateTotals = () => {
     setText('pos-subtotal', money(cartSubtotal(state.cart, state.restaurant)));
     const delivery = priv.orderType === 'delivery';
-    const row = ctx.byId('pos-fee-row');
+    const row = byId('pos-fee-row');
     if (row) row.hidden = !delivery;
     const { fee_cents, status } = state.delivery;
     setText('pos-fee', fee_cents > 0 || status === 'ok' ? money(fee_cents) : CHECKOUT_TEXTS.noFee);
@@ -107,12 +115,12 @@ export function createCheckout(ctx: PosContext): Pick<PosOperations, CheckoutOps
       ['pos-type-pickup', 'pickup'],
       ['pos-type-delivery', 'delivery'],
     ] as const) {
-      const button = ctx.byId(id);
+      const button = byId(id);
       button?.classList.toggle('is-active', value === type);
       button?.setAttribute('aria-pressed', value === type ? 'true' : 'false');
     }
     // syncDeliveryFields
-    const address = ctx.byId('pos-address');
+    const address = byId('pos-address');
     if (address) address.hidden = type !== 'delivery';
     if (type !== 'delivery') resetDelivery();
     updateTotals();
@@ -120,8 +128,8 @@ export function createCheckout(ctx: PosContext): Pick<PosOperations, CheckoutOps
 
   const scheduleGeocode = () => {
     supersedeLookups();
-    ctx.platform.timers.clearTimeout(state.geocodeTimer ?? undefined);
-    state.geocodeTimer = ctx.platform.timers.setTimeout(() => {
+    deps.platform.timers.clearTimeout(state.geocodeTimer ?? undefined);
+    state.geocodeTimer = deps.platform.timers.setTimeout(() => {
       state.geocodeTimer = null;
       void runGeocodeQuote();
     }, LOOKUP_DELAY_MS);
@@ -132,7 +140,7 @@ export function createCheckout(ctx: PosContext): Pick<PosOperations, CheckoutOps
     priv.lookupSeq += 1;
     const seq = priv.lookupSeq;
     const current = () => seq === priv.lookupSeq;
-    const [street, number, neighborhood, city] = LOOKUP_FIELDS.map((id) => fieldText(ctx, id));
+    const [street, number, neighborhood, city] = LOOKUP_FIELDS.map((id) => fieldText(byId, id));
     if (!street || !number || !neighborhood) {
       resetDelivery();
       statusLine(CHECKOUT_TEXTS.fillAddress, 'error');
@@ -154,7 +162,7 @@ export function createCheckout(ctx: PosContext): Pick<PosOperations, CheckoutOps
       ]
         .map(([key, value]) => `${key}=${encodeURIComponent(value ?? '')}`)
         .join('&');
-      const geo = (await ctx.deps.apiFetch(`/admin/app/pos/geocode?${query}`)) as Record<string, unknown>;
+      const geo = (await deps.apiFetch(`/admin/app/pos/geocode?${query}`)) as Record<string, unknown>;
       if (!current()) return;
       if (!truthValue(geo?.ok)) {
         resetDelivery();
@@ -165,7 +173,7 @@ export function createCheckout(ctx: PosContext): Pick<PosOperations, CheckoutOps
       const lng = Number(geo.lng);
       state.delivery.lat = lat;
       state.delivery.lng = lng;
-      const quote = (await ctx.deps.apiFetch(
+      const quote = (await deps.apiFetch(
         `/admin/app/pos/quote?lat=${encodeURIComponent(String(lat))}&lng=${encodeURIComponent(String(lng))}`,
       )) as Record<string, unknown>;
       if (!current()) return;
@@ -197,7 +205,7 @@ export function createCheckout(ctx: PosContext): Pick<PosOperations, CheckoutOps
   };
 
   const renderPaymentMethods = () => {
-    const select = ctx.byId<HTMLSelectElement>('pos-payment');
+    const select = byId<HTMLSelectElement>('pos-payment');
     if (!select) return;
     const chosen = select.value;
     render(
@@ -214,15 +222,15 @@ export function createCheckout(ctx: PosContext): Pick<PosOperations, CheckoutOps
 
   const clearCheckout = () => {
     for (const id of ['pos-customer-name', 'pos-customer-whatsapp', 'pos-cash-received', ...ADDRESS_FIELDS]) {
-      const field = ctx.byId<HTMLInputElement>(id);
+      const field = byId<HTMLInputElement>(id);
       if (field) field.value = '';
     }
     setOrderType('pickup');
-    const select = ctx.byId<HTMLSelectElement>('pos-payment');
+    const select = byId<HTMLSelectElement>('pos-payment');
     if (select) select.value = '';
-    const block = ctx.byId('pos-cash-block');
+    const block = byId('pos-cash-block');
     if (block) block.hidden = true;
-    const line = ctx.byId('pos-submit-feedback');
+    const line = byId('pos-submit-feedback');
     if (line) {
       line.textContent = '';
       line.hidden = true;
@@ -234,12 +242,12 @@ export function createCheckout(ctx: PosContext): Pick<PosOperations, CheckoutOps
   // and reopening the sheet, finds it as staff left it. A new order starts with an empty one.
   const showCheckout = () => {
     if (state.cart.length === 0) {
-      ctx.deps.toast(CHECKOUT_TEXTS.emptyCart, 'error');
+      deps.toast(CHECKOUT_TEXTS.emptyCart, 'error');
       return;
     }
     updateTotals();
-    ctx.ops.setStep('checkout');
-    const body = ctx.byId('pos-checkout-body');
+    deps.setStep('checkout');
+    const body = byId('pos-checkout-body');
     if (body) body.scrollTop = 0;
   };
 
@@ -256,17 +264,17 @@ export function createCheckout(ctx: PosContext): Pick<PosOperations, CheckoutOps
     runGeocodeQuote,
 
     bind() {
-      ctx.byId('pos-type-pickup')?.addEventListener('click', () => setOrderType('pickup'));
-      ctx.byId('pos-type-delivery')?.addEventListener('click', () => {
+      byId('pos-type-pickup')?.addEventListener('click', () => setOrderType('pickup'));
+      byId('pos-type-delivery')?.addEventListener('click', () => {
         setOrderType('delivery');
         scheduleGeocode();
       });
-      for (const id of LOOKUP_FIELDS) ctx.byId(id)?.addEventListener('input', scheduleGeocode);
-      ctx.byId('pos-payment')?.addEventListener('change', updateCashChange);
-      ctx.byId('pos-cash-received')?.addEventListener('input', updateCashChange);
-      ctx.byId('pos-back-to-cart')?.addEventListener('click', () => ctx.ops.showCart());
-      ctx.byId('pos-submit')?.addEventListener('click', () => void ctx.ops.submitOrder());
-      ctx.byId('pos-checkout-form')?.addEventListener('submit', (event) => event.preventDefault());
+      for (const id of LOOKUP_FIELDS) byId(id)?.addEventListener('input', scheduleGeocode);
+      byId('pos-payment')?.addEventListener('change', updateCashChange);
+      byId('pos-cash-received')?.addEventListener('input', updateCashChange);
+      byId('pos-back-to-cart')?.addEventListener('click', () => deps.showCart());
+      byId('pos-submit')?.addEventListener('click', () => void deps.submitOrder());
+      byId('pos-checkout-form')?.addEventListener('submit', (event) => event.preventDefault());
     },
   };
 }

@@ -1,8 +1,8 @@
 // The configuration overlay: draws the draft of config.ts and turns taps and entries into changes of it.
 
 import { html, nothing, render } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import { computeUnitCents } from '../../common/pricing';
+import type { Cart } from './cart';
 import {
   CONFIG_TEXTS,
   type ConfigDraft,
@@ -26,15 +26,29 @@ import {
   variantMax,
   variantSubtitle,
 } from './config';
-import type { PosContext, PosOperations } from './context';
+import type { PosAppCalls, PosGround, PosMemory } from './context';
 import { numberOr0, textOf } from './read';
 import type { GroupOption, OptionGroup, Product } from './types';
 
-type ConfigOps = 'openConfig' | 'closeConfig' | 'confirmConfig';
+export interface ConfigView {
+  openConfig(product: Product): void;
+  closeConfig(): void;
+  confirmConfig(): void;
+  bind(): void;
+}
 
-export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps> & { bind(): void } {
-  const { state, priv } = ctx;
-  const money = (cents: unknown) => ctx.deps.money(cents);
+export interface ConfigViewDeps
+  extends Pick<PosGround, 'state' | 'byId'>,
+    Pick<PosAppCalls, 'money' | 'mediaUrl' | 'toast'>,
+    Pick<Cart, 'updateFooter'> {
+  priv: Pick<PosMemory, 'failedImages'>;
+  isSending(): boolean;
+}
+
+export function createConfigView(deps: ConfigViewDeps): ConfigView {
+  const { state, priv, byId, money } = deps;
+  /** The product being configured and the choices made so far; null while the overlay is closed. */
+  let current: ConfigDraft | null = null;
 
   const check = html`<span class="pos-check" aria-hidden="true"></span>`;
 
@@ -75,7 +89,6 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
     const kind = rowKind(group, option);
     const price = numberOr0(option.price_cents);
     if (kind === 'quantity') {
-      const qty = quantityOf(draft, g, o);
       return html`<div class="pos-cfg-row is-qty" data-option-id=${Number(option.id)} data-group-index=${g} data-index=${o}>
         <span class="pos-cfg-name">${textOf(option.name)}</span>
         ${price > 0 ? html`<span class="pos-cfg-price">${money(price)}</span>` : nothing}
@@ -87,7 +100,6 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
             inputmode="numeric"
             aria-label=${`Quantidade de ${textOf(option.name)}`}
             data-max=${quantityBound(option)}
-            .value=${live(String(qty))}
           />
           <button type="button" class="pos-step-btn" data-step="1" aria-label=${`Mais ${textOf(option.name)}`}>+</button>
         </span>
@@ -111,8 +123,8 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
   };
 
   const renderSections = () => {
-    const container = ctx.byId('pos-cfg-sections');
-    const draft = priv.draft;
+    const container = byId('pos-cfg-sections');
+    const draft = current;
     if (!container) return;
     if (!draft) {
       render(nothing, container);
@@ -130,6 +142,14 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
       )}`,
       container,
     );
+    // Each quantity field shows the draft's quantity after every drawing, whatever was typed in it
+    // since: a value drawn the same as last time would not be written again by lit.
+    for (const field of container.querySelectorAll<HTMLInputElement>('.pos-qty-input')) {
+      const row = field.closest('[data-group-index]');
+      const g = Number(row?.getAttribute('data-group-index'));
+      const qty = String(quantityOf(draft, g, Number(row?.getAttribute('data-index'))));
+      if (field.value !== qty) field.value = qty;
+    }
   };
 
   const rowKindOfGroup = (group: OptionGroup) =>
@@ -138,8 +158,8 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
       : 'group';
 
   const updateConfigTotal = () => {
-    const draft = priv.draft;
-    const target = ctx.byId('pos-cfg-total');
+    const draft = current;
+    const target = byId('pos-cfg-total');
     if (!draft || !target) return;
     const selection = readSelection(draft);
     const unit = computeUnitCents(
@@ -153,14 +173,14 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
     // Until the choices may be added the button says what is missing, never a price for half a
     // pizza or R$ 0,00; a tap still gives the refusal's toast.
     const missing = missingChoice(draft);
-    const note = ctx.byId('pos-cfg-missing');
+    const note = byId('pos-cfg-missing');
     if (note) {
       note.textContent = missing ?? '';
       note.hidden = missing === undefined;
     }
-    const price = ctx.byId('pos-cfg-add-price');
+    const price = byId('pos-cfg-add-price');
     if (price) price.hidden = missing !== undefined;
-    ctx.byId('pos-cfg-add')?.classList.toggle('is-incomplete', missing !== undefined);
+    byId('pos-cfg-add')?.classList.toggle('is-incomplete', missing !== undefined);
   };
 
   const changed = () => {
@@ -169,9 +189,9 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
   };
 
   const showThumb = (product: Product) => {
-    const img = ctx.byId<HTMLImageElement>('pos-cfg-thumb');
+    const img = byId<HTMLImageElement>('pos-cfg-thumb');
     if (!img) return;
-    const url = ctx.deps.mediaUrl(product.image_url);
+    const url = deps.mediaUrl(product.image_url);
     if (url && !priv.failedImages.has(url)) {
       img.hidden = false;
       img.src = url;
@@ -182,21 +202,21 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
   };
 
   const closeConfig = () => {
-    const overlay = ctx.byId('pos-config');
+    const overlay = byId('pos-config');
     if (overlay) overlay.hidden = true;
     state.configProduct = null;
-    priv.draft = null;
+    current = null;
     renderSections();
   };
 
   const onContentClick = (event: Event) => {
-    const draft = priv.draft;
+    const draft = current;
     const target = event.target as Element | null;
     if (!draft || !target?.closest) return;
     const variant = target.closest('[data-variant-option-id]');
     if (variant) {
       const max = toggleVariant(draft, Number(variant.getAttribute('data-index')));
-      if (max !== undefined) ctx.deps.toast(tooManyFlavours(max), 'error');
+      if (max !== undefined) deps.toast(tooManyFlavours(max), 'error');
       changed();
       return;
     }
@@ -215,7 +235,7 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
   };
 
   const onContentInput = (event: Event) => {
-    const draft = priv.draft;
+    const draft = current;
     const input = event.target as HTMLInputElement | null;
     const row = input?.closest?.('.is-qty[data-group-index]');
     if (!draft || !input || !row) return;
@@ -229,12 +249,34 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
   };
 
   const stepOverlayQty = (delta: number) => {
-    const draft = priv.draft;
-    const field = ctx.byId<HTMLInputElement>('pos-cfg-qty');
+    const draft = current;
+    const field = byId<HTMLInputElement>('pos-cfg-qty');
     if (!draft || !field) return;
     draft.qtyText = String(stepQuantity(field.value, delta));
     field.value = draft.qtyText;
     updateConfigTotal();
+  };
+
+  const confirmConfig = () => {
+    const draft = current;
+    if (!draft || deps.isSending()) return;
+    const failure = validationError(draft);
+    if (failure) {
+      deps.toast(failure, 'error');
+      return;
+    }
+    const selection = readSelection(draft);
+    state.cart.push({
+      product: draft.product,
+      qty: selection.qty,
+      variant_option_ids: selection.variantIds,
+      options: selection.options,
+      qty_by_option: selection.qtyByOption,
+      note: selection.note,
+    });
+    closeConfig();
+    deps.updateFooter();
+    deps.toast(CONFIG_TEXTS.added, 'success');
   };
 
   return {
@@ -242,71 +284,51 @@ export function createConfigView(ctx: PosContext): Pick<PosOperations, ConfigOps
 
     openConfig(product) {
       state.configProduct = product;
-      priv.draft = newDraft(product);
-      const title = ctx.byId('pos-cfg-title');
+      current = newDraft(product);
+      const title = byId('pos-cfg-title');
       if (title) title.textContent = textOf(product.name);
-      const qty = ctx.byId<HTMLInputElement>('pos-cfg-qty');
+      const qty = byId<HTMLInputElement>('pos-cfg-qty');
       if (qty) qty.value = '1';
-      const note = ctx.byId<HTMLTextAreaElement>('pos-cfg-note');
+      const note = byId<HTMLTextAreaElement>('pos-cfg-note');
       if (note) note.value = '';
       showThumb(product);
       renderSections();
-      const overlay = ctx.byId('pos-config');
+      const overlay = byId('pos-config');
       if (overlay) {
         overlay.hidden = false;
         overlay.focus({ preventScroll: true });
       }
-      const body = ctx.byId('pos-cfg-body');
+      const body = byId('pos-cfg-body');
       if (body) body.scrollTop = 0;
       updateConfigTotal();
     },
 
-    confirmConfig() {
-      const draft = priv.draft;
-      if (!draft || ctx.ops.isSending()) return;
-      const failure = validationError(draft);
-      if (failure) {
-        ctx.deps.toast(failure, 'error');
-        return;
-      }
-      const selection = readSelection(draft);
-      state.cart.push({
-        product: draft.product,
-        qty: selection.qty,
-        variant_option_ids: selection.variantIds,
-        options: selection.options,
-        qty_by_option: selection.qtyByOption,
-        note: selection.note,
-      });
-      closeConfig();
-      ctx.ops.updateFooter();
-      ctx.deps.toast(CONFIG_TEXTS.added, 'success');
-    },
+    confirmConfig,
 
     bind() {
-      const sections = ctx.byId('pos-cfg-sections');
+      const sections = byId('pos-cfg-sections');
       sections?.addEventListener('click', onContentClick);
       sections?.addEventListener('input', onContentInput);
-      ctx.byId('pos-cfg-back')?.addEventListener('click', closeConfig);
+      byId('pos-cfg-back')?.addEventListener('click', closeConfig);
       // Escape inside the overlay goes back to the menu, not out of the sheet with the whole order.
-      ctx.byId('pos-config')?.addEventListener('keydown', (event) => {
-        if (event.key !== 'Escape' || !priv.draft) return;
+      byId('pos-config')?.addEventListener('keydown', (event) => {
+        if (event.key !== 'Escape' || !current) return;
         event.stopPropagation();
         event.preventDefault();
         closeConfig();
       });
-      ctx.byId('pos-cfg-minus')?.addEventListener('click', () => stepOverlayQty(-1));
-      ctx.byId('pos-cfg-plus')?.addEventListener('click', () => stepOverlayQty(1));
-      ctx.byId('pos-cfg-qty')?.addEventListener('input', (event) => {
-        if (!priv.draft) return;
-        priv.draft.qtyText = (event.target as HTMLInputElement).value;
+      byId('pos-cfg-minus')?.addEventListener('click', () => stepOverlayQty(-1));
+      byId('pos-cfg-plus')?.addEventListener('click', () => stepOverlayQty(1));
+      byId('pos-cfg-qty')?.addEventListener('input', (event) => {
+        if (!current) return;
+        current.qtyText = (event.target as HTMLInputElement).value;
         updateConfigTotal();
       });
-      ctx.byId('pos-cfg-note')?.addEventListener('input', (event) => {
-        if (priv.draft) priv.draft.note = (event.target as HTMLTextAreaElement).value;
+      byId('pos-cfg-note')?.addEventListener('input', (event) => {
+        if (current) current.note = (event.target as HTMLTextAreaElement).value;
       });
-      ctx.byId('pos-cfg-add')?.addEventListener('click', () => ctx.ops.confirmConfig());
-      ctx.byId<HTMLImageElement>('pos-cfg-thumb')?.addEventListener('error', (event) => {
+      byId('pos-cfg-add')?.addEventListener('click', () => confirmConfig());
+      byId<HTMLImageElement>('pos-cfg-thumb')?.addEventListener('error', (event) => {
         const img = event.target as HTMLImageElement;
         if (img.getAttribute('src')) priv.failedImages.add(img.src);
         img.hidden = true;

@@ -1,5 +1,10 @@
+import type { Browser } from './browser';
+import type { Cart } from './cart';
 import { buildSearchIndex, readCatalog } from './catalog';
-import type { PosContext, PosOperations } from './context';
+import type { Checkout } from './checkout';
+import type { ConfigView } from './config-view';
+import type { PosAppCalls, PosGround } from './context';
+import type { Submission } from './submission';
 import { defaultRestaurant, type PosStep } from './types';
 
 export const SHEET_TEXTS = {
@@ -16,21 +21,33 @@ export const DRAFT_TEXTS = {
   discardConfirm: 'Descartar pedido',
 } as const;
 
-type SheetOps =
-  | 'open'
-  | 'close'
-  | 'setStep'
-  | 'loadCatalog'
-  | 'retryCatalog'
-  | 'endSession'
-  | 'startDraft'
-  | 'discardDraft';
+export interface Sheet {
+  open(): void;
+  close(): void;
+  setStep(step: PosStep): void;
+  loadCatalog(): Promise<void>;
+  /** Loads the menu again where an open sheet shows that it failed to load. */
+  retryCatalog(): void;
+  endSession(): void;
+  /** A new, empty order: the one before it was sent, discarded, or belonged to an ended session. */
+  startDraft(): void;
+  discardDraft(): Promise<void>;
+}
 
-export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
-  const { state, priv } = ctx;
+export interface SheetDeps
+  extends Pick<PosGround, 'state' | 'priv' | 'platform' | 'byId'>,
+    Pick<PosAppCalls, 'apiFetch' | 'toast' | 'confirm'>,
+    Pick<Browser, 'renderCats' | 'renderProducts'>,
+    Pick<ConfigView, 'closeConfig'>,
+    Pick<Cart, 'updateFooter' | 'renderCartList'>,
+    Pick<Checkout, 'clearCheckout' | 'updateTotals' | 'renderPaymentMethods'>,
+    Pick<Submission, 'isSending' | 'syncSending'> {}
+
+export function createSheet(deps: SheetDeps): Sheet {
+  const { state, priv, byId } = deps;
 
   const showSheet = (open: boolean) => {
-    const sheet = ctx.byId('pos-sheet');
+    const sheet = byId('pos-sheet');
     if (!sheet) return;
     sheet.hidden = !open;
     sheet.setAttribute('aria-hidden', open ? 'false' : 'true');
@@ -38,12 +55,12 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
 
   const setStep = (step: PosStep) => {
     // The order on its way stays as it was sent: no step leads to a change of it until the answer.
-    if (ctx.ops.isSending() && step !== state.currentStep) return;
+    if (deps.isSending() && step !== state.currentStep) return;
     state.currentStep = step;
     for (const name of STEPS) {
-      const area = ctx.byId(`pos-${name}-step`);
+      const area = byId(`pos-${name}-step`);
       if (area) area.hidden = name !== step;
-      const pill = ctx.byId(`pos-step-${name}`);
+      const pill = byId(`pos-step-${name}`);
       pill?.classList.toggle('is-active', name === step);
       if (name === step) pill?.setAttribute('aria-current', 'step');
       else pill?.removeAttribute('aria-current');
@@ -52,14 +69,14 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
 
   const clearSearch = () => {
     state.searchQuery = '';
-    const field = ctx.byId<HTMLInputElement>('pos-search');
+    const field = byId<HTMLInputElement>('pos-search');
     if (field) field.value = '';
   };
 
   const showListText = (text: string, failed = false) => {
     priv.listMessage = text;
     priv.listFailed = failed;
-    ctx.ops.renderProducts();
+    deps.renderProducts();
   };
 
   const loadCatalog = async () => {
@@ -68,7 +85,7 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
     showListText(SHEET_TEXTS.loading);
     const session = priv.sessionSeq;
     try {
-      const answer = await ctx.deps.apiFetch('/admin/app/pos/catalog');
+      const answer = await deps.apiFetch('/admin/app/pos/catalog');
       if (session !== priv.sessionSeq) return;
       const held = readCatalog(answer);
       state.loading = false;
@@ -82,9 +99,9 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
         state.activeCat = state.catalog[0]?.id ?? null;
       priv.listMessage = '';
       priv.listFailed = false;
-      ctx.ops.renderCats();
-      ctx.ops.renderProducts();
-      ctx.ops.renderPaymentMethods();
+      deps.renderCats();
+      deps.renderProducts();
+      deps.renderPaymentMethods();
     } catch {
       if (session !== priv.sessionSeq) return;
       state.loading = false;
@@ -94,28 +111,27 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
 
   // Only a sheet that is open on a failed menu asks again; a closed one loads at its next opening.
   const retryCatalog = () => {
-    const sheet = ctx.byId('pos-sheet');
+    const sheet = byId('pos-sheet');
     if (!priv.listFailed || state.loading || !sheet || sheet.hidden) return;
     void loadCatalog();
   };
 
   const closeSheet = () => {
     showSheet(false);
-    ctx.ops.closeConfig();
+    deps.closeConfig();
   };
 
-  /** A new, empty order: the one before it was sent, discarded, or belonged to an ended session. */
   const startDraft = () => {
     priv.draftSeq += 1;
     priv.lookupSeq += 1;
-    ctx.platform.timers.clearTimeout(state.geocodeTimer ?? undefined);
+    deps.platform.timers.clearTimeout(state.geocodeTimer ?? undefined);
     state.geocodeTimer = null;
     state.cart = [];
-    ctx.ops.closeConfig();
-    ctx.ops.clearCheckout();
+    deps.closeConfig();
+    deps.clearCheckout();
     setStep('catalog');
-    ctx.ops.updateFooter();
-    ctx.ops.syncSending();
+    deps.updateFooter();
+    deps.syncSending();
   };
 
   return {
@@ -127,7 +143,7 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
 
     open() {
       if (state.posCreateBlocked) {
-        ctx.deps.toast(state.posBlockMessage || SHEET_TEXTS.blocked, 'error');
+        deps.toast(state.posBlockMessage || SHEET_TEXTS.blocked, 'error');
         return;
       }
       showSheet(true);
@@ -135,29 +151,29 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
       // The order being entered waits where staff left it (closed by hand, by Escape, or to accept
       // a ringing order) until it is sent or discarded.
       const step = state.cart.length > 0 ? state.currentStep : 'catalog';
-      if (step === 'cart') ctx.ops.renderCartList();
-      if (step === 'checkout') ctx.ops.updateTotals();
+      if (step === 'cart') deps.renderCartList();
+      if (step === 'checkout') deps.updateTotals();
       setStep(step);
-      ctx.ops.updateFooter();
-      ctx.ops.syncSending();
+      deps.updateFooter();
+      deps.syncSending();
       if (state.catalog.length === 0) {
         void loadCatalog();
       } else {
-        ctx.ops.renderCats();
-        ctx.ops.renderProducts();
+        deps.renderCats();
+        deps.renderProducts();
       }
     },
 
     async discardDraft() {
-      if (ctx.ops.isSending()) return;
+      if (deps.isSending()) return;
       const draft = priv.draftSeq;
-      const accepted = await ctx.deps.confirm({
+      const accepted = await deps.confirm({
         title: DRAFT_TEXTS.discardTitle,
         text: DRAFT_TEXTS.discardText,
         confirmLabel: DRAFT_TEXTS.discardConfirm,
       });
       // Sent or ended meanwhile, it is no longer the order staff agreed to throw away.
-      if (!accepted || draft !== priv.draftSeq || ctx.ops.isSending()) return;
+      if (!accepted || draft !== priv.draftSeq || deps.isSending()) return;
       startDraft();
     },
 
@@ -179,9 +195,9 @@ export function createSheet(ctx: PosContext): Pick<PosOperations, SheetOps> {
       priv.listMessage = '';
       priv.listFailed = false;
       clearSearch();
-      ctx.ops.renderCats();
-      ctx.ops.renderProducts();
-      ctx.ops.renderPaymentMethods();
+      deps.renderCats();
+      deps.renderProducts();
+      deps.renderPaymentMethods();
       startDraft();
     },
   };

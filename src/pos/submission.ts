@@ -6,9 +6,11 @@ import type { PosOrderItem, PosOrderOption, PosOrderRequest } from '../../common
 import { counterOrderSentence, REFUSAL_TEXTS, readRefusal } from '../core/refusals';
 import { truthValue } from '../core/values';
 import type { TimerHandle } from '../platform/types';
-import { fieldText } from './checkout';
-import type { PosContext, PosOperations } from './context';
+import type { Browser } from './browser';
+import type { Cart } from './cart';
+import { fieldText, orderOnItsWay, type PosAppCalls, type PosGround } from './context';
 import { numberOr0 } from './read';
+import type { Sheet } from './sheet';
 import type { CartLine, DeliveryQuote, OrderType } from './types';
 
 export const SUBMIT_TEXTS = {
@@ -121,19 +123,32 @@ const LOCKED_CONTROLS = [
 
 type Outcome = { answer: Record<string, unknown> } | { error: unknown } | { timedOut: true };
 
-export function createSubmission(
-  ctx: PosContext,
-): Pick<PosOperations, 'submitOrder' | 'isSending' | 'syncSending'> {
-  const { state, priv } = ctx;
+export interface Submission {
+  submitOrder(): Promise<void>;
+  /** Whether the order being entered is on its way to the service: the cart and menu are locked. */
+  isSending(): boolean;
+  /** Draws the locks of an order on its way (or their release) on every control of the sheet. */
+  syncSending(): void;
+}
+
+export interface SubmissionDeps
+  extends Pick<PosGround, 'state' | 'priv' | 'platform' | 'doc' | 'byId'>,
+    Pick<PosAppCalls, 'apiFetch' | 'money' | 'toast' | 'onOrderCreated'>,
+    Pick<Browser, 'renderProducts'>,
+    Pick<Cart, 'renderCartList'>,
+    Pick<Sheet, 'startDraft' | 'close'> {}
+
+export function createSubmission(deps: SubmissionDeps): Submission {
+  const { state, priv, byId } = deps;
   /** The key of the order being entered, made at its first sending and kept for every retry. */
   let orderKey: { draft: number; key: string } | null = null;
   /** Keys whose order has been announced: a late first answer and its retry's answer tell it once. */
   const announced = new Set<string>();
 
-  const isSending = () => priv.inFlight.has(priv.draftSeq);
+  const isSending = () => orderOnItsWay(priv);
 
   const notice = (text: string, tone: 'neutral' | 'error') => {
-    const line = ctx.byId('pos-submit-feedback');
+    const line = byId('pos-submit-feedback');
     if (!line) return;
     line.textContent = text;
     line.hidden = text === '';
@@ -143,37 +158,37 @@ export function createSubmission(
 
   const syncSending = () => {
     const sending = isSending();
-    const button = ctx.byId<HTMLButtonElement>('pos-submit');
+    const button = byId<HTMLButtonElement>('pos-submit');
     if (button) button.disabled = sending;
     for (const id of LOCKED_CONTROLS) {
-      const control = ctx.byId<HTMLButtonElement>(id);
+      const control = byId<HTMLButtonElement>(id);
       if (control) control.disabled = sending;
     }
-    for (const fieldset of ctx.byId('pos-checkout-form')?.querySelectorAll('fieldset') ?? []) {
+    for (const fieldset of byId('pos-checkout-form')?.querySelectorAll('fieldset') ?? []) {
       fieldset.disabled = sending;
     }
-    ctx.byId('pos-sheet')?.classList.toggle('is-sending', sending);
-    ctx.ops.renderProducts();
-    if (state.currentStep === 'cart') ctx.ops.renderCartList();
+    byId('pos-sheet')?.classList.toggle('is-sending', sending);
+    deps.renderProducts();
+    if (state.currentStep === 'cart') deps.renderCartList();
   };
 
   const readForm = (orderType: OrderType): CheckoutForm => ({
-    customerName: fieldText(ctx, 'pos-customer-name'),
-    customerWhatsapp: fieldText(ctx, 'pos-customer-whatsapp'),
+    customerName: fieldText(byId, 'pos-customer-name'),
+    customerWhatsapp: fieldText(byId, 'pos-customer-whatsapp'),
     orderType,
-    paymentMethod: ctx.byId<HTMLSelectElement>('pos-payment')?.value ?? '',
-    street: fieldText(ctx, 'pos-street'),
-    number: fieldText(ctx, 'pos-number'),
-    neighborhood: fieldText(ctx, 'pos-neighborhood'),
-    complement: fieldText(ctx, 'pos-complement'),
-    reference: fieldText(ctx, 'pos-reference'),
-    city: fieldText(ctx, 'pos-city'),
-    cashReceived: fieldText(ctx, 'pos-cash-received'),
+    paymentMethod: byId<HTMLSelectElement>('pos-payment')?.value ?? '',
+    street: fieldText(byId, 'pos-street'),
+    number: fieldText(byId, 'pos-number'),
+    neighborhood: fieldText(byId, 'pos-neighborhood'),
+    complement: fieldText(byId, 'pos-complement'),
+    reference: fieldText(byId, 'pos-reference'),
+    city: fieldText(byId, 'pos-city'),
+    cashReceived: fieldText(byId, 'pos-cash-received'),
   });
 
   const fail = (sentence: string) => {
     notice(sentence, 'error');
-    ctx.deps.toast(sentence, 'error');
+    deps.toast(sentence, 'error');
   };
 
   /** An order the service made: announced once per key, and the order on screen ends if it was this one. */
@@ -184,13 +199,13 @@ export function createSubmission(
     // An answer that arrives after staff went on to another order leaves that order alone; the
     // order it announces exists all the same.
     if (draft === priv.draftSeq) {
-      ctx.ops.startDraft();
-      ctx.ops.close();
+      deps.startDraft();
+      deps.close();
     }
-    ctx.deps.onOrderCreated(answer);
+    deps.onOrderCreated(answer);
     const number =
       answer.order_number === undefined || answer.order_number === null ? '' : String(answer.order_number);
-    ctx.deps.toast(`Pedido #${number} · ${ctx.deps.money(numberOr0(answer.total_cents))}`, 'success');
+    deps.toast(`Pedido #${number} · ${deps.money(numberOr0(answer.total_cents))}`, 'success');
   };
 
   const asRecord = (value: unknown) =>
@@ -210,18 +225,18 @@ export function createSubmission(
         orderType === 'delivery' &&
         !(state.delivery.status === 'ok' && state.delivery.lat !== null && quoteIsCurrent)
       ) {
-        ctx.deps.toast(SUBMIT_TEXTS.confirmAddress, 'error');
+        deps.toast(SUBMIT_TEXTS.confirmAddress, 'error');
         return;
       }
       const body = buildOrderRequest(readForm(orderType), state.cart, state.delivery);
-      if (!orderKey || orderKey.draft !== draft) orderKey = { draft, key: newIdempotencyKey(ctx.doc) };
+      if (!orderKey || orderKey.draft !== draft) orderKey = { draft, key: newIdempotencyKey(deps.doc) };
       const key = orderKey.key;
       const session = priv.sessionSeq;
 
       priv.inFlight.add(draft);
       notice(SUBMIT_TEXTS.sending, 'neutral');
       syncSending();
-      const sent = ctx.deps.apiFetch('/admin/app/pos/submit', {
+      const sent = deps.apiFetch('/admin/app/pos/submit', {
         method: 'POST',
         headers: { 'Idempotency-Key': key },
         body,
@@ -233,10 +248,10 @@ export function createSubmission(
           (error: unknown) => ({ error }),
         ),
         new Promise<Outcome>((resolve) => {
-          timer = ctx.platform.timers.setTimeout(() => resolve({ timedOut: true }), SUBMIT_TIMEOUT_MS);
+          timer = deps.platform.timers.setTimeout(() => resolve({ timedOut: true }), SUBMIT_TIMEOUT_MS);
         }),
       ]);
-      ctx.platform.timers.clearTimeout(timer);
+      deps.platform.timers.clearTimeout(timer);
       // A session that ended meanwhile took its order with it; nothing of this answer is shown.
       if (session !== priv.sessionSeq) return;
       priv.inFlight.delete(draft);
