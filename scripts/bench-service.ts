@@ -2,9 +2,9 @@
 // them active in the measured store, and autocannon against GET /admin/app/orders/snapshot with a valid
 // token over loopback, with one service process and with four on the same database. The services run
 // in child processes of their own, so the load tool does not share their event loop. Then counter-order
-// submissions a second and the year report's p99. Run with `npm run bench:service`; with
-// `-- --engine postgres` the same figures are taken on SQLite and on PostgreSQL (a server of this
-// machine's own binaries, started for the run) and printed side by side.
+// submissions a second, the year report's p99, and 2,000 open order streams on SQLite. Run with
+// `npm run bench:service`; with `-- --engine postgres` the same figures are taken on SQLite and on
+// PostgreSQL (a server of this machine's own binaries, started for the run) and printed side by side.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,6 +33,7 @@ import {
   writeOrders,
 } from './bench/common';
 import { measureLoginFlood } from './bench/login-flood';
+import { benchOrderStreams } from './bench/order-streams';
 import { benchPosSubmit } from './bench/pos-submit';
 import { benchYearReport } from './bench/year-report';
 
@@ -258,6 +259,7 @@ async function main(): Promise<void> {
       results.set('postgres', await benchEngine(await pg('bench_store'), await pg('bench_report')));
     }
     await measureLoginFlood();
+    await benchOrderStreams();
     printSideBySide(results);
   } finally {
     server?.stop();

@@ -16,6 +16,7 @@ import { createQueueNotices } from './orders/notices';
 import { createPolling } from './orders/polling';
 import { createQueue } from './orders/queue';
 import { createSnapshotRefresh } from './orders/snapshot';
+import { createOrderStream } from './orders/stream';
 import type { Platform } from './platform/types';
 import type { StorePos } from './pos/types';
 import type { StorePrint } from './print/types';
@@ -111,9 +112,12 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...later(() => reconcile, ['suppressAcceptedAlert']),
   });
   const notices = createQueueNotices({ ...ground, ...feedback });
+  // The live order stream beside the polls: every applied snapshot opens it, each nudge refreshes.
+  const stream = createOrderStream({ ...ground, ...later(() => refresh, ['refreshSnapshot']) });
   const refresh = createSnapshotRefresh({
     ...ground,
     ...{ ...feedback, ...login, ...sheets, ...connection, ...polling, ...queue, ...detail, ...notices },
+    ...stream,
     ...later(() => reconcile, ['reconcileAlerts']),
     ...later(() => background, ['enableBackgroundMode']),
   });
@@ -128,11 +132,21 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
   const tabs = createSettingsTabs({ ...ground, ...feedback, ...login, ...invoices, ...report, ...printer });
 
   const parts = {
-    ...{ feedback, sheets, confirm, login, connection, polling, queue, detail, notices, refresh },
+    ...{ feedback, sheets, confirm, login, connection, polling, queue, detail, notices, stream, refresh },
     ...{ tone, background, reconcile, invoices, report, printer, tabs },
   };
   const startup = createStartup({
-    ...{ ...ground, ...modules, ...feedback, ...sheets, ...confirm, ...login, ...polling, ...queue },
+    ...{
+      ...ground,
+      ...modules,
+      ...feedback,
+      ...sheets,
+      ...confirm,
+      ...login,
+      ...polling,
+      ...stream,
+      ...queue,
+    },
     ...{ ...notices, ...detail, ...refresh, ...connection, ...background, ...reconcile, ...printer, ...tabs },
   });
   let started = false;

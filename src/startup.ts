@@ -13,6 +13,7 @@ import type { QueueNotices } from './orders/notices';
 import type { Polling } from './orders/polling';
 import type { Queue } from './orders/queue';
 import type { SnapshotRefresh } from './orders/snapshot';
+import type { OrderStream } from './orders/stream';
 import { createPosDependencies } from './pos/bridge';
 import type { StorePos } from './pos/types';
 import type { StorePrint } from './print/types';
@@ -27,6 +28,7 @@ export interface StartupDeps
     Pick<Confirm, 'requestLogout' | 'bindConfirmEvents' | 'confirmAction'>,
     Pick<Session, 'handleLoginSubmit' | 'persistApiUrl' | 'setAuthenticatedView'>,
     Pick<Polling, 'bindLifecycleEvents'>,
+    Pick<OrderStream, 'bindOrderStreamEvents'>,
     Pick<Queue, 'renderOrders' | 'bindQueueEvents'>,
     Pick<QueueNotices, 'bindQueueNoticeEvents'>,
     Pick<OrderDetailSheet, 'renderDetail' | 'bindDetailEvents'>,
@@ -57,6 +59,7 @@ export function createStartup(deps: StartupDeps) {
     deps.bindSettingsEvents();
     deps.bindPrinterSettingsEvents();
     deps.bindLifecycleEvents();
+    deps.bindOrderStreamEvents();
   };
 
   const init = () => {

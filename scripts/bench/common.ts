@@ -91,12 +91,21 @@ export function benchConfig(where: BenchDatabase, overrides: Partial<ServiceConf
 
 /**
  * Runs `script` again in a child process with `--serve` and `args`; the child is expected to call
- * `serveForParent`, which reports the service's address on its first line of output.
+ * `serveForParent`, which reports the service's address on its first line of output. `nodeArgs` go to
+ * Node itself (`--expose-gc`); `ipc` opens a message channel to the child.
  */
-export function startChild(script: string, args: string[]): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, '--serve', ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+export function startChild(
+  script: string,
+  args: string[],
+  options: { nodeArgs?: string[]; ipc?: boolean } = {},
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    [...(options.nodeArgs ?? []), '--import', 'tsx', script, '--serve', ...args],
+    {
+      stdio: options.ipc ? ['ignore', 'pipe', 'inherit', 'ipc'] : ['ignore', 'pipe', 'inherit'],
+    },
+  );
   return new Promise((resolve, reject) => {
     let buffered = '';
     child.stdout?.on('data', (chunk: Buffer) => {

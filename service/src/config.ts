@@ -43,6 +43,8 @@ export interface ServiceConfig {
   acceptDeadlineMinutes?: number;
   /** How often overdue orders are looked for; by default a fraction of the deadline, a few seconds at most. */
   acceptSweepMs?: number;
+  /** Timings of the live order streams; the defaults suit phones. Tests shorten them. */
+  orderStream?: { heartbeatMs?: number; sessionCheckMs?: number; changeCheckMs?: number };
   /** No request log lines (tests, benchmarks). */
   quiet?: boolean;
 }

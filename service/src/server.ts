@@ -79,7 +79,10 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const log = settings.quiet ? undefined : (line: string) => console.log(line);
     // Known once the port is: the loopback names of this service, for pages opened under either name.
     let ownOrigins: string[] = [];
-    const app = createApp({ repos, config: settings }, { log, ownOrigins: () => ownOrigins });
+    const app = createApp(
+      { repos, config: settings, orderChanges: database.orderChanges },
+      { log, ownOrigins: () => ownOrigins },
+    );
     const timeouts = { ...DEFAULT_TIMEOUTS, ...settings.timeouts };
     // Requests still being handled when the service closes run to their end before the database goes:
     // their clients are gone, but a transaction they began commits or rolls back rather than failing

@@ -104,6 +104,7 @@ describe.runIf(onPostgres)('migrations on PostgreSQL', () => {
         '001_schema',
         '002_daily_sales',
         '003_presence_deadline',
+        '004_order_change_notify',
       ]);
       expect(await first!.sql.value('SELECT COUNT(*) FROM stores')).toBe(2);
       expect(await first!.sql.value('SELECT COUNT(*) FROM staff')).toBe(2);

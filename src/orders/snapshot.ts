@@ -14,6 +14,7 @@ import { LOGIN_TEXTS, type Session } from '../core/session';
 import type { Sheets } from '../core/sheets';
 import type { Connection } from './connection';
 import type { Polling } from './polling';
+import type { OrderStream } from './stream';
 
 export const QUEUE_TEXTS = {
   refreshing: 'Atualizando pedidos...',
@@ -33,7 +34,8 @@ export interface SnapshotRefreshDeps
     Pick<Session, 'logout'>,
     Pick<Sheets, 'closeDetailSheet'>,
     Pick<Connection, 'markConnectionUp' | 'markConnectionDown'>,
-    Pick<Polling, 'startPolling'> {
+    Pick<Polling, 'startPolling'>,
+    Pick<OrderStream, 'openOrderStream'> {
   renderOrders(): void;
   renderDetail(order: OrderDetail | undefined): void;
   /** Every applied snapshot feeds the alerts, which stand above the queue. */
@@ -106,6 +108,8 @@ export function createSnapshotRefresh(deps: SnapshotRefreshDeps): SnapshotRefres
       }
       deps.startPolling();
       if (state.token) deps.enableBackgroundMode();
+      // The service has just answered: a live order stream that is not open tries now.
+      deps.openOrderStream();
     },
   };
   return refresh;

@@ -10,6 +10,7 @@ import {
   createSerialQueue,
   openExternalUrl,
 } from './cordova';
+import { createWebEventStream } from './event-stream';
 import type { AndroidOrderAlertBridge, Platform, StorePrinterBridge } from './types';
 import {
   createConsoleLog,
@@ -51,6 +52,7 @@ export function createPlatform(win: Window): Platform {
       createToneSynth: () => createWebToneSynth(win),
       beep: () => cordovaBeep(win),
     },
+    eventStream: () => createWebEventStream(win),
     backgroundMode: () => cordovaBackgroundMode(win),
     permissions: () => cordovaPermissions(win, permissionRequests),
     androidOrderAlert: () => (win as BridgeWindow).AndroidOrderAlert ?? undefined,

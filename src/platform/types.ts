@@ -1,3 +1,5 @@
+import type { EventStreamClient } from './event-stream';
+
 // The one door to the outside world. The modules never touch `window.cordova`, plugins, bridges,
 // `localStorage` or `fetch` themselves: they receive a Platform and ask it. Optional services are
 // functions so that they are looked up at each use — a Cordova plugin may register itself late, and
@@ -199,6 +201,8 @@ export interface Platform {
   lifecycle: Lifecycle;
   log: DiagnosticLog;
   sound: SoundServices;
+  /** Server-sent events through a streaming fetch; absent where the browser cannot stream a body. */
+  eventStream?(): EventStreamClient | undefined;
   backgroundMode(): BackgroundModeService | undefined;
   permissions(): PermissionsService | undefined;
   androidOrderAlert(): AndroidOrderAlertBridge | undefined;

@@ -1,3 +1,4 @@
+import type { EventStreamClient } from '../../src/platform/event-stream';
 import type {
   AndroidOrderAlertBridge,
   AudioPlayer,
@@ -56,6 +57,8 @@ export class FakePlatform implements Platform {
   audioFactory: ((src: string) => AudioPlayer | undefined) | undefined;
   toneSynthFactory: (() => ToneSynth | undefined) | undefined;
   beepFn: ((times: number) => void) | undefined;
+  /** None by default: the app then runs on its polls alone, as in a browser that cannot stream. */
+  eventStreamClient: EventStreamClient | undefined;
 
   private readonly handlers = {
     ready: [] as Array<() => void>,
@@ -160,6 +163,7 @@ export class FakePlatform implements Platform {
     beep: () => this.beepFn,
   };
 
+  eventStream = () => this.eventStreamClient;
   backgroundMode = () => this.backgroundService;
   permissions = () => this.permissionsService;
   androidOrderAlert = () => this.orderAlertBridge;

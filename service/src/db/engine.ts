@@ -1,6 +1,9 @@
 import type { ServiceConfig } from '../config';
+import type { OrderChangeFeed } from '../domain/order-changes';
 import { openDatabase } from './database';
+import { createSqliteOrderChangeFeed } from './order-changes';
 import { numberedParameters, openPgDatabase } from './pg/database';
+import { createPgOrderChangeFeed } from './pg/order-changes';
 import { createPgRepos } from './pg/repos';
 import type { Repos } from './repos';
 import { createSqliteRepos } from './sqlite-repos';
@@ -23,10 +26,15 @@ export interface StoreDatabase {
   engine: Engine;
   repos: Repos;
   sql: RawSql;
+  /** Where the live order streams hear of every process's order changes, the engine's own way. */
+  orderChanges: OrderChangeFeed;
   close(): Promise<void>;
 }
 
-export type DatabaseSettings = Pick<ServiceConfig, 'databasePath' | 'databaseUrl' | 'databasePoolSize'>;
+export type DatabaseSettings = Pick<
+  ServiceConfig,
+  'databasePath' | 'databaseUrl' | 'databasePoolSize' | 'orderStream'
+>;
 
 /** The configured engine's database, migrated, with its repositories: PostgreSQL when a URL is set. */
 export async function openStoreDatabase(settings: DatabaseSettings): Promise<StoreDatabase> {
@@ -34,8 +42,10 @@ export async function openStoreDatabase(settings: DatabaseSettings): Promise<Sto
     const pool = await openPgDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize });
     const unsafe = (query: string, params: unknown[]) =>
       pool.unsafe(numberedParameters(query), params as never[]);
+    const orderChanges = createPgOrderChangeFeed(pool);
     return {
       engine: 'postgres',
+      orderChanges,
       repos: createPgRepos(pool),
       sql: {
         all: async <T>(query: string, ...params: unknown[]) => [...(await unsafe(query, params))] as T[],
@@ -45,12 +55,17 @@ export async function openStoreDatabase(settings: DatabaseSettings): Promise<Sto
         },
         run: async (query, ...params) => (await unsafe(query, params)).count,
       },
-      close: () => pool.end({ timeout: 5 }),
+      close: async () => {
+        await orderChanges.close();
+        await pool.end({ timeout: 5 });
+      },
     };
   }
   const db = openDatabase(settings.databasePath);
+  const orderChanges = createSqliteOrderChangeFeed(db, { checkMs: settings.orderStream?.changeCheckMs });
   return {
     engine: 'sqlite',
+    orderChanges,
     repos: createSqliteRepos(db),
     sql: {
       all: async <T>(query: string, ...params: unknown[]) => db.prepare(query).all(...params) as T[],
@@ -61,6 +76,7 @@ export async function openStoreDatabase(settings: DatabaseSettings): Promise<Sto
       run: async (query, ...params) => db.prepare(query).run(...params).changes,
     },
     close: async () => {
+      await orderChanges.close();
       if (db.open) db.close();
     },
   };

@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import type { z } from 'zod';
 import type { ServiceConfig } from '../config';
 import type { Repos } from '../db/repos';
+import type { OrderChangeFeed } from '../domain/order-changes';
 
 /** Who is calling: every admin query is filtered by this store. */
 export interface SessionInfo {
@@ -21,6 +22,8 @@ export interface ServiceDeps {
   repos: Repos;
   /** The running service's settings; `pollIntervalMs` may change at run time. */
   config: ServiceConfig;
+  /** Where the live order streams hear of order changes; without it the stream answers 503. */
+  orderChanges?: OrderChangeFeed;
   /** The caller's session, or a thrown 401 `unauthorized`. */
   requireSession(c: Context): SessionInfo;
 }

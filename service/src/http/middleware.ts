@@ -121,7 +121,8 @@ export function corsForOrigins(allowedOrigins: readonly string[]): MiddlewareHan
     if (c.req.method === 'OPTIONS') {
       const headers: Record<string, string> = {
         'Access-Control-Allow-Methods': 'GET,POST,OPTIONS',
-        'Access-Control-Allow-Headers': 'Authorization,Content-Type,Idempotency-Key',
+        // Last-Event-ID: the live order stream's reconnect says which version it saw last.
+        'Access-Control-Allow-Headers': 'Authorization,Content-Type,Idempotency-Key,Last-Event-ID',
         'Access-Control-Max-Age': '600',
         Vary: 'Origin',
       };

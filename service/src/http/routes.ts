@@ -8,11 +8,14 @@ import { registerOrderRoutes } from './orders';
 import { registerPaymentPageRoutes } from './payment-page';
 import { registerPosRoutes } from './pos';
 import { registerSnapshotRoutes } from './snapshot';
+import { registerStreamRoutes } from './stream';
 
 export type RouteModule = (app: Hono<AppEnv>, deps: ServiceDeps) => void;
 
 /** Every route module of the service, registered in this order (the first match wins). */
 export const routeModules: RouteModule[] = [
+  // First: it also follows the logout, to end that session's streams, and `/orders/:id` must not take it.
+  registerStreamRoutes,
   registerLoginRoutes,
   registerSnapshotRoutes,
   registerOrderRoutes,
