@@ -32,7 +32,7 @@ function imports(file: string): string[] {
     if (match[1]) found.push(match[1]);
   }
   for (const match of text.matchAll(/import\(\s*['"]([^'"]+)['"]\s*\)/g)) if (match[1]) found.push(match[1]);
-  return found.filter((spec) => spec.startsWith('.'));
+  return found.filter((path) => path.startsWith('.'));
 }
 
 /** The floor name of a file: its folder under src/ (a file right in src/ is the root), or common. */
@@ -46,7 +46,7 @@ function floorOf(file: string): string | undefined {
 function edges(folders: string[]) {
   return folders.flatMap((folder) =>
     sources(folder).flatMap((file) =>
-      imports(file).map((spec) => ({ file: relative(ROOT, file), target: resolve(dirname(file), spec) })),
+      imports(file).map((path) => ({ file: relative(ROOT, file), target: resolve(dirname(file), path) })),
     ),
   );
 }

@@ -235,7 +235,8 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
       // current ones again; a sheet still loading or emptied meanwhile is left to itself.
       // The change may have been applied all the same (the answer lost on the way back): an order
       // that comes back accepted is printed as the accept's own answer would have had it printed.
-      // The print marks keep that to one ticket of each kind on this device.
+      // The print marks keep that to one ticket of each kind on this device. A move another device
+      // made first is that device's to print: printing it here too would be a second kitchen ticket.
       const fail = (message: string, changedElsewhere = false) => {
         notice(`${DETAIL_STATUS_TEXTS.updateFailedPrefix}${message}`, 'error');
         const shown = state.selectedOrder;
@@ -243,12 +244,14 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
         if (state.selectedOrderId > 0 && shown) {
           void reloadInPlace(shown, (fresh, drawn) => {
             if (readId(fresh.id) !== orderId || fresh.status !== wanted) return;
-            if (wanted === 'accepted') autoPrintAccepted(fresh);
+            if (wanted === 'accepted' && !changedElsewhere) autoPrintAccepted(fresh);
             if (drawn && !changedElsewhere) notice(DETAIL_STATUS_TEXTS.updated, 'success');
           });
         }
         // Staff moved on to another order meanwhile: this one is looked up for its ticket alone.
-        if (!showsIt && wanted === 'accepted' && deps.storePrint) void printIfAccepted(orderId);
+        if (!showsIt && wanted === 'accepted' && !changedElsewhere && deps.storePrint) {
+          void printIfAccepted(orderId);
+        }
       };
 
       let data: StatusAnswer | undefined;

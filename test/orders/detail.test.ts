@@ -517,28 +517,32 @@ describe('submitOrderStatus', () => {
     },
   );
 
-  it.each<[string, string, ServiceReply, string]>([
+  // Only an accept of this device's own prints here: one another device made first printed there.
+  it.each<[string, string, ServiceReply, string, boolean]>([
     [
       'an answer lost on the way back',
       'accepted',
       { status: 502, text: '' },
       'Pedido atualizado com sucesso.',
+      true,
     ],
     [
       'a move another device made first',
       'accepted',
       { status: 409, json: { error: 'invalid_transition' } },
       'Nao foi possivel atualizar o pedido: Este pedido já mudou em outro aparelho.',
+      false,
     ],
     [
       'an accept that did not happen',
       'new',
       { status: 502, text: '' },
       'Nao foi possivel atualizar o pedido: Erro no servidor (HTTP 502). Tente de novo.',
+      false,
     ],
   ])(
-    'after %s, a reload that finds the order %s prints it only if accepted, as a successful accept would',
-    async (_case, foundStatus, reply, said) => {
+    'after %s, a reload that finds the order %s prints it only if this device accepted it',
+    async (_case, foundStatus, reply, said, prints) => {
       const { print, calls } = recordingPrint();
       let loads = 0;
       const found = detailOf(9, {
@@ -555,7 +559,7 @@ describe('submitOrderStatus', () => {
       );
       await ctx.detail.submitOrderStatus('accepted');
       await flush(10);
-      expect(calls).toEqual(foundStatus === 'accepted' ? [['maybeAutoPrint', found, 'Loja']] : []);
+      expect(calls).toEqual(prints ? [['maybeAutoPrint', found, 'Loja']] : []);
       expect(text('detail-feedback')).toBe(said);
     },
   );
