@@ -1,5 +1,7 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
+import { presenceWindowMs } from '../config';
+import { WatchRecorder } from '../domain/presence';
 import { type AppEnv, HttpError, type ServiceDeps, type SessionInfo } from './context';
 import {
   corsForOrigins,
@@ -32,8 +34,12 @@ export function requireSession(c: Context): SessionInfo {
 }
 
 /** The whole HTTP surface: shared middleware, every route module, then the built app's files. */
-export function createApp(deps: Omit<ServiceDeps, 'requireSession'>, options: AppOptions = {}): Hono<AppEnv> {
-  const fullDeps: ServiceDeps = { ...deps, requireSession };
+export function createApp(
+  deps: Omit<ServiceDeps, 'requireSession' | 'watches'>,
+  options: AppOptions = {},
+): Hono<AppEnv> {
+  const watches = new WatchRecorder(deps.repos.presence, () => presenceWindowMs(deps.config));
+  const fullDeps: ServiceDeps = { ...deps, requireSession, watches };
   const app = new Hono<AppEnv>();
   const log = options.log;
   const logError = options.logError ?? ((line: string) => console.error(line));

@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import type { ServiceConfig } from '../config';
 import type { Repos } from '../db/repos';
 import type { OrderChangeFeed } from '../domain/order-changes';
+import type { WatchRecorder } from '../domain/presence';
 
 /** Who is calling: every admin query is filtered by this store. */
 export interface SessionInfo {
@@ -26,6 +27,11 @@ export interface ServiceDeps {
   orderChanges?: OrderChangeFeed;
   /** The caller's session, or a thrown 401 `unauthorized`. */
   requireSession(c: Context): SessionInfo;
+  /**
+   * The watches of the stores' devices, one memory for the polls and the streams alike, so a store
+   * watched both ways is written no more often than one watched one way.
+   */
+  watches: WatchRecorder;
 }
 
 /**

@@ -2,7 +2,6 @@ import type { Hono } from 'hono';
 import { presenceWindowMs } from '../config';
 import type { SessionRepository } from '../db/sessions';
 import type { OrderChangeFeed } from '../domain/order-changes';
-import { WatchRecorder } from '../domain/presence';
 import { hashToken } from '../domain/sessions';
 import { type AppEnv, HttpError, type ServiceDeps } from './context';
 import { bearerToken } from './middleware';
@@ -224,13 +223,12 @@ export class OrderStreams {
  */
 export function registerStreamRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
   const feed = deps.orderChanges;
-  // An open stream is a device watching its store, as a poll is.
-  const watches = new WatchRecorder(deps.repos.presence, () => presenceWindowMs(deps.config));
   const streams =
     feed &&
     new OrderStreams(feed, deps.repos.sessions, {
       ...deps.config.orderStream,
-      watched: (storeId) => watches.watched(storeId),
+      // An open stream is a device watching its store, as a poll is.
+      watched: (storeId) => deps.watches.watched(storeId),
       presenceWindowMs: () => presenceWindowMs(deps.config),
     });
 
