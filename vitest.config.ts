@@ -1,6 +1,17 @@
 import { defineConfig } from 'vitest/config';
 
 const serviceTests = ['service/test/**/*.test.ts'];
+// These never open the test engine's database (a real npm start, a service child on its own file, the
+// hashing, settings and file readers): once, under the SQLite project, is enough.
+const engineFree = [
+  'start-command',
+  'memory',
+  'passwords',
+  'config',
+  'pix',
+  'file-cache',
+  'counter-limits',
+].map((name) => `service/test/${name}.test.ts`);
 
 export default defineConfig({
   test: {
@@ -26,6 +37,7 @@ export default defineConfig({
         test: {
           name: 'service-pg',
           include: serviceTests,
+          exclude: engineFree,
           environment: 'node',
           env: { STORE_TEST_ENGINE: 'postgres' },
           globalSetup: ['service/test/pg-global-setup.ts'],

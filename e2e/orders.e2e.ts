@@ -2,11 +2,11 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { formatCurrencyFromCents } from '../common/format';
 import { closeBrowser, type Journey, startJourney } from './harness';
 import { ANDROID_SHELL } from './native-fakes';
+import { textOf as pageText } from './page-text';
 
 const POLL_MS = 1000;
 
-const textOf = async (journey: Journey, selector: string) =>
-  ((await journey.page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
+const textOf = (journey: Journey, selector: string) => pageText(journey.page, selector);
 
 const counters = async (journey: Journey) => ({
   news: await textOf(journey, '#count-new'),

@@ -4,13 +4,11 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { storeClock } from '../service/src/domain/orders';
 import { axeFindings } from './axe';
 import { closeBrowser, type Journey, startJourney } from './harness';
+import { textOf } from './page-text';
 
 const POLL_MS = 1000;
 const PHONE = { width: 360, height: 740 };
 const TABLET = { width: 1280, height: 800 };
-
-const textOf = async (page: Page, selector: string) =>
-  ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
 /** The order's status as the service has it now, read as a second device would. */
 async function statusOnService(journey: Journey, id: number) {
