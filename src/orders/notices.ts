@@ -5,7 +5,12 @@ import type { Feedback } from '../core/feedback';
 import { parseMarks } from '../core/marks';
 import { type OrderSnapshot, snapshotRestaurantId } from '../core/records';
 import { renderInto } from '../core/render';
-import { EXPIRED_SEEN_STORAGE_PREFIX, expiredNoticeText, takeUntoldExpired } from './expired';
+import {
+  EXPIRED_SEEN_STORAGE_PREFIX,
+  expiredNoticeText,
+  snapshotExpiredOrders,
+  takeUntoldExpired,
+} from './expired';
 
 export const NOTICE_DISMISS_TEXT = 'OK';
 
@@ -58,6 +63,8 @@ export function createQueueNotices(deps: QueueNoticesDeps): QueueNotices {
 
   return {
     announceExpiredOrders(snapshot) {
+      // Most snapshots list no cancellation: then the marks in storage are neither read nor written.
+      if (snapshotExpiredOrders(snapshot).length === 0) return;
       const key = `${EXPIRED_SEEN_STORAGE_PREFIX}${snapshotRestaurantId(snapshot)}`;
       const { untold, marks } = takeUntoldExpired(
         snapshot,

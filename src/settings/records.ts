@@ -1,4 +1,5 @@
 import { formatCurrencyFromCents, formatDateLabel, keepMoneyTogether } from '../../common/format';
+import { daysInMonth } from '../core/records';
 import { numericValue, truthValue } from '../core/values';
 
 // The store account records of the settings overview and the pure readings of them. No DOM here:
@@ -97,7 +98,7 @@ export function isReportDate(value: string): boolean {
   if (!match) return false;
   const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
   if (year < 2000 || year > 2099 || month < 1 || month > 12 || day < 1) return false;
-  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return day <= daysInMonth(year, month);
 }
 
 export type ReportRangeCheck =
