@@ -11,7 +11,7 @@ import type {
 import type { SalesReportRepository, SalesTotals } from '../../domain/sales-report';
 import type { OrderStatus } from '../../domain/status';
 import { IDEMPOTENCY_WINDOW_MS, type IdempotencyRepository, type StoredAnswer } from '../idempotency';
-import { type ItemRow, type OrderRow, orderFromRows, QUEUE_SQL } from '../orders';
+import { FIRST_ORDER_NUMBER, type ItemRow, type OrderRow, orderFromRows, QUEUE_SQL } from '../orders';
 import { atomically, numberedParameters, type Pg } from './database';
 
 // The same statement as on SQLite: one text for the queue's order.
@@ -88,7 +88,7 @@ export function pgOrdersRepository(sql: Pg): OrdersRepository {
         // store waits for it, so numbers are consecutive, never repeated, and a rollback returns its own.
         const [taken] = await tx<{ number: number }[]>`
           INSERT INTO store_versions AS v (store_id, last_order_number)
-          VALUES (${storeId}, (SELECT COALESCE(MAX(number), 1000) + 1 FROM orders WHERE store_id = ${storeId}))
+          VALUES (${storeId}, (SELECT COALESCE(MAX(number) + 1, ${FIRST_ORDER_NUMBER}) FROM orders WHERE store_id = ${storeId}))
           ON CONFLICT (store_id) DO UPDATE SET last_order_number = v.last_order_number + 1
           RETURNING last_order_number AS number`;
         const number = taken?.number ?? 0;
