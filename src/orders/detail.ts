@@ -20,6 +20,7 @@ import type { Session } from '../core/session';
 import type { Sheets } from '../core/sheets';
 import type { TimerHandle } from '../platform/types';
 import type { StorePrint } from '../print/types';
+import { acceptByLine } from './deadline';
 import {
   confirmationOf,
   DETAIL_TEXTS,
@@ -210,13 +211,24 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
     storePrint.maybeAutoPrint(order, deps.getRestaurantName()).catch(() => undefined);
   };
 
+  // The order and deadline line the clock last drew the body for.
+  let clockDrawn: { order: OrderDetail | undefined; key: string } = { order: undefined, key: '' };
+
   const sheet: OrderDetailSheet = {
     loadOrder,
     renderDetail,
 
     refreshDetailClock() {
-      // Only the body: the buttons keep their state (a "Salvando..." bar stays as it is).
-      if (state.selectedOrder) drawBody(detailBody(state.selectedOrder, platform.timers.now()));
+      const order = state.selectedOrder;
+      if (!order) return;
+      // Only the deadline line moves with the clock: the body is drawn again when it reads otherwise,
+      // not at every poll. Only the body: the buttons keep their state (a "Salvando..." bar stays).
+      const now = platform.timers.now();
+      const line = acceptByLine(order, now);
+      const key = line ? `${line.text}|${line.urgent}` : '';
+      if (order === clockDrawn.order && key === clockDrawn.key) return;
+      clockDrawn = { order, key };
+      drawBody(detailBody(order, now));
     },
 
     async submitOrderStatus(status) {
