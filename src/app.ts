@@ -108,7 +108,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
   const detail = createOrderDetail({
     ...ground,
     ...{ ...feedback, ...sheets, ...confirm, ...login, storePrint },
-    ...later(() => refresh, ['handleSnapshot']),
+    ...later(() => refresh, ['handleSnapshot', 'snapshotRequest']),
     ...later(() => reconcile, ['suppressAcceptedAlert']),
   });
   const notices = createQueueNotices({ ...ground, ...feedback });

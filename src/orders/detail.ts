@@ -60,7 +60,8 @@ export interface OrderDetailDeps
     Pick<Session, 'getRestaurantName'> {
   /** The printer, when the print module is there: an accept asks it for the automatic tickets. */
   storePrint: Pick<StorePrint, 'printOrder' | 'maybeAutoPrint'> | undefined;
-  handleSnapshot(snapshot: OrderSnapshot | undefined, silent: boolean): void;
+  handleSnapshot(snapshot: OrderSnapshot | undefined, silent: boolean, request?: number): void;
+  snapshotRequest(): number;
   /** An accept from this sheet must not ring again as a freshly accepted order (the alerts say so). */
   suppressAcceptedAlert(orderId: unknown): void;
 }
@@ -266,6 +267,7 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
         }
       };
 
+      const request = deps.snapshotRequest();
       let data: StatusAnswer | undefined;
       try {
         data = (await deps.sessionFetch(`/admin/app/orders/${orderId}/status`, {
@@ -300,7 +302,7 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
         }
       }
       const shownHere = sheetIsOurs();
-      deps.handleSnapshot(snapshot, true);
+      deps.handleSnapshot(snapshot, true, request);
       // An order that left the queue took the sheet and its line with it: the queue says what
       // became of it ("Pedido #1009 entregue.").
       const closedText = finishedOrderText(code, wanted);
