@@ -13,6 +13,7 @@ import { createAppState } from './core/state';
 import { createConnection } from './orders/connection';
 import { createOrderDetail } from './orders/detail';
 import { createQueueNotices } from './orders/notices';
+import { createPendingAccepts } from './orders/pending-accepts';
 import { createPolling } from './orders/polling';
 import { createQueue } from './orders/queue';
 import { createSnapshotRefresh } from './orders/snapshot';
@@ -105,18 +106,25 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...later(() => refresh, ['refreshSnapshot']),
     ...later(() => detail, ['loadOrder', 'refreshDetailClock']),
   });
-  const detail = createOrderDetail({
+  const pendingAccepts = createPendingAccepts({
     ...ground,
-    ...{ ...feedback, ...sheets, ...confirm, ...login, storePrint },
-    ...later(() => refresh, ['handleSnapshot', 'snapshotRequest']),
-    ...later(() => reconcile, ['suppressAcceptedAlert']),
+    ...login,
+    storePrint,
+    ...later(() => refresh, ['snapshotRequest']),
   });
   const notices = createQueueNotices({ ...ground, ...feedback });
+  const detail = createOrderDetail({
+    ...ground,
+    ...{ ...feedback, ...sheets, ...confirm, ...login, ...pendingAccepts, ...notices, storePrint },
+    ...later(() => refresh, ['handleSnapshot', 'snapshotRequest', 'refreshSnapshot']),
+    ...later(() => reconcile, ['suppressAcceptedAlert']),
+  });
   // The live order stream beside the polls: every applied snapshot opens it, each nudge refreshes.
   const stream = createOrderStream({ ...ground, ...later(() => refresh, ['refreshSnapshot']) });
   const refresh = createSnapshotRefresh({
     ...ground,
     ...{ ...feedback, ...login, ...sheets, ...connection, ...polling, ...queue, ...detail, ...notices },
+    ...pendingAccepts,
     ...stream,
     ...later(() => reconcile, ['reconcileAlerts']),
     ...later(() => background, ['enableBackgroundMode']),
@@ -132,7 +140,8 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
   const tabs = createSettingsTabs({ ...ground, ...feedback, ...login, ...invoices, ...report, ...printer });
 
   const parts = {
-    ...{ feedback, sheets, confirm, login, connection, polling, queue, detail, notices, stream, refresh },
+    ...{ feedback, sheets, confirm, login, connection, polling, queue, pendingAccepts, detail, notices },
+    ...{ stream, refresh },
     ...{ tone, background, reconcile, invoices, report, printer, tabs },
   };
   const startup = createStartup({

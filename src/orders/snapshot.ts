@@ -49,6 +49,8 @@ export interface SnapshotRefreshDeps
   /** And the notices of orders the service canceled for their deadline. */
   announceExpiredOrders(snapshot: OrderSnapshot | undefined): void;
   enableBackgroundMode(): void;
+  /** Accepts whose answer was lost wait for a snapshot that shows their order. */
+  judgeAcceptsBySnapshot(snapshot: OrderSnapshot | undefined, request: number): void;
 }
 
 export function createSnapshotRefresh(deps: SnapshotRefreshDeps): SnapshotRefresh {
@@ -117,6 +119,7 @@ export function createSnapshotRefresh(deps: SnapshotRefreshDeps): SnapshotRefres
       deps.renderOrders();
       deps.reconcileAlerts(state.snapshot);
       deps.announceExpiredOrders(state.snapshot);
+      deps.judgeAcceptsBySnapshot(state.snapshot, request);
       if (!silent) queueFeedback(QUEUE_TEXTS.updated, 'success');
       if (state.selectedOrderId > 0) {
         const stillListed = snapshotOrders(state.snapshot).some(

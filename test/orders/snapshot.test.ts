@@ -36,6 +36,7 @@ const refreshOver = (ctx: ReturnType<typeof startApp>['ctx']) =>
     ...ctx.queue,
     ...ctx.detail,
     ...ctx.notices,
+    ...ctx.pendingAccepts,
     ...ctx.stream,
     reconcileAlerts: ctx.reconcile.reconcileAlerts,
     enableBackgroundMode: ctx.background.enableBackgroundMode,
