@@ -143,7 +143,10 @@ export function installNativeFakes(options: NativeFakeOptions): void {
     let refusals =
       typeof options.backgroundMode === 'object' ? (options.backgroundMode.refuseEnable ?? 0) : 0;
     const bg: Record<string, unknown> = {
+      // As the plugin's own JS: an enable while it takes itself for enabled never reaches the native
+      // side, so only the enables that do are recorded.
       enable() {
+        if (bgState.enabled) return;
         record('backgroundMode', 'enable', []);
         bgState.enabled = true;
         if (refusals > 0) {
