@@ -68,6 +68,7 @@ export function createStorePos(platform: Platform, doc: Document = document): St
     lookupSeq: 0,
     quotedLookupSeq: -1,
     inFlight: new Set(),
+    unanswered: new Set(),
     sessionSeq: 0,
   };
   const ground: PosGround = { state: createPosState(), priv, platform, doc, byId };
@@ -124,6 +125,7 @@ export function createStorePos(platform: Platform, doc: Document = document): St
       cart.bind();
       checkout.bind();
       byId('pos-discard')?.addEventListener('click', () => void sheet.discardDraft());
+      byId('pos-unanswered-discard')?.addEventListener('click', () => void sheet.discardDraft());
       checkout.renderPaymentMethods();
       sheet.startDraft();
     },
