@@ -1,4 +1,5 @@
 import { ApiError, normalizeApiUrl } from './api';
+import type { BackKey } from './back-key';
 import { API_URL_STORAGE_KEY, DEFAULT_API_URL, EMAIL_STORAGE_KEY, TOKEN_STORAGE_KEY } from './constants';
 import type { Ground } from './context';
 import { setHidden } from './dom';
@@ -43,7 +44,8 @@ export interface Session {
 export interface SessionDeps
   extends Pick<Ground, 'state' | 'platform' | 'dom' | 'apiFetch' | 'session'>,
     Pick<Feedback, 'setFeedback' | 'logStatus'>,
-    Pick<Sheets, 'closeDetailSheet' | 'closeSettingsSheet'> {
+    Pick<Sheets, 'closeDetailSheet' | 'closeSettingsSheet'>,
+    Pick<BackKey, 'holdBackKey'> {
   handleSnapshot(snapshot: OrderSnapshot | undefined, silent: boolean): void;
   renderOrders(): void;
   renderDetail(order: OrderDetail | undefined): void;
@@ -83,6 +85,7 @@ export function createSession(deps: SessionDeps): Session {
   const setAuthenticatedView = (isAuthenticated: boolean) => {
     setHidden(dom.byId('app-view'), !isAuthenticated);
     setHidden(dom.byId('login-view'), isAuthenticated);
+    deps.holdBackKey(isAuthenticated);
   };
 
   const loginFeedback = (text: string, tone?: string) =>

@@ -2,13 +2,15 @@ import { escapeHtml, formatCurrencyFromCents } from '../../common/format';
 import { resolveMediaUrl } from '../core/api';
 import type { Ground } from '../core/context';
 import type { Feedback } from '../core/feedback';
+import type { Layers } from '../core/layers';
 import { type OrderSnapshot, type OrderSummary, readText, snapshotOrders } from '../core/records';
 import type { PosConfirmRequest, PosDependencies } from './types';
 
 /** The record handed to the counter module at start-up: its only way into the app. */
 export interface PosBridgeDeps
   extends Pick<Ground, 'state' | 'sessionFetch' | 'session'>,
-    Pick<Feedback, 'showToast'> {
+    Pick<Feedback, 'showToast'>,
+    Pick<Layers, 'addLayer'> {
   renderOrders(): void;
   refreshSnapshot(silent: boolean): Promise<void>;
   onConnectionBack(listener: () => void): void;
@@ -52,5 +54,6 @@ export function createPosDependencies(deps: PosBridgeDeps): PosDependencies {
     onSessionEnd: (listener) => deps.session.onBump(listener),
     onConnectionBack: (listener) => deps.onConnectionBack(listener),
     confirmAction: (request) => deps.confirmAction(request),
+    addLayer: (layer) => deps.addLayer(layer),
   };
 }

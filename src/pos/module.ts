@@ -77,7 +77,12 @@ export function createStorePos(platform: Platform, doc: Document = document): St
   const isSending = () => orderOnItsWay(priv);
   const thumbnail = createThumbnail(doc, priv, app.mediaUrl);
 
-  const config = createConfigView({ ...ground, ...app, isSending, updateFooter: () => cart.updateFooter() });
+  let overlayLayer: { raised(): void } | undefined;
+  const config = createConfigView({
+    ...{ ...ground, ...app, isSending },
+    updateFooter: () => cart.updateFooter(),
+    overlayOpened: () => overlayLayer?.raised(),
+  });
   const cart = createCart({
     ...{ ...ground, ...app, thumbnail, isSending },
     setStep: (step) => sheet.setStep(step),
@@ -115,6 +120,10 @@ export function createStorePos(platform: Platform, doc: Document = document): St
       given = deps ?? {};
       deps?.onSessionEnd?.(() => sheet.endSession());
       deps?.onConnectionBack?.(() => sheet.retryCatalog());
+      overlayLayer = deps?.addLayer?.({
+        isOpen: () => byId('pos-config')?.hidden === false,
+        close: () => config.closeConfig(),
+      });
       byId('pos-open')?.addEventListener('click', () => sheet.open());
       byId('pos-close')?.addEventListener('click', () => sheet.close());
       byId('pos-step-catalog')?.addEventListener('click', () => sheet.setStep('catalog'));
