@@ -3,7 +3,15 @@ import type { OrderDetail } from '../../src/core/records';
 import type { StorePrint } from '../../src/print/types';
 import { flush, text } from '../fakes/page';
 import { deferred, type ServiceReply } from '../fakes/service';
-import { detailOf, SNAPSHOT_ROUTE, snapshotOf, startApp, summary } from './fixture';
+import {
+  detailOf,
+  ORDER_ROUTE,
+  SNAPSHOT_ROUTE,
+  STATUS_ROUTE,
+  snapshotOf,
+  startApp,
+  summary,
+} from './fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -13,8 +21,6 @@ afterEach(() => {
 });
 
 type Reply = { status?: number; json?: unknown; text?: string };
-const ORDER_ROUTE = 'GET /admin/app/orders/:id';
-const STATUS_ROUTE = 'POST /admin/app/orders/:id/status';
 const lost = () => Promise.reject(new TypeError('Failed to fetch'));
 const accepted = detailOf(9, { status: 'accepted', status_label: 'Aceito' });
 
