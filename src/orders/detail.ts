@@ -270,18 +270,23 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
       // second kitchen ticket. But a refusal of an order this device already tried to accept may be
       // its own first attempt's doing, and is judged the same way.
       const fail = (message: string, changedElsewhere = false) => {
-        notice(`${DETAIL_STATUS_TEXTS.updateFailedPrefix}${message}`, 'error');
+        const said = `${DETAIL_STATUS_TEXTS.updateFailedPrefix}${message}`;
         const judged = wanted === 'accepted' && (!changedElsewhere || deps.isAcceptPending(orderId));
         if (judged) deps.holdAccept(orderId);
         const shown = state.selectedOrder;
         const showsIt = state.selectedOrderId === orderId && shown !== undefined;
+        // Whether such a refusal is true is the reload's to say: "changed on another device" is not
+        // shown for an order this device accepted itself.
+        const sayAfterReload = changedElsewhere && judged && showsIt;
+        if (!sayAfterReload) notice(said, 'error');
         if (state.selectedOrderId > 0 && shown) {
+          let done = false;
           void reloadInPlace(shown, (fresh, drawn) => {
             if (readId(fresh.id) !== orderId) return;
-            const done = judged
-              ? deps.judgeAcceptByOrder(fresh)
-              : fresh.status === wanted && !changedElsewhere;
+            done = judged ? deps.judgeAcceptByOrder(fresh) : fresh.status === wanted && !changedElsewhere;
             if (drawn && done) notice(DETAIL_STATUS_TEXTS.updated, 'success');
+          }).then(() => {
+            if (sayAfterReload && !done) notice(said, 'error');
           });
         }
         // Staff moved on to another order meanwhile: this one is looked up for its ticket alone.

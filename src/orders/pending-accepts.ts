@@ -9,7 +9,8 @@ import type { StorePrint } from '../print/types';
  * the service may well have accepted the order. Nothing else prints such an order here (its accepted
  * alert is suppressed, so the alerts never meet it), so each one is held until the service shows the
  * order's status, in an order reload or in a snapshot asked after the accept failed: accepted, and it
- * is printed (once, by the print marks); anything else, and it is let go.
+ * is printed (once, by the print marks) and a refusal of a second tap is no longer taken for another
+ * device's move; anything else, and it is let go.
  */
 export interface PendingAccepts {
   /** The accept of `orderId` failed without a word on whether it happened. */
@@ -44,9 +45,10 @@ export function createPendingAccepts(deps: PendingAcceptsDeps): PendingAccepts {
 
   const hold = (orderId: number) => held.set(orderId, deps.snapshotRequest() + 1);
 
-  // Let go while the order is fetched, so that snapshots meanwhile do not fetch it again.
+  // Let go while the order is fetched, so that snapshots meanwhile do not fetch it again. Without a
+  // printer there is no ticket to fetch it for.
   const checkAccept = async (orderId: number) => {
-    if (!held.delete(orderId)) return;
+    if (!held.delete(orderId) || !deps.storePrint) return;
     let order: unknown;
     try {
       const data = (await deps.sessionFetch(`/admin/app/orders/${orderId}`)) as
@@ -62,8 +64,7 @@ export function createPendingAccepts(deps: PendingAcceptsDeps): PendingAccepts {
 
   const pending: PendingAccepts = {
     holdAccept(orderId) {
-      // Held only to be printed: without a printer there is nothing to wait for.
-      if (orderId > 0 && deps.storePrint) hold(orderId);
+      if (orderId > 0) hold(orderId);
     },
     releaseAccept: (orderId) => {
       held.delete(orderId);

@@ -114,11 +114,27 @@ describe('an accept whose answer was lost', () => {
     const { ctx, printed, answers } = await acceptLost();
     // The first accept went through; the order has moved on meanwhile, so a second accept is refused.
     answers.status = () => ({ status: 409, json: { error: 'invalid_transition' } });
-    answers.order = () => ({ json: { order: accepted } });
+    const reload = deferred<Reply>();
+    answers.order = () => reload.promise;
     await ctx.detail.submitOrderStatus('accepted');
+    await flush(10);
+    // Not even while the order is fetched again does the sheet call it another device's move.
+    expect(text('detail-feedback')).not.toContain('outro aparelho');
+    reload.resolve({ json: { order: accepted } });
     await flush(10);
     expect(printed).toEqual([accepted]);
     expect(text('detail-feedback')).toBe('Pedido atualizado com sucesso.');
+
+    // Once it is judged, a later refusal is another device's again, and said so.
+    answers.order = () => ({
+      json: { order: detailOf(9, { status: 'preparing', status_label: 'Em preparo' }) },
+    });
+    await ctx.detail.submitOrderStatus('accepted');
+    await flush(10);
+    expect(text('detail-feedback')).toBe(
+      'Nao foi possivel atualizar o pedido: Este pedido já mudou em outro aparelho.',
+    );
+    expect(printed).toEqual([accepted]);
   });
 
   it('keeps waiting through a failed look-up when staff opened another order meanwhile', async () => {
