@@ -84,12 +84,12 @@ describe('the acceptance deadline in the browser against the real service', () =
     journey = await startJourney({
       native: ANDROID_SHELL,
       pollIntervalMs: POLL_MS,
-      service: { acceptDeadlineMinutes: 8 / 60, storePresenceSeconds: 30 },
+      service: { acceptDeadlineMinutes: 5 / 60, storePresenceSeconds: 30 },
     });
     const { page } = journey;
     await journey.open();
     await journey.login();
-    await page.waitForTimeout(POLL_MS * 2);
+    await page.waitForTimeout(POLL_MS);
     const placed = await journey.placeOrder({ type: 'pickup', customerName: 'Cliente Quase Aceito' });
     const card = `.order-card[data-order-id="${placed.id}"]`;
     await page.locator(card).waitFor();
