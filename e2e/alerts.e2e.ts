@@ -125,10 +125,10 @@ describe('new-order alerts in the browser against the real service', () => {
       );
       await journey.screenshot(`watch-stopped-${size.viewport.width}`);
 
-      // Staff see it a while later: by then a poll has enabled the plugin again, which then takes
-      // itself for enabled. The tap itself must still start the service again (the polls enable
-      // too, so count what the tap alone sent).
-      await journey.page.waitForTimeout(POLL_MS * 1.5);
+      // Staff see it a while later: by then a poll has enabled the plugin again (the login's enable
+      // was the first), which then takes itself for enabled. The tap itself must still start the
+      // service again (the polls enable too, so count what the tap alone sent).
+      await journey.waitForNativeCalls('backgroundMode', 'enable', 2);
       const sent = await journey.page.evaluate(() => {
         const calls = (window as unknown as { __native: { calls: NativeCall[] } }).__native.calls;
         const before = calls.length;
