@@ -34,7 +34,7 @@ export interface StartupDeps
     Pick<Queue, 'renderOrders' | 'bindQueueEvents'>,
     Pick<QueueNotices, 'bindQueueNoticeEvents'>,
     Pick<OrderDetailSheet, 'renderDetail' | 'bindDetailEvents'>,
-    Pick<SnapshotRefresh, 'refreshSnapshot'>,
+    Pick<SnapshotRefresh, 'refreshSnapshot' | 'snapshotRequest' | 'claimSnapshot'>,
     Pick<Connection, 'onConnectionBack'>,
     Pick<AlertBackground, 'configureBackgroundMode' | 'ensureNotificationPermission'>,
     Pick<AlertReconcile, 'noteOrderMadeHere'>,

@@ -32,6 +32,11 @@ export interface SnapshotRefresh {
   handleSnapshot(snapshot: OrderSnapshot | undefined, silent: boolean, request?: number): void;
   /** Numbers a request that will bring a snapshot, in the order they are sent. */
   snapshotRequest(): number;
+  /**
+   * For a snapshot drawn without being applied (a counter order's answer): takes its place in the
+   * order of answers, or answers false when one asked later was applied already.
+   */
+  claimSnapshot(request?: number): boolean;
 }
 
 export interface SnapshotRefreshDeps
@@ -109,6 +114,12 @@ export function createSnapshotRefresh(deps: SnapshotRefreshDeps): SnapshotRefres
     },
 
     snapshotRequest,
+
+    claimSnapshot(request = snapshotRequest()) {
+      if (request <= lastApplied) return false;
+      lastApplied = request;
+      return true;
+    },
 
     handleSnapshot(snapshot, silent, request = snapshotRequest()) {
       deps.markConnectionUp();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderSnapshot } from '../../src/core/records';
 import { createSnapshotRefresh } from '../../src/orders/snapshot';
+import { createPosDependencies } from '../../src/pos/bridge';
 import { byId, flush, text } from '../fakes/page';
 import { deferred } from '../fakes/service';
 import { detailOf, recordOps, SNAPSHOT_ROUTE, snapshotOf, startApp, summary } from './fixture';
@@ -266,6 +267,61 @@ describe('refreshSnapshot', () => {
     replies[3]!.resolve({ json: { snapshot: snapshotOf([summary(3), summary(4)]) } });
     await fourth;
     expect(cards()).toEqual(['3', '4']);
+  });
+
+  it("takes a counter order's queue in its turn: a poll asked before it is dropped, and it gives way to one asked after", async () => {
+    const polls: ReturnType<typeof deferred<{ json: unknown }>>[] = [];
+    const submits: ReturnType<typeof deferred<{ json: unknown }>>[] = [];
+    const { ctx, service } = startApp({
+      init: false,
+      routes: {
+        [SNAPSHOT_ROUTE]: () => {
+          const d = deferred<{ json: unknown }>();
+          polls.push(d);
+          return d.promise;
+        },
+        'POST /admin/app/pos/submit': () => {
+          const d = deferred<{ json: unknown }>();
+          submits.push(d);
+          return d.promise;
+        },
+      },
+    });
+    const pos = createPosDependencies({
+      ...{ ...ctx, ...ctx.feedback, ...ctx.layers, ...ctx.queue, ...ctx.refresh, ...ctx.reconcile },
+      ...{ ...ctx.confirm, ...ctx.connection },
+    });
+    const cards = () =>
+      Array.from(byId('orders-list').querySelectorAll<HTMLElement>('.order-card')).map(
+        (c) => c.dataset.orderId,
+      );
+    const submit = async (queue: OrderSnapshot) => {
+      const sent = pos.apiFetch('/admin/app/pos/submit', { method: 'POST', body: {} });
+      await flush();
+      submits.at(-1)?.resolve({ json: { ok: true, order_number: 1002, snapshot: queue } });
+      return sent;
+    };
+
+    const stale = ctx.refresh.refreshSnapshot(true);
+    await flush();
+    pos.onOrderCreated?.(await submit(snapshotOf([summary(1), summary(2, { status: 'accepted' })])));
+    expect(cards()).toEqual(['1', '2']);
+    polls[0]?.resolve({ json: { snapshot: snapshotOf([summary(1)]) } });
+    await stale;
+    expect(cards()).toEqual(['1', '2']);
+
+    // A counter answer asked before a poll that was applied first is not drawn over it: the queue
+    // is asked for again instead.
+    const sending = pos.apiFetch('/admin/app/pos/submit', { method: 'POST', body: {} });
+    await flush();
+    const newer = ctx.refresh.refreshSnapshot(true);
+    await flush();
+    polls[1]?.resolve({ json: { snapshot: snapshotOf([summary(1), summary(2), summary(3)]) } });
+    await newer;
+    submits[1]?.resolve({ json: { ok: true, order_number: 1004, snapshot: snapshotOf([summary(1)]) } });
+    pos.onOrderCreated?.(await sending);
+    expect(cards()).toEqual(['1', '2', '3']);
+    expect(service.requestsTo(SNAPSHOT_ROUTE)).toHaveLength(3);
   });
 
   it("drops a poll asked before a status change once the change's own snapshot is applied", async () => {
