@@ -43,12 +43,19 @@ function dateText(date: Date): CalendarDate {
   return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`;
 }
 
-/** True for a YYYY-MM-DD text that names a day that exists (no 30 February, no month 13, no year 0). */
-export function isCalendarDate(text: string): boolean {
+/**
+ * The years a report may name, those the app's date fields take. Beyond them the day after the last one
+ * no longer reads as a date the database compares with its own (year 10000 has five digits).
+ */
+export const REPORT_YEARS = { first: 2000, last: 2099 } as const;
+
+/** True for a YYYY-MM-DD text that names a day that exists (no 30 February, no month 13) of REPORT_YEARS. */
+export function isReportDate(text: string): boolean {
   const match = DATE.exec(text);
   if (!match) return false;
   const year = Number(match[1]);
-  return year >= 1 && dateText(utcDay(year, Number(match[2]), Number(match[3]))) === text;
+  if (year < REPORT_YEARS.first || year > REPORT_YEARS.last) return false;
+  return dateText(utcDay(year, Number(match[2]), Number(match[3]))) === text;
 }
 
 /** The day after a calendar date. */
