@@ -72,7 +72,8 @@ describe('customer order validation', () => {
   const crust: [string, string, number] = ['Borda', 'Sem borda recheada', 1];
   const sachet: [string, string, number] = ['Sachês', 'Ketchup', 1];
 
-  const cases: [string, () => unknown, string][] = [
+  type Case = [string, () => unknown, string];
+  const cases: Case[] = [
     ['a body that is not JSON', () => '{"items": [', 'invalid_json'],
     ['a list for a body', () => [pickup()], 'invalid_body'],
     ['no items', () => ({ ...pickup(), items: undefined }), 'invalid_items'],
@@ -193,6 +194,24 @@ describe('customer order validation', () => {
       () => ({ ...pickup(), payment_method: 'cash', cash_received: 'muito' }),
       'invalid_cash_received',
     ],
+    // Digits scattered in a sentence once read as an amount: "ligue 3 1 0" asked change for R$ 310,00.
+    ...[
+      'ligue 3 1 0 por favor',
+      '3 1 0',
+      '100 reais',
+      '1.000',
+      '1,234.56',
+      '10,00,5',
+      ',5',
+      '5-',
+      'R$ 100,005',
+    ].map(
+      (cash): Case => [
+        `cash written as ${JSON.stringify(cash)}`,
+        () => ({ ...pickup(), payment_method: 'cash', cash_received: cash }),
+        'invalid_cash_received',
+      ],
+    ),
     [
       'cash below the total',
       () => ({ ...pickup(), payment_method: 'cash', cash_received: '1,00' }),
@@ -271,6 +290,30 @@ describe('customer order validation', () => {
       )
     )[0];
     expect(row).toEqual({ status: 'new', need_change: 1, change_to_cents: 50000 });
+  });
+
+  it('reads cash written in the forms the counter takes', async () => {
+    for (const [cash, cents] of [
+      ['200', 20000],
+      ['R$ 200,50', 20050],
+      ['r$200.5', 20050],
+      ['1 000', 100000],
+      ['R$ 1.000,00', 100000],
+    ] as const) {
+      const response = await place(service.demo.storeId, {
+        ...pickup(),
+        payment_method: 'cash',
+        cash_received: cash,
+      });
+      expect(response.status, cash).toBe(200);
+      const { order_number } = (await response.json()) as { order_number: number };
+      const change = await service.sql.value<number>(
+        'SELECT change_to_cents FROM orders WHERE store_id = ? AND number = ?',
+        service.demo.storeId,
+        order_number,
+      );
+      expect(change, cash).toBe(cents);
+    }
   });
 
   it('takes cash up to R$ 1.000,00 above the total, and drops control and invisible characters from names and notes', async () => {
