@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CUSTOMER_ORDERS_PER_ADDRESS } from '../src/config';
 import type { CatalogInput, PosCatalog, Product } from '../src/domain/catalog';
 import { readMoneyCents } from '../src/domain/customer-order';
 import { DELIVERY_REFUSALS } from '../src/domain/delivery';
@@ -699,6 +700,48 @@ describe('customer orders per store', () => {
         sampleOrderRequest(otherMenu, { type: 'pickup' }),
       );
       expect(other.status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("lets one address place only its share of a store's window, even in a burst, and others order on", async () => {
+    // The settings' own share, not the tests' wide one.
+    const own = await startTestService({
+      customerOrdersPerAddress: DEFAULT_CUSTOMER_ORDERS_PER_ADDRESS,
+      customerOrdersPerStore: 60,
+    });
+    try {
+      const storeId = own.demo.storeId;
+      const menu = (await (await fetch(`${own.url}/api/stores/${storeId}/catalog`)).json()) as PosCatalog;
+      const order = sampleOrderRequest(menu, { type: 'pickup' });
+      const path = `/api/stores/${storeId}/orders`;
+      const flooder = '127.0.3.1';
+      // Refused bodies use up nothing of the share.
+      for (let i = 0; i < 8; i++) {
+        const junk = { ...order, payment_method: 'cash', cash_received: 'ligue 3 1 0' };
+        expect((await postFrom(own, flooder, path, junk)).status).toBe(400);
+      }
+      const burst = await Promise.all(Array.from({ length: 40 }, () => postFrom(own, flooder, path, order)));
+      const statuses = burst.map((r) => r.status);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(DEFAULT_CUSTOMER_ORDERS_PER_ADDRESS);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(40 - DEFAULT_CUSTOMER_ORDERS_PER_ADDRESS);
+      const refused = burst.find((r) => r.status === 429);
+      expect(JSON.parse(refused?.body ?? '')).toEqual({ error: 'too_many_orders' });
+      const retryAfter = Number(refused?.headers['retry-after']);
+      expect(retryAfter).toBeGreaterThan(590);
+      expect(retryAfter).toBeLessThanOrEqual(600);
+
+      // Every other customer still orders, and the flooder may still order from another store.
+      for (const address of ['127.0.3.2', '127.0.3.3', '127.0.3.4']) {
+        expect((await postFrom(own, address, path, order)).status).toBe(200);
+      }
+      const otherId = await own.sql.value('SELECT id FROM stores WHERE id <> ?', storeId);
+      const otherMenu = (await (
+        await fetch(`${own.url}/api/stores/${otherId}/catalog`)
+      ).json()) as PosCatalog;
+      const elsewhere = sampleOrderRequest(otherMenu, { type: 'pickup' });
+      expect((await postFrom(own, flooder, `/api/stores/${otherId}/orders`, elsewhere)).status).toBe(200);
     } finally {
       await own.close();
     }

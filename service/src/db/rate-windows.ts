@@ -9,6 +9,13 @@ export interface RateWindowRepository {
   waitFor(key: string, limit: number, windowMs: number, now: number): Promise<number | undefined>;
   /** Counts one event for `key`, opening a new window when the last one is over. */
   count(key: string, windowMs: number, now: number): Promise<void>;
+  /**
+   * Counts one event for `key` only while its window is under `limit`, in one step, so that a burst
+   * sent at once gets no more than one by one; else the seconds to wait, and nothing is counted.
+   */
+  take(key: string, limit: number, windowMs: number, now: number): Promise<number | undefined>;
+  /** Gives back one event that `take` counted in the current window (what it was for did not happen). */
+  release(key: string, windowMs: number, now: number): Promise<void>;
   /** Drops the windows that ended before `now`. */
   deleteEnded(windowMs: number, now: number): Promise<void>;
 }
@@ -35,12 +42,27 @@ export function createRateWindowRepository(db: Database): RateWindowRepository {
        started_at = CASE WHEN @now - started_at >= @windowMs THEN @now ELSE started_at END`,
   );
   const drop = db.prepare('DELETE FROM rate_windows WHERE started_at <= ?');
+  const giveBack = db.prepare(
+    'UPDATE rate_windows SET count = count - 1 WHERE key = @key AND count > 0 AND @now - started_at < @windowMs',
+  );
+  // Immediate, like every write here: the read and the count below see the same row in every process.
+  const take = db.transaction((key: string, limit: number, windowMs: number, now: number) => {
+    const wait = windowWait(read.get(key), limit, windowMs, now);
+    if (wait === undefined) bump.run({ key, now, windowMs });
+    return wait;
+  });
   return {
     async waitFor(key, limit, windowMs, now) {
       return windowWait(read.get(key), limit, windowMs, now);
     },
     async count(key, windowMs, now) {
       bump.run({ key, now, windowMs });
+    },
+    async take(key, limit, windowMs, now) {
+      return take.immediate(key, limit, windowMs, now);
+    },
+    async release(key, windowMs, now) {
+      giveBack.run({ key, now, windowMs });
     },
     async deleteEnded(windowMs, now) {
       drop.run(now - windowMs);
