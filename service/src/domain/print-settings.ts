@@ -5,15 +5,4 @@
 export const PAPER_WIDTH_MM = { min: 45, max: 90 } as const;
 export const INDENT_MM = { min: -20, max: 20 } as const;
 
-export interface PrintSettings {
-  print_on_accept: boolean;
-  print_kitchen_copy: boolean;
-  print_indent_mm: number;
-  print_paper_width_mm: number;
-}
-
-export interface PrintSettingsRepository {
-  /** Undefined until a device of the store has saved them once. */
-  find(storeId: number): Promise<PrintSettings | undefined>;
-  save(storeId: number, settings: PrintSettings, at: number): Promise<void>;
-}
+export type { PrintSettings } from '../db/records';

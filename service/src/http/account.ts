@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
 import { z } from 'zod';
+import { storeClock } from '../domain/clock';
 import { issuePaymentLink, listInvoices } from '../domain/invoices';
-import { storeClock } from '../domain/orders';
 import { unattendedToday } from '../domain/presence';
 import { INDENT_MM, PAPER_WIDTH_MM } from '../domain/print-settings';
 import { isReportDate, salesReport } from '../domain/sales-report';

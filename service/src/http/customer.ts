@@ -5,7 +5,8 @@ import {
   DEFAULT_CUSTOMER_ORDERS_PER_STORE,
   presenceWindowMs,
 } from '../config';
-import { type OrderRequest, orderRequestSchema, placeOrder } from '../domain/customer-order';
+import { placeOrder } from '../domain/customer-order';
+import { type OrderRequest, orderRequestSchema } from '../domain/order-request';
 import { STORE_UNATTENDED, storeTakesCustomerOrder } from '../domain/presence';
 import { hashToken } from '../domain/sessions';
 import { STATUS_LABELS } from '../domain/status';
