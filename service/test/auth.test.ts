@@ -466,4 +466,13 @@ describe('login attempt records', () => {
     );
     expect((await count()).n).toBe(1);
   });
+
+  it('keep the login a stranger typed as well-formed text, half a surrogate pair and all', async () => {
+    const response = await postJson(service, '/admin/app/login', '{"login":"ningu\\ud800em","password":"x"}');
+    expect(response.status).toBe(401);
+    const keys = await service.sql.all<{ login_key: string }>(
+      "SELECT login_key FROM login_attempts WHERE login_key LIKE 'login:ningu%'",
+    );
+    expect(keys).toEqual([{ login_key: 'login:ningu\ufffdem' }]);
+  });
 });

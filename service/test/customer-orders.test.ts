@@ -11,7 +11,15 @@ import {
 import { readMoneyCents } from '../src/domain/pricing';
 import { AddressThrottle, CUSTOMER_ORDER_LIMIT } from '../src/http/customer';
 import type { RunningService } from '../src/server';
-import { otherStoreId as otherStore, postFrom, postJson, removeTempDirs, startTestService } from './helpers';
+import {
+  bearer,
+  logIn,
+  otherStoreId as otherStore,
+  postFrom,
+  postJson,
+  removeTempDirs,
+  startTestService,
+} from './helpers';
 import { FAR_AWAY, FAR_STREET } from './order-fixtures';
 
 let service: RunningService;
@@ -349,6 +357,45 @@ describe('customer order validation', () => {
       customer_whatsapp: '+55 (19) 99999-0000',
       change_to_cents: total + 100_000,
       note: 'sem\ncebola[2J\nbem assada',
+    });
+  });
+
+  it('keeps every text well-formed on both engines: half a surrogate pair becomes U+FFFD', async () => {
+    const delivery = sampleOrderRequest(catalog, { type: 'delivery' });
+    const body = {
+      ...delivery,
+      customer_name: 'Ana \ud800Lima',
+      delivery_complement: 'apto \udc00 12',
+      delivery_reference: 'perto do \ud83d',
+      items: delivery.items.map((item, i) =>
+        i === 0 ? { ...item, note: 'sem\udbffcebola\n😀 bem assada' } : item,
+      ),
+    };
+    const response = await place(service.demo.storeId, JSON.stringify(body));
+    expect(response.status).toBe(200);
+    const { order_id } = (await response.json()) as { order_id: number };
+    const token = await logIn(service);
+    const rejected = await postJson(
+      service,
+      `/admin/app/orders/${order_id}/status`,
+      { status: 'rejected', reason: 'Sem \udfff entregador' },
+      bearer(token),
+    );
+    expect(rejected.status).toBe(200);
+    const row = (
+      await service.sql.all(
+        `SELECT o.customer_name, o.delivery_complement, o.delivery_reference, o.cancel_reason, i.note
+           FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.id = ? ORDER BY i.id LIMIT 1`,
+        order_id,
+      )
+    )[0];
+    expect(row).toEqual({
+      customer_name: 'Ana \ufffdLima',
+      delivery_complement: 'apto \ufffd 12',
+      delivery_reference: 'perto do \ufffd',
+      cancel_reason: 'Sem \ufffd entregador',
+      // A whole pair (an emoji) is kept as it is.
+      note: 'sem\ufffdcebola\n😀 bem assada',
     });
   });
 
