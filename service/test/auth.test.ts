@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logIn as domainLogIn, LOGIN_MEMORY_MS } from '../src/domain/login';
-import { BoundedQueue, HashingBusyError } from '../src/domain/passwords';
+import { HashingBusyError, HashingQueue, KNOWN_LANE } from '../src/domain/passwords';
 import { openSession } from '../src/domain/sessions';
 import { clientAddressOf } from '../src/http/login';
 import type { RunningService } from '../src/server';
@@ -341,7 +341,7 @@ describe('ending sessions', () => {
 
 describe('password hashing queue', () => {
   it('runs at most its concurrency at once, hands each slot on, and refuses work beyond its capacity', async () => {
-    const queue = new BoundedQueue(2, 3);
+    const queue = new HashingQueue(2, 3);
     let running = 0;
     let most = 0;
     const gates: (() => void)[] = [];
@@ -352,7 +352,7 @@ describe('password hashing queue', () => {
         await new Promise<void>((resolve) => gates.push(resolve));
         running -= 1;
         return 'ok';
-      });
+      }, KNOWN_LANE);
     const accepted = Array.from({ length: 5 }, job);
     await expect(job()).rejects.toBeInstanceOf(HashingBusyError);
     while (gates.length > 0 || running > 0) {

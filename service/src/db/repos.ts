@@ -103,6 +103,12 @@ export interface RateWindowRepository {
   deleteEnded(windowMs: number, now: number): Promise<void>;
 }
 
+/** Keys the service makes for itself, once for every process on the database. */
+export interface ServiceKeyRepository {
+  /** The key kept under `name`; `fresh` is kept and returned when there is none yet. */
+  keyNamed(name: string, fresh: string): Promise<string>;
+}
+
 // Orders
 
 export interface OrdersRepository {
@@ -288,6 +294,7 @@ export interface Repos {
   sessions: SessionRepository;
   loginAttempts: LoginAttemptRepository;
   rateWindows: RateWindowRepository;
+  serviceKeys: ServiceKeyRepository;
   orders: OrdersRepository;
   catalogs: CatalogRepository;
   zones: ZoneRepository;
