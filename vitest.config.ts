@@ -12,6 +12,7 @@ const engineFree = [
   'file-cache',
   'counter-limits',
   'text',
+  'client-share',
 ].map((name) => `service/test/${name}.test.ts`);
 
 export default defineConfig({

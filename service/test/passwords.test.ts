@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { hashingShareOf } from '../src/domain/login';
 import {
   decoyPasswordHash,
   HASHING_CONCURRENCY,
@@ -92,17 +91,5 @@ describe('the share of password checks', () => {
     expect(queue.admits(KNOWN_LANE)).toBe(true);
     await drain();
     expect(outcomes).toMatchObject({ running: 'done', a1: 'done', b1: 'done', c1: 'done' });
-  });
-});
-
-describe('the share of an address', () => {
-  it.each([
-    ['203.0.113.5', '203.0.113.5'],
-    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2'],
-    ['2001:DB8:1:2::7', '2001:db8:1:2'],
-    ['2001:db8::1', '2001:db8:0:0'],
-    ['::1', '0:0:0:0'],
-  ])('%s draws on the share of %s', (address, share) => {
-    expect(hashingShareOf(address)).toBe(share);
   });
 });

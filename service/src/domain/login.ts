@@ -1,5 +1,6 @@
 import type { ServiceConfig } from '../config';
 import type { Repos } from '../db/repos';
+import { clientShare } from './client-share';
 import type { DeviceTokens } from './device-tokens';
 import {
   decoyPasswordHash,
@@ -78,19 +79,6 @@ async function throttleWait(repos: Repos, account: string, address: string, now:
 export const MAX_FAILURES_PER_DEVICE_TOKEN = 5;
 
 /**
- * Whose share of the password checks an address draws on: the address itself, or for IPv6 its /64, the
- * block one line or one phone holds (a single client may have a whole /64 to choose from).
- */
-export function hashingShareOf(address: string): string {
-  if (!address.includes(':')) return address;
-  const [head = '', tail = ''] = address.split('::');
-  const groups = [...head.split(':').filter(Boolean)];
-  const rest = tail.split(':').filter(Boolean);
-  while (groups.length + rest.length < 8 && address.includes('::')) groups.push('0');
-  return [...groups, ...rest].slice(0, 4).join(':').toLowerCase();
-}
-
-/**
  * A staff member logs in with a login name or e-mail and a password. An address that keeps failing is
  * refused before any password is checked; see the rules above.
  *
@@ -108,7 +96,7 @@ export async function logIn(
 ): Promise<LoginOutcome> {
   const devices = config.deviceTokens;
   const device = devices && attempt.deviceToken ? await devices.read(attempt.deviceToken, now) : undefined;
-  const sharedLane: HashingLane = { kind: 'address', address: hashingShareOf(attempt.clientAddress) };
+  const sharedLane: HashingLane = { kind: 'address', address: clientShare(attempt.clientAddress) };
   // A stranger's login refused at once while the checks are full costs the service no query.
   if (!device && !hashingAdmits(sharedLane)) return { kind: 'busy' };
 

@@ -5,6 +5,7 @@ import {
   DEFAULT_CUSTOMER_ORDERS_PER_STORE,
   presenceWindowMs,
 } from '../config';
+import { clientShare } from '../domain/client-share';
 import { placeOrder } from '../domain/customer-order';
 import { type OrderRequest, orderRequestSchema } from '../domain/order-request';
 import { STORE_UNATTENDED, storeTakesCustomerOrder } from '../domain/presence';
@@ -90,7 +91,7 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
     // One address may place only a small share of the store's window, so that a single client cannot
     // close a store's online ordering for everybody else; the share is taken at once (a burst gets no
     // more) and given back unless the order is placed.
-    const shareKey = `customer-orders:${storeId}:${address}`;
+    const shareKey = `customer-orders:${storeId}:${clientShare(address)}`;
     const shareWait = await rateWindows.take(shareKey, perAddressLimit, STORE_ORDER_WINDOW_MS, Date.now());
     if (shareWait !== undefined) {
       throw new HttpError(429, 'too_many_orders', { 'Retry-After': String(shareWait) });
