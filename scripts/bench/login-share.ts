@@ -8,8 +8,8 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { BENCH_PASSWORD, benchConfig, serveForParent, startChild } from './common';
+import { fileURLToPath } from 'node:url';
+import { BENCH_PASSWORD, benchConfig, runBenchFile, startChild } from './common';
 
 const DURATION_S = Number(process.env.BENCH_LOGIN_DURATION ?? 20);
 const FLOOD_CONCURRENCY = 100;
@@ -108,17 +108,13 @@ export async function measureLoginShare(): Promise<void> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const serveAt = process.argv.indexOf('--serve');
-  if (serveAt >= 0) {
-    // Every address comes through this machine's loopback as a proxy would pass it on.
-    await serveForParent(
-      benchConfig(
-        { engine: 'sqlite', databasePath: process.argv[serveAt + 1] ?? '' },
-        { trustedProxies: ['127.0.0.1'], maxConnectionsPerAddress: 0 },
-      ),
-    );
-  } else {
-    await measureLoginShare();
-  }
-}
+// Every address comes through this machine's loopback as a proxy would pass it on.
+await runBenchFile(
+  import.meta.url,
+  ([databasePath = '']) =>
+    benchConfig(
+      { engine: 'sqlite', databasePath },
+      { trustedProxies: ['127.0.0.1'], maxConnectionsPerAddress: 0 },
+    ),
+  measureLoginShare,
+);
