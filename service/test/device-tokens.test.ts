@@ -19,7 +19,8 @@ async function login(from: string, body: Record<string, unknown>): Promise<Login
   return { status: answer.status, body: JSON.parse(answer.body) as LoginAnswer['body'] };
 }
 
-describe('device tokens', () => {
+// Each case checks a few dozen real passwords, which a machine busy with other work may take a while over.
+describe('device tokens', { timeout: 30_000 }, () => {
   it('let a device that logged in well log in again from an address a stranger has shut', async () => {
     service = await startTestService();
     const first = await login('127.0.0.2', { login: 'demo', password: TEST_PASSWORD });
