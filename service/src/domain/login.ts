@@ -77,7 +77,8 @@ export async function logIn(
   now: number = Date.now(),
 ): Promise<LoginOutcome> {
   const key = loginKey(attempt.login);
-  const staff = key === '' ? undefined : await repos.staff.findByLoginOrEmail(key);
+  // No account holds U+0000 (it is dropped from every text stored): such a login names none.
+  const staff = key === '' || key.includes('\u0000') ? undefined : await repos.staff.findByLoginOrEmail(key);
   // The account, not the spelling: "demo" and its e-mail share one count.
   const account = staff ? `staff:${staff.id}` : `login:${key}`;
   const address = attempt.clientAddress;
