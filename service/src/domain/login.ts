@@ -24,8 +24,12 @@ export type LoginOutcome =
   /** Too many passwords are being checked at this moment; the caller should try again shortly. */
   | { kind: 'busy' };
 
+/**
+ * The one form of a login name or e-mail that accounts are stored and looked up by: composed
+ * (NFC), trimmed and in lower case by Unicode's rule for every alphabet, never by a database's.
+ */
 export function loginKey(login: string): string {
-  return login.trim().toLowerCase();
+  return login.normalize('NFC').trim().toLowerCase();
 }
 
 /**
