@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStoreDatabase, type StoreDatabase } from '../src/db/engine';
 import type { NewOrder, NewStreet, PrintSettings } from '../src/db/records';
 import type { Repos } from '../src/db/repos';
+import { methodNames } from '../src/db/shared/methods';
 import { DEMO_CATALOG } from '../src/domain/demo-catalog';
 import { freshPgDatabaseUrl, onPostgres, removeTempDirs, tempDir } from './helpers';
 
@@ -564,7 +565,7 @@ describe.runIf(onPostgres)('the two engines', () => {
       const built = Object.entries(database.repos).filter(([name]) => name !== 'transaction');
       expect(built.map(([name]) => name).sort()).toEqual(Object.keys(CASES).sort());
       for (const [name, repo] of built) {
-        const methods = methodsOf(repo);
+        const methods = methodNames(repo);
         expect(Object.keys(CASES[name as RepoName]).filter((method) => !methods.includes(method))).toEqual(
           [],
         );
@@ -594,18 +595,3 @@ describe.runIf(onPostgres)('the two engines', () => {
     expect(differences).toEqual([]);
   });
 });
-
-function methodsOf(repo: object): string[] {
-  const names = new Set<string>();
-  for (
-    let source: object | null = repo;
-    source && source !== Object.prototype;
-    source = Object.getPrototypeOf(source)
-  ) {
-    for (const name of Object.getOwnPropertyNames(source)) {
-      if (name !== 'constructor' && typeof (repo as Record<string, unknown>)[name] === 'function')
-        names.add(name);
-    }
-  }
-  return [...names];
-}
