@@ -28,7 +28,8 @@ import { sqliteStoreRepository } from './stores';
  * committed. So every method of every repository is wrapped here, without a list to keep: inside a
  * unit it runs at once; outside one, it runs at once when no unit is open or waiting, and otherwise
  * takes its turn after them. A method's own statements run synchronously, so nothing comes between
- * them. The same wrapping drops U+0000 from the texts it is given, as on PostgreSQL.
+ * them. The same wrapping drops U+0000 from the texts it is given, as on PostgreSQL. So a unit must
+ * not await a repository call started outside it: that call waits for the unit to end.
  */
 export function sqliteRepos(db: Database): Repos {
   let turn: Promise<unknown> = Promise.resolve();
