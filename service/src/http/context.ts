@@ -1,9 +1,10 @@
 import type { Context } from 'hono';
 import type { z } from 'zod';
 import type { ServiceConfig } from '../config';
-import type { Repos } from '../db/repos';
-import type { OrderChangeFeed } from '../domain/order-changes';
+import { MAX_RECORD_ID } from '../db/records';
+import type { OrderChangeFeed, Repos } from '../db/repos';
 import type { WatchRecorder } from '../domain/presence';
+import { wellFormedJson } from '../domain/text';
 
 /** Who is calling: every admin query is filtered by this store. */
 export interface SessionInfo {
@@ -59,10 +60,13 @@ export class HttpError extends Error {
   }
 }
 
-/** A record id from the path: a positive whole number of at most 12 digits, else undefined. */
+/**
+ * A record id from the path: a positive whole number within the ids both engines can hold (PostgreSQL's
+ * `integer`), else undefined, which every route answers as a record that does not exist.
+ */
 export function idParam(value: string | undefined): number | undefined {
   const id = Number(value);
-  return value && /^\d{1,12}$/.test(value) && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+  return value && /^\d{1,10}$/.test(value) && id > 0 && id <= MAX_RECORD_ID ? id : undefined;
 }
 
 /**
@@ -77,11 +81,15 @@ export async function readJsonBody<T extends z.ZodType>(
   options: { explain?: boolean } = {},
 ): Promise<z.output<T>> {
   let raw: unknown;
+  let text: string;
   try {
-    raw = JSON.parse(await c.req.text());
+    text = await c.req.text();
+    raw = JSON.parse(text);
   } catch {
     throw new HttpError(400, 'invalid_json');
   }
+  // Only a \uD800-\uDFFF escape can make half a surrogate pair: no text of any route is stored with one.
+  if (/\\u[dD][89a-fA-F]/.test(text)) raw = wellFormedJson(raw);
   const parsed = schema.safeParse(raw);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];

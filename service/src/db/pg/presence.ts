@@ -1,5 +1,6 @@
 // Whether anybody watches a store, on PostgreSQL.
-import type { PresenceRepository, UnattendedPeriodRow } from '../../domain/presence';
+import type { UnattendedPeriodRow } from '../records';
+import type { PresenceRepository } from '../repos';
 import { ADVISORY_LOCKS, atomically, type Pg } from './database';
 
 /**
@@ -34,7 +35,8 @@ export function pgPresenceRepository(sql: Pg): PresenceRepository {
       await underPresenceLock(sql, storeId, async (tx) => {
         const open = await openPeriodOf(tx, storeId);
         if (open !== undefined) {
-          await tx`UPDATE store_unattended_periods SET to_ms = ${nowMs} WHERE id = ${open}`;
+          // A stream's watch is recorded at its device's last sign of life, which may lie before the period.
+          await tx`UPDATE store_unattended_periods SET to_ms = GREATEST(from_ms, ${nowMs}) WHERE id = ${open}`;
         } else {
           const last = await lastSeenOf(tx, storeId);
           if (last !== undefined && nowMs - last > windowMs) {
