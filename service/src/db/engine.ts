@@ -28,6 +28,8 @@ export interface StoreDatabase {
   sql: RawSql;
   /** Where the live order streams hear of every process's order changes, the engine's own way. */
   orderChanges: OrderChangeFeed;
+  /** One trivial statement: fails while the database cannot be reached. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -46,6 +48,9 @@ export async function openStoreDatabase(settings: DatabaseSettings): Promise<Sto
     return {
       engine: 'postgres',
       orderChanges,
+      ping: async () => {
+        await pool`SELECT 1`;
+      },
       repos: createPgRepos(pool),
       sql: {
         all: async <T>(query: string, ...params: unknown[]) => [...(await unsafe(query, params))] as T[],
@@ -66,6 +71,9 @@ export async function openStoreDatabase(settings: DatabaseSettings): Promise<Sto
   return {
     engine: 'sqlite',
     orderChanges,
+    ping: async () => {
+      db.prepare('SELECT 1').get();
+    },
     repos: createSqliteRepos(db),
     sql: {
       all: async <T>(query: string, ...params: unknown[]) => db.prepare(query).all(...params) as T[],

@@ -4,7 +4,7 @@ import { type RateWindowRepository, windowWait } from '../rate-windows';
 import type { SessionRecord, SessionRepository, SessionRow } from '../sessions';
 import { type StaffRepository, type StaffRow, toStaff } from '../staff';
 import { type StoreRepository, type StoreRow, toStore } from '../stores';
-import { ADVISORY_LOCKS, type Pg } from './database';
+import { ADVISORY_LOCKS, allowLongWork, type Pg } from './database';
 
 export function pgStoreRepository(sql: Pg): StoreRepository {
   return {
@@ -29,6 +29,8 @@ export function pgStoreRepository(sql: Pg): StoreRepository {
       return row?.id ?? 0;
     },
     async lockForSeeding() {
+      // Another process may be seeding a new database: waiting for it is this start's whole job.
+      await allowLongWork(sql);
       await sql`SELECT pg_advisory_xact_lock(${ADVISORY_LOCKS.seed})`;
     },
   };
