@@ -5,10 +5,13 @@ import type { Database } from 'better-sqlite3';
  * window (the customer orders one store takes in ten minutes, from all processes together).
  */
 export interface RateWindowRepository {
-  /** The seconds to wait when `key` has reached `limit` in its current window; undefined otherwise. */
-  waitFor(key: string, limit: number, windowMs: number, now: number): Promise<number | undefined>;
-  /** Counts one event for `key`, opening a new window when the last one is over. */
-  count(key: string, windowMs: number, now: number): Promise<void>;
+  /**
+   * Takes one of the `limit` places of `key`'s current window (opening a new window when the last one
+   * is over), in one statement: of any number of requests at once, on any processes, at most `limit`
+   * get one. Undefined when taken; otherwise the seconds until the window ends. Inside a unit of work,
+   * a place taken is given back if the unit rolls back.
+   */
+  take(key: string, limit: number, windowMs: number, now: number): Promise<number | undefined>;
   /** Drops the windows that ended before `now`. */
   deleteEnded(windowMs: number, now: number): Promise<void>;
 }
@@ -28,19 +31,19 @@ export function createRateWindowRepository(db: Database): RateWindowRepository {
   const read = db.prepare<[string], { started_at: number; count: number }>(
     'SELECT started_at, count FROM rate_windows WHERE key = ?',
   );
-  const bump = db.prepare(
+  const take = db.prepare(
     `INSERT INTO rate_windows (key, started_at, count) VALUES (@key, @now, 1)
      ON CONFLICT (key) DO UPDATE SET
        count = CASE WHEN @now - started_at >= @windowMs THEN 1 ELSE count + 1 END,
-       started_at = CASE WHEN @now - started_at >= @windowMs THEN @now ELSE started_at END`,
+       started_at = CASE WHEN @now - started_at >= @windowMs THEN @now ELSE started_at END
+     WHERE @now - started_at >= @windowMs OR count < @limit`,
   );
   const drop = db.prepare('DELETE FROM rate_windows WHERE started_at <= ?');
   return {
-    async waitFor(key, limit, windowMs, now) {
-      return windowWait(read.get(key), limit, windowMs, now);
-    },
-    async count(key, windowMs, now) {
-      bump.run({ key, now, windowMs });
+    async take(key, limit, windowMs, now) {
+      if (take.run({ key, now, windowMs, limit }).changes === 1) return undefined;
+      // The window may have ended between the two statements: a moment's wait then.
+      return windowWait(read.get(key), limit, windowMs, now) ?? 1;
     },
     async deleteEnded(windowMs, now) {
       drop.run(now - windowMs);

@@ -2,11 +2,9 @@
 // checked against the store's catalog, priced with the store's unit-price rule and turned into a new
 // order. Nothing in the body is trusted for money: prices come from the catalog only.
 
-import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { parseMoneyCents } from '../../../common/money';
 import { computeUnitCents, MAX_OPTION_QTY, type PricedQtyChoice } from '../../../common/pricing';
-import { acceptDeadlineOf } from './accept-deadline';
 import {
   type CatalogRepository,
   findProduct,
@@ -28,15 +26,7 @@ import {
   placeDelivery,
   withPlacedAddress,
 } from './delivery';
-import {
-  acceptByOf,
-  type NewOrder,
-  type OrderItemRecord,
-  type OrderOptionRecord,
-  type OrdersRepository,
-  storeClock,
-} from './orders';
-import { hashToken } from './sessions';
+import type { NewOrder, OrderItemRecord, OrderOptionRecord } from './orders';
 
 export const MAX_LINE_QTY = 50;
 
@@ -345,34 +335,22 @@ export function priceOrder(catalog: PosCatalog, request: OrderRequest, channel: 
   };
 }
 
-export type PlacedOrder =
-  | {
-      ok: true;
-      id: number;
-      order_number: number;
-      total_cents: number;
-      /** The customer's key to follow this order; handed out once, only its hash is kept. */
-      tracking_token: string;
-      /** The acceptance deadline in the form of the order times; empty when there is none. */
-      accept_by: string;
-    }
+export type PreparedOrder =
+  | { ok: true; order: NewOrder }
   | { ok: false; status: 400 | 404; error: string }
   | { ok: false; status: 422; error: DeliveryRefusal; message: string };
 
 /**
- * Prices an order against the store's current catalog and records it as a new order. A delivery is
- * found in the store's gazetteer and priced by its zones; one it cannot find or serve is refused, with
- * nothing stored.
+ * Prices an order against the store's current catalog, ready to be stored as a new order; nothing is
+ * written. A delivery is found in the store's gazetteer and priced by its zones; one it cannot find or
+ * serve is refused.
  */
-export async function placeOrder(
-  repos: { catalogs: CatalogRepository; orders: OrdersRepository } & DeliveryRepos,
+export async function prepareOrder(
+  repos: { catalogs: CatalogRepository } & DeliveryRepos,
   storeId: number,
   request: OrderRequest,
   channel: OrderChannel,
-  timeZone: string,
-  acceptDeadlineMinutes = 0,
-  now: Date = new Date(),
-): Promise<PlacedOrder> {
+): Promise<PreparedOrder> {
   const catalog = await repos.catalogs.catalogOf(storeId);
   if (!catalog) return { ok: false, status: 404, error: 'not_found' };
   let order = request;
@@ -388,18 +366,5 @@ export async function placeOrder(
   }
   const priced = priceOrder(catalog, order, priceChannel);
   if (!priced.ok) return { ok: false, status: 400, error: priced.error };
-  const trackingToken = randomBytes(32).toString('base64url');
-  const deadline = acceptDeadlineOf(now.getTime(), acceptDeadlineMinutes);
-  const created = await repos.orders.createOrder(storeId, priced.order, storeClock(timeZone, now), 'new', {
-    acceptDeadlineMs: deadline,
-    trackingTokenHash: hashToken(trackingToken),
-  });
-  return {
-    ok: true,
-    id: created.id,
-    order_number: created.number,
-    total_cents: priced.order.total_cents,
-    tracking_token: trackingToken,
-    accept_by: acceptByOf('new', deadline, timeZone),
-  };
+  return priced;
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Context } from 'hono';
 import type { z } from 'zod';
 import type { ServiceConfig } from '../config';
@@ -66,6 +67,21 @@ export class HttpError extends Error {
 export function idParam(value: string | undefined): number | undefined {
   const id = Number(value);
   return value && /^\d{1,12}$/.test(value) && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+/** Printable ASCII, as clients make them (a UUID, usually). */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+
+/** The request's `Idempotency-Key`, undefined without one; 400 for one no client would make. */
+export function idempotencyKey(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  if (!IDEMPOTENCY_KEY.test(header)) throw new HttpError(400, 'invalid_idempotency_key');
+  return header;
+}
+
+/** The order as understood, not its bytes: the same order sent again with other spacing is a retry. */
+export function requestHashOf(request: unknown): string {
+  return createHash('sha256').update(JSON.stringify(request)).digest('base64url');
 }
 
 /**

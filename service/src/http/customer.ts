@@ -1,12 +1,21 @@
 import type { Hono } from 'hono';
 import { acceptDeadlineMinutes, DEFAULT_CUSTOMER_ORDERS_PER_STORE, presenceWindowMs } from '../config';
-import { orderRequestSchema, placeOrder } from '../domain/customer-order';
-import { STORE_UNATTENDED, storeTakesCustomerOrder } from '../domain/presence';
+import { orderRequestSchema } from '../domain/customer-order';
+import { submitCustomerOrder } from '../domain/customer-submission';
+import { STORE_UNATTENDED } from '../domain/presence';
 import { hashToken } from '../domain/sessions';
 import { STATUS_LABELS } from '../domain/status';
 import { zoneOf } from '../domain/store-zone';
 import { storeIdParam } from './catalog';
-import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
+import {
+  type AppEnv,
+  HttpError,
+  idempotencyKey,
+  idParam,
+  readJsonBody,
+  requestHashOf,
+  type ServiceDeps,
+} from './context';
 import { clientAddress, trustedProxies } from './login';
 
 /** Orders one client address may place per window: far above any real customer, low enough to stop a flood. */
@@ -69,7 +78,7 @@ export class AddressThrottle {
 }
 
 export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
-  const { catalogs, orders, rateWindows, presence, streets, zones } = deps.repos;
+  const { orders } = deps.repos;
   const trusted = trustedProxies(deps.config);
   const throttle = new AddressThrottle(CUSTOMER_ORDER_LIMIT, CUSTOMER_ORDER_WINDOW_MS);
   const perStoreLimit = deps.config.customerOrdersPerStore ?? DEFAULT_CUSTOMER_ORDERS_PER_STORE;
@@ -78,41 +87,35 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
     const storeId = storeIdParam(c.req.param('storeId'));
     const wait = throttle.take(clientAddress(c, trusted));
     if (wait !== undefined) throw new HttpError(429, 'too_many_attempts', { 'Retry-After': String(wait) });
+    const key = idempotencyKey(c.req.header('Idempotency-Key'));
     const request = await readJsonBody(c, orderRequestSchema);
-    // Only orders that are placed count for the store: refused bodies ring nothing.
-    const windowKey = `customer-orders:${storeId}`;
-    const storeWait = await rateWindows.waitFor(windowKey, perStoreLimit, STORE_ORDER_WINDOW_MS, Date.now());
-    if (storeWait !== undefined) {
-      throw new HttpError(429, 'too_many_orders', { 'Retry-After': String(storeWait) });
-    }
     const store = await deps.repos.stores.findById(storeId);
     if (!store) throw new HttpError(404, 'not_found');
-    // Nobody would hear an order in a store whose devices are all gone: the customer is told now,
-    // not after waiting for a kitchen that never saw it.
-    if (!(await storeTakesCustomerOrder(presence, storeId, presenceWindowMs(deps.config)))) {
-      return c.json(STORE_UNATTENDED, 409);
-    }
-    const placed = await placeOrder(
-      { catalogs, orders, streets, zones },
-      storeId,
-      request,
-      { requireCustomer: true },
-      zoneOf(store, deps.config.timeZone),
-      acceptDeadlineMinutes(deps.config),
-    );
-    if (!placed.ok && 'message' in placed) {
-      return c.json({ error: placed.error, message: placed.message }, placed.status);
-    }
-    if (!placed.ok) throw new HttpError(placed.status, placed.error);
-    await rateWindows.count(windowKey, STORE_ORDER_WINDOW_MS, Date.now());
-    return c.json({
-      ok: true,
-      order_id: placed.id,
-      order_number: placed.order_number,
-      total_cents: placed.total_cents,
-      accept_by: placed.accept_by,
-      tracking_token: placed.tracking_token,
+    const outcome = await submitCustomerOrder(deps.repos, storeId, request, {
+      key,
+      requestHash: requestHashOf(request),
+      timeZone: zoneOf(store, deps.config.timeZone),
+      acceptDeadlineMinutes: acceptDeadlineMinutes(deps.config),
+      presenceWindowMs: presenceWindowMs(deps.config),
+      window: { key: `customer-orders:${storeId}`, limit: perStoreLimit, windowMs: STORE_ORDER_WINDOW_MS },
     });
+    switch (outcome.kind) {
+      case 'created':
+      case 'replayed':
+        return c.json(outcome.answer);
+      case 'unattended':
+        return c.json(STORE_UNATTENDED, 409);
+      case 'store_full':
+        throw new HttpError(429, 'too_many_orders', { 'Retry-After': String(outcome.retryAfterSeconds) });
+      case 'key_reused':
+        throw new HttpError(409, 'idempotency_key_reused');
+      case 'refused': {
+        const { refusal } = outcome;
+        if ('message' in refusal)
+          return c.json({ error: refusal.error, message: refusal.message }, refusal.status);
+        throw new HttpError(refusal.status, refusal.error);
+      }
+    }
   });
 
   // The customer follows their order with the token its answer carried. A wrong token and another

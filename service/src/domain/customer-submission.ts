@@ -1,0 +1,147 @@
+// A customer's order from outside the store, as the customer route takes it: once per
+// `Idempotency-Key`, only while a device of the store watches, and only within the store's window of
+// new orders. The key, the window's place and the order commit together or not at all.
+
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import type { StoredAnswer } from '../db/idempotency';
+import type { Repos } from '../db/repos';
+import { acceptDeadlineOf } from './accept-deadline';
+import { type OrderRequest, type PreparedOrder, prepareOrder } from './customer-order';
+import { acceptByOf, storeClock } from './orders';
+import { storeTakesCustomerOrder } from './presence';
+import { hashToken } from './sessions';
+
+/** What a placed customer order answers, the first time and for every retry of its key. */
+export interface CustomerOrderAnswer {
+  ok: true;
+  order_id: number;
+  order_number: number;
+  total_cents: number;
+  /** The acceptance deadline in the form of the order times; empty when there is none. */
+  accept_by: string;
+  /** The customer's key to follow this order; only its hash is kept with the order. */
+  tracking_token: string;
+}
+
+export type CustomerSubmission =
+  | { kind: 'created' | 'replayed'; answer: CustomerOrderAnswer }
+  | { kind: 'refused'; refusal: Extract<PreparedOrder, { ok: false }> }
+  /** No device of the store watches its queue. */
+  | { kind: 'unattended' }
+  /** The store has taken all the new orders its window allows. */
+  | { kind: 'store_full'; retryAfterSeconds: number }
+  /** The key already named a different order. */
+  | { kind: 'key_reused' };
+
+export interface CustomerSubmissionContext {
+  key: string | undefined;
+  /** The order as understood: the same order sent again with other spacing is a retry. */
+  requestHash: string;
+  timeZone: string;
+  acceptDeadlineMinutes: number;
+  presenceWindowMs: number;
+  /** The store's window of new orders, shared by every process. */
+  window: { key: string; limit: number; windowMs: number };
+  now?: Date;
+}
+
+// Customers' keys are kept apart from the counter's (which staff devices make), and only as a hash:
+// the key is what opens the kept answer's tracking token.
+function storedKey(key: string): string {
+  return `customer:${createHash('sha256').update(key).digest('base64url')}`;
+}
+
+// The kept answer holds the tracking token sealed with a key made from the Idempotency-Key, which
+// is not stored: the database alone cannot give anyone a customer's tracking token.
+function sealingKey(key: string): Buffer {
+  return createHash('sha256').update(`tracking-token:${key}`).digest();
+}
+
+function seal(token: string, key: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealingKey(key), iv);
+  const sealed = Buffer.concat([cipher.update(token, 'utf8'), cipher.final()]);
+  return [iv, cipher.getAuthTag(), sealed].map((part) => part.toString('base64url')).join('.');
+}
+
+function unseal(sealed: string, key: string): string {
+  const [iv, tag, data] = sealed.split('.').map((part) => Buffer.from(part, 'base64url'));
+  const decipher = createDecipheriv('aes-256-gcm', sealingKey(key), iv ?? Buffer.alloc(12));
+  decipher.setAuthTag(tag ?? Buffer.alloc(16));
+  return Buffer.concat([decipher.update(data ?? Buffer.alloc(0)), decipher.final()]).toString('utf8');
+}
+
+type KeptAnswer = Omit<CustomerOrderAnswer, 'tracking_token'> & { sealed_tracking_token: string };
+
+function replay(kept: StoredAnswer, requestHash: string, key: string): CustomerSubmission {
+  if (kept.requestHash !== requestHash) return { kind: 'key_reused' };
+  const { sealed_tracking_token, ...answer } = JSON.parse(kept.answerJson) as KeptAnswer;
+  return { kind: 'replayed', answer: { ...answer, tracking_token: unseal(sealed_tracking_token, key) } };
+}
+
+/** Thrown inside the unit of work to roll it back: the key it reserved is let go with it. */
+class StoreWindowFull extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('store window full');
+  }
+}
+
+export async function submitCustomerOrder(
+  repos: Repos,
+  storeId: number,
+  request: OrderRequest,
+  context: CustomerSubmissionContext,
+): Promise<CustomerSubmission> {
+  const { key, requestHash, window } = context;
+  const now = context.now ?? new Date();
+  const keyStored = key === undefined ? undefined : storedKey(key);
+  // A retry after a lost answer finds it here, whatever became of the store's devices since.
+  if (key !== undefined && keyStored !== undefined) {
+    const kept = await repos.idempotency.find(storeId, keyStored, now.getTime());
+    if (kept) return replay(kept, requestHash, key);
+  }
+  // Nobody would hear an order in a store whose devices are all gone: the customer is told now,
+  // not after waiting for a kitchen that never saw it.
+  if (!(await storeTakesCustomerOrder(repos.presence, storeId, context.presenceWindowMs, now.getTime()))) {
+    return { kind: 'unattended' };
+  }
+  const prepared = await prepareOrder(repos, storeId, request, { requireCustomer: true });
+  if (!prepared.ok) return { kind: 'refused', refusal: prepared };
+  const order = prepared.order;
+
+  const trackingToken = randomBytes(32).toString('base64url');
+  const deadline = acceptDeadlineOf(now.getTime(), context.acceptDeadlineMinutes);
+  try {
+    return await repos.transaction(async (tx): Promise<CustomerSubmission> => {
+      if (key !== undefined && keyStored !== undefined) {
+        const kept = await tx.idempotency.reserve(storeId, keyStored, requestHash, now.getTime());
+        if (kept) return replay(kept, requestHash, key);
+      }
+      // Only orders that are placed take a place: refused bodies ring nothing.
+      const wait = await tx.rateWindows.take(window.key, window.limit, window.windowMs, now.getTime());
+      if (wait !== undefined) throw new StoreWindowFull(wait);
+      const created = await tx.orders.createOrder(storeId, order, storeClock(context.timeZone, now), 'new', {
+        acceptDeadlineMs: deadline,
+        trackingTokenHash: hashToken(trackingToken),
+      });
+      const answer: CustomerOrderAnswer = {
+        ok: true,
+        order_id: created.id,
+        order_number: created.number,
+        total_cents: order.total_cents,
+        accept_by: acceptByOf('new', deadline, context.timeZone),
+        tracking_token: trackingToken,
+      };
+      if (key !== undefined && keyStored !== undefined) {
+        const { tracking_token, ...rest } = answer;
+        const kept: KeptAnswer = { ...rest, sealed_tracking_token: seal(tracking_token, key) };
+        await tx.idempotency.complete(storeId, keyStored, JSON.stringify(kept));
+      }
+      return { kind: 'created', answer };
+    });
+  } catch (error) {
+    if (error instanceof StoreWindowFull)
+      return { kind: 'store_full', retryAfterSeconds: error.retryAfterSeconds };
+    throw error;
+  }
+}
