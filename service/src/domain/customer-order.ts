@@ -1,23 +1,13 @@
 // An order placed from outside the store (the customer-side endpoint, the simulator): the body is
 // checked against the store's catalog, priced with the store's unit-price rule and turned into a new
-// order. Nothing in the body is trusted for money: prices come from the catalog only.
+// order, once per `Idempotency-Key`, only while a device of the store watches, and only within the
+// store's window of new orders. The key, the window's place and the order commit together or not at all.
 
-import { z } from 'zod';
-import { parseMoneyCents } from '../../../common/money';
-import { computeUnitCents, MAX_OPTION_QTY, type PricedQtyChoice } from '../../../common/pricing';
-import {
-  type CatalogRepository,
-  findProduct,
-  groupMax,
-  groupMin,
-  isQuantityOption,
-  type OptionGroup,
-  optionMaxQuantity,
-  type PosCatalog,
-  type Product,
-  variantMax,
-  variantMin,
-} from './catalog';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import type { StoredAnswer } from '../db/records';
+import type { CatalogRepository, Repos } from '../db/repos';
+import { acceptDeadlineOf } from './accept-deadline';
+import { storeClock } from './clock';
 import {
   DELIVERY_REFUSALS,
   type DeliveryRefusal,
@@ -26,314 +16,11 @@ import {
   placeDelivery,
   withPlacedAddress,
 } from './delivery';
-import type { NewOrder, OrderItemRecord, OrderOptionRecord } from './orders';
-
-export const MAX_LINE_QTY = 50;
-
-/** The most change a cash payment may ask for: "troco para" at most this much above the total. */
-export const MAX_CHANGE_CENTS = 100_000;
-
-const id = z.number().int().positive();
-
-// Marks that turn the direction of the text after them: in a name or note they make the queue read
-// other than it is ("#1042 Ana" shown as something else), so such a text is refused, not cleaned.
-const DIRECTION_OVERRIDES = /[\u202a-\u202e\u2066-\u2069]/u;
-const LINE_BREAKS = /\r\n?|\n|\t|\u2028|\u2029/g;
-const CONTROLS = /\p{Cc}/gu;
-// Invisible characters that change nothing a person reads but how a line is joined, broken or turned:
-// zero-width spaces and joiners, the word joiner, the byte-order mark and the direction marks.
-const INVISIBLES = /[\u200b-\u200f\u2060\ufeff\u061c]/gu;
-const CONTROLS_BUT_LINE_BREAK = /(?!\n)\p{Cc}/gu;
-const noOverride = (value: string) => !DIRECTION_OVERRIDES.test(value);
-
-/** One line of text: breaks (the Unicode separators too) and tabs become blanks; controls and invisibles go. */
-export const lineText = (max: number) =>
-  z
-    .string()
-    .max(max)
-    .refine(noOverride)
-    .transform((value) =>
-      value.replace(LINE_BREAKS, ' ').replace(CONTROLS, '').replace(INVISIBLES, '').trim(),
-    );
-
-/** A note may keep its line breaks (as plain \n); every other control character goes. */
-export const noteText = (max: number) =>
-  z
-    .string()
-    .max(max)
-    .refine(noOverride)
-    .transform((value) => value.replace(/\r\n?/g, '\n').replace(CONTROLS_BUT_LINE_BREAK, '').trim());
-
-/** A phone number as people write it: digits, blanks, parentheses, plus, hyphen and dot. */
-export const phoneText = (max: number) =>
-  z
-    .string()
-    .max(max)
-    .transform((value) => value.trim())
-    .refine((value) => /^[\d ()+.-]*$/.test(value));
-
-const text = lineText;
-
-const optionSchema = z.object({
-  option_id: id,
-  group_id: id,
-  qty: z.number().int().min(1).max(999).default(1),
-});
-
-const itemSchema = z.object({
-  product_id: id,
-  qty: z.number().int().min(1).max(MAX_LINE_QTY),
-  variant_option_ids: z.array(id).max(10).default([]),
-  options: z.array(optionSchema).max(100).default([]),
-  note: noteText(200).default(''),
-});
-
-/** The order body, the same shape the counter sheet submits. */
-export const orderRequestSchema = z.object({
-  customer_name: text(80).default(''),
-  customer_whatsapp: phoneText(30).default(''),
-  order_type: z.enum(['pickup', 'delivery']),
-  payment_method: text(30).default(''),
-  items: z.array(itemSchema).min(1).max(50),
-  delivery_street: text(120).optional(),
-  delivery_number: text(20).optional(),
-  delivery_neighborhood: text(80).optional(),
-  delivery_complement: text(120).optional(),
-  delivery_reference: text(120).optional(),
-  delivery_city: text(80).optional(),
-  delivery_lat: z.number().min(-90).max(90).optional(),
-  delivery_lng: z.number().min(-180).max(180).optional(),
-  cash_received: z.union([z.string().max(30), z.number().nonnegative().max(1e9)]).optional(),
-});
-
-export type OrderRequest = z.output<typeof orderRequestSchema>;
-export type OrderRequestItem = OrderRequest['items'][number];
-
-export interface OrderChannel {
-  /** Customers must say who they are and how they pay; staff at the counter may leave both empty. */
-  requireCustomer: boolean;
-  /** The fee of a delivery order, quoted by the store's zones for its address. */
-  deliveryFeeCents?: number;
-  /**
-   * A cash amount that reads as no amount is taken as none given (the counter sheet lets staff leave
-   * it so) rather than refused.
-   */
-  unreadableCashIsNone?: boolean;
-}
-
-/**
- * A refused order: the code of its first fault and, when a line has too few flavours, which product
- * and how many it takes, so the counter can tell staff what to fix.
- */
-export type OrderRefusal = {
-  ok: false;
-  error: string;
-  flavours?: { product: string; min: number; max: number };
-};
-
-export type PricedOrder = { ok: true; order: NewOrder } | OrderRefusal;
-
-const fail = (error: string): OrderRefusal => ({ ok: false, error });
-
-/**
- * Reads an amount typed by a person ("50", "50,5", "R$ 1.234,56") with the counter sheet's own rule, so
- * both sides agree on the change. Undefined when it holds no amount.
- */
-export function readMoneyCents(value: string | number): number | undefined {
-  if (typeof value === 'number') return wholeCents(value >= 0 ? Math.round(value * 100) : Number.NaN);
-  return wholeCents(parseMoneyCents(value) ?? Number.NaN);
-}
-
-/** Amounts go into integer columns: anything but a safe whole number (1e307 * 100 is Infinity) is none. */
-function wholeCents(cents: number): number | undefined {
-  return Number.isSafeInteger(cents) ? cents : undefined;
-}
-
-function digits(value: string): string {
-  return value.replace(/\D/g, '');
-}
-
-interface PricedItem {
-  record: OrderItemRecord;
-  /** Unit price times quantity, unrounded: the subtotal is rounded once. */
-  exact: number;
-}
-
-function fractionName(name: string, count: number): string {
-  return count > 1 ? `1/${count} ${name}` : name;
-}
-
-function priceItem(catalog: PosCatalog, item: OrderRequestItem): PricedItem | OrderRefusal {
-  const product: Product | undefined = findProduct(catalog, item.product_id);
-  if (!product) return fail('invalid_product');
-
-  const flavours = product.variant_group;
-  const variants = flavours?.options ?? [];
-  const variantIds = item.variant_option_ids;
-  if (variants.length > 0 && flavours) {
-    const chosen = new Set(variantIds);
-    if (
-      variantIds.length < 1 ||
-      variantIds.length > variantMax(flavours) ||
-      chosen.size !== variantIds.length ||
-      variantIds.some((vid) => !variants.some((v) => v.id === vid))
-    ) {
-      return fail('invalid_variant_option_ids');
-    }
-    // Flavours priced by the half make one flavour cost half a pizza: such a group asks for more.
-    if (variantIds.length < variantMin(flavours)) {
-      return {
-        ...fail('too_few_variant_options'),
-        flavours: { product: product.name, min: variantMin(flavours), max: variantMax(flavours) },
-      };
-    }
-  } else if (variantIds.length > 0) {
-    return fail('invalid_variant_option_ids');
-  }
-
-  // Each option once, in a group of this product, within its bounds; then each group within its own.
-  const seen = new Set<number>();
-  const counts = new Map<OptionGroup, number>();
-  const chosen: { price_cents: number; qty: number }[] = [];
-  const qtyByOption = new Map<number, PricedQtyChoice>();
-  const optionRecords: OrderOptionRecord[] = [];
-  for (const entry of item.options) {
-    const group = product.option_groups.find((g) => g.id === entry.group_id);
-    const option = group?.options.find((o) => o.id === entry.option_id);
-    if (!group || !option || seen.has(option.id)) return fail('invalid_options');
-    seen.add(option.id);
-    const quantityOption = isQuantityOption(group, option);
-    if (entry.qty > (quantityOption ? optionMaxQuantity(option) : 1)) return fail('invalid_options');
-    counts.set(group, (counts.get(group) ?? 0) + entry.qty);
-    if (quantityOption) {
-      qtyByOption.set(option.id, { qty: entry.qty, meta: { price_cents: option.price_cents } });
-    } else {
-      chosen.push({ price_cents: option.price_cents, qty: 1 });
-    }
-    const pricedQty = Math.min(entry.qty, MAX_OPTION_QTY);
-    optionRecords.push({
-      name: option.name,
-      quantity: entry.qty,
-      total_cents: option.price_cents * pricedQty,
-    });
-  }
-  for (const group of product.option_groups) {
-    const count = counts.get(group) ?? 0;
-    if (count < groupMin(group) || count > groupMax(group)) return fail('invalid_options');
-  }
-
-  const unit = computeUnitCents(product, variantIds, chosen, qtyByOption, catalog.restaurant);
-  const flavourRecords: OrderOptionRecord[] = variants
-    .filter((v) => variantIds.includes(v.id))
-    .map((v) => ({ name: fractionName(v.name, variantIds.length), quantity: 1, total_cents: 0 }));
-  const exact = unit * item.qty;
-  return {
-    exact,
-    record: {
-      product_id: product.id,
-      name: product.name,
-      quantity: item.qty,
-      unit_cents: unit,
-      total_cents: Math.round(exact),
-      note: item.note,
-      options: [...flavourRecords, ...optionRecords],
-    },
-  };
-}
-
-/** Checks an order body against the catalog and prices it; the first fault found names the error. */
-export function priceOrder(catalog: PosCatalog, request: OrderRequest, channel: OrderChannel): PricedOrder {
-  if (channel.requireCustomer) {
-    if (request.customer_name === '') return fail('invalid_customer_name');
-    const phone = digits(request.customer_whatsapp);
-    if (phone.length < 10 || phone.length > 13) return fail('invalid_customer_whatsapp');
-  }
-
-  let paymentLabel = '';
-  if (request.payment_method !== '' || channel.requireCustomer) {
-    const method = catalog.payment_methods.find((m) => m.key === request.payment_method);
-    if (!method) return fail('invalid_payment_method');
-    paymentLabel = method.label;
-  }
-
-  const delivery = {
-    street: '',
-    number: '',
-    neighborhood: '',
-    complement: '',
-    reference: '',
-    city: '',
-    lat: null as number | null,
-    lng: null as number | null,
-  };
-  if (request.order_type === 'delivery') {
-    delivery.street = request.delivery_street ?? '';
-    delivery.number = request.delivery_number ?? '';
-    delivery.neighborhood = request.delivery_neighborhood ?? '';
-    if (delivery.street === '' || delivery.number === '' || delivery.neighborhood === '') {
-      return fail('invalid_delivery_address');
-    }
-    delivery.complement = request.delivery_complement ?? '';
-    delivery.reference = request.delivery_reference ?? '';
-    delivery.city = request.delivery_city ?? '';
-    delivery.lat = request.delivery_lat ?? null;
-    delivery.lng = request.delivery_lng ?? null;
-  }
-
-  const items: OrderItemRecord[] = [];
-  let exactSubtotal = 0;
-  for (const item of request.items) {
-    const priced = priceItem(catalog, item);
-    if (!('record' in priced)) return priced;
-    items.push(priced.record);
-    exactSubtotal += priced.exact;
-  }
-
-  const subtotal = Math.round(exactSubtotal);
-  const fee = request.order_type === 'delivery' ? (channel.deliveryFeeCents ?? 0) : 0;
-  const total = subtotal + fee;
-
-  let needChange = false;
-  let changeTo = 0;
-  if (
-    request.payment_method === 'cash' &&
-    request.cash_received !== undefined &&
-    request.cash_received !== ''
-  ) {
-    const received = readMoneyCents(request.cash_received);
-    const noAmount =
-      typeof request.cash_received === 'string' && parseMoneyCents(request.cash_received) === null;
-    const refused =
-      received === undefined
-        ? !(channel.unreadableCashIsNone && noAmount)
-        : received < total || received > total + MAX_CHANGE_CENTS;
-    if (refused) return fail('invalid_cash_received');
-    needChange = received !== undefined && received > total;
-    changeTo = needChange ? (received ?? 0) : 0;
-  }
-
-  return {
-    ok: true,
-    order: {
-      order_type: request.order_type,
-      customer_name: request.customer_name,
-      // Customers leave one number, which reaches them by phone and by WhatsApp alike.
-      customer_phone: request.customer_whatsapp,
-      customer_whatsapp: request.customer_whatsapp,
-      payment_method: request.payment_method,
-      payment_label: paymentLabel,
-      need_change: needChange,
-      change_to_cents: changeTo,
-      delivery,
-      subtotal_cents: subtotal,
-      discount_cents: 0,
-      discount_code: '',
-      delivery_fee_cents: fee,
-      total_cents: total,
-      items,
-    },
-  };
-}
+import type { OrderRequest } from './order-request';
+import { acceptByOf, type NewOrder } from './orders';
+import { storeTakesCustomerOrder } from './presence';
+import { type OrderChannel, priceOrder } from './pricing';
+import { hashToken } from './sessions';
 
 export type PreparedOrder =
   | { ok: true; order: NewOrder }
@@ -367,4 +54,139 @@ export async function prepareOrder(
   const priced = priceOrder(catalog, order, priceChannel);
   if (!priced.ok) return { ok: false, status: 400, error: priced.error };
   return priced;
+}
+
+/** What a placed customer order answers, the first time and for every retry of its key. */
+export interface CustomerOrderAnswer {
+  ok: true;
+  order_id: number;
+  order_number: number;
+  total_cents: number;
+  /** The acceptance deadline in the form of the order times; empty when there is none. */
+  accept_by: string;
+  /** The customer's key to follow this order; only its hash is kept with the order. */
+  tracking_token: string;
+}
+
+export type CustomerSubmission =
+  | { kind: 'created' | 'replayed'; answer: CustomerOrderAnswer }
+  | { kind: 'refused'; refusal: Extract<PreparedOrder, { ok: false }> }
+  /** No device of the store watches its queue. */
+  | { kind: 'unattended' }
+  /** The store has taken all the new orders its window allows. */
+  | { kind: 'store_full'; retryAfterSeconds: number }
+  /** The key already named a different order. */
+  | { kind: 'key_reused' };
+
+export interface CustomerSubmissionContext {
+  key: string | undefined;
+  /** The order as understood: the same order sent again with other spacing is a retry. */
+  requestHash: string;
+  timeZone: string;
+  acceptDeadlineMinutes: number;
+  presenceWindowMs: number;
+  /** The store's window of new orders, shared by every process. */
+  window: { key: string; limit: number; windowMs: number };
+  now?: Date;
+}
+
+// Customers' keys are kept apart from the counter's (which staff devices make), and only as a hash:
+// the key is what opens the kept answer's tracking token.
+function storedKey(key: string): string {
+  return `customer:${createHash('sha256').update(key).digest('base64url')}`;
+}
+
+// The kept answer holds the tracking token sealed with a key made from the Idempotency-Key, which
+// is not stored: the database alone cannot give anyone a customer's tracking token.
+function sealingKey(key: string): Buffer {
+  return createHash('sha256').update(`tracking-token:${key}`).digest();
+}
+
+function seal(token: string, key: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealingKey(key), iv);
+  const sealed = Buffer.concat([cipher.update(token, 'utf8'), cipher.final()]);
+  return [iv, cipher.getAuthTag(), sealed].map((part) => part.toString('base64url')).join('.');
+}
+
+function unseal(sealed: string, key: string): string {
+  const [iv, tag, data] = sealed.split('.').map((part) => Buffer.from(part, 'base64url'));
+  const decipher = createDecipheriv('aes-256-gcm', sealingKey(key), iv ?? Buffer.alloc(12));
+  decipher.setAuthTag(tag ?? Buffer.alloc(16));
+  return Buffer.concat([decipher.update(data ?? Buffer.alloc(0)), decipher.final()]).toString('utf8');
+}
+
+type KeptAnswer = Omit<CustomerOrderAnswer, 'tracking_token'> & { sealed_tracking_token: string };
+
+function replay(kept: StoredAnswer, requestHash: string, key: string): CustomerSubmission {
+  if (kept.requestHash !== requestHash) return { kind: 'key_reused' };
+  const { sealed_tracking_token, ...answer } = JSON.parse(kept.answerJson) as KeptAnswer;
+  return { kind: 'replayed', answer: { ...answer, tracking_token: unseal(sealed_tracking_token, key) } };
+}
+
+/** Thrown inside the unit of work to roll it back: the key it reserved is let go with it. */
+class StoreWindowFull extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('store window full');
+  }
+}
+
+export async function submitCustomerOrder(
+  repos: Repos,
+  storeId: number,
+  request: OrderRequest,
+  context: CustomerSubmissionContext,
+): Promise<CustomerSubmission> {
+  const { key, requestHash, window } = context;
+  const now = context.now ?? new Date();
+  const keyStored = key === undefined ? undefined : storedKey(key);
+  // A retry after a lost answer finds it here, whatever became of the store's devices since.
+  if (key !== undefined && keyStored !== undefined) {
+    const kept = await repos.idempotency.find(storeId, keyStored, now.getTime());
+    if (kept) return replay(kept, requestHash, key);
+  }
+  // Nobody would hear an order in a store whose devices are all gone: the customer is told now,
+  // not after waiting for a kitchen that never saw it.
+  if (!(await storeTakesCustomerOrder(repos.presence, storeId, context.presenceWindowMs, now.getTime()))) {
+    return { kind: 'unattended' };
+  }
+  const prepared = await prepareOrder(repos, storeId, request, { requireCustomer: true });
+  if (!prepared.ok) return { kind: 'refused', refusal: prepared };
+  const order = prepared.order;
+
+  const trackingToken = randomBytes(32).toString('base64url');
+  const deadline = acceptDeadlineOf(now.getTime(), context.acceptDeadlineMinutes);
+  try {
+    return await repos.transaction(async (tx): Promise<CustomerSubmission> => {
+      if (key !== undefined && keyStored !== undefined) {
+        const kept = await tx.idempotency.reserve(storeId, keyStored, requestHash, now.getTime());
+        if (kept) return replay(kept, requestHash, key);
+      }
+      // Only orders that are placed take a place: refused bodies ring nothing.
+      const wait = await tx.rateWindows.take(window.key, window.limit, window.windowMs, now.getTime());
+      if (wait !== undefined) throw new StoreWindowFull(wait);
+      const created = await tx.orders.createOrder(storeId, order, storeClock(context.timeZone, now), 'new', {
+        acceptDeadlineMs: deadline,
+        trackingTokenHash: hashToken(trackingToken),
+      });
+      const answer: CustomerOrderAnswer = {
+        ok: true,
+        order_id: created.id,
+        order_number: created.number,
+        total_cents: order.total_cents,
+        accept_by: acceptByOf('new', deadline, context.timeZone),
+        tracking_token: trackingToken,
+      };
+      if (key !== undefined && keyStored !== undefined) {
+        const { tracking_token, ...rest } = answer;
+        const kept: KeptAnswer = { ...rest, sealed_tracking_token: seal(tracking_token, key) };
+        await tx.idempotency.complete(storeId, keyStored, JSON.stringify(kept));
+      }
+      return { kind: 'created', answer };
+    });
+  } catch (error) {
+    if (error instanceof StoreWindowFull)
+      return { kind: 'store_full', retryAfterSeconds: error.retryAfterSeconds };
+    throw error;
+  }
 }

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { presenceWindowMs } from '../config';
-import { databaseFault } from '../db/faults';
+import { databaseFault } from '../db/shared/faults';
 import { WatchRecorder } from '../domain/presence';
 import { type AppEnv, HttpError, type ServiceDeps, type SessionInfo } from './context';
 import { DATABASE_RETRY_AFTER_SECONDS, DATABASE_UNAVAILABLE } from './database-outage';

@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
 import { acceptDeadlineMinutes, DEFAULT_CUSTOMER_ORDERS_PER_STORE, presenceWindowMs } from '../config';
-import { orderRequestSchema } from '../domain/customer-order';
-import { submitCustomerOrder } from '../domain/customer-submission';
+import { submitCustomerOrder } from '../domain/customer-order';
+import { orderRequestSchema } from '../domain/order-request';
 import { STORE_UNATTENDED } from '../domain/presence';
 import { hashToken } from '../domain/sessions';
 import { STATUS_LABELS } from '../domain/status';

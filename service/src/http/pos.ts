@@ -1,9 +1,9 @@
 import type { Hono } from 'hono';
 import { z } from 'zod';
 import { type CounterOrderAnswer, submitCounterOrder } from '../domain/counter-order';
-import { orderRequestSchema } from '../domain/customer-order';
 import { quoteDelivery } from '../domain/delivery-zones';
 import { geocodeAddress } from '../domain/geocode';
+import { orderRequestSchema } from '../domain/order-request';
 import { buildSnapshot } from '../domain/snapshot';
 import { storeTimeZone } from '../domain/store-zone';
 import {
