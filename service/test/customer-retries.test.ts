@@ -121,3 +121,31 @@ describe('the store window taken by a keyed order', () => {
     }
   });
 });
+
+describe('a key older than a day', () => {
+  it('is free again: taken anew for the next order, its old answer forgotten', async () => {
+    const { repos } = service;
+    const storeId = service.demo.storeId;
+    const day = 24 * 60 * 60 * 1000;
+    const then = Date.now() - day - 60_000;
+    await repos.transaction(async (tx) => {
+      expect(await tx.idempotency.reserve(storeId, 'velha', 'primeiro', then)).toBeUndefined();
+      await tx.idempotency.complete(storeId, 'velha', '{"ok":true}');
+    });
+    // Within its day the key answers what it kept; after it, the key is the next order's.
+    expect(await repos.idempotency.find(storeId, 'velha', then + 1000)).toEqual({
+      requestHash: 'primeiro',
+      answerJson: '{"ok":true}',
+    });
+    const now = Date.now();
+    expect(await repos.idempotency.find(storeId, 'velha', now)).toBeUndefined();
+    await repos.transaction(async (tx) => {
+      expect(await tx.idempotency.reserve(storeId, 'velha', 'segundo', now)).toBeUndefined();
+      await tx.idempotency.complete(storeId, 'velha', '{"ok":true,"n":2}');
+    });
+    expect(await repos.idempotency.find(storeId, 'velha', now)).toEqual({
+      requestHash: 'segundo',
+      answerJson: '{"ok":true,"n":2}',
+    });
+  });
+});
