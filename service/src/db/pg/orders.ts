@@ -8,7 +8,14 @@ import type {
   TrackedOrder,
 } from '../records';
 import type { OrdersRepository } from '../repos';
-import { FIRST_ORDER_NUMBER, type ItemRow, type OrderRow, orderFromRows, QUEUE_SQL } from '../shared/orders';
+import {
+  FIRST_ORDER_NUMBER,
+  type ItemRow,
+  itemRowOf,
+  type OrderRow,
+  orderFromRows,
+  QUEUE_SQL,
+} from '../shared/orders';
 import { numberedParameters, type Pg } from './database';
 
 // The same statement as on SQLite: one text for the queue's order.
@@ -85,18 +92,7 @@ export function pgOrdersRepository(sql: Pg): OrdersRepository {
       // and a rollback returns its own), so the fewer trips between the number and the commit, the
       // more orders a store takes a second.
       const d = order.delivery;
-      const items = JSON.stringify(
-        order.items.map((item, position) => ({
-          position,
-          product_id: item.product_id,
-          name: item.name,
-          quantity: item.quantity,
-          unit_cents: item.unit_cents,
-          total_cents: item.total_cents,
-          note: item.note,
-          options_json: JSON.stringify(item.options),
-        })),
-      );
+      const items = JSON.stringify(order.items.map((item, position) => ({ position, ...itemRowOf(item) })));
       const [row] = await sql<{ id: number; number: number }[]>`
         WITH taken AS (
           INSERT INTO store_versions AS v (store_id, last_order_number)
