@@ -19,7 +19,7 @@ interface Placed {
 }
 
 beforeAll(async () => {
-  service = await startTestService({ customerOrdersPerStore: 1000 });
+  service = await startTestService({ customerOrdersPerStore: 1000, customerOrdersPerAddress: 1000 });
   const catalog = (await (
     await fetch(`${service.url}/api/stores/${service.demo.storeId}/catalog`)
   ).json()) as PosCatalog;

@@ -88,15 +88,25 @@ export interface LoginAttemptRepository {
  * window (the customer orders one store takes in ten minutes, from all processes together).
  */
 export interface RateWindowRepository {
+  /** The seconds to wait when `key` has reached `limit` in its current window; undefined otherwise. */
+  waitFor(key: string, limit: number, windowMs: number, now: number): Promise<number | undefined>;
+  /** Counts one event for `key`, opening a new window when the last one is over. */
+  count(key: string, windowMs: number, now: number): Promise<void>;
   /**
-   * Takes one of the `limit` places of `key`'s current window (opening a new window when the last one
-   * is over), in one statement: of any number of requests at once, on any processes, at most `limit`
-   * get one. Undefined when taken; otherwise the seconds until the window ends. Inside a unit of work,
-   * a place taken is given back if the unit rolls back.
+   * Counts one event for `key` only while its window is under `limit`, in one step, so that a burst
+   * sent at once gets no more than one by one; else the seconds to wait, and nothing is counted.
    */
   take(key: string, limit: number, windowMs: number, now: number): Promise<number | undefined>;
+  /** Gives back one event that `take` counted in the current window (what it was for did not happen). */
+  release(key: string, windowMs: number, now: number): Promise<void>;
   /** Drops the windows that ended before `now`. */
   deleteEnded(windowMs: number, now: number): Promise<void>;
+}
+
+/** Keys the service makes for itself, once for every process on the database. */
+export interface ServiceKeyRepository {
+  /** The key kept under `name`; `fresh` is kept and returned when there is none yet. */
+  keyNamed(name: string, fresh: string): Promise<string>;
 }
 
 // Orders
@@ -284,6 +294,7 @@ export interface Repos {
   sessions: SessionRepository;
   loginAttempts: LoginAttemptRepository;
   rateWindows: RateWindowRepository;
+  serviceKeys: ServiceKeyRepository;
   orders: OrdersRepository;
   catalogs: CatalogRepository;
   zones: ZoneRepository;

@@ -85,8 +85,11 @@ export interface CustomerSubmissionContext {
   timeZone: string;
   acceptDeadlineMinutes: number;
   presenceWindowMs: number;
-  /** The store's window of new orders, shared by every process. */
-  window: { key: string; limit: number; windowMs: number };
+  /**
+   * The windows a new order takes a place in, in this order (the client's share of the store's window,
+   * then the store's window), shared by every process: a full one refuses the order with its wait.
+   */
+  windows: { key: string; limit: number; windowMs: number }[];
   now?: Date;
 }
 
@@ -137,7 +140,7 @@ export async function submitCustomerOrder(
   request: OrderRequest,
   context: CustomerSubmissionContext,
 ): Promise<CustomerSubmission> {
-  const { key, requestHash, window } = context;
+  const { key, requestHash, windows } = context;
   const now = context.now ?? new Date();
   const keyStored = key === undefined ? undefined : storedKey(key);
   // A retry after a lost answer finds it here, whatever became of the store's devices since.
@@ -163,8 +166,10 @@ export async function submitCustomerOrder(
         if (kept) return replay(kept, requestHash, key);
       }
       // Only orders that are placed take a place: refused bodies ring nothing.
-      const wait = await tx.rateWindows.take(window.key, window.limit, window.windowMs, now.getTime());
-      if (wait !== undefined) throw new StoreWindowFull(wait);
+      for (const window of windows) {
+        const wait = await tx.rateWindows.take(window.key, window.limit, window.windowMs, now.getTime());
+        if (wait !== undefined) throw new StoreWindowFull(wait);
+      }
       const created = await tx.orders.createOrder(storeId, order, storeClock(context.timeZone, now), 'new', {
         acceptDeadlineMs: deadline,
         trackingTokenHash: hashToken(trackingToken),

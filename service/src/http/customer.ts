@@ -1,5 +1,11 @@
 import type { Hono } from 'hono';
-import { acceptDeadlineMinutes, DEFAULT_CUSTOMER_ORDERS_PER_STORE, presenceWindowMs } from '../config';
+import {
+  acceptDeadlineMinutes,
+  DEFAULT_CUSTOMER_ORDERS_PER_ADDRESS,
+  DEFAULT_CUSTOMER_ORDERS_PER_STORE,
+  presenceWindowMs,
+} from '../config';
+import { clientShare } from '../domain/client-share';
 import { submitCustomerOrder } from '../domain/customer-order';
 import { orderRequestSchema } from '../domain/order-request';
 import { STORE_UNATTENDED } from '../domain/presence';
@@ -82,10 +88,12 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
   const trusted = trustedProxies(deps.config);
   const throttle = new AddressThrottle(CUSTOMER_ORDER_LIMIT, CUSTOMER_ORDER_WINDOW_MS);
   const perStoreLimit = deps.config.customerOrdersPerStore ?? DEFAULT_CUSTOMER_ORDERS_PER_STORE;
+  const perAddressLimit = deps.config.customerOrdersPerAddress ?? DEFAULT_CUSTOMER_ORDERS_PER_ADDRESS;
 
   app.post('/api/stores/:storeId/orders', async (c) => {
     const storeId = storeIdParam(c.req.param('storeId'));
-    const wait = throttle.take(clientAddress(c, trusted));
+    const address = clientAddress(c, trusted);
+    const wait = throttle.take(address);
     if (wait !== undefined) throw new HttpError(429, 'too_many_attempts', { 'Retry-After': String(wait) });
     const key = idempotencyKey(c.req.header('Idempotency-Key'));
     const request = await readJsonBody(c, orderRequestSchema);
@@ -97,7 +105,12 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
       timeZone: zoneOf(store, deps.config.timeZone),
       acceptDeadlineMinutes: acceptDeadlineMinutes(deps.config),
       presenceWindowMs: presenceWindowMs(deps.config),
-      window: { key: `customer-orders:${storeId}`, limit: perStoreLimit, windowMs: STORE_ORDER_WINDOW_MS },
+      // One address may place only a small share of the store's window, so that a single client cannot
+      // close a store's online ordering for everybody else; only many addresses together can fill it.
+      windows: [
+        { key: `customer-orders:${storeId}:${clientShare(address)}`, limit: perAddressLimit },
+        { key: `customer-orders:${storeId}`, limit: perStoreLimit },
+      ].map((window) => ({ ...window, windowMs: STORE_ORDER_WINDOW_MS })),
     });
     switch (outcome.kind) {
       case 'created':
