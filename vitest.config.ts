@@ -11,6 +11,7 @@ const engineFree = [
   'pix',
   'file-cache',
   'counter-limits',
+  'database-outage',
   'text',
   'client-share',
 ].map((name) => `service/test/${name}.test.ts`);

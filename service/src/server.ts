@@ -24,6 +24,7 @@ import {
   refusal,
 } from './http/connections';
 import { STORE_ORDER_WINDOW_MS } from './http/customer';
+import { DatabaseOutage } from './http/database-outage';
 import { trustedProxies } from './http/login';
 import { DEMO_EMAIL, DEMO_LOGIN, seedDemo } from './seed';
 
@@ -79,8 +80,9 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const log = settings.quiet ? undefined : (line: string) => console.log(line);
     // Known once the port is: the loopback names of this service, for pages opened under either name.
     let ownOrigins: string[] = [];
+    const outage = new DatabaseOutage({ ping: () => database.ping() });
     const app = createApp(
-      { repos, config: settings, orderChanges: database.orderChanges },
+      { repos, config: settings, orderChanges: database.orderChanges, outage },
       { log, ownOrigins: () => ownOrigins },
     );
     const timeouts = { ...DEFAULT_TIMEOUTS, ...settings.timeouts };
@@ -201,6 +203,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
         closing ??= new Promise<void>((resolve) => {
           clearInterval(sweep);
           clearInterval(deadlineSweep);
+          outage.stop();
           stopWatching();
           const handled = new Promise<void>((done) => {
             drained = done;

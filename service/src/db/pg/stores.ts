@@ -1,6 +1,6 @@
 import type { StoreRepository } from '../repos';
 import { type StoreRow, toStore } from '../shared/stores';
-import { ADVISORY_LOCKS, type Pg } from './database';
+import { ADVISORY_LOCKS, allowLongWork, type Pg } from './database';
 
 export function pgStoreRepository(sql: Pg): StoreRepository {
   return {
@@ -25,6 +25,8 @@ export function pgStoreRepository(sql: Pg): StoreRepository {
       return row?.id ?? 0;
     },
     async lockForSeeding() {
+      // Another process may be seeding a new database: waiting for it is this start's whole job.
+      await allowLongWork(sql);
       await sql`SELECT pg_advisory_xact_lock(${ADVISORY_LOCKS.seed})`;
     },
   };
