@@ -88,15 +88,22 @@ export function createPrinterList(platform: Platform, config: PrinterConfigStore
   const write = () => {
     let stored = false;
     try {
-      stored = platform.storage.setItem(PRINTERS_KEY, JSON.stringify({ printers }));
+      stored = platform.storage.setItem(PRINTERS_KEY, JSON.stringify({ printers, issued }));
     } catch {
       stored = false;
     }
     if (!stored) platform.log.error('Printer list could not be written to device storage');
   };
 
+  // Never an id used before on this device: a printer's marks and queued jobs must not pass to
+  // another printer that takes its place in the list.
+  let issued = 1;
   const freeId = () => {
-    for (let n = 1; ; n++) if (!printers.some((p) => p.id === `printer-${n}`)) return `printer-${n}`;
+    for (;;) {
+      issued += 1;
+      const id = `printer-${issued}`;
+      if (!printers.some((p) => p.id === id)) return id;
+    }
   };
 
   const primaryBluetooth = () => printers.find((p) => p.kind === 'bluetooth');
@@ -150,7 +157,9 @@ export function createPrinterList(platform: Platform, config: PrinterConfigStore
     } catch {
       stored = undefined;
     }
+    issued = 1;
     if (isRecord(stored) && Array.isArray(stored.printers)) {
+      issued = Math.max(1, Math.floor(usableNumber(stored.issued, 1)));
       const seen = new Set<string>();
       printers = [];
       for (const entry of stored.printers) {
