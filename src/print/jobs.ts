@@ -24,6 +24,10 @@ export interface JobDeps {
   printer(id: string): Printer | undefined;
 }
 
+export const JOB_TEXTS = {
+  stillQueued: ' O ticket ficou na fila e sai quando a impressora voltar.',
+} as const;
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local date and time as DD/MM/YYYY HH:MM:SS, the form staff read on every ticket. */
@@ -85,14 +89,22 @@ export function createPrintJobs(deps: JobDeps) {
     bytes,
   });
 
-  /** Waits for every job; fails with the first failure, naming its printer when there were several. */
+  /**
+   * Waits for every job; fails with the first failure, naming its printer when there were several,
+   * and saying so when the ticket stays queued: staff who know it will print by itself do not print
+   * it again elsewhere.
+   */
   async function settleAll(targets: Printer[], runs: Promise<void>[]): Promise<void> {
     const results = await Promise.allSettled(runs);
     const failed = results.findIndex((r) => r.status === 'rejected');
     if (failed < 0) return;
     const reason = (results[failed] as PromiseRejectedResult).reason;
-    const text = reason instanceof Error ? reason.message : String(reason ?? '');
-    throw new Error(targets.length > 1 ? `${targets[failed]?.name}: ${text}` : text);
+    const printer = targets[failed];
+    let text = reason instanceof Error ? reason.message : String(reason ?? '');
+    if (targets.length > 1) text = `${printer?.name}: ${text}`;
+    if (printer && deps.queue.pending().some((j) => j.printerId === printer.id))
+      text += JOB_TEXTS.stillQueued;
+    throw new Error(text);
   }
 
   /**

@@ -82,17 +82,53 @@ describe('runtime permissions (cordova-plugin-android-permissions)', () => {
   // Android refuses a permission its version does not define, so asking for one there could only
   // fail: Bluetooth printing on Android 11 would always end in "Permissao Bluetooth negada".
   it.each([
-    ['11', { POST_NOTIFICATIONS: false, BLUETOOTH_CONNECT: false, BLUETOOTH_SCAN: false }],
-    ['12', { POST_NOTIFICATIONS: false, BLUETOOTH_CONNECT: true, BLUETOOTH_SCAN: true }],
-    ['13', { POST_NOTIFICATIONS: true, BLUETOOTH_CONNECT: true, BLUETOOTH_SCAN: true }],
-    ['15', { POST_NOTIFICATIONS: true, BLUETOOTH_CONNECT: true, BLUETOOTH_SCAN: true }],
+    [
+      '11',
+      {
+        POST_NOTIFICATIONS: false,
+        BLUETOOTH_CONNECT: false,
+        BLUETOOTH_SCAN: false,
+        ACCESS_LOCAL_NETWORK: false,
+      },
+    ],
+    [
+      '12',
+      {
+        POST_NOTIFICATIONS: false,
+        BLUETOOTH_CONNECT: true,
+        BLUETOOTH_SCAN: true,
+        ACCESS_LOCAL_NETWORK: false,
+      },
+    ],
+    [
+      '13',
+      {
+        POST_NOTIFICATIONS: true,
+        BLUETOOTH_CONNECT: true,
+        BLUETOOTH_SCAN: true,
+        ACCESS_LOCAL_NETWORK: false,
+      },
+    ],
+    [
+      '15',
+      {
+        POST_NOTIFICATIONS: true,
+        BLUETOOTH_CONNECT: true,
+        BLUETOOTH_SCAN: true,
+        ACCESS_LOCAL_NETWORK: false,
+      },
+    ],
+    // The plugin's list has no local-network permission: it is asked by Android's own name.
+    [
+      '17',
+      { POST_NOTIFICATIONS: true, BLUETOOTH_CONNECT: true, BLUETOOTH_SCAN: true, ACCESS_LOCAL_NETWORK: true },
+    ],
   ])('on Android %s knows only the permissions that version has', async (version, expected) => {
     const service = cordovaPermissions(asWindow((await loadShell(androidVersion(version))).win));
     const known = Object.fromEntries(
-      (['POST_NOTIFICATIONS', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN'] as const).map((name) => [
-        name,
-        service?.known(name) !== undefined,
-      ]),
+      (['POST_NOTIFICATIONS', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN', 'ACCESS_LOCAL_NETWORK'] as const).map(
+        (name) => [name, service?.known(name) !== undefined],
+      ),
     );
     expect(known).toEqual(expected);
   });

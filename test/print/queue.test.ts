@@ -254,6 +254,28 @@ describe('routing and the queue', () => {
   });
 });
 
+describe('the local-network permission', () => {
+  it('is asked before a network job where Android has it; refused, the job waits with the reason', async () => {
+    const { print, platform, sent } = shop();
+    const asked: string[] = [];
+    platform.permissionsService = {
+      known: (name) => (name === 'ACCESS_LOCAL_NETWORK' ? `android.permission.${name}` : undefined),
+      check: async () => true,
+      request: async (permission) => {
+        asked.push(permission);
+        return false;
+      },
+    };
+    await print.maybeAutoPrint(order(30), 'Loja');
+    // The Bluetooth counter printer is not held up by it, and asks for nothing of the kind.
+    expect(heads(sent)).toEqual(['AA:BB:CC:00:00:01 TAVRELO']);
+    expect(asked).toEqual(['android.permission.ACCESS_LOCAL_NETWORK']);
+    expect(print.pendingJobs().map((j) => j.reason)).toEqual([
+      'Permissão de rede local negada. Ative em Configurações do Android.',
+    ]);
+  });
+});
+
 describe('the queue tells who listens', () => {
   it('calls back on every change, so the banner follows', async () => {
     const { print, broken } = shop({ printers: [COUNTER] }) as {
