@@ -254,6 +254,25 @@ describe('routing and the queue', () => {
   });
 });
 
+describe('a printer removed from the list', () => {
+  beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 4, 8, 20) }));
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps its waiting jobs, saying why they cannot print, until staff discard them', async () => {
+    const { print, broken, sent } = shop();
+    broken.set('192.168.0.50:9100', 'Impressora sem papel');
+    await print.maybeAutoPrint(order(40), 'Loja');
+    print.removePrinter('printer-k');
+    broken.clear();
+    await vi.advanceTimersByTimeAsync(RETRY_EVERY_MS);
+    expect(print.pendingJobs().map((j) => j.reason)).toEqual(['A impressora deste ticket saiu da lista.']);
+    // Nothing went to another printer in its place.
+    expect(heads(sent)).toEqual(['AA:BB:CC:00:00:01 TAVRELO']);
+    print.discardJob(print.pendingJobs()[0]?.id ?? '');
+    expect(print.pendingJobs()).toEqual([]);
+  });
+});
+
 describe('the local-network permission', () => {
   it('is asked before a network job where Android has it; refused, the job waits with the reason', async () => {
     const { print, platform, sent } = shop();
