@@ -46,7 +46,7 @@ function platform(store: Map<string, string>, printerOff: { value: boolean }): P
   return {
     storage,
     timers,
-    lifecycle: { isNativeRuntime: () => true },
+    lifecycle: { isNativeRuntime: () => true, onResume: () => undefined },
     log: { info: () => undefined, error: () => undefined },
     permissions: () => undefined,
     storePrinter: () => bridge,

@@ -8,8 +8,9 @@ import type { JobTicket, Printer, PrinterOutcome, PrintJob } from './types';
 // only once the transport took its last byte, so a printer that is off, out of paper or unplugged
 // loses no ticket. Each printer works through its own jobs in order, one at a time (a kitchen ticket
 // never overtakes the receipt before it on a shared printer); a failure stops that printer's line
-// until the next try. The queue tries again every 30 s while the app runs, for two hours, and at once
-// when the same printer takes another job; an older job waits for staff.
+// until the next try. The queue tries again every 30 s while the app runs, for two hours, at once when
+// the same printer takes another job and when the app comes back to the front; an older job waits for
+// staff.
 
 export const PRINT_QUEUE_KEY = 'store_print_queue_v1';
 export const RETRY_EVERY_MS = 30_000;
@@ -231,6 +232,8 @@ export function createPrintQueue(deps: QueueDeps): PrintQueue {
   }
 
   if (jobs.length > 0) changed();
+  // Back in front is when staff have just changed the paper or switched the printer on.
+  platform.lifecycle.onResume(tick);
 
   return {
     submit,

@@ -181,6 +181,17 @@ describe('routing and the queue', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('the app coming back to the front tries the waiting jobs at once', async () => {
+    const { print, sent, broken, platform } = shop({ printers: [COUNTER] });
+    broken.set('AA:BB:CC:00:00:01', 'Impressora sem papel');
+    await print.maybeAutoPrint(order(21), 'Loja');
+    broken.clear();
+    platform.fireResume();
+    await settle();
+    expect(heads(sent)).toEqual(['AA:BB:CC:00:00:01 TAVRELO']);
+    expect(print.pendingJobs()).toEqual([]);
+  });
+
   it('after two hours a job stops retrying by itself and waits for the tap, which prints it', async () => {
     const { print, sent, broken } = shop({ printers: [COUNTER] });
     broken.set('AA:BB:CC:00:00:01', 'Impressora desligada ou fora de alcance');
