@@ -159,6 +159,15 @@ export function createPrintQueue(deps: QueueDeps): PrintQueue {
         failLine(printerId, QUEUE_TEXTS.printerGone);
         return;
       }
+      // Printed meanwhile by another run of the app on this device (a second tab of the counter PC,
+      // which shares the storage): it is done, not to be printed again.
+      if (deps.printed.has(job.id)) {
+        jobs = jobs.filter((j) => j !== job);
+        save();
+        settle(job.id);
+        changed();
+        continue;
+      }
       let state: PrinterState;
       try {
         state = await deps.send(printer, base64ToUint8(job.payload));

@@ -192,6 +192,20 @@ describe('routing and the queue', () => {
     expect(print.pendingJobs()).toEqual([]);
   });
 
+  it('a job another run of the app printed meanwhile (a second tab) is dropped, not printed again', async () => {
+    const { print, sent, broken, platform } = shop({ printers: [COUNTER] });
+    broken.set('AA:BB:CC:00:00:01', 'Impressora sem papel');
+    await print.maybeAutoPrint(order(22), 'Loja');
+    // The other tab printed it and wrote its mark to the shared storage.
+    const key = 'store_printed_tickets_v1';
+    const marks: Record<string, number> = JSON.parse(platform.store.get(key) ?? '{}');
+    platform.store.set(key, JSON.stringify({ ...marks, '22:receipt': Date.now() }));
+    broken.clear();
+    await vi.advanceTimersByTimeAsync(RETRY_EVERY_MS);
+    expect(sent).toEqual([]);
+    expect(print.pendingJobs()).toEqual([]);
+  });
+
   it('after two hours a job stops retrying by itself and waits for the tap, which prints it', async () => {
     const { print, sent, broken } = shop({ printers: [COUNTER] });
     broken.set('AA:BB:CC:00:00:01', 'Impressora desligada ou fora de alcance');
