@@ -105,6 +105,7 @@ describe.runIf(onPostgres)('migrations on PostgreSQL', () => {
         '002_daily_sales',
         '003_presence_deadline',
         '004_order_change_notify',
+        '040_staff_roles',
       ]);
       expect(await first!.sql.value('SELECT COUNT(*) FROM stores')).toBe(2);
       expect(await first!.sql.value('SELECT COUNT(*) FROM staff')).toBe(2);

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { type StaffRole, staffRoleOf } from '../../../common/roles';
 import { changeStampReader } from './database';
 
 export interface SessionRecord {
@@ -7,6 +8,9 @@ export interface SessionRecord {
   staffId: number;
   expiresAt: number;
   lastUsedAt: number;
+  /** The staff member's name and role as they stand now: a change of role holds at the next request. */
+  staffName: string;
+  role: StaffRole;
   /**
    * The store's change version, read with the session where that saves a round trip to the database
    * (PostgreSQL): a poll then costs one query. Absent where reading it apart is as cheap.
@@ -41,6 +45,20 @@ export interface SessionRow {
   staff_id: number;
   expires_at: number;
   last_used_at: number;
+  staff_name: string;
+  role: string;
+}
+
+export function toSession(row: SessionRow): SessionRecord {
+  return {
+    id: row.id,
+    storeId: row.store_id,
+    staffId: row.staff_id,
+    expiresAt: row.expires_at,
+    lastUsedAt: row.last_used_at,
+    staffName: row.staff_name,
+    role: staffRoleOf(row.role),
+  };
 }
 
 export function createSessionRepository(db: Database): SessionRepository {
@@ -50,7 +68,7 @@ export function createSessionRepository(db: Database): SessionRepository {
   );
   // The staff member must still be active: turning an account off ends its sessions at once.
   const findByHash = db.prepare<[string], SessionRow>(
-    `SELECT s.id, s.store_id, s.staff_id, s.expires_at, s.last_used_at
+    `SELECT s.id, s.store_id, s.staff_id, s.expires_at, s.last_used_at, st.name AS staff_name, st.role
        FROM sessions s JOIN staff st ON st.id = s.staff_id
       WHERE s.token_hash = ? AND st.active = 1`,
   );
@@ -77,13 +95,7 @@ export function createSessionRepository(db: Database): SessionRepository {
         if (kept.rows.size < KEPT_LOOKUPS) kept.rows.set(tokenHash, row);
       }
       if (!row || row.expires_at <= now) return undefined;
-      return {
-        id: row.id,
-        storeId: row.store_id,
-        staffId: row.staff_id,
-        expiresAt: row.expires_at,
-        lastUsedAt: row.last_used_at,
-      };
+      return toSession(row);
     },
     async touch(id, now, expiresAt) {
       touchSession.run(now, expiresAt, id);

@@ -21,6 +21,10 @@ export interface StoreRepository {
   findById(id: number): Promise<StoreRecord | undefined>;
   count(): Promise<number>;
   insert(store: NewStore): Promise<number>;
+  /** Every store, by id. */
+  list(): Promise<StoreRecord[]>;
+  /** Writes the store's own fields (name, place, zone, pizza rules) as given. */
+  update(store: StoreRecord): Promise<void>;
   /**
    * Inside a unit of work: waits until no other process is seeding, so that only the first of several
    * processes starting together on a new database fills it.
@@ -43,6 +47,9 @@ export interface StoreRow {
   pos_block_message: string;
 }
 
+export const STORE_COLUMNS = `id, name, city, state, lat, lng, time_zone, is_pizzeria, pizza_half_method,
+  pos_create_blocked, pos_block_message`;
+
 export function toStore(row: StoreRow): StoreRecord {
   return {
     id: row.id,
@@ -60,10 +67,12 @@ export function toStore(row: StoreRow): StoreRecord {
 }
 
 export function createStoreRepository(db: Database): StoreRepository {
-  const byId = db.prepare<[number], StoreRow>(
-    `SELECT id, name, city, state, lat, lng, time_zone, is_pizzeria, pizza_half_method,
-            pos_create_blocked, pos_block_message
-       FROM stores WHERE id = ?`,
+  const byId = db.prepare<[number], StoreRow>(`SELECT ${STORE_COLUMNS} FROM stores WHERE id = ?`);
+  const all = db.prepare<[], StoreRow>(`SELECT ${STORE_COLUMNS} FROM stores ORDER BY id`);
+  const updateStore = db.prepare(
+    `UPDATE stores SET name = @name, city = @city, state = @state, lat = @lat, lng = @lng,
+                       time_zone = @timeZone, is_pizzeria = @isPizzeria, pizza_half_method = @pizzaHalfMethod
+      WHERE id = @id`,
   );
   const countAll = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM stores');
   const insertStore = db.prepare(
@@ -87,6 +96,23 @@ export function createStoreRepository(db: Database): StoreRepository {
         posCreateBlocked: store.posCreateBlocked ? 1 : 0,
       });
       return Number(result.lastInsertRowid);
+    },
+    async list() {
+      return all.all().map(toStore);
+    },
+    async update(store) {
+      const { id, name, city, state, lat, lng, timeZone, pizzaHalfMethod } = store;
+      updateStore.run({
+        id,
+        name,
+        city,
+        state,
+        lat,
+        lng,
+        timeZone,
+        pizzaHalfMethod,
+        isPizzeria: store.isPizzeria ? 1 : 0,
+      });
     },
     // The unit of work already holds SQLite's write lock, which shuts every other process out.
     async lockForSeeding() {},

@@ -1,3 +1,4 @@
+import type { StaffRole } from '../../../common/roles';
 import type { ServiceConfig } from '../config';
 import type { Repos } from '../db/repos';
 import { decoyPasswordHash, HashingBusyError, verifyPassword } from './passwords';
@@ -18,7 +19,7 @@ export const MAX_FAILURES_PER_ACCOUNT = 50;
 export const LOGIN_MEMORY_MS = ACCOUNT_WINDOW_MS;
 
 export type LoginOutcome =
-  | { kind: 'ok'; token: string; storeId: number; staffId: number }
+  | { kind: 'ok'; token: string; storeId: number; staffId: number; staffName: string; role: StaffRole }
   | { kind: 'invalid_credentials' }
   | { kind: 'throttled'; retryAfterSeconds: number }
   /** Too many passwords are being checked at this moment; the caller should try again shortly. */
@@ -117,5 +118,5 @@ export async function logIn(
   await repos.loginAttempts.clearLoginFromAddress(account, address);
   const who = { storeId: staff.storeId, staffId: staff.id };
   const session = await openSession(repos, who, config.sessionTtlHours, now);
-  return { kind: 'ok', token: session.token, ...who };
+  return { kind: 'ok', token: session.token, ...who, staffName: staff.name, role: staff.role };
 }

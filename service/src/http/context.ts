@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import type { z } from 'zod';
+import type { StaffRole } from '../../../common/roles';
 import type { ServiceConfig } from '../config';
 import type { Repos } from '../db/repos';
 import type { OrderChangeFeed } from '../domain/order-changes';
@@ -9,6 +10,9 @@ import type { WatchRecorder } from '../domain/presence';
 export interface SessionInfo {
   storeId: number;
   staffId: number;
+  /** Read with the session on every request, so a change of role or name holds at the next one. */
+  staffName: string;
+  role: StaffRole;
   /** The store's change version when the session lookup read it too (see SessionRecord). */
   storeVersion?: number;
 }

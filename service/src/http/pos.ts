@@ -8,6 +8,7 @@ import { geocodeAddress } from '../domain/geocode';
 import { buildSnapshot } from '../domain/snapshot';
 import { storeTimeZone } from '../domain/store-zone';
 import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
+import { staffOf } from './orders';
 
 const addressField = z.string().max(200).default('');
 const geocodeQuery = z.object({
@@ -56,7 +57,8 @@ export function registerPosRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
   });
 
   app.post('/admin/app/pos/submit', async (c) => {
-    const { storeId } = deps.requireSession(c);
+    const session = deps.requireSession(c);
+    const { storeId } = session;
     const key = idempotencyKey(c.req.header('Idempotency-Key'));
     const request = await readJsonBody(c, orderRequestSchema, { explain: true });
     // The order as understood, not its bytes: the same order sent again with other spacing is a retry.
@@ -71,6 +73,6 @@ export function registerPosRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
     // A replay answers the first answer again, with the queue as it stands now rather than as it stood then.
     const answer: CounterOrderAnswer = outcome.answer;
     const snapshot = await buildSnapshot(deps.repos, storeId, deps.config);
-    return c.json({ ...answer, snapshot });
+    return c.json({ ...answer, snapshot: { ...snapshot, staff: staffOf(session) } });
   });
 }

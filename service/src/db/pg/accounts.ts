@@ -1,19 +1,28 @@
 // Stores, staff, sessions, login failures and shared rate windows on PostgreSQL.
 import type { LoginAttemptRepository } from '../login-attempts';
 import { type RateWindowRepository, windowWait } from '../rate-windows';
-import type { SessionRecord, SessionRepository, SessionRow } from '../sessions';
-import { type StaffRepository, type StaffRow, toStaff } from '../staff';
-import { type StoreRepository, type StoreRow, toStore } from '../stores';
+import { type SessionRepository, type SessionRow, toSession } from '../sessions';
+import { STAFF_COLUMNS, STAFF_ORDER, type StaffRepository, type StaffRow, toStaff } from '../staff';
+import { STORE_COLUMNS, type StoreRepository, type StoreRow, toStore } from '../stores';
 import { ADVISORY_LOCKS, type Pg } from './database';
 
 export function pgStoreRepository(sql: Pg): StoreRepository {
   return {
     async findById(id) {
-      const [row] = await sql<StoreRow[]>`
-        SELECT id, name, city, state, lat, lng, time_zone, is_pizzeria, pizza_half_method,
-               pos_create_blocked, pos_block_message
-          FROM stores WHERE id = ${id}`;
+      const [row] = await sql<StoreRow[]>`SELECT ${sql.unsafe(STORE_COLUMNS)} FROM stores WHERE id = ${id}`;
       return row ? toStore(row) : undefined;
+    },
+    async list() {
+      return (await sql<StoreRow[]>`SELECT ${sql.unsafe(STORE_COLUMNS)} FROM stores ORDER BY id`).map(
+        toStore,
+      );
+    },
+    async update(store) {
+      await sql`
+        UPDATE stores SET name = ${store.name}, city = ${store.city}, state = ${store.state}, lat = ${store.lat},
+                          lng = ${store.lng}, time_zone = ${store.timeZone}, is_pizzeria = ${store.isPizzeria},
+                          pizza_half_method = ${store.pizzaHalfMethod}
+         WHERE id = ${store.id}`;
     },
     async count() {
       const [row] = await sql<{ n: number }[]>`SELECT COUNT(*)::int AS n FROM stores`;
@@ -38,16 +47,40 @@ export function pgStaffRepository(sql: Pg): StaffRepository {
   return {
     async findByLoginOrEmail(key) {
       const [row] = await sql<StaffRow[]>`
-        SELECT id, store_id, name, login, email, password_hash, active
-          FROM staff WHERE login = ${key} OR email = ${key} LIMIT 1`;
+        SELECT ${sql.unsafe(STAFF_COLUMNS)} FROM staff WHERE login = ${key} OR email = ${key} LIMIT 1`;
       return row ? toStaff(row) : undefined;
+    },
+    async keyTaken(key) {
+      const rows = await sql`SELECT 1 FROM staff WHERE login = ${key} OR email = ${key} LIMIT 1`;
+      return rows.length > 0;
     },
     async insert(staff) {
       const [row] = await sql<{ id: number }[]>`
-        INSERT INTO staff (store_id, name, login, email, password_hash)
-        VALUES (${staff.storeId}, ${staff.name}, lower(${staff.login}), lower(${staff.email}), ${staff.passwordHash})
+        INSERT INTO staff (store_id, name, login, email, password_hash, role)
+        VALUES (${staff.storeId}, ${staff.name}, lower(${staff.login}), lower(${staff.email}), ${staff.passwordHash},
+                ${staff.role})
         RETURNING id`;
       return row?.id ?? 0;
+    },
+    async listOfStore(storeId) {
+      const rows = await sql<StaffRow[]>`
+        SELECT ${sql.unsafe(STAFF_COLUMNS)} FROM staff WHERE store_id = ${storeId}
+         ORDER BY ${sql.unsafe(STAFF_ORDER)}`;
+      return rows.map(toStaff);
+    },
+    async activeOwnersOf(storeId) {
+      const rows = await sql<{ id: number }[]>`
+        SELECT id FROM staff WHERE store_id = ${storeId} AND role = 'owner' AND active ORDER BY id FOR UPDATE`;
+      return rows.map((row) => row.id);
+    },
+    async setRole(staffId, role) {
+      await sql`UPDATE staff SET role = ${role} WHERE id = ${staffId}`;
+    },
+    async setActive(staffId, active) {
+      await sql`UPDATE staff SET active = ${active} WHERE id = ${staffId}`;
+    },
+    async setPasswordHash(staffId, passwordHash) {
+      await sql`UPDATE staff SET password_hash = ${passwordHash} WHERE id = ${staffId}`;
     },
   };
 }
@@ -76,7 +109,8 @@ function batchedSessionLookup(sql: Pg): (tokenHash: string) => Promise<SessionWi
     try {
       const hashes = [...new Set(batch.map((entry) => entry.tokenHash))];
       const rows = await sql<SessionWithVersionRow[]>`
-        SELECT s.id, s.token_hash, s.store_id, s.staff_id, s.expires_at, s.last_used_at, v.version AS store_version
+        SELECT s.id, s.token_hash, s.store_id, s.staff_id, s.expires_at, s.last_used_at, v.version AS store_version,
+               st.name AS staff_name, st.role
           FROM sessions s JOIN staff st ON st.id = s.staff_id
           LEFT JOIN store_versions v ON v.store_id = s.store_id
          WHERE s.token_hash = ANY(${sql.array(hashes)}) AND st.active`;
@@ -111,15 +145,7 @@ export function pgSessionRepository(sql: Pg): SessionRepository {
     async findValid(tokenHash, now) {
       const row = await lookUp(tokenHash);
       if (!row || row.expires_at <= now) return undefined;
-      const session: SessionRecord = {
-        id: row.id,
-        storeId: row.store_id,
-        staffId: row.staff_id,
-        expiresAt: row.expires_at,
-        lastUsedAt: row.last_used_at,
-        storeVersion: row.store_version ?? 0,
-      };
-      return session;
+      return { ...toSession(row), storeVersion: row.store_version ?? 0 };
     },
     async touch(id, now, expiresAt) {
       await sql`UPDATE sessions SET last_used_at = ${now}, expires_at = ${expiresAt} WHERE id = ${id}`;
