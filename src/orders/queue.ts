@@ -1,6 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { keepMoneyTogether } from '../../common/format';
 import type { Ground } from '../core/context';
+import { setHidden } from '../core/dom';
 import type { OrderSummary } from '../core/records';
 import {
   createCreatedAtReader,
@@ -11,6 +12,7 @@ import {
   snapshotOrders,
   snapshotRestaurantName,
 } from '../core/records';
+import { staffMay } from '../core/staff';
 import { ageLabel, ageMinutes, isLateWait, waitedSince } from './age';
 import { type AcceptByLine, acceptByLine } from './deadline';
 import { createNewOrderBanner } from './new-order-banner';
@@ -247,6 +249,8 @@ export function createQueue(deps: QueueDeps): Queue {
         String(snapshotCount(snapshot, 'out_for_delivery') + snapshotCount(snapshot, 'ready_for_pickup')),
       );
       setText('restaurant-name', snapshotRestaurantName(snapshot) || 'Loja');
+      // Each snapshot says who is signed in: the kitchen takes no counter orders.
+      setHidden(dom.byId('pos-open'), !staffMay(snapshot, 'counter.orders'));
       deps.renderConnectionState();
       deps.refreshDetailClock();
     },
