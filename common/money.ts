@@ -25,3 +25,22 @@ export function parseMoneyCents(text: unknown): number | null {
   if (minus && cents > 0) return null;
   return cents;
 }
+
+const PRICE_TEXT = /^(\d{1,7})(?:[.,](\d{1,2}))?$/;
+
+/**
+ * A price as a file or a form writes it, whole: "49,90", "49.90", "49,9" or "49"; null for anything else
+ * ("49,9O", "1.234,56", "-5", a number). Strict where `parseMoneyCents` is lenient: a menu price that
+ * reads only in part would sell at a price nobody wrote.
+ */
+export function parsePriceCents(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const match = PRICE_TEXT.exec(text.trim());
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+/** Cents as a menu file writes them: "49,90". */
+export function priceText(cents: number): string {
+  return `${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')}`;
+}
