@@ -1,6 +1,6 @@
 import { STAFF_ROLES, type StaffRole } from '../../../common/roles';
+import type { StaffRecord } from '../db/records';
 import type { Repos } from '../db/repos';
-import type { StaffRecord } from '../db/staff';
 import { loginKey } from '../domain/login';
 import { generatePassword, hashPassword } from '../domain/passwords';
 import { RefusedError } from './args';

@@ -1,5 +1,5 @@
 import type { HalfMethod } from '../../../common/catalog';
-import type { StoreRecord } from '../db/stores';
+import type { StoreRecord } from '../db/records';
 import { DEMO_CATALOG } from '../domain/demo-catalog';
 import { type OptionSpecs, RefusedError, UsageError } from './args';
 import { checkLatitude, checkLongitude, checkState, checkTimeZone } from './checks';

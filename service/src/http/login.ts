@@ -8,7 +8,7 @@ import { revokeSession } from '../domain/sessions';
 import { buildSnapshot } from '../domain/snapshot';
 import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
 import { bearerToken } from './middleware';
-import { staffOf } from './orders';
+import { staffOf } from './roles';
 
 const loginBody = z.object({
   login: z.string().trim().min(1).max(254),

@@ -1,16 +1,13 @@
-import { createHash } from 'node:crypto';
-import type { Context, Hono } from 'hono';
+import type { Hono } from 'hono';
 import { z } from 'zod';
 import { permissionForStatus, roleMay, type StaffRole } from '../../../common/roles';
-import type { ServiceConfig } from '../config';
-import type { Repos } from '../db/repos';
-import { lineText } from '../domain/customer-order';
 import { changeOrderStatus, type OrderDetail, toDetail } from '../domain/orders';
 import { buildSnapshot } from '../domain/snapshot';
 import { isOrderStatus } from '../domain/status';
 import { storeTimeZone } from '../domain/store-zone';
-import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps, type SessionInfo } from './context';
-import { requirePermission } from './roles';
+import { lineText } from '../domain/text';
+import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
+import { requirePermission, staffOf } from './roles';
 
 // A reason may go with a rejection or cancellation; it is kept and shown with the order.
 const statusBody = z.object({ status: z.string().refine(isOrderStatus), reason: lineText(200).default('') });
@@ -25,11 +22,6 @@ function orderIdParam(value: string | undefined): number {
 export function detailFor(order: OrderDetail, role: StaffRole): OrderDetail {
   const actions = order.actions.filter((action) => roleMay(role, permissionForStatus(action.status)));
   return actions.length === order.actions.length ? order : { ...order, actions };
-}
-
-/** The staff member a session speaks for, as the login answer and every snapshot carry it. */
-export function staffOf(session: Pick<SessionInfo, 'staffName' | 'role'>): { name: string; role: StaffRole } {
-  return { name: session.staffName, role: session.role };
 }
 
 export function registerOrderRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
@@ -63,79 +55,4 @@ export function registerOrderRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void 
       snapshot: { ...snapshot, staff: staffOf(session) },
     });
   });
-}
-
-/** A snapshot answer as sent: its JSON text and the strong ETag of those bytes. */
-export interface SnapshotAnswer {
-  text: string;
-  etag: string;
-}
-
-/**
- * The snapshot answer of each store, kept until the store's version moves or the poll period changes.
- * Polls far outnumber changes (every device of every store asks every few seconds), so most polls cost
- * one tiny query instead of reading and serialising the queue again. The version lives in the database
- * and moves with every change of the store's orders by any process, so a kept answer is never served
- * after another process changed the queue.
- */
-interface KeptAnswer extends SnapshotAnswer {
-  version: number;
-  pollIntervalMs: number;
-  goodUntilMs: number;
-}
-
-export class SnapshotCache {
-  private readonly entries = new Map<number, KeptAnswer>();
-
-  constructor(private readonly repos: Pick<Repos, 'orders' | 'stores'>) {}
-
-  /** `knownVersion`: the store's version, when this request has already read it. */
-  async answer(
-    storeId: number,
-    config: Pick<ServiceConfig, 'pollIntervalMs' | 'timeZone'>,
-    knownVersion?: number,
-    nowMs: number = Date.now(),
-  ): Promise<SnapshotAnswer> {
-    const version = knownVersion ?? (await this.repos.orders.storeVersion(storeId));
-    const kept = this.entries.get(storeId);
-    if (
-      kept &&
-      kept.version === version &&
-      kept.pollIntervalMs === config.pollIntervalMs &&
-      nowMs < kept.goodUntilMs
-    ) {
-      return kept;
-    }
-    const snapshot = await buildSnapshot(this.repos, storeId, config, nowMs);
-    const text = JSON.stringify({ ok: true, snapshot });
-    // A deadline cancellation leaves the snapshot once its notice is over, with no change of the
-    // orders to move the version: such an answer is built again each poll period until then.
-    const goodUntilMs =
-      snapshot.expired_orders.length > 0 ? nowMs + config.pollIntervalMs : Number.POSITIVE_INFINITY;
-    const entry = { text, etag: etagOf(text), version, pollIntervalMs: config.pollIntervalMs, goodUntilMs };
-    this.entries.set(storeId, entry);
-    return entry;
-  }
-}
-
-function etagOf(text: string): string {
-  return `"${createHash('sha1').update(text).digest('base64url')}"`;
-}
-
-/**
- * Sends a snapshot answer with its ETag; a caller that already holds this version gets a bodiless 304.
- * `no-cache` makes a WebView ask again every time instead of reusing its copy unasked.
- */
-export function sendSnapshot(c: Context, answer: SnapshotAnswer): Response {
-  c.header('ETag', answer.etag);
-  c.header('Cache-Control', 'no-cache');
-  const ifNoneMatch = c.req.header('If-None-Match');
-  if (ifNoneMatch && matchesETag(ifNoneMatch, answer.etag)) return c.body(null, 304);
-  c.header('Content-Type', 'application/json; charset=UTF-8');
-  return c.body(answer.text, 200);
-}
-
-function matchesETag(ifNoneMatch: string, etag: string): boolean {
-  if (ifNoneMatch.trim() === '*') return true;
-  return ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }

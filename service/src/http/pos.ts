@@ -2,13 +2,13 @@ import { createHash } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
 import { type CounterOrderAnswer, submitCounterOrder } from '../domain/counter-order';
-import { orderRequestSchema } from '../domain/customer-order';
 import { quoteDelivery } from '../domain/delivery-zones';
 import { geocodeAddress } from '../domain/geocode';
+import { orderRequestSchema } from '../domain/order-request';
 import { buildSnapshot } from '../domain/snapshot';
 import { storeTimeZone } from '../domain/store-zone';
 import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
-import { staffOf } from './orders';
+import { staffOf } from './roles';
 
 const addressField = z.string().max(200).default('');
 const geocodeQuery = z.object({

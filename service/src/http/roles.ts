@@ -36,6 +36,11 @@ export class ForbiddenRoleError extends HttpError {
   }
 }
 
+/** The staff member a session speaks for, as the login answer and every snapshot carry it. */
+export function staffOf(session: Pick<SessionInfo, 'staffName' | 'role'>): { name: string; role: StaffRole } {
+  return { name: session.staffName, role: session.role };
+}
+
 export function mayAny(role: StaffRole, permissions: readonly Permission[]): boolean {
   return permissions.some((permission) => roleMay(role, permission));
 }
