@@ -4,6 +4,7 @@ import { runAdmin } from '../src/admin/run';
 import { openStoreDatabase } from '../src/db/engine';
 import { MEDIA_DIR } from '../src/http/catalog';
 import type { RunningService } from '../src/server';
+import { type AdminRun, runAdminOn } from './admin-run';
 import { bearer, logIn, postJson, removeTempDirs, startTestService, TEST_PASSWORD } from './helpers';
 import { runScript } from './run-script';
 
@@ -18,31 +19,9 @@ afterAll(async () => {
   await removeTempDirs();
 });
 
-interface Ran {
-  code: number;
-  out: string[];
-  err: string[];
-}
+type Ran = AdminRun;
 
-/** One command line, on a connection of its own to the service's database, as the command's own process. */
-async function admin(argv: string[], stdin = ''): Promise<Ran> {
-  const ran: Ran = { code: -1, out: [], err: [] };
-  const db = await openStoreDatabase(service.databaseSettings);
-  try {
-    ran.code = await runAdmin(argv, {
-      io: {
-        out: (line) => ran.out.push(line),
-        err: (line) => ran.err.push(line),
-        readStdin: async () => stdin,
-      },
-      repos: async () => db.repos,
-      mediaDir: MEDIA_DIR,
-    });
-  } finally {
-    await db.close();
-  }
-  return ran;
-}
+const admin = (argv: string[], stdin = ''): Promise<Ran> => runAdminOn(service, argv, { stdin });
 
 const STORE = [
   '--name',

@@ -106,6 +106,7 @@ describe.runIf(onPostgres)('migrations on PostgreSQL', () => {
         '003_presence_deadline',
         '004_order_change_notify',
         '040_staff_roles',
+        '041_menu_skus',
       ]);
       expect(await first!.sql.value('SELECT COUNT(*) FROM stores')).toBe(2);
       expect(await first!.sql.value('SELECT COUNT(*) FROM staff')).toBe(2);

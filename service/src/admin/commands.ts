@@ -1,3 +1,4 @@
+import { exportMenu, importMenu } from './menu';
 import { activateStaff, addStaff, deactivateStaff, listStaff, resetPassword, setRole } from './staff';
 import { createStore, listStores, setStore } from './stores';
 import type { AdminCommand } from './types';
@@ -16,4 +17,6 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
   deactivateStaff,
   activateStaff,
   listStaff,
+  importMenu,
+  exportMenu,
 ];

@@ -10,6 +10,7 @@ import type {
   ExpiredOrderRow,
   InvoiceRecord,
   LatLng,
+  MenuWrite,
   NewDeliveryZone,
   NewOrder,
   NewOrderExtras,
@@ -27,6 +28,7 @@ import type {
   SessionRecord,
   StaffRecord,
   StoredAnswer,
+  StoredMenu,
   StoreHeader,
   StoreRecord,
   StreetStretch,
@@ -211,6 +213,17 @@ export interface CatalogRepository {
   insertCatalog(storeId: number, input: CatalogInput): Promise<void>;
 }
 
+/** A store's menu as the menu file carries it: every row, active or not, and the import's writes. */
+export interface MenuRepository {
+  /** Every menu row of the store, active or not; a row stored without a sku reads as one of its id. */
+  storedMenu(storeId: number): Promise<StoredMenu>;
+  /**
+   * Writes the menu as planned: rows with an id updated in place and turned on, new rows added, the
+   * listed ones turned off. Inside a unit of work, so a file is written whole or not at all.
+   */
+  writeMenu(storeId: number, write: MenuWrite): Promise<void>;
+}
+
 // Places
 
 export interface DeliveryZoneRepository {
@@ -303,6 +316,7 @@ export interface Repos {
   rateWindows: RateWindowRepository;
   orders: OrdersRepository;
   catalogs: CatalogRepository;
+  menus: MenuRepository;
   zones: ZoneRepository;
   streets: StreetRepository;
   invoices: InvoicesRepository;

@@ -4,6 +4,7 @@ import type { Pg, PgPool } from './database';
 import { pgIdempotencyRepository } from './idempotency';
 import { pgInvoicesRepository } from './invoices';
 import { pgLoginAttemptRepository } from './login-attempts';
+import { pgMenuRepository } from './menu';
 import { pgOrdersRepository } from './orders';
 import { pgStreetRepository, pgZoneRepository } from './places';
 import { pgPresenceRepository } from './presence';
@@ -24,6 +25,7 @@ function reposOver(sql: Pg, pool: PgPool): Repos {
     rateWindows: pgRateWindowRepository(sql),
     orders: pgOrdersRepository(sql),
     catalogs: pgCatalogRepository(sql),
+    menus: pgMenuRepository(sql),
     zones: pgZoneRepository(sql),
     streets: pgStreetRepository(sql),
     invoices: pgInvoicesRepository(sql),
