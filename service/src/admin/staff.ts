@@ -52,6 +52,20 @@ async function keepAnOwner(tx: Repos, staff: StaffRecord, what: string): Promise
   }
 }
 
+/** The person `--login` names, changed by `change` in one unit of work, read again inside it. */
+async function changeStaff(
+  call: CommandCall,
+  change: (tx: Repos, staff: StaffRecord) => Promise<void>,
+): Promise<StaffRecord> {
+  const login = call.read.text('login', 254) ?? '';
+  const repos = await call.ctx.repos();
+  return repos.transaction(async (tx) => {
+    const staff = await findStaff(tx, login);
+    await change(tx, staff);
+    return staff;
+  });
+}
+
 function roleOf(call: CommandCall): StaffRole {
   return call.read.choice('role', STAFF_ROLES) ?? 'kitchen';
 }
@@ -108,19 +122,12 @@ export const resetPassword: AdminCommand = {
   summary: 'Troca a senha de uma pessoa e encerra todas as sessões dela.',
   options: { ...loginOption, ...passwordStdinOption },
   async run(call) {
-    const { read, ctx } = call;
-    const login = read.text('login', 254) ?? '';
     const { password, generated } = await passwordOf(call);
     const passwordHash = await hashPassword(password);
-    const repos = await ctx.repos();
-    const staff = await repos.transaction(async (tx) => {
-      const found = await findStaff(tx, login);
-      // A new password ends every session of the account (a trigger on the column).
-      await tx.staff.setPasswordHash(found.id, passwordHash);
-      return found;
-    });
-    ctx.io.out(`Senha trocada: ${staff.login}; as sessões abertas foram encerradas`);
-    if (generated) ctx.io.out(`Senha: ${password}`);
+    // A new password ends every session of the account (a trigger on the column).
+    const staff = await changeStaff(call, (tx, found) => tx.staff.setPasswordHash(found.id, passwordHash));
+    call.ctx.io.out(`Senha trocada: ${staff.login}; as sessões abertas foram encerradas`);
+    if (generated) call.ctx.io.out(`Senha: ${password}`);
   },
 };
 
@@ -130,17 +137,12 @@ export const setRole: AdminCommand = {
   summary: 'Muda o perfil de uma pessoa; vale já no próximo pedido do app dela.',
   options: { ...loginOption, ...roleOption },
   async run(call) {
-    const { read, ctx } = call;
-    const login = read.text('login', 254) ?? '';
     const role = roleOf(call);
-    const repos = await ctx.repos();
-    const staff = await repos.transaction(async (tx) => {
-      const found = await findStaff(tx, login);
-      if (role !== 'owner') await keepAnOwner(tx, found, `deixar de ser dono`);
+    const staff = await changeStaff(call, async (tx, found) => {
+      if (role !== 'owner') await keepAnOwner(tx, found, 'deixar de ser dono');
       if (found.role !== role) await tx.staff.setRole(found.id, role);
-      return found;
     });
-    ctx.io.out(`Perfil de ${staff.login}: ${role}`);
+    call.ctx.io.out(`Perfil de ${staff.login}: ${role}`);
   },
 };
 
@@ -149,16 +151,12 @@ export const deactivateStaff: AdminCommand = {
   usage: 'deactivate-staff --login LOGIN',
   summary: 'Desativa o acesso de uma pessoa; as sessões dela terminam na hora.',
   options: loginOption,
-  async run({ read, ctx }) {
-    const login = read.text('login', 254) ?? '';
-    const repos = await ctx.repos();
-    const staff = await repos.transaction(async (tx) => {
-      const found = await findStaff(tx, login);
+  async run(call) {
+    const staff = await changeStaff(call, async (tx, found) => {
       await keepAnOwner(tx, found, 'ser desativado');
       if (found.active) await tx.staff.setActive(found.id, false);
-      return found;
     });
-    ctx.io.out(`Acesso desativado: ${staff.login}`);
+    call.ctx.io.out(`Acesso desativado: ${staff.login}`);
   },
 };
 
@@ -167,15 +165,11 @@ export const activateStaff: AdminCommand = {
   usage: 'activate-staff --login LOGIN',
   summary: 'Reativa o acesso de uma pessoa (com a senha que ela já tinha).',
   options: loginOption,
-  async run({ read, ctx }) {
-    const login = read.text('login', 254) ?? '';
-    const repos = await ctx.repos();
-    const staff = await repos.transaction(async (tx) => {
-      const found = await findStaff(tx, login);
+  async run(call) {
+    const staff = await changeStaff(call, async (tx, found) => {
       if (!found.active) await tx.staff.setActive(found.id, true);
-      return found;
     });
-    ctx.io.out(`Acesso ativado: ${staff.login}`);
+    call.ctx.io.out(`Acesso ativado: ${staff.login}`);
   },
 };
 
