@@ -1,11 +1,19 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/run';
-import { openStoreDatabase } from '../src/db/engine';
+import { openStoreDatabase, type StoreDatabase } from '../src/db/engine';
 import { MEDIA_DIR } from '../src/http/catalog';
 import type { RunningService } from '../src/server';
 import { type AdminRun, runAdminOn } from './admin-run';
-import { bearer, logIn, postJson, removeTempDirs, startTestService, TEST_PASSWORD } from './helpers';
+import {
+  bearer,
+  logIn,
+  onPostgres,
+  postJson,
+  removeTempDirs,
+  startTestService,
+  TEST_PASSWORD,
+} from './helpers';
 import { runScript } from './run-script';
 
 let service: RunningService;
@@ -261,6 +269,60 @@ describe('staff accounts', () => {
     await add('dono2', 'owner', ['--password-stdin'], TEST_PASSWORD);
     expect((await admin(['set-role', '--login', 'dona', '--role', 'cashier'])).code).toBe(0);
     expect((await admin(['deactivate-staff', '--login', 'dono2'])).code).toBe(2);
+  });
+
+  it('lets only one of two owners step down when both try at once', async () => {
+    const shop = await createdStore();
+    const owner = (login: string) =>
+      admin(
+        [
+          'add-staff',
+          '--store',
+          String(shop),
+          '--name',
+          login,
+          '--login',
+          login,
+          '--email',
+          `${login}@x.test`,
+        ].concat(['--role', 'owner', '--password-stdin']),
+        TEST_PASSWORD,
+      );
+    await owner(`par1-${shop}`);
+    await owner(`par2-${shop}`);
+    // Two people at two terminals at the same moment: on PostgreSQL both units of work run at once (on
+    // SQLite the write lock takes them one at a time by itself, and two connections of one process would
+    // only wait on each other).
+    const logins = [`par1-${shop}`, `par2-${shop}`];
+    let codes: number[];
+    if (onPostgres) {
+      const dbs = await Promise.all(logins.map(() => openStoreDatabase(service.databaseSettings)));
+      const quiet = { out: () => undefined, err: () => undefined, readStdin: async () => '' };
+      try {
+        codes = await Promise.all(
+          logins.map((login, i) =>
+            runAdmin(['set-role', '--login', login, '--role', 'cashier'], {
+              io: quiet,
+              repos: async () => (dbs[i] as StoreDatabase).repos,
+              mediaDir: MEDIA_DIR,
+            }),
+          ),
+        );
+      } finally {
+        await Promise.all(dbs.map((db) => db.close()));
+      }
+    } else {
+      codes = [];
+      for (const login of logins)
+        codes.push((await admin(['set-role', '--login', login, '--role', 'cashier'])).code);
+    }
+    expect(codes.sort()).toEqual([0, 2]);
+    const owners = await service.sql.value(
+      "SELECT COUNT(*) FROM staff WHERE store_id = ? AND role = 'owner' AND active = ?",
+      shop,
+      onPostgres ? true : 1,
+    );
+    expect(Number(owners)).toBe(1);
   });
 
   it("lists a store's people with their roles, owners first", async () => {
