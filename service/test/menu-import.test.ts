@@ -191,6 +191,9 @@ describe('import-menu', () => {
     expect((await admin('import-menu', '--store', String(storeId), menuFile(changed))).code).toBe(0);
     expect(await lines()).toEqual(before);
     expect((before[0] as { product_id: number }).product_id).toBe(grande?.id);
+    // The dropped crust is off the menu the customers and the counter order from.
+    const now = (await catalogOf(storeId)).categories[0]?.products[0];
+    expect(now).toMatchObject({ id: grande?.id, name: 'Pizza Grande (35 cm)', option_groups: [] });
   });
 });
 
