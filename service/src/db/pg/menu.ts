@@ -1,6 +1,6 @@
 import type { MenuWrite } from '../records';
 import type { MenuRepository } from '../repos';
-import { MENU_SQL, storedMenuOf } from '../shared/menu';
+import { MENU_SQL, productRowOf, storedMenuOf } from '../shared/menu';
 import { numberedParameters, type Pg } from './database';
 
 type Row = Record<string, unknown>;
@@ -137,23 +137,7 @@ export function pgMenuRepository(sql: Pg): MenuRepository {
           'categories',
         );
         for (const p of c.products) {
-          const productId = put(
-            'products',
-            p.id,
-            {
-              store_id: storeId,
-              category_id: categoryId,
-              sku: p.sku,
-              name: p.name,
-              description: p.description,
-              image_url: p.image_url,
-              price_cents: p.price_cents,
-              promo_price_cents: p.promo_price_cents,
-              display_from_cents: p.display_from_cents,
-              position: p.position,
-            },
-            'products',
-          );
+          const productId = put('products', p.id, productRowOf(p, storeId, categoryId), 'products');
           const fg = p.flavourGroup;
           if (fg) {
             const groupId = put(

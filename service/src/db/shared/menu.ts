@@ -1,6 +1,6 @@
 // The reads of a store's whole menu, in SQL both engines take (`?` for the store id). A row stored
 // before skus existed reads as one of its id, with a letter per kind, so skus of kinds never collide.
-import type { StoredMenu } from '../records';
+import type { ProductWrite, StoredMenu } from '../records';
 
 export const MENU_SQL = {
   categories: 'SELECT id, name, position, active FROM categories WHERE store_id = ?',
@@ -20,6 +20,22 @@ export const MENU_SQL = {
                    FROM group_options o JOIN option_groups g ON g.id = o.group_id
                    JOIN products p ON p.id = g.product_id WHERE p.store_id = ?`,
 } as const satisfies Record<keyof StoredMenu, string>;
+
+/** A planned product as the row both engines write (the id apart: new rows have none yet). */
+export function productRowOf(p: ProductWrite, storeId: number, categoryId: number) {
+  return {
+    store_id: storeId,
+    category_id: categoryId,
+    sku: p.sku,
+    name: p.name,
+    description: p.description,
+    image_url: p.image_url,
+    price_cents: p.price_cents,
+    promo_price_cents: p.promo_price_cents,
+    display_from_cents: p.display_from_cents,
+    position: p.position,
+  };
+}
 
 type Flagged<T> = { [K in keyof T]: T[K] extends boolean ? boolean | number : T[K] };
 

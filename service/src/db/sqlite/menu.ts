@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { MenuRepository } from '../repos';
-import { MENU_SQL, storedMenuOf } from '../shared/menu';
+import { MENU_SQL, productRowOf, storedMenuOf } from '../shared/menu';
 
 const flag = (value: boolean) => (value ? 1 : 0);
 
@@ -21,14 +21,14 @@ export function sqliteMenuRepository(db: Database): MenuRepository {
   const insertProduct = db.prepare(
     `INSERT INTO products (store_id, category_id, sku, name, description, image_url, price_cents,
                            promo_price_cents, display_from_cents, position)
-     VALUES (@storeId, @categoryId, @sku, @name, @description, @image_url, @price_cents, @promo_price_cents,
+     VALUES (@store_id, @category_id, @sku, @name, @description, @image_url, @price_cents, @promo_price_cents,
              @display_from_cents, @position)`,
   );
   const updateProduct = db.prepare(
-    `UPDATE products SET category_id = @categoryId, sku = @sku, name = @name, description = @description,
+    `UPDATE products SET category_id = @category_id, sku = @sku, name = @name, description = @description,
                          image_url = @image_url, price_cents = @price_cents, promo_price_cents = @promo_price_cents,
                          display_from_cents = @display_from_cents, position = @position, active = 1
-      WHERE id = @id AND store_id = @storeId`,
+      WHERE id = @id AND store_id = @store_id`,
   );
   const insertFlavourGroup = db.prepare(
     'INSERT INTO variant_groups (product_id, name, min_select, max_select) VALUES (?, ?, ?, ?)',
@@ -92,19 +92,7 @@ export function sqliteMenuRepository(db: Database): MenuRepository {
           categoryId = newId(insertCategory.run(storeId, category.name, category.position));
         else updateCategory.run(category.name, category.position, categoryId, storeId);
         for (const p of category.products) {
-          const row = {
-            storeId,
-            categoryId,
-            id: p.id,
-            sku: p.sku,
-            name: p.name,
-            description: p.description,
-            image_url: p.image_url,
-            price_cents: p.price_cents,
-            promo_price_cents: p.promo_price_cents,
-            display_from_cents: p.display_from_cents,
-            position: p.position,
-          };
+          const row = { id: p.id, ...productRowOf(p, storeId, categoryId) };
           let productId = p.id;
           if (productId === null) productId = newId(insertProduct.run(row));
           else updateProduct.run(row);
