@@ -53,6 +53,8 @@ describe('what each role finds on the screen', () => {
     const card = page.locator(`#orders-list .order-card[data-order-id="${placed.id}"]`);
     await card.waitFor();
     expect(await shown(journey, '#pos-open')).toBe(false);
+    expect(await page.textContent('#restaurant-name')).toBe('Pizzaria Bella Massa · Cozinha');
+    await journey.screenshot('kitchen-queue');
     await card.locator('.order-customer').click();
     const actions = page.locator('#detail-actions .detail-action');
     await actions.first().waitFor();

@@ -52,6 +52,11 @@ describe('what the screens offer each role', () => {
     await settle();
     byId('settings-open').click();
     await settle();
+    expect(byId('restaurant-name').textContent).toBe(
+      { owner: 'Pizzaria Bella', cashier: 'Pizzaria Bella · Caixa', kitchen: 'Pizzaria Bella · Cozinha' }[
+        role
+      ],
+    );
     expect({
       counter: shown('pos-open'),
       invoices: shown('settings-tab-invoices'),
