@@ -11,6 +11,8 @@ const engineFree = [
   'pix',
   'file-cache',
   'counter-limits',
+  'text',
+  'client-share',
 ].map((name) => `service/test/${name}.test.ts`);
 
 export default defineConfig({

@@ -26,18 +26,28 @@ export function parseMoneyCents(text: unknown): number | null {
   return cents;
 }
 
-const PRICE_TEXT = /^(\d{1,7})(?:[.,](\d{1,2}))?$/;
+// Whole reais then decimals: plain digits with a comma or a period; groups of three split by periods, only
+// with a decimal comma after them (without one, `parseMoneyCents` takes the period for the decimal point,
+// so "1.234" would be R$ 1,23); or groups split by blanks.
+const moneyText =
+  /^(?:R\$\s*)?(?:\d+(?:[,.]\d{1,2})?|\d{1,3}(?:\.\d{3})+,\d{1,2}|\d{1,3}(?: \d{3})+(?:[,.]\d{1,2})?)$/i;
 
 /**
- * A price as a file or a form writes it, whole: "49,90", "49.90", "49,9" or "49"; null for anything else
- * ("49,9O", "1.234,56", "-5", a number). Strict where `parseMoneyCents` is lenient: a menu price that
- * reads only in part would sell at a price nobody wrote.
+ * Whether a text is written as an amount, in the forms the counter's cash field is made for: an optional
+ * "R$", then whole reais and at most two decimals ("50", "50,5", "R$ 1.234,56", "1 000,50", "12.50").
+ * Reading with `parseMoneyCents` alone finds an amount in any text that holds digits ("ligue 3 1 0" is 310).
+ */
+export function isMoneyText(text: string): boolean {
+  return moneyText.test(text.trim());
+}
+
+/**
+ * A price as a file writes it, read whole: an amount in one of the forms `isMoneyText` takes ("49,90",
+ * "49.90", "R$ 1.234,56"), else null ("49,9O", "-5", a number). A menu price that read only in part would
+ * sell at a price nobody wrote.
  */
 export function parsePriceCents(text: unknown): number | null {
-  if (typeof text !== 'string') return null;
-  const match = PRICE_TEXT.exec(text.trim());
-  if (!match) return null;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  return typeof text === 'string' && isMoneyText(text) ? parseMoneyCents(text) : null;
 }
 
 /** Cents as a menu file writes them: "49,90". */

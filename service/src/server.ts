@@ -12,7 +12,7 @@ import { type DatabaseSettings, type Engine, openStoreDatabase, type RawSql } fr
 import type { Repos } from './db/repos';
 import { acceptSweepIntervalMs, cancelOverdueOrders } from './domain/accept-deadline';
 import { LOGIN_MEMORY_MS } from './domain/login';
-import { verifyPassword } from './domain/passwords';
+import { KNOWN_LANE, verifyPassword } from './domain/passwords';
 import { storeTimeZone } from './domain/store-zone';
 import { createApp } from './http/app';
 import {
@@ -75,7 +75,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const demoStore = demoStaff ? await repos.stores.findById(demoStaff.storeId) : undefined;
     let password = seed.password;
     if (!seed.seeded && settings.demoPassword !== undefined && demoStaff) {
-      if (await verifyPassword(settings.demoPassword, demoStaff.passwordHash))
+      if (await verifyPassword(settings.demoPassword, demoStaff.passwordHash, KNOWN_LANE))
         password = settings.demoPassword;
     }
 

@@ -193,8 +193,8 @@ export function createPrinterSettings(deps: PrinterSettingsDeps): PrinterSetting
     const form = readForm();
     print.setConfig(form);
     // The device keeps a width and a margin within what a printer takes (200 mm is kept as 90): the
-    // fields show what was kept, so what staff read is what will print. The service still gets the
-    // form as entered, and an overview brings its copy within the limits again.
+    // fields show what was kept, so what staff read is what will print, and the service gets the same,
+    // since it refuses what no printer takes and hands what it keeps to every device of the store.
     const kept = print.getConfig();
     const width = input('printer-paper-width');
     const indent = input('printer-indent-mm');
@@ -203,8 +203,8 @@ export function createPrinterSettings(deps: PrinterSettingsDeps): PrinterSetting
     const body: PrintSettingsBody = {
       print_on_accept: form.autoPrintOnAccept,
       print_kitchen_copy: form.printKitchenCopy,
-      print_indent_mm: form.indentMm,
-      print_paper_width_mm: form.paperWidthMm,
+      print_indent_mm: kept.indentMm,
+      print_paper_width_mm: kept.paperWidthMm,
     };
     // The kitchen sets up its own printer; the settings the store's devices share are not its to change.
     if (!staffMay(deps.state.snapshot, 'print.settings')) {

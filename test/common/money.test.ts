@@ -44,16 +44,14 @@ describe('parsePriceCents', () => {
     ['49', 4900],
     [' 0,05 ', 5],
     ['0', 0],
+    ['R$ 1.234,56', 123456],
   ])('%j reads as %i cents', (text, cents) => {
     expect(parsePriceCents(text)).toBe(cents);
     expect(parsePriceCents(priceText(cents))).toBe(cents);
   });
 
   // A price that reads only in part would sell at a price nobody wrote.
-  it.each([['49,9O'], ['1.234,56'], ['-5'], ['49,999'], ['R$ 10'], [''], [49.9], [null]])(
-    'refuses %j',
-    (text) => {
-      expect(parsePriceCents(text)).toBeNull();
-    },
-  );
+  it.each([['49,9O'], ['1.234'], ['-5'], ['49,999'], ['4 9'], [''], [49.9], [null]])('refuses %j', (text) => {
+    expect(parsePriceCents(text)).toBeNull();
+  });
 });

@@ -4,6 +4,7 @@ import type { StaffRole } from '../../../common/roles';
 import type { ServiceConfig } from '../config';
 import type { OrderChangeFeed, Repos } from '../db/repos';
 import type { WatchRecorder } from '../domain/presence';
+import { wellFormedJson } from '../domain/text';
 
 /** Who is calling: every admin query is filtered by this store. */
 export interface SessionInfo {
@@ -80,11 +81,15 @@ export async function readJsonBody<T extends z.ZodType>(
   options: { explain?: boolean } = {},
 ): Promise<z.output<T>> {
   let raw: unknown;
+  let text: string;
   try {
-    raw = JSON.parse(await c.req.text());
+    text = await c.req.text();
+    raw = JSON.parse(text);
   } catch {
     throw new HttpError(400, 'invalid_json');
   }
+  // Only a \uD800-\uDFFF escape can make half a surrogate pair: no text of any route is stored with one.
+  if (/\\u[dD][89a-fA-F]/.test(text)) raw = wellFormedJson(raw);
   const parsed = schema.safeParse(raw);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
