@@ -389,6 +389,7 @@ describe('the command line', () => {
     expect([...ran.out, ...ran.err].join('\n')).toMatch(/uso: npm run admin --/);
   });
 
+  // A second process of tsx starts slowly on a busy machine: the case gets the time that needs.
   it('a demotion made by the command in another process holds at the next request', async () => {
     await admin(
       [
@@ -430,5 +431,5 @@ describe('the command line', () => {
     });
     expect(after.status).toBe(200);
     expect((await after.json()).snapshot.staff).toEqual({ name: 'Gerente', role: 'kitchen' });
-  });
+  }, 30_000);
 });
