@@ -3,6 +3,7 @@ import type { StaffRecord } from '../db/records';
 import type { Repos } from '../db/repos';
 import { loginKey } from '../domain/login';
 import { generatePassword, hashPassword } from '../domain/passwords';
+import { addStaff as insertStaff } from '../domain/staff';
 import { RefusedError } from './args';
 import { type AdminCommand, type CommandCall, tableLines } from './types';
 
@@ -109,7 +110,7 @@ export const addStaff: AdminCommand = {
       if (!(await tx.stores.findById(storeId))) throw new RefusedError(`loja ${storeId} não existe`);
       if (await tx.staff.keyTaken(login)) throw new RefusedError(`--login: ${login} já está em uso`);
       if (await tx.staff.keyTaken(email)) throw new RefusedError(`--email: ${email} já está em uso`);
-      return tx.staff.insert({ storeId, name, login, email, passwordHash, role });
+      return insertStaff(tx.staff, { storeId, name, login, email, passwordHash, role });
     });
     ctx.io.out(`Acesso criado: ${login} (${role}, loja ${storeId}, id ${id})`);
     if (generated) ctx.io.out(`Senha: ${password}`);

@@ -1,24 +1,26 @@
-// The reads of a store's whole menu, in SQL both engines take (`?` for the store id). A row stored
-// before skus existed reads as one of its id, with a letter per kind, so skus of kinds never collide.
+// The reads of a store's whole menu, in SQL both engines take (`?` for the store id), in the order of
+// the rows' ids, whatever order an engine keeps updated rows in. A row stored before skus existed reads
+// as one of its id, with a letter per kind, so skus of kinds never collide.
 import type { ProductWrite, StoredMenu } from '../records';
 
 export const MENU_SQL = {
-  categories: 'SELECT id, name, position, active FROM categories WHERE store_id = ?',
+  categories: 'SELECT id, name, position, active FROM categories WHERE store_id = ? ORDER BY id',
   products: `SELECT id, COALESCE(sku, 'p' || id) AS sku, category_id, name, description, image_url, price_cents,
                     promo_price_cents, display_from_cents, position, active
-               FROM products WHERE store_id = ?`,
+               FROM products WHERE store_id = ? ORDER BY id`,
   flavourGroups: `SELECT g.id, g.product_id, g.name, g.min_select, g.max_select, g.active
-                    FROM variant_groups g JOIN products p ON p.id = g.product_id WHERE p.store_id = ?`,
+                    FROM variant_groups g JOIN products p ON p.id = g.product_id WHERE p.store_id = ?
+                   ORDER BY g.id`,
   flavours: `SELECT o.id, COALESCE(o.sku, 'f' || o.id) AS sku, o.group_id, o.name, o.price_cents, o.position, o.active
                FROM variant_options o JOIN variant_groups g ON g.id = o.group_id
-               JOIN products p ON p.id = g.product_id WHERE p.store_id = ?`,
+               JOIN products p ON p.id = g.product_id WHERE p.store_id = ? ORDER BY o.id`,
   groups: `SELECT g.id, COALESCE(g.sku, 'g' || g.id) AS sku, g.product_id, g.name, g.required, g.min_select,
                   g.max_select, g.position, g.active
-             FROM option_groups g JOIN products p ON p.id = g.product_id WHERE p.store_id = ?`,
+             FROM option_groups g JOIN products p ON p.id = g.product_id WHERE p.store_id = ? ORDER BY g.id`,
   groupOptions: `SELECT o.id, COALESCE(o.sku, 'o' || o.id) AS sku, o.group_id, o.name, o.price_cents,
                         o.allow_quantity, o.max_quantity, o.position, o.active
                    FROM group_options o JOIN option_groups g ON g.id = o.group_id
-                   JOIN products p ON p.id = g.product_id WHERE p.store_id = ?`,
+                   JOIN products p ON p.id = g.product_id WHERE p.store_id = ? ORDER BY o.id`,
 } as const satisfies Record<keyof StoredMenu, string>;
 
 /** A planned product as the row both engines write (the id apart: new rows have none yet). */

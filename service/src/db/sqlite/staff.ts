@@ -11,7 +11,7 @@ export function sqliteStaffRepository(db: Database): StaffRepository {
     .pluck();
   const insertStaff = db.prepare(
     `INSERT INTO staff (store_id, name, login, email, password_hash, role)
-     VALUES (@storeId, @name, lower(@login), lower(@email), @passwordHash, @role)`,
+     VALUES (@storeId, @name, @login, @email, @passwordHash, @role)`,
   );
   const ofStore = db.prepare<[number], StaffRow>(
     `SELECT ${STAFF_COLUMNS} FROM staff WHERE store_id = ? ORDER BY ${STAFF_ORDER}`,
