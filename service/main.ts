@@ -1,11 +1,7 @@
-import { loadConfig } from './src/config';
-import { startService } from './src/server';
+import { loadConfig, type ServiceConfig } from './src/config';
+import { type RunningService, startService } from './src/server';
 
-async function main(): Promise<void> {
-  const config = loadConfig(process.env);
-  const service = await startService(config);
-  const { demo } = service;
-  console.log(`Serviço da loja em ${service.url}`);
+function logDemo(config: ServiceConfig, demo: RunningService['demo']): void {
   console.log(`Loja demo: ${demo.storeName} (id ${demo.storeId})`);
   console.log(`Login demo: ${demo.login} ou ${demo.email}`);
   if (demo.generated) {
@@ -16,6 +12,17 @@ async function main(): Promise<void> {
     console.log(
       'Senha demo: definida na primeira execução (apague o banco de dados para gerar outra, ou defina STORE_DEMO_PASSWORD antes da primeira execução)',
     );
+  }
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const service = await startService(config);
+  console.log(`Serviço da loja em ${service.url}`);
+  if (service.demo.storeId === 0) {
+    console.log('Sem lojas demo: crie a loja com npm run admin -- create-store (veja o README)');
+  } else {
+    logDemo(config, service.demo);
   }
 
   let stopping = false;

@@ -65,7 +65,10 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   const database = await openStoreDatabase(settings);
   try {
     const { repos } = database;
-    const seed = await seedDemo(repos, settings);
+    const seed =
+      settings.demoStores === false
+        ? { seeded: false, password: '', generated: false }
+        : await seedDemo(repos, settings);
     await repos.sessions.deleteExpired(Date.now());
     await repos.invoices.deleteSpentLinks(Date.now());
 

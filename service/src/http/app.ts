@@ -15,6 +15,7 @@ import {
   securityHeaders,
   sessionFromToken,
 } from './middleware';
+import { enforceRoles } from './roles';
 import { type RouteModule, routeModules } from './routes';
 import { serveStatic } from './static-files';
 
@@ -99,6 +100,7 @@ export function createApp(
     if (c.req.path !== '/admin/app/login') requireSession(c);
     await next();
   });
+  app.use('/admin/app/*', enforceRoles());
   // The JSON interfaces. The pages the service serves post their own forms (the payment confirmation).
   app.use('/admin/*', requireJsonBodies());
   app.use('/api/*', requireJsonBodies());

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Context } from 'hono';
 import type { z } from 'zod';
+import type { StaffRole } from '../../../common/roles';
 import type { ServiceConfig } from '../config';
 import { MAX_RECORD_ID } from '../db/records';
 import type { OrderChangeFeed, Repos } from '../db/repos';
@@ -12,6 +13,9 @@ import type { DatabaseOutage } from './database-outage';
 export interface SessionInfo {
   storeId: number;
   staffId: number;
+  /** Read with the session on every request, so a change of role or name holds at the next one. */
+  staffName: string;
+  role: StaffRole;
   /** The store's change version when the session lookup read it too (see SessionRecord). */
   storeVersion?: number;
 }

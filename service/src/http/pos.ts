@@ -14,6 +14,7 @@ import {
   requestHashOf,
   type ServiceDeps,
 } from './context';
+import { staffOf } from './roles';
 
 const addressField = z.string().max(200).default('');
 const geocodeQuery = z.object({
@@ -53,7 +54,8 @@ export function registerPosRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
   });
 
   app.post('/admin/app/pos/submit', async (c) => {
-    const { storeId } = deps.requireSession(c);
+    const session = deps.requireSession(c);
+    const { storeId } = session;
     const key = idempotencyKey(c.req.header('Idempotency-Key'));
     const request = await readJsonBody(c, orderRequestSchema, { explain: true });
     const requestHash = requestHashOf(request);
@@ -67,6 +69,6 @@ export function registerPosRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
     // A replay answers the first answer again, with the queue as it stands now rather than as it stood then.
     const answer: CounterOrderAnswer = outcome.answer;
     const snapshot = await buildSnapshot(deps.repos, storeId, deps.config);
-    return c.json({ ...answer, snapshot });
+    return c.json({ ...answer, snapshot: { ...snapshot, staff: staffOf(session) } });
   });
 }
