@@ -2,7 +2,7 @@ import type { ServiceConfig } from '../config';
 import type { Repos } from '../db/repos';
 import { EXPIRED_NOTICE_MS } from './accept-deadline';
 import { type OrderSnapshot, snapshotOf } from './orders';
-import { storeTimeZone } from './store-zone';
+import { zoneOf } from './store-zone';
 
 export type { OrderSnapshot, OrderSummary, StatusCounts } from './orders';
 
@@ -18,11 +18,12 @@ export async function buildSnapshot(
   nowMs: number = Date.now(),
 ): Promise<OrderSnapshot> {
   const { orders } = repos;
-  const [store, rows, expired, zone] = await Promise.all([
-    orders.storeHeader(storeId),
+  // One read of the store gives both its name and its clock.
+  const [store, rows, expired] = await Promise.all([
+    repos.stores.findById(storeId),
     orders.queueOf(storeId),
     orders.expiredSince(storeId, nowMs - EXPIRED_NOTICE_MS),
-    storeTimeZone(repos.stores, storeId, config.timeZone),
   ]);
+  const zone = zoneOf(store, config.timeZone);
   return snapshotOf(rows, { id: storeId, name: store?.name ?? '' }, config.pollIntervalMs, zone, expired);
 }
