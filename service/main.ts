@@ -1,30 +1,57 @@
 import { loadConfig } from './src/config';
+import { createLogger, type Logger } from './src/ops/logger';
+import { loadOpsSettings } from './src/ops/settings';
 import { startService } from './src/server';
+
+function earlyLogger(): Logger {
+  try {
+    const ops = loadOpsSettings(process.env);
+    return createLogger({ level: ops.logLevel, format: ops.logFormat });
+  } catch {
+    return createLogger();
+  }
+}
+
+const logger = earlyLogger();
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const service = await startService(config);
+  const service = await startService(config, { logger });
   const { demo } = service;
-  console.log(`Serviço da loja em ${service.url}`);
-  console.log(`Loja demo: ${demo.storeName} (id ${demo.storeId})`);
-  console.log(`Login demo: ${demo.login} ou ${demo.email}`);
-  if (demo.generated) {
-    console.log(`Senha demo (gerada agora, mostrada só esta vez): ${demo.password}`);
+  logger.info({ url: service.url, engine: service.engine }, `Serviço da loja em ${service.url}`);
+  logger.info(`Loja demo: ${demo.storeName} (id ${demo.storeId})`);
+  logger.info(`Login demo: ${demo.login} ou ${demo.email}`);
+  if (demo.generated && process.stdout.isTTY) {
+    // Shown once to the person at the terminal, outside the log: a log is kept and shipped, and no
+    // password belongs in it.
+    process.stdout.write(`Senha demo (gerada agora, mostrada só esta vez): ${demo.password}\n`);
+  } else if (demo.generated) {
+    logger.warn(
+      'Senha demo gerada agora e não escrita no log: defina STORE_DEMO_PASSWORD e apague o banco de dados para escolher uma',
+    );
   } else if (config.demoPassword !== undefined && demo.password !== '') {
-    console.log('Senha demo: a de STORE_DEMO_PASSWORD');
+    logger.info('Senha demo: a de STORE_DEMO_PASSWORD');
   } else {
-    console.log(
+    logger.info(
       'Senha demo: definida na primeira execução (apague o banco de dados para gerar outra, ou defina STORE_DEMO_PASSWORD antes da primeira execução)',
     );
   }
 
+  // The first signal stops cleanly (a process manager's SIGTERM, a Ctrl+C); a second one, from an
+  // operator who will not wait, ends the process at once.
   let stopping = false;
   const stop = (signal: string) => {
-    if (stopping) return;
+    if (stopping) {
+      logger.warn({ signal }, 'second signal: stopping at once');
+      process.exit(1);
+    }
     stopping = true;
-    console.log(`${signal}: encerrando o serviço da loja`);
+    logger.info({ signal }, 'stopping: finishing the requests in flight');
     service.close().then(
-      () => process.exit(0),
+      () => {
+        logger.info('stopped');
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   };
@@ -33,6 +60,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  // One line that says why, for whoever reads the process manager's log.
+  logger.fatal(`the store service did not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { DEMO_PIX_RECEIVER } from './domain/pix';
+import { loadOpsSettings, type OpsSettings } from './ops/settings';
 
 export interface ServiceConfig {
   port: number;
@@ -45,8 +46,10 @@ export interface ServiceConfig {
   acceptSweepMs?: number;
   /** Timings of the live order streams; the defaults suit phones. Tests shorten them. */
   orderStream?: { heartbeatMs?: number; sessionCheckMs?: number; changeCheckMs?: number };
-  /** No request log lines (tests, benchmarks). */
+  /** No log lines at all (tests, benchmarks). */
   quiet?: boolean;
+  /** Logs, metrics, backups and the stop; the defaults where absent. */
+  ops?: Partial<OpsSettings> | undefined;
 }
 
 export interface ConnectionTimeouts {
@@ -187,6 +190,7 @@ export function loadConfig(env: Record<string, string | undefined>): ServiceConf
     publicUrl: values.PUBLIC_URL?.replace(/\/+$/, ''),
     storePresenceSeconds: values.STORE_PRESENCE_SECONDS,
     acceptDeadlineMinutes: values.ACCEPT_DEADLINE_MINUTES,
+    ops: loadOpsSettings(env),
   };
 }
 

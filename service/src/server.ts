@@ -8,7 +8,9 @@ import {
   SESSION_SWEEP_INTERVAL_MS,
   type ServiceConfig,
 } from './config';
+import { MIGRATIONS_DIR } from './db/database';
 import { type DatabaseSettings, type Engine, openStoreDatabase, type RawSql } from './db/engine';
+import { PG_MIGRATIONS_DIR } from './db/pg/database';
 import type { Repos } from './db/repos';
 import { acceptSweepIntervalMs, cancelOverdueOrders } from './domain/accept-deadline';
 import { LOGIN_MEMORY_MS } from './domain/login';
@@ -25,6 +27,13 @@ import {
 } from './http/connections';
 import { STORE_ORDER_WINDOW_MS } from './http/customer';
 import { trustedProxies } from './http/login';
+import { BackupSchedule } from './ops/backup-schedule';
+import { createLogger, type Logger, silentLogger } from './ops/logger';
+import { ServiceMetrics } from './ops/metrics';
+import { Operations } from './ops/operations';
+import { migrationVersions, Readiness } from './ops/readiness';
+import { opsSettingsOf } from './ops/settings';
+import { checkBeforeStart, type StartCheckOptions } from './ops/start-checks';
 import { DEMO_EMAIL, DEMO_LOGIN, seedDemo } from './seed';
 
 export interface RunningService {
@@ -48,7 +57,19 @@ export interface RunningService {
   databaseSettings: DatabaseSettings;
   revokeSessions(storeId?: number): Promise<number>;
   setPollInterval(ms: number): void;
-  close(): Promise<void>;
+  /** The service's logger, metrics and stop state. */
+  ops: Operations;
+  /**
+   * A clean stop: readiness fails and the streams are told to reconnect elsewhere at once; no new
+   * connection is taken; requests in flight are answered for up to `graceMs` (the setting by default);
+   * a running backup or sweep finishes; then the database closes.
+   */
+  close(options?: { graceMs?: number }): Promise<void>;
+}
+
+export interface StartOptions extends StartCheckOptions {
+  /** Where the service logs; by default as the settings say, or nowhere when `quiet`. */
+  logger?: Logger;
 }
 
 /** The addresses a browser on this machine may use for the service listening at `host:port`. */
@@ -58,9 +79,19 @@ function ownAddresses(host: string, port: number): string[] {
   return hosts.map((name) => `http://${name}:${port}`);
 }
 
-export async function startService(config: ServiceConfig): Promise<RunningService> {
+export async function startService(
+  config: ServiceConfig,
+  options: StartOptions = {},
+): Promise<RunningService> {
   // A copy of our own: the poll interval changes at run time without touching the caller's object.
   const settings: ServiceConfig = { ...config, allowedOrigins: [...config.allowedOrigins] };
+  const opsSettings = opsSettingsOf(settings);
+  const logger =
+    options.logger ??
+    (settings.quiet
+      ? silentLogger()
+      : createLogger({ level: opsSettings.logLevel, format: opsSettings.logFormat }));
+  await checkBeforeStart(settings, options);
   const database = await openStoreDatabase(settings);
   try {
     const { repos } = database;
@@ -76,12 +107,38 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
         password = settings.demoPassword;
     }
 
-    const log = settings.quiet ? undefined : (line: string) => console.log(line);
+    const { sql } = database;
+    const metrics = new ServiceMetrics({
+      perStore: opsSettings.metricsPerStore,
+      poolUse:
+        database.engine === 'postgres'
+          ? async () => {
+              // This process's connections, as the server counts them; the query's own is not use.
+              const [row] = await sql.all<{ open: number; busy: number }>(
+                `SELECT count(*)::int AS open, (count(*) FILTER (WHERE state <> 'idle'))::int - 1 AS busy
+                   FROM pg_stat_activity WHERE application_name = current_setting('application_name')`,
+              );
+              return { max: settings.databasePoolSize ?? 10, open: row?.open ?? 0, busy: row?.busy ?? 0 };
+            }
+          : undefined,
+    });
+    const ops = new Operations(logger, metrics);
+    const codeVersions = migrationVersions(
+      database.engine === 'postgres' ? PG_MIGRATIONS_DIR : MIGRATIONS_DIR,
+    );
+    const readiness = new Readiness({
+      appliedVersions: async () =>
+        (await sql.all<{ version: string }>('SELECT version FROM schema_migrations')).map(
+          (row) => row.version,
+        ),
+      codeVersions,
+      stopping: () => ops.stopping,
+    });
     // Known once the port is: the loopback names of this service, for pages opened under either name.
     let ownOrigins: string[] = [];
     const app = createApp(
       { repos, config: settings, orderChanges: database.orderChanges },
-      { log, ownOrigins: () => ownOrigins },
+      { ops, readiness, metricsToken: opsSettings.metricsToken, ownOrigins: () => ownOrigins },
     );
     const timeouts = { ...DEFAULT_TIMEOUTS, ...settings.timeouts };
     // Requests still being handled when the service closes run to their end before the database goes:
@@ -137,13 +194,21 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
 
     // Expired sessions, stale login failures, idempotency keys past their day, ended rate windows and
     // spent payment links go while the service runs, not only at the next start.
+    const sweepFailed = (error: unknown) =>
+      logger.error({ err: error, event: 'sweep_failed' }, 'sweep failed');
+    let housekeeping: Promise<unknown> | undefined;
     const sweep = setInterval(() => {
+      if (housekeeping) return;
       const now = Date.now();
-      void repos.sessions.deleteExpired(now).catch(() => undefined);
-      void repos.loginAttempts.deleteBefore(now - LOGIN_MEMORY_MS).catch(() => undefined);
-      void repos.idempotency.purge(now).catch(() => undefined);
-      void repos.rateWindows.deleteEnded(STORE_ORDER_WINDOW_MS, now).catch(() => undefined);
-      void repos.invoices.deleteSpentLinks(now).catch(() => undefined);
+      housekeeping = Promise.all([
+        repos.sessions.deleteExpired(now).catch(sweepFailed),
+        repos.loginAttempts.deleteBefore(now - LOGIN_MEMORY_MS).catch(sweepFailed),
+        repos.idempotency.purge(now).catch(sweepFailed),
+        repos.rateWindows.deleteEnded(STORE_ORDER_WINDOW_MS, now).catch(sweepFailed),
+        repos.invoices.deleteSpentLinks(now).catch(sweepFailed),
+      ]).finally(() => {
+        housekeeping = undefined;
+      });
     }, settings.sweepIntervalMs ?? SESSION_SWEEP_INTERVAL_MS);
     sweep.unref();
 
@@ -151,23 +216,37 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const deadlineMinutes = acceptDeadlineMinutes(settings);
     const { orders } = repos;
     const timeZoneOf = (storeId: number) => storeTimeZone(repos.stores, storeId, settings.timeZone);
-    let sweeping = false;
+    let sweeping: Promise<unknown> | undefined;
     const deadlineSweep =
       deadlineMinutes > 0
         ? setInterval(() => {
             if (sweeping) return;
-            sweeping = true;
-            cancelOverdueOrders(orders, timeZoneOf)
-              .then((canceled) => {
-                if (canceled > 0) log?.(`accept deadline: ${canceled} orders canceled`);
-              })
-              .catch(() => undefined)
+            sweeping = cancelOverdueOrders(orders, timeZoneOf, Date.now(), (storeId, canceled) =>
+              ops.deadlineCanceled({ storeId, orderIds: canceled.map((order) => order.id) }),
+            )
+              .catch(sweepFailed)
               .finally(() => {
-                sweeping = false;
+                sweeping = undefined;
               });
           }, settings.acceptSweepMs ?? acceptSweepIntervalMs(deadlineMinutes))
         : undefined;
     deadlineSweep?.unref();
+
+    const backups =
+      opsSettings.backupDir && database.engine === 'sqlite'
+        ? new BackupSchedule({
+            databasePath: settings.databasePath,
+            dir: opsSettings.backupDir,
+            everyMs: opsSettings.backupEveryHours * 3_600_000,
+            keep: opsSettings.backupKeep,
+            log: logger,
+            metrics,
+          })
+        : undefined;
+    backups?.start();
+    if (opsSettings.backupDir && database.engine === 'postgres') {
+      logger.warn('BACKUP_DIR is for SQLite: back up PostgreSQL with pg_dump (npm run admin -- backup FILE)');
+    }
 
     let closing: Promise<void> | undefined;
     const urlHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -197,20 +276,31 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       setPollInterval: (ms) => {
         settings.pollIntervalMs = ms;
       },
-      close: () => {
-        closing ??= new Promise<void>((resolve) => {
-          clearInterval(sweep);
-          clearInterval(deadlineSweep);
-          stopWatching();
-          const handled = new Promise<void>((done) => {
+      ops,
+      close: (closeOptions = {}) => {
+        const requestsHandled = (withinMs: number) =>
+          new Promise<void>((done) => {
             drained = done;
             if (inFlight === 0) done();
-            setTimeout(done, 5000).unref();
+            setTimeout(done, withinMs).unref();
           });
-          server.close(() => {
-            void handled.then(() => database.close()).then(resolve, resolve);
-          });
-          if ('closeAllConnections' in server) server.closeAllConnections();
+        closing ??= (async () => {
+          ops.beginStop();
+          clearInterval(sweep);
+          clearInterval(deadlineSweep);
+          const listening = new Promise<void>((done) => server.close(() => done()));
+          server.closeIdleConnections();
+          await requestsHandled(closeOptions.graceMs ?? opsSettings.shutdownGraceMs);
+          server.closeAllConnections();
+          stopWatching();
+          await listening;
+          // Requests cut off at the grace's end still run to their end before the database goes: their
+          // clients are gone, but a transaction they began commits or rolls back rather than failing on
+          // a closed pool. So do a running backup and sweep.
+          await Promise.all([requestsHandled(5000), backups?.stop(), sweeping, housekeeping]);
+          await database.close();
+        })().catch((error: unknown) => {
+          logger.error({ err: error }, 'the service did not close cleanly');
         });
         return closing;
       },

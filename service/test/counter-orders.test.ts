@@ -552,7 +552,7 @@ describe('counter order retries', () => {
     };
     // Settings only: the app reaches the database through the repositories it is given.
     const config = await testConfig({ databasePath: service.databaseSettings.databasePath });
-    const app = createApp({ repos: failingAtKey, config }, { logError: () => {} });
+    const app = createApp({ repos: failingAtKey, config });
     const before = await orderCount();
     const failed = await app.request('/admin/app/pos/submit', {
       method: 'POST',

@@ -2,7 +2,7 @@
 // a kitchen that never saw the order. The sweep runs in every service process; the conditional update
 // behind `cancelOverdue` makes sure each order is canceled once, and never after staff accepted it.
 
-import { type OrdersRepository, storeClock } from './orders';
+import { type ExpiredOrderRow, type OrdersRepository, storeClock } from './orders';
 
 /** The reason kept with the order, which staff and the customer read. */
 export const EXPIRED_REASON = 'Pedido não aceito a tempo pela loja.';
@@ -28,11 +28,14 @@ export async function cancelOverdueOrders(
   orders: OrdersRepository,
   timeZoneOf: (storeId: number) => Promise<string>,
   nowMs: number = Date.now(),
+  onCanceled: (storeId: number, canceled: ExpiredOrderRow[]) => void = () => {},
 ): Promise<number> {
   let canceled = 0;
   for (const storeId of await orders.storesWithOverdueOrders(nowMs)) {
     const at = storeClock(await timeZoneOf(storeId), new Date(nowMs));
-    canceled += (await orders.cancelOverdue(storeId, nowMs, at, EXPIRED_REASON)).length;
+    const rows = await orders.cancelOverdue(storeId, nowMs, at, EXPIRED_REASON);
+    canceled += rows.length;
+    if (rows.length > 0) onCanceled(storeId, rows);
   }
   return canceled;
 }

@@ -4,6 +4,7 @@ import type { ServiceConfig } from '../config';
 import type { Repos } from '../db/repos';
 import type { OrderChangeFeed } from '../domain/order-changes';
 import type { WatchRecorder } from '../domain/presence';
+import type { Operations } from '../ops/operations';
 
 /** Who is calling: every admin query is filtered by this store. */
 export interface SessionInfo {
@@ -32,6 +33,8 @@ export interface ServiceDeps {
    * watched both ways is written no more often than one watched one way.
    */
   watches: WatchRecorder;
+  /** The log, the metrics and the order events of the running service. */
+  ops: Operations;
 }
 
 /**

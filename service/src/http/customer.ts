@@ -5,6 +5,7 @@ import { STORE_UNATTENDED, storeTakesCustomerOrder } from '../domain/presence';
 import { hashToken } from '../domain/sessions';
 import { STATUS_LABELS } from '../domain/status';
 import { zoneOf } from '../domain/store-zone';
+import { refusalReason } from '../ops/operations';
 import { storeIdParam } from './catalog';
 import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
 import { clientAddress, trustedProxies } from './login';
@@ -77,12 +78,16 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
   app.post('/api/stores/:storeId/orders', async (c) => {
     const storeId = storeIdParam(c.req.param('storeId'));
     const wait = throttle.take(clientAddress(c, trusted));
-    if (wait !== undefined) throw new HttpError(429, 'too_many_attempts', { 'Retry-After': String(wait) });
+    if (wait !== undefined) {
+      deps.ops.customerOrderRefused({ storeId, reason: 'limit', error: 'too_many_attempts' });
+      throw new HttpError(429, 'too_many_attempts', { 'Retry-After': String(wait) });
+    }
     const request = await readJsonBody(c, orderRequestSchema);
     // Only orders that are placed count for the store: refused bodies ring nothing.
     const windowKey = `customer-orders:${storeId}`;
     const storeWait = await rateWindows.waitFor(windowKey, perStoreLimit, STORE_ORDER_WINDOW_MS, Date.now());
     if (storeWait !== undefined) {
+      deps.ops.customerOrderRefused({ storeId, reason: 'limit', error: 'too_many_orders' });
       throw new HttpError(429, 'too_many_orders', { 'Retry-After': String(storeWait) });
     }
     const store = await deps.repos.stores.findById(storeId);
@@ -90,6 +95,7 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
     // Nobody would hear an order in a store whose devices are all gone: the customer is told now,
     // not after waiting for a kitchen that never saw it.
     if (!(await storeTakesCustomerOrder(presence, storeId, presenceWindowMs(deps.config)))) {
+      deps.ops.customerOrderRefused({ storeId, reason: 'unattended', error: STORE_UNATTENDED.error });
       return c.json(STORE_UNATTENDED, 409);
     }
     const placed = await placeOrder(
@@ -100,11 +106,21 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
       zoneOf(store, deps.config.timeZone),
       acceptDeadlineMinutes(deps.config),
     );
+    if (!placed.ok) {
+      const reason = refusalReason(placed.status, placed.error);
+      if (reason) deps.ops.customerOrderRefused({ storeId, reason, error: placed.error });
+    }
     if (!placed.ok && 'message' in placed) {
       return c.json({ error: placed.error, message: placed.message }, placed.status);
     }
     if (!placed.ok) throw new HttpError(placed.status, placed.error);
     await rateWindows.count(windowKey, STORE_ORDER_WINDOW_MS, Date.now());
+    deps.ops.orderCreated({
+      storeId,
+      orderId: placed.id,
+      orderNumber: placed.order_number,
+      channel: 'customer',
+    });
     return c.json({
       ok: true,
       order_id: placed.id,

@@ -40,6 +40,7 @@ export function registerOrderRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void 
     const change = await changeOrderStatus(orders, storeId, orderId, status, zone, reason);
     if (change.kind === 'not_found') throw new HttpError(404, 'order_not_found');
     if (change.kind === 'invalid_transition') throw new HttpError(409, 'invalid_transition');
+    deps.ops.orderStatusMoved({ storeId, orderId, status });
     const snapshot = await buildSnapshot(deps.repos, storeId, deps.config);
     return c.json({ ok: true, removed: change.removed, order: change.order, snapshot });
   });
@@ -67,7 +68,11 @@ interface KeptAnswer extends SnapshotAnswer {
 export class SnapshotCache {
   private readonly entries = new Map<number, KeptAnswer>();
 
-  constructor(private readonly repos: Pick<Repos, 'orders' | 'stores'>) {}
+  constructor(
+    private readonly repos: Pick<Repos, 'orders' | 'stores'>,
+    /** Told of every answer, whether it came from the cache. */
+    private readonly answered: (fromCache: boolean) => void = () => {},
+  ) {}
 
   /** `knownVersion`: the store's version, when this request has already read it. */
   async answer(
@@ -84,8 +89,10 @@ export class SnapshotCache {
       kept.pollIntervalMs === config.pollIntervalMs &&
       nowMs < kept.goodUntilMs
     ) {
+      this.answered(true);
       return kept;
     }
+    this.answered(false);
     const snapshot = await buildSnapshot(this.repos, storeId, config, nowMs);
     const text = JSON.stringify({ ok: true, snapshot });
     // A deadline cancellation leaves the snapshot once its notice is over, with no change of the

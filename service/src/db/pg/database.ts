@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import postgres from 'postgres';
+import { checkMigrationText, MigrationFailed } from '../../ops/migration-guard';
 
 export const PG_MIGRATIONS_DIR = fileURLToPath(new URL('../../../migrations-pg/', import.meta.url));
 
@@ -68,7 +69,13 @@ export async function runPgMigrations(sql: PgPool, migrationsDir: string): Promi
     for (const file of files) {
       const version = file.replace(/\.sql$/, '');
       if (applied.has(version)) continue;
-      await tx.unsafe(readFileSync(join(migrationsDir, file), 'utf8'));
+      const text = readFileSync(join(migrationsDir, file), 'utf8');
+      checkMigrationText(version, text);
+      try {
+        await tx.unsafe(text);
+      } catch (error) {
+        throw new MigrationFailed(version, error);
+      }
       await tx`INSERT INTO schema_migrations (version) VALUES (${version})`;
       newlyApplied.push(version);
     }
