@@ -11,6 +11,7 @@ const engineFree = [
   'pix',
   'file-cache',
   'counter-limits',
+  'ops/backup',
 ].map((name) => `service/test/${name}.test.ts`);
 
 export default defineConfig({

@@ -44,7 +44,12 @@ function inspect(file: string): { orders: number; versions: string[] } {
  * two steps (after a few of those it copies the rest in one step). The copy is checked with
  * `PRAGMA integrity_check` before it takes its name; a failed backup leaves no file behind.
  */
-export async function backupSqlite(databasePath: string, file: string): Promise<BackupReport> {
+export async function backupSqlite(
+  databasePath: string,
+  file: string,
+  options: { pagesPerStep?: number } = {},
+): Promise<BackupReport> {
+  const pagesPerStep = options.pagesPerStep ?? PAGES_PER_STEP;
   if (!existsSync(databasePath)) throw new Error('the database file does not exist');
   const partial = `${file}.partial`;
   rmSync(partial, { force: true });
@@ -59,7 +64,7 @@ export async function backupSqlite(databasePath: string, file: string): Promise<
       progress: ({ remainingPages }) => {
         if (remainingPages > lastRemaining) restarts += 1;
         lastRemaining = remainingPages;
-        return restarts >= 3 ? 0x7fffffff : PAGES_PER_STEP;
+        return restarts >= 3 ? 0x7fffffff : pagesPerStep;
       },
     });
     source.close();
