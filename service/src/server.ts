@@ -8,10 +8,10 @@ import {
   SESSION_SWEEP_INTERVAL_MS,
   type ServiceConfig,
 } from './config';
-import { MIGRATIONS_DIR } from './db/database';
 import { type DatabaseSettings, type Engine, openStoreDatabase, type RawSql } from './db/engine';
 import { PG_MIGRATIONS_DIR } from './db/pg/database';
 import type { Repos } from './db/repos';
+import { MIGRATIONS_DIR } from './db/sqlite/database';
 import { acceptSweepIntervalMs, cancelOverdueOrders } from './domain/accept-deadline';
 import { LOGIN_MEMORY_MS } from './domain/login';
 import { verifyPassword } from './domain/passwords';

@@ -1,6 +1,6 @@
 import { closeSync, copyFileSync, existsSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
-import { MIGRATIONS_DIR } from '../db/database';
+import { MIGRATIONS_DIR } from '../db/sqlite/database';
 import { migrationVersions } from './readiness';
 import { versionsAhead } from './start-checks';
 

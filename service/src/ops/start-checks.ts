@@ -2,8 +2,8 @@ import { existsSync, statfsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import postgres from 'postgres';
-import { MIGRATIONS_DIR } from '../db/database';
 import { PG_MIGRATIONS_DIR } from '../db/pg/database';
+import { MIGRATIONS_DIR } from '../db/sqlite/database';
 import { migrationVersions } from './readiness';
 
 /** The service will not start on this database; the message is the one line an operator reads. */

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import postgres from 'postgres';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runMigrations } from '../../src/db/database';
 import { runPgMigrations } from '../../src/db/pg/database';
+import { runMigrations } from '../../src/db/sqlite/database';
 import { checkBeforeStart, StartRefused } from '../../src/ops/start-checks';
 import { startService } from '../../src/server';
 import {

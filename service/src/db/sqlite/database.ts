@@ -2,11 +2,11 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, rea
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { checkMigrationText, MigrationFailed } from '../ops/migration-guard';
+import { checkMigrationText, MigrationFailed } from '../../ops/migration-guard';
 
 export type { Database };
 
-export const MIGRATIONS_DIR = fileURLToPath(new URL('../../migrations/', import.meta.url));
+export const MIGRATIONS_DIR = fileURLToPath(new URL('../../../migrations/', import.meta.url));
 
 const MIGRATION_FILE = /^(\d{3,})_[\w-]+\.sql$/;
 
