@@ -290,7 +290,18 @@ export async function startService(
           clearInterval(deadlineSweep);
           const listening = new Promise<void>((done) => server.close(() => done()));
           server.closeIdleConnections();
-          await requestsHandled(closeOptions.graceMs ?? opsSettings.shutdownGraceMs);
+          const graceMs = closeOptions.graceMs ?? opsSettings.shutdownGraceMs;
+          await requestsHandled(graceMs);
+          // Answers just finished, and the streams' last messages, are still being written: each
+          // connection is closed once it falls idle, and only what is left after a moment is cut.
+          let closed = false;
+          void listening.then(() => {
+            closed = true;
+          });
+          for (let waited = 0; !closed && waited < Math.min(1000, graceMs); waited += 20) {
+            server.closeIdleConnections();
+            await new Promise((done) => setTimeout(done, 20));
+          }
           server.closeAllConnections();
           stopWatching();
           await listening;
