@@ -19,18 +19,19 @@ function inspect(file: string): { orders: number; versions: string[] } {
   try {
     const result = db.prepare<[], string>('PRAGMA integrity_check').pluck().all();
     if (result.length !== 1 || result[0] !== 'ok') {
-      throw new Error(`integrity check failed: ${result.slice(0, 3).join('; ')}`);
+      throw new Error(`a verificação de integridade falhou: ${result.slice(0, 3).join('; ')}`);
     }
     const hasTable = (name: string) =>
       db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
-    if (!hasTable('schema_migrations') || !hasTable('orders')) throw new Error('not a store database');
+    if (!hasTable('schema_migrations') || !hasTable('orders'))
+      throw new Error('não é um banco de dados da loja');
     return {
       orders: db.prepare<[], number>('SELECT count(*) FROM orders').pluck().get() ?? 0,
       versions: db.prepare<[], string>('SELECT version FROM schema_migrations').pluck().all(),
     };
   } catch (error) {
     if (error instanceof Error && /not a database|malformed/i.test(error.message)) {
-      throw new Error(`integrity check failed: ${error.message}`);
+      throw new Error(`a verificação de integridade falhou: ${error.message}`);
     }
     throw error;
   } finally {
@@ -50,7 +51,7 @@ export async function backupSqlite(
   options: { pagesPerStep?: number } = {},
 ): Promise<BackupReport> {
   const pagesPerStep = options.pagesPerStep ?? PAGES_PER_STEP;
-  if (!existsSync(databasePath)) throw new Error('the database file does not exist');
+  if (!existsSync(databasePath)) throw new Error(`o banco de dados não existe: ${databasePath}`);
   const partial = `${file}.partial`;
   rmSync(partial, { force: true });
   // Names, phones and addresses: the copy is as private as the database.
@@ -133,24 +134,24 @@ export function restoreSqlite(
   file: string,
   migrationsDir: string = MIGRATIONS_DIR,
 ): RestoreReport {
-  if (!existsSync(file)) throw new RestoreRefused(`the backup file does not exist: ${file}`);
+  if (!existsSync(file)) throw new RestoreRefused(`a cópia não existe: ${file}`);
   let found: { orders: number; versions: string[] };
   try {
     found = inspect(file);
   } catch (error) {
-    throw new RestoreRefused(
-      `the backup is not usable: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    throw new RestoreRefused(`a cópia não serve: ${error instanceof Error ? error.message : String(error)}`);
   }
   const code = migrationVersions(migrationsDir);
   const ahead = versionsAhead(found.versions, code);
   if (ahead.length > 0) {
     throw new RestoreRefused(
-      `the backup comes from a newer version of the service (migrations ${ahead.join(', ')}); restore it with that version`,
+      `a cópia vem de uma versão mais nova do serviço (migrações ${ahead.join(', ')}): restaure-a com essa versão`,
     );
   }
   if (databaseInUse(databasePath)) {
-    throw new RestoreRefused('a service has the database open: stop every service process first');
+    throw new RestoreRefused(
+      'um serviço está com o banco de dados aberto: pare todos os processos do serviço antes',
+    );
   }
   // Staged beside the database, so the last step is a rename on one file system.
   const staged = `${databasePath}.restoring`;

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { PosCatalog } from '../../src/domain/catalog';
 import { sampleOrderRequest } from '../../src/domain/demo-orders';
 import { backupSqlite, databaseInUse, pgDumpCommand, restoreSqlite } from '../../src/ops/backup';
+import { backupCommand, restoreCommand } from '../../src/ops/backup-commands';
 import { BackupSchedule, backupFileName } from '../../src/ops/backup-schedule';
 import type { RunningService } from '../../src/server';
 import { bearer, logIn, postJson, removeTempDirs, startTestService, tempDir } from '../helpers';
@@ -104,7 +105,7 @@ describe('online backup and restore (SQLite)', () => {
     try {
       await backupSqlite(path, file);
       expect(databaseInUse(path)).toBe(true);
-      expect(() => restoreSqlite(path, file)).toThrow(/a service has the database open/);
+      expect(() => restoreSqlite(path, file)).toThrow(/um serviço está com o banco de dados aberto/);
       expect(existsSync(`${path}.before-restore`)).toBe(false);
       expect((await fetch(`${service.url}/readyz`)).status).toBe(200);
     } finally {
@@ -121,12 +122,12 @@ describe('online backup and restore (SQLite)', () => {
         db.prepare('INSERT INTO schema_migrations (version) VALUES (?)').run('999_from_the_future');
         db.close();
       },
-      /newer version of the service \(migrations 999_from_the_future\)/,
+      /versão mais nova do serviço \(migrações 999_from_the_future\)/,
     ],
     [
       'a damaged file',
       (file: string) => writeFileSync(file, Buffer.alloc(8192, 7)),
-      /the backup is not usable: integrity check failed/,
+      /a cópia não serve: a verificação de integridade falhou/,
     ],
     [
       'a file that is not a store database',
@@ -135,7 +136,7 @@ describe('online backup and restore (SQLite)', () => {
         db.exec('DROP TABLE IF EXISTS orders');
         db.close();
       },
-      /the backup is not usable/,
+      /a cópia não serve: não é um banco de dados da loja/,
     ],
   ])('refuses %s with its reason, touching nothing', async (_case, spoil, reason) => {
     const { service, path } = await serviceOnFile();
@@ -243,5 +244,47 @@ describe('PostgreSQL backups', () => {
     expect(pgDumpCommand('postgres://loja@db/loja', "/tmp/a b'c.dump")).toContain(
       `'--file=/tmp/a b'\\''c.dump'`,
     );
+  });
+});
+
+describe('the backup and restore commands', () => {
+  const io = () => {
+    const out: string[] = [];
+    const err: string[] = [];
+    return { out, err, io: { out: (line: string) => out.push(line), err: (line: string) => err.push(line) } };
+  };
+
+  it('back up, refuse a restore under a running service, then restore once it is stopped', async () => {
+    const { service, path } = await serviceOnFile();
+    const file = join(tempDir(), 'copia.sqlite');
+    const backup = io();
+    expect(await backupCommand({ databasePath: path }, file, backup.io)).toBe(0);
+    expect(backup.out).toEqual([
+      expect.stringMatching(/^Cópia feita: .*copia\.sqlite \(\d+ KB, \d+ pedidos, integridade ok\)$/),
+    ]);
+
+    const refused = io();
+    expect(await restoreCommand({ databasePath: path }, file, refused.io)).toBe(2);
+    expect(refused.err).toEqual([
+      'Restauração recusada: um serviço está com o banco de dados aberto: pare todos os processos do serviço antes',
+    ]);
+    await service.close();
+
+    const restored = io();
+    expect(await restoreCommand({ databasePath: path }, file, restored.io)).toBe(0);
+    expect(restored.out).toEqual([
+      expect.stringMatching(/^Banco restaurado de .*copia\.sqlite: \d+ pedidos\.$/),
+      `O banco substituído ficou em ${path}.before-restore`,
+    ]);
+  });
+
+  it('on PostgreSQL, give the pg_dump command line with no secret in it', async () => {
+    const call = io();
+    const url = 'postgres://loja:segredo-do-banco@db.example:5432/loja';
+    expect(await backupCommand({ databasePath: 'x', databaseUrl: url }, '/tmp/loja.dump', call.io)).toBe(2);
+    expect(call.out).toEqual([
+      'pg_dump --format=custom --file=/tmp/loja.dump --host=db.example --port=5432 --username=loja --dbname=loja',
+    ]);
+    expect([...call.out, ...call.err].join('\n')).not.toContain('segredo-do-banco');
   });
 });
