@@ -14,6 +14,15 @@ function earlyLogger(): Logger {
 
 const logger = earlyLogger();
 
+// Whatever escapes every handler is logged once, with its stack, before the process manager restarts us.
+process.on('uncaughtException', (error) => {
+  logger.fatal({ err: error }, 'uncaught exception: the service stops');
+  process.exit(1);
+});
+process.on('unhandledRejection', (reason) => {
+  logger.error({ err: reason }, 'unhandled rejection');
+});
+
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const service = await startService(config, { logger });

@@ -37,10 +37,7 @@ export function observeRequests(
   return async (c, next) => {
     const started = performance.now();
     const requestId = requestIdOf(c.req.header('X-Request-Id'));
-    const log = ops.logger.child({ req_id: requestId });
-    await ops.inRequest({ requestId, log }, async () => {
-      await next();
-    });
+    await ops.inRequest({ requestId }, next);
     c.res.headers.set('X-Request-Id', requestId);
     // A stopping process ends each connection after its answer, so the client's next request goes to a
     // process that stays.
@@ -54,6 +51,7 @@ export function observeRequests(
     metrics.requestSeconds.observe(labels, ms / 1000);
     const session = c.get('session');
     const line = {
+      req_id: requestId,
       method: c.req.method,
       route,
       status,
@@ -62,8 +60,8 @@ export function observeRequests(
       client: clientOf(c),
       ...(dropped ? { outcome: 'dropped_by_client' } : {}),
     };
-    if (status >= 500 && !dropped) log.warn(line, 'request');
-    else log.info(line, 'request');
+    if (status >= 500 && !dropped) ops.logger.warn(line, 'request');
+    else ops.logger.info(line, 'request');
   };
 }
 

@@ -2,10 +2,10 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { type Logger, silentLogger } from './logger';
 import { type OrderChannel, type RefusalReason, ServiceMetrics } from './metrics';
 
-/** What one request's log lines share. */
+/** What one request's log lines share; its logger is made when a line other than the request's needs it. */
 export interface RequestScope {
   requestId: string;
-  log: Logger;
+  log?: Logger;
 }
 
 /**
@@ -33,7 +33,10 @@ export class Operations {
 
   /** The current request's logger, or the service's outside a request (a sweep, a backup). */
   get log(): Logger {
-    return this.scope.getStore()?.log ?? this.logger;
+    const scope = this.scope.getStore();
+    if (!scope) return this.logger;
+    scope.log ??= this.logger.child({ req_id: scope.requestId });
+    return scope.log;
   }
 
   get stopping(): boolean {

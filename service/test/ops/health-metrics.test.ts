@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosCatalog } from '../../src/domain/catalog';
 import { sampleOrderRequest } from '../../src/domain/demo-orders';
+import { refusalReason } from '../../src/ops/operations';
 import { Readiness } from '../../src/ops/readiness';
 import type { RunningService } from '../../src/server';
 import { bearer, logIn, onPostgres, postJson, removeTempDirs, startTestService } from '../helpers';
@@ -98,6 +99,20 @@ describe('readiness', () => {
   });
 });
 
+describe('refusal reasons', () => {
+  it.each([
+    [409, 'store_unattended', 'unattended'],
+    [409, 'store_paused', 'paused'],
+    [409, 'store_closed', 'closed'],
+    [409, 'item_unavailable', 'unavailable'],
+    [429, 'too_many_orders', 'limit'],
+    [400, 'invalid_customer_whatsapp', undefined],
+    [404, 'not_found', undefined],
+  ])('a %d %s counts as %s', (status, error, reason) => {
+    expect(refusalReason(status, error)).toBe(reason);
+  });
+});
+
 describe('/metrics', () => {
   it('exists only with the setting, and only for its bearer token', async () => {
     const without = await startTestService();
@@ -136,6 +151,16 @@ describe('/metrics', () => {
       });
       expect(answer.status).toBe(401);
     }
+    // Five failures on one account from one address close it to that address: the sixth is a lockout.
+    const lockoutStatuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const answer = await postJson(service, '/admin/app/login', {
+        login: 'bloqueio',
+        password: 'errada-123',
+      });
+      lockoutStatuses.push(answer.status);
+    }
+    expect(lockoutStatuses).toEqual([401, 401, 401, 401, 401, 429]);
     // Presence counts the polls above as a device watching: turned off for these refusals by clearing it.
     await service.sql.run('DELETE FROM store_presence');
     for (let i = 0; i < refusals; i++) {
@@ -151,7 +176,8 @@ describe('/metrics', () => {
     expect(moved('store_orders_created_total', { channel: 'counter' })).toBe(counter);
     expect(moved('store_orders_created_total', { channel: 'customer' })).toBe(0);
     expect(moved('store_customer_orders_refused_total', { reason: 'unattended' })).toBe(refusals);
-    expect(moved('store_login_failures_total')).toBe(wrongLogins);
+    expect(moved('store_login_failures_total')).toBe(wrongLogins + 5);
+    expect(moved('store_login_lockouts_total')).toBe(1);
     const snapshotRoute = { method: 'GET', route: '/admin/app/orders/snapshot', status: '200' };
     expect(moved('store_http_requests_total', snapshotRoute)).toBe(polls);
     expect(moved('store_http_request_duration_seconds_count', snapshotRoute)).toBe(polls);

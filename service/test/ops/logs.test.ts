@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosCatalog } from '../../src/domain/catalog';
 import { sampleOrderRequest } from '../../src/domain/demo-orders';
 import { requestIdOf } from '../../src/ops/http';
-import { phoneTail } from '../../src/ops/logger';
+import { phoneTail, redactFields } from '../../src/ops/logger';
 import { type RunningService, startService } from '../../src/server';
 import { bearer, logIn, postJson, removeTempDirs, TEST_PASSWORD, testConfig } from '../helpers';
 import { type CapturedLog, captureLog } from '../log-capture';
@@ -181,5 +181,24 @@ describe('what the log holds', () => {
     ['123', '****'],
   ])('writes the phone %s as %s', (phone, logged) => {
     expect(phoneTail(phone)).toBe(logged);
+  });
+
+  it('censors the listed fields of an object logged whole, at its top and one level down', () => {
+    const log = captureLog();
+    log.logger.info(
+      {
+        password: 'p1',
+        order: { customer_whatsapp: '19975318642', delivery: 'x', number: '1200' },
+        total_cents: 100,
+      },
+      'careless line',
+    );
+    expect(log.records()[0]).toMatchObject({
+      password: '[redacted]',
+      order: { customer_whatsapp: '[redacted]', delivery: 'x', number: '[redacted]' },
+      total_cents: 100,
+    });
+    const clean = { route: '/healthz', status: 200 };
+    expect(redactFields(clean)).toBe(clean);
   });
 });
