@@ -1,6 +1,6 @@
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
-import { routePath } from 'hono/route';
+import { matchedRoutes, routePath } from 'hono/route';
 import type { AppEnv } from '../http/context';
 import { requestDropped } from '../http/middleware';
 import type { Operations } from './operations';
@@ -13,12 +13,17 @@ export function requestIdOf(header: string | undefined): string {
   return header !== undefined && SAFE_REQUEST_ID.test(header) ? header : randomUUID();
 }
 
-/** The route pattern that answered, never the raw path: `/admin/app/orders/:id`, or `*` for none. */
+/**
+ * The route pattern of a request, never its raw path: the handler that answered (its index stays on the
+ * request), or, when a middleware answered first (a 401 before any route), the route it stopped on
+ * its way to: `/admin/app/orders/:id`. `*` for a path no route takes.
+ */
 function routeOf(c: Context): string {
   try {
-    // The handler that answered is the last one the chain reached: its index stays on the request.
-    const route = routePath(c);
-    return route === '/*' || route === '' ? '*' : route;
+    const answered = routePath(c);
+    if (!answered.includes('*')) return answered;
+    const aimed = matchedRoutes(c).find((route) => route.method !== 'ALL' && !route.path.includes('*'));
+    return aimed?.path ?? '*';
   } catch {
     return '*';
   }

@@ -99,7 +99,18 @@ export function createLogger(options: LoggerOptions = {}): Logger {
   const destination =
     options.destination ??
     (format === 'pretty'
-      ? pretty({ colorize: Boolean(process.stdout.isTTY), sync: true, translateTime: 'SYS:HH:MM:ss.l' })
+      ? pretty({
+          colorize: Boolean(process.stdout.isTTY),
+          sync: true,
+          translateTime: 'SYS:HH:MM:ss.l',
+          singleLine: true,
+          ignore: 'pid,hostname,method,route,status,ms',
+          // A request reads as a person would write it: GET /admin/app/orders/snapshot 200 1.2ms.
+          messageFormat: (record, messageKey) =>
+            record[messageKey] === 'request'
+              ? `${record.method} ${record.route} ${record.status} ${record.ms}ms`
+              : String(record[messageKey] ?? ''),
+        })
       : undefined);
   const settings = {
     level: options.level ?? 'info',

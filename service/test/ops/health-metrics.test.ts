@@ -169,6 +169,7 @@ describe('/metrics', () => {
       expect(answer.status).toBe(409);
     }
     await fetch(`${service.url}/admin/app/orders/987654`, { headers: bearer(token) });
+    await fetch(`${service.url}/admin/app/orders/987655`);
     const after = await scrape();
 
     const moved = (name: string, labels: Record<string, string> = {}) =>
@@ -185,7 +186,9 @@ describe('/metrics', () => {
     expect(moved('store_snapshot_answers_total', { cache: 'miss' })).toBe(1);
     expect(moved('store_snapshot_answers_total', { cache: 'hit' })).toBe(polls - 1);
     expect(moved('store_http_requests_total', { route: '/admin/app/orders/:id', status: '404' })).toBe(1);
-    expect(after).not.toContain('987654');
+    // Refused before any route by the session check: counted under the route it was aimed at.
+    expect(moved('store_http_requests_total', { route: '/admin/app/orders/:id', status: '401' })).toBe(1);
+    expect(after).not.toMatch(/98765[45]/);
     expect(after).not.toMatch(/store="/);
     expect(after).toContain('process_resident_memory_bytes');
     if (onPostgres) {
