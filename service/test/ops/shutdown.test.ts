@@ -1,5 +1,6 @@
 import { once } from 'node:events';
 import { mkdirSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { PosCatalog } from '../../src/domain/catalog';
@@ -109,4 +110,32 @@ describe('a clean stop', () => {
     expect(started.output()).toMatch(/"msg":"stopping: finishing the requests in flight"/);
     expect(started.output()).toMatch(/"msg":"stopped"/);
   }, 30_000);
+
+  it('exits at once on a second signal, not waiting out the grace', async () => {
+    const noApp = join(tempDir(), 'no-app');
+    mkdirSync(noApp);
+    const started = await startServiceProcess({
+      DATABASE_PATH: join(tempDir(), 'store.sqlite'),
+      DATABASE_URL: onPostgres ? await freshPgDatabaseUrl({ migrated: false }) : '',
+      STATIC_DIR: noApp,
+      SHUTDOWN_GRACE_MS: '20000',
+    });
+    // An upload that never ends holds a request in flight, so the first stop waits for it.
+    const { port, hostname } = new URL(started.url);
+    const socket = connect(Number(port), hostname);
+    await once(socket, 'connect');
+    socket.write(
+      'POST /admin/app/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const exited = once(started.child, 'exit') as Promise<[number | null]>;
+    started.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    started.child.kill('SIGTERM');
+    const [code] = await exited;
+    socket.destroy();
+    // 1, not the clean stop's 0: it did not wait for the upload that is still open.
+    expect(code).toBe(1);
+    expect(started.output()).toMatch(/"msg":"second signal: stopping at once"/);
+  });
 });
