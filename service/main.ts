@@ -1,11 +1,12 @@
 import { loadConfig } from './src/config';
 import { createLogger, type Logger } from './src/ops/logger';
-import { loadOpsSettings } from './src/ops/settings';
+import { opsSettingsOf } from './src/ops/settings';
 import { startService } from './src/server';
 
+/** The logger as the settings ask for it; a bad setting is told through a default one. */
 function earlyLogger(): Logger {
   try {
-    const ops = loadOpsSettings(process.env);
+    const ops = opsSettingsOf(loadConfig(process.env));
     return createLogger({ level: ops.logLevel, format: ops.logFormat });
   } catch {
     return createLogger();

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { DEMO_PIX_RECEIVER } from './domain/pix';
-import { loadOpsSettings, type OpsSettings } from './ops/settings';
+import type { OpsSettings } from './ops/settings';
 
 export interface ServiceConfig {
   port: number;
@@ -157,6 +157,24 @@ const envSchema = z.object({
   PUBLIC_URL: z.preprocess(blankAsMissing, z.url({ protocol: /^https?$/ }).optional()),
   STORE_PRESENCE_SECONDS: amount(DEFAULT_STORE_PRESENCE_SECONDS, 86_400),
   ACCEPT_DEADLINE_MINUTES: amount(DEFAULT_ACCEPT_DEADLINE_MINUTES, 1440),
+  LOG_LEVEL: z.preprocess(
+    blankAsMissing,
+    z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  ),
+  LOG_FORMAT: z.preprocess(blankAsMissing, z.enum(['json', 'pretty']).optional()),
+  METRICS_TOKEN: z.preprocess(blankAsMissing, z.string().optional()),
+  METRICS_PER_STORE: z.preprocess(blankAsMissing, z.enum(['on', 'off']).default('off')),
+  BACKUP_DIR: z.preprocess(blankAsMissing, z.string().optional()),
+  BACKUP_EVERY_HOURS: z.preprocess(
+    blankAsMissing,
+    z.coerce
+      .number()
+      .positive()
+      .max(24 * 365)
+      .default(24),
+  ),
+  BACKUP_KEEP: wholeNumber(7, 1, 1000),
+  SHUTDOWN_GRACE_MS: wholeNumber(10_000, 0, 600_000),
 });
 
 /** Reads the service settings from the environment; a bad value stops the start with a clear message. */
@@ -190,7 +208,16 @@ export function loadConfig(env: Record<string, string | undefined>): ServiceConf
     publicUrl: values.PUBLIC_URL?.replace(/\/+$/, ''),
     storePresenceSeconds: values.STORE_PRESENCE_SECONDS,
     acceptDeadlineMinutes: values.ACCEPT_DEADLINE_MINUTES,
-    ops: loadOpsSettings(env),
+    ops: {
+      logLevel: values.LOG_LEVEL,
+      logFormat: values.LOG_FORMAT,
+      metricsToken: values.METRICS_TOKEN,
+      metricsPerStore: values.METRICS_PER_STORE === 'on',
+      backupDir: values.BACKUP_DIR,
+      backupEveryHours: values.BACKUP_EVERY_HOURS,
+      backupKeep: values.BACKUP_KEEP,
+      shutdownGraceMs: values.SHUTDOWN_GRACE_MS,
+    },
   };
 }
 
