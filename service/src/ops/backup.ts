@@ -10,7 +10,7 @@ export interface BackupReport {
   orders: number;
 }
 
-/** Pages copied per step: small enough that a service's requests run between the steps. */
+/** Pages copied per step (4 MB): small enough that a service's requests run between the steps. */
 const PAGES_PER_STEP = 1000;
 
 /** The integrity of a SQLite file and the orders it holds; throws when the check fails. */
@@ -41,17 +41,22 @@ function inspect(file: string): { orders: number; versions: string[] } {
 
 /**
  * An online backup of the SQLite database at `databasePath` into `file`, safe while services write to
- * it: SQLite's backup copies a consistent state, starting over when another connection writes between
- * two steps (after a few of those it copies the rest in one step). The copy is checked with
+ * it: the copy is the database as it stood when the backup began. A read transaction held for the whole
+ * copy pins that moment (in WAL mode it holds up no writer), and SQLite's backup copies it a few pages
+ * at a time, so the process's requests run between the steps. The copy is checked with
  * `PRAGMA integrity_check` before it takes its name; a failed backup leaves no file behind.
  */
 export async function backupSqlite(
   databasePath: string,
   file: string,
-  options: { pagesPerStep?: number } = {},
+  options: {
+    pagesPerStep?: number;
+    /** Told after each step, with the pages copied and the pages in all. */
+    progress?: (copied: number, total: number) => void;
+  } = {},
 ): Promise<BackupReport> {
-  const pagesPerStep = options.pagesPerStep ?? PAGES_PER_STEP;
   if (!existsSync(databasePath)) throw new Error(`o banco de dados não existe: ${databasePath}`);
+  const pagesPerStep = options.pagesPerStep ?? PAGES_PER_STEP;
   const partial = `${file}.partial`;
   rmSync(partial, { force: true });
   // Names, phones and addresses: the copy is as private as the database.
@@ -59,15 +64,15 @@ export async function backupSqlite(
   const source = new BetterSqlite3(databasePath, { fileMustExist: true });
   try {
     source.pragma('busy_timeout = 5000');
-    let lastRemaining = Number.POSITIVE_INFINITY;
-    let restarts = 0;
+    source.exec('BEGIN');
+    source.prepare('SELECT count(*) FROM sqlite_master').get();
     await source.backup(partial, {
-      progress: ({ remainingPages }) => {
-        if (remainingPages > lastRemaining) restarts += 1;
-        lastRemaining = remainingPages;
-        return restarts >= 3 ? 0x7fffffff : pagesPerStep;
+      progress: ({ totalPages, remainingPages }) => {
+        options.progress?.(totalPages - remainingPages, totalPages);
+        return pagesPerStep;
       },
     });
+    source.exec('COMMIT');
     source.close();
     // A backup is one file: no write-ahead log beside it.
     const copy = new BetterSqlite3(partial, { fileMustExist: true });

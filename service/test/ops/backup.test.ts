@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -57,26 +57,42 @@ describe('online backup and restore (SQLite)', () => {
     try {
       await counterOrders(service, 5);
       const file = join(tempDir(), 'copy.sqlite');
-      const atStart = counts(path).orders;
-      // A bounded write loop against the backup's small steps: writes land between the steps, and the
-      // copy starts over rather than mixing two states.
+      // Two bounded write loops against the backup's small steps: counter orders through the service,
+      // and a row written from another connection between every two steps.
+      const other = new BetterSqlite3(path);
+      other.exec('CREATE TABLE write_loop (n INTEGER)');
+      const writeRow = other.prepare('INSERT INTO write_loop (n) VALUES (?)');
       let writing = true;
       const writes = (async () => {
         for (let i = 0; i < 40 && writing; i++) await counterOrders(service, 1);
       })();
-      const report = await backupSqlite(path, file, { pagesPerStep: 4 });
+      const atStart = counts(path).orders;
+      let steps = 0;
+      const report = await backupSqlite(path, file, {
+        pagesPerStep: 4,
+        progress: () => writeRow.run(++steps),
+      });
       writing = false;
       await writes;
       const atEnd = counts(path).orders;
+      const rowsWritten = other.prepare<[], number>('SELECT count(*) FROM write_loop').pluck().get();
+      other.close();
 
+      // The copy is the database of the moment the backup began, whole.
       const copied = counts(file);
       expect(copied.orphans).toBe(0);
-      expect(copied.orders).toBeGreaterThanOrEqual(atStart);
-      expect(copied.orders).toBeLessThanOrEqual(atEnd);
-      expect(report).toMatchObject({ file, orders: copied.orders });
+      expect(copied.orders).toBe(atStart);
+      expect(steps).toBeGreaterThan(10);
+      expect(rowsWritten).toBe(steps);
+      const copy = new BetterSqlite3(file, { readonly: true });
+      expect(copy.prepare('SELECT count(*) FROM write_loop').pluck().get()).toBe(0);
+      expect(copy.prepare<[], string>('PRAGMA integrity_check').pluck().get()).toBe('ok');
+      copy.close();
+      expect(report).toMatchObject({ file, orders: atStart });
       expect(report.bytes).toBeGreaterThan(0);
       // One file, private like the database, with no log beside it.
       expect(existsSync(`${file}-wal`)).toBe(false);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
       expect(readdirSync(join(file, '..')).filter((name) => name.startsWith('copy'))).toEqual([
         'copy.sqlite',
       ]);
