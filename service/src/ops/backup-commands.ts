@@ -21,6 +21,9 @@ function sizeText(bytes: number): string {
     : `${Math.max(1, Math.round(bytes / 1024))} KB`;
 }
 
+/** Pages (of 4 KB) from which a backup's progress is shown: about 100 MB. */
+const LARGE_PAGES = 25_000;
+
 export function backupLine(report: BackupReport): string {
   return `Cópia feita: ${report.file} (${sizeText(report.bytes)}, ${report.orders} pedidos, integridade ok)`;
 }
@@ -33,7 +36,15 @@ export async function backupCommand(where: DatabaseWhere, file: string, io: Comm
     return EXIT.refused;
   }
   try {
-    io.out(backupLine(await backupSqlite(resolve(where.databasePath), resolve(file))));
+    // A large database takes a while: its progress goes to stderr every tenth of the way.
+    let shown = 0;
+    const progress = (copied: number, total: number) => {
+      const tenth = Math.floor((copied / total) * 10);
+      if (total < LARGE_PAGES || tenth <= shown || tenth >= 10) return;
+      shown = tenth;
+      io.err(`Copiando: ${tenth * 10}%`);
+    };
+    io.out(backupLine(await backupSqlite(resolve(where.databasePath), resolve(file), { progress })));
     return EXIT.done;
   } catch (error) {
     io.err(`Cópia não feita: ${error instanceof Error ? error.message : String(error)}`);
