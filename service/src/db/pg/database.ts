@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import postgres from 'postgres';
@@ -41,7 +42,8 @@ export async function openPgDatabase(url: string, options: PgOptions = {}): Prom
     types: {
       int8: { to: 20, from: [20], serialize: (value: number) => String(value), parse: Number },
     },
-    connection: { application_name: 'store-service' },
+    // Named per process, so the server's activity view tells this process's connections apart.
+    connection: { application_name: `store-service ${hostname().slice(0, 32)} ${process.pid}` },
   }) as unknown as PgPool;
   try {
     await runPgMigrations(sql, options.migrationsDir ?? PG_MIGRATIONS_DIR);
