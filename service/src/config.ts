@@ -46,7 +46,7 @@ export interface ServiceConfig {
   acceptSweepMs?: number;
   /** Timings of the live order streams; the defaults suit phones. Tests shorten them. */
   orderStream?: { heartbeatMs?: number; sessionCheckMs?: number; changeCheckMs?: number };
-  /** No log lines at all (tests, benchmarks). */
+  /** Only errors are logged, on stderr (tests, benchmarks). */
   quiet?: boolean;
   /** Logs, metrics, backups and the stop; the defaults where absent. */
   ops?: Partial<OpsSettings> | undefined;

@@ -28,7 +28,7 @@ import {
 import { STORE_ORDER_WINDOW_MS } from './http/customer';
 import { trustedProxies } from './http/login';
 import { BackupSchedule } from './ops/backup-schedule';
-import { createLogger, type Logger, silentLogger } from './ops/logger';
+import { createLogger, type Logger, quietLogger } from './ops/logger';
 import { ServiceMetrics } from './ops/metrics';
 import { Operations } from './ops/operations';
 import { migrationVersions, Readiness } from './ops/readiness';
@@ -68,7 +68,7 @@ export interface RunningService {
 }
 
 export interface StartOptions extends StartCheckOptions {
-  /** Where the service logs; by default as the settings say, or nowhere when `quiet`. */
+  /** Where the service logs; by default as the settings say, or only errors, on stderr, when `quiet`. */
   logger?: Logger;
 }
 
@@ -89,7 +89,7 @@ export async function startService(
   const logger =
     options.logger ??
     (settings.quiet
-      ? silentLogger()
+      ? quietLogger()
       : createLogger({ level: opsSettings.logLevel, format: opsSettings.logFormat }));
   await checkBeforeStart(settings, options);
   const database = await openStoreDatabase(settings);

@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { presenceWindowMs } from '../config';
 import { WatchRecorder } from '../domain/presence';
 import { observeRequests, registerOpsRoutes } from '../ops/http';
+import { quietLogger } from '../ops/logger';
 import { Operations } from '../ops/operations';
 import { Readiness } from '../ops/readiness';
 import { type AppEnv, HttpError, type ServiceDeps, type SessionInfo } from './context';
@@ -19,7 +20,7 @@ import { type RouteModule, routeModules } from './routes';
 import { serveStatic } from './static-files';
 
 export interface AppOptions {
-  /** Logger, metrics and stop state of the running service; a silent one by default. */
+  /** Logger, metrics and stop state of the running service; by default errors only, on stderr. */
   ops?: Operations;
   /** What `/readyz` asks; without it the service counts as ready while it is not stopping. */
   readiness?: Readiness;
@@ -43,7 +44,7 @@ export function createApp(
   options: AppOptions = {},
 ): Hono<AppEnv> {
   const watches = new WatchRecorder(deps.repos.presence, () => presenceWindowMs(deps.config));
-  const ops = options.ops ?? new Operations();
+  const ops = options.ops ?? new Operations(quietLogger());
   const fullDeps: ServiceDeps = { ...deps, requireSession, watches, ops };
   const app = new Hono<AppEnv>();
   const trusted = trustedProxies(deps.config);

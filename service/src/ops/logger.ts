@@ -120,7 +120,16 @@ export function createLogger(options: LoggerOptions = {}): Logger {
   return destination ? pino(settings, destination) : pino(settings);
 }
 
-/** A logger that writes nothing (tests, benchmarks, tools). */
+/** Only unexpected failures, on stderr, as JSON lines: for tests, benchmarks and tools. */
+export function quietLogger(): Logger {
+  return createLogger({
+    level: 'error',
+    format: 'json',
+    destination: pino.destination({ fd: 2, sync: true }),
+  });
+}
+
+/** A logger that writes nothing. */
 export function silentLogger(): Logger {
   return pino({ level: 'silent' });
 }
