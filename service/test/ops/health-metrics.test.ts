@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import postgres from 'postgres';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { PosCatalog } from '../../src/domain/catalog';
 import { sampleOrderRequest } from '../../src/domain/demo-orders';
 import { refusalReason } from '../../src/ops/operations';
@@ -226,6 +227,50 @@ describe('per-store metrics', () => {
       ).toBe(1);
     } finally {
       await perStore.close();
+    }
+  });
+});
+
+describe('deadline cancellations', () => {
+  it('counts each order the sweep cancels', async () => {
+    const quick = await startTestService({
+      ops: { metricsToken: METRICS_TOKEN },
+      acceptDeadlineMinutes: 0.01,
+      acceptSweepMs: 50,
+    });
+    try {
+      const body = sampleOrderRequest(catalog, { type: 'pickup' });
+      for (let i = 0; i < 2; i++) {
+        expect((await postJson(quick, `/api/stores/${quick.demo.storeId}/orders`, body)).status).toBe(200);
+      }
+      const scrapeQuick = async () =>
+        (await fetch(`${quick.url}/metrics`, { headers: bearer(METRICS_TOKEN) })).text();
+      await expect
+        .poll(async () => sample(await scrapeQuick(), 'store_orders_deadline_canceled_total'), {
+          timeout: 5000,
+        })
+        .toBe(2);
+    } finally {
+      await quick.close();
+    }
+  });
+});
+
+describe.runIf(onPostgres)('PostgreSQL down', () => {
+  it('is not ready, and still alive', async () => {
+    const lost = await startTestService();
+    try {
+      expect((await fetch(`${lost.url}/readyz`)).status).toBe(200);
+      const admin = postgres(inject('pgServerUrl'), { max: 1, onnotice: () => undefined });
+      const name = new URL(lost.databaseSettings.databaseUrl as string).pathname.slice(1);
+      await admin.unsafe(`DROP DATABASE ${name} WITH (FORCE)`);
+      await admin.end();
+      const ready = await fetch(`${lost.url}/readyz`);
+      expect(ready.status).toBe(503);
+      expect(await ready.json()).toEqual({ status: 'unavailable', reason: 'database_unavailable' });
+      expect((await fetch(`${lost.url}/healthz`)).status).toBe(200);
+    } finally {
+      await lost.close();
     }
   });
 });
