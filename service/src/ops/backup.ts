@@ -1,4 +1,6 @@
 import { closeSync, copyFileSync, existsSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { MIGRATIONS_DIR } from '../db/sqlite/database';
 import { migrationVersions } from './readiness';
@@ -12,6 +14,48 @@ export interface BackupReport {
 
 /** Pages copied per step (4 MB): small enough that a service's requests run between the steps. */
 const PAGES_PER_STEP = 1000;
+
+// The check of a copy reads all of it (hundreds of milliseconds for a few tens of megabytes): in the
+// service it runs on a thread of its own, so requests are answered meanwhile. Plain JavaScript, since a
+// worker gets none of the TypeScript loader.
+const CHECK_IN_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+try {
+  const result = db.prepare('PRAGMA integrity_check').pluck().all();
+  const orders = db.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'orders'").pluck().get()
+    ? db.prepare('SELECT count(*) FROM orders').pluck().get()
+    : undefined;
+  parentPort.postMessage({ result, orders });
+} catch (error) {
+  parentPort.postMessage({ failed: String(error && error.message) });
+} finally {
+  db.close();
+}
+`;
+
+/** The integrity check and order count of `file`, on a worker thread. */
+function inspectInWorker(file: string): Promise<{ orders: number }> {
+  return new Promise((resolvePromise, reject) => {
+    const worker = new Worker(CHECK_IN_WORKER, {
+      eval: true,
+      workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+    });
+    worker.once('message', (answer: { result?: string[]; orders?: number; failed?: string }) => {
+      void worker.terminate();
+      if (answer.failed !== undefined)
+        reject(new Error(`a verificação de integridade falhou: ${answer.failed}`));
+      else if (answer.result?.length !== 1 || answer.result[0] !== 'ok') {
+        reject(
+          new Error(`a verificação de integridade falhou: ${(answer.result ?? []).slice(0, 3).join('; ')}`),
+        );
+      } else if (answer.orders === undefined) reject(new Error('não é um banco de dados da loja'));
+      else resolvePromise({ orders: answer.orders });
+    });
+    worker.once('error', reject);
+  });
+}
 
 /** The integrity of a SQLite file and the orders it holds; throws when the check fails. */
 function inspect(file: string): { orders: number; versions: string[] } {
@@ -81,7 +125,7 @@ export async function backupSqlite(
     } finally {
       copy.close();
     }
-    const { orders } = inspect(partial);
+    const { orders } = await inspectInWorker(partial);
     renameSync(partial, file);
     return { file, bytes: statSync(file).size, orders };
   } catch (error) {
