@@ -14,6 +14,34 @@ export function backupFileName(at: Date): string {
     .replace(/\.\d{3}/, '')}.sqlite`;
 }
 
+/** When the newest backup of the folder was taken, from its name; undefined when it holds none. */
+export function newestBackupAt(dir: string): Date | undefined {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return undefined;
+  }
+  const newest = names
+    .map((name) => BACKUP_NAME.exec(name)?.[1])
+    .filter((stamp): stamp is string => stamp !== undefined)
+    .sort()
+    .at(-1);
+  if (!newest) return undefined;
+  const iso = `${newest.slice(0, 4)}-${newest.slice(4, 6)}-${newest.slice(6, 11)}:${newest.slice(11, 13)}:${newest.slice(13)}`;
+  return new Date(iso);
+}
+
+/**
+ * How long until the next backup is due: a period after the newest one in the folder, at once when
+ * there is none or it is older. Counted from the folder, not from the start, so a service that is
+ * deployed more often than the period still backs up.
+ */
+export function firstBackupDelayMs(newest: Date | undefined, everyMs: number, now: Date): number {
+  if (!newest) return 0;
+  return Math.max(0, Math.min(everyMs, newest.getTime() + everyMs - now.getTime()));
+}
+
 /** Removes all but the newest `keep` backups of the folder; files of other names are left alone. */
 export function pruneBackups(dir: string, keep: number): string[] {
   const backups = readdirSync(dir)
@@ -39,14 +67,21 @@ export interface BackupScheduleOptions {
  * gone) is logged as an error and the next period tries again; it never stops the service.
  */
 export class BackupSchedule {
+  private first: ReturnType<typeof setTimeout> | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   private running: Promise<BackupReport | undefined> | undefined;
 
   constructor(private readonly options: BackupScheduleOptions) {}
 
   start(): void {
-    this.timer = setInterval(() => void this.runOnce(), this.options.everyMs);
-    this.timer.unref();
+    const { dir, everyMs } = this.options;
+    const delay = firstBackupDelayMs(newestBackupAt(dir), everyMs, this.options.now?.() ?? new Date());
+    this.first = setTimeout(() => {
+      void this.runOnce();
+      this.timer = setInterval(() => void this.runOnce(), everyMs);
+      this.timer.unref();
+    }, delay);
+    this.first.unref();
   }
 
   /** Takes one backup now, unless one is running; resolves with its report, or undefined on failure. */
@@ -59,6 +94,7 @@ export class BackupSchedule {
 
   /** Stops the schedule; resolves once a backup that is running has finished. */
   async stop(): Promise<void> {
+    clearTimeout(this.first);
     clearInterval(this.timer);
     this.timer = undefined;
     await this.running;

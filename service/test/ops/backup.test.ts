@@ -6,7 +6,12 @@ import type { PosCatalog } from '../../src/domain/catalog';
 import { sampleOrderRequest } from '../../src/domain/demo-orders';
 import { backupSqlite, databaseInUse, pgDumpCommand, restoreSqlite } from '../../src/ops/backup';
 import { backupCommand, restoreCommand } from '../../src/ops/backup-commands';
-import { BackupSchedule, backupFileName } from '../../src/ops/backup-schedule';
+import {
+  BackupSchedule,
+  backupFileName,
+  firstBackupDelayMs,
+  newestBackupAt,
+} from '../../src/ops/backup-schedule';
 import type { RunningService } from '../../src/server';
 import { bearer, logIn, postJson, removeTempDirs, startTestService, tempDir } from '../helpers';
 import { captureLog } from '../log-capture';
@@ -223,6 +228,19 @@ describe('scheduled backups', () => {
       await schedule.stop();
       await service.close();
     }
+  });
+
+  it.each([
+    ['no backup yet', undefined, 0],
+    ['one an hour old', Date.UTC(2027, 0, 4, 11), 23 * 3_600_000],
+    ['one older than the period', Date.UTC(2027, 0, 3, 6), 0],
+    ['one from the future (a clock set back)', Date.UTC(2027, 0, 5, 12), 24 * 3_600_000],
+  ])('with %s in the folder, takes the next one in %d ms', (_case, newest, delay) => {
+    const now = new Date(Date.UTC(2027, 0, 4, 12));
+    const dir = tempDir();
+    if (newest !== undefined) writeFileSync(join(dir, backupFileName(new Date(newest))), '');
+    writeFileSync(join(dir, 'notas.txt'), '');
+    expect(firstBackupDelayMs(newestBackupAt(dir), 24 * 3_600_000, now)).toBe(delay);
   });
 
   it('is taken by the service itself with BACKUP_DIR', async () => {
