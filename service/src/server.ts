@@ -311,7 +311,9 @@ export async function startService(
           await Promise.all([requestsHandled(5000), backups?.stop(), sweeping, housekeeping]);
           await database.close();
         })().catch((error: unknown) => {
+          // Logged here, and the stop fails: its caller must not report a clean exit.
           logger.error({ err: error }, 'the service did not close cleanly');
+          throw error;
         });
         return closing;
       },
