@@ -110,6 +110,7 @@ export async function startService(
     const { sql } = database;
     const metrics = new ServiceMetrics({
       perStore: opsSettings.metricsPerStore,
+      processMetrics: opsSettings.metricsToken !== undefined,
       poolUse:
         database.engine === 'postgres'
           ? async () => {

@@ -25,6 +25,8 @@ export class ServiceMetrics {
     options: {
       perStore?: boolean;
       poolUse?: (() => Promise<{ max: number; open: number; busy: number }>) | undefined;
+      /** Node's default process metrics (memory, CPU, event loop). */
+      processMetrics?: boolean;
     } = {},
   ) {
     this.perStore = options.perStore ?? false;
@@ -104,7 +106,8 @@ export class ServiceMetrics {
         },
       });
     }
-    collectDefaultMetrics({ register: this.registry });
+    // Node's own figures keep an event-loop monitor running: only for a service that is scraped.
+    if (options.processMetrics) collectDefaultMetrics({ register: this.registry });
   }
 
   /** The store label's values, present only when store ids are asked for. */
