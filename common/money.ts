@@ -25,3 +25,18 @@ export function parseMoneyCents(text: unknown): number | null {
   if (minus && cents > 0) return null;
   return cents;
 }
+
+// Whole reais then decimals: plain digits with a comma or a period; groups of three split by periods, only
+// with a decimal comma after them (without one, `parseMoneyCents` takes the period for the decimal point,
+// so "1.234" would be R$ 1,23); or groups split by blanks.
+const moneyText =
+  /^(?:R\$\s*)?(?:\d+(?:[,.]\d{1,2})?|\d{1,3}(?:\.\d{3})+,\d{1,2}|\d{1,3}(?: \d{3})+(?:[,.]\d{1,2})?)$/i;
+
+/**
+ * Whether a text is written as an amount, in the forms the counter's cash field is made for: an optional
+ * "R$", then whole reais and at most two decimals ("50", "50,5", "R$ 1.234,56", "1 000,50", "12.50").
+ * Reading with `parseMoneyCents` alone finds an amount in any text that holds digits ("ligue 3 1 0" is 310).
+ */
+export function isMoneyText(text: string): boolean {
+  return moneyText.test(text.trim());
+}

@@ -91,6 +91,8 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     // Journeys place customer orders whenever they like, often before the page has polled: the store
     // counts as watched unless a journey turns presence on.
     storePresenceSeconds: 0,
+    // All from this machine's one address, however many a journey places.
+    customerOrdersPerAddress: 1_000_000,
     ...options.service,
   };
   let service = await startService(config);

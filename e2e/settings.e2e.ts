@@ -239,10 +239,10 @@ describe('the settings sheet against the real service', () => {
       print_on_accept: true,
       print_kitchen_copy: false,
       print_indent_mm: 2.5,
-      print_paper_width_mm: 120,
+      print_paper_width_mm: 90,
     });
     await journey.screenshot('settings-printer');
-    // The next overview brings the service's 120 back, and the device limits it again.
+    // The next overview brings back what the service kept.
     await journey.page.click('#settings-close');
     await openSettings(journey);
     expect(await journey.page.inputValue('#printer-paper-width')).toBe('90');

@@ -33,6 +33,7 @@ import {
   writeOrders,
 } from './bench/common';
 import { measureLoginFlood } from './bench/login-flood';
+import { measureLoginShare } from './bench/login-share';
 import { benchOrderStreams } from './bench/order-streams';
 import { benchPosSubmit } from './bench/pos-submit';
 import { benchYearReport } from './bench/year-report';
@@ -259,6 +260,7 @@ async function main(): Promise<void> {
       results.set('postgres', await benchEngine(await pg('bench_store'), await pg('bench_report')));
     }
     await measureLoginFlood();
+    await measureLoginShare();
     await benchOrderStreams();
     printSideBySide(results);
   } finally {

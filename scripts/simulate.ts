@@ -4,6 +4,8 @@
  *
  *   npm run simulate -- [--url http://127.0.0.1:8787] [--store 1] [--every 40] [--once]
  */
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { parseArgs } from 'node:util';
 import { formatCurrencyFromCents } from '../common/format';
 import type { PosCatalog } from '../service/src/domain/catalog';
@@ -44,22 +46,70 @@ async function loadCatalog(): Promise<PosCatalog> {
   return (await response.json()) as PosCatalog;
 }
 
+// The service takes only a few orders in ten minutes from one address and store. On this machine
+// every simulated customer comes from a loopback address of its own (all of 127.0.0.0/8 is this
+// machine on Linux), as real customers come from their own phones.
+const loopbackService = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost)(:\d+)?(\/|$)/.test(baseUrl);
+// From a random one on, so that runs with `--once` one after another are different customers too.
+let customers = Math.floor(Math.random() * 60_000);
+
+function nextCustomerAddress(): string | undefined {
+  if (!loopbackService) return undefined;
+  customers = (customers % 60_000) + 1;
+  return `127.1.${customers >> 8}.${customers & 255 || 1}`;
+}
+
+/** POSTs a JSON body, from `localAddress` when given; the status and the parsed answer (empty when not JSON). */
+function postJson(
+  url: string,
+  body: unknown,
+  localAddress: string | undefined,
+): Promise<{ status: number; json: unknown }> {
+  const payload = JSON.stringify(body);
+  const send = url.startsWith('https:') ? httpsRequest : httpRequest;
+  return new Promise((resolveAnswer, reject) => {
+    const req = send(
+      url,
+      {
+        method: 'POST',
+        ...(localAddress ? { localAddress } : {}),
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        res.on('end', () => {
+          let json: unknown = {};
+          try {
+            json = JSON.parse(text);
+          } catch {
+            // not JSON: the status tells
+          }
+          resolveAnswer({ status: res.statusCode ?? 0, json });
+        });
+      },
+    );
+    req.setTimeout(20_000, () => req.destroy(new Error('sem resposta em 20 s')));
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
 async function placeOne(): Promise<void> {
   catalog ??= await loadCatalog();
   const body = randomOrderRequest(catalog);
-  const response = await fetch(`${baseUrl}/api/stores/${storeId}/orders`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json().catch(() => ({}))) as {
+  const response = await postJson(`${baseUrl}/api/stores/${storeId}/orders`, body, nextCustomerAddress());
+  const answer = (response.json ?? {}) as {
     ok?: boolean;
     order_number?: number;
     total_cents?: number;
     error?: string;
   };
   if (response.status === 409 && answer.error === 'store_unattended') throw new StoreUnattended();
-  if (!response.ok || !answer.ok) {
+  if (response.status !== 200 || !answer.ok) {
     // The menu may have changed under us: read it again next time.
     catalog = undefined;
     throw new Error(`pedido recusado (HTTP ${response.status} ${answer.error ?? ''})`.trim());

@@ -2,6 +2,7 @@
 // a child process of its own, and the filler orders and stores. Importing this runs no benchmark.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
 import { DEFAULT_ALLOWED_ORIGINS, type ServiceConfig } from '../../service/src/config';
 import type { Engine } from '../../service/src/db/engine';
 import type { Repos } from '../../service/src/db/repos';
@@ -123,6 +124,21 @@ export async function serveForParent(config: ServiceConfig): Promise<void> {
   const service = await startService(config);
   process.stdout.write(`${JSON.stringify({ url: service.url })}\n`);
   process.on('SIGTERM', () => void service.close().then(() => process.exit(0)));
+}
+
+/**
+ * The end of a bench file that also runs by itself: started by `startChild` (with `--serve` and its
+ * arguments) it serves the service `configOf` makes of them; run as a script, it takes its figures.
+ */
+export async function runBenchFile(
+  moduleUrl: string,
+  configOf: (args: string[]) => ServiceConfig,
+  measure: () => Promise<void>,
+): Promise<void> {
+  if (moduleUrl !== pathToFileURL(process.argv[1] ?? '').href) return;
+  const serveAt = process.argv.indexOf('--serve');
+  if (serveAt >= 0) await serveForParent(configOf(process.argv.slice(serveAt + 1)));
+  else await measure();
 }
 
 /** Logs in as the demo staff and answers the session token. */

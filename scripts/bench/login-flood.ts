@@ -6,9 +6,9 @@ import type { ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { ServiceConfig } from '../../service/src/config';
-import { autocannon, BENCH_PASSWORD, benchConfig, serveForParent, startChild, statusCodes } from './common';
+import { autocannon, BENCH_PASSWORD, benchConfig, runBenchFile, startChild, statusCodes } from './common';
 
 const DURATION_S = Number(process.env.BENCH_LOGIN_DURATION ?? 5);
 const LOGIN_CONNECTIONS = 100;
@@ -67,11 +67,8 @@ export async function measureLoginFlood(): Promise<void> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const serveAt = process.argv.indexOf('--serve');
-  if (serveAt >= 0) {
-    await serveForParent(config(process.argv[serveAt + 1] ?? '', process.argv[serveAt + 2] ?? ''));
-  } else {
-    await measureLoginFlood();
-  }
-}
+await runBenchFile(
+  import.meta.url,
+  ([databasePath = '', staticDir = '']) => config(databasePath, staticDir),
+  measureLoginFlood,
+);

@@ -31,6 +31,8 @@ export interface ServiceConfig {
   timeouts?: Partial<ConnectionTimeouts>;
   /** New customer orders one store takes in 10 minutes, from all addresses together. */
   customerOrdersPerStore?: number;
+  /** New customer orders one store takes in 10 minutes from one client address: a small share of the above. */
+  customerOrdersPerAddress?: number;
   /** How often expired sessions are swept away while the service runs. */
   sweepIntervalMs?: number;
   /** Address phones reach the service at, for links it hands out; the listening address by default. */
@@ -71,6 +73,7 @@ export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
 };
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 100;
 export const DEFAULT_CUSTOMER_ORDERS_PER_STORE = 60;
+export const DEFAULT_CUSTOMER_ORDERS_PER_ADDRESS = 5;
 export const SESSION_SWEEP_INTERVAL_MS = 3_600_000;
 export const DEFAULT_STORE_PRESENCE_SECONDS = 120;
 export const DEFAULT_ACCEPT_DEADLINE_MINUTES = 10;
@@ -152,6 +155,7 @@ const envSchema = z.object({
   PIX_MERCHANT_CITY: z.preprocess(blankAsMissing, z.string().max(15).default(DEMO_PIX_RECEIVER.city)),
   MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, 0, 1_000_000),
   CUSTOMER_ORDERS_PER_STORE: wholeNumber(DEFAULT_CUSTOMER_ORDERS_PER_STORE, 1, 1_000_000),
+  CUSTOMER_ORDERS_PER_ADDRESS: wholeNumber(DEFAULT_CUSTOMER_ORDERS_PER_ADDRESS, 1, 1_000_000),
   MAX_CONNECTIONS: z.preprocess(blankAsMissing, z.coerce.number().int().min(16).max(1_000_000).optional()),
   STALLED_ANSWER_MS: wholeNumber(DEFAULT_TIMEOUTS.stalledAnswerMs, 100, 3_600_000),
   PUBLIC_URL: z.preprocess(blankAsMissing, z.url({ protocol: /^https?$/ }).optional()),
@@ -204,6 +208,7 @@ export function loadConfig(env: Record<string, string | undefined>): ServiceConf
     maxConnectionsPerAddress: values.MAX_CONNECTIONS_PER_ADDRESS,
     maxConnections: values.MAX_CONNECTIONS,
     customerOrdersPerStore: values.CUSTOMER_ORDERS_PER_STORE,
+    customerOrdersPerAddress: values.CUSTOMER_ORDERS_PER_ADDRESS,
     timeouts: { stalledAnswerMs: values.STALLED_ANSWER_MS },
     publicUrl: values.PUBLIC_URL?.replace(/\/+$/, ''),
     storePresenceSeconds: values.STORE_PRESENCE_SECONDS,

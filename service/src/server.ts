@@ -14,7 +14,7 @@ import type { Repos } from './db/repos';
 import { MIGRATIONS_DIR } from './db/sqlite/database';
 import { acceptSweepIntervalMs, cancelOverdueOrders } from './domain/accept-deadline';
 import { LOGIN_MEMORY_MS } from './domain/login';
-import { verifyPassword } from './domain/passwords';
+import { KNOWN_LANE, verifyPassword } from './domain/passwords';
 import { storeTimeZone } from './domain/store-zone';
 import { createApp } from './http/app';
 import {
@@ -103,7 +103,7 @@ export async function startService(
     const demoStore = demoStaff ? await repos.stores.findById(demoStaff.storeId) : undefined;
     let password = seed.password;
     if (!seed.seeded && settings.demoPassword !== undefined && demoStaff) {
-      if (await verifyPassword(settings.demoPassword, demoStaff.passwordHash))
+      if (await verifyPassword(settings.demoPassword, demoStaff.passwordHash, KNOWN_LANE))
         password = settings.demoPassword;
     }
 

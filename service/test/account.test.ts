@@ -165,7 +165,7 @@ describe('print settings', () => {
     print_on_accept: true,
     print_kitchen_copy: false,
     print_indent_mm: -2.5,
-    print_paper_width_mm: 120,
+    print_paper_width_mm: 72.5,
   };
 
   it('are kept per store exactly as sent and come back in the overview', async () => {
@@ -179,6 +179,15 @@ describe('print settings', () => {
     const changed = { ...saved, print_on_accept: false, print_kitchen_copy: true, print_paper_width_mm: 58 };
     await postJson(service, '/admin/app/print-settings', changed, bearer(demoToken));
     expect((await overviewBody()).print).toEqual(changed);
+
+    // The ends of what the printer screen offers are kept too.
+    const ends = { ...saved, print_indent_mm: 20, print_paper_width_mm: 45 };
+    expect((await postJson(service, '/admin/app/print-settings', ends, bearer(demoToken))).status).toBe(200);
+    const otherEnds = { ...saved, print_indent_mm: -20, print_paper_width_mm: 90 };
+    expect((await postJson(service, '/admin/app/print-settings', otherEnds, bearer(demoToken))).status).toBe(
+      200,
+    );
+    expect((await overviewBody()).print).toEqual(otherEnds);
   });
 
   it.each([
@@ -193,6 +202,23 @@ describe('print settings', () => {
     ],
     ['a list', [saved], 'invalid_body'],
     ['not JSON', '{"print_on_accept": tru', 'invalid_json'],
+    // Every device applies what the service keeps: only what the printer screen offers is kept.
+    [
+      'width below the narrowest paper',
+      { ...saved, print_paper_width_mm: 44.5 },
+      'invalid_print_paper_width_mm',
+    ],
+    ['width 0', { ...saved, print_paper_width_mm: 0 }, 'invalid_print_paper_width_mm'],
+    ['negative width', { ...saved, print_paper_width_mm: -58 }, 'invalid_print_paper_width_mm'],
+    [
+      'width above the widest paper',
+      { ...saved, print_paper_width_mm: 90.5 },
+      'invalid_print_paper_width_mm',
+    ],
+    ['huge width', { ...saved, print_paper_width_mm: 1e308 }, 'invalid_print_paper_width_mm'],
+    ['margin below -20', { ...saved, print_indent_mm: -20.5 }, 'invalid_print_indent_mm'],
+    ['huge margin', { ...saved, print_indent_mm: 1e300 }, 'invalid_print_indent_mm'],
+    ['huge negative margin', { ...saved, print_indent_mm: -1e300 }, 'invalid_print_indent_mm'],
   ])('refuse %s with 400 and keep what was stored', async (_name, body, error) => {
     const before = (await overviewBody()).print;
     const response = await postJson(service, '/admin/app/print-settings', body, bearer(demoToken));
@@ -247,10 +273,20 @@ describe('sales report in the overview', () => {
     ['?to=ontem', 'invalid_to'],
     ['?from=2031-05-01&to=2031-04-31', 'invalid_to'],
     ['?from=0000-01-01', 'invalid_from'],
+    // The years the app's date fields take: a far end once read as no day at all and summed nothing.
+    ['?from=2031-05-01&to=9999-12-31', 'invalid_to'],
+    ['?from=2100-01-01', 'invalid_from'],
+    ['?from=1999-12-31&to=2031-05-31', 'invalid_from'],
   ])('answers 400 for %s', async (query, error) => {
     const response = await overview(query);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error });
+  });
+
+  it('takes the first and the last day of the years the app allows', async () => {
+    const { report } = await overviewBody('?from=2000-01-01&to=2099-12-31', otherToken);
+    expect({ from: report.from, to: report.to }).toEqual({ from: '2000-01-01', to: '2099-12-31' });
+    expect(report.summary.total_cents).toBeGreaterThanOrEqual(5555);
   });
 
   it('takes 29 February of a leap year', async () => {

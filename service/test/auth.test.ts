@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logIn as domainLogIn, LOGIN_MEMORY_MS } from '../src/domain/login';
-import { BoundedQueue, HashingBusyError } from '../src/domain/passwords';
+import { HashingBusyError, HashingQueue, KNOWN_LANE } from '../src/domain/passwords';
 import { openSession } from '../src/domain/sessions';
 import { clientAddressOf } from '../src/http/login';
 import type { RunningService } from '../src/server';
@@ -341,7 +341,7 @@ describe('ending sessions', () => {
 
 describe('password hashing queue', () => {
   it('runs at most its concurrency at once, hands each slot on, and refuses work beyond its capacity', async () => {
-    const queue = new BoundedQueue(2, 3);
+    const queue = new HashingQueue(2, 3);
     let running = 0;
     let most = 0;
     const gates: (() => void)[] = [];
@@ -352,7 +352,7 @@ describe('password hashing queue', () => {
         await new Promise<void>((resolve) => gates.push(resolve));
         running -= 1;
         return 'ok';
-      });
+      }, KNOWN_LANE);
     const accepted = Array.from({ length: 5 }, job);
     await expect(job()).rejects.toBeInstanceOf(HashingBusyError);
     while (gates.length > 0 || running > 0) {
@@ -465,5 +465,14 @@ describe('login attempt records', () => {
       start + LOGIN_MEMORY_MS + 100,
     );
     expect((await count()).n).toBe(1);
+  });
+
+  it('keep the login a stranger typed as well-formed text, half a surrogate pair and all', async () => {
+    const response = await postJson(service, '/admin/app/login', '{"login":"ningu\\ud800em","password":"x"}');
+    expect(response.status).toBe(401);
+    const keys = await service.sql.all<{ login_key: string }>(
+      "SELECT login_key FROM login_attempts WHERE login_key LIKE 'login:ningu%'",
+    );
+    expect(keys).toEqual([{ login_key: 'login:ningu\ufffdem' }]);
   });
 });

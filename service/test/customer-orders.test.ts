@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CUSTOMER_ORDERS_PER_ADDRESS } from '../src/config';
 import type { CatalogInput, PosCatalog, Product } from '../src/domain/catalog';
 import { DELIVERY_REFUSALS } from '../src/domain/delivery';
 import {
@@ -10,7 +11,15 @@ import {
 import { readMoneyCents } from '../src/domain/pricing';
 import { AddressThrottle, CUSTOMER_ORDER_LIMIT } from '../src/http/customer';
 import type { RunningService } from '../src/server';
-import { otherStoreId as otherStore, postFrom, postJson, removeTempDirs, startTestService } from './helpers';
+import {
+  bearer,
+  logIn,
+  otherStoreId as otherStore,
+  postFrom,
+  postJson,
+  removeTempDirs,
+  startTestService,
+} from './helpers';
 import { FAR_AWAY, FAR_STREET } from './order-fixtures';
 
 let service: RunningService;
@@ -72,7 +81,8 @@ describe('customer order validation', () => {
   const crust: [string, string, number] = ['Borda', 'Sem borda recheada', 1];
   const sachet: [string, string, number] = ['Sachês', 'Ketchup', 1];
 
-  const cases: [string, () => unknown, string][] = [
+  type Case = [string, () => unknown, string];
+  const cases: Case[] = [
     ['a body that is not JSON', () => '{"items": [', 'invalid_json'],
     ['a list for a body', () => [pickup()], 'invalid_body'],
     ['no items', () => ({ ...pickup(), items: undefined }), 'invalid_items'],
@@ -193,6 +203,24 @@ describe('customer order validation', () => {
       () => ({ ...pickup(), payment_method: 'cash', cash_received: 'muito' }),
       'invalid_cash_received',
     ],
+    // Digits scattered in a sentence once read as an amount: "ligue 3 1 0" asked change for R$ 310,00.
+    ...[
+      'ligue 3 1 0 por favor',
+      '3 1 0',
+      '100 reais',
+      '1.000',
+      '1,234.56',
+      '10,00,5',
+      ',5',
+      '5-',
+      'R$ 100,005',
+    ].map(
+      (cash): Case => [
+        `cash written as ${JSON.stringify(cash)}`,
+        () => ({ ...pickup(), payment_method: 'cash', cash_received: cash }),
+        'invalid_cash_received',
+      ],
+    ),
     [
       'cash below the total',
       () => ({ ...pickup(), payment_method: 'cash', cash_received: '1,00' }),
@@ -273,6 +301,30 @@ describe('customer order validation', () => {
     expect(row).toEqual({ status: 'new', need_change: 1, change_to_cents: 50000 });
   });
 
+  it('reads cash written in the forms the counter takes', async () => {
+    for (const [cash, cents] of [
+      ['200', 20000],
+      ['R$ 200,50', 20050],
+      ['r$200.5', 20050],
+      ['1 000', 100000],
+      ['R$ 1.000,00', 100000],
+    ] as const) {
+      const response = await place(service.demo.storeId, {
+        ...pickup(),
+        payment_method: 'cash',
+        cash_received: cash,
+      });
+      expect(response.status, cash).toBe(200);
+      const { order_number } = (await response.json()) as { order_number: number };
+      const change = await service.sql.value<number>(
+        'SELECT change_to_cents FROM orders WHERE store_id = ? AND number = ?',
+        service.demo.storeId,
+        order_number,
+      );
+      expect(change, cash).toBe(cents);
+    }
+  });
+
   it('takes cash up to R$ 1.000,00 above the total, and drops control and invisible characters from names and notes', async () => {
     const body = {
       ...withItem({
@@ -305,6 +357,45 @@ describe('customer order validation', () => {
       customer_whatsapp: '+55 (19) 99999-0000',
       change_to_cents: total + 100_000,
       note: 'sem\ncebola[2J\nbem assada',
+    });
+  });
+
+  it('keeps every text well-formed on both engines: half a surrogate pair becomes U+FFFD', async () => {
+    const delivery = sampleOrderRequest(catalog, { type: 'delivery' });
+    const body = {
+      ...delivery,
+      customer_name: 'Ana \ud800Lima',
+      delivery_complement: 'apto \udc00 12',
+      delivery_reference: 'perto do \ud83d',
+      items: delivery.items.map((item, i) =>
+        i === 0 ? { ...item, note: 'sem\udbffcebola\n😀 bem assada' } : item,
+      ),
+    };
+    const response = await place(service.demo.storeId, JSON.stringify(body));
+    expect(response.status).toBe(200);
+    const { order_id } = (await response.json()) as { order_id: number };
+    const token = await logIn(service);
+    const rejected = await postJson(
+      service,
+      `/admin/app/orders/${order_id}/status`,
+      { status: 'rejected', reason: 'Sem \udfff entregador' },
+      bearer(token),
+    );
+    expect(rejected.status).toBe(200);
+    const row = (
+      await service.sql.all(
+        `SELECT o.customer_name, o.delivery_complement, o.delivery_reference, o.cancel_reason, i.note
+           FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.id = ? ORDER BY i.id LIMIT 1`,
+        order_id,
+      )
+    )[0];
+    expect(row).toEqual({
+      customer_name: 'Ana \ufffdLima',
+      delivery_complement: 'apto \ufffd 12',
+      delivery_reference: 'perto do \ufffd',
+      cancel_reason: 'Sem \ufffd entregador',
+      // A whole pair (an emoji) is kept as it is.
+      note: 'sem\ufffdcebola\n😀 bem assada',
     });
   });
 
@@ -656,6 +747,48 @@ describe('customer orders per store', () => {
         sampleOrderRequest(otherMenu, { type: 'pickup' }),
       );
       expect(other.status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("lets one address place only its share of a store's window, even in a burst, and others order on", async () => {
+    // The settings' own share, not the tests' wide one.
+    const own = await startTestService({
+      customerOrdersPerAddress: DEFAULT_CUSTOMER_ORDERS_PER_ADDRESS,
+      customerOrdersPerStore: 60,
+    });
+    try {
+      const storeId = own.demo.storeId;
+      const menu = (await (await fetch(`${own.url}/api/stores/${storeId}/catalog`)).json()) as PosCatalog;
+      const order = sampleOrderRequest(menu, { type: 'pickup' });
+      const path = `/api/stores/${storeId}/orders`;
+      const flooder = '127.0.3.1';
+      // Refused bodies use up nothing of the share.
+      for (let i = 0; i < 8; i++) {
+        const junk = { ...order, payment_method: 'cash', cash_received: 'ligue 3 1 0' };
+        expect((await postFrom(own, flooder, path, junk)).status).toBe(400);
+      }
+      const burst = await Promise.all(Array.from({ length: 40 }, () => postFrom(own, flooder, path, order)));
+      const statuses = burst.map((r) => r.status);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(DEFAULT_CUSTOMER_ORDERS_PER_ADDRESS);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(40 - DEFAULT_CUSTOMER_ORDERS_PER_ADDRESS);
+      const refused = burst.find((r) => r.status === 429);
+      expect(JSON.parse(refused?.body ?? '')).toEqual({ error: 'too_many_orders' });
+      const retryAfter = Number(refused?.headers['retry-after']);
+      expect(retryAfter).toBeGreaterThan(590);
+      expect(retryAfter).toBeLessThanOrEqual(600);
+
+      // Every other customer still orders, and the flooder may still order from another store.
+      for (const address of ['127.0.3.2', '127.0.3.3', '127.0.3.4']) {
+        expect((await postFrom(own, address, path, order)).status).toBe(200);
+      }
+      const otherId = await own.sql.value('SELECT id FROM stores WHERE id <> ?', storeId);
+      const otherMenu = (await (
+        await fetch(`${own.url}/api/stores/${otherId}/catalog`)
+      ).json()) as PosCatalog;
+      const elsewhere = sampleOrderRequest(otherMenu, { type: 'pickup' });
+      expect((await postFrom(own, flooder, `/api/stores/${otherId}/orders`, elsewhere)).status).toBe(200);
     } finally {
       await own.close();
     }

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import postgres from 'postgres';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -100,12 +100,13 @@ describe.runIf(onPostgres)('migrations on PostgreSQL', () => {
     try {
       const [first] = services;
       const versions = await first!.sql.all<{ version: string }>('SELECT version FROM schema_migrations');
-      expect(versions.map((row) => row.version).sort()).toEqual([
-        '001_schema',
-        '002_daily_sales',
-        '003_presence_deadline',
-        '004_order_change_notify',
-      ]);
+      // Each file of the folder once, by its name without the extension.
+      const files = readdirSync(PG_MIGRATIONS_DIR)
+        .filter((name) => name.endsWith('.sql'))
+        .map((name) => name.replace(/\.sql$/, ''))
+        .sort();
+      expect(files).toContain('001_schema');
+      expect(versions.map((row) => row.version).sort()).toEqual(files);
       expect(await first!.sql.value('SELECT COUNT(*) FROM stores')).toBe(2);
       expect(await first!.sql.value('SELECT COUNT(*) FROM staff')).toBe(2);
       expect(services.filter((service) => service.demo.password === TEST_PASSWORD)).toHaveLength(4);

@@ -84,6 +84,8 @@ export async function testConfig(overrides: Partial<ServiceConfig> = {}): Promis
     // the acceptance deadline are on only where a test turns them on.
     storePresenceSeconds: 0,
     acceptDeadlineMinutes: 0,
+    // They also place them all from this machine's one address.
+    customerOrdersPerAddress: 1_000_000,
     ...overrides,
   };
 }

@@ -5,6 +5,7 @@ import type { PosCatalog } from '../src/domain/catalog';
 import { storeClock } from '../src/domain/clock';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
 import { STORE_UNATTENDED, unattendedToday } from '../src/domain/presence';
+import { ORDER_STREAM_PATH } from '../src/http/stream';
 import type { RunningService } from '../src/server';
 import { bearer, logIn, otherStoreId, postJson, removeTempDirs, startTestService } from './helpers';
 
@@ -104,6 +105,27 @@ describe('store presence', () => {
     // Nobody ordered during this silence; it still counts as a period when a device comes back.
     await store.poll();
     expect((await store.periods()).map((p) => p.refused_orders)).toEqual([1, 0]);
+  });
+
+  it('counts an open stream whose session falls silent for the window after its last sign of life, no longer', async () => {
+    const store = await start({ storePresenceSeconds: 1, orderStream: { sessionCheckMs: 50 } });
+    const abort = new AbortController();
+    const stream = await fetch(`${store.service.url}${ORDER_STREAM_PATH}`, {
+      headers: bearer(store.token),
+      signal: abort.signal,
+    });
+    expect(stream.status).toBe(200);
+    // The stream's opening is the device's last sign of life: no poll, no other request after it.
+    const openedAt = Date.now();
+    try {
+      await sleep(600);
+      expect((await store.place()).status).toBe(200);
+      // The stream itself is still open, but a phone on a half-open link shows nothing more.
+      await sleep(openedAt + 1300 - Date.now());
+      expect((await store.place()).status).toBe(409);
+    } finally {
+      abort.abort();
+    }
   });
 
   it("moves no store's version, so every kept queue stays good while devices watch and orders are refused", async () => {

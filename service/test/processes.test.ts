@@ -45,8 +45,10 @@ async function startProcess(
     // Blank is no URL: a setting of the shell running the tests must not move the processes elsewhere.
     DATABASE_URL: where.databaseUrl ?? '',
     STATIC_DIR: join(where.databasePath, '..', 'no-app'),
-    // The per-store window is shared by all processes; these tests place more orders than it allows.
+    // The per-store window is shared by all processes; these tests place more orders than it allows,
+    // all from this machine's one address.
     CUSTOMER_ORDERS_PER_STORE: '100000',
+    CUSTOMER_ORDERS_PER_ADDRESS: '100000',
     ...env,
   });
   outputs.set(started.url, started.output);

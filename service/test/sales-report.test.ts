@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStoreDatabase, type StoreDatabase } from '../src/db/engine';
 import { DONE_TOTALS_SQL } from '../src/db/sqlite/sales-report';
 import { storeClock } from '../src/domain/clock';
-import { isCalendarDate, nextDay, reportPeriod, salesReport } from '../src/domain/sales-report';
+import { isReportDate, nextDay, reportPeriod, salesReport } from '../src/domain/sales-report';
 import type { OrderStatus } from '../src/domain/status';
 import { onPostgres, removeTempDirs, testConfig } from './helpers';
 import { orderWorth } from './order-fixtures';
@@ -120,7 +120,7 @@ describe('sales report', () => {
   });
 });
 
-describe('calendar dates', () => {
+describe('report dates', () => {
   it.each([
     ['2026-02-28', true],
     ['2024-02-29', true],
@@ -129,11 +129,16 @@ describe('calendar dates', () => {
     ['2026-13-01', false],
     ['2026-00-10', false],
     ['0000-01-01', false],
+    ['2000-01-01', true],
+    ['2099-12-31', true],
+    ['1999-12-31', false],
+    ['2100-01-01', false],
+    ['9999-12-31', false],
     ['2026-1-01', false],
     ['2026-01-01T00:00', false],
     ['', false],
-  ])('%s is a calendar date: %s', (text, valid) => {
-    expect(isCalendarDate(text)).toBe(valid);
+  ])('%s is a report date: %s', (text, valid) => {
+    expect(isReportDate(text)).toBe(valid);
   });
 
   it.each([

@@ -9,6 +9,8 @@ export const DEFAULT_API_URL: string =
   'https://api.tavrelo.com.br';
 
 export const TOKEN_STORAGE_KEY = 'store_orders_token';
+/** What the service gave this device at its last good login: it survives logouts, as the login name does. */
+export const DEVICE_TOKEN_STORAGE_KEY = 'store_orders_device_v1';
 export const API_URL_STORAGE_KEY = 'store_orders_api_url';
 export const EMAIL_STORAGE_KEY = 'store_orders_email';
 export const SEEN_ORDERS_STORAGE_PREFIX = 'store_orders_seen_v1_';

@@ -1,5 +1,11 @@
 import { ApiError, normalizeApiUrl } from './api';
-import { API_URL_STORAGE_KEY, DEFAULT_API_URL, EMAIL_STORAGE_KEY, TOKEN_STORAGE_KEY } from './constants';
+import {
+  API_URL_STORAGE_KEY,
+  DEFAULT_API_URL,
+  DEVICE_TOKEN_STORAGE_KEY,
+  EMAIL_STORAGE_KEY,
+  TOKEN_STORAGE_KEY,
+} from './constants';
 import type { Ground } from './context';
 import { setHidden } from './dom';
 import type { Feedback } from './feedback';
@@ -57,6 +63,7 @@ export interface SessionDeps
 
 interface LoginResponse {
   token?: unknown;
+  device_token?: unknown;
   snapshot?: unknown;
 }
 
@@ -118,9 +125,11 @@ export function createSession(deps: SessionDeps): Session {
       loginFeedback(LOGIN_TEXTS.validating, 'neutral');
       const epoch = deps.session.current();
       try {
+        // The device token of an earlier good login puts this one ahead of a flood of strangers' guesses.
+        const deviceToken = platform.credentials.get(DEVICE_TOKEN_STORAGE_KEY);
         const data = (await deps.apiFetch('/admin/app/login', {
           method: 'POST',
-          body: { login, password },
+          body: deviceToken ? { login, password, device_token: deviceToken } : { login, password },
         })) as LoginResponse;
         // A second submission cannot happen while the button is disabled, but a logout in between
         // (another tab of the same browser, say) must not be undone by this answer.
@@ -135,6 +144,8 @@ export function createSession(deps: SessionDeps): Session {
         }
         deps.session.bump();
         setToken(token);
+        const nextDeviceToken = readText(data?.device_token);
+        if (nextDeviceToken) platform.credentials.set(DEVICE_TOKEN_STORAGE_KEY, nextDeviceToken);
         setEmail(login);
         setAuthenticatedView(true);
         deps.enableBackgroundMode();

@@ -25,7 +25,7 @@ import {
 export type * from './types';
 
 /** Keys whose values belong in the protected credential store rather than plain key-value storage. */
-export const PROTECTED_KEYS = ['store_orders_token'] as const;
+export const PROTECTED_KEYS = ['store_orders_token', 'store_orders_device_v1'] as const;
 
 type BridgeWindow = Window & {
   AndroidOrderAlert?: AndroidOrderAlertBridge;

@@ -191,8 +191,8 @@ export function createPrinterSettings(deps: PrinterSettingsDeps): PrinterSetting
     const form = readForm();
     print.setConfig(form);
     // The device keeps a width and a margin within what a printer takes (200 mm is kept as 90): the
-    // fields show what was kept, so what staff read is what will print. The service still gets the
-    // form as entered, and an overview brings its copy within the limits again.
+    // fields show what was kept, so what staff read is what will print, and the service gets the same,
+    // since it refuses what no printer takes and hands what it keeps to every device of the store.
     const kept = print.getConfig();
     const width = input('printer-paper-width');
     const indent = input('printer-indent-mm');
@@ -201,8 +201,8 @@ export function createPrinterSettings(deps: PrinterSettingsDeps): PrinterSetting
     const body: PrintSettingsBody = {
       print_on_accept: form.autoPrintOnAccept,
       print_kitchen_copy: form.printKitchenCopy,
-      print_indent_mm: form.indentMm,
-      print_paper_width_mm: form.paperWidthMm,
+      print_indent_mm: kept.indentMm,
+      print_paper_width_mm: kept.paperWidthMm,
     };
     try {
       const answer = await deps.sessionFetch('/admin/app/print-settings', { method: 'POST', body });

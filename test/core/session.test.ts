@@ -177,6 +177,44 @@ describe('login', () => {
   });
 });
 
+describe('the device token', () => {
+  it('is kept from a good login, survives the logout and goes with the next login', async () => {
+    const service = new FakeService({
+      'POST /admin/app/login': () => ({
+        json: { ok: true, token: 'tok-1', device_token: 'aparelho-1', snapshot: snapshot() },
+      }),
+      'GET /admin/app/orders/snapshot': () => ({ json: { snapshot: snapshot() } }),
+      'GET /admin/app/settings-overview': () => ({ json: {} }),
+      'POST /admin/app/logout': () => ({ json: { ok: true } }),
+    });
+    const { platform } = start({ service });
+    await submitLogin('demo', 'senha');
+    expect(service.requestsTo('POST /admin/app/login')[0]?.body).toEqual({
+      login: 'demo',
+      password: 'senha',
+    });
+    expect(platform.secrets.get('store_orders_device_v1')).toBe('aparelho-1');
+
+    byId('settings-open').click();
+    byId('logout-button').click();
+    byId('confirm-accept').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(visible('login-view')).toBe(true);
+    expect(platform.secrets.has('store_orders_token')).toBe(false);
+    expect(platform.secrets.get('store_orders_device_v1')).toBe('aparelho-1');
+
+    // An answer without one (an older service) leaves the kept one as it is.
+    service.on('POST /admin/app/login', () => ({ json: { ok: true, token: 'tok-2', snapshot: snapshot() } }));
+    await submitLogin('demo', 'senha');
+    expect(service.requestsTo('POST /admin/app/login')[1]?.body).toEqual({
+      login: 'demo',
+      password: 'senha',
+      device_token: 'aparelho-1',
+    });
+    expect(platform.secrets.get('store_orders_device_v1')).toBe('aparelho-1');
+  });
+});
+
 describe('logout', () => {
   async function signedIn() {
     const service = new FakeService({

@@ -159,7 +159,7 @@ describe('saving the printer settings', () => {
     return { ...app, sent: request ? String(app.platform.requests.at(-1)?.body) : undefined };
   }
 
-  it('stores six fields on the device, limited, and sends the four shared ones as entered', async () => {
+  it('stores six fields on the device, limited, and sends the four shared ones as kept', async () => {
     const { platform, sent, storePrint } = await scannedAndEdited(() => {
       select().selectedIndex = 3;
       input('printer-paper-width').value = '120';
@@ -176,27 +176,27 @@ describe('saving the printer settings', () => {
       printKitchenCopy: true,
     });
     expect(sent).toBe(
-      '{"print_on_accept":true,"print_kitchen_copy":true,"print_indent_mm":0,"print_paper_width_mm":120}',
+      '{"print_on_accept":true,"print_kitchen_copy":true,"print_indent_mm":0,"print_paper_width_mm":90}',
     );
     expect(storePrint?.isConfigured()).toBe(true);
     expect(status()).toEqual({ text: 'Configuracoes de impressao salvas.', tone: 'is-success' });
   });
 
   it.each([
-    ['0', '0', 80, 0, 0, 0],
-    ['', '-35', 80, -20, 80, -35],
-    ['57.5', '2.5', 57.5, 2.5, 57.5, 2.5],
-    ['30', '1', 45, 1, 30, 1],
-    ['200', '1', 90, 1, 200, 1],
+    ['0', '0', 80, 0],
+    ['', '-35', 80, -20],
+    ['57.5', '2.5', 57.5, 2.5],
+    ['30', '1', 45, 1],
+    ['200', '1', 90, 1],
   ])(
-    'width %j and margin %j: the device keeps %d and %d, the service gets %d and %d',
-    async (w, m, dw, dm, sw, sm) => {
+    'width %j and margin %j: the device keeps %d and %d and the service gets the same',
+    async (w, m, dw, dm) => {
       const { platform, sent } = await scannedAndEdited(() => {
         input('printer-paper-width').value = w;
         input('printer-indent-mm').value = m;
       });
       expect(storedPrinter(platform)).toMatchObject({ paperWidthMm: dw, indentMm: dm });
-      expect(JSON.parse(String(sent))).toMatchObject({ print_paper_width_mm: sw, print_indent_mm: sm });
+      expect(JSON.parse(String(sent))).toMatchObject({ print_paper_width_mm: dw, print_indent_mm: dm });
       // The fields now read what the device kept.
       expect([input('printer-paper-width').value, input('printer-indent-mm').value]).toEqual([
         String(dw),

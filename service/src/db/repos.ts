@@ -92,8 +92,21 @@ export interface RateWindowRepository {
   waitFor(key: string, limit: number, windowMs: number, now: number): Promise<number | undefined>;
   /** Counts one event for `key`, opening a new window when the last one is over. */
   count(key: string, windowMs: number, now: number): Promise<void>;
+  /**
+   * Counts one event for `key` only while its window is under `limit`, in one step, so that a burst
+   * sent at once gets no more than one by one; else the seconds to wait, and nothing is counted.
+   */
+  take(key: string, limit: number, windowMs: number, now: number): Promise<number | undefined>;
+  /** Gives back one event that `take` counted in the current window (what it was for did not happen). */
+  release(key: string, windowMs: number, now: number): Promise<void>;
   /** Drops the windows that ended before `now`. */
   deleteEnded(windowMs: number, now: number): Promise<void>;
+}
+
+/** Keys the service makes for itself, once for every process on the database. */
+export interface ServiceKeyRepository {
+  /** The key kept under `name`; `fresh` is kept and returned when there is none yet. */
+  keyNamed(name: string, fresh: string): Promise<string>;
 }
 
 // Orders
@@ -281,6 +294,7 @@ export interface Repos {
   sessions: SessionRepository;
   loginAttempts: LoginAttemptRepository;
   rateWindows: RateWindowRepository;
+  serviceKeys: ServiceKeyRepository;
   orders: OrdersRepository;
   catalogs: CatalogRepository;
   zones: ZoneRepository;

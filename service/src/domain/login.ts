@@ -1,6 +1,15 @@
 import type { ServiceConfig } from '../config';
 import type { Repos } from '../db/repos';
-import { decoyPasswordHash, HashingBusyError, verifyPassword } from './passwords';
+import { clientShare } from './client-share';
+import type { DeviceTokens } from './device-tokens';
+import {
+  decoyPasswordHash,
+  HashingBusyError,
+  type HashingLane,
+  hashingAdmits,
+  KNOWN_LANE,
+  verifyPassword,
+} from './passwords';
 import { openSession } from './sessions';
 
 // Failures are counted per account (whichever spelling named it: login name or e-mail) and per client
@@ -18,7 +27,7 @@ export const MAX_FAILURES_PER_ACCOUNT = 50;
 export const LOGIN_MEMORY_MS = ACCOUNT_WINDOW_MS;
 
 export type LoginOutcome =
-  | { kind: 'ok'; token: string; storeId: number; staffId: number }
+  | { kind: 'ok'; token: string; storeId: number; staffId: number; deviceToken?: string }
   | { kind: 'invalid_credentials' }
   | { kind: 'throttled'; retryAfterSeconds: number }
   /** Too many passwords are being checked at this moment; the caller should try again shortly. */
@@ -66,21 +75,39 @@ async function throttleWait(repos: Repos, account: string, address: string, now:
   return Math.min(accountWait, addressWait);
 }
 
+/** Wrong passwords a device token may take in ADDRESS_WINDOW_MS before its logins are a stranger's again. */
+export const MAX_FAILURES_PER_DEVICE_TOKEN = 5;
+
 /**
  * A staff member logs in with a login name or e-mail and a password. An address that keeps failing is
  * refused before any password is checked; see the rules above.
+ *
+ * A device that has logged in well before sends the device token it was given. When the token is good
+ * and names the account it logs in to, its password is checked ahead of everyone else's, and its
+ * failures are counted against the token alone, not the address or the account: a flood of guesses at
+ * the account does not lock out the staff member's own phone. A token that has failed
+ * MAX_FAILURES_PER_DEVICE_TOKEN times in ADDRESS_WINDOW_MS counts for nothing until they age.
  */
 export async function logIn(
   repos: Repos,
-  config: Pick<ServiceConfig, 'sessionTtlHours'>,
-  attempt: { login: string; password: string; clientAddress: string },
+  config: Pick<ServiceConfig, 'sessionTtlHours'> & { deviceTokens?: DeviceTokens | undefined },
+  attempt: { login: string; password: string; clientAddress: string; deviceToken?: string | undefined },
   now: number = Date.now(),
 ): Promise<LoginOutcome> {
+  const devices = config.deviceTokens;
+  const device = devices && attempt.deviceToken ? await devices.read(attempt.deviceToken, now) : undefined;
+  const sharedLane: HashingLane = { kind: 'address', address: clientShare(attempt.clientAddress) };
+  // A stranger's login refused at once while the checks are full costs the service no query.
+  if (!device && !hashingAdmits(sharedLane)) return { kind: 'busy' };
+
   const key = loginKey(attempt.login);
   const staff = key === '' ? undefined : await repos.staff.findByLoginOrEmail(key);
-  // The account, not the spelling: "demo" and its e-mail share one count.
-  const account = staff ? `staff:${staff.id}` : `login:${key}`;
-  const address = attempt.clientAddress;
+  const known = device !== undefined && staff?.id === device.staffId;
+  // The account, not the spelling: "demo" and its e-mail share one count. A known device's failures
+  // are its token's own.
+  const tokenKey = known ? `device:${device.nonce}` : undefined;
+  const account = tokenKey ?? (staff ? `staff:${staff.id}` : `login:${key}`);
+  const address = tokenKey ?? attempt.clientAddress;
 
   // Counted as a failure before the password is checked, in the same transaction as the count, under
   // a lock on the account and the address: guesses sent all at once, to one process or to several,
@@ -88,10 +115,17 @@ export async function logIn(
   // with the address's other failures.
   const counted = await repos.transaction(async (tx) => {
     await tx.loginAttempts.lockFor(account, address);
+    if (tokenKey) {
+      const failures = await tx.loginAttempts.failuresForLogin(tokenKey, now - ADDRESS_WINDOW_MS);
+      if (failures.length >= MAX_FAILURES_PER_DEVICE_TOKEN) return { spent: true, wait: 0, pending: 0 };
+      return { spent: false, wait: 0, pending: await tx.loginAttempts.recordFailure(account, address, now) };
+    }
     const wait = await throttleWait(tx, account, address, now);
-    if (wait > 0) return { wait, pending: 0 };
-    return { wait, pending: await tx.loginAttempts.recordFailure(account, address, now) };
+    if (wait > 0) return { spent: false, wait, pending: 0 };
+    return { spent: false, wait, pending: await tx.loginAttempts.recordFailure(account, address, now) };
   });
+  // A token that has guessed its fill is heard as a stranger from its address.
+  if (counted.spent) return logIn(repos, config, { ...attempt, deviceToken: undefined }, now);
   if (counted.wait > 0) return { kind: 'throttled', retryAfterSeconds: counted.wait };
   const pending = counted.pending;
 
@@ -100,6 +134,7 @@ export async function logIn(
     passwordMatches = await verifyPassword(
       attempt.password,
       staff?.passwordHash ?? (await decoyPasswordHash()),
+      known ? KNOWN_LANE : sharedLane,
     );
   } catch (error) {
     if (error instanceof HashingBusyError) {
@@ -113,9 +148,10 @@ export async function logIn(
   await repos.loginAttempts.deleteBefore(now - LOGIN_MEMORY_MS);
   if (!staff?.active || !passwordMatches) return { kind: 'invalid_credentials' };
 
-  // Only this address is forgiven: failures from elsewhere still count against the account.
+  // Only this address (or this token) is forgiven: failures from elsewhere still count against the account.
   await repos.loginAttempts.clearLoginFromAddress(account, address);
   const who = { storeId: staff.storeId, staffId: staff.id };
   const session = await openSession(repos, who, config.sessionTtlHours, now);
-  return { kind: 'ok', token: session.token, ...who };
+  const deviceToken = devices ? await devices.issue(staff.id, now) : undefined;
+  return { kind: 'ok', token: session.token, ...who, ...(deviceToken ? { deviceToken } : {}) };
 }

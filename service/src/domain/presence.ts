@@ -36,19 +36,24 @@ export class WatchRecorder {
     private readonly windowMs: () => number,
   ) {}
 
-  async watched(storeId: number, nowMs: number = Date.now()): Promise<void> {
+  /**
+   * A device of the store watched it at `seenMs`: now for a poll, the device's last sign of life for an
+   * open stream, which must not carry a silent device's watch past its window.
+   */
+  async watched(storeId: number, seenMs: number = Date.now()): Promise<void> {
     const windowMs = this.windowMs();
     if (windowMs <= 0) return;
     const refresh = watchRefreshMs(windowMs);
-    const isFresh = (at: number | undefined) => at !== undefined && nowMs - at >= 0 && nowMs - at < refresh;
+    // A recorded watch later than this one is fresh too: the record only ever moves forward.
+    const isFresh = (at: number | undefined) => at !== undefined && seenMs - at < refresh;
     if (isFresh(this.fresh.get(storeId))) return;
     const last = await this.repo.lastSeen(storeId);
     if (isFresh(last)) {
       this.fresh.set(storeId, last as number);
       return;
     }
-    await this.repo.recordWatch(storeId, nowMs, windowMs);
-    this.fresh.set(storeId, nowMs);
+    await this.repo.recordWatch(storeId, seenMs, windowMs);
+    this.fresh.set(storeId, seenMs);
   }
 }
 

@@ -1,7 +1,7 @@
 // Pricing an order body against the store's catalog, the one rule for customer and counter orders:
 // nothing in the body is trusted for money, prices come from the catalog only.
 
-import { parseMoneyCents } from '../../../common/money';
+import { isMoneyText, parseMoneyCents } from '../../../common/money';
 import { computeUnitCents, MAX_OPTION_QTY, type PricedQtyChoice } from '../../../common/pricing';
 import type { NewOrder, OrderItemRecord, OrderOptionRecord } from '../db/records';
 import {
@@ -213,12 +213,15 @@ export function priceOrder(catalog: PosCatalog, request: OrderRequest, channel: 
     request.cash_received !== ''
   ) {
     const received = readMoneyCents(request.cash_received);
-    const noAmount =
-      typeof request.cash_received === 'string' && parseMoneyCents(request.cash_received) === null;
+    const typed = typeof request.cash_received === 'string' ? request.cash_received : undefined;
+    const noAmount = typed !== undefined && parseMoneyCents(typed) === null;
+    // Staff type into a field made for an amount; a customer's app may send any text, and change asked
+    // for "ligue 3 1 0" must not be read as R$ 310,00.
+    const notWrittenAsMoney = !channel.unreadableCashIsNone && typed !== undefined && !isMoneyText(typed);
     const refused =
       received === undefined
         ? !(channel.unreadableCashIsNone && noAmount)
-        : received < total || received > total + MAX_CHANGE_CENTS;
+        : notWrittenAsMoney || received < total || received > total + MAX_CHANGE_CENTS;
     if (refused) return fail('invalid_cash_received');
     needChange = received !== undefined && received > total;
     changeTo = needChange ? (received ?? 0) : 0;

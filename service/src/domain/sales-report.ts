@@ -7,6 +7,9 @@ import type { SalesReportRepository } from '../db/repos';
 import { storeClock } from './clock';
 
 export type { CalendarDate, SalesTotals } from '../db/records';
+
+import { isCalendarDate } from '../db/shared/calendar';
+
 export { isCalendarDate, nextDay } from '../db/shared/calendar';
 
 export interface SalesSummary extends SalesTotals {
@@ -19,6 +22,18 @@ export interface SalesReport {
   from: CalendarDate;
   to: CalendarDate;
   summary: SalesSummary;
+}
+
+/**
+ * The years a report may name, those the app's date fields take. Beyond them the day after the last one
+ * no longer reads as a date the database compares with its own (year 10000 has five digits).
+ */
+export const REPORT_YEARS = { first: 2000, last: 2099 } as const;
+
+/** True for a calendar day (no 30 February, no month 13) of REPORT_YEARS. */
+export function isReportDate(text: string): boolean {
+  const year = Number(text.slice(0, 4));
+  return isCalendarDate(text) && year >= REPORT_YEARS.first && year <= REPORT_YEARS.last;
 }
 
 /**

@@ -12,7 +12,16 @@ const CONTROLS = /\p{Cc}/gu;
 // zero-width spaces and joiners, the word joiner, the byte-order mark and the direction marks.
 const INVISIBLES = /[\u200b-\u200f\u2060\ufeff\u061c]/gu;
 const CONTROLS_BUT_LINE_BREAK = /(?!\n)\p{Cc}/gu;
+const NOTE_LINE_BREAKS = /\r\n?|\u2028|\u2029/g;
 const noOverride = (value: string) => !DIRECTION_OVERRIDES.test(value);
+// Half of a surrogate pair without its other half: JSON's \ud800 escape makes one. PostgreSQL stores it
+// as U+FFFD, SQLite as bytes that are no UTF-8 at all, which every later reader then trips on.
+const LONE_SURROGATES = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The text with each lone surrogate replaced by U+FFFD, so both engines keep the same well-formed text. */
+export function wellFormed(value: string): string {
+  return value.replace(LONE_SURROGATES, '\ufffd');
+}
 
 /** One line of text: breaks (the Unicode separators too) and tabs become blanks; controls and invisibles go. */
 export const lineText = (max: number) =>
@@ -21,16 +30,26 @@ export const lineText = (max: number) =>
     .max(max)
     .refine(noOverride)
     .transform((value) =>
-      value.replace(LINE_BREAKS, ' ').replace(CONTROLS, '').replace(INVISIBLES, '').trim(),
+      wellFormed(value).replace(LINE_BREAKS, ' ').replace(CONTROLS, '').replace(INVISIBLES, '').trim(),
     );
 
-/** A note may keep its line breaks (as plain \n); every other control character goes. */
+/**
+ * A note is cleaned as a line of text, but keeps its line breaks: every kind of break (the Unicode
+ * separators too) becomes a plain \n, and a tab a blank.
+ */
 export const noteText = (max: number) =>
   z
     .string()
     .max(max)
     .refine(noOverride)
-    .transform((value) => value.replace(/\r\n?/g, '\n').replace(CONTROLS_BUT_LINE_BREAK, '').trim());
+    .transform((value) =>
+      wellFormed(value)
+        .replace(NOTE_LINE_BREAKS, '\n')
+        .replace(/\t/g, ' ')
+        .replace(CONTROLS_BUT_LINE_BREAK, '')
+        .replace(INVISIBLES, '')
+        .trim(),
+    );
 
 /** A phone number as people write it: digits, blanks, parentheses, plus, hyphen and dot. */
 export const phoneText = (max: number) =>
@@ -39,3 +58,15 @@ export const phoneText = (max: number) =>
     .max(max)
     .transform((value) => value.trim())
     .refine((value) => /^[\d ()+.-]*$/.test(value));
+
+/** Every text in a parsed JSON value, its keys too, made well-formed (see `wellFormed`). */
+export function wellFormedJson(value: unknown): unknown {
+  if (typeof value === 'string') return wellFormed(value);
+  if (Array.isArray(value)) return value.map(wellFormedJson);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, inner]) => [wellFormed(key), wellFormedJson(inner)]),
+    );
+  }
+  return value;
+}

@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { storeClock } from '../domain/clock';
 import { issuePaymentLink, listInvoices } from '../domain/invoices';
 import { unattendedToday } from '../domain/presence';
-import { isCalendarDate, salesReport } from '../domain/sales-report';
+import { INDENT_MM, PAPER_WIDTH_MM } from '../domain/print-settings';
+import { isReportDate, salesReport } from '../domain/sales-report';
 import { storeTimeZone } from '../domain/store-zone';
 import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
 import { PAYMENT_PAGE_PATH, publicUrlOf } from './payment-page';
@@ -13,16 +14,15 @@ const reportDate = z
   .string()
   .optional()
   .transform((value) => (value === undefined || value.trim() === '' ? undefined : value.trim()))
-  .refine((value) => value === undefined || isCalendarDate(value));
+  .refine((value) => value === undefined || isReportDate(value));
 
 const overviewQuery = z.object({ from: reportDate, to: reportDate });
 
-// Flags and finite numbers, kept as sent: the devices limit them, the service does not.
 const printSettingsBody = z.object({
   print_on_accept: z.boolean(),
   print_kitchen_copy: z.boolean(),
-  print_indent_mm: z.number(),
-  print_paper_width_mm: z.number(),
+  print_indent_mm: z.number().min(INDENT_MM.min).max(INDENT_MM.max),
+  print_paper_width_mm: z.number().min(PAPER_WIDTH_MM.min).max(PAPER_WIDTH_MM.max),
 });
 
 export function registerAccountRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {

@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import type { ServiceConfig } from '../config';
 import type { OrderChangeFeed, Repos } from '../db/repos';
 import type { WatchRecorder } from '../domain/presence';
+import { wellFormedJson } from '../domain/text';
 import type { Operations } from '../ops/operations';
 
 /** Who is calling: every admin query is filtered by this store. */
@@ -79,11 +80,15 @@ export async function readJsonBody<T extends z.ZodType>(
   options: { explain?: boolean } = {},
 ): Promise<z.output<T>> {
   let raw: unknown;
+  let text: string;
   try {
-    raw = JSON.parse(await c.req.text());
+    text = await c.req.text();
+    raw = JSON.parse(text);
   } catch {
     throw new HttpError(400, 'invalid_json');
   }
+  // Only a \uD800-\uDFFF escape can make half a surrogate pair: no text of any route is stored with one.
+  if (/\\u[dD][89a-fA-F]/.test(text)) raw = wellFormedJson(raw);
   const parsed = schema.safeParse(raw);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];

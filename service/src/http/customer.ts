@@ -1,14 +1,20 @@
 import type { Hono } from 'hono';
-import { acceptDeadlineMinutes, DEFAULT_CUSTOMER_ORDERS_PER_STORE, presenceWindowMs } from '../config';
+import {
+  acceptDeadlineMinutes,
+  DEFAULT_CUSTOMER_ORDERS_PER_ADDRESS,
+  DEFAULT_CUSTOMER_ORDERS_PER_STORE,
+  presenceWindowMs,
+} from '../config';
+import { clientShare } from '../domain/client-share';
 import { placeOrder } from '../domain/customer-order';
-import { orderRequestSchema } from '../domain/order-request';
+import { type OrderRequest, orderRequestSchema } from '../domain/order-request';
 import { STORE_UNATTENDED, storeTakesCustomerOrder } from '../domain/presence';
 import { hashToken } from '../domain/sessions';
 import { STATUS_LABELS } from '../domain/status';
 import { zoneOf } from '../domain/store-zone';
 import { refusalReason } from '../ops/operations';
 import { storeIdParam } from './catalog';
-import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
+import { type AppContext, type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
 import { clientAddress, trustedProxies } from './login';
 
 /** Orders one client address may place per window: far above any real customer, low enough to stop a flood. */
@@ -75,15 +81,41 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
   const trusted = trustedProxies(deps.config);
   const throttle = new AddressThrottle(CUSTOMER_ORDER_LIMIT, CUSTOMER_ORDER_WINDOW_MS);
   const perStoreLimit = deps.config.customerOrdersPerStore ?? DEFAULT_CUSTOMER_ORDERS_PER_STORE;
+  const perAddressLimit = deps.config.customerOrdersPerAddress ?? DEFAULT_CUSTOMER_ORDERS_PER_ADDRESS;
 
   app.post('/api/stores/:storeId/orders', async (c) => {
     const storeId = storeIdParam(c.req.param('storeId'));
-    const wait = throttle.take(clientAddress(c, trusted));
+    const address = clientAddress(c, trusted);
+    const wait = throttle.take(address);
     if (wait !== undefined) {
       deps.ops.customerOrderRefused({ storeId, reason: 'limit', error: 'too_many_attempts' });
       throw new HttpError(429, 'too_many_attempts', { 'Retry-After': String(wait) });
     }
     const request = await readJsonBody(c, orderRequestSchema);
+    // One address may place only a small share of the store's window, so that a single client cannot
+    // close a store's online ordering for everybody else; the share is taken at once (a burst gets no
+    // more) and given back unless the order is placed.
+    const shareKey = `customer-orders:${storeId}:${clientShare(address)}`;
+    const shareWait = await rateWindows.take(shareKey, perAddressLimit, STORE_ORDER_WINDOW_MS, Date.now());
+    if (shareWait !== undefined) {
+      deps.ops.customerOrderRefused({ storeId, reason: 'limit', error: 'too_many_orders' });
+      throw new HttpError(429, 'too_many_orders', { 'Retry-After': String(shareWait) });
+    }
+    let placedOrder = false;
+    try {
+      const answer = await placeCustomerOrder(c, storeId, request);
+      placedOrder = answer.status === 200;
+      return answer;
+    } finally {
+      if (!placedOrder) await rateWindows.release(shareKey, STORE_ORDER_WINDOW_MS, Date.now());
+    }
+  });
+
+  async function placeCustomerOrder(
+    c: AppContext,
+    storeId: number,
+    request: OrderRequest,
+  ): Promise<Response> {
     // Only orders that are placed count for the store: refused bodies ring nothing.
     const windowKey = `customer-orders:${storeId}`;
     const storeWait = await rateWindows.waitFor(windowKey, perStoreLimit, STORE_ORDER_WINDOW_MS, Date.now());
@@ -130,7 +162,7 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
       accept_by: placed.accept_by,
       tracking_token: placed.tracking_token,
     });
-  });
+  }
 
   // The customer follows their order with the token its answer carried. A wrong token and another
   // store's order answer exactly like an order that does not exist.

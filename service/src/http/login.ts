@@ -2,8 +2,8 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, Hono } from 'hono';
 import { z } from 'zod';
 import { plainAddress, type ServiceConfig } from '../config';
+import { DeviceTokens } from '../domain/device-tokens';
 import { logIn } from '../domain/login';
-import { hashingQueueFull } from '../domain/passwords';
 import { revokeSession } from '../domain/sessions';
 import { buildSnapshot } from '../domain/snapshot';
 import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
@@ -12,6 +12,8 @@ import { bearerToken } from './middleware';
 const loginBody = z.object({
   login: z.string().trim().min(1).max(254),
   password: z.string().min(1).max(1024),
+  // What the device was given at its last good login; a device that has none sends nothing.
+  device_token: z.string().max(200).optional(),
 });
 
 /**
@@ -54,23 +56,29 @@ export function clientAddress(c: Context, trusted: ReadonlySet<string>): string 
 
 export function registerLoginRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
   const trusted = trustedProxies(deps.config);
+  const deviceTokens = new DeviceTokens(deps.repos.serviceKeys);
   app.post('/admin/app/login', async (c) => {
-    // Refused at the door while the queue is full, so a flood of logins costs the service little.
-    if (hashingQueueFull()) throw new HttpError(503, 'busy', { 'Retry-After': '1' });
     const body = await readJsonBody(c, loginBody);
-    const outcome = await logIn(deps.repos, deps.config, {
-      ...body,
-      clientAddress: clientAddress(c, trusted),
-    });
-    if (outcome.kind === 'throttled' || outcome.kind === 'invalid_credentials')
+    const outcome = await logIn(
+      deps.repos,
+      { sessionTtlHours: deps.config.sessionTtlHours, deviceTokens },
+      {
+        login: body.login,
+        password: body.password,
+        deviceToken: body.device_token,
+        clientAddress: clientAddress(c, trusted),
+      },
+    );
+    if (outcome.kind === 'throttled' || outcome.kind === 'invalid_credentials') {
       deps.ops.loginFailed(outcome.kind);
+    }
     if (outcome.kind === 'throttled') {
       throw new HttpError(429, 'too_many_attempts', { 'Retry-After': String(outcome.retryAfterSeconds) });
     }
     if (outcome.kind === 'busy') throw new HttpError(503, 'busy', { 'Retry-After': '1' });
     if (outcome.kind === 'invalid_credentials') throw new HttpError(401, 'invalid_credentials');
     const snapshot = await buildSnapshot(deps.repos, outcome.storeId, deps.config);
-    return c.json({ ok: true, token: outcome.token, snapshot });
+    return c.json({ ok: true, token: outcome.token, device_token: outcome.deviceToken, snapshot });
   });
 
   // Ends the session of the token it is sent with; the app sends it when staff sign out.

@@ -14,8 +14,11 @@ export const SESSION_CHECK_MS = 1_000;
 export interface OrderStreamOptions {
   heartbeatMs?: number | undefined;
   sessionCheckMs?: number | undefined;
-  /** Records that a device watches the store (store presence); nothing is recorded when absent. */
-  watched?: ((storeId: number) => Promise<void>) | undefined;
+  /**
+   * Records that a device watched the store at `seenAt` (now when absent) for store presence; nothing
+   * is recorded when absent.
+   */
+  watched?: ((storeId: number, seenAt?: number) => Promise<void>) | undefined;
   /** How long a device counts as watching after its last sign of life. */
   presenceWindowMs?: (() => number) | undefined;
   /** Told when a stream opens (+1) and when it ends (-1). */
@@ -217,7 +220,9 @@ export class OrderStreams {
         ),
       );
       const sessions = new Map(hashes.map((hash, i) => [hash, found[i]]));
-      const watching = new Set<number>();
+      // Per store, its streams' latest sign of life: the watch is recorded at that time, not now, so a
+      // silent device counts for one window after it and no longer.
+      const watching = new Map<number, number>();
       const window = this.options.presenceWindowMs?.() ?? 0;
       for (const entry of [...this.open]) {
         const session = sessions.get(entry.tokenHash);
@@ -227,10 +232,16 @@ export class OrderStreams {
           continue;
         }
         if (session) entry.aliveAt = Math.max(entry.aliveAt, session.lastUsedAt);
-        if (now - entry.aliveAt < window) watching.add(entry.storeId);
+        if (now - entry.aliveAt < window) {
+          watching.set(entry.storeId, Math.max(watching.get(entry.storeId) ?? 0, entry.aliveAt));
+        }
       }
       const { watched } = this.options;
-      if (watched) await Promise.all([...watching].map((storeId) => watched(storeId).catch(() => undefined)));
+      if (watched) {
+        await Promise.all(
+          [...watching].map(([storeId, seenAt]) => watched(storeId, seenAt).catch(() => undefined)),
+        );
+      }
     } finally {
       this.checking = false;
     }
@@ -249,7 +260,7 @@ export function registerStreamRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void
     new OrderStreams(feed, deps.repos.sessions, {
       ...deps.config.orderStream,
       // An open stream is a device watching its store, as a poll is.
-      watched: (storeId) => deps.watches.watched(storeId),
+      watched: (storeId, seenAt) => deps.watches.watched(storeId, seenAt),
       presenceWindowMs: () => presenceWindowMs(deps.config),
       counted: (change) => (change > 0 ? deps.ops.streamOpened() : deps.ops.streamClosed()),
     });

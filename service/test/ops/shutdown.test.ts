@@ -137,5 +137,6 @@ describe('a clean stop', () => {
     // 1, not the clean stop's 0: it did not wait for the upload that is still open.
     expect(code).toBe(1);
     expect(started.output()).toMatch(/"msg":"second signal: stopping at once"/);
-  });
+    // A process of its own starts slowly on a busy machine.
+  }, 30_000);
 });

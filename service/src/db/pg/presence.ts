@@ -35,7 +35,8 @@ export function pgPresenceRepository(sql: Pg): PresenceRepository {
       await underPresenceLock(sql, storeId, async (tx) => {
         const open = await openPeriodOf(tx, storeId);
         if (open !== undefined) {
-          await tx`UPDATE store_unattended_periods SET to_ms = ${nowMs} WHERE id = ${open}`;
+          // A stream's watch is recorded at its device's last sign of life, which may lie before the period.
+          await tx`UPDATE store_unattended_periods SET to_ms = GREATEST(from_ms, ${nowMs}) WHERE id = ${open}`;
         } else {
           const last = await lastSeenOf(tx, storeId);
           if (last !== undefined && nowMs - last > windowMs) {

@@ -16,6 +16,27 @@ export function pgRateWindowRepository(sql: Pg): RateWindowRepository {
           count = CASE WHEN ${now}::bigint - w.started_at >= ${windowMs} THEN 1 ELSE w.count + 1 END,
           started_at = CASE WHEN ${now}::bigint - w.started_at >= ${windowMs} THEN ${now}::bigint ELSE w.started_at END`;
     },
+    async take(key, limit, windowMs, now) {
+      // One statement: a window that is over starts again, one under its limit counts; a full one is
+      // left as it is and returns no row.
+      const taken = await sql`
+        INSERT INTO rate_windows AS w (key, started_at, count) VALUES (${key}, ${now}, 1)
+        ON CONFLICT (key) DO UPDATE SET
+          count = CASE WHEN ${now}::bigint - w.started_at >= ${windowMs} THEN 1 ELSE w.count + 1 END,
+          started_at = CASE WHEN ${now}::bigint - w.started_at >= ${windowMs} THEN ${now}::bigint ELSE w.started_at END
+        WHERE ${now}::bigint - w.started_at >= ${windowMs} OR w.count < ${limit}
+        RETURNING 1`;
+      if (taken.length > 0) return undefined;
+      const [row] = await sql<{ started_at: number; count: number }[]>`
+        SELECT started_at, count FROM rate_windows WHERE key = ${key}`;
+      // A window that ended between the two statements: the client may try again at once.
+      return windowWait(row, limit, windowMs, now) ?? 1;
+    },
+    async release(key, windowMs, now) {
+      await sql`
+        UPDATE rate_windows SET count = count - 1
+         WHERE key = ${key} AND count > 0 AND ${now}::bigint - started_at < ${windowMs}`;
+    },
     async deleteEnded(windowMs, now) {
       await sql`DELETE FROM rate_windows WHERE started_at <= ${now - windowMs}`;
     },

@@ -10,6 +10,7 @@ import { pgPresenceRepository } from './presence';
 import { pgPrintSettingsRepository } from './print-settings';
 import { pgRateWindowRepository } from './rate-windows';
 import { pgSalesReportRepository } from './sales-report';
+import { pgServiceKeyRepository } from './service-keys';
 import { pgSessionRepository } from './sessions';
 import { pgStaffRepository } from './staff';
 import { pgStoreRepository } from './stores';
@@ -22,6 +23,7 @@ function reposOver(sql: Pg, pool: PgPool): Repos {
     sessions: pgSessionRepository(sql),
     loginAttempts: pgLoginAttemptRepository(sql),
     rateWindows: pgRateWindowRepository(sql),
+    serviceKeys: pgServiceKeyRepository(sql),
     orders: pgOrdersRepository(sql),
     catalogs: pgCatalogRepository(sql),
     zones: pgZoneRepository(sql),

@@ -13,8 +13,9 @@ export function sqlitePresenceRepository(db: Database): PresenceRepository {
   const openPeriod = db
     .prepare<[number], number>('SELECT id FROM store_unattended_periods WHERE store_id = ? AND to_ms IS NULL')
     .pluck();
+  // A stream's watch is recorded at its device's last sign of life, which may lie before the period began.
   const closePeriod = db.prepare<[number, number]>(
-    'UPDATE store_unattended_periods SET to_ms = ? WHERE id = ?',
+    'UPDATE store_unattended_periods SET to_ms = MAX(from_ms, ?) WHERE id = ?',
   );
   const insertPeriod = db.prepare<[number, number, number | null, number]>(
     'INSERT INTO store_unattended_periods (store_id, from_ms, to_ms, refused_orders) VALUES (?, ?, ?, ?)',

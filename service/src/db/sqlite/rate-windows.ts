@@ -13,12 +13,27 @@ export function sqliteRateWindowRepository(db: Database): RateWindowRepository {
        started_at = CASE WHEN @now - started_at >= @windowMs THEN @now ELSE started_at END`,
   );
   const drop = db.prepare('DELETE FROM rate_windows WHERE started_at <= ?');
+  const giveBack = db.prepare(
+    'UPDATE rate_windows SET count = count - 1 WHERE key = @key AND count > 0 AND @now - started_at < @windowMs',
+  );
+  // Immediate, like every write here: the read and the count below see the same row in every process.
+  const take = db.transaction((key: string, limit: number, windowMs: number, now: number) => {
+    const wait = windowWait(read.get(key), limit, windowMs, now);
+    if (wait === undefined) bump.run({ key, now, windowMs });
+    return wait;
+  });
   return {
     async waitFor(key, limit, windowMs, now) {
       return windowWait(read.get(key), limit, windowMs, now);
     },
     async count(key, windowMs, now) {
       bump.run({ key, now, windowMs });
+    },
+    async take(key, limit, windowMs, now) {
+      return take.immediate(key, limit, windowMs, now);
+    },
+    async release(key, windowMs, now) {
+      giveBack.run({ key, now, windowMs });
     },
     async deleteEnded(windowMs, now) {
       drop.run(now - windowMs);

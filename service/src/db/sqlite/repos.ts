@@ -11,6 +11,7 @@ import { sqlitePresenceRepository } from './presence';
 import { sqlitePrintSettingsRepository } from './print-settings';
 import { sqliteRateWindowRepository } from './rate-windows';
 import { sqliteSalesReportRepository } from './sales-report';
+import { sqliteServiceKeyRepository } from './service-keys';
 import { sqliteSessionRepository } from './sessions';
 import { sqliteStaffRepository } from './staff';
 import { sqliteStoreRepository } from './stores';
@@ -68,6 +69,7 @@ export function sqliteRepos(db: Database): Repos {
     sessions: inTurn(sqliteSessionRepository(db)),
     loginAttempts: inTurn(sqliteLoginAttemptRepository(db)),
     rateWindows: inTurn(sqliteRateWindowRepository(db)),
+    serviceKeys: inTurn(sqliteServiceKeyRepository(db)),
     orders: inTurn(sqliteOrdersRepository(db)),
     catalogs: inTurn(sqliteCatalogRepository(db)),
     zones: inTurn(sqliteZoneRepository(db)),
