@@ -104,33 +104,38 @@ describe('the start', () => {
       );
   });
 
-  it.runIf(!onPostgres)('ends the process with an exit code and one clear line', async () => {
-    const seeded = await seededDatabase('process.sqlite');
-    const db = new BetterSqlite3(seeded.databasePath);
-    db.prepare('INSERT INTO schema_migrations (version) VALUES (?)').run('999_from_the_future');
-    db.close();
-    const noApp = join(tempDir(), 'no-app');
-    mkdirSync(noApp);
-    const started = startServiceProcess({
-      DATABASE_PATH: seeded.databasePath,
-      DATABASE_URL: '',
-      STATIC_DIR: noApp,
-    });
-    const failure = await started.then(
-      () => undefined,
-      (error: Error) => error.message,
-    );
-    expect(failure).toMatch(/^service exited \(1\): /);
-    const lines = (failure ?? '')
-      .replace(/^service exited \(1\): /, '')
-      .trim()
-      .split('\n');
-    expect(lines).toHaveLength(1);
-    expect(JSON.parse(lines[0] as string)).toMatchObject({
-      level: 60,
-      msg: expect.stringMatching(
-        /^the store service did not start: the database is at a newer migration level/,
-      ),
-    });
-  });
+  it.runIf(!onPostgres)(
+    'ends the process with an exit code and one clear line',
+    async () => {
+      const seeded = await seededDatabase('process.sqlite');
+      const db = new BetterSqlite3(seeded.databasePath);
+      db.prepare('INSERT INTO schema_migrations (version) VALUES (?)').run('999_from_the_future');
+      db.close();
+      const noApp = join(tempDir(), 'no-app');
+      mkdirSync(noApp);
+      const started = startServiceProcess({
+        DATABASE_PATH: seeded.databasePath,
+        DATABASE_URL: '',
+        STATIC_DIR: noApp,
+      });
+      const failure = await started.then(
+        () => undefined,
+        (error: Error) => error.message,
+      );
+      expect(failure).toMatch(/^service exited \(1\): /);
+      const lines = (failure ?? '')
+        .replace(/^service exited \(1\): /, '')
+        .trim()
+        .split('\n');
+      expect(lines).toHaveLength(1);
+      expect(JSON.parse(lines[0] as string)).toMatchObject({
+        level: 60,
+        msg: expect.stringMatching(
+          /^the store service did not start: the database is at a newer migration level/,
+        ),
+      });
+      // A process of its own starts slowly on a busy machine.
+    },
+    30_000,
+  );
 });
