@@ -94,4 +94,72 @@ describe('the house', () => {
       .map(({ file, target }) => `${file} -> ${relative(ROOT, target)}`);
     expect(wrong).toEqual([]);
   });
+
+  // The service's floors: routes stand on the domain, the domain on the repositories' interfaces and
+  // records (db/), each engine on those; the files beside server.ts are the root. Only db/engine.ts,
+  // which opens the configured engine, sees both engines, and neither engine sees the other.
+  const SERVICE_FLOORS: Record<string, number> = {
+    db: 0,
+    'db/sqlite': 1,
+    'db/pg': 1,
+    'db/engine': 2,
+    domain: 2,
+    http: 3,
+    root: 4,
+  };
+  // The settings read their default Pix receiver from the Pix rules, a leaf; every floor reads the
+  // settings' types.
+  const SERVICE_SIDEWAYS = new Set(['config>domain']);
+  const SERVICE_ROOT = join(ROOT, 'service', 'src');
+
+  function serviceFloorOf(file: string): string | undefined {
+    const path = relative(SERVICE_ROOT, file).replace(/\.ts$/, '').split(sep);
+    if (path[0] === '..') return undefined;
+    if (path.length === 1) return path[0] === 'config' ? 'config' : 'root';
+    if (path[0] !== 'db') return path[0];
+    if (path[1] === 'sqlite' || path[1] === 'pg') return `db/${path[1]}`;
+    return path[1] === 'engine' ? 'db/engine' : 'db';
+  }
+
+  it('imports in the service only ever point down a floor, or within one', () => {
+    const wrong = edges(['service/src'])
+      .map(({ file, target }) => ({
+        edge: `${file} -> ${relative(ROOT, target)}`,
+        from: serviceFloorOf(join(ROOT, file)),
+        to: serviceFloorOf(target),
+      }))
+      .filter(({ from, to }) => from !== undefined && to !== undefined && from !== to)
+      .filter(({ from, to }) => {
+        if (to === 'config' || SERVICE_SIDEWAYS.has(`${from}>${to}`)) return false;
+        const above = SERVICE_FLOORS[from as string];
+        const below = SERVICE_FLOORS[to as string];
+        return above === undefined || below === undefined || below >= above;
+      })
+      .map(({ edge }) => edge);
+    expect(wrong).toEqual([]);
+  });
+
+  it('has no import loop in the service', () => {
+    const graph = new Map<string, string[]>();
+    for (const { file, target } of edges(['service/src'])) {
+      const list = graph.get(file) ?? [];
+      list.push(relative(ROOT, `${target}.ts`));
+      graph.set(file, list);
+    }
+    const loops: string[] = [];
+    const state = new Map<string, 'open' | 'done'>();
+    const path: string[] = [];
+    const visit = (file: string) => {
+      state.set(file, 'open');
+      path.push(file);
+      for (const next of graph.get(file) ?? []) {
+        if (state.get(next) === 'open') loops.push([...path.slice(path.indexOf(next)), next].join(' -> '));
+        else if (!state.has(next)) visit(next);
+      }
+      path.pop();
+      state.set(file, 'done');
+    };
+    for (const file of graph.keys()) if (!state.has(file)) visit(file);
+    expect(loops).toEqual([]);
+  });
 });

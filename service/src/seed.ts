@@ -4,6 +4,7 @@ import type { Repos } from './db/repos';
 import { seedCatalog } from './domain/demo-catalog';
 import { seedInvoices } from './domain/demo-invoices';
 import { generatePassword, hashPassword } from './domain/passwords';
+import { addStaff } from './domain/staff';
 
 export const DEMO_LOGIN = 'demo';
 export const DEMO_EMAIL = 'demo@tavrelo.test';
@@ -70,7 +71,7 @@ export async function seedDemo(
     await tx.stores.lockForSeeding();
     if ((await tx.stores.count()) > 0) return false;
     const demoId = await tx.stores.insert(demo);
-    await tx.staff.insert({
+    await addStaff(tx.staff, {
       storeId: demoId,
       name: 'Equipe Bella Massa',
       login: DEMO_LOGIN,
@@ -78,7 +79,7 @@ export async function seedDemo(
       passwordHash: demoHash,
     });
     const otherId = await tx.stores.insert(other);
-    await tx.staff.insert({
+    await addStaff(tx.staff, {
       storeId: otherId,
       name: 'Equipe Forno da Vila',
       login: OTHER_LOGIN,

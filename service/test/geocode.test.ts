@@ -61,6 +61,44 @@ afterAll(async () => {
 });
 
 describe('address lookup', () => {
+  it('places a number on the narrowest of overlapping stretches that hold it, however they were written', async () => {
+    const line = (lng: number): [number, number][] => [
+      [-22.97, lng],
+      [-22.98, lng],
+    ];
+    await service.repos.streets.addStreets(service.demo.storeId, [
+      {
+        name: 'Rua Sobreposta',
+        neighborhood: 'Vila Longa',
+        city: 'Campinas',
+        number_from: 1,
+        number_to: 2000,
+        points: line(-47.2),
+      },
+      {
+        name: 'Rua Sobreposta',
+        neighborhood: 'Vila Longa',
+        city: 'Campinas',
+        number_from: 100,
+        number_to: 300,
+        points: line(-47.3),
+      },
+      {
+        name: 'Rua Sobreposta',
+        neighborhood: 'Vila Longa',
+        city: 'Campinas',
+        number_from: 50,
+        number_to: 1000,
+        points: line(-47.4),
+      },
+    ]);
+    expect((await geocode('Rua Sobreposta', '200', 'Vila Longa')).lng).toBe(-47.3);
+    expect((await geocode('Rua Sobreposta', '900', 'Vila Longa')).lng).toBe(-47.4);
+    expect((await geocode('Rua Sobreposta', '1500', 'Vila Longa')).lng).toBe(-47.2);
+    // Without a number, the stretch with the lowest numbers.
+    expect((await geocode('Rua Sobreposta', 's/n', 'Vila Longa')).lng).toBe(-47.2);
+  });
+
   it.each([
     ['rua barao de jaguara', '1000', 'centro', 'Campinas', 'Rua Barão de Jaguara'],
     ['rua barao de jaguara', '1000', 'centro', '', 'Rua Barão de Jaguara'],

@@ -6,6 +6,9 @@ import type { PosCatalog } from '../../../common/catalog';
 
 export type { PosCatalog };
 
+/** The highest id a record can have on every engine: PostgreSQL's ids are `integer`. */
+export const MAX_RECORD_ID = 2 ** 31 - 1;
+
 // Stores and their people
 
 export interface StoreRecord {

@@ -47,8 +47,9 @@ export interface StoreRepository {
 }
 
 export interface StaffRepository {
-  /** Looks a staff member up by login name or e-mail; `key` is already trimmed and in lower case. */
+  /** Looks a staff member up by login name or e-mail, exactly as given: the domain's `loginKey` of them. */
   findByLoginOrEmail(key: string): Promise<StaffRecord | undefined>;
+  /** Stores login and e-mail as given; the domain folds them first (`addStaff`), with the same rule. */
   insert(staff: NewStaff): Promise<number>;
 }
 
@@ -217,7 +218,7 @@ export interface ZoneRepository extends DeliveryZoneRepository {
 }
 
 export interface StreetRepository {
-  /** The store's stretches found by this name key, in no particular order. */
+  /** The store's stretches found by this name key, the lowest numbers first, then as written. */
   stretchesNamed(storeId: number, nameKey: string): Promise<StreetStretch[]>;
   /**
    * Adds stretches to the store's gazetteer, all or none; `progress` hears how many are written so far.

@@ -73,16 +73,23 @@ function narrow(stretches: StreetStretch[], query: AddressQuery, typeKey: string
   return holding.length > 0 && oneStreetInOnePlace(holding) ? holding : [];
 }
 
-/** The stretch whose numbers hold the house number, else the one whose numbers come nearest to it. */
+/**
+ * The stretch whose numbers hold the house number, else the one whose numbers come nearest to it. Of
+ * overlapping stretches that hold it the narrowest wins (a block drawn on its own inside a longer
+ * one); any tie left goes to the first in the repository's order, lowest numbers first.
+ */
 function stretchFor(stretches: StreetStretch[], number: number | undefined): StreetStretch | undefined {
   if (number === undefined) return stretches[0];
   let best: StreetStretch | undefined;
   let bestGap = Number.POSITIVE_INFINITY;
+  let bestSpan = Number.POSITIVE_INFINITY;
   for (const stretch of stretches) {
     const low = Math.min(stretch.number_from, stretch.number_to);
     const high = Math.max(stretch.number_from, stretch.number_to);
     const gap = number < low ? low - number : number > high ? number - high : 0;
-    if (gap < bestGap) [best, bestGap] = [stretch, gap];
+    const span = high - low;
+    if (gap < bestGap || (gap === bestGap && span < bestSpan))
+      [best, bestGap, bestSpan] = [stretch, gap, span];
   }
   return best;
 }

@@ -33,8 +33,12 @@ export type LoginOutcome =
   /** Too many passwords are being checked at this moment; the caller should try again shortly. */
   | { kind: 'busy' };
 
+/**
+ * The one form of a login name or e-mail that accounts are stored and looked up by: composed
+ * (NFC), trimmed and in lower case by Unicode's rule for every alphabet, never by a database's.
+ */
 export function loginKey(login: string): string {
-  return login.trim().toLowerCase();
+  return login.normalize('NFC').trim().toLowerCase();
 }
 
 /**
@@ -101,7 +105,8 @@ export async function logIn(
   if (!device && !hashingAdmits(sharedLane)) return { kind: 'busy' };
 
   const key = loginKey(attempt.login);
-  const staff = key === '' ? undefined : await repos.staff.findByLoginOrEmail(key);
+  // No account holds U+0000 (it is dropped from every text stored): such a login names none.
+  const staff = key === '' || key.includes('\u0000') ? undefined : await repos.staff.findByLoginOrEmail(key);
   const known = device !== undefined && staff?.id === device.staffId;
   // The account, not the spelling: "demo" and its e-mail share one count. A known device's failures
   // are its token's own.

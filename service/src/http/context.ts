@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { z } from 'zod';
 import type { ServiceConfig } from '../config';
+import { MAX_RECORD_ID } from '../db/records';
 import type { OrderChangeFeed, Repos } from '../db/repos';
 import type { WatchRecorder } from '../domain/presence';
 import { wellFormedJson } from '../domain/text';
@@ -62,10 +63,13 @@ export class HttpError extends Error {
   }
 }
 
-/** A record id from the path: a positive whole number of at most 12 digits, else undefined. */
+/**
+ * A record id from the path: a positive whole number within the ids both engines can hold (PostgreSQL's
+ * `integer`), else undefined, which every route answers as a record that does not exist.
+ */
 export function idParam(value: string | undefined): number | undefined {
   const id = Number(value);
-  return value && /^\d{1,12}$/.test(value) && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+  return value && /^\d{1,10}$/.test(value) && id > 0 && id <= MAX_RECORD_ID ? id : undefined;
 }
 
 /**

@@ -90,3 +90,41 @@ export function numberedParameters(query: string): string {
   let n = 0;
   return query.replace(/\?/g, () => `$${++n}`);
 }
+
+/** PostgreSQL's `integer`, which its ids are; SQLite's reach 2^63. */
+const INT4 = { min: -(2 ** 31), max: 2 ** 31 - 1 } as const;
+const OID = { int8: 20, float8: 701 } as const;
+
+/**
+ * The statements of `sql`, with every whole number beyond PostgreSQL's `integer` sent as a `bigint`
+ * (or, past 2^53, a double): compared with an `integer` id it then simply matches nothing, as on
+ * SQLite, where the same number taken as an `integer` would fail the whole statement. Numbers that
+ * fit, and every other value, go as they are.
+ */
+export function wideNumbers<T extends Pg>(sql: T): T {
+  const widen = (value: unknown) =>
+    typeof value === 'number' && Number.isInteger(value) && (value > INT4.max || value < INT4.min)
+      ? sql.typed(value as never, Number.isSafeInteger(value) ? OID.int8 : OID.float8)
+      : value;
+  return new Proxy(sql, {
+    apply(target, self, args: unknown[]) {
+      const [strings, ...values] = args;
+      if (!Array.isArray(strings) || !('raw' in strings)) return Reflect.apply(target, self, args);
+      return Reflect.apply(target, self, [strings, ...values.map(widen)]);
+    },
+    get(target, key, receiver) {
+      if (key === 'unsafe') {
+        return (query: string, params?: unknown[], options?: object) =>
+          target.unsafe(query, params?.map(widen) as never[], options);
+      }
+      if (key === 'begin' || key === 'savepoint') {
+        return (...args: unknown[]) => {
+          const work = args.pop() as (tx: Pg) => unknown;
+          const open = Reflect.get(target, key) as (...a: unknown[]) => unknown;
+          return open(...args, (tx: Pg) => work(wideNumbers(tx)));
+        };
+      }
+      return Reflect.get(target, key, receiver);
+    },
+  });
+}

@@ -8,11 +8,18 @@ import type {
   TrackedOrder,
 } from '../records';
 import type { OrdersRepository } from '../repos';
-import { FIRST_ORDER_NUMBER, type ItemRow, type OrderRow, orderFromRows, QUEUE_SQL } from '../shared/orders';
+import {
+  type ItemRow,
+  NEXT_ORDER_NUMBER_SQL,
+  type OrderRow,
+  orderFromRows,
+  QUEUE_SQL,
+} from '../shared/orders';
 import { atomically, numberedParameters, type Pg } from './database';
 
 // The same statement as on SQLite: one text for the queue's order.
 const PG_QUEUE_SQL = numberedParameters(QUEUE_SQL);
+const PG_NEXT_ORDER_NUMBER_SQL = numberedParameters(NEXT_ORDER_NUMBER_SQL);
 
 export function pgOrdersRepository(sql: Pg): OrdersRepository {
   return {
@@ -81,13 +88,9 @@ export function pgOrdersRepository(sql: Pg): OrdersRepository {
       extras: NewOrderExtras = {},
     ) {
       return atomically(sql, async (tx) => {
-        // Taking the number locks the store's row until this transaction ends: the next writer of the
-        // store waits for it, so numbers are consecutive, never repeated, and a rollback returns its own.
-        const [taken] = await tx<{ number: number }[]>`
-          INSERT INTO store_versions AS v (store_id, last_order_number)
-          VALUES (${storeId}, (SELECT COALESCE(MAX(number) + 1, ${FIRST_ORDER_NUMBER}) FROM orders WHERE store_id = ${storeId}))
-          ON CONFLICT (store_id) DO UPDATE SET last_order_number = v.last_order_number + 1
-          RETURNING last_order_number AS number`;
+        const [taken] = await tx.unsafe<{ number: number }[]>(PG_NEXT_ORDER_NUMBER_SQL, [storeId, storeId], {
+          prepare: true,
+        });
         const number = taken?.number ?? 0;
         const d = order.delivery;
         const [row] = await tx<{ id: number }[]>`

@@ -1,9 +1,11 @@
 // Delivery zones and the street gazetteer on PostgreSQL.
 import type { StreetStretch } from '../records';
 import type { StreetRepository, ZoneRepository } from '../repos';
-import { PROGRESS_EVERY, parsePoints, toZone, type ZoneRow } from '../shared/places';
+import { PROGRESS_EVERY, parsePoints, STRETCHES_NAMED_SQL, toZone, type ZoneRow } from '../shared/places';
 import { cityKey, placeKey, streetKey } from '../shared/street-keys';
-import { atomically, type Pg } from './database';
+import { atomically, numberedParameters, type Pg } from './database';
+
+const PG_STRETCHES_NAMED_SQL = numberedParameters(STRETCHES_NAMED_SQL);
 
 export function pgZoneRepository(sql: Pg): ZoneRepository {
   return {
@@ -41,11 +43,11 @@ const BATCH = 1000;
 export function pgStreetRepository(sql: Pg): StreetRepository {
   return {
     async stretchesNamed(storeId, nameKey) {
-      const rows = await sql<(Omit<StreetStretch, 'points'> & { points_json: string })[]>`
-        SELECT s.name, s.neighborhood, s.city, s.type_key, s.neighborhood_key, s.city_key,
-               s.number_from, s.number_to, s.points_json
-          FROM street_names n JOIN streets s ON s.id = n.street_id
-         WHERE n.store_id = ${storeId} AND n.name_key = ${nameKey}`;
+      const rows = await sql.unsafe<(Omit<StreetStretch, 'points'> & { points_json: string })[]>(
+        PG_STRETCHES_NAMED_SQL,
+        [storeId, nameKey],
+        { prepare: true },
+      );
       return rows.map(({ points_json, ...stretch }) => ({ ...stretch, points: parsePoints(points_json) }));
     },
     async addStreets(storeId, streets, options = {}) {

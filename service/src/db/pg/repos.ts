@@ -1,6 +1,7 @@
 import type { Repos } from '../repos';
+import { wrapMethods } from '../shared/methods';
 import { pgCatalogRepository } from './catalog';
-import type { Pg, PgPool } from './database';
+import { type Pg, type PgPool, wideNumbers } from './database';
 import { pgIdempotencyRepository } from './idempotency';
 import { pgInvoicesRepository } from './invoices';
 import { pgLoginAttemptRepository } from './login-attempts';
@@ -17,22 +18,23 @@ import { pgStoreRepository } from './stores';
 
 /** The repositories over `sql`: the pool, or one transaction's connection. */
 function reposOver(sql: Pg, pool: PgPool): Repos {
+  const wide = wideNumbers(sql);
   const repos: Repos = {
-    stores: pgStoreRepository(sql),
-    staff: pgStaffRepository(sql),
-    sessions: pgSessionRepository(sql),
-    loginAttempts: pgLoginAttemptRepository(sql),
-    rateWindows: pgRateWindowRepository(sql),
-    serviceKeys: pgServiceKeyRepository(sql),
-    orders: pgOrdersRepository(sql),
-    catalogs: pgCatalogRepository(sql),
-    zones: pgZoneRepository(sql),
-    streets: pgStreetRepository(sql),
-    invoices: pgInvoicesRepository(sql),
-    printSettings: pgPrintSettingsRepository(sql),
-    salesReport: pgSalesReportRepository(sql),
-    idempotency: pgIdempotencyRepository(sql),
-    presence: pgPresenceRepository(sql),
+    stores: wrapMethods(pgStoreRepository(wide)),
+    staff: wrapMethods(pgStaffRepository(wide)),
+    sessions: wrapMethods(pgSessionRepository(wide)),
+    loginAttempts: wrapMethods(pgLoginAttemptRepository(wide)),
+    rateWindows: wrapMethods(pgRateWindowRepository(wide)),
+    serviceKeys: wrapMethods(pgServiceKeyRepository(wide)),
+    orders: wrapMethods(pgOrdersRepository(wide)),
+    catalogs: wrapMethods(pgCatalogRepository(wide)),
+    zones: wrapMethods(pgZoneRepository(wide)),
+    streets: wrapMethods(pgStreetRepository(wide)),
+    invoices: wrapMethods(pgInvoicesRepository(wide)),
+    printSettings: wrapMethods(pgPrintSettingsRepository(wide)),
+    salesReport: wrapMethods(pgSalesReportRepository(wide)),
+    idempotency: wrapMethods(pgIdempotencyRepository(wide)),
+    presence: wrapMethods(pgPresenceRepository(wide)),
     // A unit of work inside another one joins it: its repositories already share the connection.
     transaction: (work) =>
       'savepoint' in sql ? work(repos) : (pool.begin((tx) => work(reposOver(tx, pool))) as Promise<never>),
@@ -43,6 +45,8 @@ function reposOver(sql: Pg, pool: PgPool): Repos {
 /**
  * The repositories over a PostgreSQL pool. A unit of work takes one connection of the pool and builds
  * the repositories again over it (a handful of closures), so every statement of it is in its transaction.
+ * Every method drops U+0000 from its texts (`wrapMethods`) and sends numbers beyond `integer` as
+ * `bigint` (`wideNumbers`), so that both answer as on SQLite instead of failing.
  */
 export function pgRepos(pool: PgPool): Repos {
   return reposOver(pool, pool);

@@ -13,7 +13,7 @@ export function pgStaffRepository(sql: Pg): StaffRepository {
     async insert(staff) {
       const [row] = await sql<{ id: number }[]>`
         INSERT INTO staff (store_id, name, login, email, password_hash)
-        VALUES (${staff.storeId}, ${staff.name}, lower(${staff.login}), lower(${staff.email}), ${staff.passwordHash})
+        VALUES (${staff.storeId}, ${staff.name}, ${staff.login}, ${staff.email}, ${staff.passwordHash})
         RETURNING id`;
       return row?.id ?? 0;
     },

@@ -2,8 +2,19 @@
 
 import type { OrderItemRecord, OrderOptionRecord, OrderRecord, OrderStatus, OrderType } from '../records';
 
-/** First number of a store's orders; the next one is always one above the highest so far. */
+/** First number of a store's orders. */
 export const FIRST_ORDER_NUMBER = 1001;
+
+/**
+ * Takes the store's next order number (parameters: the store's id, twice). The counter sits in the
+ * store's version row: taking it locks that row to the end of the transaction, so the next writer of
+ * the store waits; numbers are consecutive, a rollback returns its own, and a number is never handed
+ * out twice, even after its order was deleted. A store without a row yet starts above its highest.
+ */
+export const NEXT_ORDER_NUMBER_SQL = `INSERT INTO store_versions AS v (store_id, last_order_number)
+   VALUES (?, (SELECT COALESCE(MAX(number) + 1, ${FIRST_ORDER_NUMBER}) FROM orders WHERE store_id = ?))
+   ON CONFLICT (store_id) DO UPDATE SET last_order_number = v.last_order_number + 1
+   RETURNING last_order_number AS number`;
 
 /** An order's row as both engines return it (the flag as 0/1 or as a boolean). */
 export interface OrderRow {

@@ -32,5 +32,15 @@ export function parsePoints(json: string): LatLng[] {
   }
 }
 
+/**
+ * A store's stretches found by a name key (parameters: the store's id, the key), in one order on every
+ * engine: the lowest numbers first, then in the order they were written.
+ */
+export const STRETCHES_NAMED_SQL = `SELECT s.name, s.neighborhood, s.city, s.type_key, s.neighborhood_key, s.city_key,
+          s.number_from, s.number_to, s.points_json
+     FROM street_names n JOIN streets s ON s.id = n.street_id
+    WHERE n.store_id = ? AND n.name_key = ?
+    ORDER BY s.number_from, s.number_to, s.id`;
+
 /** Progress is reported every so many stretches written, and once at the end. */
 export const PROGRESS_EVERY = 500;

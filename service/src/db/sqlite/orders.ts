@@ -10,7 +10,14 @@ import type {
   TrackedOrder,
 } from '../records';
 import type { OrdersRepository } from '../repos';
-import { FIRST_ORDER_NUMBER, type ItemRow, type OrderRow, orderFromRows, QUEUE_SQL } from '../shared/orders';
+import {
+  FIRST_ORDER_NUMBER,
+  type ItemRow,
+  NEXT_ORDER_NUMBER_SQL,
+  type OrderRow,
+  orderFromRows,
+  QUEUE_SQL,
+} from '../shared/orders';
 
 export class SqliteOrdersRepository implements OrdersRepository {
   private readonly db: Database;
@@ -23,7 +30,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
   private readonly cancelDue: Statement<[string, string, number, number, number], ExpiredOrderRow>;
   private readonly expired: Statement<[number, number], ExpiredOrderRow>;
   private readonly tracked: Statement<[number, number, string], TrackedOrder>;
-  private readonly nextNumber: Statement<[number], { next: number }>;
+  private readonly nextNumber: Statement<[number, number], { number: number }>;
   private readonly insertOrder: Statement;
   private readonly insertItem: Statement;
   private readonly version: Statement<[number], number>;
@@ -64,9 +71,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
       `SELECT status, cancel_reason FROM orders
        WHERE store_id = ? AND id = ? AND tracking_token_hash IS NOT NULL AND tracking_token_hash = ?`,
     );
-    this.nextNumber = db.prepare(
-      `SELECT COALESCE(MAX(number) + 1, ${FIRST_ORDER_NUMBER}) AS next FROM orders WHERE store_id = ?`,
-    );
+    this.nextNumber = db.prepare(NEXT_ORDER_NUMBER_SQL);
     this.insertOrder = db.prepare(
       `INSERT INTO orders (store_id, number, status, order_type, customer_name, customer_phone, customer_whatsapp,
          payment_method, payment_label, need_change, change_to_cents, delivery_street, delivery_number,
@@ -162,7 +167,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
     extras: NewOrderExtras = {},
   ): { id: number; number: number } {
     const write = this.db.transaction(() => {
-      const number = this.nextNumber.get(storeId)?.next ?? FIRST_ORDER_NUMBER;
+      const number = this.nextNumber.get(storeId, storeId)?.number ?? FIRST_ORDER_NUMBER;
       const d = order.delivery;
       const id = Number(
         this.insertOrder.run({

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { NewDeliveryZone, NewStreet, StreetStretch } from '../records';
 import type { StreetRepository, ZoneRepository } from '../repos';
-import { PROGRESS_EVERY, parsePoints, toZone, type ZoneRow } from '../shared/places';
+import { PROGRESS_EVERY, parsePoints, STRETCHES_NAMED_SQL, toZone, type ZoneRow } from '../shared/places';
 import { cityKey, placeKey, streetKey } from '../shared/street-keys';
 
 export function sqliteZoneRepository(db: Database): ZoneRepository {
@@ -46,12 +46,7 @@ export function sqliteZoneRepository(db: Database): ZoneRepository {
 type StretchRow = Omit<StreetStretch, 'points'> & { points_json: string };
 
 export function sqliteStreetRepository(db: Database): StreetRepository {
-  const named = db.prepare<[number, string], StretchRow>(
-    `SELECT s.name, s.neighborhood, s.city, s.type_key, s.neighborhood_key, s.city_key,
-            s.number_from, s.number_to, s.points_json
-       FROM street_names n JOIN streets s ON s.id = n.street_id
-      WHERE n.store_id = ? AND n.name_key = ?`,
-  );
+  const named = db.prepare<[number, string], StretchRow>(STRETCHES_NAMED_SQL);
   const dropAll = db.prepare('DELETE FROM streets WHERE store_id = ?');
   const dropNames = db.prepare('DELETE FROM street_names WHERE store_id = ?');
   const insertStreet = db.prepare(

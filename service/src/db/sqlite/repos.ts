@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database } from 'better-sqlite3';
 import type { Repos } from '../repos';
+import { wrapMethods } from '../shared/methods';
 import { sqliteCatalogRepository } from './catalog';
 import { sqliteIdempotencyRepository } from './idempotency';
 import { sqliteInvoicesRepository } from './invoices';
@@ -16,8 +17,6 @@ import { sqliteSessionRepository } from './sessions';
 import { sqliteStaffRepository } from './staff';
 import { sqliteStoreRepository } from './stores';
 
-type Repository = Repos[Exclude<keyof Repos, 'transaction'>];
-
 /**
  * The repositories over one SQLite connection. better-sqlite3 answers every statement at once, so a
  * unit of work never waits on the disk or the network between its statements: it holds the write lock
@@ -29,7 +28,9 @@ type Repository = Repos[Exclude<keyof Repos, 'transaction'>];
  * transaction: a write would fall with it if it rolled back, and a read would see what it has not yet
  * committed. So every method of every repository is wrapped here, without a list to keep: inside a
  * unit it runs at once; outside one, it runs at once when no unit is open or waiting, and otherwise
- * takes its turn after them. A method's own statements run synchronously, so nothing comes between them.
+ * takes its turn after them. A method's own statements run synchronously, so nothing comes between
+ * them. The same wrapping drops U+0000 from the texts it is given, as on PostgreSQL. So a unit must
+ * not await a repository call started outside it: that call waits for the unit to end.
  */
 export function sqliteRepos(db: Database): Repos {
   let turn: Promise<unknown> = Promise.resolve();
@@ -46,22 +47,13 @@ export function sqliteRepos(db: Database): Repos {
     return result;
   };
 
-  const inTurn = <R extends Repository>(repository: R): R => {
-    const wrapped: Record<string, unknown> = {};
-    // Methods may be an object's own functions or a class's prototype methods.
-    let source: object | null = repository;
-    while (source && source !== Object.prototype) {
-      for (const name of Object.getOwnPropertyNames(source)) {
-        const method = (repository as unknown as Record<string, unknown>)[name];
-        if (name === 'constructor' || name in wrapped || typeof method !== 'function') continue;
-        const call = (...args: unknown[]) => method.apply(repository, args) as Promise<unknown>;
-        wrapped[name] = (...args: unknown[]) =>
-          insideUnit.getStore() || waiting === 0 ? call(...args) : takeTurn(() => call(...args));
-      }
-      source = Object.getPrototypeOf(source);
-    }
-    return wrapped as R;
-  };
+  // Inside a unit, or with none open or waiting, a call runs at once; otherwise after them.
+  const inTurn = <R extends object>(repository: R): R =>
+    wrapMethods(repository, (call) =>
+      insideUnit.getStore() || waiting === 0
+        ? call()
+        : (takeTurn(async () => call()) as ReturnType<typeof call>),
+    );
 
   const repos: Repos = {
     stores: inTurn(sqliteStoreRepository(db)),

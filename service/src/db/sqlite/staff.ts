@@ -9,7 +9,7 @@ export function sqliteStaffRepository(db: Database): StaffRepository {
   );
   const insertStaff = db.prepare(
     `INSERT INTO staff (store_id, name, login, email, password_hash)
-     VALUES (@storeId, @name, lower(@login), lower(@email), @passwordHash)`,
+     VALUES (@storeId, @name, @login, @email, @passwordHash)`,
   );
   return {
     async findByLoginOrEmail(key) {
