@@ -103,7 +103,7 @@ describe('new-order alerts in the browser against the real service', () => {
     ['a timeout of the running service', 'timeout', { viewport: { width: 360, height: 740 } }],
     ['a start refused at login', 'failure', { viewport: { width: 1280, height: 800 } }],
   ] as const)(
-    'after %s, the queue shows the stopped watch and its button enables it again',
+    'after %s, the queue shows the stopped watch and its button starts it again',
     async (_, event, size) => {
       const refused = event === 'failure';
       journey = await startJourney({
@@ -125,15 +125,20 @@ describe('new-order alerts in the browser against the real service', () => {
       );
       await journey.screenshot(`watch-stopped-${size.viewport.width}`);
 
-      // The tap itself enables again (the polls enable too, so count what the tap alone sent).
+      // Staff see it a while later: by then a poll has enabled the plugin again (the login's enable
+      // was the first), which then takes itself for enabled. The tap itself must still start the
+      // service again (the polls enable too, so count what the tap alone sent).
+      await journey.waitForNativeCalls('backgroundMode', 'enable', 2);
       const sent = await journey.page.evaluate(() => {
         const calls = (window as unknown as { __native: { calls: NativeCall[] } }).__native.calls;
-        const enables = () => calls.filter((c) => c.api === 'backgroundMode' && c.method === 'enable').length;
-        const before = enables();
+        const before = calls.length;
         document.getElementById('watch-retry')?.click();
-        return enables() - before;
+        return calls
+          .slice(before)
+          .filter((c) => c.api === 'backgroundMode' && (c.method === 'enable' || c.method === 'disable'))
+          .map((c) => c.method);
       });
-      expect(sent).toBe(1);
+      expect(sent).toEqual(['disable', 'enable']);
       await journey.page.waitForTimeout(POLL_MS * 1.5);
       expect(await banner.isVisible()).toBe(true);
       await journey.fireNative('backgroundMode', 'activate');

@@ -80,6 +80,59 @@ describe('the acceptance deadline in the browser against the real service', () =
     });
   });
 
+  it('an accept that loses to the deadline closes the sheet with the notice, never "changed on another device"', async () => {
+    journey = await startJourney({
+      native: ANDROID_SHELL,
+      pollIntervalMs: POLL_MS,
+      service: { acceptDeadlineMinutes: 5 / 60, storePresenceSeconds: 30 },
+    });
+    const { page } = journey;
+    await journey.open();
+    await journey.login();
+    await page.waitForTimeout(POLL_MS);
+    const placed = await journey.placeOrder({ type: 'pickup', customerName: 'Cliente Quase Aceito' });
+    const card = `.order-card[data-order-id="${placed.id}"]`;
+    await page.locator(card).waitFor();
+    await page.click(`${card} .order-open`);
+    await page.locator('#detail-body .detail-accept-by').waitFor();
+
+    // The link to the queue goes bad while staff look at the order, so the page does not hear of the
+    // cancellation before the tap; it comes back as soon as the tap is sent.
+    let tapped = false;
+    await page.route('**/admin/app/orders/snapshot', (route) => (tapped ? route.continue() : route.abort()));
+    await page.route('**/admin/app/orders/*/status', (route) => {
+      tapped = true;
+      return route.continue();
+    });
+    for (let i = 0; i < 40; i++) {
+      const served = await journey.staffRequest('GET', `/admin/app/orders/${placed.id}`);
+      if ((served.body as { order: { status: string } }).order.status === 'canceled') break;
+      await page.waitForTimeout(500);
+    }
+    // Every text the sheet's own line shows from now on.
+    await page.evaluate(() => {
+      const line = document.getElementById('detail-feedback') as HTMLElement;
+      const seen: string[] = [];
+      (window as unknown as { __detailLines: string[] }).__detailLines = seen;
+      new MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    await page.locator('#detail-actions .detail-action', { hasText: 'Aceitar pedido' }).click();
+    await page.locator('#detail-sheet').waitFor({ state: 'hidden' });
+    const notice = page.locator('#queue-notices .queue-notice span');
+    await notice.first().waitFor();
+    expect(await notice.allTextContents()).toEqual([
+      `Pedido #${placed.orderNumber} cancelado: não foi aceito a tempo.`,
+    ]);
+    const lines = await page.evaluate(() => (window as unknown as { __detailLines: string[] }).__detailLines);
+    expect(lines.filter((text) => text.includes('outro aparelho'))).toEqual([]);
+    expect(await page.locator(card).count()).toBe(0);
+    await journey.screenshot('deadline-accept-lost-phone');
+  });
+
   it('on a tablet, the card and the sheet show the deadline in the plain colour, and the report the time nobody watched', async () => {
     journey = await startJourney({
       pollIntervalMs: POLL_MS,

@@ -47,6 +47,8 @@ export interface Journey {
   waitForNativeCalls(api: string, method: string, count: number, timeout?: number): Promise<NativeCall[]>;
   clearNativeCalls(): Promise<void>;
   fireNative(api: string, event: string, ...args: unknown[]): Promise<void>;
+  /** The phone's back key, through Cordova (see native-fakes). */
+  pressBack(): Promise<void>;
   setHidden(hidden: boolean): Promise<void>;
   screenshot(name: string): Promise<string>;
   stopService(): Promise<void>;
@@ -233,6 +235,10 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
         },
         [api, event, args] as const,
       ),
+    pressBack: () =>
+      page.evaluate(() => {
+        (window as unknown as { __native: { pressBack(): void } }).__native.pressBack();
+      }),
     setHidden: (hidden) =>
       page.evaluate((value) => {
         (window as unknown as { __hidden: boolean }).__hidden = value;

@@ -8,6 +8,8 @@ import { textOf, waitForToast } from './page-text';
 const POLL_MS = 1000;
 const NO_ANSWER =
   'Sem resposta do servidor. O pedido pode já ter sido criado: confira a fila antes de enviar de novo.';
+const UNANSWERED =
+  'Sem resposta do servidor: o pedido pode já existir. O carrinho fica travado até "Tentar de novo" ou "Descartar pedido".';
 
 /** Two cans of soda (a product with nothing to choose) in the cart of the counter sheet, then on to the checkout. */
 async function sodasAtCheckout(page: Page) {
@@ -41,7 +43,7 @@ describe('counter orders and accepts over a link that loses answers', () => {
   });
   afterAll(closeBrowser);
 
-  it('a confirmation that never gets an answer says so after 20 s; the retry after a reopening repeats its key and makes one order', async () => {
+  it('a confirmation that never gets an answer says so after 20 s and keeps the cart locked; "Tentar de novo" after a reopening repeats its key and makes one order', async () => {
     journey = await startJourney();
     const { page } = journey;
     await journey.open();
@@ -63,19 +65,26 @@ describe('counter orders and accepts over a link that loses answers', () => {
     const waited = Date.now() - sentAt;
     expect(waited).toBeGreaterThan(19_000);
     expect(waited).toBeLessThan(26_000);
-    // The sentence stays on the checkout after the toast has gone, with the button for a retry.
-    expect(await textOf(page, '#pos-submit-feedback')).toBe(NO_ANSWER);
+    // The request may still be answered, and its success would end the draft: the cart stays locked,
+    // said in one line on the checkout, with the only two ways on beside it.
+    expect(await textOf(page, '#pos-submit-feedback')).toBe(UNANSWERED);
+    expect(await textOf(page, '#pos-submit')).toBe('Tentar de novo');
     expect(await page.isEnabled('#pos-submit')).toBe(true);
+    expect(await page.isVisible('#pos-unanswered-discard')).toBe(true);
+    expect(await page.isDisabled('#pos-step-catalog')).toBe(true);
+    expect(await page.isDisabled('#pos-step-cart')).toBe(true);
     await journey.screenshot('lost-1-no-answer');
     // The service did make the order.
     expect(await orderCount(journey)).toBe(before + 1);
 
-    // Staff close the sheet to look at the queue; "+ Pedido" shows an order is still waiting there.
+    // Staff close the sheet to look at the queue; "+ Pedido" shows an order is still waiting there,
+    // and it comes back as locked as it was.
     await page.click('#pos-close');
     expect(await textOf(page, '#pos-open-count')).toBe('2');
     await page.click('#pos-open');
     await page.locator('#pos-checkout-step').waitFor();
     expect(await page.inputValue('#pos-customer-name')).toBe('Balcão sem resposta');
+    expect(await page.isDisabled('#pos-step-catalog')).toBe(true);
     await page.click('#pos-submit');
     const toast = await waitForToast(page, 'Pedido #');
     expect(toast).toMatch(/^Pedido #\d+ · R\$ /);

@@ -81,8 +81,18 @@ export function installNativeFakes(options: NativeFakeOptions): void {
     clear() {
       calls.length = 0;
     },
+    /**
+     * The phone's back key as Cordova hands it over: to the page's `backbutton` listeners while it
+     * has any, else to Android, which ends the app there (recorded as android.finish).
+     */
+    pressBack() {
+      record('android', 'back', []);
+      if (backListeners.size > 0) document.dispatchEvent(new Event('backbutton'));
+      else record('android', 'finish', []);
+    },
   };
   w.__native = native;
+  const backListeners = new Set<unknown>();
 
   // The audio element is recorded in every mode: in a plain browser it is the sound path that plays.
   const mediaProto = HTMLMediaElement.prototype;
@@ -98,6 +108,18 @@ export function installNativeFakes(options: NativeFakeOptions): void {
   };
 
   if (!options.cordova) return;
+
+  // cordova.js takes the back key from Android exactly while the document has `backbutton` listeners.
+  const addListener = document.addEventListener.bind(document);
+  const removeListener = document.removeEventListener.bind(document);
+  document.addEventListener = ((type: string, listener: unknown, ...rest: unknown[]) => {
+    if (type === 'backbutton') backListeners.add(listener);
+    return (addListener as Fn)(type, listener, ...rest);
+  }) as typeof document.addEventListener;
+  document.removeEventListener = ((type: string, listener: unknown, ...rest: unknown[]) => {
+    if (type === 'backbutton') backListeners.delete(listener);
+    return (removeListener as Fn)(type, listener, ...rest);
+  }) as typeof document.removeEventListener;
 
   const bgState = { enabled: false, active: false, defaults: {} as Record<string, unknown> };
   const plugins: Record<string, unknown> = {};
@@ -143,7 +165,10 @@ export function installNativeFakes(options: NativeFakeOptions): void {
     let refusals =
       typeof options.backgroundMode === 'object' ? (options.backgroundMode.refuseEnable ?? 0) : 0;
     const bg: Record<string, unknown> = {
+      // As the plugin's own JS: an enable while it takes itself for enabled never reaches the native
+      // side, so only the enables that do are recorded.
       enable() {
+        if (bgState.enabled) return;
         record('backgroundMode', 'enable', []);
         bgState.enabled = true;
         if (refusals > 0) {

@@ -2,17 +2,20 @@ import { createAlertBackground } from './alerts/background';
 import { createAlertReconcile } from './alerts/reconcile';
 import { createAlertTone } from './alerts/tone';
 import { createApiFetch } from './core/api';
+import { createBackKey } from './core/back-key';
 import { createConfirm } from './core/confirm';
 import { API_URL_STORAGE_KEY, DEFAULT_API_URL, EMAIL_STORAGE_KEY, TOKEN_STORAGE_KEY } from './core/constants';
 import { createSessionEpoch, type Ground, sessionBound } from './core/context';
 import { createDom } from './core/dom';
 import { createFeedback } from './core/feedback';
+import { createLayers } from './core/layers';
 import { createSession } from './core/session';
 import { createSheets } from './core/sheets';
 import { createAppState } from './core/state';
 import { createConnection } from './orders/connection';
 import { createOrderDetail } from './orders/detail';
 import { createQueueNotices } from './orders/notices';
+import { createPendingAccepts } from './orders/pending-accepts';
 import { createPolling } from './orders/polling';
 import { createQueue } from './orders/queue';
 import { createSnapshotRefresh } from './orders/snapshot';
@@ -68,10 +71,14 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
   const ground: Ground = { state, platform, dom: createDom(doc), apiFetch, sessionFetch, session };
   const { storePrint } = modules;
 
-  // The ground: feedback, sheets, the confirmation, signing in and out.
+  // The ground: feedback, what shows above the queue and the back key, sheets, the confirmation,
+  // signing in and out.
   const feedback = createFeedback(ground);
+  const layers = createLayers();
+  const backKey = createBackKey({ ...ground, ...layers });
   const sheets = createSheets({
     ...ground,
+    ...layers,
     ...later(() => confirm, ['dismissConfirm']),
     ...later(() => tabs, ['setSettingsTab', 'loadSettingsOverview']),
   });
@@ -80,6 +87,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...ground,
     ...feedback,
     ...sheets,
+    ...backKey,
     ...later(() => refresh, ['handleSnapshot']),
     ...later(() => queue, ['renderOrders']),
     ...later(() => detail, ['renderDetail']),
@@ -105,18 +113,25 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...later(() => refresh, ['refreshSnapshot']),
     ...later(() => detail, ['loadOrder', 'refreshDetailClock']),
   });
-  const detail = createOrderDetail({
+  const pendingAccepts = createPendingAccepts({
     ...ground,
-    ...{ ...feedback, ...sheets, ...confirm, ...login, storePrint },
-    ...later(() => refresh, ['handleSnapshot']),
-    ...later(() => reconcile, ['suppressAcceptedAlert']),
+    ...login,
+    storePrint,
+    ...later(() => refresh, ['snapshotRequest']),
   });
   const notices = createQueueNotices({ ...ground, ...feedback });
+  const detail = createOrderDetail({
+    ...ground,
+    ...{ ...feedback, ...sheets, ...confirm, ...login, ...pendingAccepts, ...notices, storePrint },
+    ...later(() => refresh, ['handleSnapshot', 'snapshotRequest', 'refreshSnapshot']),
+    ...later(() => reconcile, ['suppressAcceptedAlert']),
+  });
   // The live order stream beside the polls: every applied snapshot opens it, each nudge refreshes.
   const stream = createOrderStream({ ...ground, ...later(() => refresh, ['refreshSnapshot']) });
   const refresh = createSnapshotRefresh({
     ...ground,
     ...{ ...feedback, ...login, ...sheets, ...connection, ...polling, ...queue, ...detail, ...notices },
+    ...pendingAccepts,
     ...stream,
     ...later(() => reconcile, ['reconcileAlerts']),
     ...later(() => background, ['enableBackgroundMode']),
@@ -132,7 +147,9 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
   const tabs = createSettingsTabs({ ...ground, ...feedback, ...login, ...invoices, ...report, ...printer });
 
   const parts = {
-    ...{ feedback, sheets, confirm, login, connection, polling, queue, detail, notices, stream, refresh },
+    ...{ feedback, layers, sheets, confirm, login, connection, polling, queue, pendingAccepts, detail },
+    ...{ notices },
+    ...{ stream, refresh },
     ...{ tone, background, reconcile, invoices, report, printer, tabs },
   };
   const startup = createStartup({
@@ -140,6 +157,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
       ...ground,
       ...modules,
       ...feedback,
+      ...layers,
       ...sheets,
       ...confirm,
       ...login,

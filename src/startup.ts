@@ -5,6 +5,7 @@ import type { Confirm } from './core/confirm';
 import { DEFAULT_API_URL, TOKEN_STORAGE_KEY } from './core/constants';
 import type { Ground } from './core/context';
 import type { Feedback } from './core/feedback';
+import type { Layers } from './core/layers';
 import { LOGIN_TEXTS, type Session } from './core/session';
 import type { Sheets } from './core/sheets';
 import type { Connection } from './orders/connection';
@@ -24,6 +25,7 @@ import type { SettingsTabs } from './settings/tabs';
 export interface StartupDeps
   extends Ground,
     Pick<Feedback, 'setFeedback' | 'showToast'>,
+    Pick<Layers, 'addLayer'>,
     Pick<Sheets, 'openSettingsSheet' | 'closeSettingsSheet' | 'bindSheetEvents'>,
     Pick<Confirm, 'requestLogout' | 'bindConfirmEvents' | 'confirmAction'>,
     Pick<Session, 'handleLoginSubmit' | 'persistApiUrl' | 'setAuthenticatedView'>,
@@ -32,7 +34,7 @@ export interface StartupDeps
     Pick<Queue, 'renderOrders' | 'bindQueueEvents'>,
     Pick<QueueNotices, 'bindQueueNoticeEvents'>,
     Pick<OrderDetailSheet, 'renderDetail' | 'bindDetailEvents'>,
-    Pick<SnapshotRefresh, 'refreshSnapshot'>,
+    Pick<SnapshotRefresh, 'refreshSnapshot' | 'snapshotRequest' | 'claimSnapshot'>,
     Pick<Connection, 'onConnectionBack'>,
     Pick<AlertBackground, 'configureBackgroundMode' | 'ensureNotificationPermission'>,
     Pick<AlertReconcile, 'noteOrderMadeHere'>,

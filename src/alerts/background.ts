@@ -51,7 +51,7 @@ export function createAlertBackground(deps: AlertBackgroundDeps): AlertBackgroun
   const watch = createBackgroundWatch({
     dom: deps.dom,
     isSignedIn: () => Boolean(state.token),
-    enableBackgroundMode: () => enableBackgroundMode(),
+    restartBackgroundMode: () => restartBackgroundMode(),
   });
 
   // The base texts go in as the defaults (what the notification shows when it next appears) and
@@ -114,6 +114,15 @@ export function createAlertBackground(deps: AlertBackgroundDeps): AlertBackgroun
   function enableBackgroundMode() {
     const service = configureBackgroundMode();
     if (service && typeof service.enable === 'function') quietly(() => service.enable?.());
+  }
+
+  // The plugin's enable() does nothing while it takes itself for enabled, and every applied snapshot
+  // has called it since the service ended: only a disable first makes the next enable start it again.
+  function restartBackgroundMode() {
+    const service = configureBackgroundMode();
+    if (!service) return;
+    if (typeof service.disable === 'function') quietly(() => service.disable?.());
+    if (typeof service.enable === 'function') quietly(() => service.enable?.());
   }
 
   function restoreBackgroundNotification() {

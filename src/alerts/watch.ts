@@ -9,8 +9,8 @@ export interface BackgroundWatchDeps {
   dom: Dom;
   /** A session exists: only then is the phone meant to watch for orders. */
   isSignedIn(): boolean;
-  /** Background mode on again (the service starts once the app is out of sight). */
-  enableBackgroundMode(): void;
+  /** Background mode started again from scratch (its service runs once the app is out of sight). */
+  restartBackgroundMode(): void;
 }
 
 export interface BackgroundWatch {
@@ -18,7 +18,7 @@ export interface BackgroundWatch {
   stopped(): void;
   /** The service reports that it runs (`activate`). */
   running(): void;
-  /** The app is in front again: a stopped watch is enabled again without waiting for staff. */
+  /** The app is in front again: a stopped watch is started again without waiting for staff. */
   resumed(): void;
   /** The session ended: nothing is owed any more. */
   reset(): void;
@@ -57,12 +57,12 @@ export function createBackgroundWatch(deps: BackgroundWatchDeps): BackgroundWatc
     },
     running: () => set(false),
     resumed() {
-      if (isStopped && deps.isSignedIn()) deps.enableBackgroundMode();
+      if (isStopped && deps.isSignedIn()) deps.restartBackgroundMode();
     },
     reset: () => set(false),
     bind() {
       dom.byId('watch-retry')?.addEventListener('click', () => {
-        if (deps.isSignedIn()) deps.enableBackgroundMode();
+        if (deps.isSignedIn()) deps.restartBackgroundMode();
       });
     },
   };

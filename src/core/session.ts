@@ -1,4 +1,5 @@
 import { ApiError, normalizeApiUrl } from './api';
+import type { BackKey } from './back-key';
 import {
   API_URL_STORAGE_KEY,
   DEFAULT_API_URL,
@@ -49,7 +50,8 @@ export interface Session {
 export interface SessionDeps
   extends Pick<Ground, 'state' | 'platform' | 'dom' | 'apiFetch' | 'session'>,
     Pick<Feedback, 'setFeedback' | 'logStatus'>,
-    Pick<Sheets, 'closeDetailSheet' | 'closeSettingsSheet'> {
+    Pick<Sheets, 'closeDetailSheet' | 'closeSettingsSheet'>,
+    Pick<BackKey, 'holdBackKey'> {
   handleSnapshot(snapshot: OrderSnapshot | undefined, silent: boolean): void;
   renderOrders(): void;
   renderDetail(order: OrderDetail | undefined): void;
@@ -90,6 +92,7 @@ export function createSession(deps: SessionDeps): Session {
   const setAuthenticatedView = (isAuthenticated: boolean) => {
     setHidden(dom.byId('app-view'), !isAuthenticated);
     setHidden(dom.byId('login-view'), isAuthenticated);
+    deps.holdBackKey(isAuthenticated);
   };
 
   const loginFeedback = (text: string, tone?: string) =>

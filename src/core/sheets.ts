@@ -1,5 +1,6 @@
 import type { Ground } from './context';
 import { setHidden } from './dom';
+import type { Layers, RegisteredLayer } from './layers';
 
 export interface Sheets {
   openSettingsSheet(): void;
@@ -11,7 +12,7 @@ export interface Sheets {
   bindSheetEvents(): void;
 }
 
-export interface SheetsDeps extends Pick<Ground, 'dom' | 'state'> {
+export interface SheetsDeps extends Pick<Ground, 'dom' | 'state'>, Pick<Layers, 'addLayer'> {
   /** Answers the open confirmation with "no" (it goes with the sheet it was asked over). */
   dismissConfirm(): void;
   /** The settings sheet shows its tab and loads its overview when it opens. */
@@ -33,6 +34,8 @@ export function createSheets(deps: SheetsDeps): Sheets {
   const { dom } = deps;
   const doc = dom.document;
   const stack: { sheet: HTMLElement; opener: Element | null }[] = [];
+  // Each sheet is a layer of the back key's stack, raised when this module sees it open.
+  const layers = new Map<HTMLElement, RegisteredLayer>();
 
   const appView = () => dom.byId('app-view');
   const sheets = () => {
@@ -76,6 +79,7 @@ export function createSheets(deps: SheetsDeps): Sheets {
     for (const sheet of open) {
       if (!stack.some((entry) => entry.sheet === sheet)) {
         stack.push({ sheet, opener: doc.activeElement });
+        layers.get(sheet)?.raised();
         opened = sheet;
       }
     }
@@ -100,19 +104,22 @@ export function createSheets(deps: SheetsDeps): Sheets {
     sync();
   };
 
-  const closeTop = () => {
-    const top = stack.at(-1)?.sheet;
-    if (!top) return false;
-    if (top.id === 'confirm-sheet') deps.dismissConfirm();
-    else if (top.id === 'detail-sheet') closeDetailSheet();
-    else if (top.id === 'settings-sheet') closeSettingsSheet();
+  const closeSheet = (sheet: HTMLElement) => {
+    if (sheet.id === 'confirm-sheet') deps.dismissConfirm();
+    else if (sheet.id === 'detail-sheet') closeDetailSheet();
+    else if (sheet.id === 'settings-sheet') closeSettingsSheet();
     else {
       // A sheet of another module: what its backdrop or close button does.
-      const closer = top.querySelector<HTMLElement>('.sheet-backdrop, [id$="-close"]');
+      const closer = sheet.querySelector<HTMLElement>('.sheet-backdrop, [id$="-close"]');
       if (!closer) return false;
       closer.click();
     }
     return true;
+  };
+
+  const closeTop = () => {
+    const top = stack.at(-1)?.sheet;
+    return top ? closeSheet(top) : false;
   };
 
   const closeSettingsSheet = () => {
@@ -141,6 +148,9 @@ export function createSheets(deps: SheetsDeps): Sheets {
     bindSheetEvents() {
       const view = appView();
       if (!view) return;
+      for (const sheet of sheets()) {
+        layers.set(sheet, deps.addLayer({ isOpen: () => isOpen(sheet), close: () => closeSheet(sheet) }));
+      }
       const Observer = doc.defaultView?.MutationObserver;
       if (Observer) {
         const observer = new Observer(() => sync());

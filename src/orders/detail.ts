@@ -30,7 +30,9 @@ import {
   reloadingBar,
   savingBar,
 } from './detail-view';
+import { type ExpiredOrder, snapshotExpiredOrders } from './expired';
 import { finishedOrderText } from './new-orders';
+import type { PendingAccepts } from './pending-accepts';
 
 export const DETAIL_STATUS_TEXTS = {
   openFailedPrefix: 'Erro ao abrir pedido: ',
@@ -57,12 +59,20 @@ export interface OrderDetailDeps
     Pick<Feedback, 'setFeedback' | 'logStatus' | 'showToast'>,
     Pick<Sheets, 'openDetailSheet' | 'closeDetailSheet'>,
     Pick<Confirm, 'confirmAction'>,
-    Pick<Session, 'getRestaurantName'> {
+    Pick<Session, 'getRestaurantName'>,
+    Pick<
+      PendingAccepts,
+      'holdAccept' | 'releaseAccept' | 'isAcceptPending' | 'judgeAcceptByOrder' | 'checkAccept'
+    > {
   /** The printer, when the print module is there: an accept asks it for the automatic tickets. */
   storePrint: Pick<StorePrint, 'printOrder' | 'maybeAutoPrint'> | undefined;
-  handleSnapshot(snapshot: OrderSnapshot | undefined, silent: boolean): void;
+  handleSnapshot(snapshot: OrderSnapshot | undefined, silent: boolean, request?: number): void;
+  snapshotRequest(): number;
   /** An accept from this sheet must not ring again as a freshly accepted order (the alerts say so). */
   suppressAcceptedAlert(orderId: unknown): void;
+  refreshSnapshot(silent: boolean): Promise<void>;
+  /** The notice above the queue for an order the service canceled for its deadline. */
+  tellExpiredOrder(order: ExpiredOrder): void;
 }
 
 interface StatusAnswer {
@@ -192,16 +202,22 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
     if (drawable) onFresh?.(drawable, drawn);
   };
 
-  const printIfAccepted = async (orderId: number) => {
-    try {
-      const data = (await deps.sessionFetch(`/admin/app/orders/${orderId}`)) as
-        | { order?: unknown }
-        | undefined;
-      const order = data?.order;
-      if (isPresent(order) && canDrawDetail(order) && order.status === 'accepted') autoPrintAccepted(order);
-    } catch {
-      // silent, as automatic printing always is
+  /**
+   * An accept refused because the service canceled the order for its deadline a moment before: the
+   * queue is asked again, and when it lists the order among those canceled so, staff read the notice's
+   * own words above the queue, and the sheet of an order that is gone closes.
+   */
+  const lostToDeadline = async (orderId: number) => {
+    await deps.refreshSnapshot(true);
+    const expired = snapshotExpiredOrders(state.snapshot).find((order) => order.id === orderId);
+    if (!expired) return false;
+    deps.releaseAccept(orderId);
+    if (state.selectedOrderId === orderId) {
+      renderDetail(undefined);
+      deps.closeDetailSheet();
     }
+    deps.tellExpiredOrder(expired);
+    return true;
   };
 
   /** What a successful accept does besides drawing: the automatic print, silent whatever it does. */
@@ -235,6 +251,8 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
       const wanted = readText(status);
       const orderId = state.selectedOrderId;
       const code = state.selectedOrder?.code;
+      // Only an order with an acceptance deadline can lose its accept to it.
+      const hasDeadline = readText(state.selectedOrder?.accept_by) !== '';
       if (orderId <= 0 || !wanted) return;
       if (wanted === 'accepted') deps.suppressAcceptedAlert(orderId);
       const generation = sheetGeneration;
@@ -245,27 +263,37 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
       const sheetIsOurs = () => generation === sheetGeneration;
       // A failure reloads whatever order the sheet holds now, so its buttons are the service's
       // current ones again; a sheet still loading or emptied meanwhile is left to itself.
-      // The change may have been applied all the same (the answer lost on the way back): an order
-      // that comes back accepted is printed as the accept's own answer would have had it printed.
-      // The print marks keep that to one ticket of each kind on this device. A move another device
-      // made first is that device's to print: printing it here too would be a second kitchen ticket.
+      // An accept may have been applied all the same (the answer lost on the way back): it is held
+      // until the service shows the order, and an order shown accepted is printed as the accept's
+      // own answer would have had it printed (the print marks keep that to one ticket of each kind).
+      // A move another device made first is that device's to print: printing it here too would be a
+      // second kitchen ticket. But a refusal of an order this device already tried to accept may be
+      // its own first attempt's doing, and is judged the same way.
       const fail = (message: string, changedElsewhere = false) => {
-        notice(`${DETAIL_STATUS_TEXTS.updateFailedPrefix}${message}`, 'error');
+        const said = `${DETAIL_STATUS_TEXTS.updateFailedPrefix}${message}`;
+        const judged = wanted === 'accepted' && (!changedElsewhere || deps.isAcceptPending(orderId));
+        if (judged) deps.holdAccept(orderId);
         const shown = state.selectedOrder;
         const showsIt = state.selectedOrderId === orderId && shown !== undefined;
+        // Whether such a refusal is true is the reload's to say: "changed on another device" is not
+        // shown for an order this device accepted itself.
+        const sayAfterReload = changedElsewhere && judged && showsIt;
+        if (!sayAfterReload) notice(said, 'error');
         if (state.selectedOrderId > 0 && shown) {
+          let done = false;
           void reloadInPlace(shown, (fresh, drawn) => {
-            if (readId(fresh.id) !== orderId || fresh.status !== wanted) return;
-            if (wanted === 'accepted' && !changedElsewhere) autoPrintAccepted(fresh);
-            if (drawn && !changedElsewhere) notice(DETAIL_STATUS_TEXTS.updated, 'success');
+            if (readId(fresh.id) !== orderId) return;
+            done = judged ? deps.judgeAcceptByOrder(fresh) : fresh.status === wanted && !changedElsewhere;
+            if (drawn && done) notice(DETAIL_STATUS_TEXTS.updated, 'success');
+          }).then(() => {
+            if (sayAfterReload && !done) notice(said, 'error');
           });
         }
         // Staff moved on to another order meanwhile: this one is looked up for its ticket alone.
-        if (!showsIt && wanted === 'accepted' && !changedElsewhere && deps.storePrint) {
-          void printIfAccepted(orderId);
-        }
+        if (!showsIt && judged) void deps.checkAccept(orderId);
       };
 
+      const request = deps.snapshotRequest();
       let data: StatusAnswer | undefined;
       try {
         data = (await deps.sessionFetch(`/admin/app/orders/${orderId}/status`, {
@@ -274,7 +302,9 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
         })) as StatusAnswer | undefined;
       } catch (error) {
         const refusal = readRefusal(error);
-        fail(orderRequestSentence(refusal), refusal.code === 'invalid_transition');
+        const refused = refusal.code === 'invalid_transition';
+        if (refused && wanted === 'accepted' && hasDeadline && (await lostToDeadline(orderId))) return;
+        fail(orderRequestSentence(refusal), refused);
         return;
       }
 
@@ -300,7 +330,7 @@ export function createOrderDetail(deps: OrderDetailDeps): OrderDetailSheet {
         }
       }
       const shownHere = sheetIsOurs();
-      deps.handleSnapshot(snapshot, true);
+      deps.handleSnapshot(snapshot, true, request);
       // An order that left the queue took the sheet and its line with it: the queue says what
       // became of it ("Pedido #1009 entregue.").
       const closedText = finishedOrderText(code, wanted);

@@ -7,6 +7,7 @@ import { type OrderSnapshot, snapshotRestaurantId } from '../core/records';
 import { renderInto } from '../core/render';
 import {
   EXPIRED_SEEN_STORAGE_PREFIX,
+  type ExpiredOrder,
   expiredNoticeText,
   snapshotExpiredOrders,
   takeUntoldExpired,
@@ -27,6 +28,11 @@ interface QueueNotice {
 export interface QueueNotices {
   /** Tells, once per device, each order of the snapshot that the service canceled for its deadline. */
   announceExpiredOrders(snapshot: OrderSnapshot | undefined): void;
+  /**
+   * Shows the notice of one such order again unless it is on screen: staff just tried to accept it,
+   * so they hear of it even when this device told it before.
+   */
+  tellExpiredOrder(order: ExpiredOrder): void;
   bindQueueNoticeEvents(): void;
 }
 
@@ -55,6 +61,13 @@ export function createQueueNotices(deps: QueueNoticesDeps): QueueNotices {
     );
   };
 
+  const tell = (order: ExpiredOrder) => {
+    toldThisRun.add(order.id);
+    const text = expiredNoticeText(order.code);
+    notices = [...notices.filter((n) => n.id !== order.id), { id: order.id, text }];
+    deps.logStatus(text, 'error');
+  };
+
   // The notices of a store belong to its session.
   deps.session.onBump(() => {
     notices = [];
@@ -75,12 +88,13 @@ export function createQueueNotices(deps: QueueNoticesDeps): QueueNotices {
       const fresh = untold.filter((order) => !toldThisRun.has(order.id));
       if (untold.length > 0) platform.storage.setItem(key, JSON.stringify(marks));
       if (fresh.length === 0) return;
-      for (const order of fresh) {
-        toldThisRun.add(order.id);
-        const text = expiredNoticeText(order.code);
-        notices = [...notices.filter((n) => n.id !== order.id), { id: order.id, text }];
-        deps.logStatus(text, 'error');
-      }
+      for (const order of fresh) tell(order);
+      renderQueueNotices();
+    },
+
+    tellExpiredOrder(order) {
+      if (notices.some((n) => n.id === order.id)) return;
+      tell(order);
       renderQueueNotices();
     },
 

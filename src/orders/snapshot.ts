@@ -25,7 +25,18 @@ export const QUEUE_TEXTS = {
 
 export interface SnapshotRefresh {
   refreshSnapshot(silent: boolean): Promise<void>;
-  handleSnapshot(snapshot: OrderSnapshot | undefined, silent: boolean): void;
+  /**
+   * Applies a snapshot brought by the request numbered `request` (from `snapshotRequest`, taken when
+   * that request was sent); without a number it counts as begun now.
+   */
+  handleSnapshot(snapshot: OrderSnapshot | undefined, silent: boolean, request?: number): void;
+  /** Numbers a request that will bring a snapshot, in the order they are sent. */
+  snapshotRequest(): number;
+  /**
+   * For a snapshot drawn without being applied (a counter order's answer): takes its place in the
+   * order of answers, or answers false when one asked later was applied already.
+   */
+  claimSnapshot(request?: number): boolean;
 }
 
 export interface SnapshotRefreshDeps
@@ -43,6 +54,8 @@ export interface SnapshotRefreshDeps
   /** And the notices of orders the service canceled for their deadline. */
   announceExpiredOrders(snapshot: OrderSnapshot | undefined): void;
   enableBackgroundMode(): void;
+  /** Accepts whose answer was lost wait for a snapshot that shows their order. */
+  judgeAcceptsBySnapshot(snapshot: OrderSnapshot | undefined, request: number): void;
 }
 
 export function createSnapshotRefresh(deps: SnapshotRefreshDeps): SnapshotRefresh {
@@ -53,6 +66,16 @@ export function createSnapshotRefresh(deps: SnapshotRefreshDeps): SnapshotRefres
   // Whether the queue feedback line shows a refresh failure that no later refresh has cleared.
   let failureShown = false;
 
+  // Polls, stream nudges, "Atualizar" and status changes overlap, and their answers do not come back
+  // in the order they were asked: an older answer landing after a newer one would take a new order
+  // back out of the queue and stop its ring. Only an answer asked after the one applied last is applied.
+  let requestsBegun = 0;
+  let lastApplied = 0;
+  const snapshotRequest = () => {
+    requestsBegun += 1;
+    return requestsBegun;
+  };
+
   // The two outcomes of a refresh, each told to staff in one place.
   const refreshFailed = (error: unknown) => {
     failureShown = true;
@@ -60,8 +83,8 @@ export function createSnapshotRefresh(deps: SnapshotRefreshDeps): SnapshotRefres
     queueFeedback(QUEUE_TEXTS.failed, 'error');
     deps.logStatus(`${QUEUE_TEXTS.statusFailedPrefix}${failureMessage(error)}`, 'error');
   };
-  const refreshSucceeded = (snapshot: OrderSnapshot, silent: boolean) => {
-    refresh.handleSnapshot(snapshot, silent);
+  const refreshSucceeded = (snapshot: OrderSnapshot, silent: boolean, request: number) => {
+    refresh.handleSnapshot(snapshot, silent, request);
     // A silent success writes nothing as a rule, but a failure text left standing would tell staff
     // the queue is stale long after the link came back.
     if (silent && failureShown) queueFeedback(QUEUE_TEXTS.updated, 'success');
@@ -72,6 +95,7 @@ export function createSnapshotRefresh(deps: SnapshotRefreshDeps): SnapshotRefres
     async refreshSnapshot(silent) {
       if (!state.token) return;
       if (!silent) queueFeedback(QUEUE_TEXTS.refreshing, 'neutral');
+      const request = snapshotRequest();
       let data: unknown;
       try {
         data = await deps.sessionFetch('/admin/app/orders/snapshot');
@@ -85,17 +109,28 @@ export function createSnapshotRefresh(deps: SnapshotRefreshDeps): SnapshotRefres
         return;
       }
       const snapshot = answerSnapshot(data);
-      if (snapshot) refreshSucceeded(snapshot, silent);
+      if (snapshot) refreshSucceeded(snapshot, silent, request);
       else refreshFailed(new Error(INVALID_ANSWER_MESSAGE));
     },
 
-    handleSnapshot(snapshot, silent) {
+    snapshotRequest,
+
+    claimSnapshot(request = snapshotRequest()) {
+      if (request <= lastApplied) return false;
+      lastApplied = request;
+      return true;
+    },
+
+    handleSnapshot(snapshot, silent, request = snapshotRequest()) {
       deps.markConnectionUp();
+      if (request <= lastApplied) return;
+      lastApplied = request;
       state.snapshot = snapshot && typeof snapshot === 'object' ? snapshot : emptySnapshot();
       state.pollIntervalMs = snapshotPollInterval(state.snapshot);
       deps.renderOrders();
       deps.reconcileAlerts(state.snapshot);
       deps.announceExpiredOrders(state.snapshot);
+      deps.judgeAcceptsBySnapshot(state.snapshot, request);
       if (!silent) queueFeedback(QUEUE_TEXTS.updated, 'success');
       if (state.selectedOrderId > 0) {
         const stillListed = snapshotOrders(state.snapshot).some(

@@ -5,7 +5,11 @@ import type { EventStreamConnection, EventStreamEnd } from '../platform/event-st
 import type { Platform, TimerHandle } from '../platform/types';
 
 export const ORDER_STREAM_PATH = '/admin/app/orders/stream';
-/** First wait before trying the stream again, doubled at each failure in a row up to the longest. */
+/**
+ * The middle of the first wait before trying the stream again, doubled at each failure in a row up to
+ * the longest. Every wait, the first too, is drawn from half to one and a half of it: after a restart of
+ * the service every phone of every store tries again, and they must not all come back in one instant.
+ */
 export const STREAM_RETRY_MIN_MS = 1_000;
 export const STREAM_RETRY_MAX_MS = 30_000;
 /**
@@ -100,9 +104,8 @@ export function createOrderStream(deps: OrderStreamDeps): OrderStream {
   };
 
   const retryDelay = () => {
-    const longest = Math.min(STREAM_RETRY_MAX_MS, STREAM_RETRY_MIN_MS * 2 ** Math.max(0, failures - 1));
-    // Spread over the upper half, so that the devices of a restarted service do not all come back at once.
-    return Math.max(STREAM_RETRY_MIN_MS, Math.round(longest / 2 + (random() * longest) / 2));
+    const middle = Math.min(STREAM_RETRY_MAX_MS, STREAM_RETRY_MIN_MS * 2 ** Math.max(0, failures - 1));
+    return Math.min(STREAM_RETRY_MAX_MS, Math.round(middle * (0.5 + random())));
   };
 
   const connect = () => {

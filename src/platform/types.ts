@@ -62,6 +62,11 @@ export interface Lifecycle {
   onResume(fn: () => void): void;
   onVisibilityChange(fn: () => void): void;
   isHidden(): boolean;
+  /**
+   * Takes the phone's back key (Cordova's `backbutton`) until the returned function gives it back:
+   * while anyone holds it, Android no longer ends the app on its own.
+   */
+  onBackButton(fn: () => void): () => void;
 }
 
 /** The notification record handed to the background-execution service. */
@@ -87,6 +92,8 @@ export interface BackgroundModeService {
    */
   on?(event: 'activate' | 'deactivate' | 'timeout' | 'failure', handler: (detail?: unknown) => void): void;
   disableWebViewOptimizations?(): void;
+  /** Sends the app behind the others, as the Home key does, without ending it. */
+  moveToBackground?(): void;
 }
 
 /** cordova-plugin-android-permissions, reduced to what the app asks. */

@@ -117,6 +117,11 @@ export function createWebLifecycle(win: Window): Lifecycle {
     onResume: (fn) => doc.addEventListener('resume', fn, false),
     onVisibilityChange: (fn) => doc.addEventListener('visibilitychange', fn, false),
     isHidden: () => doc.visibilityState === 'hidden' || doc.hidden === true,
+    onBackButton(fn) {
+      const listener = () => fn();
+      doc.addEventListener('backbutton', listener, false);
+      return () => doc.removeEventListener('backbutton', listener, false);
+    },
   };
 }
 

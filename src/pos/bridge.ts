@@ -2,13 +2,17 @@ import { escapeHtml, formatCurrencyFromCents } from '../../common/format';
 import { resolveMediaUrl } from '../core/api';
 import type { Ground } from '../core/context';
 import type { Feedback } from '../core/feedback';
+import type { Layers } from '../core/layers';
 import { type OrderSnapshot, type OrderSummary, readText, snapshotOrders } from '../core/records';
+import type { SnapshotRefresh } from '../orders/snapshot';
 import type { PosConfirmRequest, PosDependencies } from './types';
 
 /** The record handed to the counter module at start-up: its only way into the app. */
 export interface PosBridgeDeps
   extends Pick<Ground, 'state' | 'sessionFetch' | 'session'>,
-    Pick<Feedback, 'showToast'> {
+    Pick<Feedback, 'showToast'>,
+    Pick<Layers, 'addLayer'>,
+    Pick<SnapshotRefresh, 'snapshotRequest' | 'claimSnapshot'> {
   renderOrders(): void;
   refreshSnapshot(silent: boolean): Promise<void>;
   onConnectionBack(listener: () => void): void;
@@ -26,10 +30,18 @@ function madeOrder(snapshot: OrderSnapshot, orderNumber: unknown): OrderSummary 
 
 export function createPosDependencies(deps: PosBridgeDeps): PosDependencies {
   const { state } = deps;
+  // The moment each answer of the counter module was asked: the queue a counter order's answer
+  // carries is drawn only if no snapshot asked later has been applied meanwhile.
+  const askedAt = new WeakMap<object, number>();
   return {
     // Bound to the session: an answer that arrives after a logout reaches neither the sheet nor,
     // through onOrderCreated, the queue of the next session.
-    apiFetch: deps.sessionFetch,
+    async apiFetch(path, options) {
+      const request = deps.snapshotRequest();
+      const answer = await deps.sessionFetch(path, options);
+      if (answer && typeof answer === 'object') askedAt.set(answer, request);
+      return answer;
+    },
     apiBaseUrl: state.apiUrl,
     resolveMediaUrl: (path) => resolveMediaUrl(path, state.apiUrl),
     formatCurrencyFromCents,
@@ -41,6 +53,12 @@ export function createPosDependencies(deps: PosBridgeDeps): PosDependencies {
       if (snapshot && typeof snapshot === 'object') {
         const made = madeOrder(snapshot, answer?.order_number);
         if (made) deps.noteOrderMadeHere(made, snapshot);
+        // A queue older than the one on screen would take orders back out: the service is asked
+        // for a current one instead.
+        if (!deps.claimSnapshot(answer ? askedAt.get(answer) : undefined)) {
+          void deps.refreshSnapshot(true);
+          return;
+        }
         // Drawn as it is: no reconciliation, no new poll period and no restart of the poll timer.
         // The next applied snapshot reconciles these orders like any other.
         state.snapshot = snapshot;
@@ -52,5 +70,6 @@ export function createPosDependencies(deps: PosBridgeDeps): PosDependencies {
     onSessionEnd: (listener) => deps.session.onBump(listener),
     onConnectionBack: (listener) => deps.onConnectionBack(listener),
     confirmAction: (request) => deps.confirmAction(request),
+    addLayer: (layer) => deps.addLayer(layer),
   };
 }

@@ -43,6 +43,8 @@ export interface ConfigViewDeps
     Pick<Cart, 'updateFooter'> {
   priv: Pick<PosMemory, 'failedImages'>;
   isSending(): boolean;
+  /** The overlay has just opened over the sheet: the phone's back key closes it first. */
+  overlayOpened(): void;
 }
 
 export function createConfigView(deps: ConfigViewDeps): ConfigView {
@@ -298,6 +300,7 @@ export function createConfigView(deps: ConfigViewDeps): ConfigView {
         overlay.hidden = false;
         overlay.focus({ preventScroll: true });
       }
+      deps.overlayOpened();
       const body = byId('pos-cfg-body');
       if (body) body.scrollTop = 0;
       updateConfigTotal();

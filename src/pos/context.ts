@@ -37,6 +37,12 @@ export interface PosMemory {
   quotedLookupSeq: number;
   /** Orders (by `draftSeq`) being sent: "Confirmar pedido" and the cart stay locked until the answer. */
   inFlight: Set<number>;
+  /**
+   * Orders (by `draftSeq`) whose sending went unanswered past the limit: the service may have made
+   * them, and its late answer would end the draft, so the cart stays locked until "Tentar de novo"
+   * gets a word, staff discard the order, or an answer says no order was made.
+   */
+  unanswered: Set<number>;
   /** Bumped at every session end: a catalog answer of an earlier session is not applied. */
   sessionSeq: number;
 }
@@ -55,8 +61,8 @@ export interface PosGround {
 }
 
 /** Whether the order being entered is on its way to the service: the cart and menu are locked. */
-export const orderOnItsWay = (priv: Pick<PosMemory, 'inFlight' | 'draftSeq'>) =>
-  priv.inFlight.has(priv.draftSeq);
+export const orderOnItsWay = (priv: Pick<PosMemory, 'inFlight' | 'unanswered' | 'draftSeq'>) =>
+  priv.inFlight.has(priv.draftSeq) || priv.unanswered.has(priv.draftSeq);
 
 /** The text of a form field, trimmed; a field the page lacks reads as empty. */
 export function fieldText(byId: PosGround['byId'], id: string): string {

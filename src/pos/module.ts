@@ -68,6 +68,7 @@ export function createStorePos(platform: Platform, doc: Document = document): St
     lookupSeq: 0,
     quotedLookupSeq: -1,
     inFlight: new Set(),
+    unanswered: new Set(),
     sessionSeq: 0,
   };
   const ground: PosGround = { state: createPosState(), priv, platform, doc, byId };
@@ -76,7 +77,12 @@ export function createStorePos(platform: Platform, doc: Document = document): St
   const isSending = () => orderOnItsWay(priv);
   const thumbnail = createThumbnail(doc, priv, app.mediaUrl);
 
-  const config = createConfigView({ ...ground, ...app, isSending, updateFooter: () => cart.updateFooter() });
+  let overlayLayer: { raised(): void } | undefined;
+  const config = createConfigView({
+    ...{ ...ground, ...app, isSending },
+    updateFooter: () => cart.updateFooter(),
+    overlayOpened: () => overlayLayer?.raised(),
+  });
   const cart = createCart({
     ...{ ...ground, ...app, thumbnail, isSending },
     setStep: (step) => sheet.setStep(step),
@@ -114,6 +120,10 @@ export function createStorePos(platform: Platform, doc: Document = document): St
       given = deps ?? {};
       deps?.onSessionEnd?.(() => sheet.endSession());
       deps?.onConnectionBack?.(() => sheet.retryCatalog());
+      overlayLayer = deps?.addLayer?.({
+        isOpen: () => byId('pos-config')?.hidden === false,
+        close: () => config.closeConfig(),
+      });
       byId('pos-open')?.addEventListener('click', () => sheet.open());
       byId('pos-close')?.addEventListener('click', () => sheet.close());
       byId('pos-step-catalog')?.addEventListener('click', () => sheet.setStep('catalog'));
@@ -124,6 +134,7 @@ export function createStorePos(platform: Platform, doc: Document = document): St
       cart.bind();
       checkout.bind();
       byId('pos-discard')?.addEventListener('click', () => void sheet.discardDraft());
+      byId('pos-unanswered-discard')?.addEventListener('click', () => void sheet.discardDraft());
       checkout.renderPaymentMethods();
       sheet.startDraft();
     },

@@ -41,7 +41,7 @@ export interface SheetDeps
     Pick<ConfigView, 'closeConfig'>,
     Pick<Cart, 'updateFooter' | 'renderCartList'>,
     Pick<Checkout, 'clearCheckout' | 'updateTotals' | 'renderPaymentMethods'>,
-    Pick<Submission, 'isSending' | 'syncSending'> {}
+    Pick<Submission, 'isSending' | 'isInFlight' | 'syncSending'> {}
 
 export function createSheet(deps: SheetDeps): Sheet {
   const { state, priv, byId } = deps;
@@ -165,7 +165,9 @@ export function createSheet(deps: SheetDeps): Sheet {
     },
 
     async discardDraft() {
-      if (deps.isSending()) return;
+      // An order that went unanswered may be thrown away (it is one of the two ways on); one whose
+      // request is still being waited for may not.
+      if (deps.isInFlight()) return;
       const draft = priv.draftSeq;
       const accepted = await deps.confirm({
         title: DRAFT_TEXTS.discardTitle,
@@ -173,7 +175,7 @@ export function createSheet(deps: SheetDeps): Sheet {
         confirmLabel: DRAFT_TEXTS.discardConfirm,
       });
       // Sent or ended meanwhile, it is no longer the order staff agreed to throw away.
-      if (!accepted || draft !== priv.draftSeq || deps.isSending()) return;
+      if (!accepted || draft !== priv.draftSeq || deps.isInFlight()) return;
       startDraft();
     },
 
@@ -182,6 +184,7 @@ export function createSheet(deps: SheetDeps): Sheet {
       // another store, starts from nothing and fetches its own menu. The order being entered goes too.
       priv.sessionSeq += 1;
       priv.inFlight.clear();
+      priv.unanswered.clear();
       closeSheet();
       state.loading = false;
       state.catalog = [];

@@ -19,6 +19,10 @@ export const SUBMIT_TEXTS = {
   alreadyMade: REFUSAL_TEXTS.alreadyMade,
   noAnswer: REFUSAL_TEXTS.noAnswer,
   sending: 'Enviando o pedido. O carrinho fica travado até a resposta do servidor.',
+  unanswered:
+    'Sem resposta do servidor: o pedido pode já existir. O carrinho fica travado até "Tentar de novo" ou "Descartar pedido".',
+  confirm: 'Confirmar pedido',
+  retry: 'Tentar de novo',
 } as const;
 
 /**
@@ -127,6 +131,8 @@ export interface Submission {
   submitOrder(): Promise<void>;
   /** Whether the order being entered is on its way to the service: the cart and menu are locked. */
   isSending(): boolean;
+  /** Whether a request of the order being entered is being waited for (not only unanswered). */
+  isInFlight(): boolean;
   /** Draws the locks of an order on its way (or their release) on every control of the sheet. */
   syncSending(): void;
 }
@@ -140,12 +146,17 @@ export interface SubmissionDeps
 
 export function createSubmission(deps: SubmissionDeps): Submission {
   const { state, priv, byId } = deps;
-  /** The key of the order being entered, made at its first sending and kept for every retry. */
-  let orderKey: { draft: number; key: string } | null = null;
+  /**
+   * The key of the order being entered, made at its first sending and kept for every retry, with the
+   * body last sent under it: "Tentar de novo" after an unanswered sending repeats exactly that.
+   */
+  let orderKey: { draft: number; key: string; body: PosOrderRequest } | null = null;
   /** Keys whose order has been announced: a late first answer and its retry's answer tell it once. */
   const announced = new Set<string>();
 
   const isSending = () => orderOnItsWay(priv);
+  const isInFlight = () => priv.inFlight.has(priv.draftSeq);
+  const isUnanswered = () => priv.unanswered.has(priv.draftSeq);
 
   const notice = (text: string, tone: 'neutral' | 'error') => {
     const line = byId('pos-submit-feedback');
@@ -158,8 +169,20 @@ export function createSubmission(deps: SubmissionDeps): Submission {
 
   const syncSending = () => {
     const sending = isSending();
+    const unanswered = isUnanswered();
     const button = byId<HTMLButtonElement>('pos-submit');
-    if (button) button.disabled = sending;
+    if (button) {
+      button.disabled = isInFlight();
+      button.textContent = unanswered ? SUBMIT_TEXTS.retry : SUBMIT_TEXTS.confirm;
+    }
+    // While unanswered, the two ways on sit side by side where the way back to the cart was.
+    const discard = byId<HTMLButtonElement>('pos-unanswered-discard');
+    if (discard) {
+      discard.hidden = !unanswered;
+      discard.disabled = isInFlight();
+    }
+    const back = byId('pos-back-to-cart');
+    if (back) back.hidden = unanswered;
     for (const id of LOCKED_CONTROLS) {
       const control = byId<HTMLButtonElement>(id);
       if (control) control.disabled = sending;
@@ -211,25 +234,79 @@ export function createSubmission(deps: SubmissionDeps): Submission {
   const asRecord = (value: unknown) =>
     (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
 
+  /**
+   * What the service said, whenever it said it: within the limit, late, or to "Tentar de novo". An
+   * answer that the order was made announces it; one that proves no order was made frees the cart
+   * for a corrected order under a new key; anything else leaves the key (and an unanswered order
+   * its lock) as it was, and from a request given up on it says nothing at all.
+   */
+  const settle = (
+    outcome: Exclude<Outcome, { timedOut: true }>,
+    draft: number,
+    key: string,
+    late = false,
+  ) => {
+    const onScreen = draft === priv.draftSeq;
+    const madeNothing = () => {
+      if (orderKey?.key === key) orderKey = null;
+      priv.unanswered.delete(draft);
+      if (onScreen) syncSending();
+    };
+    if ('error' in outcome) {
+      const proof = refusedForSure(outcome.error);
+      if (late && !proof) return;
+      if (proof) madeNothing();
+      // A key the service says made an order already stays: every further attempt of this order is
+      // answered the same, never a second order.
+      if (onScreen) fail(counterOrderSentence(readRefusal(outcome.error)));
+      if (onScreen && isUnanswered()) notice(SUBMIT_TEXTS.unanswered, 'error');
+      return;
+    }
+    const { answer } = outcome;
+    if (!truthValue(answer.ok)) {
+      madeNothing();
+      const said = answer.error ? String(answer.error) : '';
+      if (onScreen)
+        fail(
+          said
+            ? counterOrderSentence({ status: 200, code: said, field: '', message: '' })
+            : SUBMIT_TEXTS.failed,
+        );
+      return;
+    }
+    priv.unanswered.delete(draft);
+    announce(answer, draft, key);
+  };
+
   return {
     isSending,
+    isInFlight,
     syncSending,
 
     async submitOrder() {
-      if (state.cart.length === 0 || isSending()) return;
+      if (state.cart.length === 0 || isInFlight()) return;
       const draft = priv.draftSeq;
-      const orderType: OrderType = priv.orderType || 'pickup';
-      // A quote from before the address was last edited is another address's fee and point.
-      const quoteIsCurrent = priv.quotedLookupSeq === priv.lookupSeq;
-      if (
-        orderType === 'delivery' &&
-        !(state.delivery.status === 'ok' && state.delivery.lat !== null && quoteIsCurrent)
-      ) {
-        deps.toast(SUBMIT_TEXTS.confirmAddress, 'error');
-        return;
+      let body: PosOrderRequest;
+      if (isUnanswered() && orderKey?.draft === draft) {
+        // The same order again, exactly as it went: the service answers a repeated key with the
+        // first answer, never a second order.
+        body = orderKey.body;
+      } else {
+        const orderType: OrderType = priv.orderType || 'pickup';
+        // A quote from before the address was last edited is another address's fee and point.
+        const quoteIsCurrent = priv.quotedLookupSeq === priv.lookupSeq;
+        if (
+          orderType === 'delivery' &&
+          !(state.delivery.status === 'ok' && state.delivery.lat !== null && quoteIsCurrent)
+        ) {
+          deps.toast(SUBMIT_TEXTS.confirmAddress, 'error');
+          return;
+        }
+        body = buildOrderRequest(readForm(orderType), state.cart, state.delivery);
+        if (!orderKey || orderKey.draft !== draft)
+          orderKey = { draft, key: newIdempotencyKey(deps.doc), body };
+        else orderKey.body = body;
       }
-      const body = buildOrderRequest(readForm(orderType), state.cart, state.delivery);
-      if (!orderKey || orderKey.draft !== draft) orderKey = { draft, key: newIdempotencyKey(deps.doc) };
       const key = orderKey.key;
       const session = priv.sessionSeq;
 
@@ -241,12 +318,13 @@ export function createSubmission(deps: SubmissionDeps): Submission {
         headers: { 'Idempotency-Key': key },
         body,
       });
+      const settled = sent.then(
+        (answer): Exclude<Outcome, { timedOut: true }> => ({ answer: asRecord(answer) }),
+        (error: unknown) => ({ error }),
+      );
       let timer: TimerHandle | undefined;
       const outcome = await Promise.race<Outcome>([
-        sent.then(
-          (answer) => ({ answer: asRecord(answer) }),
-          (error: unknown) => ({ error }),
-        ),
+        settled,
         new Promise<Outcome>((resolve) => {
           timer = deps.platform.timers.setTimeout(() => resolve({ timedOut: true }), SUBMIT_TIMEOUT_MS);
         }),
@@ -255,42 +333,24 @@ export function createSubmission(deps: SubmissionDeps): Submission {
       // A session that ended meanwhile took its order with it; nothing of this answer is shown.
       if (session !== priv.sessionSeq) return;
       priv.inFlight.delete(draft);
-      const onScreen = draft === priv.draftSeq;
-      if (onScreen) syncSending();
 
       if ('timedOut' in outcome) {
-        // The key, the cart and the form stay for a retry that cannot make a second order. If the
-        // answer still comes and says the order was made, it is announced then.
-        if (onScreen) fail(SUBMIT_TEXTS.noAnswer);
-        sent.then(
-          (late) => {
-            const answer = asRecord(late);
-            if (session === priv.sessionSeq && truthValue(answer.ok)) announce(answer, draft, key);
-          },
-          () => undefined,
-        );
+        // The request may still be alive and its answer may still make the order: the cart stays
+        // locked (an item added now would be lost when that answer ends the draft), with the key and
+        // the body for "Tentar de novo". Whenever the answer comes, it is judged as any other.
+        priv.unanswered.add(draft);
+        if (draft === priv.draftSeq) {
+          syncSending();
+          deps.toast(SUBMIT_TEXTS.noAnswer, 'error');
+          notice(SUBMIT_TEXTS.unanswered, 'error');
+        }
+        void settled.then((late) => {
+          if (session === priv.sessionSeq) settle(late, draft, key, true);
+        });
         return;
       }
-      if ('error' in outcome) {
-        if (refusedForSure(outcome.error) && orderKey?.key === key) orderKey = null;
-        // A key the service says made an order already stays: every further attempt of this order is
-        // answered the same, never a second order.
-        if (onScreen) fail(counterOrderSentence(readRefusal(outcome.error)));
-        return;
-      }
-      const { answer } = outcome;
-      if (!truthValue(answer.ok)) {
-        if (orderKey?.key === key) orderKey = null;
-        const said = answer.error ? String(answer.error) : '';
-        if (onScreen)
-          fail(
-            said
-              ? counterOrderSentence({ status: 200, code: said, field: '', message: '' })
-              : SUBMIT_TEXTS.failed,
-          );
-        return;
-      }
-      announce(answer, draft, key);
+      if (draft === priv.draftSeq) syncSending();
+      settle(outcome, draft, key);
     },
   };
 }

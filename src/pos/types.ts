@@ -32,6 +32,17 @@ export interface PosDependencies {
   onConnectionBack?: (listener: () => void) => void;
   /** The app's confirmation dialog; answers true when staff confirm. */
   confirmAction?: (request: PosConfirmRequest) => Promise<boolean>;
+  /**
+   * Puts something that shows above the sheet (the option overlay) on the app's stack of open layers,
+   * which the phone's back key closes from the top; the answer's `raised` is called at each opening.
+   */
+  addLayer?: (layer: PosLayer) => { raised(): void };
+}
+
+/** A part of the counter sheet that the phone's back key closes. */
+export interface PosLayer {
+  isOpen(): boolean;
+  close(): void;
 }
 
 /** The public table of `StorePos`. */

@@ -66,9 +66,18 @@ describe('configuring the background service', () => {
     const handler = (t: ReturnType<typeof setupAlerts>, event: string) =>
       t.background.on.mock.calls.find((c) => c[0] === event)?.[1] as (detail?: unknown) => void;
     const banner = () => byId('watch-banner');
+    const startsAgain = (t: ReturnType<typeof setupAlerts>) => {
+      const [disabled] = t.background.disable.mock.invocationCallOrder;
+      const [enabled] = t.background.enable.mock.invocationCallOrder;
+      return (
+        t.background.disable.mock.calls.length === 1 &&
+        t.background.enable.mock.calls.length === 1 &&
+        (disabled ?? 0) < (enabled ?? 0)
+      );
+    };
 
     it.each(['timeout', 'failure'])(
-      'after %s the queue says so until the service runs again, and the button enables it again',
+      'after %s the queue says so until the service runs again, and the button starts it again',
       (event) => {
         const t = setupAlerts({ backgroundService: true });
         t.ctx.background.configureBackgroundMode();
@@ -79,8 +88,10 @@ describe('configuring the background service', () => {
           'Alertas em segundo plano parados. Mantenha o app aberto ou toque para reativar.',
         );
         t.background.enable.mockClear();
+        t.background.disable.mockClear();
         byId('watch-retry').click();
-        expect(t.background.enable).toHaveBeenCalledTimes(1);
+        // The plugin ignores an enable while it takes itself for enabled: a disable goes first.
+        expect(startsAgain(t)).toBe(true);
         // Enabled is not running: the banner stays until the service reports that it runs.
         expect(banner().hidden).toBe(false);
         handler(t, 'activate')();
@@ -95,7 +106,7 @@ describe('configuring the background service', () => {
       expect(t.background.enable).not.toHaveBeenCalled();
       handler(t, 'timeout')();
       t.platform.fireResume();
-      expect(t.background.enable).toHaveBeenCalledTimes(1);
+      expect(startsAgain(t)).toBe(true);
     });
 
     it('is forgotten at logout, and a stop heard after it shows nothing', () => {

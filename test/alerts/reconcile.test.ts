@@ -231,6 +231,7 @@ describe('the accepted one-shot', () => {
     const bridge = {
       ...ctx,
       ...ctx.feedback,
+      ...ctx.layers,
       ...ctx.queue,
       ...ctx.refresh,
       ...ctx.reconcile,

@@ -60,11 +60,12 @@ export class FakePlatform implements Platform {
   /** None by default: the app then runs on its polls alone, as in a browser that cannot stream. */
   eventStreamClient: EventStreamClient | undefined;
 
-  private readonly handlers = {
+  private handlers = {
     ready: [] as Array<() => void>,
     pause: [] as Array<() => void>,
     resume: [] as Array<() => void>,
     visibility: [] as Array<() => void>,
+    back: [] as Array<() => void>,
   };
 
   constructor(options: FakePlatformOptions = {}) {
@@ -139,6 +140,12 @@ export class FakePlatform implements Platform {
     onResume: (fn: () => void) => this.handlers.resume.push(fn),
     onVisibilityChange: (fn: () => void) => this.handlers.visibility.push(fn),
     isHidden: () => this.hidden,
+    onBackButton: (fn: () => void) => {
+      this.handlers.back.push(fn);
+      return () => {
+        this.handlers.back = this.handlers.back.filter((held) => held !== fn);
+      };
+    },
   };
 
   log = {
@@ -178,6 +185,12 @@ export class FakePlatform implements Platform {
   }
   fireResume() {
     for (const fn of this.handlers.resume) fn();
+  }
+  /** The phone's back key: true when someone held it (else Android would have ended the app). */
+  pressBack(): boolean {
+    const held = [...this.handlers.back];
+    for (const fn of held) fn();
+    return held.length > 0;
   }
   setHidden(hidden: boolean) {
     this.hidden = hidden;

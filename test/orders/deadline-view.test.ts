@@ -100,6 +100,38 @@ describe('orders canceled for their deadline', () => {
     expect(notices()).toEqual(['Pedido #1013 cancelado: não foi aceito a tempo.']);
   });
 
+  it.each([
+    ['not told yet', false],
+    ['told before and dismissed', true],
+  ])(
+    'an accept that loses to the deadline (%s) closes the sheet and reads the notice, not "changed elsewhere"',
+    async (_case, toldBefore) => {
+      const order = detailOf(12, { accept_by: ACCEPT_BY });
+      let queue = snapshotOf([summary(12, { accept_by: ACCEPT_BY })]);
+      const { ctx, platform } = startApp({
+        init: false,
+        routes: {
+          'GET /admin/app/orders/snapshot': () => ({ json: { snapshot: queue } }),
+          'GET /admin/app/orders/12': () => ({ json: { order } }),
+          'POST /admin/app/orders/12/status': () => ({ status: 409, json: { error: 'invalid_transition' } }),
+        },
+      });
+      ctx.notices.bindQueueNoticeEvents();
+      if (toldBefore)
+        platform.storage.setItem('store_orders_expired_seen_v1_7', JSON.stringify({ 12: Date.now() }));
+      ctx.refresh.handleSnapshot(queue, true);
+      await ctx.detail.loadOrder(12);
+      // The sweep cancels it a moment before the tap reaches the service.
+      queue = expired;
+      await ctx.detail.submitOrderStatus('accepted');
+      await flush(10);
+      expect(byId('detail-sheet').hidden).toBe(true);
+      expect(notices()).toEqual(['Pedido #1012 cancelado: não foi aceito a tempo.']);
+      expect(text('status-log')).toBe('Pedido #1012 cancelado: não foi aceito a tempo.');
+      expect(text('detail-feedback')).not.toContain('outro aparelho');
+    },
+  );
+
   it('are told once even where the device storage refuses the mark', () => {
     const { ctx, platform } = startApp({ init: false });
     platform.failStorageWrites = true;

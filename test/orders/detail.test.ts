@@ -3,7 +3,7 @@ import type { OrderDetail } from '../../src/core/records';
 import type { StorePrint } from '../../src/print/types';
 import { byId, flush, text } from '../fakes/page';
 import { deferred, type ServiceReply } from '../fakes/service';
-import { detailOf, recordOps, snapshotOf, startApp, summary } from './fixture';
+import { detailOf, ORDER_ROUTE, recordOps, STATUS_ROUTE, snapshotOf, startApp, summary } from './fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -13,9 +13,6 @@ afterEach(() => {
 });
 
 type Reply = { status?: number; json?: unknown; text?: string };
-
-const ORDER_ROUTE = 'GET /admin/app/orders/:id';
-const STATUS_ROUTE = 'POST /admin/app/orders/:id/status';
 
 /** A print module that records what it was asked; only the two calls the sheet makes are live. */
 function recordingPrint(printOrder: StorePrint['printOrder'] = async () => undefined) {

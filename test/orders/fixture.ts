@@ -6,6 +6,8 @@ import { FakePlatform } from '../fakes/platform';
 import { FakeService, type RouteHandler } from '../fakes/service';
 
 export const SNAPSHOT_ROUTE = 'GET /admin/app/orders/snapshot';
+export const ORDER_ROUTE = 'GET /admin/app/orders/:id';
+export const STATUS_ROUTE = 'POST /admin/app/orders/:id/status';
 
 export function summary(id: number, extra: Partial<OrderSummary> = {}): OrderSummary {
   return {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderSnapshot } from '../../src/core/records';
 import { createSnapshotRefresh } from '../../src/orders/snapshot';
+import { createPosDependencies } from '../../src/pos/bridge';
 import { byId, flush, text } from '../fakes/page';
 import { deferred } from '../fakes/service';
-import { recordOps, SNAPSHOT_ROUTE, snapshotOf, startApp, summary } from './fixture';
+import { detailOf, recordOps, SNAPSHOT_ROUTE, snapshotOf, startApp, summary } from './fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -36,6 +37,7 @@ const refreshOver = (ctx: ReturnType<typeof startApp>['ctx']) =>
     ...ctx.queue,
     ...ctx.detail,
     ...ctx.notices,
+    ...ctx.pendingAccepts,
     ...ctx.stream,
     reconcileAlerts: ctx.reconcile.reconcileAlerts,
     enableBackgroundMode: ctx.background.enableBackgroundMode,
@@ -236,21 +238,111 @@ describe('refreshSnapshot', () => {
     expect(text('status-log')).toBe('Falha ao atualizar: resposta invalida do servidor');
   });
 
-  it('applies answers in the order they arrive: the last to arrive wins', async () => {
+  it('drops an answer asked before the one applied last: a late poll never takes a new order back out', async () => {
     const replies = [deferred<{ json: unknown }>(), deferred<{ json: unknown }>()];
     let n = 0;
     const { ctx } = startApp({ init: false, routes: { [SNAPSHOT_ROUTE]: () => replies[n++]!.promise } });
-    const first = ctx.refresh.refreshSnapshot(true);
-    const second = ctx.refresh.refreshSnapshot(false);
-    replies[1]!.resolve({ json: { snapshot: snapshotOf([summary(2)]) } });
-    await second;
-    replies[0]!.resolve({ json: { snapshot: snapshotOf([summary(1)]) } });
-    await first;
-    expect(
+    const cards = () =>
       Array.from(byId('orders-list').querySelectorAll<HTMLElement>('.order-card')).map(
         (c) => c.dataset.orderId,
-      ),
-    ).toEqual(['1']);
+      );
+    const older = ctx.refresh.refreshSnapshot(true);
+    const newer = ctx.refresh.refreshSnapshot(true);
+    replies[1]!.resolve({ json: { snapshot: snapshotOf([summary(2)]) } });
+    await newer;
+    const ring = ctx.state.alertTimerId;
+    expect(ring).toBeDefined();
+    replies[0]!.resolve({ json: { snapshot: snapshotOf([]) } });
+    await older;
+    expect(cards()).toEqual(['2']);
+    expect(ctx.state.alertTimerId).toBe(ring);
+
+    // In their own order both are applied, the later last.
+    replies.push(deferred(), deferred());
+    const third = ctx.refresh.refreshSnapshot(true);
+    const fourth = ctx.refresh.refreshSnapshot(true);
+    replies[2]!.resolve({ json: { snapshot: snapshotOf([summary(3)]) } });
+    await third;
+    expect(cards()).toEqual(['3']);
+    replies[3]!.resolve({ json: { snapshot: snapshotOf([summary(3), summary(4)]) } });
+    await fourth;
+    expect(cards()).toEqual(['3', '4']);
+  });
+
+  it("takes a counter order's queue in its turn: a poll asked before it is dropped, and it gives way to one asked after", async () => {
+    const polls: ReturnType<typeof deferred<{ json: unknown }>>[] = [];
+    const submits: ReturnType<typeof deferred<{ json: unknown }>>[] = [];
+    const { ctx, service } = startApp({
+      init: false,
+      routes: {
+        [SNAPSHOT_ROUTE]: () => {
+          const d = deferred<{ json: unknown }>();
+          polls.push(d);
+          return d.promise;
+        },
+        'POST /admin/app/pos/submit': () => {
+          const d = deferred<{ json: unknown }>();
+          submits.push(d);
+          return d.promise;
+        },
+      },
+    });
+    const pos = createPosDependencies({
+      ...{ ...ctx, ...ctx.feedback, ...ctx.layers, ...ctx.queue, ...ctx.refresh, ...ctx.reconcile },
+      ...{ ...ctx.confirm, ...ctx.connection },
+    });
+    const cards = () =>
+      Array.from(byId('orders-list').querySelectorAll<HTMLElement>('.order-card')).map(
+        (c) => c.dataset.orderId,
+      );
+    const submit = async (queue: OrderSnapshot) => {
+      const sent = pos.apiFetch('/admin/app/pos/submit', { method: 'POST', body: {} });
+      await flush();
+      submits.at(-1)?.resolve({ json: { ok: true, order_number: 1002, snapshot: queue } });
+      return sent;
+    };
+
+    const stale = ctx.refresh.refreshSnapshot(true);
+    await flush();
+    pos.onOrderCreated?.(await submit(snapshotOf([summary(1), summary(2, { status: 'accepted' })])));
+    expect(cards()).toEqual(['1', '2']);
+    polls[0]?.resolve({ json: { snapshot: snapshotOf([summary(1)]) } });
+    await stale;
+    expect(cards()).toEqual(['1', '2']);
+
+    // A counter answer asked before a poll that was applied first is not drawn over it: the queue
+    // is asked for again instead.
+    const sending = pos.apiFetch('/admin/app/pos/submit', { method: 'POST', body: {} });
+    await flush();
+    const newer = ctx.refresh.refreshSnapshot(true);
+    await flush();
+    polls[1]?.resolve({ json: { snapshot: snapshotOf([summary(1), summary(2), summary(3)]) } });
+    await newer;
+    submits[1]?.resolve({ json: { ok: true, order_number: 1004, snapshot: snapshotOf([summary(1)]) } });
+    pos.onOrderCreated?.(await sending);
+    expect(cards()).toEqual(['1', '2', '3']);
+    expect(service.requestsTo(SNAPSHOT_ROUTE)).toHaveLength(3);
+  });
+
+  it("drops a poll asked before a status change once the change's own snapshot is applied", async () => {
+    const poll = deferred<{ json: unknown }>();
+    const { ctx } = startApp({
+      init: false,
+      routes: {
+        [SNAPSHOT_ROUTE]: () => poll.promise,
+        'POST /admin/app/orders/:id/status': () => ({
+          json: { order: detailOf(1, { status: 'accepted', actions: [] }), snapshot: snapshotOf([]) },
+        }),
+      },
+    });
+    ctx.detail.renderDetail(detailOf(1));
+    const stale = ctx.refresh.refreshSnapshot(true);
+    await ctx.detail.submitOrderStatus('accepted');
+    expect(text('orders-list')).toBe('Nenhum pedido operacional agora.');
+    poll.resolve({ json: { snapshot: snapshotOf([summary(1)]) } });
+    await stale;
+    expect(text('orders-list')).toBe('Nenhum pedido operacional agora.');
+    expect(ctx.state.alertTimerId).toBeUndefined();
   });
 
   it.each([

@@ -136,10 +136,12 @@ describe('the live order stream of the app', () => {
     expect(client.last?.closed).toBe(true);
   });
 
-  it('waits longer after each failure in a row, spread between half and all of the wait, up to 30 s', async () => {
+  it('waits longer after each failure in a row, spread from the first wait on, up to 30 s', async () => {
+    // The first wait too is spread: the phones of a restarted service must not all come back at once.
     for (const [random, expected] of [
-      [0, [1000, 1000, 2000, 4000, 8000, 15000, 15000]],
-      [0.999999, [1000, 2000, 4000, 8000, 16000, 30000, 30000]],
+      [0, [500, 1000, 2000, 4000, 8000, 15000, 15000]],
+      [0.5, [1000, 2000, 4000, 8000, 16000, 30000, 30000]],
+      [0.999999, [1500, 3000, 6000, 12000, 24000, 30000, 30000]],
     ] as const) {
       const { stream, client } = setup({ random: () => random });
       stream.open();

@@ -255,6 +255,8 @@ describe("the app's own plugins, through the adapters", () => {
     }
     service?.configure?.({ ...BASE, title: 'Novo pedido #12' });
     service?.disableWebViewOptimizations?.();
+    // The back key on the queue.
+    service?.moveToBackground?.();
     service?.disable?.();
     expect(shell.callsOf('BackgroundMode')).toEqual([
       { action: 'events', args: [] },
@@ -262,6 +264,7 @@ describe("the app's own plugins, through the adapters", () => {
       { action: 'enable', args: [BASE] },
       { action: 'configure', args: [{ ...BASE, title: 'Novo pedido #12' }] },
       { action: 'disableWebViewOptimizations', args: [] },
+      { action: 'moveToBackground', args: [] },
       { action: 'disable', args: [] },
     ]);
 

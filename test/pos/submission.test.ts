@@ -263,43 +263,113 @@ describe('one order, one key', () => {
     expect(created).toEqual([]);
   });
 
-  it('an answer later than 20 s: says the order may exist, keeps key, cart and button; the late answer and the retry announce it once', async () => {
-    const first = deferred<{ json: unknown }>();
-    let reply: () => ServiceReply = () => first.promise;
-    const { service, toasts, created } = await start(() => reply());
+  const noAnswer =
+    'Sem resposta do servidor. O pedido pode já ter sido criado: confira a fila antes de enviar de novo.';
+  const unanswered =
+    'Sem resposta do servidor: o pedido pode já existir. O carrinho fica travado até "Tentar de novo" ou "Descartar pedido".';
+
+  /** An order sent and left unanswered past the limit; its first answer arrives when the test says. */
+  async function unansweredOrder() {
+    const first = deferred<{ status?: number; json: unknown }>();
+    const replies: Array<() => ServiceReply> = [() => first.promise];
+    const started = await start(() => (replies.shift() ?? (() => ({ status: 502, json: {} })))());
     await addSodaAndCheckout();
     type('pos-customer-name', 'Ana');
     tap(byId('pos-submit'));
     await vi.advanceTimersByTimeAsync(19_999);
-    expect(toasts.filter((t) => t.type === 'error')).toEqual([]);
+    expect(started.toasts.filter((t) => t.type === 'error')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    const noAnswer =
-      'Sem resposta do servidor. O pedido pode já ter sido criado: confira a fila antes de enviar de novo.';
-    expect(toasts.at(-1)).toEqual({ message: noAnswer, type: 'error' });
-    // Said on the checkout itself too, where staff look when they come back to the sheet.
-    expect(text('pos-submit-feedback')).toBe(noAnswer);
-    expect(byId<HTMLButtonElement>('pos-submit').disabled).toBe(false);
-    expect(byId<HTMLButtonElement>('pos-step-cart').disabled).toBe(false);
+    return { ...started, first, replies };
+  }
+  const disabled = (id: string) => byId<HTMLButtonElement>(id).disabled;
 
+  it('past 20 s without an answer keeps the cart locked, says so in one line, and offers only "Tentar de novo" and "Descartar pedido"', async () => {
+    const { toasts, first, created } = await unansweredOrder();
+    expect(toasts.at(-1)).toEqual({ message: noAnswer, type: 'error' });
+    expect(text('pos-submit-feedback')).toBe(unanswered);
+    expect(text('pos-submit')).toBe('Tentar de novo');
+    expect(disabled('pos-submit')).toBe(false);
+    expect(byId('pos-unanswered-discard').hidden).toBe(false);
+    expect(byId('pos-back-to-cart').hidden).toBe(true);
+    for (const id of ['pos-step-catalog', 'pos-step-cart', 'pos-discard']) expect(disabled(id)).toBe(true);
+
+    // Nothing gets into the order meanwhile, not even by closing and opening the sheet again.
     tap(byId('pos-close'));
     await openSheet();
-    expect(byId<HTMLInputElement>('pos-customer-name').value).toBe('Ana');
+    expect(byId('pos-checkout-step').hidden).toBe(false);
+    tap($(`#pos-products [data-product-id="${soda.id}"]`));
+    expect(text('pos-cart-badge')).toBe('1');
+
+    // The late success ends the order as it was sent, with nothing of staff's lost.
+    const made = { ok: true, order_number: 55, total_cents: 590 };
+    first.resolve({ json: made });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(created).toEqual([made]);
+    expect(byId('pos-sheet').hidden).toBe(true);
+    expect(text('pos-cart-badge')).toBe('0');
+    expect(text('pos-submit')).toBe('Confirmar pedido');
+  });
+
+  it('"Tentar de novo" repeats the key and the body, and the late answer and the retry announce the order once', async () => {
+    const { service, toasts, created, first, replies } = await unansweredOrder();
     const retry = deferred<{ json: unknown }>();
-    reply = () => retry.promise;
+    replies.push(() => retry.promise);
+    type('pos-customer-name', 'Outro nome');
     tap(byId('pos-submit'));
-    const made = { ok: true, order_number: 55, total_cents: 1190 };
+    expect(disabled('pos-submit')).toBe(true);
+    expect(disabled('pos-unanswered-discard')).toBe(true);
+    const made = { ok: true, order_number: 55, total_cents: 590 };
     first.resolve({ json: made });
     await vi.advanceTimersByTimeAsync(0);
     retry.resolve({ json: made });
     await vi.advanceTimersByTimeAsync(0);
     const [lost, again] = submits(service);
     expect(keyOf(again)).toBe(keyOf(lost));
+    expect(again?.body).toEqual(lost?.body);
     expect(created).toEqual([made]);
-    expect(toasts.filter((t) => t.type === 'success' && t.message.startsWith('Pedido #'))).toEqual([
-      { message: 'Pedido #55 · R$\u00a011,90', type: 'success' },
+    expect(toasts.filter((t) => t.message.startsWith('Pedido #'))).toEqual([
+      { message: 'Pedido #55 · R$\u00a05,90', type: 'success' },
     ]);
-    expect(byId('pos-sheet').hidden).toBe(true);
+  });
+
+  it('a retry that fails again stays locked; a late answer that proves no order was made unlocks for a new key', async () => {
+    const { service, first } = await unansweredOrder();
+    await confirm();
+    expect(text('pos-submit-feedback')).toBe(unanswered);
+    expect(disabled('pos-step-cart')).toBe(true);
+
+    first.resolve({ status: 422, json: { error: 'invalid_items' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text('pos-submit-feedback')).toBe('Adicione itens ao carrinho.');
+    expect(disabled('pos-step-cart')).toBe(false);
+    expect(text('pos-submit')).toBe('Confirmar pedido');
+    expect(byId('pos-unanswered-discard').hidden).toBe(true);
+    await confirm();
+    const [lost, retried, fresh] = submits(service);
+    expect(keyOf(retried)).toBe(keyOf(lost));
+    expect(keyOf(fresh)).not.toBe(keyOf(lost));
+  });
+
+  it('"Descartar pedido" after the asking starts a new order, and a late success is still announced without touching it', async () => {
+    const { first, created, confirms, toasts } = await unansweredOrder();
+    confirms.answer = false;
+    tap(byId('pos-unanswered-discard'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text('pos-cart-badge')).toBe('1');
+    confirms.answer = true;
+    tap(byId('pos-unanswered-discard'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(confirms.asked).toHaveLength(2);
     expect(text('pos-cart-badge')).toBe('0');
+    expect(disabled('pos-step-cart')).toBe(false);
+    tap($('[data-category-id="2"]'));
+    tap($(`[data-product-id="${soda.id}"]`));
+    const made = { ok: true, order_number: 56, total_cents: 590 };
+    first.resolve({ json: made });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(created).toEqual([made]);
+    expect(toasts.at(-1)).toEqual({ message: 'Pedido #56 · R$\u00a05,90', type: 'success' });
+    expect(text('pos-cart-badge')).toBe('1');
   });
 
   it('locks the cart and the menu while the order is on its way, with the reason shown, and frees them with the answer', async () => {

@@ -46,6 +46,11 @@ public class BackgroundStateTest {
         public void rememberWatching(boolean watching) {
             this.watching = watching;
         }
+
+        @Override
+        public void moveTaskToBack() {
+            log.add("to back");
+        }
     }
 
     @Test
@@ -151,5 +156,19 @@ public class BackgroundStateTest {
         after.disable();
         after.closed();
         assertEquals(List.of(), loggedOut.log);
+    }
+
+    @Test
+    public void theBackKeyOnTheQueueMovesTheAppBehindAndTheWatchTakesOverAsAtAnyPause() {
+        FakePort port = new FakePort();
+        BackgroundState state = new BackgroundState(port);
+        state.enable();
+        state.moveToBackground();
+        state.paused(); // what Android does to the activity once its task is behind the others
+        assertEquals(List.of("to back", "start", "notice cleared", "activate"), port.log);
+        assertTrue(state.isEnabled());
+        // Brought to the front again, it is the same app: nothing was closed, nothing shown as stopped.
+        state.resumed();
+        assertEquals(List.of("to back", "start", "notice cleared", "activate", "stop", "deactivate"), port.log);
     }
 }

@@ -1,6 +1,6 @@
 // cordova.plugins.backgroundMode, as the app uses it: enable, disable, setDefaults, configure, on/un
-// for 'activate', 'deactivate', 'enable', 'disable', 'timeout' and 'failure', isEnabled, isActive and
-// disableWebViewOptimizations. The native side runs a foreground service while the app is out of
+// for 'activate', 'deactivate', 'enable', 'disable', 'timeout' and 'failure', isEnabled, isActive,
+// disableWebViewOptimizations and moveToBackground. The native side runs a foreground service while the app is out of
 // sight and enabled, and reports its changes through one lasting callback. A "timeout" or "failure"
 // means the service ended without the app asking: native side and page then agree that nothing is
 // enabled or active, so that the app's next enable() really starts it again.
@@ -121,6 +121,10 @@ module.exports = {
     },
     disableWebViewOptimizations: function () {
         exec(null, null, SERVICE, 'disableWebViewOptimizations', []);
+    },
+    // The app behind the others, as the Home key puts it, never ended.
+    moveToBackground: function () {
+        exec(null, null, SERVICE, 'moveToBackground', []);
     }
 };
 

@@ -17,7 +17,8 @@ import org.json.JSONObject;
 
 /**
  * BackgroundMode: events [] (a lasting callback for activate, deactivate, timeout and failure),
- * enable [settings], disable [], configure [settings], disableWebViewOptimizations [].
+ * enable [settings], disable [], configure [settings], disableWebViewOptimizations [],
+ * moveToBackground [].
  * The activity's pause and resume drive the service through BackgroundState; an end of the watch
  * that staff did not ask for is shown with StopNotice.
  */
@@ -59,6 +60,10 @@ public class BackgroundModePlugin extends CordovaPlugin implements BackgroundSta
                 return true;
             case "disableWebViewOptimizations":
                 resumeWebViewTimers();
+                callback.success();
+                return true;
+            case "moveToBackground":
+                state.moveToBackground();
                 callback.success();
                 return true;
             default:
@@ -136,6 +141,16 @@ public class BackgroundModePlugin extends CordovaPlugin implements BackgroundSta
     @Override
     public void rememberWatching(boolean watching) {
         StopNotice.rememberWatching(context(), watching);
+    }
+
+    @Override
+    public void moveTaskToBack() {
+        cordova.getActivity().runOnUiThread(new Runnable() {
+            @Override
+            public void run() {
+                cordova.getActivity().moveTaskToBack(true);
+            }
+        });
     }
 
     private Context context() {

@@ -29,6 +29,9 @@ public final class BackgroundState {
 
         /** Kept on the device for after a restart: whether the app is signed in and watching. */
         void rememberWatching(boolean watching);
+
+        /** Puts the app's task behind the others, as the Home key does; the activity is kept. */
+        void moveTaskToBack();
     }
 
     static final String START_REFUSED = "O Android nao permitiu manter o app ativo em segundo plano";
@@ -76,6 +79,14 @@ public final class BackgroundState {
         enabled = false;
         if (active) deactivate();
         if (watching) port.showStopped(WatchStop.APP_CLOSED);
+    }
+
+    /**
+     * The page's back key on the queue: the app goes behind the others instead of ending, so the
+     * pause that follows hands over to the service as any other does, and nothing is shown as stopped.
+     */
+    public void moveToBackground() {
+        port.moveTaskToBack();
     }
 
     /** The service stopped without being asked: TIMEOUT, START_REFUSED or ENDED_BY_SYSTEM. */
