@@ -12,6 +12,8 @@ const engineFree = [
   'file-cache',
   'counter-limits',
   'ops/backup',
+  'admin-backup',
+  'database-outage',
   'text',
   'client-share',
 ].map((name) => `service/test/${name}.test.ts`);

@@ -40,3 +40,17 @@ const moneyText =
 export function isMoneyText(text: string): boolean {
   return moneyText.test(text.trim());
 }
+
+/**
+ * A price as a file writes it, read whole: an amount in one of the forms `isMoneyText` takes ("49,90",
+ * "49.90", "R$ 1.234,56"), else null ("49,9O", "-5", a number). A menu price that read only in part would
+ * sell at a price nobody wrote.
+ */
+export function parsePriceCents(text: unknown): number | null {
+  return typeof text === 'string' && isMoneyText(text) ? parseMoneyCents(text) : null;
+}
+
+/** Cents as a menu file writes them: "49,90". */
+export function priceText(cents: number): string {
+  return `${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')}`;
+}

@@ -32,6 +32,21 @@ export interface NativeFakeOptions {
   storePrinter?: { devices?: FakePrinterDevice[]; failPrint?: string } | false;
   /** `cordova.InAppBrowser` (cordova-plugin-inappbrowser): records the addresses handed to it. */
   inAppBrowser?: boolean;
+  /**
+   * `navigator.usb` of a desktop Chromium with these printers plugged in, in or out of a Cordova
+   * shell. The chooser hands them out in order, one per `requestDevice`; what it granted survives a
+   * reload, as the browser's own grants do.
+   */
+  webUsb?: { devices: FakeUsbPrinter[] };
+}
+
+export interface FakeUsbPrinter {
+  vendorId: number;
+  productId: number;
+  serialNumber: string;
+  productName: string;
+  /** Set (through `window.__native.options`) to make every transfer of the ticket fail. */
+  failTransfers?: boolean;
 }
 
 export interface NativeCall {
@@ -106,6 +121,82 @@ export function installNativeFakes(options: NativeFakeOptions): void {
     record('audio', 'pause', [this.currentSrc || this.src]);
     return realPause.call(this);
   };
+
+  if (options.webUsb) {
+    const grantsKey = '__fake_usb_granted';
+    const granted = (): string[] => JSON.parse(localStorage.getItem(grantsKey) ?? '[]') as string[];
+    const hex = (n: number) => n.toString(16).padStart(4, '0');
+    const keyOf = (d: FakeUsbPrinter) => `${hex(d.vendorId)}:${hex(d.productId)}:${d.serialNumber}`;
+    const toBase64 = (bytes: Uint8Array) => {
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    };
+    const deviceOf = (spec: FakeUsbPrinter) => {
+      const configuration = {
+        configurationValue: 1,
+        interfaces: [
+          {
+            interfaceNumber: 0,
+            alternate: {
+              interfaceClass: 7,
+              // Bulk out only, as many cheap printers: no status can be asked.
+              endpoints: [{ endpointNumber: 1, direction: 'out', type: 'bulk', packetSize: 64 }],
+            },
+          },
+        ],
+      };
+      return {
+        vendorId: spec.vendorId,
+        productId: spec.productId,
+        serialNumber: spec.serialNumber,
+        productName: spec.productName,
+        opened: false,
+        configuration: null as unknown,
+        configurations: [configuration],
+        async open() {
+          this.opened = true;
+        },
+        async close() {
+          this.opened = false;
+        },
+        async selectConfiguration() {
+          this.configuration = configuration;
+        },
+        async claimInterface() {},
+        async releaseInterface() {},
+        async transferOut(_endpoint: number, data: Uint8Array) {
+          if (spec.failTransfers) {
+            record('usb', 'transferOut:failed', [keyOf(spec)]);
+            throw new DOMException('A transfer error has occurred.', 'NetworkError');
+          }
+          record('usb', 'transferOut', [keyOf(spec), toBase64(new Uint8Array(data))]);
+          return { status: 'ok', bytesWritten: data.length };
+        },
+        async transferIn() {
+          return new Promise(() => undefined);
+        },
+      };
+    };
+    const devices = options.webUsb.devices.map((spec) => ({ spec, device: deviceOf(spec) }));
+    let chosen = 0;
+    Object.defineProperty(navigator, 'usb', {
+      configurable: true,
+      value: {
+        async requestDevice(request: unknown) {
+          record('usb', 'requestDevice', [request]);
+          const next = devices[chosen++];
+          if (!next) throw new DOMException('No device selected.', 'NotFoundError');
+          localStorage.setItem(grantsKey, JSON.stringify([...granted(), keyOf(next.spec)]));
+          return next.device;
+        },
+        async getDevices() {
+          const allowed = granted();
+          return devices.filter((d) => allowed.includes(keyOf(d.spec))).map((d) => d.device);
+        },
+      },
+    });
+  }
 
   if (!options.cordova) return;
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { OrderDetail } from '../src/core/records';
 import { buildKitchen, buildReceipt } from '../src/print/tickets';
 import { closeBrowser, type Journey, startJourney } from './harness';
-import { ANDROID_SHELL, type NativeCall } from './native-fakes';
+import { ANDROID_SHELL, type FakeUsbPrinter, type NativeCall } from './native-fakes';
 
 const POLL_MS = 1000;
 const ADDRESS = '66:55:44:33:22:11';
@@ -148,5 +148,123 @@ describe('ticket printing in the browser against the real service', () => {
     await page.click('#detail-actions .detail-print[data-print-kind="kitchen"]');
     const [reprint] = await journey.waitForNativeCalls('StorePrinter', 'print', 1);
     expect(text(bytesOf(reprint)).split('\n')[0]).toBe('\x1b@*** COZINHA ***');
+  });
+
+  it('a counter PC prints over WebUSB: receipt to the counter printer, kitchen ticket to the kitchen one; a failed transfer waits in the queue and prints once', async () => {
+    const counter: FakeUsbPrinter = {
+      vendorId: 0x04b8,
+      productId: 0x0202,
+      serialNumber: 'C1',
+      productName: 'TM-T20',
+    };
+    const cozinha: FakeUsbPrinter = {
+      vendorId: 0x0fe6,
+      productId: 0x811e,
+      serialNumber: 'K7',
+      productName: 'K80',
+    };
+    journey = await startJourney({
+      native: { webUsb: { devices: [counter, cozinha] } },
+      pollIntervalMs: POLL_MS,
+      viewport: { width: 1280, height: 800 },
+      storage: { [KEY]: JSON.stringify({ autoPrintOnAccept: true, printKitchenCopy: true }) },
+    });
+    const { page } = journey;
+    await journey.open();
+    await journey.login();
+    await page.click('#settings-open');
+    await page.click('#settings-tab-printer');
+
+    // Both printers chosen in the browser's own chooser, one after the other.
+    const COUNTER = '04b8:0202:C1';
+    const KITCHEN = '0fe6:811e:K7';
+    const card = (key: string) => page.locator('[data-printer-id]', { hasText: key });
+    for (const key of [COUNTER, KITCHEN]) {
+      await page.click('#printer-add');
+      await page.click('#printer-kind-usb');
+      await card(key).waitFor();
+    }
+    expect(await card(COUNTER).locator('input[data-field="name"]').inputValue()).toBe('TM-T20');
+    // The first one alone printed both; the counter keeps the receipt, the kitchen takes its ticket.
+    await card(COUNTER).locator('.printer-prints-kitchen').uncheck();
+    await card(KITCHEN).locator('.printer-prints-kitchen').check();
+    await card(KITCHEN).locator('input[data-field="name"]').fill('Impressora da cozinha');
+    await card(KITCHEN).locator('input[data-field="name"]').press('Tab');
+    await page.waitForFunction(() =>
+      localStorage.getItem('store_printers_v1')?.includes('Impressora da cozinha'),
+    );
+    expect(await card(KITCHEN).locator('.printer-prints-kitchen').isChecked()).toBe(true);
+    await journey.screenshot('print-usb-printers-1280');
+    await page.click('#settings-close');
+    await page.waitForTimeout(POLL_MS * 2);
+
+    const usbSent = async (key: string) =>
+      (await journey.nativeCalls('usb', 'transferOut'))
+        .filter((c) => c.args[0] === key)
+        .map((c) => bytesOf({ ...c, args: [key, c.args[1]] }));
+    const joined = (chunks: Uint8Array[]) => text(Uint8Array.from(chunks.flatMap((c) => [...c])));
+    const first = await journey.placeOrder({ type: 'pickup', customerName: 'Conceição Araújo' });
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __native: { calls: NativeCall[] } }).__native.calls.filter(
+          (c) => c.method === 'transferOut',
+        ).length >= 2,
+      undefined,
+      { timeout: POLL_MS + 10000 },
+    );
+    const { order, name } = await served(journey, first.id);
+    const layout = { paperWidthMm: 80, indentMm: 0 };
+    // The same bytes the Bluetooth path prints for this order.
+    expect(joined(await usbSent(COUNTER))).toBe(text(buildReceipt(order, name, layout)));
+    expect(joined(await usbSent(KITCHEN))).toBe(text(buildKitchen(order, name, layout)));
+
+    // The kitchen printer stops taking bytes: its ticket waits, and the queue screen says so.
+    const failKitchen = (fail: boolean) =>
+      page.evaluate((value) => {
+        const native = (
+          window as unknown as { __native: { options: { webUsb: { devices: FakeUsbPrinter[] } } } }
+        ).__native;
+        const device = native.options.webUsb.devices[1];
+        if (device) device.failTransfers = value;
+      }, fail);
+    await failKitchen(true);
+    await journey.clearNativeCalls();
+    const second = await journey.placeOrder({ type: 'pickup', customerName: 'Cliente Cozinha' });
+    const banner = page.locator('#print-pending-banner');
+    await banner.waitFor({ state: 'visible', timeout: POLL_MS + 10000 });
+    expect(await page.locator('#print-pending-text').textContent()).toMatch(
+      /^1 impressão pendente · Impressora da cozinha: A impressora USB parou de receber o ticket/,
+    );
+    expect((await usbSent(COUNTER)).length).toBeGreaterThan(0);
+    await journey.screenshot('print-pending-banner-1280');
+
+    // Staff open the list from the banner; the printer is back and "Tentar todas de novo" prints it.
+    await page.click('#print-pending-open');
+    const job = page.locator('[data-print-job]');
+    await job.waitFor();
+    expect(await job.textContent()).toContain('Cozinha');
+    await failKitchen(false);
+    await page.click('#print-pending-retry');
+    await banner.waitFor({ state: 'hidden' });
+    const { order: late } = await served(journey, second.id);
+    expect(joined(await usbSent(KITCHEN))).toBe(text(buildKitchen(late, name, layout)));
+    await page.click('#settings-close');
+
+    // After a reload the browser hands the granted printers back: nothing prints a second time.
+    await journey.clearNativeCalls();
+    await page.reload();
+    await page.waitForSelector('#app-view:not([hidden])');
+    await page.waitForTimeout(POLL_MS * 3);
+    expect(await journey.nativeCalls('usb', 'transferOut')).toEqual([]);
+    expect(await banner.isHidden()).toBe(true);
+    // ...and a reprint by hand still reaches the kitchen printer found again.
+    await page.click(`.order-open[data-order-id="${second.id}"]`);
+    await page.click('#detail-actions .detail-print[data-print-kind="kitchen"]');
+    await page.waitForFunction(() =>
+      (window as unknown as { __native: { calls: NativeCall[] } }).__native.calls.some(
+        (c) => c.method === 'transferOut',
+      ),
+    );
+    expect(joined(await usbSent(KITCHEN))).toBe(text(buildKitchen(late, name, layout)));
   });
 });

@@ -31,16 +31,22 @@ await build({ root, logLevel: 'warn', build: { outDir: staticDir } });
 const service = await startService({ ...config, staticDir });
 console.log('');
 console.log(`  Tavrelo loja:     ${service.url}/`);
-console.log(`  Login de demo:    ${service.demo.login}  (ou ${service.demo.email})`);
-if (process.env.STORE_DEMO_PASSWORD) console.log('  Senha:            a de STORE_DEMO_PASSWORD');
-else if (service.demo.password)
-  console.log(`  Senha:            ${service.demo.password}  (gerada agora; anote)`);
-else console.log('  Senha:            a mostrada na primeira execução (apague .data/ para gerar outra)');
+// STORE_DEMO=off: no demo store to sign in to, nor to simulate orders for.
+const hasDemo = service.demo.storeId !== 0;
+if (!hasDemo) {
+  console.log('  Sem lojas demo:   crie a loja com npm run admin -- create-store (veja o README)');
+} else {
+  console.log(`  Login de demo:    ${service.demo.login}  (ou ${service.demo.email})`);
+  if (process.env.STORE_DEMO_PASSWORD) console.log('  Senha:            a de STORE_DEMO_PASSWORD');
+  else if (service.demo.password)
+    console.log(`  Senha:            ${service.demo.password}  (gerada agora; anote)`);
+  else console.log('  Senha:            a mostrada na primeira execução (apague .data/ para gerar outra)');
+}
 console.log(`  Banco de dados:   ${config.databasePath}`);
 console.log('');
 
 let simulator: ChildProcess | undefined;
-if (withSimulator) {
+if (withSimulator && hasDemo) {
   simulator = spawn(
     process.execPath,
     [

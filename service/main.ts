@@ -1,7 +1,7 @@
-import { loadConfig } from './src/config';
+import { loadConfig, type ServiceConfig } from './src/config';
 import { createLogger, type Logger } from './src/ops/logger';
 import { opsSettingsOf } from './src/ops/settings';
-import { startService } from './src/server';
+import { type RunningService, startService } from './src/server';
 
 /** The logger as the settings ask for it; a bad setting is told through a default one. */
 function earlyLogger(): Logger {
@@ -24,11 +24,7 @@ process.on('unhandledRejection', (reason) => {
   logger.error({ err: reason }, 'unhandled rejection');
 });
 
-async function main(): Promise<void> {
-  const config = loadConfig(process.env);
-  const service = await startService(config, { logger });
-  const { demo } = service;
-  logger.info({ url: service.url, engine: service.engine }, `Serviço da loja em ${service.url}`);
+function logDemo(config: ServiceConfig, demo: RunningService['demo']): void {
   logger.info(`Loja demo: ${demo.storeName} (id ${demo.storeId})`);
   logger.info(`Login demo: ${demo.login} ou ${demo.email}`);
   if (demo.generated && process.stdout.isTTY) {
@@ -45,6 +41,17 @@ async function main(): Promise<void> {
     logger.info(
       'Senha demo: definida na primeira execução (apague o banco de dados para gerar outra, ou defina STORE_DEMO_PASSWORD antes da primeira execução)',
     );
+  }
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const service = await startService(config, { logger });
+  logger.info({ url: service.url, engine: service.engine }, `Serviço da loja em ${service.url}`);
+  if (service.demo.storeId === 0) {
+    logger.info('Sem lojas demo: crie a loja com npm run admin -- create-store (veja o README)');
+  } else {
+    logDemo(config, service.demo);
   }
 
   // The first signal stops cleanly (a process manager's SIGTERM, a Ctrl+C); a second one, from an

@@ -25,6 +25,7 @@ import type { StorePos } from './pos/types';
 import type { StorePrint } from './print/types';
 import { createInvoices } from './settings/invoices';
 import { createPrinterSettings } from './settings/printer';
+import { createPrinterListScreen } from './settings/printer-list';
 import { createReport } from './settings/report';
 import { createSettingsTabs } from './settings/tabs';
 import { createStartup } from './startup';
@@ -143,7 +144,20 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
   const reconcile = createAlertReconcile({ ...ground, ...login, ...tone, ...background, storePrint });
   const invoices = createInvoices({ ...ground, ...feedback });
   const report = createReport(ground);
-  const printer = createPrinterSettings({ ...ground, ...feedback, ...login, storePrint });
+  const printerForm = createPrinterSettings({ ...ground, ...feedback, ...login, storePrint });
+  const printerList = createPrinterListScreen({
+    ...{ ...ground, ...feedback, ...login, ...confirm, ...sheets, ...printerForm, storePrint },
+    ...later(() => tabs, ['setSettingsTab']),
+  });
+  // Filling the printer tab fills its list of printers and waiting jobs too.
+  const printer = {
+    ...printerForm,
+    ...printerList,
+    renderPrinterSettingsForm() {
+      printerForm.renderPrinterSettingsForm();
+      printerList.renderPrinterList();
+    },
+  };
   const tabs = createSettingsTabs({ ...ground, ...feedback, ...login, ...invoices, ...report, ...printer });
 
   const parts = {

@@ -19,6 +19,7 @@ import { createPosDependencies } from './pos/bridge';
 import type { StorePos } from './pos/types';
 import type { StorePrint } from './print/types';
 import type { PrinterSettings } from './settings/printer';
+import type { PrinterListScreen } from './settings/printer-list';
 import type { SettingsTabs } from './settings/tabs';
 
 /** What the start binds to the page and starts, from the concerns the root built. */
@@ -39,6 +40,7 @@ export interface StartupDeps
     Pick<AlertBackground, 'configureBackgroundMode' | 'ensureNotificationPermission'>,
     Pick<AlertReconcile, 'noteOrderMadeHere'>,
     Pick<PrinterSettings, 'renderPrinterSettingsForm' | 'bindPrinterSettingsEvents'>,
+    Pick<PrinterListScreen, 'bindPrinterListEvents'>,
     Pick<SettingsTabs, 'ensureReportRangeInputs' | 'bindSettingsEvents'> {
   storePrint?: StorePrint | undefined;
   storePos?: StorePos | undefined;
@@ -60,6 +62,7 @@ export function createStartup(deps: StartupDeps) {
     deps.bindDetailEvents();
     deps.bindSettingsEvents();
     deps.bindPrinterSettingsEvents();
+    deps.bindPrinterListEvents();
     deps.bindLifecycleEvents();
     deps.bindOrderStreamEvents();
   };

@@ -106,6 +106,8 @@ describe('the house', () => {
     domain: 2,
     http: 3,
     root: 4,
+    // `npm run admin` is a program of its own beside the server, on the same floor as its root.
+    admin: 4,
   };
   // The settings read their default Pix receiver from the Pix rules, a leaf; every floor reads the
   // settings' types.

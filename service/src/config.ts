@@ -12,6 +12,8 @@ export interface ServiceConfig {
   databasePoolSize?: number;
   /** Demo staff password used at first seed; when absent one is generated and shown once. */
   demoPassword?: string | undefined;
+  /** False: a new database starts with no demo stores (production). */
+  demoStores?: boolean;
   pollIntervalMs: number;
   allowedOrigins: string[];
   timeZone: string;
@@ -134,6 +136,7 @@ const envSchema = z.object({
   ),
   DATABASE_POOL_SIZE: wholeNumber(10, 1, 1000),
   STORE_DEMO_PASSWORD: z.preprocess(blankAsMissing, z.string().min(8).optional()),
+  STORE_DEMO: z.preprocess(blankAsMissing, z.enum(['on', 'off']).default('on')),
   POLL_INTERVAL_MS: wholeNumber(7000, 500, 3_600_000),
   ALLOWED_ORIGINS: commaList(z.url()),
   STORE_TIME_ZONE: z.preprocess(
@@ -198,6 +201,7 @@ export function loadConfig(env: Record<string, string | undefined>): ServiceConf
     databaseUrl: values.DATABASE_URL,
     databasePoolSize: values.DATABASE_POOL_SIZE,
     demoPassword: values.STORE_DEMO_PASSWORD,
+    demoStores: values.STORE_DEMO === 'on',
     pollIntervalMs: values.POLL_INTERVAL_MS,
     allowedOrigins: values.ALLOWED_ORIGINS ?? [...DEFAULT_ALLOWED_ORIGINS],
     timeZone: values.STORE_TIME_ZONE,

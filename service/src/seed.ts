@@ -77,6 +77,7 @@ export async function seedDemo(
       login: DEMO_LOGIN,
       email: DEMO_EMAIL,
       passwordHash: demoHash,
+      role: 'owner',
     });
     const otherId = await tx.stores.insert(other);
     await addStaff(tx.staff, {
@@ -85,6 +86,7 @@ export async function seedDemo(
       login: OTHER_LOGIN,
       email: OTHER_EMAIL,
       passwordHash: otherHash,
+      role: 'owner',
     });
     await seedCatalog(tx, demoId, config.timeZone);
     await seedCatalog(tx, otherId, config.timeZone);

@@ -26,6 +26,7 @@ import {
   refusal,
 } from './http/connections';
 import { STORE_ORDER_WINDOW_MS } from './http/customer';
+import { DatabaseOutage } from './http/database-outage';
 import { trustedProxies } from './http/login';
 import { BackupSchedule } from './ops/backup-schedule';
 import { createLogger, type Logger, quietLogger } from './ops/logger';
@@ -95,7 +96,10 @@ export async function startService(
   const database = await openStoreDatabase(settings);
   try {
     const { repos } = database;
-    const seed = await seedDemo(repos, settings);
+    const seed =
+      settings.demoStores === false
+        ? { seeded: false, password: '', generated: false }
+        : await seedDemo(repos, settings);
     await repos.sessions.deleteExpired(Date.now());
     await repos.invoices.deleteSpentLinks(Date.now());
 
@@ -137,8 +141,9 @@ export async function startService(
     });
     // Known once the port is: the loopback names of this service, for pages opened under either name.
     let ownOrigins: string[] = [];
+    const outage = new DatabaseOutage({ ping: () => database.ping() });
     const app = createApp(
-      { repos, config: settings, orderChanges: database.orderChanges },
+      { repos, config: settings, orderChanges: database.orderChanges, outage },
       { ops, readiness, metricsToken: opsSettings.metricsToken, ownOrigins: () => ownOrigins },
     );
     const timeouts = { ...DEFAULT_TIMEOUTS, ...settings.timeouts };
@@ -289,6 +294,7 @@ export async function startService(
           ops.beginStop();
           clearInterval(sweep);
           clearInterval(deadlineSweep);
+          outage.stop();
           const listening = new Promise<void>((done) => server.close(() => done()));
           server.closeIdleConnections();
           const graceMs = closeOptions.graceMs ?? opsSettings.shutdownGraceMs;

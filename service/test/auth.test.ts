@@ -39,6 +39,7 @@ describe('login', () => {
       restaurant: { id: service.demo.storeId, name: 'Pizzaria Bella Massa' },
       poll_interval_ms: 7000,
       expired_orders: [],
+      staff: { name: 'Equipe Bella Massa', role: 'owner' },
     });
   });
 

@@ -183,7 +183,7 @@ export function bearer(token: string): Record<string, string> {
  * a second client: the service tells clients apart by their address.
  */
 export function postFrom(
-  service: RunningService,
+  service: Pick<RunningService, 'url'>,
   localAddress: string,
   path: string,
   body: unknown,

@@ -283,10 +283,10 @@ describe('headers of pages and answers', () => {
       'frame-ancestors': "'none'",
     });
     // The service's own address under its loopback names, and nothing else; product images come from
-    // it too, whichever of the names the page was opened under.
+    // it too, whichever of the names the page was opened under, or from an https address a menu names.
     const ownAddresses = ["'self'", `http://127.0.0.1:${service.port}`, `http://localhost:${service.port}`];
     expect(directives['connect-src']?.split(' ')).toEqual(ownAddresses);
-    expect(directives['img-src']?.split(' ')).toEqual(ownAddresses);
+    expect(directives['img-src']?.split(' ')).toEqual([...ownAddresses, 'https:']);
     expect(response.headers.get('X-Frame-Options')).toBe('DENY');
     expect(response.headers.get('Referrer-Policy')).toBe('no-referrer');
     expect(response.headers.get('X-Content-Type-Options')).toBe('nosniff');

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { SessionRecord } from '../src/db/records';
 import type { OrderChangeFeed } from '../src/db/repos';
 import { StoreFanOut } from '../src/db/shared/fan-out';
 import type { PosCatalog } from '../src/domain/catalog';
@@ -293,7 +294,15 @@ describe('the live order stream', () => {
 });
 
 describe('the stream of one device, message by message', () => {
-  const session = { id: 1, storeId: 1, staffId: 1, expiresAt: Number.MAX_SAFE_INTEGER, lastUsedAt: 0 };
+  const session: SessionRecord = {
+    id: 1,
+    storeId: 1,
+    staffId: 1,
+    expiresAt: Number.MAX_SAFE_INTEGER,
+    lastUsedAt: 0,
+    staffName: 'Equipe',
+    role: 'owner',
+  };
   function streamsOver(
     currentVersion: (fanOut: StoreFanOut) => Promise<number>,
     options: ConstructorParameters<typeof OrderStreams>[2] = {},

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStoreDatabase, type StoreDatabase } from '../src/db/engine';
@@ -5,6 +6,8 @@ import type { NewOrder, NewStreet, PrintSettings } from '../src/db/records';
 import type { Repos } from '../src/db/repos';
 import { methodNames } from '../src/db/shared/methods';
 import { DEMO_CATALOG } from '../src/domain/demo-catalog';
+import { readMenuFile } from '../src/domain/menu-file';
+import { menuOfStored, planMenu } from '../src/domain/menu-import';
 import { freshPgDatabaseUrl, onPostgres, removeTempDirs, tempDir } from './helpers';
 
 // Both engines get the same calls, in the same order, from the same fixture; every answer of one must
@@ -23,6 +26,7 @@ interface Fixture {
   raw: StoreDatabase['sql'];
 }
 
+const MENU_FIXTURE = join(import.meta.dirname, 'fixtures', 'menu-pizzeria.json');
 const ABOVE_INT4 = 2 ** 31;
 const HUGE_ID = Number.MAX_SAFE_INTEGER;
 const FAR_IDS = [ABOVE_INT4, ABOVE_INT4 + 1, HUGE_ID];
@@ -115,6 +119,21 @@ const CASES: Cases = {
     ),
     count: many(async (r) => r.count()),
     lockForSeeding: many(async (_r, _f, repos) => repos.transaction((tx) => tx.stores.lockForSeeding())),
+    list: many(async (r) => r.list()),
+    update: many(
+      async (r, f) => {
+        const store = await r.findById(f.other);
+        if (store)
+          await r.update({
+            ...store,
+            name: `Outra${NUL} Loja`,
+            timeZone: 'America/Manaus',
+            isPizzeria: true,
+          });
+        return r.findById(f.other);
+      },
+      async (r) => r.update({ ...storeOf('Ninguém'), id: ABOVE_INT4 }),
+    ),
   },
   staff: {
     insert: many(
@@ -125,6 +144,7 @@ const CASES: Cases = {
           login: 'ÉDSON',
           email: 'ÉDSON@Example.COM',
           passwordHash: 'h1',
+          role: 'owner',
         }),
       async (r, f) =>
         r.insert({
@@ -133,9 +153,17 @@ const CASES: Cases = {
           login: `ana${NUL}`,
           email: 'ana@x.test',
           passwordHash: 'h2',
+          role: 'kitchen',
         }),
       async (r) =>
-        r.insert({ storeId: ABOVE_INT4, name: 'X', login: 'x', email: 'x@x.test', passwordHash: 'h' }),
+        r.insert({
+          storeId: ABOVE_INT4,
+          name: 'X',
+          login: 'x',
+          email: 'x@x.test',
+          passwordHash: 'h',
+          role: 'owner',
+        }),
     ),
     findByLoginOrEmail: many(
       async (r) => r.findByLoginOrEmail('caixa'),
@@ -144,6 +172,43 @@ const CASES: Cases = {
       async (r) => r.findByLoginOrEmail('ana'),
       async (r) => r.findByLoginOrEmail(`caixa${NUL}`),
       async (r) => r.findByLoginOrEmail('nobody'),
+    ),
+    keyTaken: many(
+      async (r) => r.keyTaken('caixa'),
+      async (r) => r.keyTaken('caixa@x.test'),
+      async (r) => r.keyTaken(`caixa${NUL}`),
+      async (r) => r.keyTaken('nobody'),
+    ),
+    listOfStore: many(
+      async (r, f) => r.listOfStore(f.store),
+      async (r, f) => r.listOfStore(f.other),
+      async (r) => r.listOfStore(ABOVE_INT4),
+    ),
+    activeOwnersOf: many(
+      async (_r, f, repos) => repos.transaction((tx) => tx.staff.activeOwnersOf(f.store)),
+      async (r) => r.activeOwnersOf(ABOVE_INT4),
+    ),
+    setRole: many(
+      async (r) => {
+        await r.setRole(3, 'cashier');
+        return r.findByLoginOrEmail('ana');
+      },
+      async (r) => r.setRole(ABOVE_INT4, 'owner'),
+    ),
+    setActive: many(
+      async (r, f) => {
+        await r.setActive(2, false);
+        return [await r.activeOwnersOf(f.store), await r.findByLoginOrEmail('édson')];
+      },
+      async (r) => r.setActive(2, true),
+      async (r) => r.setActive(ABOVE_INT4, false),
+    ),
+    setPasswordHash: many(
+      async (r) => {
+        await r.setPasswordHash(2, `h${NUL}9`);
+        return r.findByLoginOrEmail('édson');
+      },
+      async (r) => r.setPasswordHash(ABOVE_INT4, 'h'),
     ),
   },
   sessions: {
@@ -332,6 +397,32 @@ const CASES: Cases = {
       async (r, f) => r.catalogOf(f.store),
       async (r, f) => r.catalogOf(f.other),
       async (r) => r.catalogOf(ABOVE_INT4),
+    ),
+  },
+  menus: {
+    storedMenu: many(
+      async (r, f) => r.storedMenu(f.store),
+      async (r) => r.storedMenu(ABOVE_INT4),
+    ),
+    writeMenu: many(
+      async (r, f) => {
+        // A file over the demo menu: rows kept, added, moved and turned off, with a NUL in a name.
+        const menu = readMenuFile(JSON.parse(readFileSync(MENU_FIXTURE, 'utf8')));
+        if (!menu.ok) throw new Error(menu.problems.join('; '));
+        const renamed = menu.menu.categories[0]?.products[0];
+        if (renamed) renamed.name = `Pizza${NUL} Grande`;
+        const plan = planMenu(await r.storedMenu(f.store), menu.menu, {
+          is_pizzeria: true,
+          pizza_half_method: 'average',
+        });
+        await r.writeMenu(f.store, plan.write);
+        return r.storedMenu(f.store);
+      },
+      async (r, f) => {
+        const stored = await r.storedMenu(f.store);
+        await r.writeMenu(f.store, planMenu(stored, menuOfStored(stored), { is_pizzeria: true }).write);
+        return r.storedMenu(f.store);
+      },
     ),
   },
   zones: {
@@ -546,6 +637,7 @@ async function fixture(database: StoreDatabase): Promise<Fixture> {
     login: 'caixa',
     email: 'caixa@x.test',
     passwordHash: 'h0',
+    role: 'cashier',
   });
   await repos.sessions.insert({
     tokenHash: 'tok-a',

@@ -14,6 +14,10 @@ export interface PgServer {
   port: number;
   /** The address of another database on this server. */
   urlOf(database: string): string;
+  /** Stops the server and keeps its data, as a database restart or an outage does. */
+  pause(): void;
+  /** Starts the paused server again on the same port with the same data. */
+  resume(): void;
   stop(): void;
 }
 
@@ -90,8 +94,10 @@ export async function startPgServer(options: PgServerOptions = {}): Promise<PgSe
     `-c max_connections=${options.maxConnections ?? 400}`,
     ...(options.fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
   ].join(' ');
-  try {
+  const start = () =>
     run('pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'server.log'), '-w', 'start']);
+  try {
+    start();
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
@@ -102,6 +108,10 @@ export async function startPgServer(options: PgServerOptions = {}): Promise<PgSe
     url: urlOf('postgres'),
     port,
     urlOf,
+    pause() {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    },
+    resume: start,
     stop() {
       if (stopped) return;
       stopped = true;
@@ -110,6 +120,8 @@ export async function startPgServer(options: PgServerOptions = {}): Promise<PgSe
           stdio: 'ignore',
           ...(user ? { uid: user.uid, gid: user.gid } : {}),
         });
+      } catch {
+        // Already stopped (paused and never resumed): only its folder is left to remove.
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

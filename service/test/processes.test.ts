@@ -7,6 +7,7 @@ import type { OrderSnapshot } from '../src/domain/orders';
 import {
   freshPgDatabaseUrl,
   onPostgres,
+  postFrom,
   readDatabase,
   removeTempDirs,
   startServiceProcess,
@@ -181,6 +182,31 @@ describe('several service processes on one database', () => {
     },
     60_000,
   );
+
+  it("take no more customer orders than the store's window allows from a burst over two of them", async () => {
+    const where = await newDatabase();
+    const limit = 5;
+    const env = { CUSTOMER_ORDERS_PER_STORE: String(limit), STORE_PRESENCE_SECONDS: '0' };
+    const urls = (await Promise.all([startProcess(where, env), startProcess(where, env)])).map((p) => p.url);
+    const storeId = ((await (await login(urls[0]!)).json()) as { snapshot: OrderSnapshot }).snapshot
+      .restaurant.id;
+    const catalog = (await (await fetch(`${urls[1]}/api/stores/${storeId}/catalog`)).json()) as PosCatalog;
+    const order = sampleOrderRequest(catalog, { type: 'pickup' });
+    const before = (await storeNumbers(where, storeId)).length;
+
+    // 50 customers at once, from addresses of their own, half on each process.
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        postFrom({ url: urls[i % 2]! }, `127.0.3.${i + 1}`, `/api/stores/${storeId}/orders`, order),
+      ),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([...Array(limit).fill(200), ...Array(50 - limit).fill(429)]);
+    expect(new Set(answers.filter((a) => a.status === 429).map((a) => a.body))).toEqual(
+      new Set([JSON.stringify({ error: 'too_many_orders' })]),
+    );
+    expect(await storeNumbers(where, storeId)).toHaveLength(before + limit);
+  });
 
   it('loses no answered order when one process is killed in the middle of a burst', async () => {
     const where = await newDatabase();

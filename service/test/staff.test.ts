@@ -14,6 +14,7 @@ beforeAll(async () => {
     login: 'ÉDSON.Ávila',
     email: 'ÉDSON@Pizzaria-Bella.TEST',
     passwordHash: await hashPassword(TEST_PASSWORD),
+    role: 'owner',
   });
 });
 

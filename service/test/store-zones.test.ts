@@ -36,6 +36,7 @@ beforeAll(async () => {
     login: 'leste',
     email: 'leste@tavrelo.test',
     passwordHash: await hashPassword(TEST_PASSWORD),
+    role: 'owner',
   });
   eastToken = await logIn(service, 'leste');
 });

@@ -1,4 +1,5 @@
 import type { HttpClient } from '../platform/types';
+import { NO_CONNECTION_MESSAGE } from '../platform/web';
 
 // The one client of the store service: JSON in and out, the bearer token, and one failure record
 // for every answer outside 200-299. It never retries or times out on its own: a busy counter would
@@ -129,6 +130,11 @@ function deleteHeader(headers: Record<string, string>, name: string) {
 
 /** The text a screen shows after its own prefix: the failure's message, or "erro" when it has none. */
 export function failureMessage(error: unknown): string {
+  // The service answered, but without its database it can do nothing: to staff that is the service
+  // being away, told in the words of a lost link (the polls go on and the banner stays as for one).
+  if (error instanceof ApiError && error.status === 503 && error.message === 'database_unavailable') {
+    return NO_CONNECTION_MESSAGE;
+  }
   if (error instanceof Error) return error.message || 'erro';
   if (typeof error === 'string') return error || 'erro';
   if (isRecord(error) && typeof error.message === 'string') return error.message || 'erro';

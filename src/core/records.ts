@@ -49,6 +49,8 @@ export type OrderSnapshot = Loose<{
   restaurant: Restaurant;
   poll_interval_ms: number | string;
   expired_orders: Loose<{ id: number | string; code: string }>[];
+  /** The staff member signed in: `name` and `role` (owner, cashier, kitchen). */
+  staff: Loose<{ name: string; role: string }>;
 }>;
 
 export type ItemOption = Loose<{ name: string; quantity: number | string; total_label: string }>;

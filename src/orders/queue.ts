@@ -1,6 +1,8 @@
 import { html, nothing, render } from 'lit-html';
 import { keepMoneyTogether } from '../../common/format';
+import { ROLE_LABELS } from '../../common/roles';
 import type { Ground } from '../core/context';
+import { setHidden } from '../core/dom';
 import type { OrderSummary } from '../core/records';
 import {
   createCreatedAtReader,
@@ -11,6 +13,7 @@ import {
   snapshotOrders,
   snapshotRestaurantName,
 } from '../core/records';
+import { snapshotStaff, staffMay } from '../core/staff';
 import { ageLabel, ageMinutes, isLateWait, waitedSince } from './age';
 import { type AcceptByLine, acceptByLine } from './deadline';
 import { createNewOrderBanner } from './new-order-banner';
@@ -246,7 +249,12 @@ export function createQueue(deps: QueueDeps): Queue {
         'count-delivery',
         String(snapshotCount(snapshot, 'out_for_delivery') + snapshotCount(snapshot, 'ready_for_pickup')),
       );
-      setText('restaurant-name', snapshotRestaurantName(snapshot) || 'Loja');
+      // Each snapshot says who is signed in: a tablet that is not the owner's says whose it is, and the
+      // kitchen takes no counter orders.
+      const { role } = snapshotStaff(snapshot);
+      const storeName = snapshotRestaurantName(snapshot) || 'Loja';
+      setText('restaurant-name', role === 'owner' ? storeName : `${storeName} · ${ROLE_LABELS[role]}`);
+      setHidden(dom.byId('pos-open'), !staffMay(snapshot, 'counter.orders'));
       deps.renderConnectionState();
       deps.refreshDetailClock();
     },

@@ -80,6 +80,7 @@ const PERMISSION_SINCE_ANDROID = {
   POST_NOTIFICATIONS: 13,
   BLUETOOTH_CONNECT: 12,
   BLUETOOTH_SCAN: 12,
+  ACCESS_LOCAL_NETWORK: 17,
 } as const;
 
 /** The major Android version from cordova-plugin-device, or undefined off Android or without it. */
@@ -133,9 +134,13 @@ export function cordovaPermissions(
     });
   return {
     known(name) {
-      const value = plugin[name];
+      // The plugin's list predates the local-network permission: Android knows it by its full name.
+      const value =
+        plugin[name] ?? (name === 'ACCESS_LOCAL_NETWORK' ? `android.permission.${name}` : undefined);
       if (typeof value !== 'string' || !value) return undefined;
       const major = androidMajorVersion(win);
+      // Asked only where Android is known to have it: an unknown permission is refused at once.
+      if (name === 'ACCESS_LOCAL_NETWORK' && major === undefined) return undefined;
       return major !== undefined && major < PERMISSION_SINCE_ANDROID[name] ? undefined : value;
     },
     check: (permission) => call('checkPermission', permission),

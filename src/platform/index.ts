@@ -11,7 +11,7 @@ import {
   openExternalUrl,
 } from './cordova';
 import { createWebEventStream } from './event-stream';
-import type { AndroidOrderAlertBridge, Platform, StorePrinterBridge } from './types';
+import type { AndroidOrderAlertBridge, Platform, StorePrinterBridge, WebUsb } from './types';
 import {
   createConsoleLog,
   createWebAudio,
@@ -31,6 +31,11 @@ type BridgeWindow = Window & {
   AndroidOrderAlert?: AndroidOrderAlertBridge;
   StorePrinter?: StorePrinterBridge;
 };
+
+function webUsb(win: Window): WebUsb | undefined {
+  const usb = (win.navigator as Navigator & { usb?: WebUsb }).usb;
+  return usb && typeof usb.requestDevice === 'function' ? usb : undefined;
+}
 
 /** The real platform of a page: Cordova services where the shell provides them, the browser's elsewhere. */
 export function createPlatform(win: Window): Platform {
@@ -57,6 +62,7 @@ export function createPlatform(win: Window): Platform {
     permissions: () => cordovaPermissions(win, permissionRequests),
     androidOrderAlert: () => (win as BridgeWindow).AndroidOrderAlert ?? undefined,
     storePrinter: () => (win as BridgeWindow).StorePrinter ?? undefined,
+    usb: () => webUsb(win),
     openExternal: (url) => openExternalUrl(win, url),
   };
 }

@@ -99,7 +99,9 @@ export interface BackgroundModeService {
 /** cordova-plugin-android-permissions, reduced to what the app asks. */
 export interface PermissionsService {
   /** The plugin's constant for an Android permission name, or undefined when it does not know it. */
-  known(name: 'POST_NOTIFICATIONS' | 'BLUETOOTH_CONNECT' | 'BLUETOOTH_SCAN'): string | undefined;
+  known(
+    name: 'POST_NOTIFICATIONS' | 'BLUETOOTH_CONNECT' | 'BLUETOOTH_SCAN' | 'ACCESS_LOCAL_NETWORK',
+  ): string | undefined;
   /** Resolves with whether it is held; rejects when the check itself fails. */
   check(permission: string): Promise<boolean>;
   /** Resolves with whether it was granted; rejects when the request itself fails. */
@@ -179,8 +181,8 @@ export interface PrinterDeviceRecord {
   bonded?: unknown;
 }
 
-/** `window.StorePrinter`, the app's own Bluetooth printer bridge. */
-export interface StorePrinterBridge {
+/** `window.StorePrinter`, the app's own printer bridge: Bluetooth, and in newer shells network and USB. */
+export interface StorePrinterBridge extends StorePrinterMoreKinds {
   listDevices?(
     success: (devices: PrinterDeviceRecord[]) => void,
     failure: (message: unknown) => void,
@@ -193,6 +195,65 @@ export interface StorePrinterBridge {
     failure: (message: unknown) => void,
   ): void;
   openBluetoothSettings?(success: () => void, failure: (message: unknown) => void): void;
+}
+
+/** The bridge's answer to a network or USB job: the printer's status before it ("ready", "unknown"). */
+export type PrinterStatusWord = 'ready' | 'unknown' | (string & {});
+
+/** The parts of the shell's printer bridge for network and USB printers (absent from older shells). */
+export interface StorePrinterMoreKinds {
+  send?(
+    kind: 'network' | 'usb',
+    address: string,
+    payloadBase64: string,
+    success: (status?: PrinterStatusWord) => void,
+    failure: (message: unknown) => void,
+  ): void;
+  listNetwork?(success: (printers: PrinterDeviceRecord[]) => void, failure: (message: unknown) => void): void;
+  listUsb?(success: (printers: PrinterDeviceRecord[]) => void, failure: (message: unknown) => void): void;
+  usbPermission?(address: string, success: () => void, failure: (message: unknown) => void): void;
+}
+
+/** The parts of a WebUSB device the printing uses (`USBDevice`). */
+export interface UsbDeviceLike {
+  vendorId: number;
+  productId: number;
+  serialNumber?: string | undefined;
+  productName?: string | undefined;
+  opened: boolean;
+  configuration: UsbConfigurationLike | null;
+  configurations?: UsbConfigurationLike[];
+  open(): Promise<void>;
+  close(): Promise<void>;
+  selectConfiguration(value: number): Promise<void>;
+  claimInterface(interfaceNumber: number): Promise<void>;
+  releaseInterface?(interfaceNumber: number): Promise<void>;
+  transferOut(endpointNumber: number, data: Uint8Array): Promise<{ status: string; bytesWritten: number }>;
+  transferIn(endpointNumber: number, length: number): Promise<{ status: string; data?: DataView }>;
+}
+
+export interface UsbConfigurationLike {
+  configurationValue: number;
+  interfaces: Array<{
+    interfaceNumber: number;
+    alternate: {
+      interfaceClass: number;
+      endpoints: Array<{
+        endpointNumber: number;
+        direction: 'in' | 'out';
+        type: string;
+        packetSize?: number;
+      }>;
+    };
+  }>;
+}
+
+/** `navigator.usb` (WebUSB), in desktop Chromium. */
+export interface WebUsb {
+  requestDevice(options: {
+    filters: Array<{ classCode?: number; vendorId?: number }>;
+  }): Promise<UsbDeviceLike>;
+  getDevices(): Promise<UsbDeviceLike[]>;
 }
 
 export interface DiagnosticLog {
@@ -214,6 +275,8 @@ export interface Platform {
   permissions(): PermissionsService | undefined;
   androidOrderAlert(): AndroidOrderAlertBridge | undefined;
   storePrinter(): StorePrinterBridge | undefined;
+  /** WebUSB, where the browser offers it (desktop Chromium on a counter PC). */
+  usb?(): WebUsb | undefined;
   /** Opens an address in the phone's default browser (a new tab in a plain browser). */
   openExternal(url: string): void;
 }

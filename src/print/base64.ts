@@ -22,3 +22,25 @@ export function uint8ToBase64(bytes: Uint8Array): string {
   }
   return out.join('');
 }
+
+const VALUES = new Map([...ALPHABET].map((c, i) => [c, i]));
+
+/** The bytes of a Base64 text this module wrote; any other character ends the reading. */
+export function base64ToUint8(text: string): Uint8Array {
+  const clean = text.replace(/=+$/, '');
+  const out = new Uint8Array(Math.floor((clean.length * 6) / 8));
+  let buffer = 0;
+  let bits = 0;
+  let at = 0;
+  for (const c of clean) {
+    const value = VALUES.get(c);
+    if (value === undefined) break;
+    buffer = ((buffer << 6) | value) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[at++] = (buffer >> bits) & 0xff;
+    }
+  }
+  return out.subarray(0, at);
+}

@@ -1,20 +1,32 @@
 import type { OrderDetail } from '../core/records';
-import { type PrintedMarks, printedKey } from './printed';
+import { readId, readText } from '../core/records';
+import { jobKey, type PrintedMarks } from './printed';
+import type { NewJob, PrintQueue } from './queue';
 import { MESSAGES } from './transport';
-import type { TicketKind } from './types';
+import type { JobTicket, Printer, TicketKind } from './types';
 
-// The print jobs on top of the builders and the transport: one order's ticket, the test ticket and
-// the rule of automatic printing.
+// The print jobs on top of the builders and the queue: one order's ticket on the printers that print
+// it, the test ticket, and the rule of automatic printing.
 
 export interface JobDeps {
-  buildReceipt(order: OrderDetail, restaurantName: string): Uint8Array;
-  buildKitchen(order: OrderDetail, restaurantName: string): Uint8Array;
-  sendBytes(bytes: Uint8Array): Promise<void>;
+  /** The printers that can be used here, in the list's order. */
+  usablePrinters(): Printer[];
+  build(order: OrderDetail, kind: TicketKind, restaurantName: string, printer: Printer): Uint8Array;
+  queue: PrintQueue;
+  printed: PrintedMarks;
   autoPrintOnAccept(): boolean;
   printKitchenCopy(): boolean;
   now(): number;
-  printed: PrintedMarks;
+  /** No printer can take the job: the permission step as always, then the failure that says so. */
+  noPrinter(): Promise<never>;
+  /** Why one printer cannot print here, or empty. */
+  unavailable(printer: Printer): string;
+  printer(id: string): Printer | undefined;
 }
+
+export const JOB_TEXTS = {
+  stillQueued: ' O ticket ficou na fila e sai quando a impressora voltar.',
+} as const;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -45,47 +57,108 @@ function isOrder(order: unknown): order is OrderDetail {
   return order !== null && typeof order === 'object' && !Array.isArray(order);
 }
 
+const ticketOf = (kind: TicketKind): 'receipt' | 'kitchen' => (kind === 'kitchen' ? 'kitchen' : 'receipt');
+const prints = (printer: Printer, kind: TicketKind) =>
+  ticketOf(kind) === 'kitchen' ? printer.printsKitchen : printer.printsReceipt;
+
 export function createPrintJobs(deps: JobDeps) {
-  // Automatic jobs under way, by printed key: a second meeting of the same order (the accept while
-  // the "new" ticket is still printing) waits for the first one's outcome instead of printing too.
-  const underWay = new Map<string, Promise<void>>();
+  let sequence = 0;
+  const unique = () => `${deps.now().toString(36)}-${(sequence++).toString(36)}`;
 
-  async function printOrder(order: OrderDetail | undefined | null, kind: TicketKind, restaurantName: string) {
+  /** The printers of a ticket; one asked for by staff goes to the first printer when none prints it. */
+  const route = (kind: TicketKind, staffAsked: boolean) => {
+    const usable = deps.usablePrinters();
+    const routed = usable.filter((p) => prints(p, kind));
+    return routed.length > 0 || !staffAsked ? routed : usable.slice(0, 1);
+  };
+
+  const jobFor = (
+    order: OrderDetail,
+    ticket: JobTicket,
+    printer: Printer,
+    bytes: Uint8Array,
+    id: string,
+    markKey: string,
+  ): NewJob => ({
+    id,
+    markKey,
+    orderId: readId(order.id),
+    orderCode: readText(order.code),
+    ticket,
+    printerId: printer.id,
+    bytes,
+  });
+
+  /**
+   * Waits for every job; fails with the first failure, naming its printer when there were several,
+   * and saying so when the ticket stays queued: staff who know it will print by itself do not print
+   * it again elsewhere.
+   */
+  async function settleAll(targets: Printer[], runs: Promise<void>[]): Promise<void> {
+    const results = await Promise.allSettled(runs);
+    const failed = results.findIndex((r) => r.status === 'rejected');
+    if (failed < 0) return;
+    const reason = (results[failed] as PromiseRejectedResult).reason;
+    const printer = targets[failed];
+    let text = reason instanceof Error ? reason.message : String(reason ?? '');
+    if (targets.length > 1) text = `${printer?.name}: ${text}`;
+    if (printer && deps.queue.pending().some((j) => j.printerId === printer.id))
+      text += JOB_TEXTS.stillQueued;
+    throw new Error(text);
+  }
+
+  /**
+   * A print asked by staff: a new job on each printer of the ticket, printed whatever this device
+   * printed before. A copy of the same ticket still waiting for the same printer is tried again
+   * instead of queued beside it, so a second tap on a dead printer does not print two later.
+   */
+  async function reprint(order: OrderDetail | undefined | null, kind: TicketKind, restaurantName: string) {
     if (!isOrder(order)) throw new Error(MESSAGES.invalidOrder);
-    // Built before any prompt, with the paper settings of this moment.
-    const bytes =
-      kind === 'kitchen'
-        ? deps.buildKitchen(order, restaurantName)
-        : deps.buildReceipt(order, restaurantName);
-    await deps.sendBytes(bytes);
-    // Only a job the printer took counts: a ticket that failed still prints at the next chance.
-    deps.printed.mark(printedKey(order.id, kind));
+    const targets = route(kind, true);
+    if (targets.length === 0) return deps.noPrinter();
+    // Built now, before any prompt, with each printer's paper.
+    const runs = targets.map((printer) => {
+      const bytes = deps.build(order, kind, restaurantName, printer);
+      const key = jobKey(order.id, kind, printer.id);
+      const id = `${key || `${ticketOf(kind)}@${printer.id}`}#${unique()}`;
+      return deps.queue.submit(jobFor(order, ticketOf(kind), printer, bytes, id, key));
+    });
+    await settleAll(targets, runs);
   }
 
-  async function printTest(restaurantName: string): Promise<void> {
-    await printOrder(sampleOrder(deps.now()), 'receipt', restaurantName);
+  async function testOn(targets: Printer[], restaurantName: string) {
+    if (targets.length === 0) return deps.noPrinter();
+    const order = sampleOrder(deps.now());
+    const runs = targets.map((printer) => {
+      const bytes = deps.build(order, 'receipt', restaurantName, printer);
+      return deps.queue.submit(jobFor(order, 'test', printer, bytes, `test@${printer.id}#${unique()}`, ''));
+    });
+    await settleAll(targets, runs);
   }
 
-  /** Prints a ticket unless this device has printed it already; fails as the print does. */
-  async function printOnce(order: OrderDetail, kind: TicketKind, restaurantName: string): Promise<void> {
-    const key = printedKey(order.id, kind);
-    if (key === '') return printOrder(order, kind, restaurantName);
-    for (let pending = underWay.get(key); pending; pending = underWay.get(key)) {
-      await pending.catch(() => undefined);
-    }
-    if (deps.printed.has(key)) return;
-    const job = printOrder(order, kind, restaurantName);
-    underWay.set(key, job);
-    try {
-      await job;
-    } finally {
-      if (underWay.get(key) === job) underWay.delete(key);
-    }
+  async function printTestOn(printerId: string, restaurantName: string) {
+    const printer = deps.printer(printerId);
+    if (!printer) throw new Error(MESSAGES.notConfigured);
+    const why = deps.unavailable(printer);
+    if (why) throw new Error(why);
+    await testOn([printer], restaurantName);
+  }
+
+  /** Queues one ticket on its printers unless each has printed it; waits for them all. */
+  function printOnce(order: OrderDetail, kind: 'receipt' | 'kitchen', restaurantName: string) {
+    return route(kind, false).flatMap((printer) => {
+      const key = jobKey(order.id, kind, printer.id);
+      if (key !== '' && deps.printed.has(key)) return [];
+      const bytes = deps.build(order, kind, restaurantName, printer);
+      const id = key || `${kind}@${printer.id}#${unique()}`;
+      return [deps.queue.submit(jobFor(order, kind, printer, bytes, id, key))];
+    });
   }
 
   /**
    * Silent by design: it runs behind the queue and the accept button, where nobody asked to print.
-   * Each ticket of an order prints at most once on this device, however often the order is met.
+   * Each ticket of an order prints at most once on each printer, however often the order is met; a
+   * ticket its printer could not take waits in the queue, where staff see it.
    */
   async function maybeAutoPrint(
     order: OrderDetail | undefined | null,
@@ -94,13 +167,21 @@ export function createPrintJobs(deps: JobDeps) {
     try {
       if (!deps.autoPrintOnAccept() || !isOrder(order)) return;
       if (order.status !== 'accepted' && order.status !== 'new') return;
-      await printOnce(order, 'receipt', restaurantName);
-      // Read after the receipt: a switch turned off meanwhile is respected.
-      if (deps.printKitchenCopy()) await printOnce(order, 'kitchen', restaurantName);
+      const runs = printOnce(order, 'receipt', restaurantName);
+      // Queued behind the receipt rather than after its outcome: on a shared printer it still prints
+      // second, and a counter printer out of paper no longer keeps the kitchen from its ticket.
+      if (deps.printKitchenCopy()) runs.push(...printOnce(order, 'kitchen', restaurantName));
+      await Promise.allSettled(runs);
     } catch {
-      // A failed receipt means no kitchen copy either; nothing is retried or shown.
+      // Nothing is shown here: the queue keeps what did not print.
     }
   }
 
-  return { printOrder, printTest, maybeAutoPrint };
+  return {
+    printOrder: reprint,
+    reprint,
+    printTest: (restaurantName: string) => testOn(route('receipt', true), restaurantName),
+    printTestOn,
+    maybeAutoPrint,
+  };
 }

@@ -22,6 +22,16 @@ export function printedKey(orderId: unknown, kind: TicketKind): string {
   return id > 0 ? `${String(id)}:${kind === 'kitchen' ? 'kitchen' : 'receipt'}` : '';
 }
 
+/** The printer the app's single printer became: its marks keep the form they always had. */
+export const FIRST_PRINTER_ID = 'printer-1';
+
+/** A ticket's mark on one printer: "512:kitchen" on the first printer, "512:kitchen@printer-x" on another. */
+export function jobKey(orderId: unknown, kind: TicketKind, printerId: string): string {
+  const key = printedKey(orderId, kind);
+  if (key === '' || printerId === FIRST_PRINTER_ID) return key;
+  return `${key}@${printerId}`;
+}
+
 export interface PrintedMarks {
   has(key: string): boolean;
   mark(key: string): void;

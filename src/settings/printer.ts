@@ -5,6 +5,7 @@ import type { Feedback } from '../core/feedback';
 import { INVALID_ANSWER_MESSAGE } from '../core/records';
 import { renderInto } from '../core/render';
 import type { Session } from '../core/session';
+import { staffMay } from '../core/staff';
 import { numericValue, truthValue, usableNumber } from '../core/values';
 import type { PrinterConfig, PrinterDevice, StorePrint } from '../print/types';
 
@@ -20,6 +21,7 @@ export const PRINTER_TEXTS = {
   foundNone: 'Nenhuma impressora. Abra o Bluetooth do Android, pareie a impressora e busque de novo.',
   scanFailedPrefix: 'Falha ao listar impressoras: ',
   saved: 'Configuracoes de impressao salvas.',
+  savedOnDevice: 'Configurações de impressão salvas neste aparelho.',
   syncFailedPrefix: 'Salvo no aparelho, mas falhou ao sincronizar com a loja: ',
   bluetoothUnavailable: 'Disponivel apenas no app Android instalado.',
   bluetoothFailedPrefix: 'Nao foi possivel abrir o Bluetooth: ',
@@ -108,7 +110,7 @@ export interface PrinterSettings {
 }
 
 export interface PrinterSettingsDeps
-  extends Pick<Ground, 'dom' | 'sessionFetch'>,
+  extends Pick<Ground, 'state' | 'dom' | 'sessionFetch'>,
     Pick<Feedback, 'logStatus'>,
     Pick<Session, 'getRestaurantName'> {
   storePrint: StorePrint | undefined;
@@ -204,6 +206,11 @@ export function createPrinterSettings(deps: PrinterSettingsDeps): PrinterSetting
       print_indent_mm: kept.indentMm,
       print_paper_width_mm: kept.paperWidthMm,
     };
+    // The kitchen sets up its own printer; the settings the store's devices share are not its to change.
+    if (!staffMay(deps.state.snapshot, 'print.settings')) {
+      deps.logStatus(PRINTER_TEXTS.savedOnDevice, 'success');
+      return;
+    }
     try {
       const answer = await deps.sessionFetch('/admin/app/print-settings', { method: 'POST', body });
       // A captive portal answers 200 with a page of its own. Taken for a save, it would leave the

@@ -5,6 +5,8 @@ import { setHidden } from '../core/dom';
 import type { Feedback } from '../core/feedback';
 import { renderInto } from '../core/render';
 import { LOGIN_TEXTS, type Session } from '../core/session';
+import { staffMay } from '../core/staff';
+import type { SettingsTab } from '../core/state';
 import type { Invoices } from './invoices';
 import type { PrinterSettings } from './printer';
 import {
@@ -74,11 +76,17 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
   // A non-silent load that was overtaken still owes staff the end of its "Carregando..." line.
   let announcePending = false;
 
+  // The store's account (invoices, sales) is its owner's; every role sets up its own printer.
+  const tabsOfRole = (): readonly SettingsTab[] =>
+    staffMay(state.snapshot, 'account.billing') ? TABS : TABS.filter((tab) => tab === 'printer');
+
   const setSettingsTab: SettingsTabs['setSettingsTab'] = (tab) => {
-    const chosen = TABS.find((t) => t === tab) ?? 'invoices';
+    const shown = tabsOfRole();
+    const chosen = shown.find((t) => t === tab) ?? shown[0] ?? 'printer';
     state.settingsTab = chosen;
     for (const name of TABS) {
       const button = dom.byId(`settings-tab-${name}`);
+      setHidden(button, !shown.includes(name));
       button?.classList.toggle('is-active', name === chosen);
       button?.setAttribute('aria-selected', name === chosen ? 'true' : 'false');
       setHidden(dom.byId(`settings-section-${name}`), name !== chosen);
@@ -169,6 +177,8 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
 
   const loadSettingsOverview: SettingsTabs['loadSettingsOverview'] = async (silent) => {
     if (!state.token) return;
+    // A role that sees neither the account nor the shared print settings has no overview to load.
+    if (!staffMay(state.snapshot, 'account.billing') && !staffMay(state.snapshot, 'print.settings')) return;
     ensureReportRangeInputs();
     const range = readRange();
     if (!range) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseMoneyCents } from '../../common/money';
+import { parseMoneyCents, parsePriceCents, priceText } from '../../common/money';
 
 describe('parseMoneyCents', () => {
   it.each([
@@ -34,4 +34,24 @@ describe('parseMoneyCents', () => {
       expect(parseMoneyCents(text)).toBeNull();
     },
   );
+});
+
+describe('parsePriceCents', () => {
+  it.each([
+    ['49,90', 4990],
+    ['49.90', 4990],
+    ['49,9', 4990],
+    ['49', 4900],
+    [' 0,05 ', 5],
+    ['0', 0],
+    ['R$ 1.234,56', 123456],
+  ])('%j reads as %i cents', (text, cents) => {
+    expect(parsePriceCents(text)).toBe(cents);
+    expect(parsePriceCents(priceText(cents))).toBe(cents);
+  });
+
+  // A price that reads only in part would sell at a price nobody wrote.
+  it.each([['49,9O'], ['1.234'], ['-5'], ['49,999'], ['4 9'], [''], [49.9], [null]])('refuses %j', (text) => {
+    expect(parsePriceCents(text)).toBeNull();
+  });
 });

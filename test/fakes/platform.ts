@@ -11,6 +11,7 @@ import type {
   Platform,
   StorePrinterBridge,
   ToneSynth,
+  WebUsb,
 } from '../../src/platform/types';
 
 /** One recorded call to the outside world: which service, what was asked, with what. */
@@ -175,6 +176,8 @@ export class FakePlatform implements Platform {
   permissions = () => this.permissionsService;
   androidOrderAlert = () => this.orderAlertBridge;
   storePrinter = () => this.printerBridge;
+  /** WebUSB: absent unless a test offers a fake `navigator.usb`. */
+  usb: () => WebUsb | undefined = () => undefined;
   openExternal = (url: string) => this.record('browser', 'openExternal', url);
 
   fireReady() {

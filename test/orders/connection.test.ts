@@ -127,6 +127,32 @@ describe('the connection banner', () => {
     expect(back).toBe(1);
   });
 
+  it('takes a service without its database for a lost link: banner, stale queue, polls going on', async () => {
+    const away = { on: false };
+    const { service } = startApp({
+      routes: {
+        [SNAPSHOT_ROUTE]: () =>
+          away.on
+            ? { status: 503, json: { error: 'database_unavailable' } }
+            : { json: { snapshot: snapshotOf([summary(1)]) } },
+      },
+    });
+    await flush();
+    away.on = true;
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(bannerShown()).toBe(true);
+    expect(text('connection-banner-title')).toBe('Sem conexão desde 19:37');
+    expect(stale()).toBe(true);
+    expect(text('status-log')).toBe('Falha ao atualizar: sem conexão com o servidor');
+    const polls = service.requestsTo(SNAPSHOT_ROUTE).length;
+    await vi.advanceTimersByTimeAsync(3 * 7000);
+    expect(service.requestsTo(SNAPSHOT_ROUTE).length).toBe(polls + 3);
+    away.on = false;
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(bannerShown()).toBe(false);
+    expect(stale()).toBe(false);
+  });
+
   it('is not shown for an expired session, and goes with the session at logout, timers included', async () => {
     const { link, ctx, service } = await signedIn(snapshotOf([summary(1)]));
     link.up = false;

@@ -168,6 +168,11 @@ describe('refreshSnapshot', () => {
     ['an error code', () => ({ status: 500, json: { error: 'db_down' } }), 'db_down'],
     ['no body', () => ({ status: 503, text: '' }), 'HTTP 503'],
     ['a 403', () => ({ status: 403, json: { error: 'forbidden' } }), 'forbidden'],
+    [
+      'the database away',
+      () => ({ status: 503, json: { error: 'database_unavailable' } }),
+      'sem conexão com o servidor',
+    ],
   ])(
     'on a failure with %s keeps the last good queue and shows the failure texts',
     async (_case, fail, message) => {

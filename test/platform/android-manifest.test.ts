@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PREPARED_MANIFEST, requirePrepared } from './cordova-shell';
@@ -54,6 +54,10 @@ describe('prepared AndroidManifest.xml', () => {
     ['WAKE_LOCK', { maxSdk: null, flags: null }],
     ['RECEIVE_BOOT_COMPLETED', { maxSdk: null, flags: null }],
     ['INTERNET', { maxSdk: null, flags: null }],
+    // Network printers: discovery by multicast DNS, and Android 17's local-network permission.
+    ['ACCESS_NETWORK_STATE', { maxSdk: null, flags: null }],
+    ['CHANGE_WIFI_MULTICAST_STATE', { maxSdk: null, flags: null }],
+    ['ACCESS_LOCAL_NETWORK', { maxSdk: null, flags: null }],
   ])('asks for %s', (name, expected) => {
     expect(permissions.get(name)).toEqual(expected);
   });
@@ -97,6 +101,22 @@ describe('prepared AndroidManifest.xml', () => {
     const manifest = requirePrepared(PREPARED_MANIFEST);
     const entry = /<receiver [^>]*BootNoticeReceiver[^>]*>([\s\S]*?)<\/receiver>/.exec(manifest)?.[1] ?? '';
     expect(entry).toContain('<action android:name="android.intent.action.BOOT_COMPLETED" />');
+  });
+
+  it('offers the app for a USB printer plugged in, printer class only, and installs without a USB host', () => {
+    const manifest = requirePrepared(PREPARED_MANIFEST);
+    const activity = /<activity [^>]*MainActivity[^>]*>([\s\S]*?)<\/activity>/.exec(manifest)?.[1] ?? '';
+    expect(activity).toContain('<action android:name="android.hardware.usb.action.USB_DEVICE_ATTACHED" />');
+    expect(activity).toMatch(
+      /<meta-data android:name="android.hardware.usb.action.USB_DEVICE_ATTACHED" android:resource="@xml\/usb_printer_filter" \/>/,
+    );
+    const filter = readFileSync(
+      join(process.cwd(), 'android/platforms/android/app/src/main/res/xml/usb_printer_filter.xml'),
+      'utf8',
+    );
+    expect([...filter.matchAll(/<usb-device ([^>]*)\/>/g)].map((m) => m[1]?.trim())).toEqual(['class="7"']);
+    const usbHost = named('uses-feature').find(({ attrs }) => attrs.name === 'android.hardware.usb.host');
+    expect(usbHost?.attrs.required).toBe('false');
   });
 
   it('starts on the splash screen theme with the launcher icon', () => {

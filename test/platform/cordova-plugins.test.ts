@@ -82,17 +82,53 @@ describe('runtime permissions (cordova-plugin-android-permissions)', () => {
   // Android refuses a permission its version does not define, so asking for one there could only
   // fail: Bluetooth printing on Android 11 would always end in "Permissao Bluetooth negada".
   it.each([
-    ['11', { POST_NOTIFICATIONS: false, BLUETOOTH_CONNECT: false, BLUETOOTH_SCAN: false }],
-    ['12', { POST_NOTIFICATIONS: false, BLUETOOTH_CONNECT: true, BLUETOOTH_SCAN: true }],
-    ['13', { POST_NOTIFICATIONS: true, BLUETOOTH_CONNECT: true, BLUETOOTH_SCAN: true }],
-    ['15', { POST_NOTIFICATIONS: true, BLUETOOTH_CONNECT: true, BLUETOOTH_SCAN: true }],
+    [
+      '11',
+      {
+        POST_NOTIFICATIONS: false,
+        BLUETOOTH_CONNECT: false,
+        BLUETOOTH_SCAN: false,
+        ACCESS_LOCAL_NETWORK: false,
+      },
+    ],
+    [
+      '12',
+      {
+        POST_NOTIFICATIONS: false,
+        BLUETOOTH_CONNECT: true,
+        BLUETOOTH_SCAN: true,
+        ACCESS_LOCAL_NETWORK: false,
+      },
+    ],
+    [
+      '13',
+      {
+        POST_NOTIFICATIONS: true,
+        BLUETOOTH_CONNECT: true,
+        BLUETOOTH_SCAN: true,
+        ACCESS_LOCAL_NETWORK: false,
+      },
+    ],
+    [
+      '15',
+      {
+        POST_NOTIFICATIONS: true,
+        BLUETOOTH_CONNECT: true,
+        BLUETOOTH_SCAN: true,
+        ACCESS_LOCAL_NETWORK: false,
+      },
+    ],
+    // The plugin's list has no local-network permission: it is asked by Android's own name.
+    [
+      '17',
+      { POST_NOTIFICATIONS: true, BLUETOOTH_CONNECT: true, BLUETOOTH_SCAN: true, ACCESS_LOCAL_NETWORK: true },
+    ],
   ])('on Android %s knows only the permissions that version has', async (version, expected) => {
     const service = cordovaPermissions(asWindow((await loadShell(androidVersion(version))).win));
     const known = Object.fromEntries(
-      (['POST_NOTIFICATIONS', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN'] as const).map((name) => [
-        name,
-        service?.known(name) !== undefined,
-      ]),
+      (['POST_NOTIFICATIONS', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN', 'ACCESS_LOCAL_NETWORK'] as const).map(
+        (name) => [name, service?.known(name) !== undefined],
+      ),
     );
     expect(known).toEqual(expected);
   });
@@ -367,5 +403,38 @@ describe("the app's own plugins, through the adapters", () => {
         .map((call) => call.args[0])
         .slice(0, 2),
     ).toEqual(['android.permission.BLUETOOTH_CONNECT', 'android.permission.BLUETOOTH_SCAN']);
+  });
+
+  it('network and USB printers go through the same bridge: found, allowed, and sent with their kind', async () => {
+    const shell = await loadShell({
+      'StorePrinter.listNetwork': () => ({
+        ok: true,
+        value: [{ address: '192.168.0.50:9100', name: 'EPSON TM-T20' }],
+      }),
+      'StorePrinter.listUsb': () => ({ ok: true, value: [{ address: '04b8:0202', name: 'TM-T20' }] }),
+      'StorePrinter.usbPermission': () => ({ ok: true }),
+      'StorePrinter.send': () => ({ ok: true, value: 'ready' }),
+    });
+    const storePrint = createStorePrint(createPlatform(asWindow(shell.win)));
+    const [network] = await storePrint.findNetworkPrinters();
+    const [usb] = await storePrint.findUsbPrinters();
+    expect([network, usb]).toEqual([
+      { kind: 'network', address: '192.168.0.50:9100', name: 'EPSON TM-T20' },
+      { kind: 'usb', address: '04b8:0202', name: 'TM-T20' },
+    ]);
+    const paper = { paperWidthMm: 80, indentMm: 0, printsReceipt: true, printsKitchen: false };
+    const kitchen = storePrint.savePrinter({ ...(network as NonNullable<typeof network>), ...paper });
+    const counter = storePrint.savePrinter({ ...(usb as NonNullable<typeof usb>), ...paper });
+    await storePrint.printTestOn(kitchen.id, 'Loja');
+    await storePrint.printTestOn(counter.id, 'Loja');
+    expect(storePrint.lastOutcome(counter.id)?.text).toBe('Impresso');
+
+    const calls = shell.callsOf('StorePrinter');
+    expect(calls.map((c) => c.action)).toEqual(['listNetwork', 'listUsb', 'send', 'usbPermission', 'send']);
+    const [kind, address, payload] = (calls[2]?.args ?? []) as [string, string, string];
+    expect([kind, address]).toEqual(['network', '192.168.0.50:9100']);
+    expect([...Buffer.from(payload, 'base64').subarray(0, 2)]).toEqual([0x1b, 0x40]);
+    expect(calls[3]?.args).toEqual(['04b8:0202']);
+    expect(calls[4]?.args.slice(0, 2)).toEqual(['usb', '04b8:0202']);
   });
 });

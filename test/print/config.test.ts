@@ -200,7 +200,7 @@ describe('native shell and chosen printer', () => {
 });
 
 describe('the public table', () => {
-  it('holds exactly the twelve operations', () => {
+  it('holds exactly the twelve operations and those of the printers list and the queue', () => {
     expect(Object.keys(createStorePrint(new FakePlatform())).sort()).toEqual(
       [
         'loadConfig',
@@ -215,6 +215,19 @@ describe('the public table', () => {
         'maybeAutoPrint',
         'buildReceipt',
         'buildKitchen',
+        'listPrinters',
+        'savePrinter',
+        'removePrinter',
+        'kindUnavailable',
+        'findNetworkPrinters',
+        'findUsbPrinters',
+        'printTestOn',
+        'reprint',
+        'pendingJobs',
+        'retryPending',
+        'discardJob',
+        'lastOutcome',
+        'onChange',
       ].sort(),
     );
   });

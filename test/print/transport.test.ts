@@ -369,11 +369,12 @@ describe('automatic printing prints each ticket of an order once per device', ()
   });
 
   it.each([
-    ['succeeds', true, 1],
-    ['fails', false, 2],
+    ['succeeds', true, 1, 0],
+    // The accept joins the job under way: one try, and the receipt waits in the queue for the next.
+    ['fails', false, 1, 1],
   ])(
-    'an accept while the new order is still printing waits: when the first job %s',
-    async (_c, ok, receipts) => {
+    'an accept while the new order is still printing waits for it: when the first job %s',
+    async (_c, ok, receipts, queued) => {
       const d = device({ stored: { ...both, printKitchenCopy: false } });
       const first = d.print.maybeAutoPrint(placed, 'Loja');
       await flush();
@@ -382,10 +383,9 @@ describe('automatic printing prints each ticket of an order once per device', ()
       expect(d.pending).toHaveLength(1);
       if (ok) d.pending[0]?.succeed();
       else d.pending[0]?.fail('Impressora desligada');
-      await flush();
-      d.pending[1]?.succeed();
       await Promise.all([first, second]);
       expect(d.pending).toHaveLength(receipts);
+      expect(d.print.pendingJobs().map((j) => j.reason)).toEqual(queued ? ['Impressora desligada'] : []);
     },
   );
 

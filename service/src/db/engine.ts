@@ -27,6 +27,8 @@ export interface StoreDatabase {
   sql: RawSql;
   /** Where the live order streams hear of every process's order changes, the engine's own way. */
   orderChanges: OrderChangeFeed;
+  /** One trivial statement: fails while the database cannot be reached. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,9 @@ export async function openStoreDatabase(settings: DatabaseSettings): Promise<Sto
     return {
       engine: 'postgres',
       orderChanges,
+      ping: async () => {
+        await pool`SELECT 1`;
+      },
       repos: pgRepos(pool),
       sql: {
         all: async <T>(query: string, ...params: unknown[]) => [...(await unsafe(query, params))] as T[],
@@ -65,6 +70,9 @@ export async function openStoreDatabase(settings: DatabaseSettings): Promise<Sto
   return {
     engine: 'sqlite',
     orderChanges,
+    ping: async () => {
+      db.prepare('SELECT 1').get();
+    },
     repos: sqliteRepos(db),
     sql: {
       all: async <T>(query: string, ...params: unknown[]) => db.prepare(query).all(...params) as T[],

@@ -1,3 +1,4 @@
+import type { StaffRole } from '../../../common/roles';
 // The plain records the repositories take and return, the same on every engine. They are the bottom
 // of the service: domain rules, routes and both engines' repositories read them, and they import
 // nothing of the service but the catalog's shape, which the app shares.
@@ -36,6 +37,7 @@ export interface StaffRecord {
   email: string;
   passwordHash: string;
   active: boolean;
+  role: StaffRole;
 }
 
 export interface NewStaff {
@@ -44,6 +46,7 @@ export interface NewStaff {
   login: string;
   email: string;
   passwordHash: string;
+  role: StaffRole;
 }
 
 export interface SessionRecord {
@@ -52,6 +55,9 @@ export interface SessionRecord {
   staffId: number;
   expiresAt: number;
   lastUsedAt: number;
+  /** The staff member's name and role as they stand now: a change of role holds at the next request. */
+  staffName: string;
+  role: StaffRole;
   /**
    * The store's change version, read with the session where that saves a round trip to the database
    * (PostgreSQL): a poll then costs one query. Absent where reading it apart is as cheap.
@@ -315,4 +321,129 @@ export type CalendarDate = string;
 export interface SalesTotals {
   orders_count: number;
   total_cents: number;
+}
+
+// A store's menu as an import reads and writes it (the menu file's rules are in domain/menu-import.ts).
+
+export interface StoredRow {
+  id: number;
+  active: boolean;
+  position: number;
+}
+
+export interface StoredCategory extends StoredRow {
+  name: string;
+}
+
+export interface StoredProduct extends StoredRow {
+  sku: string;
+  category_id: number;
+  name: string;
+  description: string;
+  image_url: string;
+  price_cents: number;
+  promo_price_cents: number | null;
+  display_from_cents: number | null;
+}
+
+export interface StoredFlavourGroup {
+  id: number;
+  active: boolean;
+  product_id: number;
+  name: string;
+  min_select: number;
+  max_select: number;
+}
+
+export interface StoredFlavour extends StoredRow {
+  sku: string;
+  group_id: number;
+  name: string;
+  price_cents: number;
+}
+
+export interface StoredGroup extends StoredRow {
+  sku: string;
+  product_id: number;
+  name: string;
+  required: boolean;
+  min_select: number;
+  max_select: number;
+}
+
+export interface StoredGroupOption extends StoredRow {
+  sku: string;
+  group_id: number;
+  name: string;
+  price_cents: number;
+  allow_quantity: boolean;
+  max_quantity: number;
+}
+
+/** Every menu row of a store, active or not. A row stored without a sku reads as one made of its id. */
+export interface StoredMenu {
+  categories: StoredCategory[];
+  products: StoredProduct[];
+  flavourGroups: StoredFlavourGroup[];
+  flavours: StoredFlavour[];
+  groups: StoredGroup[];
+  groupOptions: StoredGroupOption[];
+}
+
+/** A row to write: `id` null for a new one. Every row written is active. */
+export interface FlavourWrite {
+  id: number | null;
+  sku: string;
+  name: string;
+  price_cents: number;
+  position: number;
+}
+
+export interface GroupOptionWrite extends FlavourWrite {
+  allow_quantity: boolean;
+  max_quantity: number;
+}
+
+export interface GroupWrite {
+  id: number | null;
+  sku: string;
+  name: string;
+  required: boolean;
+  min_select: number;
+  max_select: number;
+  position: number;
+  options: GroupOptionWrite[];
+}
+
+export interface ProductWrite {
+  id: number | null;
+  sku: string;
+  name: string;
+  description: string;
+  image_url: string;
+  price_cents: number;
+  promo_price_cents: number | null;
+  display_from_cents: number | null;
+  position: number;
+  flavourGroup: {
+    id: number | null;
+    name: string;
+    min_select: number;
+    max_select: number;
+    options: FlavourWrite[];
+  } | null;
+  groups: GroupWrite[];
+}
+
+/** The whole menu to write, in the file's order, and the ids of every row to turn off. */
+export interface MenuWrite {
+  categories: { id: number | null; name: string; position: number; products: ProductWrite[] }[];
+  deactivate: {
+    categories: number[];
+    products: number[];
+    flavourGroups: number[];
+    flavours: number[];
+    groups: number[];
+    groupOptions: number[];
+  };
 }

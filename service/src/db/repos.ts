@@ -1,3 +1,4 @@
+import type { StaffRole } from '../../../common/roles';
 // Every repository of the service, whichever engine holds it: the one place a method is declared.
 // Each engine builds them all in its own `repos.ts` (db/sqlite/, db/pg/), one file per area with the
 // same names on both; routes and domain code see only these interfaces.
@@ -9,6 +10,7 @@ import type {
   ExpiredOrderRow,
   InvoiceRecord,
   LatLng,
+  MenuWrite,
   NewDeliveryZone,
   NewOrder,
   NewOrderExtras,
@@ -26,6 +28,7 @@ import type {
   SessionRecord,
   StaffRecord,
   StoredAnswer,
+  StoredMenu,
   StoreHeader,
   StoreRecord,
   StreetStretch,
@@ -39,6 +42,10 @@ export interface StoreRepository {
   findById(id: number): Promise<StoreRecord | undefined>;
   count(): Promise<number>;
   insert(store: NewStore): Promise<number>;
+  /** Every store, by id. */
+  list(): Promise<StoreRecord[]>;
+  /** Writes the store's own fields (name, place, zone, pizza rules) as given. */
+  update(store: StoreRecord): Promise<void>;
   /**
    * Inside a unit of work: waits until no other process is seeding, so that only the first of several
    * processes starting together on a new database fills it.
@@ -49,8 +56,23 @@ export interface StoreRepository {
 export interface StaffRepository {
   /** Looks a staff member up by login name or e-mail, exactly as given: the domain's `loginKey` of them. */
   findByLoginOrEmail(key: string): Promise<StaffRecord | undefined>;
+  /** Whether a login name or e-mail is taken by anyone, as either; `key` in lower case. */
+  keyTaken(key: string): Promise<boolean>;
   /** Stores login and e-mail as given; the domain folds them first (`addStaff`), with the same rule. */
   insert(staff: NewStaff): Promise<number>;
+  /** The store's staff, owners first, then by login. */
+  listOfStore(storeId: number): Promise<StaffRecord[]>;
+  /**
+   * The ids of the store's active owners. Inside a unit of work it holds them until it ends (on
+   * PostgreSQL a row lock; on SQLite the unit's write lock), so two changes at once never both pass a
+   * rule that counts them.
+   */
+  activeOwnersOf(storeId: number): Promise<number[]>;
+  setRole(staffId: number, role: StaffRole): Promise<void>;
+  /** Turning an account off ends its sessions at once (a trigger, whichever tool does it). */
+  setActive(staffId: number, active: boolean): Promise<void>;
+  /** A new password ends every session of the account (a trigger, whichever tool does it). */
+  setPasswordHash(staffId: number, passwordHash: string): Promise<void>;
 }
 
 export interface SessionRepository {
@@ -205,6 +227,17 @@ export interface CatalogRepository {
   insertCatalog(storeId: number, input: CatalogInput): Promise<void>;
 }
 
+/** A store's menu as the menu file carries it: every row, active or not, and the import's writes. */
+export interface MenuRepository {
+  /** Every menu row of the store, active or not; a row stored without a sku reads as one of its id. */
+  storedMenu(storeId: number): Promise<StoredMenu>;
+  /**
+   * Writes the menu as planned: rows with an id updated in place and turned on, new rows added, the
+   * listed ones turned off. Inside a unit of work, so a file is written whole or not at all.
+   */
+  writeMenu(storeId: number, write: MenuWrite): Promise<void>;
+}
+
 // Places
 
 export interface DeliveryZoneRepository {
@@ -298,6 +331,7 @@ export interface Repos {
   serviceKeys: ServiceKeyRepository;
   orders: OrdersRepository;
   catalogs: CatalogRepository;
+  menus: MenuRepository;
   zones: ZoneRepository;
   streets: StreetRepository;
   invoices: InvoicesRepository;

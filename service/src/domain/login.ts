@@ -1,3 +1,4 @@
+import type { StaffRole } from '../../../common/roles';
 import type { ServiceConfig } from '../config';
 import type { Repos } from '../db/repos';
 import { clientShare } from './client-share';
@@ -27,7 +28,15 @@ export const MAX_FAILURES_PER_ACCOUNT = 50;
 export const LOGIN_MEMORY_MS = ACCOUNT_WINDOW_MS;
 
 export type LoginOutcome =
-  | { kind: 'ok'; token: string; storeId: number; staffId: number; deviceToken?: string }
+  | {
+      kind: 'ok';
+      token: string;
+      storeId: number;
+      staffId: number;
+      staffName: string;
+      role: StaffRole;
+      deviceToken?: string;
+    }
   | { kind: 'invalid_credentials' }
   | { kind: 'throttled'; retryAfterSeconds: number }
   /** Too many passwords are being checked at this moment; the caller should try again shortly. */
@@ -158,5 +167,6 @@ export async function logIn(
   const who = { storeId: staff.storeId, staffId: staff.id };
   const session = await openSession(repos, who, config.sessionTtlHours, now);
   const deviceToken = devices ? await devices.issue(staff.id, now) : undefined;
-  return { kind: 'ok', token: session.token, ...who, ...(deviceToken ? { deviceToken } : {}) };
+  const signedIn = { staffName: staff.name, role: staff.role };
+  return { kind: 'ok', token: session.token, ...who, ...signedIn, ...(deviceToken ? { deviceToken } : {}) };
 }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { StaffRole } from '../../../common/roles';
 import type { Repos } from '../db/repos';
 
 /**
@@ -47,7 +48,9 @@ export async function resolveSession(
   token: string,
   ttlHours: number,
   now: number = Date.now(),
-): Promise<{ storeId: number; staffId: number; storeVersion?: number } | undefined> {
+): Promise<
+  { storeId: number; staffId: number; staffName: string; role: StaffRole; storeVersion?: number } | undefined
+> {
   if (token === '' || token.length > 200) return undefined;
   const session = await repos.sessions.findValid(hashToken(token), now);
   if (!session) return undefined;
@@ -55,6 +58,11 @@ export async function resolveSession(
   if (now - session.lastUsedAt >= Math.min(TOUCH_INTERVAL_MS, lifetime / TOUCH_SHARE)) {
     await repos.sessions.touch(session.id, now, now + lifetime);
   }
-  const who = { storeId: session.storeId, staffId: session.staffId };
+  const who = {
+    storeId: session.storeId,
+    staffId: session.staffId,
+    staffName: session.staffName,
+    role: session.role,
+  };
   return session.storeVersion === undefined ? who : { ...who, storeVersion: session.storeVersion };
 }

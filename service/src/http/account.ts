@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import { z } from 'zod';
+import { roleMay } from '../../../common/roles';
 import { storeClock } from '../domain/clock';
 import { issuePaymentLink, listInvoices } from '../domain/invoices';
 import { unattendedToday } from '../domain/presence';
@@ -29,7 +30,7 @@ export function registerAccountRoutes(app: Hono<AppEnv>, deps: ServiceDeps): voi
   const { invoices, salesReport: reports, printSettings, presence } = deps.repos;
 
   app.get('/admin/app/settings-overview', async (c) => {
-    const { storeId } = deps.requireSession(c);
+    const { storeId, role } = deps.requireSession(c);
     const query = overviewQuery.safeParse({ from: c.req.query('from'), to: c.req.query('to') });
     if (!query.success) {
       const field = query.error.issues[0]?.path[0];
@@ -38,6 +39,11 @@ export function registerAccountRoutes(app: Hono<AppEnv>, deps: ServiceDeps): voi
     // The store's own calendar decides the report's days, the unattended periods and which invoice
     // is past due.
     const zone = await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone);
+    if (!roleMay(role, 'account.billing')) {
+      // The print settings alone: the store's account with the service is its owner's to see.
+      const print = await printSettings.find(storeId);
+      return c.json({ ok: true, billing: { available: false, invoices: [] }, ...(print ? { print } : {}) });
+    }
     const [list, report, print, unattended] = await Promise.all([
       listInvoices(invoices, storeId, storeClock(zone).slice(0, 10)),
       salesReport(reports, storeId, query.data, zone),

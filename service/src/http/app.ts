@@ -1,12 +1,14 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { presenceWindowMs } from '../config';
+import { databaseFault } from '../db/shared/faults';
 import { WatchRecorder } from '../domain/presence';
 import { observeRequests, registerOpsRoutes } from '../ops/http';
 import { quietLogger } from '../ops/logger';
 import { Operations } from '../ops/operations';
 import { Readiness } from '../ops/readiness';
 import { type AppEnv, HttpError, type ServiceDeps, type SessionInfo } from './context';
+import { DATABASE_RETRY_AFTER_SECONDS, DATABASE_UNAVAILABLE } from './database-outage';
 import { clientAddress, trustedProxies } from './login';
 import {
   corsForOrigins,
@@ -16,6 +18,7 @@ import {
   securityHeaders,
   sessionFromToken,
 } from './middleware';
+import { enforceRoles } from './roles';
 import { type RouteModule, routeModules } from './routes';
 import { serveStatic } from './static-files';
 
@@ -30,6 +33,10 @@ export interface AppOptions {
   routes?: RouteModule[];
   /** The service's own addresses, which the pages it serves may talk to besides their own origin. */
   ownOrigins?: () => readonly string[];
+}
+
+function databaseUnavailable(): HttpError {
+  return new HttpError(503, DATABASE_UNAVAILABLE, { 'Retry-After': String(DATABASE_RETRY_AFTER_SECONDS) });
 }
 
 export function requireSession(c: Context): SessionInfo {
@@ -56,6 +63,16 @@ export function createApp(
     }
     // A client that hung up halfway through its upload is no fault of ours; the request line says so.
     if (requestDropped(c)) return c.json({ error: 'request_dropped' }, 400);
+    // The database away or overloaded: the client is told to come back shortly, as from a service that
+    // is away, and nothing of the request was answered as done.
+    const fault = databaseFault(error);
+    if (fault) {
+      if (fault === 'lost') deps.outage?.lost();
+      ops.log.warn({ err: error, fault, method: c.req.method }, 'database unavailable');
+      const unavailable = databaseUnavailable();
+      for (const [name, value] of Object.entries(unavailable.headers)) c.header(name, value);
+      return c.json({ error: unavailable.code }, 503);
+    }
     // Once, with where it happened; the request's own line follows with its status.
     ops.log.error({ err: error, method: c.req.method }, 'internal error');
     return c.json({ error: 'internal_error' }, 500);
@@ -69,12 +86,23 @@ export function createApp(
   app.use('*', securityHeaders(options.ownOrigins ?? (() => [])));
   app.use('*', corsForOrigins(deps.config.allowedOrigins));
   app.use('*', limitBody());
+  // While the database is known to be away, its requests are answered at once rather than queued.
+  const outage = deps.outage;
+  if (outage) {
+    const refuseWhileDown: Parameters<typeof app.use>[1] = async (_c, next) => {
+      if (outage.down) throw databaseUnavailable();
+      await next();
+    };
+    app.use('/admin/*', refuseWhileDown);
+    app.use('/api/*', refuseWhileDown);
+  }
   app.use('/admin/app/*', sessionFromToken(deps.repos, deps.config));
   // Every admin path but the login needs a session, whether or not a route exists there.
   app.use('/admin/app/*', async (c, next) => {
     if (c.req.path !== '/admin/app/login') requireSession(c);
     await next();
   });
+  app.use('/admin/app/*', enforceRoles());
   // The JSON interfaces. The pages the service serves post their own forms (the payment confirmation).
   app.use('/admin/*', requireJsonBodies());
   app.use('/api/*', requireJsonBodies());

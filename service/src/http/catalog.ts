@@ -7,10 +7,15 @@ import { FileCache } from './file-cache';
 export const MEDIA_DIR = fileURLToPath(new URL('../../media/products/', import.meta.url));
 
 // Only plain file names of a sane length reach the disk: no separators, no dots but the extension's.
-const MEDIA_FILE = /^([a-z0-9-]{1,80})\.(svg|png)$/;
+const MEDIA_FILE = /^([a-z0-9-]{1,80})\.(svg|png|jpg|webp)$/;
 const MEDIA_CACHE_FILES = 500;
 const MEDIA_CACHE_BYTES = 16 * 1024 * 1024;
-const MEDIA_TYPES: Record<string, string> = { svg: 'image/svg+xml', png: 'image/png' };
+const MEDIA_TYPES: Record<string, string> = {
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  webp: 'image/webp',
+};
 
 /** Reads a store id from the path: a positive whole number, else 404. */
 export function storeIdParam(value: string | undefined): number {

@@ -1,16 +1,22 @@
+import { createHash } from 'node:crypto';
 import type { Context } from 'hono';
 import type { z } from 'zod';
+import type { StaffRole } from '../../../common/roles';
 import type { ServiceConfig } from '../config';
 import { MAX_RECORD_ID } from '../db/records';
 import type { OrderChangeFeed, Repos } from '../db/repos';
 import type { WatchRecorder } from '../domain/presence';
 import { wellFormedJson } from '../domain/text';
 import type { Operations } from '../ops/operations';
+import type { DatabaseOutage } from './database-outage';
 
 /** Who is calling: every admin query is filtered by this store. */
 export interface SessionInfo {
   storeId: number;
   staffId: number;
+  /** Read with the session on every request, so a change of role or name holds at the next one. */
+  staffName: string;
+  role: StaffRole;
   /** The store's change version when the session lookup read it too (see SessionRecord). */
   storeVersion?: number;
 }
@@ -36,6 +42,8 @@ export interface ServiceDeps {
   watches: WatchRecorder;
   /** The log, the metrics and the order events of the running service. */
   ops: Operations;
+  /** Whether the database is away; without it, every request tries the database itself. */
+  outage?: DatabaseOutage;
 }
 
 /**
@@ -70,6 +78,21 @@ export class HttpError extends Error {
 export function idParam(value: string | undefined): number | undefined {
   const id = Number(value);
   return value && /^\d{1,10}$/.test(value) && id > 0 && id <= MAX_RECORD_ID ? id : undefined;
+}
+
+/** Printable ASCII, as clients make them (a UUID, usually). */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+
+/** The request's `Idempotency-Key`, undefined without one; 400 for one no client would make. */
+export function idempotencyKey(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  if (!IDEMPOTENCY_KEY.test(header)) throw new HttpError(400, 'invalid_idempotency_key');
+  return header;
+}
+
+/** The order as understood, not its bytes: the same order sent again with other spacing is a retry. */
+export function requestHashOf(request: unknown): string {
+  return createHash('sha256').update(JSON.stringify(request)).digest('base64url');
 }
 
 /**

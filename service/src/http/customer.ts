@@ -6,15 +6,23 @@ import {
   presenceWindowMs,
 } from '../config';
 import { clientShare } from '../domain/client-share';
-import { placeOrder } from '../domain/customer-order';
-import { type OrderRequest, orderRequestSchema } from '../domain/order-request';
-import { STORE_UNATTENDED, storeTakesCustomerOrder } from '../domain/presence';
+import { submitCustomerOrder } from '../domain/customer-order';
+import { orderRequestSchema } from '../domain/order-request';
+import { STORE_UNATTENDED } from '../domain/presence';
 import { hashToken } from '../domain/sessions';
 import { STATUS_LABELS } from '../domain/status';
 import { zoneOf } from '../domain/store-zone';
 import { refusalReason } from '../ops/operations';
 import { storeIdParam } from './catalog';
-import { type AppContext, type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
+import {
+  type AppEnv,
+  HttpError,
+  idempotencyKey,
+  idParam,
+  readJsonBody,
+  requestHashOf,
+  type ServiceDeps,
+} from './context';
 import { clientAddress, trustedProxies } from './login';
 
 /** Orders one client address may place per window: far above any real customer, low enough to stop a flood. */
@@ -77,7 +85,7 @@ export class AddressThrottle {
 }
 
 export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
-  const { catalogs, orders, rateWindows, presence, streets, zones } = deps.repos;
+  const { orders } = deps.repos;
   const trusted = trustedProxies(deps.config);
   const throttle = new AddressThrottle(CUSTOMER_ORDER_LIMIT, CUSTOMER_ORDER_WINDOW_MS);
   const perStoreLimit = deps.config.customerOrdersPerStore ?? DEFAULT_CUSTOMER_ORDERS_PER_STORE;
@@ -91,78 +99,52 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
       deps.ops.customerOrderRefused({ storeId, reason: 'limit', error: 'too_many_attempts' });
       throw new HttpError(429, 'too_many_attempts', { 'Retry-After': String(wait) });
     }
+    const key = idempotencyKey(c.req.header('Idempotency-Key'));
     const request = await readJsonBody(c, orderRequestSchema);
-    // One address may place only a small share of the store's window, so that a single client cannot
-    // close a store's online ordering for everybody else; the share is taken at once (a burst gets no
-    // more) and given back unless the order is placed.
-    const shareKey = `customer-orders:${storeId}:${clientShare(address)}`;
-    const shareWait = await rateWindows.take(shareKey, perAddressLimit, STORE_ORDER_WINDOW_MS, Date.now());
-    if (shareWait !== undefined) {
-      deps.ops.customerOrderRefused({ storeId, reason: 'limit', error: 'too_many_orders' });
-      throw new HttpError(429, 'too_many_orders', { 'Retry-After': String(shareWait) });
-    }
-    let placedOrder = false;
-    try {
-      const answer = await placeCustomerOrder(c, storeId, request);
-      placedOrder = answer.status === 200;
-      return answer;
-    } finally {
-      if (!placedOrder) await rateWindows.release(shareKey, STORE_ORDER_WINDOW_MS, Date.now());
-    }
-  });
-
-  async function placeCustomerOrder(
-    c: AppContext,
-    storeId: number,
-    request: OrderRequest,
-  ): Promise<Response> {
-    // Only orders that are placed count for the store: refused bodies ring nothing.
-    const windowKey = `customer-orders:${storeId}`;
-    const storeWait = await rateWindows.waitFor(windowKey, perStoreLimit, STORE_ORDER_WINDOW_MS, Date.now());
-    if (storeWait !== undefined) {
-      deps.ops.customerOrderRefused({ storeId, reason: 'limit', error: 'too_many_orders' });
-      throw new HttpError(429, 'too_many_orders', { 'Retry-After': String(storeWait) });
-    }
     const store = await deps.repos.stores.findById(storeId);
     if (!store) throw new HttpError(404, 'not_found');
-    // Nobody would hear an order in a store whose devices are all gone: the customer is told now,
-    // not after waiting for a kitchen that never saw it.
-    if (!(await storeTakesCustomerOrder(presence, storeId, presenceWindowMs(deps.config)))) {
-      deps.ops.customerOrderRefused({ storeId, reason: 'unattended', error: STORE_UNATTENDED.error });
-      return c.json(STORE_UNATTENDED, 409);
-    }
-    const placed = await placeOrder(
-      { catalogs, orders, streets, zones },
-      storeId,
-      request,
-      { requireCustomer: true },
-      zoneOf(store, deps.config.timeZone),
-      acceptDeadlineMinutes(deps.config),
-    );
-    if (!placed.ok) {
-      const reason = refusalReason(placed.status, placed.error);
-      if (reason) deps.ops.customerOrderRefused({ storeId, reason, error: placed.error });
-    }
-    if (!placed.ok && 'message' in placed) {
-      return c.json({ error: placed.error, message: placed.message }, placed.status);
-    }
-    if (!placed.ok) throw new HttpError(placed.status, placed.error);
-    await rateWindows.count(windowKey, STORE_ORDER_WINDOW_MS, Date.now());
-    deps.ops.orderCreated({
-      storeId,
-      orderId: placed.id,
-      orderNumber: placed.order_number,
-      channel: 'customer',
+    const outcome = await submitCustomerOrder(deps.repos, storeId, request, {
+      key,
+      requestHash: requestHashOf(request),
+      timeZone: zoneOf(store, deps.config.timeZone),
+      acceptDeadlineMinutes: acceptDeadlineMinutes(deps.config),
+      presenceWindowMs: presenceWindowMs(deps.config),
+      // One address may place only a small share of the store's window, so that a single client cannot
+      // close a store's online ordering for everybody else; only many addresses together can fill it.
+      windows: [
+        { key: `customer-orders:${storeId}:${clientShare(address)}`, limit: perAddressLimit },
+        { key: `customer-orders:${storeId}`, limit: perStoreLimit },
+      ].map((window) => ({ ...window, windowMs: STORE_ORDER_WINDOW_MS })),
     });
-    return c.json({
-      ok: true,
-      order_id: placed.id,
-      order_number: placed.order_number,
-      total_cents: placed.total_cents,
-      accept_by: placed.accept_by,
-      tracking_token: placed.tracking_token,
-    });
-  }
+    switch (outcome.kind) {
+      case 'created':
+        deps.ops.orderCreated({
+          storeId,
+          orderId: outcome.answer.order_id,
+          orderNumber: outcome.answer.order_number,
+          channel: 'customer',
+        });
+        return c.json(outcome.answer);
+      case 'replayed':
+        return c.json(outcome.answer);
+      case 'unattended':
+        deps.ops.customerOrderRefused({ storeId, reason: 'unattended', error: STORE_UNATTENDED.error });
+        return c.json(STORE_UNATTENDED, 409);
+      case 'store_full':
+        deps.ops.customerOrderRefused({ storeId, reason: 'limit', error: 'too_many_orders' });
+        throw new HttpError(429, 'too_many_orders', { 'Retry-After': String(outcome.retryAfterSeconds) });
+      case 'key_reused':
+        throw new HttpError(409, 'idempotency_key_reused');
+      case 'refused': {
+        const { refusal } = outcome;
+        const reason = refusalReason(refusal.status, refusal.error);
+        if (reason) deps.ops.customerOrderRefused({ storeId, reason, error: refusal.error });
+        if ('message' in refusal)
+          return c.json({ error: refusal.error, message: refusal.message }, refusal.status);
+        throw new HttpError(refusal.status, refusal.error);
+      }
+    }
+  });
 
   // The customer follows their order with the token its answer carried. A wrong token and another
   // store's order answer exactly like an order that does not exist.

@@ -8,6 +8,7 @@ import { revokeSession } from '../domain/sessions';
 import { buildSnapshot } from '../domain/snapshot';
 import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
 import { bearerToken } from './middleware';
+import { staffOf } from './roles';
 
 const loginBody = z.object({
   login: z.string().trim().min(1).max(254),
@@ -78,7 +79,12 @@ export function registerLoginRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void 
     if (outcome.kind === 'busy') throw new HttpError(503, 'busy', { 'Retry-After': '1' });
     if (outcome.kind === 'invalid_credentials') throw new HttpError(401, 'invalid_credentials');
     const snapshot = await buildSnapshot(deps.repos, outcome.storeId, deps.config);
-    return c.json({ ok: true, token: outcome.token, device_token: outcome.deviceToken, snapshot });
+    return c.json({
+      ok: true,
+      token: outcome.token,
+      device_token: outcome.deviceToken,
+      snapshot: { ...snapshot, staff: staffOf(outcome) },
+    });
   });
 
   // Ends the session of the token it is sent with; the app sends it when staff sign out.

@@ -17,7 +17,7 @@ export function requestDropped(c: Context): boolean {
 
 /**
  * The page the service serves may run only its own scripts and styles, talk only to this service, show
- * images and play sounds from it, and be framed by nobody: the staff token lives in the page's storage
+ * images from it or over https, play sounds from it, and be framed by nobody: the staff token lives in the page's storage
  * in the web build. `connectOrigins` are the service's own addresses besides the page's (the loopback
  * names of one service). A route that serves a page needing another policy sets its own header.
  */
@@ -28,7 +28,8 @@ export function contentSecurityPolicy(connectOrigins: readonly string[] = []): s
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
-    `img-src ${service}`,
+    // A menu may name its pictures by https address (a store's own image host), kept as given.
+    `img-src ${service} https:`,
     "media-src 'self'",
     "font-src 'self'",
     "manifest-src 'self'",

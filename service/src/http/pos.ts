@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
 import { type CounterOrderAnswer, submitCounterOrder } from '../domain/counter-order';
@@ -7,7 +6,15 @@ import { geocodeAddress } from '../domain/geocode';
 import { orderRequestSchema } from '../domain/order-request';
 import { buildSnapshot } from '../domain/snapshot';
 import { storeTimeZone } from '../domain/store-zone';
-import { type AppEnv, HttpError, readJsonBody, type ServiceDeps } from './context';
+import {
+  type AppEnv,
+  HttpError,
+  idempotencyKey,
+  readJsonBody,
+  requestHashOf,
+  type ServiceDeps,
+} from './context';
+import { staffOf } from './roles';
 
 const addressField = z.string().max(200).default('');
 const geocodeQuery = z.object({
@@ -23,15 +30,6 @@ function coordinate(value: string | undefined, limit: number, field: string): nu
   const number = /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : Number.NaN;
   if (!Number.isFinite(number) || Math.abs(number) > limit) throw new HttpError(400, `invalid_${field}`);
   return number;
-}
-
-/** Printable ASCII, as clients make them (a UUID, usually). */
-const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
-
-function idempotencyKey(header: string | undefined): string | undefined {
-  if (header === undefined) return undefined;
-  if (!IDEMPOTENCY_KEY.test(header)) throw new HttpError(400, 'invalid_idempotency_key');
-  return header;
 }
 
 export function registerPosRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
@@ -56,11 +54,11 @@ export function registerPosRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
   });
 
   app.post('/admin/app/pos/submit', async (c) => {
-    const { storeId } = deps.requireSession(c);
+    const session = deps.requireSession(c);
+    const { storeId } = session;
     const key = idempotencyKey(c.req.header('Idempotency-Key'));
     const request = await readJsonBody(c, orderRequestSchema, { explain: true });
-    // The order as understood, not its bytes: the same order sent again with other spacing is a retry.
-    const requestHash = createHash('sha256').update(JSON.stringify(request)).digest('base64url');
+    const requestHash = requestHashOf(request);
     const now = Date.now();
 
     const zone = await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone);
@@ -74,6 +72,6 @@ export function registerPosRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
       deps.ops.orderCreated({ storeId, orderNumber: answer.order_number, channel: 'counter' });
     }
     const snapshot = await buildSnapshot(deps.repos, storeId, deps.config);
-    return c.json({ ...answer, snapshot });
+    return c.json({ ...answer, snapshot: { ...snapshot, staff: staffOf(session) } });
   });
 }

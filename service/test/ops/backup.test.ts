@@ -5,7 +5,6 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { PosCatalog } from '../../src/domain/catalog';
 import { sampleOrderRequest } from '../../src/domain/demo-orders';
 import { backupSqlite, databaseInUse, pgDumpCommand, restoreSqlite } from '../../src/ops/backup';
-import { backupCommand, restoreCommand } from '../../src/ops/backup-commands';
 import {
   BackupSchedule,
   backupFileName,
@@ -278,47 +277,5 @@ describe('PostgreSQL backups', () => {
     expect(pgDumpCommand('postgres://loja@db/loja', "/tmp/a b'c.dump")).toContain(
       `'--file=/tmp/a b'\\''c.dump'`,
     );
-  });
-});
-
-describe('the backup and restore commands', () => {
-  const io = () => {
-    const out: string[] = [];
-    const err: string[] = [];
-    return { out, err, io: { out: (line: string) => out.push(line), err: (line: string) => err.push(line) } };
-  };
-
-  it('back up, refuse a restore under a running service, then restore once it is stopped', async () => {
-    const { service, path } = await serviceOnFile();
-    const file = join(tempDir(), 'copia.sqlite');
-    const backup = io();
-    expect(await backupCommand({ databasePath: path }, file, backup.io)).toBe(0);
-    expect(backup.out).toEqual([
-      expect.stringMatching(/^Cópia feita: .*copia\.sqlite \(\d+ KB, \d+ pedidos, integridade ok\)$/),
-    ]);
-
-    const refused = io();
-    expect(await restoreCommand({ databasePath: path }, file, refused.io)).toBe(2);
-    expect(refused.err).toEqual([
-      'Restauração recusada: um serviço está com o banco de dados aberto: pare todos os processos do serviço antes',
-    ]);
-    await service.close();
-
-    const restored = io();
-    expect(await restoreCommand({ databasePath: path }, file, restored.io)).toBe(0);
-    expect(restored.out).toEqual([
-      expect.stringMatching(/^Banco restaurado de .*copia\.sqlite: \d+ pedidos\.$/),
-      `O banco substituído ficou em ${path}.before-restore`,
-    ]);
-  });
-
-  it('on PostgreSQL, give the pg_dump command line with no secret in it', async () => {
-    const call = io();
-    const url = 'postgres://loja:segredo-do-banco@db.example:5432/loja';
-    expect(await backupCommand({ databasePath: 'x', databaseUrl: url }, '/tmp/loja.dump', call.io)).toBe(2);
-    expect(call.out).toEqual([
-      'pg_dump --format=custom --file=/tmp/loja.dump --host=db.example --port=5432 --username=loja --dbname=loja',
-    ]);
-    expect([...call.out, ...call.err].join('\n')).not.toContain('segredo-do-banco');
   });
 });

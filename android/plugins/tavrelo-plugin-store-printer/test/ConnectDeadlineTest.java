@@ -105,4 +105,95 @@ public class ConnectDeadlineTest {
             assertEquals("Impressora desligada ou fora de alcance", failure.getMessage());
         }
     }
+
+    /** A clock that the secure attempt moves on, standing for the seconds it spent before its refusal. */
+    static final class FakeClock implements ConnectDeadline.Clock {
+        long nanos;
+
+        @Override
+        public long nanos() {
+            return nanos;
+        }
+    }
+
+    /** A secure socket the printer refuses after some (fake) time. */
+    static final class SlowRefusal implements ConnectDeadline.Attempt {
+        final FakeClock clock;
+        final long spentMillis;
+        boolean closed;
+
+        SlowRefusal(FakeClock clock, long spentMillis) {
+            this.clock = clock;
+            this.spentMillis = spentMillis;
+        }
+
+        @Override
+        public void connect() throws IOException {
+            clock.nanos += TimeUnit.MILLISECONDS.toNanos(spentMillis);
+            throw new IOException("read failed, socket might closed or timeout");
+        }
+
+        @Override
+        public void abort() {
+            closed = true;
+        }
+    }
+
+    @Test
+    public void theInsecureFallbackGetsOnlyWhatIsLeftOfTheJobsDeadline() throws Exception {
+        // spent by the secure attempt, of 10 s; whether the insecure one is tried at all
+        Object[][] cases = {{9_900L, true}, {10_000L, false}, {12_000L, false}};
+        for (Object[] c : cases) {
+            FakeClock clock = new FakeClock();
+            ConnectDeadline deadline = new ConnectDeadline(timer, 10_000);
+            final SlowRefusal secure = new SlowRefusal(clock, (Long) c[0]);
+            final FakeSocket insecure = new FakeSocket(false, null);
+            final boolean[] insecureMade = {false};
+            long started = System.nanoTime();
+            try {
+                SppConnect.open(deadline.start(clock), new SppConnect.Sockets<ConnectDeadline.Attempt>() {
+                    @Override
+                    public ConnectDeadline.Attempt secure() {
+                        return secure;
+                    }
+
+                    @Override
+                    public ConnectDeadline.Attempt insecure() {
+                        insecureMade[0] = true;
+                        return insecure;
+                    }
+                });
+                fail("connected");
+            } catch (ConnectDeadline.TimedOut expected) {
+                // the printer is off
+            }
+            long waitedMs = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - started);
+            assertTrue("secure socket closed", secure.closed);
+            assertTrue("insecure socket closed after " + c[0], !insecureMade[0] || insecure.wasClosed());
+            // A fresh 10 s would hold the job here for ten real seconds.
+            assertTrue("waited " + waitedMs + " ms after " + c[0], waitedMs < 2_000);
+        }
+    }
+
+    @Test
+    public void aPrinterThatRefusesTheSecureLinkIsReachedByTheInsecureOne() throws Exception {
+        FakeClock clock = new FakeClock();
+        final SlowRefusal secure = new SlowRefusal(clock, 300);
+        final FakeSocket insecure = new FakeSocket(true, null);
+        ConnectDeadline.Attempt linked = SppConnect.open(new ConnectDeadline(timer, 10_000).start(clock),
+                new SppConnect.Sockets<ConnectDeadline.Attempt>() {
+                    @Override
+                    public ConnectDeadline.Attempt secure() {
+                        return secure;
+                    }
+
+                    @Override
+                    public ConnectDeadline.Attempt insecure() {
+                        return insecure;
+                    }
+                });
+        assertEquals(insecure, linked);
+        assertTrue(secure.closed);
+        assertFalse(insecure.wasClosed());
+    }
 }

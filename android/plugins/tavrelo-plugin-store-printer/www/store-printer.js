@@ -29,5 +29,21 @@ module.exports = {
     },
     openBluetoothSettings: function (success, failure) {
         call('openBluetoothSettings', [], success, failure);
+    },
+    /** A ticket for a network ("host:port") or USB ("vendor:product") printer; answers "ready" or "unknown". */
+    send: function (kind, address, payloadBase64, success, failure) {
+        call('send', [String(kind || ''), String(address || ''), String(payloadBase64 || '')], success, failure);
+    },
+    /** The printers that announce raw printing on the Wi-Fi, as {address: "host:port", name}. */
+    listNetwork: function (success, failure) {
+        call('listNetwork', [], success, failure);
+    },
+    /** The printer-class USB devices attached, as {address: "vendor:product", name}. */
+    listUsb: function (success, failure) {
+        call('listUsb', [], success, failure);
+    },
+    /** Asks Android for access to one USB printer; staff answer Android's own dialog. */
+    usbPermission: function (address, success, failure) {
+        call('usbPermission', [String(address || '')], success, failure);
     }
 };

@@ -21,16 +21,16 @@ export function pgCatalogRepository(sql: Pg): CatalogRepository {
         sql<VariantRow[]>`
           SELECT g.product_id, g.name AS group_name, g.min_select, g.max_select, o.id, o.name, o.price_cents
             FROM variant_groups g JOIN products p ON p.id = g.product_id
-            LEFT JOIN variant_options o ON o.group_id = g.id
-           WHERE p.store_id = ${storeId} ORDER BY g.id, o.position, o.id`,
+            LEFT JOIN variant_options o ON o.group_id = g.id AND o.active
+           WHERE p.store_id = ${storeId} AND g.active ORDER BY g.id, o.position, o.id`,
         sql<OptionRow[]>`
           SELECT g.product_id, g.id AS group_id, g.name AS group_name, g.required, g.min_select, g.max_select,
                  o.id, o.name, o.price_cents, o.allow_quantity, o.max_quantity
             FROM option_groups g JOIN products p ON p.id = g.product_id
-            LEFT JOIN group_options o ON o.group_id = g.id
-           WHERE p.store_id = ${storeId} ORDER BY g.product_id, g.position, g.id, o.position, o.id`,
+            LEFT JOIN group_options o ON o.group_id = g.id AND o.active
+           WHERE p.store_id = ${storeId} AND g.active ORDER BY g.product_id, g.position, g.id, o.position, o.id`,
         sql<{ id: number; name: string }[]>`
-          SELECT id, name FROM categories WHERE store_id = ${storeId} ORDER BY position, id`,
+          SELECT id, name FROM categories WHERE store_id = ${storeId} AND active ORDER BY position, id`,
         sql<ProductRow[]>`
           SELECT id, category_id, name, description, image_url, price_cents, promo_price_cents, display_from_cents
             FROM products WHERE store_id = ${storeId} AND active ORDER BY position, id`,

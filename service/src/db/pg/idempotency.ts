@@ -13,14 +13,15 @@ export function pgIdempotencyRepository(sql: Pg): IdempotencyRepository {
   return {
     find,
     async reserve(storeId, key, requestHash, now) {
-      await sql`DELETE FROM idempotency_keys
-                 WHERE store_id = ${storeId} AND key = ${key} AND created_at <= ${now - IDEMPOTENCY_WINDOW_MS}`;
       // A second request with the key blocks here on the unique index until the first one's
-      // transaction ends; it then finds the row committed (and replays it) or gone (and takes it).
+      // transaction ends; it then finds the row committed (and replays it) or gone (and takes it). A
+      // key older than the window is taken over in the same statement.
       const taken = await sql`
-        INSERT INTO idempotency_keys (store_id, key, request_hash, answer_json, created_at)
+        INSERT INTO idempotency_keys AS k (store_id, key, request_hash, answer_json, created_at)
         VALUES (${storeId}, ${key}, ${requestHash}, '', ${now})
-        ON CONFLICT (store_id, key) DO NOTHING`;
+        ON CONFLICT (store_id, key) DO UPDATE
+          SET request_hash = EXCLUDED.request_hash, answer_json = '', created_at = EXCLUDED.created_at
+          WHERE k.created_at <= ${now - IDEMPOTENCY_WINDOW_MS}`;
       if (taken.count === 1) return undefined;
       return find(storeId, key, now);
     },

@@ -10,16 +10,40 @@ import type {
 import type { OrdersRepository } from '../repos';
 import {
   type ItemRow,
+  itemRowOf,
   NEXT_ORDER_NUMBER_SQL,
   type OrderRow,
   orderFromRows,
   QUEUE_SQL,
 } from '../shared/orders';
-import { atomically, numberedParameters, type Pg } from './database';
+import { numberedParameters, type Pg } from './database';
 
 // The same statement as on SQLite: one text for the queue's order.
 const PG_QUEUE_SQL = numberedParameters(QUEUE_SQL);
-const PG_NEXT_ORDER_NUMBER_SQL = numberedParameters(NEXT_ORDER_NUMBER_SQL);
+/** The store's next number (the rule both engines share), the order and its lines, in one statement. */
+const PG_CREATE_ORDER_SQL = numberedParameters(`
+  WITH taken AS (${NEXT_ORDER_NUMBER_SQL}),
+  placed AS (
+    INSERT INTO orders (store_id, number, status, order_type, customer_name, customer_phone,
+      customer_whatsapp, payment_method, payment_label, need_change, change_to_cents, delivery_street,
+      delivery_number, delivery_neighborhood, delivery_complement, delivery_reference, delivery_city,
+      delivery_lat, delivery_lng, subtotal_cents, discount_cents, discount_code, delivery_fee_cents,
+      total_cents, created_at, updated_at, channel, accept_deadline_ms, tracking_token_hash)
+    SELECT ?, taken.number, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
+           ?::double precision, ?::double precision, ?, ?, ?, ?, ?, ?, ?, ?, ?::bigint, ?::text
+      FROM taken
+    RETURNING id, number
+  ),
+  lines AS (
+    INSERT INTO order_items (order_id, position, product_id, name, quantity, unit_cents, total_cents,
+      note, options_json)
+    SELECT placed.id, x.position, x.product_id, x.name, x.quantity, x.unit_cents, x.total_cents, x.note,
+           x.options_json
+      FROM placed, jsonb_to_recordset(?::text::jsonb) AS x(position integer, product_id integer,
+           name text, quantity integer, unit_cents double precision, total_cents integer, note text,
+           options_json text)
+  )
+  SELECT id, number FROM placed`);
 
 export function pgOrdersRepository(sql: Pg): OrdersRepository {
   return {
@@ -87,43 +111,49 @@ export function pgOrdersRepository(sql: Pg): OrdersRepository {
       status: OrderStatus = 'new',
       extras: NewOrderExtras = {},
     ) {
-      return atomically(sql, async (tx) => {
-        const [taken] = await tx.unsafe<{ number: number }[]>(PG_NEXT_ORDER_NUMBER_SQL, [storeId, storeId], {
-          prepare: true,
-        });
-        const number = taken?.number ?? 0;
-        const d = order.delivery;
-        const [row] = await tx<{ id: number }[]>`
-          INSERT INTO orders (store_id, number, status, order_type, customer_name, customer_phone,
-            customer_whatsapp, payment_method, payment_label, need_change, change_to_cents, delivery_street,
-            delivery_number, delivery_neighborhood, delivery_complement, delivery_reference, delivery_city,
-            delivery_lat, delivery_lng, subtotal_cents, discount_cents, discount_code, delivery_fee_cents,
-            total_cents, created_at, updated_at, channel, accept_deadline_ms, tracking_token_hash)
-          VALUES (${storeId}, ${number}, ${status}, ${order.order_type}, ${order.customer_name},
-            ${order.customer_phone}, ${order.customer_whatsapp}, ${order.payment_method}, ${order.payment_label},
-            ${order.need_change}, ${order.change_to_cents}, ${d.street}, ${d.number}, ${d.neighborhood},
-            ${d.complement}, ${d.reference}, ${d.city}, ${d.lat}, ${d.lng}, ${order.subtotal_cents},
-            ${order.discount_cents}, ${order.discount_code}, ${order.delivery_fee_cents}, ${order.total_cents},
-            ${createdAt}, ${createdAt}, ${order.channel ?? 'online'}, ${extras.acceptDeadlineMs ?? null},
-            ${extras.trackingTokenHash ?? null})
-          RETURNING id`;
-        const id = row?.id ?? 0;
-        if (order.items.length > 0) {
-          const items = order.items.map((item, position) => ({
-            order_id: id,
-            position,
-            product_id: item.product_id,
-            name: item.name,
-            quantity: item.quantity,
-            unit_cents: item.unit_cents,
-            total_cents: item.total_cents,
-            note: item.note,
-            options_json: JSON.stringify(item.options),
-          }));
-          await tx`INSERT INTO order_items ${tx(items)}`;
-        }
-        return { id, number };
-      });
+      // One statement, one round trip: taking the number locks the store's row until the transaction
+      // ends, so the fewer trips between the number and the commit, the more orders a store takes a
+      // second.
+      const d = order.delivery;
+      const items = JSON.stringify(order.items.map((item, position) => ({ position, ...itemRowOf(item) })));
+      const [row] = await sql.unsafe<{ id: number; number: number }[]>(
+        PG_CREATE_ORDER_SQL,
+        [
+          storeId,
+          storeId,
+          storeId,
+          status,
+          order.order_type,
+          order.customer_name,
+          order.customer_phone,
+          order.customer_whatsapp,
+          order.payment_method,
+          order.payment_label,
+          order.need_change,
+          order.change_to_cents,
+          d.street,
+          d.number,
+          d.neighborhood,
+          d.complement,
+          d.reference,
+          d.city,
+          d.lat,
+          d.lng,
+          order.subtotal_cents,
+          order.discount_cents,
+          order.discount_code,
+          order.delivery_fee_cents,
+          order.total_cents,
+          createdAt,
+          createdAt,
+          order.channel ?? 'online',
+          extras.acceptDeadlineMs ?? null,
+          extras.trackingTokenHash ?? null,
+          items,
+        ] as never[],
+        { prepare: true },
+      );
+      return { id: row?.id ?? 0, number: row?.number ?? 0 };
     },
     async storeVersion(storeId) {
       const [row] = await sql<

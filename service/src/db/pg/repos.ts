@@ -5,6 +5,7 @@ import { type Pg, type PgPool, wideNumbers } from './database';
 import { pgIdempotencyRepository } from './idempotency';
 import { pgInvoicesRepository } from './invoices';
 import { pgLoginAttemptRepository } from './login-attempts';
+import { pgMenuRepository } from './menu';
 import { pgOrdersRepository } from './orders';
 import { pgStreetRepository, pgZoneRepository } from './places';
 import { pgPresenceRepository } from './presence';
@@ -28,6 +29,7 @@ function reposOver(sql: Pg, pool: PgPool): Repos {
     serviceKeys: wrapMethods(pgServiceKeyRepository(wide)),
     orders: wrapMethods(pgOrdersRepository(wide)),
     catalogs: wrapMethods(pgCatalogRepository(wide)),
+    menus: wrapMethods(pgMenuRepository(wide)),
     zones: wrapMethods(pgZoneRepository(wide)),
     streets: wrapMethods(pgStreetRepository(wide)),
     invoices: wrapMethods(pgInvoicesRepository(wide)),

@@ -1,6 +1,5 @@
-import type { SessionRecord } from '../records';
 import type { SessionRepository } from '../repos';
-import type { SessionRow } from '../shared/sessions';
+import { type SessionRow, toSession } from '../shared/sessions';
 import type { Pg } from './database';
 
 interface SessionWithVersionRow extends SessionRow {
@@ -27,7 +26,8 @@ function batchedSessionLookup(sql: Pg): (tokenHash: string) => Promise<SessionWi
     try {
       const hashes = [...new Set(batch.map((entry) => entry.tokenHash))];
       const rows = await sql<SessionWithVersionRow[]>`
-        SELECT s.id, s.token_hash, s.store_id, s.staff_id, s.expires_at, s.last_used_at, v.version AS store_version
+        SELECT s.id, s.token_hash, s.store_id, s.staff_id, s.expires_at, s.last_used_at, v.version AS store_version,
+               st.name AS staff_name, st.role
           FROM sessions s JOIN staff st ON st.id = s.staff_id
           LEFT JOIN store_versions v ON v.store_id = s.store_id
          WHERE s.token_hash = ANY(${sql.array(hashes)}) AND st.active`;
@@ -62,15 +62,7 @@ export function pgSessionRepository(sql: Pg): SessionRepository {
     async findValid(tokenHash, now) {
       const row = await lookUp(tokenHash);
       if (!row || row.expires_at <= now) return undefined;
-      const session: SessionRecord = {
-        id: row.id,
-        storeId: row.store_id,
-        staffId: row.staff_id,
-        expiresAt: row.expires_at,
-        lastUsedAt: row.last_used_at,
-        storeVersion: row.store_version ?? 0,
-      };
-      return session;
+      return { ...toSession(row), storeVersion: row.store_version ?? 0 };
     },
     async touch(id, now, expiresAt) {
       await sql`UPDATE sessions SET last_used_at = ${now}, expires_at = ${expiresAt} WHERE id = ${id}`;

@@ -60,6 +60,12 @@ export interface ItemRow {
   options_json: string;
 }
 
+/** A line of a new order as its row stores it. */
+export function itemRowOf(item: OrderItemRecord): ItemRow {
+  const { options, ...columns } = item;
+  return { ...columns, options_json: JSON.stringify(options) };
+}
+
 export function parseOptions(json: string): OrderOptionRecord[] {
   try {
     const list: unknown = JSON.parse(json);

@@ -15,6 +15,9 @@ export interface StoreRow {
   pos_block_message: string;
 }
 
+export const STORE_COLUMNS = `id, name, city, state, lat, lng, time_zone, is_pizzeria, pizza_half_method,
+  pos_create_blocked, pos_block_message`;
+
 export function toStore(row: StoreRow): StoreRecord {
   return {
     id: row.id,

@@ -24,7 +24,9 @@ export class SqliteCatalogRepository implements CatalogRepository {
       `SELECT id, name, is_pizzeria, pizza_half_method, pos_create_blocked, pos_block_message
        FROM stores WHERE id = ?`,
     );
-    this.categories = db.prepare('SELECT id, name FROM categories WHERE store_id = ? ORDER BY position, id');
+    this.categories = db.prepare(
+      'SELECT id, name FROM categories WHERE store_id = ? AND active = 1 ORDER BY position, id',
+    );
     this.products = db.prepare(
       `SELECT id, category_id, name, description, image_url, price_cents, promo_price_cents, display_from_cents
        FROM products WHERE store_id = ? AND active = 1 ORDER BY position, id`,
@@ -32,15 +34,15 @@ export class SqliteCatalogRepository implements CatalogRepository {
     this.variants = db.prepare(
       `SELECT g.product_id, g.name AS group_name, g.min_select, g.max_select, o.id, o.name, o.price_cents
        FROM variant_groups g JOIN products p ON p.id = g.product_id
-       LEFT JOIN variant_options o ON o.group_id = g.id
-       WHERE p.store_id = ? ORDER BY g.id, o.position, o.id`,
+       LEFT JOIN variant_options o ON o.group_id = g.id AND o.active = 1
+       WHERE p.store_id = ? AND g.active = 1 ORDER BY g.id, o.position, o.id`,
     );
     this.options = db.prepare(
       `SELECT g.product_id, g.id AS group_id, g.name AS group_name, g.required, g.min_select, g.max_select,
               o.id, o.name, o.price_cents, o.allow_quantity, o.max_quantity
        FROM option_groups g JOIN products p ON p.id = g.product_id
-       LEFT JOIN group_options o ON o.group_id = g.id
-       WHERE p.store_id = ? ORDER BY g.product_id, g.position, g.id, o.position, o.id`,
+       LEFT JOIN group_options o ON o.group_id = g.id AND o.active = 1
+       WHERE p.store_id = ? AND g.active = 1 ORDER BY g.product_id, g.position, g.id, o.position, o.id`,
     );
     this.payments = db.prepare(
       'SELECT key, label FROM payment_methods WHERE store_id = ? ORDER BY position, key',

@@ -6,6 +6,7 @@ import { sqliteCatalogRepository } from './catalog';
 import { sqliteIdempotencyRepository } from './idempotency';
 import { sqliteInvoicesRepository } from './invoices';
 import { sqliteLoginAttemptRepository } from './login-attempts';
+import { sqliteMenuRepository } from './menu';
 import { sqliteOrdersRepository } from './orders';
 import { sqliteStreetRepository, sqliteZoneRepository } from './places';
 import { sqlitePresenceRepository } from './presence';
@@ -64,6 +65,7 @@ export function sqliteRepos(db: Database): Repos {
     serviceKeys: inTurn(sqliteServiceKeyRepository(db)),
     orders: inTurn(sqliteOrdersRepository(db)),
     catalogs: inTurn(sqliteCatalogRepository(db)),
+    menus: inTurn(sqliteMenuRepository(db)),
     zones: inTurn(sqliteZoneRepository(db)),
     streets: inTurn(sqliteStreetRepository(db)),
     invoices: inTurn(sqliteInvoicesRepository(db)),

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { SessionRepository } from '../repos';
-import type { SessionRow } from '../shared/sessions';
+import { type SessionRow, toSession } from '../shared/sessions';
 import { changeStampReader } from './database';
 
 export function sqliteSessionRepository(db: Database): SessionRepository {
@@ -10,7 +10,7 @@ export function sqliteSessionRepository(db: Database): SessionRepository {
   );
   // The staff member must still be active: turning an account off ends its sessions at once.
   const findByHash = db.prepare<[string], SessionRow>(
-    `SELECT s.id, s.store_id, s.staff_id, s.expires_at, s.last_used_at
+    `SELECT s.id, s.store_id, s.staff_id, s.expires_at, s.last_used_at, st.name AS staff_name, st.role
        FROM sessions s JOIN staff st ON st.id = s.staff_id
       WHERE s.token_hash = ? AND st.active = 1`,
   );
@@ -37,13 +37,7 @@ export function sqliteSessionRepository(db: Database): SessionRepository {
         if (kept.rows.size < KEPT_LOOKUPS) kept.rows.set(tokenHash, row);
       }
       if (!row || row.expires_at <= now) return undefined;
-      return {
-        id: row.id,
-        storeId: row.store_id,
-        staffId: row.staff_id,
-        expiresAt: row.expires_at,
-        lastUsedAt: row.last_used_at,
-      };
+      return toSession(row);
     },
     async touch(id, now, expiresAt) {
       touchSession.run(now, expiresAt, id);

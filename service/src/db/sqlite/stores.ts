@@ -1,12 +1,14 @@
 import type { Database } from 'better-sqlite3';
 import type { StoreRepository } from '../repos';
-import { type StoreRow, toStore } from '../shared/stores';
+import { STORE_COLUMNS, type StoreRow, toStore } from '../shared/stores';
 
 export function sqliteStoreRepository(db: Database): StoreRepository {
-  const byId = db.prepare<[number], StoreRow>(
-    `SELECT id, name, city, state, lat, lng, time_zone, is_pizzeria, pizza_half_method,
-            pos_create_blocked, pos_block_message
-       FROM stores WHERE id = ?`,
+  const byId = db.prepare<[number], StoreRow>(`SELECT ${STORE_COLUMNS} FROM stores WHERE id = ?`);
+  const all = db.prepare<[], StoreRow>(`SELECT ${STORE_COLUMNS} FROM stores ORDER BY id`);
+  const updateStore = db.prepare(
+    `UPDATE stores SET name = @name, city = @city, state = @state, lat = @lat, lng = @lng,
+                       time_zone = @timeZone, is_pizzeria = @isPizzeria, pizza_half_method = @pizzaHalfMethod
+      WHERE id = @id`,
   );
   const countAll = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM stores');
   const insertStore = db.prepare(
@@ -30,6 +32,23 @@ export function sqliteStoreRepository(db: Database): StoreRepository {
         posCreateBlocked: store.posCreateBlocked ? 1 : 0,
       });
       return Number(result.lastInsertRowid);
+    },
+    async list() {
+      return all.all().map(toStore);
+    },
+    async update(store) {
+      const { id, name, city, state, lat, lng, timeZone, pizzaHalfMethod } = store;
+      updateStore.run({
+        id,
+        name,
+        city,
+        state,
+        lat,
+        lng,
+        timeZone,
+        pizzaHalfMethod,
+        isPizzeria: store.isPizzeria ? 1 : 0,
+      });
     },
     // The unit of work already holds SQLite's write lock, which shuts every other process out.
     async lockForSeeding() {},

@@ -33,35 +33,19 @@ final class SppLink implements PrintJob.Link {
 
     @Override
     public PrintJob.Connection open(String address) throws IOException {
-        BluetoothDevice device = adapter.getRemoteDevice(address);
-        try {
-            return connect(device.createRfcommSocketToServiceRecord(SERIAL_PORT));
-        } catch (ConnectDeadline.TimedOut noAnswer) {
-            // A printer that did not answer in time is off or away; an insecure link would wait as long.
-            throw noAnswer;
-        } catch (IOException secureFailed) {
-            // Many cheap printers pair without authentication and accept only an insecure link.
-            return connect(device.createInsecureRfcommSocketToServiceRecord(SERIAL_PORT));
-        }
-    }
+        final BluetoothDevice device = adapter.getRemoteDevice(address);
+        SocketAttempt linked = SppConnect.open(deadline.start(), new SppConnect.Sockets<SocketAttempt>() {
+            @Override
+            public SocketAttempt secure() throws IOException {
+                return new SocketAttempt(device.createRfcommSocketToServiceRecord(SERIAL_PORT));
+            }
 
-    private PrintJob.Connection connect(final BluetoothSocket socket) throws IOException {
-        try {
-            deadline.connect(new ConnectDeadline.Attempt() {
-                @Override
-                public void connect() throws IOException {
-                    socket.connect();
-                }
-
-                @Override
-                public void abort() {
-                    closeQuietly(socket);
-                }
-            });
-        } catch (IOException e) {
-            closeQuietly(socket);
-            throw e;
-        }
+            @Override
+            public SocketAttempt insecure() throws IOException {
+                return new SocketAttempt(device.createInsecureRfcommSocketToServiceRecord(SERIAL_PORT));
+            }
+        });
+        final BluetoothSocket socket = linked.socket;
         final OutputStream out;
         try {
             out = socket.getOutputStream();
@@ -85,6 +69,25 @@ final class SppLink implements PrintJob.Link {
                 closeQuietly(socket);
             }
         };
+    }
+
+    /** A blocking RFCOMM connect, broken off by closing its socket. */
+    private static final class SocketAttempt implements ConnectDeadline.Attempt {
+        final BluetoothSocket socket;
+
+        SocketAttempt(BluetoothSocket socket) {
+            this.socket = socket;
+        }
+
+        @Override
+        public void connect() throws IOException {
+            socket.connect();
+        }
+
+        @Override
+        public void abort() {
+            closeQuietly(socket);
+        }
     }
 
     private static void closeQuietly(BluetoothSocket socket) {

@@ -29,7 +29,8 @@ import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledExecutorService;
 
 /**
- * StorePrinter: listDevices [scan], print [address, payloadBase64], openBluetoothSettings [].
+ * StorePrinter: listDevices [scan], print [address, payloadBase64], openBluetoothSettings [], and for the
+ * other kinds send [kind, address, payloadBase64], listNetwork [], listUsb [], usbPermission [address].
  * The app asks for the Bluetooth permissions before it calls; this side only checks them and refuses
  * with a clear message. Print jobs run one after another on their own thread, so an automatic print
  * and a manual one never fight over the printer's single link; a connect gets ConnectDeadline's 10 s,
@@ -80,6 +81,42 @@ public class StorePrinterPlugin extends CordovaPlugin {
                 return true;
             case "openBluetoothSettings":
                 openBluetoothSettings(callback);
+                return true;
+            case "send":
+                final String kind = args.optString(0, "");
+                final String target = args.optString(1, "");
+                final String job = args.optString(2, "");
+                printQueue.execute(new Runnable() {
+                    @Override
+                    public void run() {
+                        send(kind, target, job, callback);
+                    }
+                });
+                return true;
+            case "listNetwork":
+                new NetworkDiscovery(cordova.getContext()).search(new NetworkDiscovery.Done() {
+                    @Override
+                    public void found(JSONArray printers) {
+                        callback.success(printers);
+                    }
+
+                    @Override
+                    public void failed(String message) {
+                        callback.error(message);
+                    }
+                });
+                return true;
+            case "listUsb":
+                callback.success(usbList());
+                return true;
+            case "usbPermission":
+                final String device = args.optString(0, "");
+                cordova.getThreadPool().execute(new Runnable() {
+                    @Override
+                    public void run() {
+                        usbPermission(device, callback);
+                    }
+                });
                 return true;
             default:
                 return false;
@@ -227,6 +264,69 @@ public class StorePrinterPlugin extends CordovaPlugin {
             callback.error(failure.getMessage());
         } catch (RuntimeException unexpected) {
             callback.error(PrintJob.UNREACHABLE);
+        }
+    }
+
+    /** A ticket for a network or USB printer; answers the status word the printer gave ("ready", "unknown"). */
+    private void send(String kind, String address, String payload, CallbackContext callback) {
+        byte[] bytes;
+        try {
+            bytes = Base64Payload.decode(payload);
+        } catch (IllegalArgumentException e) {
+            callback.error(PrintJob.BAD_PAYLOAD);
+            return;
+        }
+        if (bytes.length == 0) {
+            callback.error(PrintJob.EMPTY_PAYLOAD);
+            return;
+        }
+        try {
+            PrinterStatus.State state;
+            if ("network".equals(kind)) {
+                state = NetworkPrinter.print(address, bytes, NetworkPrinter.Limits.standard(), connectTimer);
+            } else if ("usb".equals(kind)) {
+                state = new UsbPrinters(cordova.getContext()).print(address, bytes);
+            } else {
+                callback.error(PrintJob.BAD_ADDRESS);
+                return;
+            }
+            callback.success(state == PrinterStatus.State.READY ? "ready" : "unknown");
+        } catch (PrintJob.Failure failure) {
+            callback.error(failure.getMessage());
+        } catch (RuntimeException unexpected) {
+            callback.error(PrintJob.UNREACHABLE);
+        }
+    }
+
+    private JSONArray usbList() {
+        JSONArray array = new JSONArray();
+        UsbPrinters usb = new UsbPrinters(cordova.getContext());
+        for (android.hardware.usb.UsbDevice device : usb.attached()) {
+            String name = device.getProductName();
+            try {
+                array.put(new JSONObject()
+                        .put("address", UsbPrinters.key(device))
+                        .put("name", name == null || name.trim().isEmpty() ? "Impressora USB" : name.trim()));
+            } catch (JSONException ignored) {
+                // strings only
+            }
+        }
+        return array;
+    }
+
+    private void usbPermission(String address, CallbackContext callback) {
+        UsbPrinters usb = new UsbPrinters(cordova.getContext());
+        android.hardware.usb.UsbDevice device = usb.find(address);
+        if (device == null) {
+            callback.error(UsbPrinters.NOT_ATTACHED);
+            return;
+        }
+        try {
+            if (usb.requestPermission(device, 60_000)) callback.success();
+            else callback.error(UsbPrinters.NO_PERMISSION);
+        } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+            callback.error(UsbPrinters.NO_PERMISSION);
         }
     }
 

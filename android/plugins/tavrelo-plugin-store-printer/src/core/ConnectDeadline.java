@@ -11,6 +11,10 @@ import java.util.concurrent.atomic.AtomicInteger;
  * or more, and print jobs run one after another: one dead printer would hold up every ticket behind
  * it. So a connect gets a deadline; when it has not finished by then its socket is closed, which
  * makes the blocked connect fail at once, and the attempt ends as timed out.
+ *
+ * The deadline belongs to the job, not to one socket: a job that tries a second kind of link after
+ * the first failed (secure, then insecure RFCOMM) shares one budget between them, so a dead printer
+ * holds the queue for the deadline once, never twice.
  */
 public final class ConnectDeadline {
 
@@ -45,14 +49,65 @@ public final class ConnectDeadline {
         this.millis = millis;
     }
 
+    /** The clock a budget reads; System.nanoTime in the app, a fake in tests. */
+    public interface Clock {
+        long nanos();
+    }
+
+    private static final Clock SYSTEM = new Clock() {
+        @Override
+        public long nanos() {
+            return System.nanoTime();
+        }
+    };
+
+    /** One job's connect time, spent by every attempt the job makes. */
+    public final class Budget {
+        private final Clock clock;
+        private final long endNanos;
+
+        Budget(Clock clock) {
+            this.clock = clock;
+            this.endNanos = clock.nanos() + TimeUnit.MILLISECONDS.toNanos(millis);
+        }
+
+        public long remainingMillis() {
+            return Math.max(0, TimeUnit.NANOSECONDS.toMillis(endNanos - clock.nanos()));
+        }
+
+        /** Connects within what is left of the job's deadline; none left fails at once, as timed out. */
+        public void connect(Attempt attempt) throws IOException {
+            long left = remainingMillis();
+            if (left <= 0) {
+                attempt.abort();
+                throw new TimedOut(millis);
+            }
+            within(attempt, left);
+        }
+    }
+
+    /** Starts the deadline of one job. */
+    public Budget start() {
+        return new Budget(SYSTEM);
+    }
+
+    Budget start(Clock clock) {
+        return new Budget(clock);
+    }
+
+    /** A job of a single attempt: the whole deadline for it. */
     public void connect(final Attempt attempt) throws IOException {
+        within(attempt, millis);
+    }
+
+    private void within(final Attempt attempt, long limitMillis) throws IOException {
         final AtomicInteger state = new AtomicInteger(RUNNING);
         ScheduledFuture<?> watchdog = timer.schedule(new Runnable() {
             @Override
             public void run() {
                 if (state.compareAndSet(RUNNING, ABORTED)) attempt.abort();
             }
-        }, millis, TimeUnit.MILLISECONDS);
+        }, limitMillis, TimeUnit.MILLISECONDS);
         try {
             attempt.connect();
         } catch (IOException e) {

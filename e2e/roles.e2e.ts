@@ -1,0 +1,101 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../service/src/admin/run';
+import { openStoreDatabase } from '../service/src/db/engine';
+import { MEDIA_DIR } from '../service/src/http/catalog';
+import { closeBrowser, type Journey, startJourney } from './harness';
+
+const PASSWORD = 'senha-da-equipe-1';
+
+/** A staff account of the demo store made the way a real store makes one: with the admin command. */
+async function addStaff(journey: Journey, login: string, role: string): Promise<void> {
+  const db = await openStoreDatabase(journey.service.databaseSettings);
+  try {
+    const code = await runAdmin(
+      ['add-staff', '--store', String(journey.service.demo.storeId), '--name', `Equipe ${login}`].concat([
+        '--login',
+        login,
+        '--email',
+        `${login}@loja.test`,
+        '--role',
+        role,
+        '--password-stdin',
+      ]),
+      {
+        io: { out: () => undefined, err: () => undefined, readStdin: async () => PASSWORD },
+        repos: async () => db.repos,
+        mediaDir: MEDIA_DIR,
+      },
+    );
+    if (code !== 0) throw new Error(`add-staff ${login} exited ${code}`);
+  } finally {
+    await db.close();
+  }
+}
+
+const shown = (journey: Journey, selector: string) => journey.page.isVisible(selector);
+
+describe('what each role finds on the screen', () => {
+  let journey: Journey | undefined;
+  afterEach(async () => {
+    await journey?.close();
+    journey = undefined;
+  });
+  afterAll(closeBrowser);
+
+  it('the kitchen finds no "+ Pedido", no invoices and no "Recusar", and still moves an order on', async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await addStaff(journey, 'cozinha', 'kitchen');
+    const placed = await journey.placeOrder({ customerName: 'Renata Lima' });
+    await journey.open();
+    await journey.login('cozinha', PASSWORD);
+
+    const card = page.locator(`#orders-list .order-card[data-order-id="${placed.id}"]`);
+    await card.waitFor();
+    expect(await shown(journey, '#pos-open')).toBe(false);
+    expect(await page.textContent('#restaurant-name')).toBe('Pizzaria Bella Massa · Cozinha');
+    await journey.screenshot('kitchen-queue');
+    await card.locator('.order-customer').click();
+    const actions = page.locator('#detail-actions .detail-action');
+    await actions.first().waitFor();
+    expect(await actions.allTextContents()).toEqual(['Aceitar pedido']);
+    await journey.screenshot('kitchen-detail-new-order');
+    await actions.first().click();
+    await page.locator('#detail-actions .detail-action', { hasText: 'Iniciar preparo' }).waitFor();
+    expect(await page.locator('#detail-actions .detail-action', { hasText: 'Cancelar pedido' }).count()).toBe(
+      0,
+    );
+    await page.click('#detail-close');
+
+    await page.click('#settings-open');
+    await page.locator('#settings-section-printer:not([hidden])').waitFor();
+    expect(await shown(journey, '#settings-tab-invoices')).toBe(false);
+    expect(await shown(journey, '#settings-tab-report')).toBe(false);
+    expect(await shown(journey, '#settings-tab-printer')).toBe(true);
+    await journey.screenshot('kitchen-settings');
+    expect(journey.pageErrors).toEqual([]);
+  });
+
+  it('the cashier finds the counter sheet but no invoices or report tab', async () => {
+    journey = await startJourney({ viewport: { width: 1280, height: 800 } });
+    const { page } = journey;
+    await addStaff(journey, 'caixa', 'cashier');
+    await journey.open();
+    await journey.login('caixa', PASSWORD);
+
+    expect(await shown(journey, '#pos-open')).toBe(true);
+    await page.click('#pos-open');
+    await page.locator('#pos-sheet:not([hidden]) .pos-product').first().waitFor();
+    await journey.screenshot('cashier-counter-sheet');
+    await page.keyboard.press('Escape');
+    await page.locator('#pos-sheet').waitFor({ state: 'hidden' });
+
+    await page.click('#settings-open');
+    await page.locator('#settings-section-printer:not([hidden])').waitFor();
+    expect(await shown(journey, '#settings-tab-invoices')).toBe(false);
+    expect(await shown(journey, '#settings-tab-report')).toBe(false);
+    expect(await shown(journey, '#settings-section-invoices')).toBe(false);
+    await journey.screenshot('cashier-settings');
+    expect(journey.pageErrors).toEqual([]);
+  });
+});
