@@ -1,6 +1,5 @@
-import { loadConfig, type ServiceConfig } from './src/config';
+import { loadConfig, opsSettingsOf, type ServiceConfig } from './src/config';
 import { createLogger, type Logger } from './src/ops/logger';
-import { opsSettingsOf } from './src/ops/settings';
 import { type RunningService, startService } from './src/server';
 
 /** The logger as the settings ask for it; a bad setting is told through a default one. */

@@ -5,6 +5,7 @@ import {
   acceptDeadlineMinutes,
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_TIMEOUTS,
+  opsSettingsOf,
   SESSION_SWEEP_INTERVAL_MS,
   type ServiceConfig,
 } from './config';
@@ -33,7 +34,6 @@ import { createLogger, type Logger, quietLogger } from './ops/logger';
 import { ServiceMetrics } from './ops/metrics';
 import { Operations } from './ops/operations';
 import { migrationVersions, Readiness } from './ops/readiness';
-import { opsSettingsOf } from './ops/settings';
 import { checkBeforeStart, type StartCheckOptions } from './ops/start-checks';
 import { DEMO_EMAIL, DEMO_LOGIN, seedDemo } from './seed';
 

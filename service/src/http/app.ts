@@ -3,7 +3,6 @@ import { Hono } from 'hono';
 import { presenceWindowMs } from '../config';
 import { databaseFault } from '../db/shared/faults';
 import { WatchRecorder } from '../domain/presence';
-import { observeRequests, registerOpsRoutes } from '../ops/http';
 import { quietLogger } from '../ops/logger';
 import { Operations } from '../ops/operations';
 import { Readiness } from '../ops/readiness';
@@ -18,6 +17,7 @@ import {
   securityHeaders,
   sessionFromToken,
 } from './middleware';
+import { observeRequests, registerOpsRoutes } from './ops';
 import { enforceRoles } from './roles';
 import { type RouteModule, routeModules } from './routes';
 import { serveStatic } from './static-files';

@@ -1,7 +1,7 @@
 import type { DestinationStream, Logger } from 'pino';
 import { pino } from 'pino';
 import pretty from 'pino-pretty';
-import type { LogFormat } from './settings';
+import type { LogFormat } from '../config';
 
 export type { Logger };
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosCatalog } from '../../src/domain/catalog';
 import { sampleOrderRequest } from '../../src/domain/demo-orders';
-import { requestIdOf } from '../../src/ops/http';
+import { requestIdOf } from '../../src/http/ops';
 import { phoneTail, redactFields } from '../../src/ops/logger';
 import { type RunningService, startService } from '../../src/server';
 import { bearer, logIn, postJson, removeTempDirs, TEST_PASSWORD, testConfig } from '../helpers';

@@ -3,8 +3,8 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import postgres from 'postgres';
-import { checkMigrationText, MigrationFailed } from '../../ops/migration-guard';
 import { deadConnection } from '../shared/faults';
+import { checkMigrationText, MigrationFailed } from '../shared/migrations';
 
 export const PG_MIGRATIONS_DIR = fileURLToPath(new URL('../../../migrations-pg/', import.meta.url));
 

@@ -2,7 +2,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, rea
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { checkMigrationText, MigrationFailed } from '../../ops/migration-guard';
+import { checkMigrationText, MigrationFailed } from '../shared/migrations';
 
 export type { Database };
 

@@ -1,10 +1,10 @@
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { matchedRoutes, routePath } from 'hono/route';
-import type { AppEnv } from '../http/context';
-import { requestDropped } from '../http/middleware';
-import type { Operations } from './operations';
-import type { Readiness } from './readiness';
+import type { Operations } from '../ops/operations';
+import type { Readiness } from '../ops/readiness';
+import type { AppEnv } from './context';
+import { requestDropped } from './middleware';
 
 /** A request id a client or proxy may hand us: short, and nothing that could forge a log or a header. */
 const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
