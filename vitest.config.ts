@@ -13,6 +13,7 @@ const engineFree = [
   'counter-limits',
   'ops/backup',
   'admin-backup',
+  'rate-windows',
   'database-outage',
   'text',
   'client-share',
