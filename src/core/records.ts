@@ -96,6 +96,10 @@ export type OrderDetail = Loose<{
   payment_label: string;
   need_change: unknown;
   change_to_label: string;
+  /** The change to hand back ("R$ 4,30"); empty when there is none. */
+  change_label: string;
+  /** A cash order paid and taken at the counter: nothing is left to collect. */
+  paid_at_counter: unknown;
   address: OrderAddress;
   items: OrderItem[];
   totals: OrderTotals;

@@ -140,6 +140,9 @@ export function buildReceipt(order: OrderDetail, restaurantName: string, layout:
   if (readFlag(o.need_change)) {
     const changeTo = field(o.change_to_label);
     parts.push(line(changeTo === '' ? 'Troco: Sim' : `Troco: Sim para ${changeTo}`, prefix));
+    // The rider hands back what the service worked out, not a sum done at the door.
+    const change = field(o.change_label);
+    if (change !== '') parts.push(line(`Troco: ${change}`, prefix));
   }
   const address = record<OrderAddress>(o.address);
   if (o.order_type === 'delivery' && address) {

@@ -93,6 +93,7 @@ describe('drawing an order', () => {
         customer_phone: '(11) 90000-1111',
         need_change: 1,
         change_to_label: 'R$ 100,00',
+        change_label: 'R$ 7,00',
         payment_label: 'Dinheiro',
         address: {
           street: 'Rua A',
@@ -128,7 +129,7 @@ describe('drawing an order', () => {
       [
         'Status Novo Cliente 7 - (11) 90000-1111 22/12/2025 19:30',
         'Tipo Entrega',
-        'Pagamento Dinheiro Precisa de troco: Sim Troco para: R$ 100,00',
+        'Pagamento Dinheiro Precisa de troco: Sim Troco para: R$ 100,00 Troco: R$ 7,00',
         'Entrega Rua A, 12 Centro Comp: Apto 3 Ref: Perto da praça',
         'Itens x2 Pizza Grande Calabresa Bacon x3 (R$ 6,00) Obs: Sem cebola R$ 90,00 x0 Refrigerante R$ 8,00',
         'Totais Subtotal R$ 98,00 Desconto (BEMVINDO) -R$ 10,00 Taxa R$ 5,00 Total R$ 93,00',
@@ -166,9 +167,15 @@ describe('drawing an order', () => {
     ],
     [
       'an amount but no change needed',
-      { need_change: 0, change_to_label: 'R$ 50,00' },
+      { need_change: 0, change_to_label: 'R$ 50,00', change_label: 'R$ 4,30' },
       [],
       ['troco', 'Troco'],
+    ],
+    [
+      'cash paid at the counter',
+      { need_change: true, change_to_label: 'R$ 100,00', change_label: 'R$ 4,30', paid_at_counter: true },
+      ['Pago em dinheiro Troco para: R$ 100,00 Troco: R$ 4,30'],
+      ['Precisa de troco'],
     ],
     [
       'a coupon code without discount',

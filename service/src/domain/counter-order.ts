@@ -14,9 +14,9 @@ import {
   readMoneyCents,
 } from './customer-order';
 import { hasDeliveryAddress, placeDelivery, withPlacedAddress } from './delivery';
-import { money, type NewOrder, storeClock } from './orders';
+import { COUNTER_CHANNEL, money, type NewOrder, storeClock } from './orders';
 
-export const COUNTER_CHANNEL = 'balcão';
+export { COUNTER_CHANNEL };
 
 /** What staff read when the service turns a counter order down; the app shows `error` as it stands. */
 export const COUNTER_REFUSALS = {
