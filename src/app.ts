@@ -74,6 +74,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...ground,
     ...later(() => confirm, ['dismissConfirm']),
     ...later(() => tabs, ['setSettingsTab', 'loadSettingsOverview']),
+    sheetsChanged: () => queue.renderSheetNewOrder(),
   });
   const confirm = createConfirm({ ...ground, ...sheets, ...later(() => login, ['logout']) });
   const login = createSession({
@@ -102,6 +103,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
   const queue = createQueue({
     ...ground,
     ...connection,
+    ...sheets,
     ...later(() => refresh, ['refreshSnapshot']),
     ...later(() => detail, ['loadOrder', 'refreshDetailClock']),
   });

@@ -149,10 +149,14 @@ interface DrawnCard {
 
 export interface Queue {
   renderOrders(): void;
+  /** Redraws the new-order strip over the sheets after a sheet opened or closed. */
+  renderSheetNewOrder(): void;
   bindQueueEvents(): void;
 }
 
 export interface QueueDeps extends Pick<Ground, 'state' | 'dom' | 'platform'> {
+  topSheetId(): string | undefined;
+  clearWayToDetail(): void;
   refreshSnapshot(silent: boolean): Promise<void>;
   loadOrder(orderId: unknown): Promise<void>;
   renderConnectionState(): void;
@@ -163,7 +167,15 @@ export interface QueueDeps extends Pick<Ground, 'state' | 'dom' | 'platform'> {
 export function createQueue(deps: QueueDeps): Queue {
   const { state, dom, platform } = deps;
   const createdAt = createCreatedAtReader();
-  const banner = createNewOrderBanner({ dom, createdAt, openOrder: (id) => void deps.loadOrder(id) });
+  const banner = createNewOrderBanner({
+    dom,
+    createdAt,
+    openOrder: (id) => void deps.loadOrder(id),
+    topSheetId: deps.topSheetId,
+    // While an order loads its sheet already stands for it.
+    shownOrderId: () => state.selectedOrderId || state.loadingOrderId,
+    clearWayToDetail: deps.clearWayToDetail,
+  });
   let drawn = new Map<CardKey, DrawnCard>();
   let empty: Element | undefined;
 
@@ -250,6 +262,8 @@ export function createQueue(deps: QueueDeps): Queue {
       deps.renderConnectionState();
       deps.refreshDetailClock();
     },
+
+    renderSheetNewOrder: () => banner.renderStrip(),
 
     bindQueueEvents() {
       banner.bind();
