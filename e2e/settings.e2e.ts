@@ -152,7 +152,11 @@ describe('the settings sheet against the real service', () => {
     await journey.open();
     await journey.login();
     await openSettings(journey);
+    // The tab loads the overview again: its answer is awaited, or it could land in the middle of
+    // what follows (and be counted as a request the wrong dates made).
+    const reloaded = page.waitForResponse((r) => r.url().includes('/admin/app/settings-overview'));
     await page.click('#settings-tab-report');
+    await reloaded;
     await page.locator('#report-summary .report-period').waitFor();
     const invoices = squash(await page.textContent('#settings-invoices-list'));
     const asked: string[] = [];

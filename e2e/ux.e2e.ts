@@ -79,6 +79,10 @@ describe('the queue and the detail as staff use them, against the real service',
     const inline = page.locator('#detail-feedback', { hasText: 'Nao foi possivel atualizar o pedido: ' });
     await inline.waitFor();
     expect(await inline.getAttribute('class')).toContain('is-error');
+    // Said in the app's words, not the browser's ("Failed to fetch").
+    expect(await textOf(page, '#detail-feedback')).toBe(
+      'Nao foi possivel atualizar o pedido: sem conexão com o servidor.',
+    );
     // The reload after the failure fails too: the order stays, with its buttons for another try.
     await page.locator('#detail-actions .detail-action', { hasText: 'Aceitar pedido' }).waitFor();
     expect(await textOf(page, '#detail-code')).toBe(code);

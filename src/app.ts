@@ -131,7 +131,10 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
   const invoices = createInvoices({ ...ground, ...feedback });
   const report = createReport(ground);
   const printer = createPrinterSettings({ ...ground, ...feedback, ...login, storePrint });
-  const tabs = createSettingsTabs({ ...ground, ...feedback, ...login, ...invoices, ...report, ...printer });
+  const tabs = createSettingsTabs({
+    ...{ ...ground, ...feedback, ...login, ...connection },
+    ...{ ...invoices, ...report, ...printer },
+  });
 
   const parts = {
     ...{ feedback, sheets, confirm, login, connection, polling, queue, detail, notices, stream, refresh },

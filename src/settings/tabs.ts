@@ -5,6 +5,8 @@ import { setHidden } from '../core/dom';
 import type { Feedback } from '../core/feedback';
 import { renderInto } from '../core/render';
 import { LOGIN_TEXTS, type Session } from '../core/session';
+import { clockLabel } from '../orders/age';
+import type { Connection } from '../orders/connection';
 import type { Invoices } from './invoices';
 import type { PrinterSettings } from './printer';
 import {
@@ -27,6 +29,8 @@ export const OVERVIEW_TEXTS = {
   reportFailed: 'Nao foi possivel carregar o relatorio.',
   invalidDate: 'Data inválida',
   swapped: 'As datas estavam invertidas e foram trocadas.',
+  offlineKeptPrefix: 'Sem conexão: mostrando o que foi carregado às ',
+  offlineNothing: 'Sem conexão com o servidor.',
 } as const;
 
 const DATE_FIELDS = ['report-from', 'report-to'] as const;
@@ -45,6 +49,7 @@ export interface SettingsTabsDeps
   extends Pick<Ground, 'state' | 'dom' | 'platform' | 'sessionFetch'>,
     Pick<Feedback, 'setFeedback' | 'logStatus'>,
     Pick<Session, 'logout'>,
+    Pick<Connection, 'markConnectionDown'>,
     Pick<Invoices, 'renderInvoices' | 'payInvoice'>,
     Pick<Report, 'renderReportSummary' | 'renderUnattendedPeriods'>,
     Pick<PrinterSettings, 'applyServerPrintSettings' | 'renderPrinterSettingsForm' | 'loadPrinterDevices'> {}
@@ -73,6 +78,8 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
   let latestLoad = 0;
   // A non-silent load that was overtaken still owes staff the end of its "Carregando..." line.
   let announcePending = false;
+  /** When the invoices and the report on screen were loaded; 0 while nothing of this session is. */
+  let loadedAt = 0;
 
   const setSettingsTab: SettingsTabs['setSettingsTab'] = (tab) => {
     const chosen = TABS.find((t) => t === tab) ?? 'invoices';
@@ -145,7 +152,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
     setHidden(note, text === '');
   };
 
-  const applyOverview = (data: SettingsOverview) => {
+  const applyOverview = (data: SettingsOverview, sent: { from: string; to: string }) => {
     const billing = readBilling(data);
     deps.renderInvoices(billing.invoices, billing.available);
     deps.renderReportSummary(data.report);
@@ -156,8 +163,24 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
     const to = dateField('report-to');
     const reportedFrom = report.from === undefined || report.from === null ? '' : String(report.from);
     const reportedTo = report.to === undefined || report.to === null ? '' : String(report.to);
-    if (from && reportedFrom !== '') from.value = reportedFrom;
-    if (to && reportedTo !== '') to.value = reportedTo;
+    // The period the service used goes back into a field only while it still holds what was sent:
+    // a date staff began typing while the answer was on its way is theirs, not the answer's.
+    const untouched = (field: HTMLInputElement, value: string) => field.value === value && !unreadable(field);
+    if (from && reportedFrom !== '' && untouched(from, sent.from)) from.value = reportedFrom;
+    if (to && reportedTo !== '' && untouched(to, sent.to)) to.value = reportedTo;
+  };
+
+  // No answer at all is a cut link, not a store without invoices: what was loaded stays, and the
+  // status line says how old it is. Only an answer of the service replaces it.
+  const showOffline = () => {
+    deps.markConnectionDown();
+    if (loadedAt > 0) {
+      deps.logStatus(`${OVERVIEW_TEXTS.offlineKeptPrefix}${clockLabel(loadedAt)}.`, 'error');
+      return;
+    }
+    showNotice(dom.byId('settings-invoices-list'), OVERVIEW_TEXTS.offlineNothing);
+    showNotice(dom.byId('report-summary'), OVERVIEW_TEXTS.offlineNothing);
+    deps.logStatus(OVERVIEW_TEXTS.failed, 'error');
   };
 
   const showFailure = () => {
@@ -171,7 +194,14 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
     if (!state.token) return;
     ensureReportRangeInputs();
     const range = readRange();
-    if (!range) return;
+    if (!range) {
+      // The figures of another period must not stand beside a date that reads otherwise.
+      latestLoad += 1;
+      showNotice(dom.byId('report-summary'), OVERVIEW_TEXTS.reportPrompt);
+      deps.renderUnattendedPeriods([]);
+      showReportNote('');
+      return;
+    }
     if (!silent) {
       deps.logStatus(OVERVIEW_TEXTS.loading, 'neutral');
       announcePending = true;
@@ -190,7 +220,8 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
         deps.setFeedback(dom.byId('login-feedback'), LOGIN_TEXTS.expired, 'error');
         return;
       }
-      showFailure();
+      if (!(error instanceof ApiError)) showOffline();
+      else showFailure();
       return;
     }
     if (load !== latestLoad) return;
@@ -200,7 +231,8 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
       showFailure();
       return;
     }
-    applyOverview(overview);
+    applyOverview(overview, range);
+    loadedAt = deps.platform.timers.now();
     showReportNote(range.swapped ? OVERVIEW_TEXTS.swapped : '');
     if (announcePending) deps.logStatus(OVERVIEW_TEXTS.updated, 'success');
     announcePending = false;
@@ -216,6 +248,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
       // Whatever is still on its way belongs to the store that just logged out.
       latestLoad += 1;
       announcePending = false;
+      loadedAt = 0;
       showNotice(dom.byId('settings-invoices-list'), OVERVIEW_TEXTS.invoicesLoading);
       showNotice(dom.byId('report-summary'), OVERVIEW_TEXTS.reportPrompt);
       deps.renderUnattendedPeriods([]);

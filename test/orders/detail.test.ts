@@ -608,7 +608,7 @@ describe('submitOrderStatus', () => {
     expect(bodyText()).toContain('Total R$ 86,00');
     expect(bodyText()).not.toContain('Nao foi possivel carregar este pedido.');
     expect(actionButtons().map((b) => b.text)).toContain('Aceitar pedido');
-    expect(text('detail-feedback')).toBe('Nao foi possivel atualizar o pedido: Failed to fetch');
+    expect(text('detail-feedback')).toBe('Nao foi possivel atualizar o pedido: sem conexão com o servidor.');
     expect(ctx.state.selectedOrderId).toBe(9);
   });
 
