@@ -33,8 +33,11 @@ describe('what staff see over the sheets and at the till, against the real servi
       await page.locator('#pos-config').waitFor();
 
       const placed = await journey.placeOrder({ type: 'pickup', customerName: 'Helena Prado' });
+      const second = await journey.placeOrder({ type: 'delivery', customerName: 'Caio Rezende' });
       const strip = page.locator('#sheet-new-order');
       await strip.waitFor({ timeout: POLL_MS * 5 });
+      // The one waiting longest is named, the other counted (and its count readable: axe below).
+      await page.locator('#sheet-new-order-more', { hasText: '+1' }).waitFor({ timeout: POLL_MS * 5 });
       expect(await textOf(page, '#sheet-new-order-text')).toMatch(
         new RegExp(`^Novo pedido #${placed.orderNumber} · R\\$ \\d+,\\d{2}$`),
       );
@@ -49,11 +52,67 @@ describe('what staff see over the sheets and at the till, against the real servi
       await page.locator('#detail-body .detail-card-status').waitFor();
       expect(await textOf(page, '#detail-code')).toBe(`#${placed.orderNumber}`);
       expect(await page.isVisible('#pos-sheet')).toBe(false);
-      expect(await page.isVisible('#sheet-new-order')).toBe(false);
+      // Over the sheet of the first order, the other one that rings.
+      expect(await textOf(page, '#sheet-new-order-text')).toMatch(
+        new RegExp(`^Novo pedido #${second.orderNumber} · `),
+      );
+      expect(await page.isVisible('#sheet-new-order-more')).toBe(false);
 
       await page.click('#detail-close');
       await page.click('#pos-open');
       expect(await textOf(page, '#pos-cart-badge')).toBe('1');
     },
   );
+
+  it('in a plain browser "Pagar" opens the payment page in a tab of its own and the queue goes on; a cut link keeps the settings loaded', async () => {
+    journey = await startJourney({ pollIntervalMs: POLL_MS });
+    const { page } = journey;
+    await journey.open();
+    await journey.login();
+    await page.click('#settings-open');
+    await page.waitForFunction(
+      () => document.getElementById('status-log')?.textContent === 'Dados da loja atualizados.',
+    );
+
+    const tab = page.context().waitForEvent('page');
+    await page.locator('#settings-invoices-list .invoice-pay').first().click();
+    const payment = await tab;
+    await payment.waitForURL((url) => url.href.startsWith(`${journey.service.url}/`));
+    expect(await payment.evaluate(() => window.opener)).toBeNull();
+    await payment.getByRole('button', { name: 'Confirmar pagamento' }).click();
+    await payment.getByText('Pagamento confirmado').waitFor();
+    await payment.close();
+    // The app's own page stayed: it still shows the sheet and the queue still takes new orders.
+    expect(page.url().startsWith(`${journey.service.url}/`)).toBe(true);
+    expect(await page.isVisible('#settings-sheet')).toBe(true);
+    const placed = await journey.placeOrder({ customerName: 'Rita Campos' });
+    await page
+      .locator('#sheet-new-order-text', { hasText: `#${placed.orderNumber}` })
+      .waitFor({ timeout: POLL_MS * 5 });
+
+    // Paid, the list has no button left: its scrolling body is still reached from the keyboard.
+    await page.click('#settings-close');
+    await page.click('#settings-open');
+    await page.waitForFunction(
+      () => document.getElementById('status-log')?.textContent === 'Dados da loja atualizados.',
+    );
+    expect(await page.locator('#settings-invoices-list .invoice-pay').count()).toBe(0);
+    expect(await axeFindings(page)).toEqual([]);
+    const invoices = await textOf(page, '#settings-invoices-list');
+    await journey.stopService();
+    await page.click('#settings-tab-report');
+    await page
+      .locator('#status-log', { hasText: 'Sem conexão: mostrando o que foi carregado às ' })
+      .waitFor();
+    expect(await textOf(page, '#status-log')).toMatch(
+      /^Sem conexão: mostrando o que foi carregado às \d{2}:\d{2}\.$/,
+    );
+    expect(await textOf(page, '#report-summary')).toContain('Pedidos finalizados');
+    await page.click('#settings-tab-invoices');
+    expect(await textOf(page, '#settings-invoices-list')).toBe(invoices);
+    await page.locator('#settings-offline').waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await journey.screenshot('screens-settings-offline-kept');
+    await journey.startServiceAgain();
+  });
 });

@@ -9,6 +9,7 @@ import {
   createCredentialStorage,
   createSerialQueue,
   openExternalUrl,
+  reserveExternalWindow,
 } from './cordova';
 import { createWebEventStream } from './event-stream';
 import type { AndroidOrderAlertBridge, Platform, StorePrinterBridge } from './types';
@@ -57,6 +58,7 @@ export function createPlatform(win: Window): Platform {
     permissions: () => cordovaPermissions(win, permissionRequests),
     androidOrderAlert: () => (win as BridgeWindow).AndroidOrderAlert ?? undefined,
     storePrinter: () => (win as BridgeWindow).StorePrinter ?? undefined,
-    openExternal: (url) => openExternalUrl(win, url),
+    openExternal: (url) => void openExternalUrl(win, url),
+    reserveExternal: () => reserveExternalWindow(win),
   };
 }

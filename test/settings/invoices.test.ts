@@ -72,10 +72,27 @@ describe('"Pagar" on an invoice card', () => {
     expect(service.requestsTo(PAY_ROUTE).map((r) => [r.path, r.body])).toEqual([
       ['/admin/app/invoices/31/pay', undefined],
     ]);
-    expect(platform.callsTo('browser').map((c) => c.args[0])).toEqual(opened === null ? [] : [opened]);
+    expect(platform.callsTo('browser', 'openExternal').map((c) => c.args[0])).toEqual(
+      opened === null ? [] : [opened],
+    );
+    // The tab was taken at the tap, and given back when there was nothing to open in it.
+    expect(platform.callsTo('browser').map((c) => c.name)).toEqual(
+      opened === null ? ['reserveExternal', 'cancelExternal'] : ['reserveExternal', 'openExternal'],
+    );
     expect(status()).toEqual({ text: message, tone });
     // Paying never ends the session, not even on a 401.
     expect(ctx.state.token).toBe('tok-1');
+  });
+
+  it('says so when the browser would not open the payment page', async () => {
+    const { platform } = await openInvoices(() => ({ json: { payment_url: 'https://pagar.test/f/31' } }));
+    platform.externalOpens = false;
+    byId('settings-invoices-list').querySelector<HTMLButtonElement>('.invoice-pay')?.click();
+    await settle();
+    expect(status()).toEqual({
+      text: 'O navegador não abriu a página de pagamento: permita janelas deste site e toque em "Pagar" de novo.',
+      tone: 'is-error',
+    });
   });
 
   it.each([0, '', 'abc', undefined, Number.NaN])('with the id %j does nothing', async (id) => {
