@@ -21,35 +21,61 @@ function signalGroup(pgid: number, signal: NodeJS.Signals | 0): boolean {
   }
 }
 
-/** A real `npm start`, in a process group of its own so that nothing it started can hide from us. */
-async function npmStart(): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const dir = tempDir();
-  const port = await freePort();
-  const child = spawn('npm', ['start'], {
-    cwd: ROOT,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
+interface Command {
+  script: string;
+  /** What it prints once it answers. */
+  ready: string;
+  env(port: number, dir: string): Record<string, string>;
+}
+
+const COMMANDS: Record<string, Command> = {
+  start: {
+    script: 'start',
+    // The simulator's own first line says it runs, not just that it was spawned.
+    ready: '[simulador] loja',
+    env: (port, dir) => ({
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_PATH: join(dir, 'store.sqlite'),
       STATIC_DIR: join(dir, 'app'),
       STORE_DEMO_PASSWORD: TEST_PASSWORD,
       SIMULATOR: 'on',
-    },
+    }),
+  },
+  service: {
+    script: 'service',
+    ready: 'Serviço da loja em',
+    env: (port, dir) => ({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: join(dir, 'store.sqlite'),
+      STATIC_DIR: join(dir, 'app'),
+      STORE_DEMO_PASSWORD: TEST_PASSWORD,
+    }),
+  },
+  dev: { script: 'dev', ready: `Local:`, env: (port) => ({ DEV_PORT: String(port) }) },
+};
+
+/** A real `npm run …`, in a process group of its own so that nothing it started can hide from us. */
+async function npmRun(command: Command): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+  const dir = tempDir();
+  const port = await freePort();
+  const child = spawn('npm', ['run', command.script], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...command.env(port, dir) },
   });
   groups.push(child.pid ?? 0);
   let output = '';
   await new Promise<void>((ready, fail) => {
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
-      // The simulator's own first line says it runs, not just that it was spawned.
-      if (output.includes('[simulador] loja')) ready();
+      if (output.includes(command.ready)) ready();
     };
     child.stdout?.on('data', collect);
     child.stderr?.on('data', collect);
-    child.once('exit', (code) => fail(new Error(`npm start ended (${code}): ${output}`)));
+    child.once('exit', (code) => fail(new Error(`npm run ${command.script} ended (${code}): ${output}`)));
   });
   return { child, url: `http://127.0.0.1:${port}`, output: () => output };
 }
@@ -70,12 +96,15 @@ async function until(check: () => boolean | Promise<boolean>, ms: number): Promi
   return check();
 }
 
-describe('npm start ends with its own process', () => {
-  // One after the other: each builds the app, and three builds at once would crowd the other tests.
-  it.each(['SIGTERM', 'SIGHUP', 'SIGINT'] as const)(
-    'sent %s, it leaves neither the service nor the simulator behind',
-    async (signal) => {
-      const { child, url, output } = await npmStart();
+describe('npm start, npm run service and npm run dev end with their own process', () => {
+  // One after the other: each start builds the app, and three builds at once would crowd the other tests.
+  const cases = (['start', 'service', 'dev'] as const).flatMap((name) =>
+    (['SIGTERM', 'SIGHUP', 'SIGINT'] as const).map((signal) => [name, signal] as const),
+  );
+  it.each(cases)(
+    'npm %s sent %s leaves nothing it started behind',
+    async (name, signal) => {
+      const { child, url, output } = await npmRun(COMMANDS[name]!);
       expect(await answers(url)).toBe(true);
 
       // The signal goes to npm's process alone, as a process manager sends it, not to the group.
