@@ -108,7 +108,7 @@ describe('npm run import:zones', () => {
     );
     const done = await importFile('--store', String(storeId), file);
     expect(done.code, done.stderr).toBe(0);
-    expect(done.stdout).toMatch(/1 anéis e 1 áreas de entrega/);
+    expect(done.stdout).toMatch(/1 anel e 1 área de entrega/);
     expect(await quote([-22.906, -47.061])).toMatchObject({ ok: true, fee_cents: 400 });
     expect(await quote([-22.92, -47.17])).toMatchObject({ ok: true, fee_cents: 2500 });
     // What the three demo rings reached, two kilometres out, is now outside.

@@ -7,7 +7,7 @@ import { type OrderSnapshot, snapshotRestaurantId } from '../core/records';
 import { renderInto } from '../core/render';
 import {
   EXPIRED_SEEN_STORAGE_PREFIX,
-  expiredNoticeText,
+  expiredNoticesText,
   snapshotExpiredOrders,
   takeUntoldExpired,
 } from './expired';
@@ -75,12 +75,12 @@ export function createQueueNotices(deps: QueueNoticesDeps): QueueNotices {
       const fresh = untold.filter((order) => !toldThisRun.has(order.id));
       if (untold.length > 0) platform.storage.setItem(key, JSON.stringify(marks));
       if (fresh.length === 0) return;
-      for (const order of fresh) {
-        toldThisRun.add(order.id);
-        const text = expiredNoticeText(order.code);
-        notices = [...notices.filter((n) => n.id !== order.id), { id: order.id, text }];
-        deps.logStatus(text, 'error');
-      }
+      for (const order of fresh) toldThisRun.add(order.id);
+      // Cancellations that come in one answer are one notice with one "OK", not a stack of them.
+      const text = expiredNoticesText(fresh.map((order) => order.code));
+      const id = fresh[0]?.id ?? 0;
+      notices = [...notices.filter((n) => n.id !== id), { id, text }];
+      deps.logStatus(text, 'error');
       renderQueueNotices();
     },
 

@@ -254,10 +254,10 @@ export function createQueue(deps: QueueDeps): Queue {
         'count-preparing',
         String(snapshotCount(snapshot, 'accepted') + snapshotCount(snapshot, 'preparing')),
       );
-      setText(
-        'count-delivery',
-        String(snapshotCount(snapshot, 'out_for_delivery') + snapshotCount(snapshot, 'ready_for_pickup')),
-      );
+      // On the road and waiting at the counter are two different jobs: a pickup that is ready is
+      // counted apart, not as out for delivery.
+      setText('count-delivery', String(snapshotCount(snapshot, 'out_for_delivery')));
+      setText('count-ready', String(snapshotCount(snapshot, 'ready_for_pickup')));
       setText('restaurant-name', snapshotRestaurantName(snapshot) || 'Loja');
       deps.renderConnectionState();
       deps.refreshDetailClock();

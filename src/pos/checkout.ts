@@ -227,7 +227,7 @@ export function createCheckout(deps: CheckoutDeps): Checkout {
       state.delivery.distance_km = distance;
       state.delivery.status = 'ok';
       priv.quotedLookupSeq = seq;
-      const distanceText = distance ? ` · ${String(distance)} km` : '';
+      const distanceText = distance ? ` · ${String(distance).replace('.', ',')} km` : '';
       statusLine(`Entrega: ${money(fee)}${distanceText}`, 'success');
       updateTotals();
     } catch (error) {

@@ -115,7 +115,7 @@ describe('the delivery lookup', () => {
       'https://api.loja.test/admin/app/pos/geocode?street=Rua%20Bar%C3%A3o%20de%20Jaguara&number=1000&neighborhood=Centro&city=',
       'https://api.loja.test/admin/app/pos/quote?lat=-22.9056&lng=-47.0608',
     ]);
-    expect(text('pos-delivery-status')).toBe('Entrega: R$ 7,00 · 3.2 km');
+    expect(text('pos-delivery-status')).toBe('Entrega: R$ 7,00 · 3,2 km');
     expect(text('pos-fee')).toBe('R$ 7,00');
     expect(text('pos-total')).toBe('R$ 30,80');
   });
