@@ -221,7 +221,7 @@ describe('the settings sheet against the real service', () => {
     expect(entries).toEqual([
       '|Selecione uma impressora...',
       `${PAIRED}|MP-4200 TH (pareada)`,
-      `${NEARBY}|${NEARBY} (proxima — pareie no Android)`,
+      `${NEARBY}|${NEARBY} (próxima — pareie no Android)`,
     ]);
 
     await journey.page.selectOption('#printer-device-select', PAIRED);
@@ -229,7 +229,7 @@ describe('the settings sheet against the real service', () => {
     await journey.page.fill('#printer-indent-mm', '2.5');
     await journey.page.check('#printer-auto-accept');
     await journey.page.click('#printer-save');
-    await waitForStatus(journey, 'Configuracoes de impressao salvas.');
+    await waitForStatus(journey, 'Configurações de impressão salvas.');
     const stored = await journey.page.evaluate((key) => localStorage.getItem(key), KEY);
     expect(JSON.parse(String(stored))).toEqual({
       deviceAddress: PAIRED,

@@ -209,7 +209,7 @@ export function answerSnapshot(answer: unknown): OrderSnapshot | undefined {
 }
 
 /** The message shown after a failure prefix when a success answer lacks what it must carry. */
-export const INVALID_ANSWER_MESSAGE = 'resposta invalida do servidor';
+export const INVALID_ANSWER_MESSAGE = 'resposta inválida do servidor';
 
 /** The message shown after the failure prefix when a received detail cannot be drawn. */
 export const INCOMPLETE_DETAIL_MESSAGE = 'pedido incompleto';

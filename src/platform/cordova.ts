@@ -118,7 +118,7 @@ export function cordovaPermissions(
     new Promise<boolean>((resolve, reject) => {
       const fn = plugin[method];
       if (typeof fn !== 'function') {
-        reject(new Error(`${method} indisponivel`));
+        reject(new Error(`${method} indisponível`));
         return;
       }
       try {

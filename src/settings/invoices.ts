@@ -10,8 +10,8 @@ export const PAYMENT_TEXTS = {
   empty: 'Nenhuma fatura encontrada.',
   opening: 'Abrindo pagamento da fatura...',
   opened: 'Pagamento aberto.',
-  unavailable: 'Pagamento indisponivel para esta fatura.',
-  failed: 'Nao foi possivel abrir o pagamento.',
+  unavailable: 'Pagamento indisponível para esta fatura.',
+  failed: 'Não foi possível abrir o pagamento.',
   blocked:
     'O navegador não abriu a página de pagamento: permita janelas deste site e toque em "Pagar" de novo.',
   pay: 'Pagar',

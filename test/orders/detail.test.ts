@@ -158,7 +158,7 @@ describe('drawing an order', () => {
       ['Rua B,'],
     ],
     ['no phone', { customer_phone: '' }, ['Cliente 1 22/12'], [' - ']],
-    ['no payment label', { payment_label: '' }, ['Pagamento Nao informado'], ['troco']],
+    ['no payment label', { payment_label: '' }, ['Pagamento Não informado'], ['troco']],
     [
       'change needed without an amount',
       { need_change: 'sim', change_to_label: '' },
@@ -309,7 +309,7 @@ describe('loadOrder', () => {
       expect(text('status-log')).toBe('App pronto.');
     } else {
       expect(ctx.state.selectedOrderId).toBe(0);
-      expect(bodyText()).toBe('Nao foi possivel carregar este pedido.');
+      expect(bodyText()).toBe('Não foi possível carregar este pedido.');
       expect(text('status-log')).toBe('Erro ao abrir pedido: Erro no servidor (HTTP 500). Tente de novo.');
     }
     expect(bodyText()).not.toContain('Cliente 1');
@@ -351,7 +351,7 @@ describe('loadOrder', () => {
     const { ctx } = sheetApp({ [ORDER_ROUTE]: () => reply });
     await ctx.detail.loadOrder(5);
     expect(sheetOpen()).toBe(true);
-    expect(bodyText()).toBe('Nao foi possivel carregar este pedido.');
+    expect(bodyText()).toBe('Não foi possível carregar este pedido.');
     expect(actionButtons()).toEqual([]);
     expect(text('status-log')).toBe(status);
     expect(byId('status-log').classList.contains('is-error')).toBe(true);
@@ -488,9 +488,9 @@ describe('submitOrderStatus', () => {
     [
       "a success that is not the service's (a captive portal)",
       { text: '<!doctype html><p>Entre na rede Wi-Fi</p>' },
-      'resposta invalida do servidor',
+      'resposta inválida do servidor',
     ],
-    ['a success without the queue', { json: { order: detailOf(9) } }, 'resposta invalida do servidor'],
+    ['a success without the queue', { json: { order: detailOf(9) } }, 'resposta inválida do servidor'],
   ])(
     'reports %s in the sheet and loads the order again, keeping it drawn meanwhile',
     async (_case, reply, message) => {
@@ -502,7 +502,7 @@ describe('submitOrderStatus', () => {
       });
       const log = recordOps(ctx, ['suppressAcceptedAlert', 'handleSnapshot']);
       await ctx.detail.submitOrderStatus('accepted');
-      const failure = `Nao foi possivel atualizar o pedido: ${message}`;
+      const failure = `Não foi possível atualizar o pedido: ${message}`;
       expect(text('status-log')).toBe(failure);
       expect(byId('status-log').classList.contains('is-error')).toBe(true);
       expect(text('detail-feedback')).toBe(failure);
@@ -537,14 +537,14 @@ describe('submitOrderStatus', () => {
       'a move another device made first',
       'accepted',
       { status: 409, json: { error: 'invalid_transition' } },
-      'Nao foi possivel atualizar o pedido: Este pedido já mudou em outro aparelho.',
+      'Não foi possível atualizar o pedido: Este pedido já mudou em outro aparelho.',
       false,
     ],
     [
       'an accept that did not happen',
       'new',
       { status: 502, text: '' },
-      'Nao foi possivel atualizar o pedido: Erro no servidor (HTTP 502). Tente de novo.',
+      'Não foi possível atualizar o pedido: Erro no servidor (HTTP 502). Tente de novo.',
       false,
     ],
   ])(
@@ -606,9 +606,9 @@ describe('submitOrderStatus', () => {
     expect(bodyText()).toContain('Pizza Calabresa');
     expect(bodyText()).toContain('Rua das Flores, 10');
     expect(bodyText()).toContain('Total R$ 86,00');
-    expect(bodyText()).not.toContain('Nao foi possivel carregar este pedido.');
+    expect(bodyText()).not.toContain('Não foi possível carregar este pedido.');
     expect(actionButtons().map((b) => b.text)).toContain('Aceitar pedido');
-    expect(text('detail-feedback')).toBe('Nao foi possivel atualizar o pedido: sem conexão com o servidor.');
+    expect(text('detail-feedback')).toBe('Não foi possível atualizar o pedido: sem conexão com o servidor.');
     expect(ctx.state.selectedOrderId).toBe(9);
   });
 
@@ -658,7 +658,7 @@ describe('submitOrderStatus', () => {
       await saving;
       await flush(10);
       expect(text('status-log')).toBe(
-        'Nao foi possivel atualizar o pedido: Erro no servidor (HTTP 500). Tente de novo.',
+        'Não foi possível atualizar o pedido: Erro no servidor (HTTP 500). Tente de novo.',
       );
       expect(service.received.slice(before).map((r) => r.path)).toEqual(reloaded);
       if (secondDrawn) {
@@ -700,7 +700,7 @@ describe('printing the shown order', () => {
       ['printOrder', drawn, 'kitchen', 'Loja'],
     ]);
     expect(calls[0]?.[1]).toBe(drawn);
-    expect(text('status-log')).toBe('Impressao enviada.');
+    expect(text('status-log')).toBe('Impressão enviada.');
   });
 
   it('shows the sending text, then the failure with the print module message', async () => {
@@ -711,7 +711,7 @@ describe('printing the shown order', () => {
     expect(text('status-log')).toBe('Enviando para impressora...');
     attempt.reject(new Error('Impressora nao configurada.'));
     await printing;
-    expect(text('status-log')).toBe('Falha na impressao: Impressora nao configurada.');
+    expect(text('status-log')).toBe('Falha na impressão: Impressora nao configurada.');
     expect(byId('status-log').classList.contains('is-error')).toBe(true);
   });
 
@@ -823,7 +823,7 @@ describe("the sheet's own message line", () => {
     attempt.reject(new Error('Impressora desligada.'));
     await printing;
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(text('detail-feedback')).toBe('Falha na impressao: Impressora desligada.');
+    expect(text('detail-feedback')).toBe('Falha na impressão: Impressora desligada.');
     expect(line.classList.contains('is-error')).toBe(true);
     // Opening an order starts with a clean line.
     await ctx.detail.loadOrder(9);

@@ -207,7 +207,7 @@ describe('refreshSnapshot', () => {
     expect(platform.secrets.has('store_orders_token')).toBe(false);
     expect(byId('login-view').hidden).toBe(false);
     expect(byId('app-view').hidden).toBe(true);
-    expect(text('login-feedback')).toBe('Sua sessao expirou. Entre novamente.');
+    expect(text('login-feedback')).toBe('Sua sessão expirou. Entre novamente.');
     expect(feedbackTone('login-feedback')).toBe('is-error');
     expect(text('status-log')).not.toContain('Falha ao atualizar');
   });
@@ -233,7 +233,7 @@ describe('refreshSnapshot', () => {
     expect(text('orders-total-badge')).toBe('1 ativos');
     expect(ctx.state.alertTimerId).toBe(loop);
     expect(text('orders-feedback')).toBe('Falha ao atualizar pedidos.');
-    expect(text('status-log')).toBe('Falha ao atualizar: resposta invalida do servidor');
+    expect(text('status-log')).toBe('Falha ao atualizar: resposta inválida do servidor');
   });
 
   it('applies answers in the order they arrive: the last to arrive wins', async () => {

@@ -66,11 +66,11 @@ describe('opening the settings sheet', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['billing absent', { billing: undefined }, 'Faturas indisponiveis nesta base.'],
+    ['billing absent', { billing: undefined }, 'Faturas indisponíveis nesta base.'],
     [
       'billing off',
       { billing: { available: 0, invoices: overviewOf().billing.invoices } },
-      'Faturas indisponiveis nesta base.',
+      'Faturas indisponíveis nesta base.',
     ],
     ['no invoices', { billing: { available: true, invoices: [] } }, 'Nenhuma fatura encontrada.'],
   ])('with %s the list says so', async (_name, extra, message) => {
@@ -135,8 +135,8 @@ describe('a failed overview', () => {
     settingsApp({ routes: { [OVERVIEW_ROUTE]: () => ({ status: 500, json: { error: 'boom' } }) } });
     click(control);
     await settle();
-    expect(text('settings-invoices-list')).toBe('Faturas indisponiveis nesta base.');
-    expect(text('report-summary')).toBe('Nao foi possivel carregar o relatorio.');
+    expect(text('settings-invoices-list')).toBe('Faturas indisponíveis nesta base.');
+    expect(text('report-summary')).toBe('Não foi possível carregar o relatório.');
     expect(status()).toEqual({ text: 'Falha ao carregar dados da loja.', tone: 'is-error' });
   });
 
@@ -154,8 +154,8 @@ describe('a failed overview', () => {
     click('report-apply');
     await settle();
     // Not a month without sales: a page that is no overview says the load failed.
-    expect(text('report-summary')).toBe('Nao foi possivel carregar o relatorio.');
-    expect(text('settings-invoices-list')).toBe('Faturas indisponiveis nesta base.');
+    expect(text('report-summary')).toBe('Não foi possível carregar o relatório.');
+    expect(text('settings-invoices-list')).toBe('Faturas indisponíveis nesta base.');
     expect(status()).toEqual({ text: 'Falha ao carregar dados da loja.', tone: 'is-error' });
     expect([field('report-from').value, field('report-to').value]).toEqual(['2026-03-01', '2026-03-17']);
   });
@@ -200,7 +200,7 @@ describe('a failed overview', () => {
     expect(platform.secrets.has('store_orders_token')).toBe(false);
     expect(byId('login-view').hidden).toBe(false);
     expect(byId('settings-sheet').hidden).toBe(true);
-    expect(text('login-feedback')).toBe('Sua sessao expirou. Entre novamente.');
+    expect(text('login-feedback')).toBe('Sua sessão expirou. Entre novamente.');
     expect(byId('login-feedback').classList.contains('is-error')).toBe(true);
   });
 
