@@ -1,9 +1,13 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { formatCurrencyFromCents } from '../common/format';
 import { axeFindings } from './axe';
 import { closeBrowser, type Journey, startJourney } from './harness';
 import { textOf } from './page-text';
 
 const POLL_MS = 1000;
+const centsOf = (text: string) => Number(text.replace(/[^\d]/g, ''));
+/** Money as staff read it: the blank after R$ is an ordinary one once read from the page. */
+const money = (cents: number) => formatCurrencyFromCents(cents).replace(/\u00a0/g, ' ');
 const SIZES = [
   ['phone', { width: 360, height: 740 }],
   ['tablet', { width: 1280, height: 800 }],
@@ -115,4 +119,73 @@ describe('what staff see over the sheets and at the till, against the real servi
     await journey.screenshot('screens-settings-offline-kept');
     await journey.startServiceAgain();
   });
+
+  it.each(SIZES)(
+    'on a %s, a half-and-half says how it is charged, short cash says what is missing, and the order says the change to hand back',
+    async (size, viewport) => {
+      journey = await startJourney({ pollIntervalMs: POLL_MS, viewport });
+      const { page } = journey;
+      await journey.open();
+      await journey.login();
+
+      await page.click('#pos-open');
+      await page.locator('#pos-products [data-product-id]', { hasText: 'Pizza Média meio a meio' }).click();
+      const overlay = page.locator('#pos-config');
+      await overlay.locator('[data-variant-option-id]', { hasText: 'Calabresa' }).click();
+      await overlay.locator('[data-variant-option-id]', { hasText: 'Portuguesa' }).click();
+      await overlay.locator('[data-option-id]', { hasText: 'Sem borda recheada' }).click();
+      const portuguesa = await textOf(
+        page,
+        '#pos-config [data-variant-option-id]:has-text("Portuguesa") .pos-cfg-price',
+      );
+      expect(await textOf(page, '#pos-config .pos-cfg-pricing')).toBe(
+        `Cobrado pelo sabor mais caro: ${portuguesa}`,
+      );
+      expect(await textOf(page, '#pos-cfg-total')).toBe(portuguesa);
+      await page.locator('#pos-config .pos-cfg-pricing').scrollIntoViewIfNeeded();
+      await journey.screenshot(`screens-half-priced-${size}`);
+      await page.click('#pos-cfg-add');
+      await overlay.waitFor({ state: 'hidden' });
+
+      await page.click('#pos-step-checkout');
+      await page.selectOption('#pos-payment', 'cash');
+      const total = centsOf(await textOf(page, '#pos-total'));
+      await page.fill('#pos-cash-received', String(Math.floor(total / 100) - 5));
+      const short = total - (Math.floor(total / 100) - 5) * 100;
+      expect(await textOf(page, '#pos-cash-line')).toBe(`Faltam ${money(short)}`);
+      expect(await page.getAttribute('#pos-cash-line', 'class')).toContain('is-short');
+      expect(await textOf(page, '#pos-submit-missing')).toBe('Falta dinheiro');
+      await page.locator('#pos-cash-line').scrollIntoViewIfNeeded();
+      expect(await axeFindings(page)).toEqual([]);
+      await journey.screenshot(`screens-cash-short-${size}`);
+
+      await page.fill('#pos-cash-received', '100');
+      expect(await textOf(page, '#pos-cash-line')).toBe(`Troco: ${money(10000 - total)}`);
+      await page.click('#pos-submit');
+      await page.locator('#pos-sheet').waitFor({ state: 'hidden' });
+      const card = page.locator('#orders-list .order-card', { hasText: money(total) }).first();
+      await card.locator('.order-open').click();
+      await page.locator('#detail-body .detail-card-status').waitFor();
+      const payment = await textOf(page, '#detail-body .detail-pair .detail-card:nth-child(2)');
+      expect(payment).toBe(
+        `Pagamento Dinheiro Pago em dinheiro Troco para: R$ 100,00 Troco: ${money(10000 - total)}`,
+      );
+      await journey.screenshot(`screens-change-counter-${size}`);
+      await page.click('#detail-close');
+
+      const placed = await journey.placeOrder({ type: 'delivery', customerName: 'Vera Lúcia' });
+      const served = (await journey.staffRequest('GET', `/admin/app/orders/${placed.id}`)).body as {
+        order: { change_label: string };
+      };
+      await page.locator(`#orders-list .order-card[data-order-id="${placed.id}"] .order-open`).click();
+      await page.locator('#detail-body .detail-card-status').waitFor();
+      expect(await textOf(page, '#detail-body .detail-pair .detail-card:nth-child(2)')).toContain(
+        `Precisa de troco: Sim Troco para: `,
+      );
+      expect(await textOf(page, '#detail-body .detail-change-due')).toBe(
+        `Troco: ${served.order.change_label}`,
+      );
+      await journey.screenshot(`screens-change-delivery-${size}`);
+    },
+  );
 });

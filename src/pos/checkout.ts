@@ -22,7 +22,7 @@ export const CHECKOUT_TEXTS = {
   noFee: '—',
   change: 'Troco: ',
   short: 'Faltam ',
-  shortButton: 'Valor recebido menor que o total',
+  shortButton: 'Falta dinheiro',
   shortRefusal: 'Valor recebido menor que o total: faltam ',
 } as const;
 

@@ -243,7 +243,7 @@ describe('cash change', () => {
     type('pos-cash-received', received);
     expect(text('pos-cash-line')).toBe(line);
     expect(byId('pos-cash-line').classList.contains('is-short')).toBe(short);
-    expect(submitSays()).toBe(short ? 'Valor recebido menor que o total' : 'Confirmar pedido');
+    expect(submitSays()).toBe(short ? 'Falta dinheiro' : 'Confirmar pedido');
     choose('pos-payment', 'pix');
     expect(byId('pos-cash-block').hidden).toBe(true);
     expect(submitSays()).toBe('Confirmar pedido');
