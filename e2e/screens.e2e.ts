@@ -13,6 +13,14 @@ const SIZES = [
   ['tablet', { width: 1280, height: 800 }],
 ] as const;
 
+/** A journey signed in to the demo store, on the queue. */
+async function signedIn(viewport?: { width: number; height: number }): Promise<Journey> {
+  const journey = await startJourney({ pollIntervalMs: POLL_MS, ...(viewport ? { viewport } : {}) });
+  await journey.open();
+  await journey.login();
+  return journey;
+}
+
 describe('what staff see over the sheets and at the till, against the real service', () => {
   let journey: Journey;
   afterEach(async () => {
@@ -24,11 +32,8 @@ describe('what staff see over the sheets and at the till, against the real servi
   it.each(SIZES)(
     'on a %s, a new order shows over the counter sheet and its option overlay, and "Ver" opens it with the order being entered kept',
     async (size, viewport) => {
-      journey = await startJourney({ pollIntervalMs: POLL_MS, viewport });
+      journey = await signedIn(viewport);
       const { page } = journey;
-      await journey.open();
-      await journey.login();
-
       await page.click('#pos-open');
       await page.fill('#pos-search', 'esfiha de queijo');
       await page.locator('#pos-products [data-product-id]', { hasText: 'Esfiha de queijo' }).click();
@@ -69,10 +74,8 @@ describe('what staff see over the sheets and at the till, against the real servi
   );
 
   it('in a plain browser "Pagar" opens the payment page in a tab of its own and the queue goes on; a cut link keeps the settings loaded', async () => {
-    journey = await startJourney({ pollIntervalMs: POLL_MS });
+    journey = await signedIn();
     const { page } = journey;
-    await journey.open();
-    await journey.login();
     await page.click('#settings-open');
     await page.waitForFunction(
       () => document.getElementById('status-log')?.textContent === 'Dados da loja atualizados.',
@@ -123,11 +126,8 @@ describe('what staff see over the sheets and at the till, against the real servi
   it.each(SIZES)(
     'on a %s, a half-and-half says how it is charged, short cash says what is missing, and the order says the change to hand back',
     async (size, viewport) => {
-      journey = await startJourney({ pollIntervalMs: POLL_MS, viewport });
+      journey = await signedIn(viewport);
       const { page } = journey;
-      await journey.open();
-      await journey.login();
-
       await page.click('#pos-open');
       await page.locator('#pos-products [data-product-id]', { hasText: 'Pizza Média meio a meio' }).click();
       const overlay = page.locator('#pos-config');

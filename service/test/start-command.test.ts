@@ -28,32 +28,24 @@ interface Command {
   env(port: number, dir: string): Record<string, string>;
 }
 
+/** A service of its own: a free port, a fresh database, the build (if any) in a folder of its own. */
+const serviceEnv = (port: number, dir: string) => ({
+  PORT: String(port),
+  HOST: '127.0.0.1',
+  DATABASE_PATH: join(dir, 'store.sqlite'),
+  STATIC_DIR: join(dir, 'app'),
+  STORE_DEMO_PASSWORD: TEST_PASSWORD,
+});
+
 const COMMANDS: Record<string, Command> = {
+  // The simulator's own first line says it runs, not just that it was spawned.
   start: {
     script: 'start',
-    // The simulator's own first line says it runs, not just that it was spawned.
     ready: '[simulador] loja',
-    env: (port, dir) => ({
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_PATH: join(dir, 'store.sqlite'),
-      STATIC_DIR: join(dir, 'app'),
-      STORE_DEMO_PASSWORD: TEST_PASSWORD,
-      SIMULATOR: 'on',
-    }),
+    env: (port, dir) => ({ ...serviceEnv(port, dir), SIMULATOR: 'on' }),
   },
-  service: {
-    script: 'service',
-    ready: 'Serviço da loja em',
-    env: (port, dir) => ({
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_PATH: join(dir, 'store.sqlite'),
-      STATIC_DIR: join(dir, 'app'),
-      STORE_DEMO_PASSWORD: TEST_PASSWORD,
-    }),
-  },
-  dev: { script: 'dev', ready: `Local:`, env: (port) => ({ DEV_PORT: String(port) }) },
+  service: { script: 'service', ready: 'Serviço da loja em', env: serviceEnv },
+  dev: { script: 'dev', ready: 'Local:', env: (port) => ({ DEV_PORT: String(port) }) },
 };
 
 /** A real `npm run …`, in a process group of its own so that nothing it started can hide from us. */
