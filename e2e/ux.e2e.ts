@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { storeClock } from '../service/src/domain/orders';
+import { storeClock } from '../service/src/domain/clock';
 import { axeFindings } from './axe';
 import { closeBrowser, type Journey, startJourney } from './harness';
 import { textOf } from './page-text';

@@ -5,9 +5,10 @@ import { createRequire } from 'node:module';
 import { DEFAULT_ALLOWED_ORIGINS, type ServiceConfig } from '../../service/src/config';
 import type { Engine } from '../../service/src/db/engine';
 import type { Repos } from '../../service/src/db/repos';
-import { type OrderRequest, priceOrder } from '../../service/src/domain/customer-order';
 import { type Random, randomOrderRequest } from '../../service/src/domain/demo-orders';
+import type { OrderRequest } from '../../service/src/domain/order-request';
 import type { NewOrder } from '../../service/src/domain/orders';
+import { priceOrder } from '../../service/src/domain/pricing';
 import type { OrderStatus } from '../../service/src/domain/status';
 import { startService } from '../../service/src/server';
 

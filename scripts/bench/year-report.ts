@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { storeClock } from '../../service/src/domain/clock';
 import { seededRandom } from '../../service/src/domain/demo-orders';
-import { storeClock } from '../../service/src/domain/orders';
 import type { OrderStatus } from '../../service/src/domain/status';
 import { startService } from '../../service/src/server';
 import {

@@ -1,6 +1,6 @@
 import type { ServiceConfig } from './config';
+import type { NewStore } from './db/records';
 import type { Repos } from './db/repos';
-import type { NewStore } from './db/stores';
 import { seedCatalog } from './domain/demo-catalog';
 import { seedInvoices } from './domain/demo-invoices';
 import { generatePassword, hashPassword } from './domain/passwords';

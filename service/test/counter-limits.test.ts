@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { orderRequestSchema } from '../src/domain/customer-order';
+import { orderRequestSchema } from '../src/domain/order-request';
 
 // The counter sheet stops typing at each field's maxlength so that most refusals never happen: that
 // only holds while the page's limits are the ones this service checks.

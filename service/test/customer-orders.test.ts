@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogInput, PosCatalog, Product } from '../src/domain/catalog';
-import { readMoneyCents } from '../src/domain/customer-order';
 import { DELIVERY_REFUSALS } from '../src/domain/delivery';
 import {
   type OrderRequestBody,
@@ -8,6 +7,7 @@ import {
   sampleOrderRequest,
   seededRandom,
 } from '../src/domain/demo-orders';
+import { readMoneyCents } from '../src/domain/pricing';
 import { AddressThrottle, CUSTOMER_ORDER_LIMIT } from '../src/http/customer';
 import type { RunningService } from '../src/server';
 import { otherStoreId as otherStore, postFrom, postJson, removeTempDirs, startTestService } from './helpers';

@@ -2,8 +2,8 @@ import { chmodSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import postgres from 'postgres';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { MIGRATIONS_DIR, openDatabase } from '../src/db/database';
 import { openPgDatabase, PG_MIGRATIONS_DIR } from '../src/db/pg/database';
+import { MIGRATIONS_DIR, openDatabase } from '../src/db/sqlite/database';
 import { startService } from '../src/server';
 import {
   freshPgDatabaseUrl,

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { openPgDatabase, type PgPool } from '../src/db/pg/database';
-import { createPgOrderChangeFeed } from '../src/db/pg/order-changes';
+import { pgOrderChangeFeed } from '../src/db/pg/order-changes';
 import type { PosCatalog } from '../src/domain/catalog';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
 import { onPostgres, otherStoreId, removeTempDirs, startTestService } from './helpers';
@@ -22,7 +22,7 @@ describe.runIf(onPostgres)('order changes on PostgreSQL', () => {
         [0, 1].map(async () => {
           const pool = await openPgDatabase(url, { poolSize: 2 });
           pools.push(pool);
-          return createPgOrderChangeFeed(pool);
+          return pgOrderChangeFeed(pool);
         }),
       );
       const demo = service.demo.storeId;

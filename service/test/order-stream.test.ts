@@ -1,9 +1,10 @@
 import { join } from 'node:path';
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { OrderChangeFeed } from '../src/db/repos';
+import { StoreFanOut } from '../src/db/shared/fan-out';
 import type { PosCatalog } from '../src/domain/catalog';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
-import { type OrderChangeFeed, StoreFanOut } from '../src/domain/order-changes';
 import { OrderStreams, ordersMessage, readyMessage } from '../src/http/stream';
 import { OTHER_LOGIN } from '../src/seed';
 import type { RunningService } from '../src/server';

@@ -1,12 +1,13 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, describe, expect, it } from 'vitest';
-import { catalogRepository } from '../src/db/catalog';
-import { openDatabase } from '../src/db/database';
-import { ordersRepository } from '../src/db/orders';
-import { createSqliteRepos } from '../src/db/sqlite-repos';
-import { type OrderRequest, priceOrder } from '../src/domain/customer-order';
+import { sqliteCatalogRepository } from '../src/db/sqlite/catalog';
+import { openDatabase } from '../src/db/sqlite/database';
+import { sqliteOrdersRepository } from '../src/db/sqlite/orders';
+import { sqliteRepos } from '../src/db/sqlite/repos';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
+import type { OrderRequest } from '../src/domain/order-request';
+import { priceOrder } from '../src/domain/pricing';
 import { seedDemo } from '../src/seed';
 import { onPostgres, removeTempDirs, TEST_PASSWORD, tempDir } from './helpers';
 
@@ -16,8 +17,8 @@ describe.skipIf(onPostgres)('order writes beside another process on one SQLite f
   it('waits for a write of another connection to commit instead of failing', async () => {
     const path = join(tempDir(), 'store.sqlite');
     const db = openDatabase(path);
-    await seedDemo(createSqliteRepos(db), { demoPassword: TEST_PASSWORD, timeZone: 'America/Sao_Paulo' });
-    const catalog = (await catalogRepository(db).catalogOf(1))!;
+    await seedDemo(sqliteRepos(db), { demoPassword: TEST_PASSWORD, timeZone: 'America/Sao_Paulo' });
+    const catalog = (await sqliteCatalogRepository(db).catalogOf(1))!;
     const priced = priceOrder(catalog, sampleOrderRequest(catalog, { type: 'pickup' }) as OrderRequest, {
       requireCustomer: true,
     });
@@ -37,7 +38,7 @@ describe.skipIf(onPostgres)('order writes beside another process on one SQLite f
       { eval: true, workerData: path },
     );
     await new Promise((resolve) => other.once('message', resolve));
-    const created = ordersRepository(db).insert(1, priced.order, '2026-01-05 12:00:00', 'new');
+    const created = sqliteOrdersRepository(db).insert(1, priced.order, '2026-01-05 12:00:00', 'new');
     expect(created.number).toBeGreaterThan(1000);
     await new Promise((resolve) => other.once('exit', resolve));
     db.close();

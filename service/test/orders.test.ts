@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosCatalog } from '../src/domain/catalog';
-import { type OrderRequest, priceOrder } from '../src/domain/customer-order';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
+import type { OrderRequest } from '../src/domain/order-request';
 import type { OrderDetail, OrderSnapshot } from '../src/domain/orders';
+import { priceOrder } from '../src/domain/pricing';
 import { ORDER_STATUSES, type OrderStatus } from '../src/domain/status';
 import type { RunningService } from '../src/server';
 import { bearer, logIn, otherStoreId, postJson, removeTempDirs, startTestService } from './helpers';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStoreDatabase, type StoreDatabase } from '../src/db/engine';
-import { DONE_TOTALS_SQL } from '../src/db/sales-report';
-import { storeClock } from '../src/domain/orders';
+import { DONE_TOTALS_SQL } from '../src/db/sqlite/sales-report';
+import { storeClock } from '../src/domain/clock';
 import { isCalendarDate, nextDay, reportPeriod, salesReport } from '../src/domain/sales-report';
 import type { OrderStatus } from '../src/domain/status';
 import { onPostgres, removeTempDirs, testConfig } from './helpers';

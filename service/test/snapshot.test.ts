@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QUEUE_SQL } from '../src/db/orders';
+import { QUEUE_SQL } from '../src/db/shared/orders';
 import { EXPIRED_NOTICE_MS } from '../src/domain/accept-deadline';
 import type { PosCatalog } from '../src/domain/catalog';
-import { type OrderRequest, priceOrder } from '../src/domain/customer-order';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
+import type { OrderRequest } from '../src/domain/order-request';
 import type { OrderSnapshot } from '../src/domain/orders';
+import { priceOrder } from '../src/domain/pricing';
 import type { OrderStatus } from '../src/domain/status';
-import { SnapshotCache } from '../src/http/orders';
+import { SnapshotCache } from '../src/http/snapshot';
 import type { RunningService } from '../src/server';
 import {
   bearer,

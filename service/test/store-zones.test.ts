@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storeClock } from '../src/domain/clock';
 import { DEMO_CATALOG } from '../src/domain/demo-catalog';
 import { sampleOrderRequest } from '../src/domain/demo-orders';
-import { storeClock } from '../src/domain/orders';
 import { hashPassword } from '../src/domain/passwords';
 import type { RunningService } from '../src/server';
 import { bearer, logIn, postJson, removeTempDirs, startTestService, TEST_PASSWORD } from './helpers';

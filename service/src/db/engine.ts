@@ -1,12 +1,11 @@
 import type { ServiceConfig } from '../config';
-import type { OrderChangeFeed } from '../domain/order-changes';
-import { openDatabase } from './database';
-import { createSqliteOrderChangeFeed } from './order-changes';
 import { numberedParameters, openPgDatabase } from './pg/database';
-import { createPgOrderChangeFeed } from './pg/order-changes';
-import { createPgRepos } from './pg/repos';
-import type { Repos } from './repos';
-import { createSqliteRepos } from './sqlite-repos';
+import { pgOrderChangeFeed } from './pg/order-changes';
+import { pgRepos } from './pg/repos';
+import type { OrderChangeFeed, Repos } from './repos';
+import { openDatabase } from './sqlite/database';
+import { sqliteOrderChangeFeed } from './sqlite/order-changes';
+import { sqliteRepos } from './sqlite/repos';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -42,11 +41,11 @@ export async function openStoreDatabase(settings: DatabaseSettings): Promise<Sto
     const pool = await openPgDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize });
     const unsafe = (query: string, params: unknown[]) =>
       pool.unsafe(numberedParameters(query), params as never[]);
-    const orderChanges = createPgOrderChangeFeed(pool);
+    const orderChanges = pgOrderChangeFeed(pool);
     return {
       engine: 'postgres',
       orderChanges,
-      repos: createPgRepos(pool),
+      repos: pgRepos(pool),
       sql: {
         all: async <T>(query: string, ...params: unknown[]) => [...(await unsafe(query, params))] as T[],
         value: async <T>(query: string, ...params: unknown[]) => {
@@ -62,11 +61,11 @@ export async function openStoreDatabase(settings: DatabaseSettings): Promise<Sto
     };
   }
   const db = openDatabase(settings.databasePath);
-  const orderChanges = createSqliteOrderChangeFeed(db, { checkMs: settings.orderStream?.changeCheckMs });
+  const orderChanges = sqliteOrderChangeFeed(db, { checkMs: settings.orderStream?.changeCheckMs });
   return {
     engine: 'sqlite',
     orderChanges,
-    repos: createSqliteRepos(db),
+    repos: sqliteRepos(db),
     sql: {
       all: async <T>(query: string, ...params: unknown[]) => db.prepare(query).all(...params) as T[],
       value: async <T>(query: string, ...params: unknown[]) => {

@@ -1,22 +1,274 @@
-import type { CatalogRepository } from '../domain/catalog';
-import type { DeliveryZoneRepository, NewDeliveryZone } from '../domain/delivery-zones';
-import type { StreetRepository } from '../domain/geocode';
-import type { InvoicesRepository } from '../domain/invoices';
-import type { OrdersRepository } from '../domain/orders';
-import type { PresenceRepository } from '../domain/presence';
-import type { PrintSettingsRepository } from '../domain/print-settings';
-import type { SalesReportRepository } from '../domain/sales-report';
-import type { IdempotencyRepository } from './idempotency';
-import type { LoginAttemptRepository } from './login-attempts';
-import type { RateWindowRepository } from './rate-windows';
-import type { SessionRepository } from './sessions';
-import type { StaffRepository } from './staff';
-import type { StoreRepository } from './stores';
+// Every repository of the service, whichever engine holds it: the one place a method is declared.
+// Each engine builds them all in its own `repos.ts` (db/sqlite/, db/pg/), one file per area with the
+// same names on both; routes and domain code see only these interfaces.
+
+import type {
+  CalendarDate,
+  CatalogInput,
+  DeliveryZone,
+  ExpiredOrderRow,
+  InvoiceRecord,
+  LatLng,
+  NewDeliveryZone,
+  NewOrder,
+  NewOrderExtras,
+  NewSession,
+  NewStaff,
+  NewStore,
+  NewStreet,
+  OrderRecord,
+  OrderStatus,
+  PaymentLinkRecord,
+  PosCatalog,
+  PrintSettings,
+  QueueRow,
+  SalesTotals,
+  SessionRecord,
+  StaffRecord,
+  StoredAnswer,
+  StoreHeader,
+  StoreRecord,
+  StreetStretch,
+  TrackedOrder,
+  UnattendedPeriodRow,
+} from './records';
+
+// Stores and their people
+
+export interface StoreRepository {
+  findById(id: number): Promise<StoreRecord | undefined>;
+  count(): Promise<number>;
+  insert(store: NewStore): Promise<number>;
+  /**
+   * Inside a unit of work: waits until no other process is seeding, so that only the first of several
+   * processes starting together on a new database fills it.
+   */
+  lockForSeeding(): Promise<void>;
+}
+
+export interface StaffRepository {
+  /** Looks a staff member up by login name or e-mail; `key` is already trimmed and in lower case. */
+  findByLoginOrEmail(key: string): Promise<StaffRecord | undefined>;
+  insert(staff: NewStaff): Promise<number>;
+}
+
+export interface SessionRepository {
+  insert(session: NewSession): Promise<number>;
+  /** The session with this token hash that is still valid at `now`. */
+  findValid(tokenHash: string, now: number): Promise<SessionRecord | undefined>;
+  /** Records a use of the session at `now` and moves its end to `expiresAt`. */
+  touch(id: number, now: number, expiresAt: number): Promise<void>;
+  /** Ends the session with this token hash; true when there was one. */
+  revoke(tokenHash: string): Promise<boolean>;
+  /** Removes every session, or those of one store; returns how many went. */
+  deleteAll(storeId?: number): Promise<number>;
+  deleteExpired(now: number): Promise<number>;
+}
+
+export interface LoginAttemptRepository {
+  /**
+   * Inside a unit of work: waits until no other attempt on this account or from this address, in any
+   * process, is between its count and its record, so that guesses sent at once count one by one.
+   */
+  lockFor(loginKey: string, clientAddress: string): Promise<void>;
+  /** Records one failure and returns its id. */
+  recordFailure(loginKey: string, clientAddress: string, at: number): Promise<number>;
+  /** Takes back one recorded failure: an attempt that was counted but never checked. */
+  forget(id: number): Promise<void>;
+  /** Times of the failures for this login since `since`, oldest first. */
+  failuresForLogin(loginKey: string, since: number): Promise<number[]>;
+  failuresForAddress(clientAddress: string, since: number): Promise<number[]>;
+  failuresForLoginFromAddress(loginKey: string, clientAddress: string, since: number): Promise<number[]>;
+  clearLoginFromAddress(loginKey: string, clientAddress: string): Promise<void>;
+  deleteBefore(at: number): Promise<void>;
+}
+
+/**
+ * Fixed-window counters kept in the database, so that every service process counts into the same
+ * window (the customer orders one store takes in ten minutes, from all processes together).
+ */
+export interface RateWindowRepository {
+  /** The seconds to wait when `key` has reached `limit` in its current window; undefined otherwise. */
+  waitFor(key: string, limit: number, windowMs: number, now: number): Promise<number | undefined>;
+  /** Counts one event for `key`, opening a new window when the last one is over. */
+  count(key: string, windowMs: number, now: number): Promise<void>;
+  /** Drops the windows that ended before `now`. */
+  deleteEnded(windowMs: number, now: number): Promise<void>;
+}
+
+// Orders
+
+export interface OrdersRepository {
+  /** The store's orders that are not final, the longest-waiting first (new orders before the others), in one indexed read. */
+  queueOf(storeId: number): Promise<QueueRow[]>;
+  storeHeader(storeId: number): Promise<StoreHeader | undefined>;
+  findOrder(storeId: number, orderId: number): Promise<OrderRecord | undefined>;
+  /**
+   * Moves the order only if it still has `from`; false when someone else moved it first (another
+   * device, or the deadline sweep). `cancelReason` is kept with a cancellation or rejection.
+   */
+  updateStatus(
+    storeId: number,
+    orderId: number,
+    from: OrderStatus,
+    to: OrderStatus,
+    at: string,
+    cancelReason?: string,
+  ): Promise<boolean>;
+  /**
+   * Writes an order and its lines, all or none, with the store's next number: consecutive per store
+   * and never handed out twice, however many processes write. A new order starts as `new`; one that
+   * staff entered themselves as `accepted`; seeds and benchmarks write orders in any status.
+   */
+  createOrder(
+    storeId: number,
+    order: NewOrder,
+    createdAt: string,
+    status?: OrderStatus,
+    extras?: NewOrderExtras,
+  ): Promise<{ id: number; number: number }>;
+  /** The stores that have `new` orders whose deadline is at or before `nowMs`. */
+  storesWithOverdueOrders(nowMs: number): Promise<number[]>;
+  /**
+   * Cancels, in one conditional update, every `new` order of the store whose deadline is at or before
+   * `nowMs`, and returns them. An order accepted a moment earlier no longer matches, and of two
+   * processes sweeping at once only the first cancels it.
+   */
+  cancelOverdue(storeId: number, nowMs: number, at: string, reason: string): Promise<ExpiredOrderRow[]>;
+  /** The store's orders canceled for their deadline at or after `sinceMs`, the latest first. */
+  expiredSince(storeId: number, sinceMs: number): Promise<ExpiredOrderRow[]>;
+  /** The order when `tokenHash` is its tracking token's hash, else undefined. */
+  findTracked(storeId: number, orderId: number, tokenHash: string): Promise<TrackedOrder | undefined>;
+  /**
+   * The store's change version: it moves, in the same transaction, with every change of the store's
+   * orders made by any process, so a view derived from them is good for as long as it stands.
+   */
+  storeVersion(storeId: number): Promise<number>;
+}
+
+export interface IdempotencyRepository {
+  /** The answer kept for the store's key, unless it is older than the window. */
+  find(storeId: number, key: string, now: number): Promise<StoredAnswer | undefined>;
+  /**
+   * Takes the store's key for a request inside the caller's transaction; undefined when it was free.
+   * When another request holds it, this waits for that one's transaction to end, then answers what it
+   * kept (a key taken longer ago than the window counts as free).
+   */
+  reserve(storeId: number, key: string, requestHash: string, now: number): Promise<StoredAnswer | undefined>;
+  /** Keeps the answer of a reserved key; in the same transaction as `reserve`. */
+  complete(storeId: number, key: string, answerJson: string): Promise<void>;
+  /** Drops every key that has outlived the window. */
+  purge(now: number): Promise<number>;
+}
+
+export interface SalesReportRepository {
+  /** Count and sum of the store's `done` orders finished on the days `from`..`to`, both included. */
+  doneBetween(storeId: number, from: CalendarDate, to: CalendarDate): Promise<SalesTotals>;
+}
+
+/**
+ * Tells the live order streams when a store's orders change, whichever process made the change. Each
+ * database engine has its own way to hear other processes (a cheap look at the database, a
+ * notification channel); they all hand what they hear to a `StoreFanOut`, which wakes the streams of
+ * that store only.
+ */
+export interface OrderChangeFeed {
+  /** The store's order version now: it moves with every order created or moved on, 0 before the first. */
+  currentVersion(storeId: number): Promise<number>;
+  /** Calls `listener` with the new version each time the store's orders change; returns the unsubscribe. */
+  subscribe(storeId: number, listener: OrderChangeListener): () => void;
+  close(): Promise<void>;
+}
+
+export type OrderChangeListener = (version: number) => void;
+
+// Catalog
+
+export interface CatalogRepository {
+  /** The store's catalog, or undefined for an unknown store. */
+  catalogOf(storeId: number): Promise<PosCatalog | undefined>;
+  /** Writes a whole catalog for a store, in one transaction, keeping the order given. */
+  insertCatalog(storeId: number, input: CatalogInput): Promise<void>;
+}
+
+// Places
+
+export interface DeliveryZoneRepository {
+  /** The store's location and its zones in their own order; undefined for an unknown store. */
+  zonesOf(storeId: number): Promise<{ location: LatLng; zones: DeliveryZone[] } | undefined>;
+}
 
 export interface ZoneRepository extends DeliveryZoneRepository {
   /** Replaces the store's zones with these, in this order, all or none. */
   setZones(storeId: number, zones: readonly NewDeliveryZone[]): Promise<void>;
 }
+
+export interface StreetRepository {
+  /** The store's stretches found by this name key, in no particular order. */
+  stretchesNamed(storeId: number, nameKey: string): Promise<StreetStretch[]>;
+  /**
+   * Adds stretches to the store's gazetteer, all or none; `progress` hears how many are written so far.
+   * With `replace`, the store's earlier gazetteer is dropped in the same transaction.
+   */
+  addStreets(
+    storeId: number,
+    streets: readonly NewStreet[],
+    options?: { replace?: boolean; progress?: (written: number) => void },
+  ): Promise<number>;
+}
+
+// Presence
+
+export interface PresenceRepository {
+  /** When a device of the store last watched it; undefined when none ever did. */
+  lastSeen(storeId: number): Promise<number | undefined>;
+  /**
+   * Records a watch at `nowMs`, in one transaction: a period without devices that was open is closed
+   * at `nowMs`; a silence longer than `windowMs` since the last watch, in which nothing was refused,
+   * is recorded as a period of its own.
+   */
+  recordWatch(storeId: number, nowMs: number, windowMs: number): Promise<void>;
+  /**
+   * In one transaction: when no device watched the store within `windowMs` of `nowMs`, counts one
+   * refused order in the open period (opening it where the store fell silent, or now when it was
+   * never watched) and answers true; otherwise false, and nothing is written.
+   */
+  refuseIfUnattended(storeId: number, nowMs: number, windowMs: number): Promise<boolean>;
+  /** The store's periods that were still open at or after `sinceMs`, oldest first. */
+  periodsSince(storeId: number, sinceMs: number): Promise<UnattendedPeriodRow[]>;
+}
+
+// Invoices and print settings
+
+export interface InvoicesRepository {
+  /** The store's invoices, the latest month first. */
+  listOf(storeId: number): Promise<InvoiceRecord[]>;
+  find(storeId: number, invoiceId: number): Promise<InvoiceRecord | undefined>;
+  insert(invoice: Omit<InvoiceRecord, 'id'>): Promise<number>;
+  insertLink(link: {
+    tokenHash: string;
+    invoiceId: number;
+    storeId: number;
+    createdAt: number;
+    expiresAt: number;
+  }): Promise<void>;
+  findLink(tokenHash: string): Promise<PaymentLinkRecord | undefined>;
+  /**
+   * In one step: uses the link (only if still unused) and marks its invoice paid (only if still open).
+   * False, with nothing changed, when either had already moved on.
+   */
+  payWithLink(linkId: number, invoiceId: number, usedAt: number, paidAt: string): Promise<boolean>;
+  /** Removes the links that can no longer pay anything: expired by `now`, or used. Returns how many. */
+  deleteSpentLinks(now: number): Promise<number>;
+}
+
+export interface PrintSettingsRepository {
+  /** Undefined until a device of the store has saved them once. */
+  find(storeId: number): Promise<PrintSettings | undefined>;
+  save(storeId: number, settings: PrintSettings, at: number): Promise<void>;
+}
+
+// All of them over one database
 
 /**
  * Every repository of the service over one database, whichever engine holds it. Routes and domain code

@@ -2,7 +2,8 @@
 // a kitchen that never saw the order. The sweep runs in every service process; the conditional update
 // behind `cancelOverdue` makes sure each order is canceled once, and never after staff accepted it.
 
-import { type OrdersRepository, storeClock } from './orders';
+import type { OrdersRepository } from '../db/repos';
+import { storeClock } from './clock';
 
 /** The reason kept with the order, which staff and the customer read. */
 export const EXPIRED_REASON = 'Pedido não aceito a tempo pela loja.';

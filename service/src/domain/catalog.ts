@@ -1,14 +1,9 @@
 // A store's catalog in the shape the counter sheet and the customer ordering read (PosCatalog), and the
 // limits each product sets on the choices made for it.
 
-import type {
-  GroupOption,
-  HalfMethod,
-  OptionGroup,
-  PosCatalog,
-  Product,
-  VariantGroup,
-} from '../../../common/catalog';
+import type { GroupOption, OptionGroup, PosCatalog, Product, VariantGroup } from '../../../common/catalog';
+import type { CatalogRepository } from '../db/repos';
+import { halfMethodOf } from '../db/shared/catalog';
 
 export type {
   CatalogRestaurant,
@@ -22,42 +17,8 @@ export type {
   VariantGroup,
   VariantOption,
 } from '../../../common/catalog';
-
-export interface CatalogRepository {
-  /** The store's catalog, or undefined for an unknown store. */
-  catalogOf(storeId: number): Promise<PosCatalog | undefined>;
-  /** Writes a whole catalog for a store, in one transaction, keeping the order given. */
-  insertCatalog(storeId: number, input: CatalogInput): Promise<void>;
-}
-
-/** A catalog to write, without ids: the database numbers every record. */
-export interface CatalogInput {
-  payment_methods: { key: string; label: string }[];
-  categories: {
-    name: string;
-    products: {
-      name: string;
-      description?: string;
-      image_url?: string;
-      price_cents?: number;
-      promo_price_cents?: number;
-      display_from_cents?: number;
-      variant_group?: {
-        name: string;
-        min_select?: number;
-        max_select: number;
-        options: { name: string; price_cents: number }[];
-      };
-      option_groups?: {
-        name: string;
-        required?: boolean;
-        min_select?: number;
-        max_select?: number;
-        options: { name: string; price_cents?: number; allow_quantity?: boolean; max_quantity?: number }[];
-      }[];
-    }[];
-  }[];
-}
+export type { CatalogInput } from '../db/records';
+export { halfMethodOf };
 
 export async function getCatalog(repo: CatalogRepository, storeId: number): Promise<PosCatalog | undefined> {
   return repo.catalogOf(storeId);
@@ -82,7 +43,3 @@ export const optionMaxQuantity = (option: GroupOption): number => option.max_qua
 /** A quantity stepper exists only in a group that allows more than one choice. */
 export const isQuantityOption = (group: OptionGroup, option: GroupOption): boolean =>
   option.allow_quantity && groupMax(group) > 1;
-
-export function halfMethodOf(value: unknown): HalfMethod {
-  return value === 'average' || value === 'proportional' ? value : 'higher';
-}

@@ -4,17 +4,13 @@
 // `accepted`, since staff entered it themselves, so it prints at once and does not ring.
 
 import { tooFewFlavours } from '../../../common/flavours';
-import type { StoredAnswer } from '../db/idempotency';
+import type { StoredAnswer } from '../db/records';
 import type { Repos } from '../db/repos';
-import {
-  MAX_CHANGE_CENTS,
-  type OrderRefusal,
-  type OrderRequest,
-  priceOrder,
-  readMoneyCents,
-} from './customer-order';
+import { storeClock } from './clock';
 import { hasDeliveryAddress, placeDelivery, withPlacedAddress } from './delivery';
-import { COUNTER_CHANNEL, money, type NewOrder, storeClock } from './orders';
+import type { OrderRequest } from './order-request';
+import { COUNTER_CHANNEL, money, type NewOrder } from './orders';
+import { MAX_CHANGE_CENTS, type OrderRefusal, priceOrder, readMoneyCents } from './pricing';
 
 export { COUNTER_CHANNEL };
 

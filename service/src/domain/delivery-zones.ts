@@ -1,26 +1,11 @@
 // Delivery zones of a store and the fee they quote for a point: rings around the store, and areas drawn
 // on a map that carry a fee of their own (a condominium across a highway, a district served by bike).
 
+import type { AreaGeometry, DeliveryZone } from '../db/records';
+import type { DeliveryZoneRepository } from '../db/repos';
 import { distanceKm, type LatLng } from './address';
 
-/** A GeoJSON Polygon or MultiPolygon geometry; positions are [lng, lat] as GeoJSON has them. */
-export type AreaGeometry =
-  | { type: 'Polygon'; coordinates: number[][][] }
-  | { type: 'MultiPolygon'; coordinates: number[][][][] };
-
-export type DeliveryZone =
-  | { id: number; name: string; fee_cents: number; radius_km: number }
-  | { id: number; name: string; fee_cents: number; area: AreaGeometry };
-
-/** A zone to write: a ring (`radius_km`) or an area (`area`), never both. */
-export type NewDeliveryZone =
-  | { name: string; fee_cents: number; radius_km: number }
-  | { name: string; fee_cents: number; area: AreaGeometry };
-
-export interface DeliveryZoneRepository {
-  /** The store's location and its zones in their own order; undefined for an unknown store. */
-  zonesOf(storeId: number): Promise<{ location: LatLng; zones: DeliveryZone[] } | undefined>;
-}
+export type { AreaGeometry, DeliveryZone, NewDeliveryZone } from '../db/records';
 
 export type DeliveryQuote =
   | { ok: true; fee_cents: number; distance_km: number; zone: string }

@@ -3,9 +3,10 @@
 // online pays what the counter would charge, and the order keeps the gazetteer's spelling of the address
 // and its point, never a point or a fee that a client sent.
 
-import type { OrderRequest } from './customer-order';
-import { type DeliveryZoneRepository, quoteDelivery } from './delivery-zones';
-import { geocodeAddress, type StreetRepository } from './geocode';
+import type { DeliveryZoneRepository, StreetRepository } from '../db/repos';
+import { quoteDelivery } from './delivery-zones';
+import { geocodeAddress } from './geocode';
+import type { OrderRequest } from './order-request';
 
 /** Why a delivery address is refused, as a customer reads it. */
 export const DELIVERY_REFUSALS = {

@@ -4,11 +4,12 @@
 
 import type { Repos } from '../db/repos';
 import type { CatalogInput } from './catalog';
-import { type OrderRequest, priceOrder } from './customer-order';
+import { storeClock } from './clock';
 import { placeDelivery, withPlacedAddress } from './delivery';
 import { type OrderRequestBody, randomOrderRequest, seededRandom } from './demo-orders';
 import { seedDelivery } from './demo-streets';
-import { storeClock } from './orders';
+import type { OrderRequest } from './order-request';
+import { priceOrder } from './pricing';
 import type { OrderStatus } from './status';
 
 // The two cheapest flavours cost the same, so the cheapest half-and-half costs what the cheapest whole

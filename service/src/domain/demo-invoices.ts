@@ -1,8 +1,9 @@
 // The demo store's last six months of subscription: the current month still open, one month whose
 // invoice was canceled, the others paid a couple of days before they fell due.
 
-import type { InvoiceStatus, InvoicesRepository } from './invoices';
-import { storeClock } from './orders';
+import type { InvoiceStatus } from '../db/records';
+import type { InvoicesRepository } from '../db/repos';
+import { storeClock } from './clock';
 
 export const DEMO_MONTHLY_FEE_CENTS = 14990;
 const CANCELED_MONTHS_AGO = 3;

@@ -4,8 +4,9 @@
 import type { PosOrderRequest } from '../../../common/order-request';
 import type { PosCatalog, Product } from './catalog';
 import { groupMax, groupMin, isQuantityOption, optionMaxQuantity, variantMax, variantMin } from './catalog';
-import { type OrderRequest, priceOrder } from './customer-order';
 import { DEMO_ZONES } from './demo-streets';
+import type { OrderRequest } from './order-request';
+import { priceOrder } from './pricing';
 
 /**
  * The order body as sent over the wire (the input form of the customer endpoint): the same record the

@@ -1,10 +1,11 @@
 // Finding a typed address in the store's street gazetteer: the street by its normalised name, narrowed
 // by city and neighbourhood, then the house number placed along the stretch that carries it.
 
+import type { StreetStretch } from '../db/records';
+import type { StreetRepository } from '../db/repos';
 import {
   cityKey,
   houseNumber,
-  type LatLng,
   numberFraction,
   placeKey,
   pointAlong,
@@ -12,44 +13,7 @@ import {
   streetKey,
 } from './address';
 
-/** One stretch of a street in one neighbourhood, with its points from the lowest number to the highest. */
-export interface StreetStretch {
-  name: string;
-  neighborhood: string;
-  city: string;
-  type_key: string;
-  neighborhood_key: string;
-  city_key: string;
-  number_from: number;
-  number_to: number;
-  points: LatLng[];
-}
-
-/** A stretch to write; the keys are made from the names. */
-export interface NewStreet {
-  name: string;
-  /** Other names the street is written as (an old name, a short form). */
-  aliases?: string[];
-  neighborhood: string;
-  city: string;
-  number_from: number;
-  number_to: number;
-  points: LatLng[];
-}
-
-export interface StreetRepository {
-  /** The store's stretches found by this name key, in no particular order. */
-  stretchesNamed(storeId: number, nameKey: string): Promise<StreetStretch[]>;
-  /**
-   * Adds stretches to the store's gazetteer, all or none; `progress` hears how many are written so far.
-   * With `replace`, the store's earlier gazetteer is dropped in the same transaction.
-   */
-  addStreets(
-    storeId: number,
-    streets: readonly NewStreet[],
-    options?: { replace?: boolean; progress?: (written: number) => void },
-  ): Promise<number>;
-}
+export type { NewStreet, StreetStretch } from '../db/records';
 
 export interface AddressQuery {
   street: string;

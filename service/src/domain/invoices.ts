@@ -4,50 +4,11 @@
 
 import { randomBytes } from 'node:crypto';
 import { formatCurrencyFromCents } from '../../../common/format';
+import type { InvoiceRecord, InvoiceStatus, PaymentLinkRecord } from '../db/records';
+import type { InvoicesRepository } from '../db/repos';
 import { hashToken } from './sessions';
 
-export type InvoiceStatus = 'open' | 'paid' | 'canceled';
-
-export interface InvoiceRecord {
-  id: number;
-  storeId: number;
-  /** The month billed, YYYY-MM. */
-  period: string;
-  amountCents: number;
-  dueDate: string;
-  status: InvoiceStatus;
-  paidAt: string;
-}
-
-export interface PaymentLinkRecord {
-  id: number;
-  invoiceId: number;
-  storeId: number;
-  expiresAt: number;
-  usedAt: number | null;
-}
-
-export interface InvoicesRepository {
-  /** The store's invoices, the latest month first. */
-  listOf(storeId: number): Promise<InvoiceRecord[]>;
-  find(storeId: number, invoiceId: number): Promise<InvoiceRecord | undefined>;
-  insert(invoice: Omit<InvoiceRecord, 'id'>): Promise<number>;
-  insertLink(link: {
-    tokenHash: string;
-    invoiceId: number;
-    storeId: number;
-    createdAt: number;
-    expiresAt: number;
-  }): Promise<void>;
-  findLink(tokenHash: string): Promise<PaymentLinkRecord | undefined>;
-  /**
-   * In one step: uses the link (only if still unused) and marks its invoice paid (only if still open).
-   * False, with nothing changed, when either had already moved on.
-   */
-  payWithLink(linkId: number, invoiceId: number, usedAt: number, paidAt: string): Promise<boolean>;
-  /** Removes the links that can no longer pay anything: expired by `now`, or used. Returns how many. */
-  deleteSpentLinks(now: number): Promise<number>;
-}
+export type { InvoiceRecord, InvoiceStatus, PaymentLinkRecord } from '../db/records';
 
 /** What the app receives for each invoice. */
 export interface Invoice {

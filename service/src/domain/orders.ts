@@ -2,6 +2,9 @@
 // actions it offers now, and the status change staff make from the detail sheet.
 
 import { formatCurrencyFromCents } from '../../../common/format';
+import type { ExpiredOrderRow, OrderRecord, QueueRow, StoreHeader } from '../db/records';
+import type { OrdersRepository } from '../db/repos';
+import { storeClock } from './clock';
 import {
   ACTIVE_STATUSES,
   actionsFor,
@@ -14,156 +17,21 @@ import {
   STATUS_LABELS,
 } from './status';
 
-export interface OrderOptionRecord {
-  name: string;
-  quantity: number;
-  total_cents: number;
-}
+export type {
+  DeliveryRecord,
+  ExpiredOrderRow,
+  NewOrder,
+  NewOrderExtras,
+  OrderItemRecord,
+  OrderOptionRecord,
+  OrderRecord,
+  QueueRow,
+  StoreHeader,
+  TrackedOrder,
+} from '../db/records';
 
-export interface OrderItemRecord {
-  product_id: number | null;
-  name: string;
-  quantity: number;
-  /** Can hold a fraction of a cent; the line total is rounded once. */
-  unit_cents: number;
-  total_cents: number;
-  note: string;
-  options: OrderOptionRecord[];
-}
-
-export interface DeliveryRecord {
-  street: string;
-  number: string;
-  neighborhood: string;
-  complement: string;
-  reference: string;
-  city: string;
-  lat: number | null;
-  lng: number | null;
-}
-
-/** What a new order is made of; the repository adds id, number and times. */
-export interface NewOrder {
-  order_type: OrderType;
-  customer_name: string;
-  customer_phone: string;
-  customer_whatsapp: string;
-  payment_method: string;
-  payment_label: string;
-  need_change: boolean;
-  change_to_cents: number;
-  delivery: DeliveryRecord;
-  subtotal_cents: number;
-  discount_cents: number;
-  discount_code: string;
-  delivery_fee_cents: number;
-  total_cents: number;
-  items: OrderItemRecord[];
-  /** Where the order came from: "online" (the default) or "balcão", the store's own counter. */
-  channel?: string;
-}
-
+/** The `channel` of an order that staff entered at the store's own counter. */
 export const COUNTER_CHANNEL = 'balcão';
-
-export interface OrderRecord extends NewOrder {
-  id: number;
-  store_id: number;
-  number: number;
-  status: OrderStatus;
-  created_at: string;
-  updated_at: string;
-  /** When a `new` order is canceled unless someone accepts it first; null when it has no deadline. */
-  accept_deadline_ms: number | null;
-  /** Why the order was canceled or rejected; empty when no reason was given. */
-  cancel_reason: string;
-}
-
-/** What only some new orders carry: a customer's order has a deadline and a tracking token. */
-export interface NewOrderExtras {
-  acceptDeadlineMs?: number | null;
-  /** The SHA-256 of the token the customer follows the order with; the token itself is never kept. */
-  trackingTokenHash?: string | null;
-}
-
-/** What a customer may learn of their own order. */
-export interface TrackedOrder {
-  status: OrderStatus;
-  cancel_reason: string;
-}
-
-/** An order the service canceled because nobody accepted it in time. */
-export interface ExpiredOrderRow {
-  id: number;
-  number: number;
-}
-
-/** The columns of an order the queue needs, read for every active order on every poll. */
-export interface QueueRow {
-  id: number;
-  number: number;
-  status: OrderStatus;
-  order_type: OrderType;
-  customer_name: string;
-  created_at: string;
-  total_cents: number;
-  delivery_street: string;
-  delivery_number: string;
-  delivery_neighborhood: string;
-  accept_deadline_ms: number | null;
-}
-
-export interface StoreHeader {
-  id: number;
-  name: string;
-}
-
-export interface OrdersRepository {
-  /** The store's orders that are not final, the longest-waiting first (new orders before the others), in one indexed read. */
-  queueOf(storeId: number): Promise<QueueRow[]>;
-  storeHeader(storeId: number): Promise<StoreHeader | undefined>;
-  findOrder(storeId: number, orderId: number): Promise<OrderRecord | undefined>;
-  /**
-   * Moves the order only if it still has `from`; false when someone else moved it first (another
-   * device, or the deadline sweep). `cancelReason` is kept with a cancellation or rejection.
-   */
-  updateStatus(
-    storeId: number,
-    orderId: number,
-    from: OrderStatus,
-    to: OrderStatus,
-    at: string,
-    cancelReason?: string,
-  ): Promise<boolean>;
-  /**
-   * Writes an order and its lines, all or none, with the store's next number: consecutive per store
-   * and never handed out twice, however many processes write. A new order starts as `new`; one that
-   * staff entered themselves as `accepted`; seeds and benchmarks write orders in any status.
-   */
-  createOrder(
-    storeId: number,
-    order: NewOrder,
-    createdAt: string,
-    status?: OrderStatus,
-    extras?: NewOrderExtras,
-  ): Promise<{ id: number; number: number }>;
-  /** The stores that have `new` orders whose deadline is at or before `nowMs`. */
-  storesWithOverdueOrders(nowMs: number): Promise<number[]>;
-  /**
-   * Cancels, in one conditional update, every `new` order of the store whose deadline is at or before
-   * `nowMs`, and returns them. An order accepted a moment earlier no longer matches, and of two
-   * processes sweeping at once only the first cancels it.
-   */
-  cancelOverdue(storeId: number, nowMs: number, at: string, reason: string): Promise<ExpiredOrderRow[]>;
-  /** The store's orders canceled for their deadline at or after `sinceMs`, the latest first. */
-  expiredSince(storeId: number, sinceMs: number): Promise<ExpiredOrderRow[]>;
-  /** The order when `tokenHash` is its tracking token's hash, else undefined. */
-  findTracked(storeId: number, orderId: number, tokenHash: string): Promise<TrackedOrder | undefined>;
-  /**
-   * The store's change version: it moves, in the same transaction, with every change of the store's
-   * orders made by any process, so a view derived from them is good for as long as it stands.
-   */
-  storeVersion(storeId: number): Promise<number>;
-}
 
 export interface OrderSummary {
   id: number;
@@ -269,29 +137,6 @@ export function addressSummary(
   if (orderType !== 'delivery') return PICKUP_SUMMARY;
   const place = [street, number].filter((part) => part !== '').join(', ');
   return [place, neighborhood].filter((part) => part !== '').join(' - ');
-}
-
-const clockFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** The store's wall-clock time, YYYY-MM-DD HH:MM:SS, which the app reads as its local time. */
-export function storeClock(timeZone: string, at: Date = new Date()): string {
-  let format = clockFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    clockFormats.set(timeZone, format);
-  }
-  const parts: Record<string, string> = {};
-  for (const part of format.formatToParts(at)) parts[part.type] = part.value;
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }
 
 /** The deadline of a `new` order on the store's clock; empty when it has none or is no longer new. */

@@ -3,33 +3,10 @@
 // watching; the time of the last one, the stretches without any and the orders refused in them are
 // kept in the database, so every service process on it judges the same way.
 
-import { storeClock } from './orders';
+import type { PresenceRepository } from '../db/repos';
+import { storeClock } from './clock';
 
-export interface UnattendedPeriodRow {
-  from_ms: number;
-  /** Null while the period lasts. */
-  to_ms: number | null;
-  refused_orders: number;
-}
-
-export interface PresenceRepository {
-  /** When a device of the store last watched it; undefined when none ever did. */
-  lastSeen(storeId: number): Promise<number | undefined>;
-  /**
-   * Records a watch at `nowMs`, in one transaction: a period without devices that was open is closed
-   * at `nowMs`; a silence longer than `windowMs` since the last watch, in which nothing was refused,
-   * is recorded as a period of its own.
-   */
-  recordWatch(storeId: number, nowMs: number, windowMs: number): Promise<void>;
-  /**
-   * In one transaction: when no device watched the store within `windowMs` of `nowMs`, counts one
-   * refused order in the open period (opening it where the store fell silent, or now when it was
-   * never watched) and answers true; otherwise false, and nothing is written.
-   */
-  refuseIfUnattended(storeId: number, nowMs: number, windowMs: number): Promise<boolean>;
-  /** The store's periods that were still open at or after `sinceMs`, oldest first. */
-  periodsSince(storeId: number, sinceMs: number): Promise<UnattendedPeriodRow[]>;
-}
+export type { UnattendedPeriodRow } from '../db/records';
 
 /** The refusal a customer reads while no device watches the store. */
 export const STORE_UNATTENDED = {

@@ -2,20 +2,12 @@
 // store's own clock, with their count, their sum and the mean ticket.
 
 import { formatCurrencyFromCents } from '../../../common/format';
-import { storeClock } from './orders';
+import type { CalendarDate, SalesTotals } from '../db/records';
+import type { SalesReportRepository } from '../db/repos';
+import { storeClock } from './clock';
 
-/** A day of the calendar, YYYY-MM-DD. */
-export type CalendarDate = string;
-
-export interface SalesTotals {
-  orders_count: number;
-  total_cents: number;
-}
-
-export interface SalesReportRepository {
-  /** Count and sum of the store's `done` orders finished on the days `from`..`to`, both included. */
-  doneBetween(storeId: number, from: CalendarDate, to: CalendarDate): Promise<SalesTotals>;
-}
+export type { CalendarDate, SalesTotals } from '../db/records';
+export { isCalendarDate, nextDay } from '../db/shared/calendar';
 
 export interface SalesSummary extends SalesTotals {
   total_label: string;
@@ -27,34 +19,6 @@ export interface SalesReport {
   from: CalendarDate;
   to: CalendarDate;
   summary: SalesSummary;
-}
-
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-// setUTCFullYear, unlike Date.UTC, takes years below 100 as they stand and rolls days over into months.
-function utcDay(year: number, month: number, day: number): Date {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  return date;
-}
-
-function dateText(date: Date): CalendarDate {
-  const pad = (value: number, width: number) => String(value).padStart(width, '0');
-  return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`;
-}
-
-/** True for a YYYY-MM-DD text that names a day that exists (no 30 February, no month 13, no year 0). */
-export function isCalendarDate(text: string): boolean {
-  const match = DATE.exec(text);
-  if (!match) return false;
-  const year = Number(match[1]);
-  return year >= 1 && dateText(utcDay(year, Number(match[2]), Number(match[3]))) === text;
-}
-
-/** The day after a calendar date. */
-export function nextDay(date: CalendarDate): CalendarDate {
-  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
-  return dateText(utcDay(year, month, day + 1));
 }
 
 /**

@@ -1,20 +1,10 @@
 // The order status machine. One table says which moves exist; the actions an order offers, the 409s
 // and the queue membership are all read from it, so a new move is one row here and nowhere else.
 
-export const ORDER_STATUSES = [
-  'new',
-  'accepted',
-  'preparing',
-  'ready_for_pickup',
-  'out_for_delivery',
-  'done',
-  'canceled',
-  'rejected',
-] as const;
+import { ORDER_STATUSES, type OrderStatus, type OrderType } from '../db/records';
 
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
-
-export type OrderType = 'pickup' | 'delivery';
+export type { OrderStatus, OrderType };
+export { ORDER_STATUSES };
 
 export type ActionVariant = 'success' | 'danger' | 'dispatch';
 

@@ -2,7 +2,7 @@
 // and read in the store's own time zone. A store created without one keeps the service's zone
 // (`STORE_TIME_ZONE`), and so follows that setting.
 
-import type { StoreRepository } from '../db/stores';
+import type { StoreRepository } from '../db/repos';
 
 const known = new Map<string, boolean>();
 

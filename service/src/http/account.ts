@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
 import { z } from 'zod';
+import { storeClock } from '../domain/clock';
 import { issuePaymentLink, listInvoices } from '../domain/invoices';
-import { storeClock } from '../domain/orders';
 import { unattendedToday } from '../domain/presence';
 import { isCalendarDate, salesReport } from '../domain/sales-report';
 import { storeTimeZone } from '../domain/store-zone';

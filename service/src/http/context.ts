@@ -1,8 +1,7 @@
 import type { Context } from 'hono';
 import type { z } from 'zod';
 import type { ServiceConfig } from '../config';
-import type { Repos } from '../db/repos';
-import type { OrderChangeFeed } from '../domain/order-changes';
+import type { OrderChangeFeed, Repos } from '../db/repos';
 import type { WatchRecorder } from '../domain/presence';
 
 /** Who is calling: every admin query is filtered by this store. */

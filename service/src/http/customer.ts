@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 import { acceptDeadlineMinutes, DEFAULT_CUSTOMER_ORDERS_PER_STORE, presenceWindowMs } from '../config';
-import { orderRequestSchema, placeOrder } from '../domain/customer-order';
+import { placeOrder } from '../domain/customer-order';
+import { orderRequestSchema } from '../domain/order-request';
 import { STORE_UNATTENDED, storeTakesCustomerOrder } from '../domain/presence';
 import { hashToken } from '../domain/sessions';
 import { STATUS_LABELS } from '../domain/status';

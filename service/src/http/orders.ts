@@ -1,13 +1,10 @@
-import { createHash } from 'node:crypto';
-import type { Context, Hono } from 'hono';
+import type { Hono } from 'hono';
 import { z } from 'zod';
-import type { ServiceConfig } from '../config';
-import type { Repos } from '../db/repos';
-import { lineText } from '../domain/customer-order';
 import { changeOrderStatus, toDetail } from '../domain/orders';
 import { buildSnapshot } from '../domain/snapshot';
 import { isOrderStatus } from '../domain/status';
 import { storeTimeZone } from '../domain/store-zone';
+import { lineText } from '../domain/text';
 import { type AppEnv, HttpError, idParam, readJsonBody, type ServiceDeps } from './context';
 
 // A reason may go with a rejection or cancellation; it is kept and shown with the order.
@@ -43,79 +40,4 @@ export function registerOrderRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void 
     const snapshot = await buildSnapshot(deps.repos, storeId, deps.config);
     return c.json({ ok: true, removed: change.removed, order: change.order, snapshot });
   });
-}
-
-/** A snapshot answer as sent: its JSON text and the strong ETag of those bytes. */
-export interface SnapshotAnswer {
-  text: string;
-  etag: string;
-}
-
-/**
- * The snapshot answer of each store, kept until the store's version moves or the poll period changes.
- * Polls far outnumber changes (every device of every store asks every few seconds), so most polls cost
- * one tiny query instead of reading and serialising the queue again. The version lives in the database
- * and moves with every change of the store's orders by any process, so a kept answer is never served
- * after another process changed the queue.
- */
-interface KeptAnswer extends SnapshotAnswer {
-  version: number;
-  pollIntervalMs: number;
-  goodUntilMs: number;
-}
-
-export class SnapshotCache {
-  private readonly entries = new Map<number, KeptAnswer>();
-
-  constructor(private readonly repos: Pick<Repos, 'orders' | 'stores'>) {}
-
-  /** `knownVersion`: the store's version, when this request has already read it. */
-  async answer(
-    storeId: number,
-    config: Pick<ServiceConfig, 'pollIntervalMs' | 'timeZone'>,
-    knownVersion?: number,
-    nowMs: number = Date.now(),
-  ): Promise<SnapshotAnswer> {
-    const version = knownVersion ?? (await this.repos.orders.storeVersion(storeId));
-    const kept = this.entries.get(storeId);
-    if (
-      kept &&
-      kept.version === version &&
-      kept.pollIntervalMs === config.pollIntervalMs &&
-      nowMs < kept.goodUntilMs
-    ) {
-      return kept;
-    }
-    const snapshot = await buildSnapshot(this.repos, storeId, config, nowMs);
-    const text = JSON.stringify({ ok: true, snapshot });
-    // A deadline cancellation leaves the snapshot once its notice is over, with no change of the
-    // orders to move the version: such an answer is built again each poll period until then.
-    const goodUntilMs =
-      snapshot.expired_orders.length > 0 ? nowMs + config.pollIntervalMs : Number.POSITIVE_INFINITY;
-    const entry = { text, etag: etagOf(text), version, pollIntervalMs: config.pollIntervalMs, goodUntilMs };
-    this.entries.set(storeId, entry);
-    return entry;
-  }
-}
-
-function etagOf(text: string): string {
-  return `"${createHash('sha1').update(text).digest('base64url')}"`;
-}
-
-/**
- * Sends a snapshot answer with its ETag; a caller that already holds this version gets a bodiless 304.
- * `no-cache` makes a WebView ask again every time instead of reusing its copy unasked.
- */
-export function sendSnapshot(c: Context, answer: SnapshotAnswer): Response {
-  c.header('ETag', answer.etag);
-  c.header('Cache-Control', 'no-cache');
-  const ifNoneMatch = c.req.header('If-None-Match');
-  if (ifNoneMatch && matchesETag(ifNoneMatch, answer.etag)) return c.body(null, 304);
-  c.header('Content-Type', 'application/json; charset=UTF-8');
-  return c.body(answer.text, 200);
-}
-
-function matchesETag(ifNoneMatch: string, etag: string): boolean {
-  if (ifNoneMatch.trim() === '*') return true;
-  return ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Context, Hono } from 'hono';
 import QRCode from 'qrcode';
 import type { ServiceConfig } from '../config';
+import { storeClock } from '../domain/clock';
 import {
   confirmPayment,
   type InvoiceRecord,
@@ -9,7 +10,6 @@ import {
   paymentLinkState,
   periodTitle,
 } from '../domain/invoices';
-import { storeClock } from '../domain/orders';
 import { DEMO_PIX_RECEIVER, pixCopyPaste } from '../domain/pix';
 import { storeTimeZone, zoneOf } from '../domain/store-zone';
 import type { AppEnv, ServiceDeps } from './context';

@@ -1,7 +1,6 @@
 import type { Hono } from 'hono';
 import { presenceWindowMs } from '../config';
-import type { SessionRepository } from '../db/sessions';
-import type { OrderChangeFeed } from '../domain/order-changes';
+import type { OrderChangeFeed, SessionRepository } from '../db/repos';
 import { hashToken } from '../domain/sessions';
 import { type AppEnv, HttpError, type ServiceDeps } from './context';
 import { bearerToken } from './middleware';

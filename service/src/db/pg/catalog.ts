@@ -1,13 +1,14 @@
 // The stores' catalogs on PostgreSQL: read with the same queries as on SQLite, put together by the
 // same code.
-import type { CatalogInput, CatalogRepository } from '../../domain/catalog';
+import type { CatalogInput } from '../records';
+import type { CatalogRepository } from '../repos';
 import {
   type CatalogRows,
   catalogFromRows,
   type OptionRow,
   type ProductRow,
   type VariantRow,
-} from '../catalog';
+} from '../shared/catalog';
 import { atomically, type Pg } from './database';
 
 export function pgCatalogRepository(sql: Pg): CatalogRepository {

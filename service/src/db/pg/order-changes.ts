@@ -1,4 +1,5 @@
-import { type OrderChangeFeed, StoreFanOut } from '../../domain/order-changes';
+import type { OrderChangeFeed } from '../repos';
+import { StoreFanOut } from '../shared/fan-out';
 import type { PgPool } from './database';
 
 /** The channel the orders' trigger announces every change on, as "<store id>:<version>". */
@@ -10,7 +11,7 @@ export const ORDER_CHANGES_CHANNEL = 'order_changes';
  * is made again by the driver when it drops, and each time it is (re)established the versions of the
  * stores being watched are read once, so a change announced while nobody listened is not lost.
  */
-export function createPgOrderChangeFeed(sql: PgPool): OrderChangeFeed {
+export function pgOrderChangeFeed(sql: PgPool): OrderChangeFeed {
   const fanOut = new StoreFanOut();
   // The last version each watched store was told, so that a catch-up read repeats nothing.
   const told = new Map<number, number>();

@@ -1,17 +1,14 @@
-// Orders, the sales report and idempotency keys on PostgreSQL.
 import type {
   ExpiredOrderRow,
   NewOrder,
   NewOrderExtras,
-  OrdersRepository,
+  OrderStatus,
   QueueRow,
   StoreHeader,
   TrackedOrder,
-} from '../../domain/orders';
-import type { SalesReportRepository, SalesTotals } from '../../domain/sales-report';
-import type { OrderStatus } from '../../domain/status';
-import { IDEMPOTENCY_WINDOW_MS, type IdempotencyRepository, type StoredAnswer } from '../idempotency';
-import { FIRST_ORDER_NUMBER, type ItemRow, type OrderRow, orderFromRows, QUEUE_SQL } from '../orders';
+} from '../records';
+import type { OrdersRepository } from '../repos';
+import { FIRST_ORDER_NUMBER, type ItemRow, type OrderRow, orderFromRows, QUEUE_SQL } from '../shared/orders';
 import { atomically, numberedParameters, type Pg } from './database';
 
 // The same statement as on SQLite: one text for the queue's order.
@@ -130,50 +127,6 @@ export function pgOrdersRepository(sql: Pg): OrdersRepository {
         { version: number }[]
       >`SELECT version FROM store_versions WHERE store_id = ${storeId}`;
       return row?.version ?? 0;
-    },
-  };
-}
-
-export function pgSalesReportRepository(sql: Pg): SalesReportRepository {
-  return {
-    async doneBetween(storeId, from, to) {
-      // The per-day sums the orders' trigger keeps; the days are the store's own, as in updated_at.
-      const [row] = await sql<SalesTotals[]>`
-        SELECT COALESCE(SUM(orders_count), 0)::int AS orders_count, COALESCE(SUM(total_cents), 0)::bigint AS total_cents
-          FROM store_daily_sales
-         WHERE store_id = ${storeId} AND day >= ${from} AND day <= ${to}`;
-      return row ?? { orders_count: 0, total_cents: 0 };
-    },
-  };
-}
-
-export function pgIdempotencyRepository(sql: Pg): IdempotencyRepository {
-  const find = async (storeId: number, key: string, now: number) => {
-    const [row] = await sql<StoredAnswer[]>`
-      SELECT request_hash AS "requestHash", answer_json AS "answerJson" FROM idempotency_keys
-       WHERE store_id = ${storeId} AND key = ${key} AND created_at > ${now - IDEMPOTENCY_WINDOW_MS}`;
-    return row;
-  };
-  return {
-    find,
-    async reserve(storeId, key, requestHash, now) {
-      await sql`DELETE FROM idempotency_keys
-                 WHERE store_id = ${storeId} AND key = ${key} AND created_at <= ${now - IDEMPOTENCY_WINDOW_MS}`;
-      // A second request with the key blocks here on the unique index until the first one's
-      // transaction ends; it then finds the row committed (and replays it) or gone (and takes it).
-      const taken = await sql`
-        INSERT INTO idempotency_keys (store_id, key, request_hash, answer_json, created_at)
-        VALUES (${storeId}, ${key}, ${requestHash}, '', ${now})
-        ON CONFLICT (store_id, key) DO NOTHING`;
-      if (taken.count === 1) return undefined;
-      return find(storeId, key, now);
-    },
-    async complete(storeId, key, answerJson) {
-      await sql`UPDATE idempotency_keys SET answer_json = ${answerJson} WHERE store_id = ${storeId} AND key = ${key}`;
-    },
-    async purge(now) {
-      return (await sql`DELETE FROM idempotency_keys WHERE created_at <= ${now - IDEMPOTENCY_WINDOW_MS}`)
-        .count;
     },
   };
 }

@@ -1,9 +1,8 @@
 // Delivery zones and the street gazetteer on PostgreSQL.
-import { cityKey, placeKey, streetKey } from '../../domain/address';
-import type { StreetRepository, StreetStretch } from '../../domain/geocode';
-import { toZone, type ZoneRow } from '../delivery-zones';
-import type { ZoneRepository } from '../repos';
-import { PROGRESS_EVERY, parsePoints } from '../streets';
+import type { StreetStretch } from '../records';
+import type { StreetRepository, ZoneRepository } from '../repos';
+import { PROGRESS_EVERY, parsePoints, toZone, type ZoneRow } from '../shared/places';
+import { cityKey, placeKey, streetKey } from '../shared/street-keys';
 import { atomically, type Pg } from './database';
 
 export function pgZoneRepository(sql: Pg): ZoneRepository {

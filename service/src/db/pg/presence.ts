@@ -1,5 +1,6 @@
 // Whether anybody watches a store, on PostgreSQL.
-import type { PresenceRepository, UnattendedPeriodRow } from '../../domain/presence';
+import type { UnattendedPeriodRow } from '../records';
+import type { PresenceRepository } from '../repos';
 import { ADVISORY_LOCKS, atomically, type Pg } from './database';
 
 /**

@@ -1,17 +1,18 @@
 import type { Repos } from '../repos';
-import {
-  pgLoginAttemptRepository,
-  pgRateWindowRepository,
-  pgSessionRepository,
-  pgStaffRepository,
-  pgStoreRepository,
-} from './accounts';
-import { pgInvoicesRepository, pgPrintSettingsRepository } from './billing';
 import { pgCatalogRepository } from './catalog';
 import type { Pg, PgPool } from './database';
-import { pgIdempotencyRepository, pgOrdersRepository, pgSalesReportRepository } from './orders';
+import { pgIdempotencyRepository } from './idempotency';
+import { pgInvoicesRepository } from './invoices';
+import { pgLoginAttemptRepository } from './login-attempts';
+import { pgOrdersRepository } from './orders';
 import { pgStreetRepository, pgZoneRepository } from './places';
 import { pgPresenceRepository } from './presence';
+import { pgPrintSettingsRepository } from './print-settings';
+import { pgRateWindowRepository } from './rate-windows';
+import { pgSalesReportRepository } from './sales-report';
+import { pgSessionRepository } from './sessions';
+import { pgStaffRepository } from './staff';
+import { pgStoreRepository } from './stores';
 
 /** The repositories over `sql`: the pool, or one transaction's connection. */
 function reposOver(sql: Pg, pool: PgPool): Repos {
@@ -41,6 +42,6 @@ function reposOver(sql: Pg, pool: PgPool): Repos {
  * The repositories over a PostgreSQL pool. A unit of work takes one connection of the pool and builds
  * the repositories again over it (a handful of closures), so every statement of it is in its transaction.
  */
-export function createPgRepos(pool: PgPool): Repos {
+export function pgRepos(pool: PgPool): Repos {
   return reposOver(pool, pool);
 }

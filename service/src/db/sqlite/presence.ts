@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
-import type { PresenceRepository, UnattendedPeriodRow } from '../domain/presence';
+import type { UnattendedPeriodRow } from '../records';
+import type { PresenceRepository } from '../repos';
 
-export function createPresenceRepository(db: Database): PresenceRepository {
+export function sqlitePresenceRepository(db: Database): PresenceRepository {
   const lastSeen = db
     .prepare<[number], number>('SELECT last_seen_ms FROM store_presence WHERE store_id = ?')
     .pluck();

@@ -1,24 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import type { LoginAttemptRepository } from '../repos';
 
-export interface LoginAttemptRepository {
-  /**
-   * Inside a unit of work: waits until no other attempt on this account or from this address, in any
-   * process, is between its count and its record, so that guesses sent at once count one by one.
-   */
-  lockFor(loginKey: string, clientAddress: string): Promise<void>;
-  /** Records one failure and returns its id. */
-  recordFailure(loginKey: string, clientAddress: string, at: number): Promise<number>;
-  /** Takes back one recorded failure: an attempt that was counted but never checked. */
-  forget(id: number): Promise<void>;
-  /** Times of the failures for this login since `since`, oldest first. */
-  failuresForLogin(loginKey: string, since: number): Promise<number[]>;
-  failuresForAddress(clientAddress: string, since: number): Promise<number[]>;
-  failuresForLoginFromAddress(loginKey: string, clientAddress: string, since: number): Promise<number[]>;
-  clearLoginFromAddress(loginKey: string, clientAddress: string): Promise<void>;
-  deleteBefore(at: number): Promise<void>;
-}
-
-export function createLoginAttemptRepository(db: Database): LoginAttemptRepository {
+export function sqliteLoginAttemptRepository(db: Database): LoginAttemptRepository {
   const insert = db.prepare(
     'INSERT INTO login_attempts (login_key, client_address, attempted_at) VALUES (?, ?, ?)',
   );

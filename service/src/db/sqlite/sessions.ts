@@ -1,49 +1,9 @@
 import type { Database } from 'better-sqlite3';
+import type { SessionRepository } from '../repos';
+import type { SessionRow } from '../shared/sessions';
 import { changeStampReader } from './database';
 
-export interface SessionRecord {
-  id: number;
-  storeId: number;
-  staffId: number;
-  expiresAt: number;
-  lastUsedAt: number;
-  /**
-   * The store's change version, read with the session where that saves a round trip to the database
-   * (PostgreSQL): a poll then costs one query. Absent where reading it apart is as cheap.
-   */
-  storeVersion?: number;
-}
-
-export interface NewSession {
-  tokenHash: string;
-  storeId: number;
-  staffId: number;
-  createdAt: number;
-  expiresAt: number;
-}
-
-export interface SessionRepository {
-  insert(session: NewSession): Promise<number>;
-  /** The session with this token hash that is still valid at `now`. */
-  findValid(tokenHash: string, now: number): Promise<SessionRecord | undefined>;
-  /** Records a use of the session at `now` and moves its end to `expiresAt`. */
-  touch(id: number, now: number, expiresAt: number): Promise<void>;
-  /** Ends the session with this token hash; true when there was one. */
-  revoke(tokenHash: string): Promise<boolean>;
-  /** Removes every session, or those of one store; returns how many went. */
-  deleteAll(storeId?: number): Promise<number>;
-  deleteExpired(now: number): Promise<number>;
-}
-
-export interface SessionRow {
-  id: number;
-  store_id: number;
-  staff_id: number;
-  expires_at: number;
-  last_used_at: number;
-}
-
-export function createSessionRepository(db: Database): SessionRepository {
+export function sqliteSessionRepository(db: Database): SessionRepository {
   const insertSession = db.prepare(
     `INSERT INTO sessions (token_hash, store_id, staff_id, created_at, expires_at, last_used_at)
      VALUES (@tokenHash, @storeId, @staffId, @createdAt, @expiresAt, @createdAt)`,

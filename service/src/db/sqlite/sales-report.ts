@@ -1,10 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import {
-  type CalendarDate,
-  nextDay,
-  type SalesReportRepository,
-  type SalesTotals,
-} from '../domain/sales-report';
+import type { CalendarDate, SalesTotals } from '../records';
+import type { SalesReportRepository } from '../repos';
+import { nextDay } from '../shared/calendar';
 
 // `status = 'done'` repeats the partial index's own condition, so this reads one range of that index.
 // Times are the store's wall clock as text, so a day's orders lie between its date and the next one's.
@@ -12,7 +9,7 @@ export const DONE_TOTALS_SQL = `SELECT COUNT(*) AS orders_count, COALESCE(SUM(to
    FROM orders
   WHERE store_id = ? AND status = 'done' AND updated_at >= ? AND updated_at < ?`;
 
-export function createSalesReportRepository(db: Database): SalesReportRepository {
+export function sqliteSalesReportRepository(db: Database): SalesReportRepository {
   const totals = db.prepare<[number, string, string], SalesTotals>(DONE_TOTALS_SQL);
   return {
     async doneBetween(storeId: number, from: CalendarDate, to: CalendarDate) {

@@ -1,18 +1,4 @@
-/**
- * Tells the live order streams when a store's orders change, whichever process made the change. Each
- * database engine has its own way to hear other processes (a cheap look at the database, a
- * notification channel); they all hand what they hear to a `StoreFanOut`, which wakes the streams of
- * that store only.
- */
-export interface OrderChangeFeed {
-  /** The store's order version now: it moves with every order created or moved on, 0 before the first. */
-  currentVersion(storeId: number): Promise<number>;
-  /** Calls `listener` with the new version each time the store's orders change; returns the unsubscribe. */
-  subscribe(storeId: number, listener: OrderChangeListener): () => void;
-  close(): Promise<void>;
-}
-
-export type OrderChangeListener = (version: number) => void;
+import type { OrderChangeListener } from '../repos';
 
 /** The listeners of each store, so that one change costs one map lookup and that store's listeners. */
 export class StoreFanOut {

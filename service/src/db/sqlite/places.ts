@@ -1,23 +1,51 @@
 import type { Database } from 'better-sqlite3';
-import type { LatLng } from '../domain/address';
-import { cityKey, placeKey, streetKey } from '../domain/address';
-import type { NewStreet, StreetRepository, StreetStretch } from '../domain/geocode';
+import type { NewDeliveryZone, NewStreet, StreetStretch } from '../records';
+import type { StreetRepository, ZoneRepository } from '../repos';
+import { PROGRESS_EVERY, parsePoints, toZone, type ZoneRow } from '../shared/places';
+import { cityKey, placeKey, streetKey } from '../shared/street-keys';
+
+export function sqliteZoneRepository(db: Database): ZoneRepository {
+  const store = db.prepare<[number], { lat: number; lng: number }>(
+    'SELECT lat, lng FROM stores WHERE id = ?',
+  );
+  const zones = db.prepare<[number], ZoneRow>(
+    `SELECT id, name, radius_km, area_json, fee_cents FROM delivery_zones
+      WHERE store_id = ? ORDER BY position, id`,
+  );
+  const drop = db.prepare('DELETE FROM delivery_zones WHERE store_id = ?');
+  const insert = db.prepare(
+    `INSERT INTO delivery_zones (store_id, name, radius_km, area_json, fee_cents, position)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const replace = db.transaction((storeId: number, list: readonly NewDeliveryZone[]) => {
+    drop.run(storeId);
+    list.forEach((zone, position) => {
+      insert.run(
+        storeId,
+        zone.name,
+        'radius_km' in zone ? zone.radius_km : null,
+        'area' in zone ? JSON.stringify(zone.area) : null,
+        zone.fee_cents,
+        position,
+      );
+    });
+  });
+  return {
+    async zonesOf(storeId) {
+      const location = store.get(storeId);
+      if (!location) return undefined;
+      const list = zones.all(storeId).flatMap((row) => toZone(row) ?? []);
+      return { location: [location.lat, location.lng], zones: list };
+    },
+    async setZones(storeId, list) {
+      replace(storeId, list);
+    },
+  };
+}
 
 type StretchRow = Omit<StreetStretch, 'points'> & { points_json: string };
 
-export function parsePoints(json: string): LatLng[] {
-  try {
-    const points: unknown = JSON.parse(json);
-    return Array.isArray(points) ? (points as LatLng[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-/** Progress is reported every so many stretches written, and once at the end. */
-export const PROGRESS_EVERY = 500;
-
-export function createStreetRepository(db: Database): StreetRepository {
+export function sqliteStreetRepository(db: Database): StreetRepository {
   const named = db.prepare<[number, string], StretchRow>(
     `SELECT s.name, s.neighborhood, s.city, s.type_key, s.neighborhood_key, s.city_key,
             s.number_from, s.number_to, s.points_json

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { PrintSettingsRepository } from '../domain/print-settings';
+import type { PrintSettingsRepository } from '../repos';
 
 interface PrintSettingsRow {
   print_on_accept: number;
@@ -8,7 +8,7 @@ interface PrintSettingsRow {
   print_paper_width_mm: number;
 }
 
-export function createPrintSettingsRepository(db: Database): PrintSettingsRepository {
+export function sqlitePrintSettingsRepository(db: Database): PrintSettingsRepository {
   const byStore = db.prepare<[number], PrintSettingsRow>(
     `SELECT print_on_accept, print_kitchen_copy, print_indent_mm, print_paper_width_mm
        FROM store_print_settings WHERE store_id = ?`,

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { type OrderChangeFeed, StoreFanOut } from '../domain/order-changes';
+import type { OrderChangeFeed } from '../repos';
+import { StoreFanOut } from '../shared/fan-out';
 import { changeStampReader } from './database';
 
 /** How often the database is looked at while any stream listens; well under a second, costs microseconds. */
@@ -12,7 +13,7 @@ export const ORDER_CHANGE_CHECK_MS = 250;
  * process moves `data_version`, one of this connection moves `total_changes()`: one tiny query); only
  * then does it read the versions of the stores being watched, and it wakes those whose version moved.
  */
-export function createSqliteOrderChangeFeed(
+export function sqliteOrderChangeFeed(
   db: Database,
   options: { checkMs?: number | undefined } = {},
 ): OrderChangeFeed {

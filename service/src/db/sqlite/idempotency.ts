@@ -1,29 +1,9 @@
 import type { Database } from 'better-sqlite3';
+import type { StoredAnswer } from '../records';
+import type { IdempotencyRepository } from '../repos';
+import { IDEMPOTENCY_WINDOW_MS } from '../shared/idempotency';
 
-/** How long a key keeps its first answer. */
-export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
-
-export interface StoredAnswer {
-  requestHash: string;
-  answerJson: string;
-}
-
-export interface IdempotencyRepository {
-  /** The answer kept for the store's key, unless it is older than the window. */
-  find(storeId: number, key: string, now: number): Promise<StoredAnswer | undefined>;
-  /**
-   * Takes the store's key for a request inside the caller's transaction; undefined when it was free.
-   * When another request holds it, this waits for that one's transaction to end, then answers what it
-   * kept (a key taken longer ago than the window counts as free).
-   */
-  reserve(storeId: number, key: string, requestHash: string, now: number): Promise<StoredAnswer | undefined>;
-  /** Keeps the answer of a reserved key; in the same transaction as `reserve`. */
-  complete(storeId: number, key: string, answerJson: string): Promise<void>;
-  /** Drops every key that has outlived the window. */
-  purge(now: number): Promise<number>;
-}
-
-export function createIdempotencyRepository(db: Database): IdempotencyRepository {
+export function sqliteIdempotencyRepository(db: Database): IdempotencyRepository {
   const find = db.prepare<[number, string, number], StoredAnswer>(
     `SELECT request_hash AS requestHash, answer_json AS answerJson FROM idempotency_keys
       WHERE store_id = ? AND key = ? AND created_at > ?`,

@@ -1,0 +1,16 @@
+import type { SalesTotals } from '../records';
+import type { SalesReportRepository } from '../repos';
+import type { Pg } from './database';
+
+export function pgSalesReportRepository(sql: Pg): SalesReportRepository {
+  return {
+    async doneBetween(storeId, from, to) {
+      // The per-day sums the orders' trigger keeps; the days are the store's own, as in updated_at.
+      const [row] = await sql<SalesTotals[]>`
+        SELECT COALESCE(SUM(orders_count), 0)::int AS orders_count, COALESCE(SUM(total_cents), 0)::bigint AS total_cents
+          FROM store_daily_sales
+         WHERE store_id = ${storeId} AND day >= ${from} AND day <= ${to}`;
+      return row ?? { orders_count: 0, total_cents: 0 };
+    },
+  };
+}

@@ -1,0 +1,97 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Database } from 'better-sqlite3';
+import type { Repos } from '../repos';
+import { sqliteCatalogRepository } from './catalog';
+import { sqliteIdempotencyRepository } from './idempotency';
+import { sqliteInvoicesRepository } from './invoices';
+import { sqliteLoginAttemptRepository } from './login-attempts';
+import { sqliteOrdersRepository } from './orders';
+import { sqliteStreetRepository, sqliteZoneRepository } from './places';
+import { sqlitePresenceRepository } from './presence';
+import { sqlitePrintSettingsRepository } from './print-settings';
+import { sqliteRateWindowRepository } from './rate-windows';
+import { sqliteSalesReportRepository } from './sales-report';
+import { sqliteSessionRepository } from './sessions';
+import { sqliteStaffRepository } from './staff';
+import { sqliteStoreRepository } from './stores';
+
+type Repository = Repos[Exclude<keyof Repos, 'transaction'>];
+
+/**
+ * The repositories over one SQLite connection. better-sqlite3 answers every statement at once, so a
+ * unit of work never waits on the disk or the network between its statements: it holds the write lock
+ * (BEGIN IMMEDIATE, which also shuts other processes out) only for as long as its own code runs. Units
+ * of work of this process take turns; the repositories inside one are the same objects, on the same
+ * connection; a unit of work started inside another one joins it.
+ *
+ * On one connection, a statement run while another request's unit is open belongs to that unit's
+ * transaction: a write would fall with it if it rolled back, and a read would see what it has not yet
+ * committed. So every method of every repository is wrapped here, without a list to keep: inside a
+ * unit it runs at once; outside one, it runs at once when no unit is open or waiting, and otherwise
+ * takes its turn after them. A method's own statements run synchronously, so nothing comes between them.
+ */
+export function sqliteRepos(db: Database): Repos {
+  let turn: Promise<unknown> = Promise.resolve();
+  // Units of work (and calls waiting behind them) not yet finished.
+  let waiting = 0;
+  const insideUnit = new AsyncLocalStorage<true>();
+
+  const takeTurn = <T>(run: () => Promise<T>): Promise<T> => {
+    waiting += 1;
+    const result = turn.then(run, run).finally(() => {
+      waiting -= 1;
+    });
+    turn = result.catch(() => undefined);
+    return result;
+  };
+
+  const inTurn = <R extends Repository>(repository: R): R => {
+    const wrapped: Record<string, unknown> = {};
+    // Methods may be an object's own functions or a class's prototype methods.
+    let source: object | null = repository;
+    while (source && source !== Object.prototype) {
+      for (const name of Object.getOwnPropertyNames(source)) {
+        const method = (repository as unknown as Record<string, unknown>)[name];
+        if (name === 'constructor' || name in wrapped || typeof method !== 'function') continue;
+        const call = (...args: unknown[]) => method.apply(repository, args) as Promise<unknown>;
+        wrapped[name] = (...args: unknown[]) =>
+          insideUnit.getStore() || waiting === 0 ? call(...args) : takeTurn(() => call(...args));
+      }
+      source = Object.getPrototypeOf(source);
+    }
+    return wrapped as R;
+  };
+
+  const repos: Repos = {
+    stores: inTurn(sqliteStoreRepository(db)),
+    staff: inTurn(sqliteStaffRepository(db)),
+    sessions: inTurn(sqliteSessionRepository(db)),
+    loginAttempts: inTurn(sqliteLoginAttemptRepository(db)),
+    rateWindows: inTurn(sqliteRateWindowRepository(db)),
+    orders: inTurn(sqliteOrdersRepository(db)),
+    catalogs: inTurn(sqliteCatalogRepository(db)),
+    zones: inTurn(sqliteZoneRepository(db)),
+    streets: inTurn(sqliteStreetRepository(db)),
+    invoices: inTurn(sqliteInvoicesRepository(db)),
+    printSettings: inTurn(sqlitePrintSettingsRepository(db)),
+    salesReport: inTurn(sqliteSalesReportRepository(db)),
+    idempotency: inTurn(sqliteIdempotencyRepository(db)),
+    presence: inTurn(sqlitePresenceRepository(db)),
+    transaction<T>(work: (tx: Repos) => Promise<T>): Promise<T> {
+      if (insideUnit.getStore()) return work(repos);
+      const unit = async () => {
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await work(repos);
+          db.exec('COMMIT');
+          return result;
+        } catch (error) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw error;
+        }
+      };
+      return takeTurn(() => insideUnit.run(true, unit));
+    },
+  };
+  return repos;
+}
