@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { removeTempDirs, TEST_PASSWORD, tempDir } from './helpers';
 import { freePort } from './pg-server';
@@ -63,7 +64,8 @@ async function npmRun(command: Command): Promise<{ child: ChildProcess; url: str
   await new Promise<void>((ready, fail) => {
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes(command.ready)) ready();
+      // Under CI the tools colour their lines, and a colour code may split the words looked for.
+      if (stripVTControlCharacters(output).includes(command.ready)) ready();
     };
     child.stdout?.on('data', collect);
     child.stderr?.on('data', collect);
