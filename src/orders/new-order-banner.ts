@@ -112,6 +112,8 @@ export function createNewOrderBanner(deps: NewOrderBannerDeps) {
         // The order being entered at the counter stays as it is, to be finished after this one.
         deps.clearWayToDetail();
         deps.openOrder(id);
+        // Over an order sheet that was already in front, nothing else tells the strip its order changed.
+        renderStrip();
       });
     },
   };

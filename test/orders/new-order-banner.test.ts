@@ -77,6 +77,7 @@ describe('a new order over the sheets', () => {
       routes: {
         [SNAPSHOT_ROUTE]: () => ({ json: { snapshot: queue } }),
         'GET /admin/app/orders/9': () => ({ json: { order: detailOf(9) } }),
+        'GET /admin/app/orders/12': () => ({ json: { order: detailOf(12) } }),
         'GET /admin/app/settings-overview': () => ({ json: {} }),
       },
     });
@@ -106,6 +107,12 @@ describe('a new order over the sheets', () => {
     // The open order is not announced over its own sheet; the other one still is, alone.
     expect(strip()).toBe('Novo pedido #1012 · R$ 42,50');
     expect(text('sheet-new-order-more')).toBe('');
+
+    // From the sheet of one ringing order to the other's: the strip names the first one again.
+    byId('sheet-new-order-open').click();
+    await flush();
+    expect(service.requestsTo('GET /admin/app/orders/12')).toHaveLength(1);
+    expect(strip()).toBe('Novo pedido #1009 · R$ 60,90');
 
     byId('detail-close').click();
     await flush();
