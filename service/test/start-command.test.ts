@@ -90,23 +90,39 @@ async function until(check: () => boolean | Promise<boolean>, ms: number): Promi
   return check();
 }
 
-describe('npm start, npm run service and npm run dev end with their own process', () => {
+const SIGNALS = ['SIGTERM', 'SIGHUP', 'SIGINT'] as const;
+
+async function endsWithItsProcess(name: string, signal: (typeof SIGNALS)[number]) {
+  const { child, url, output } = await npmRun(COMMANDS[name]!);
+  expect(await answers(url)).toBe(true);
+
+  // The signal goes to npm's process alone, as a process manager sends it, not to the group.
+  process.kill(child.pid ?? 0, signal);
+
+  expect(await until(async () => !(await answers(url)), 10_000), output()).toBe(true);
+  expect(await until(() => !signalGroup(child.pid ?? 0, 0), 10_000), output()).toBe(true);
+}
+
+describe('npm start ends with its own process', () => {
   // One after the other: each start builds the app, and three builds at once would crowd the other tests.
-  const cases = (['start', 'service', 'dev'] as const).flatMap((name) =>
-    (['SIGTERM', 'SIGHUP', 'SIGINT'] as const).map((signal) => [name, signal] as const),
+  it.each(SIGNALS)(
+    'sent %s, it leaves neither the service nor the simulator behind',
+    (signal) => endsWithItsProcess('start', signal),
+    60_000,
   );
-  it.each(cases)(
-    'npm %s sent %s leaves nothing it started behind',
-    async (name, signal) => {
-      const { child, url, output } = await npmRun(COMMANDS[name]!);
-      expect(await answers(url)).toBe(true);
+});
 
-      // The signal goes to npm's process alone, as a process manager sends it, not to the group.
-      process.kill(child.pid ?? 0, signal);
-
-      expect(await until(async () => !(await answers(url)), 10_000), output()).toBe(true);
-      expect(await until(() => !signalGroup(child.pid ?? 0, 0), 10_000), output()).toBe(true);
-    },
+describe('npm run service and npm run dev end with their own process', () => {
+  // The service builds nothing: its three may start side by side. Dev servers share the dependency
+  // cache they write at their first start, so they take turns.
+  it.concurrent.each(SIGNALS)(
+    'npm run service sent %s leaves nothing it started behind',
+    (signal) => endsWithItsProcess('service', signal),
+    60_000,
+  );
+  it.each(SIGNALS)(
+    'npm run dev sent %s leaves nothing it started behind',
+    (signal) => endsWithItsProcess('dev', signal),
     60_000,
   );
 });
