@@ -82,7 +82,7 @@ describe('configuring the background service', () => {
         const t = setupAlerts({ backgroundService: true });
         t.ctx.background.configureBackgroundMode();
         expect(banner().hidden).toBe(true);
-        handler(t, event)('O Android nao permitiu manter o app ativo em segundo plano');
+        handler(t, event)('O Android não permitiu manter o app ativo em segundo plano');
         expect(banner().hidden).toBe(false);
         expect(byId('watch-banner-text').textContent).toBe(
           'Alertas em segundo plano parados. Mantenha o app aberto ou toque para reativar.',

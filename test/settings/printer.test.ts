@@ -119,7 +119,7 @@ describe('the printer tab in the shell', () => {
   });
 
   it('a failed scan is shown even when silent, and leaves the list as it was', async () => {
-    const denied = 'Permissao Bluetooth negada. Ative em Configuracoes do Android.';
+    const denied = 'Permissão Bluetooth negada. Ative em Configurações do Android.';
     settingsApp({ devices: async () => Promise.reject(new Error(denied)), storage: savedSettings() });
     byId('settings-tab-printer').click();
     await settle();
@@ -304,9 +304,9 @@ describe('Bluetooth settings and the test ticket', () => {
       ['printer-refresh-devices', 'Impressão Bluetooth disponível apenas no app Android instalado.'],
       [
         'printer-open-bluetooth',
-        'Não foi possível abrir o Bluetooth: Disponivel apenas no app Android instalado.',
+        'Não foi possível abrir o Bluetooth: Disponível apenas no app Android instalado.',
       ],
-      ['printer-test', 'Falha no teste: Configure a impressora Bluetooth nas configuracoes do app.'],
+      ['printer-test', 'Falha no teste: Configure a impressora Bluetooth nas configurações do app.'],
     ];
     for (const [control, message] of cases) {
       byId(control).click();
