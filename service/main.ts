@@ -1,3 +1,4 @@
+import { whenLaunchersEnd } from '../scripts/lib/launchers';
 import { loadConfig, opsSettingsOf, type ServiceConfig } from './src/config';
 import { createLogger, type Logger } from './src/ops/logger';
 import { type RunningService, startService } from './src/server';
@@ -71,8 +72,13 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  // A process manager ends a command with SIGTERM, a closed terminal with SIGHUP, Ctrl+C with SIGINT;
+  // when the signal went to npm rather than to us, the launchers' end tells us.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+  // The launcher ending while we stop (npm passing on the same Ctrl+C, then leaving) is no second signal.
+  whenLaunchersEnd(() => {
+    if (!stopping) stop('fim do comando');
+  });
 }
 
 main().catch((error: unknown) => {

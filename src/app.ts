@@ -82,6 +82,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...layers,
     ...later(() => confirm, ['dismissConfirm']),
     ...later(() => tabs, ['setSettingsTab', 'loadSettingsOverview']),
+    sheetsChanged: () => queue.renderSheetNewOrder(),
   });
   const confirm = createConfirm({ ...ground, ...sheets, ...later(() => login, ['logout']) });
   const login = createSession({
@@ -111,6 +112,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
   const queue = createQueue({
     ...ground,
     ...connection,
+    ...sheets,
     ...later(() => refresh, ['refreshSnapshot']),
     ...later(() => detail, ['loadOrder', 'refreshDetailClock']),
   });
@@ -158,7 +160,10 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
       printerList.renderPrinterList();
     },
   };
-  const tabs = createSettingsTabs({ ...ground, ...feedback, ...login, ...invoices, ...report, ...printer });
+  const tabs = createSettingsTabs({
+    ...{ ...ground, ...feedback, ...login, ...connection },
+    ...{ ...invoices, ...report, ...printer },
+  });
 
   const parts = {
     ...{ feedback, layers, sheets, confirm, login, connection, polling, queue, pendingAccepts, detail },

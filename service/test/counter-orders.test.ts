@@ -207,6 +207,29 @@ describe('counter order submission', () => {
     expect(await stored(storeId, answer.order_number)).toMatchObject(change);
   });
 
+  it.each([
+    ['a pickup, paid at the counter', pickup, true],
+    ['a delivery, paid to the rider', delivery, false],
+  ])('tells the change of %s on the order sheet', async (_case, base, paidAtCounter) => {
+    const body = { ...base(), payment_method: 'cash', cash_received: '1000' };
+    const answer = await submitted(body);
+    const row = (await stored(storeId, answer.order_number))!;
+    const id = await service.sql.value<number>(
+      'SELECT id FROM orders WHERE store_id = ? AND number = ?',
+      storeId,
+      answer.order_number,
+    );
+    const response = await fetch(`${service.url}/admin/app/orders/${id}`, { headers: bearer(token) });
+    const { order } = (await response.json()) as { order: Record<string, unknown> };
+    const change = 100000 - (row.total_cents as number);
+    expect(order).toMatchObject({
+      need_change: true,
+      change_to_label: 'R$ 1.000,00',
+      change_label: `R$ ${Math.floor(change / 100)},${String(change % 100).padStart(2, '0')}`,
+      paid_at_counter: paidAtCounter,
+    });
+  });
+
   it('takes cash of exactly the total as needing no change', async () => {
     const first = await submitted({ ...pickup(), payment_method: 'cash' });
     const exact = ((first.total_cents ?? 0) / 100).toFixed(2).replace('.', ',');

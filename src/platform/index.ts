@@ -9,6 +9,7 @@ import {
   createCredentialStorage,
   createSerialQueue,
   openExternalUrl,
+  reserveExternalWindow,
 } from './cordova';
 import { createWebEventStream } from './event-stream';
 import type { AndroidOrderAlertBridge, Platform, StorePrinterBridge, WebUsb } from './types';
@@ -63,6 +64,7 @@ export function createPlatform(win: Window): Platform {
     androidOrderAlert: () => (win as BridgeWindow).AndroidOrderAlert ?? undefined,
     storePrinter: () => (win as BridgeWindow).StorePrinter ?? undefined,
     usb: () => webUsb(win),
-    openExternal: (url) => openExternalUrl(win, url),
+    openExternal: (url) => void openExternalUrl(win, url),
+    reserveExternal: () => reserveExternalWindow(win),
   };
 }

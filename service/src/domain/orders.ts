@@ -30,6 +30,9 @@ export type {
   TrackedOrder,
 } from '../db/records';
 
+/** The `channel` of an order that staff entered at the store's own counter. */
+export const COUNTER_CHANNEL = 'balcão';
+
 export interface OrderSummary {
   id: number;
   code: string;
@@ -80,6 +83,10 @@ export interface OrderDetail {
   payment_label: string;
   need_change: boolean;
   change_to_label: string;
+  /** The change to hand back: what the customer pays with less the total; empty without change. */
+  change_label: string;
+  /** Paid in cash at the counter and taken away there: the money has changed hands already. */
+  paid_at_counter: boolean;
   address: {
     street: string;
     number: string;
@@ -197,6 +204,12 @@ export function toDetail(order: OrderRecord, timeZone: string): OrderDetail {
     payment_label: order.payment_label,
     need_change: order.need_change,
     change_to_label: order.need_change ? money(order.change_to_cents) : '',
+    change_label:
+      order.need_change && order.change_to_cents > order.total_cents
+        ? money(order.change_to_cents - order.total_cents)
+        : '',
+    paid_at_counter:
+      order.channel === COUNTER_CHANNEL && order.order_type === 'pickup' && order.payment_method === 'cash',
     address: {
       street: d.street,
       number: d.number,

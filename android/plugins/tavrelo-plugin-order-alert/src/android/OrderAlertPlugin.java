@@ -38,7 +38,7 @@ public class OrderAlertPlugin extends CordovaPlugin {
     public boolean execute(String action, JSONArray args, CallbackContext callback) {
         if ("play".equals(action)) {
             if (tone.play(args.optBoolean(0, true))) callback.success();
-            else callback.error("Nao foi possivel tocar o alerta");
+            else callback.error("N\u00e3o foi poss\u00edvel tocar o alerta");
             return true;
         }
         if ("stop".equals(action)) {
