@@ -104,6 +104,8 @@ describe('the house', () => {
     'db/pg': 1,
     'db/engine': 2,
     domain: 2,
+    // Logs, metrics, readiness, backups: beside the domain, for the routes, the root and the admin.
+    ops: 2,
     http: 3,
     root: 4,
     // `npm run admin` is a program of its own beside the server, on the same floor as its root.

@@ -10,6 +10,7 @@ import {
 } from '../src/domain/demo-orders';
 import type { OrderSnapshot } from '../src/domain/orders';
 import { createApp } from '../src/http/app';
+import { Operations } from '../src/ops/operations';
 import type { RunningService } from '../src/server';
 import { bearer, logIn, postJson, removeTempDirs, startTestService, testConfig } from './helpers';
 import { FAR_AWAY, FAR_STREET } from './order-fixtures';
@@ -575,7 +576,7 @@ describe('counter order retries', () => {
     };
     // Settings only: the app reaches the database through the repositories it is given.
     const config = await testConfig({ databasePath: service.databaseSettings.databasePath });
-    const app = createApp({ repos: failingAtKey, config }, { logError: () => {} });
+    const app = createApp({ repos: failingAtKey, config }, { ops: new Operations() });
     const before = await orderCount();
     const failed = await app.request('/admin/app/pos/submit', {
       method: 'POST',

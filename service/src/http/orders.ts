@@ -47,6 +47,7 @@ export function registerOrderRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void 
     const change = await changeOrderStatus(orders, storeId, orderId, status, zone, reason);
     if (change.kind === 'not_found') throw new HttpError(404, 'order_not_found');
     if (change.kind === 'invalid_transition') throw new HttpError(409, 'invalid_transition');
+    deps.ops.orderStatusMoved({ storeId, orderId, status });
     const snapshot = await buildSnapshot(deps.repos, storeId, deps.config);
     return c.json({
       ok: true,
