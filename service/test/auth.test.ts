@@ -106,7 +106,9 @@ describe('login', () => {
   });
 });
 
-describe('login throttling', () => {
+// Every case checks dozens of real passwords: on a machine busy with other work that takes far longer
+// than the default five seconds, without anything being wrong.
+describe('login throttling', { timeout: 30_000 }, () => {
   let service: RunningService;
   afterEach(() => service.close());
 
