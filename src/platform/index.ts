@@ -11,6 +11,7 @@ import {
   openExternalUrl,
 } from './cordova';
 import { createWebEventStream } from './event-stream';
+import { createScreenWake } from './screen-wake';
 import type { AndroidOrderAlertBridge, Platform, StorePrinterBridge, WebUsb } from './types';
 import {
   createConsoleLog,
@@ -64,5 +65,6 @@ export function createPlatform(win: Window): Platform {
     storePrinter: () => (win as BridgeWindow).StorePrinter ?? undefined,
     usb: () => webUsb(win),
     openExternal: (url) => openExternalUrl(win, url),
+    keepScreenOn: createScreenWake(win),
   };
 }

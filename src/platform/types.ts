@@ -279,4 +279,6 @@ export interface Platform {
   usb?(): WebUsb | undefined;
   /** Opens an address in the phone's default browser (a new tab in a plain browser). */
   openExternal(url: string): void;
+  /** Keeps the screen from dimming while `on` (a wall tablet in the kitchen), where the device can. */
+  keepScreenOn?(on: boolean): void;
 }
