@@ -44,6 +44,7 @@ export const KITCHEN_TEXTS = {
   printFailedPrefix: 'Falha ao imprimir: ',
   bumpFailedPrefix: 'Falha ao atualizar: ',
   undoFailedPrefix: 'Falha ao desfazer: ',
+  undoRefused: 'o prazo passou ou o pedido já mudou.',
   nothingToMake: 'Nada a preparar.',
 } as const;
 
@@ -384,7 +385,9 @@ export function createKitchenView(deps: KitchenViewDeps): KitchenView {
       feedback('', 'neutral');
     } catch (error) {
       const refusal = readRefusal(error);
-      feedback(`${KITCHEN_TEXTS.undoFailedPrefix}${refusal.message || failureMessage(error)}`, 'error');
+      const said =
+        refusal.code === 'undo_refused' ? KITCHEN_TEXTS.undoRefused : orderRequestSentence(refusal);
+      feedback(`${KITCHEN_TEXTS.undoFailedPrefix}${said}`, 'error');
     }
   };
 

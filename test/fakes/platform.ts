@@ -179,6 +179,8 @@ export class FakePlatform implements Platform {
   /** WebUSB: absent unless a test offers a fake `navigator.usb`. */
   usb: () => WebUsb | undefined = () => undefined;
   openExternal = (url: string) => this.record('browser', 'openExternal', url);
+  /** None by default: a test that looks at the kept-awake screen sets it. */
+  keepScreenOn?: (on: boolean) => void;
 
   fireReady() {
     for (const fn of this.handlers.ready.splice(0)) fn();
