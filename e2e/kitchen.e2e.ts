@@ -19,9 +19,11 @@ describe('the kitchen wall view', () => {
     await journey.login('chapa', STAFF_PASSWORD);
     await page.locator('#kitchen-view:not([hidden])').waitFor();
 
-    const statusOf = async (id: number) =>
-      ((await journey?.staffRequest('GET', `/admin/app/orders/${id}`))?.body as { order: { status: string } })
-        .order.status;
+    const shared = journey;
+    const statusOf = async (id: number) => {
+      const answer = await shared.staffRequest('GET', `/admin/app/orders/${id}`);
+      return (answer.body as { order: { status: string } }).order.status;
+    };
 
     // The counter accepts an order on its own device: the kitchen's card comes within two seconds.
     const placed = await journey.placeOrder({ type: 'pickup', customerName: 'Cozinha Teste' });
