@@ -359,15 +359,27 @@ interface SearchFigure {
   cards: number;
 }
 
+/** Runs one of the bundle's measurements in the page, on the page skeleton, with its size and rounds. */
+async function pageRun<T>(
+  page: import('playwright-core').Page,
+  name: 'runPosSearch' | 'runKitchen',
+  size: number,
+  rounds: number,
+): Promise<T> {
+  return (await page.evaluate(
+    ([run, body, n, r]) =>
+      (window as unknown as { RenderBench: Record<string, (...a: unknown[]) => unknown> }).RenderBench[run]?.(
+        body,
+        n,
+        r,
+      ),
+    [name, skeleton(), size, rounds] as const,
+  )) as T;
+}
+
 /** One line: a search keystroke in the counter sheet over a 2,000-product menu. */
 async function posSearchFigure(page: import('playwright-core').Page) {
-  const figure = (await page.evaluate(
-    ([body, total, rounds]) =>
-      (
-        window as unknown as { RenderBench: { runPosSearch(...a: unknown[]): unknown } }
-      ).RenderBench.runPosSearch(body, total, rounds),
-    [skeleton(), 2000, Math.max(5, Math.floor(ROUNDS / 4))] as const,
-  )) as SearchFigure;
+  const figure = await pageRun<SearchFigure>(page, 'runPosSearch', 2000, Math.max(5, Math.floor(ROUNDS / 4)));
   const verdict = figure.median < 4 ? 'met' : 'NOT met';
   console.log(
     `Counter sheet search over ${figure.total} products, ${figure.keystrokes} keystrokes: median ${figure.median.toFixed(2)} ms (p95 ${figure.p95.toFixed(2)}, +layout ${figure.layout.toFixed(2)}); goal under 4 ms: ${verdict}`,
@@ -386,15 +398,7 @@ interface KitchenFigure {
 
 /** One line: the kitchen's wall view with 40 cards, redrawn after one of them moved on. */
 async function kitchenFigure(page: import('playwright-core').Page) {
-  const figure = (await page.evaluate(
-    ([body, n, rounds]) =>
-      (window as unknown as { RenderBench: { runKitchen(...a: unknown[]): unknown } }).RenderBench.runKitchen(
-        body,
-        n,
-        rounds,
-      ),
-    [skeleton(), 40, ROUNDS] as const,
-  )) as KitchenFigure;
+  const figure = await pageRun<KitchenFigure>(page, 'runKitchen', 40, ROUNDS);
   if (figure.cards !== figure.n || !figure.loaded) {
     throw new Error(
       `the kitchen view drew ${figure.cards} of ${figure.n} cards (items loaded: ${figure.loaded})`,
