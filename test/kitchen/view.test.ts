@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderSummary } from '../../src/core/records';
 import type { ToneSynth } from '../../src/platform/types';
+import { createStorePrint } from '../../src/print/module';
+import type { StorePrint } from '../../src/print/types';
 import { byId, flush } from '../fakes/page';
+import { FakePlatform } from '../fakes/platform';
 import type { FakeService } from '../fakes/service';
 import {
   detailOf,
@@ -78,8 +81,12 @@ function kitchenService(role = 'kitchen') {
   };
 }
 
-function start(kitchen = kitchenService(), storage: Record<string, string> = {}) {
-  const started = startApp({ routes: kitchen.routes, init: false });
+function start(kitchen = kitchenService(), storage: Record<string, string> = {}, storePrint?: StorePrint) {
+  const started = startApp({
+    routes: kitchen.routes,
+    init: false,
+    modules: storePrint ? { storePrint } : {},
+  });
   for (const [key, value] of Object.entries(storage)) started.platform.store.set(key, value);
   const awake: boolean[] = [];
   started.platform.keepScreenOn = (on) => awake.push(on);
@@ -108,7 +115,7 @@ const posted = (service: FakeService, route: string) =>
 
 describe('the kitchen view', () => {
   it("is a kitchen account's first screen: its cards oldest first, items large, counts across them, screen awake", async () => {
-    const { awake } = start();
+    const { awake, ctx } = start();
     await flush(10);
     expect(byId('kitchen-view').hidden).toBe(false);
     expect(cards().map((c) => c.dataset.orderId)).toEqual(['2', '1']);
@@ -126,6 +133,34 @@ describe('the kitchen view', () => {
     byId('kitchen-close').click();
     expect(byId('kitchen-view').hidden).toBe(true);
     expect(awake).toEqual([true, false]);
+    byId('kitchen-open').click();
+    expect(ctx.layers.closeTopLayer()).toBe(true);
+    expect(byId('kitchen-view').hidden).toBe(true);
+  });
+
+  it("reprints a card's kitchen ticket on demand, and says when it cannot", async () => {
+    const reprints: unknown[][] = [];
+    let fail = false;
+    // The real print module, its reprint replaced by one that records.
+    const storePrint: StorePrint = {
+      ...createStorePrint(new FakePlatform()),
+      reprint: async (...args) => {
+        reprints.push(args);
+        if (fail) throw new Error('impressora da cozinha desligada');
+      },
+    };
+    start(kitchenService(), {}, storePrint);
+    await flush(10);
+    button(2, 'print')?.click();
+    await flush(10);
+    expect(reprints).toHaveLength(1);
+    expect(reprints[0]?.slice(1)).toEqual(['kitchen', 'Pizzaria Bella']);
+    expect((reprints[0]?.[0] as { id: number }).id).toBe(2);
+    expect(byId('kitchen-feedback').textContent).toBe('Comanda enviada para a impressora.');
+    fail = true;
+    button(1, 'print')?.click();
+    await flush(10);
+    expect(byId('kitchen-feedback').textContent).toBe('Falha ao imprimir: impressora da cozinha desligada');
   });
 
   it('stays closed for the counter until opened from the menu', async () => {
