@@ -155,7 +155,7 @@ describe('the kitchen view', () => {
     await flush(10);
     expect(reprints).toHaveLength(1);
     expect(reprints[0]?.slice(1)).toEqual(['kitchen', 'Pizzaria Bella']);
-    expect((reprints[0]?.[0] as { id: number }).id).toBe(2);
+    expect(reprints[0]?.[0]).toMatchObject({ id: 2 });
     expect(byId('kitchen-feedback').textContent).toBe('Comanda enviada para a impressora.');
     fail = true;
     button(1, 'print')?.click();
