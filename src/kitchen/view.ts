@@ -52,6 +52,8 @@ export const KITCHEN_TEXTS = {
 export const UNDO_OFFER_MS = 10_000;
 /** How long a card that has just come in stays lit. */
 export const FRESH_CARD_MS = 8_000;
+/** How long a card whose items failed to load waits before the next draw asks again. */
+export const DETAIL_RETRY_MS = 5_000;
 /** Ages and colours change by the minute; a quarter of one keeps them near enough. */
 export const KITCHEN_TICK_MS = 15_000;
 
@@ -112,6 +114,7 @@ export function createKitchenView(deps: KitchenViewDeps): KitchenView {
   let autoOpened = false;
   const details = new Map<number, OrderDetail>();
   const loading = new Set<number>();
+  const failedAt = new Map<number, number>();
   const pending = new Set<number>();
   // Ids drawn while open: one not among them on a later draw is an order that has just come in.
   let seen: Set<number> | undefined;
@@ -151,6 +154,7 @@ export function createKitchenView(deps: KitchenViewDeps): KitchenView {
   const reset = () => {
     details.clear();
     loading.clear();
+    failedAt.clear();
     pending.clear();
     freshUntil.clear();
     seen = undefined;
@@ -186,23 +190,32 @@ export function createKitchenView(deps: KitchenViewDeps): KitchenView {
     }
   };
 
+  // A failed load is asked again by a later draw (a poll, the tick), never at once: a service that is
+  // down answers fast, and asking again from the failure itself would never stop.
   const loadDetail = async (id: number) => {
     loading.add(id);
     const mine = session.current();
+    let order: OrderDetail | undefined;
     try {
       const data = (await deps.sessionFetch(`/admin/app/orders/${id}`)) as
         | { order?: OrderDetail }
         | undefined;
-      if (data?.order && typeof data.order === 'object') details.set(id, data.order);
+      if (data?.order && typeof data.order === 'object') order = data.order;
     } catch {
-      // The next draw asks again: a card without its items says so meanwhile.
-    } finally {
-      if (mine === session.current()) {
-        loading.delete(id);
-        view.renderKitchen();
-      }
+      // a card without its items says so meanwhile
     }
+    if (mine !== session.current()) return;
+    loading.delete(id);
+    if (!order) {
+      failedAt.set(id, timers.now());
+      return;
+    }
+    failedAt.delete(id);
+    details.set(id, order);
+    view.renderKitchen();
   };
+  const mayLoad = (id: number, now: number) =>
+    !details.has(id) && !loading.has(id) && now - (failedAt.get(id) ?? -Infinity) >= DETAIL_RETRY_MS;
 
   const models = (orders: OrderSummary[], now: number, minutes: KitchenMinutes): CardModel[] =>
     orders.map((order) => {
@@ -477,8 +490,9 @@ export function createKitchenView(deps: KitchenViewDeps): KitchenView {
       const ids = new Set(orders.map((order) => readId(order.id)));
 
       // Items come once per order; a mark of an order gone from the kitchen goes with it.
-      for (const id of ids) if (!details.has(id) && !loading.has(id)) void loadDetail(id);
+      for (const id of ids) if (mayLoad(id, now)) void loadDetail(id);
       for (const id of details.keys()) if (!ids.has(id)) details.delete(id);
+      for (const id of failedAt.keys()) if (!ids.has(id)) failedAt.delete(id);
       const kept = Object.fromEntries(Object.entries(crossed).filter(([id]) => ids.has(Number(id))));
       if (Object.keys(kept).length !== Object.keys(crossed).length) {
         crossed = kept;

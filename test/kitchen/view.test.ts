@@ -271,6 +271,22 @@ describe('the kitchen view', () => {
     expect(card(3)?.classList.contains('is-fresh')).toBe(false);
   });
 
+  it('asks again for items that failed to load at the next draws, not in a loop, and shows them once they come', async () => {
+    const kitchen = kitchenService();
+    const { service } = start(kitchen);
+    const items = kitchen.routes[ORDER_ROUTE];
+    let down = true;
+    service.on(ORDER_ROUTE, (request) => (down ? { status: 500, text: '' } : items(request)));
+    await flush(10);
+    expect(card(2)?.querySelector('.is-loading')?.textContent).toBe('Carregando itens…');
+    await vi.advanceTimersByTimeAsync(20_000);
+    // One try per card at the start, then at most one per card for each draw 5 s apart.
+    expect(service.requestsTo(ORDER_ROUTE).length).toBeLessThanOrEqual(2 * 6);
+    down = false;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(card(2)?.querySelector('.kitchen-flavours')?.textContent).toBe('½ Calabresa · ½ Margherita');
+  });
+
   it('covers its top when the service cannot be reached, and uncovers it by itself', async () => {
     const kitchen = kitchenService();
     start(kitchen);
