@@ -12,6 +12,7 @@ import { createLayers } from './core/layers';
 import { createSession } from './core/session';
 import { createSheets } from './core/sheets';
 import { createAppState } from './core/state';
+import { createKitchenView } from './kitchen/view';
 import { createConnection } from './orders/connection';
 import { createOrderDetail } from './orders/detail';
 import { createQueueNotices } from './orders/notices';
@@ -84,6 +85,14 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...later(() => tabs, ['setSettingsTab', 'loadSettingsOverview']),
     sheetsChanged: () => queue.renderSheetNewOrder(),
   });
+  // The kitchen's wall view draws from every applied snapshot, beside the queue.
+  const kitchen = createKitchenView({
+    ...ground,
+    ...layers,
+    ...sheets,
+    storePrint,
+    ...later(() => refresh, ['handleSnapshot', 'snapshotRequest']),
+  });
   const confirm = createConfirm({ ...ground, ...sheets, ...later(() => login, ['logout']) });
   const login = createSession({
     ...ground,
@@ -91,7 +100,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...sheets,
     ...backKey,
     ...later(() => refresh, ['handleSnapshot']),
-    ...later(() => queue, ['renderOrders']),
+    ...later(() => views, ['renderOrders']),
     ...later(() => detail, ['renderDetail']),
     ...later(() => polling, ['stopPolling']),
     ...later(
@@ -102,7 +111,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
   });
 
   // The orders: connection state, polling, the queue, the detail sheet and the snapshot refresh.
-  const connection = createConnection({ ...ground, ...feedback, ...later(() => queue, ['renderOrders']) });
+  const connection = createConnection({ ...ground, ...feedback, ...later(() => views, ['renderOrders']) });
   const polling = createPolling({
     ...ground,
     ...later(() => refresh, ['refreshSnapshot']),
@@ -116,6 +125,13 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...later(() => refresh, ['refreshSnapshot']),
     ...later(() => detail, ['loadOrder', 'refreshDetailClock']),
   });
+  // What every applied snapshot (and the offline minute tick) redraws: the queue and the kitchen view.
+  const views = {
+    renderOrders() {
+      queue.renderOrders();
+      kitchen.renderKitchen();
+    },
+  };
   const pendingAccepts = createPendingAccepts({
     ...ground,
     ...login,
@@ -134,6 +150,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
   const refresh = createSnapshotRefresh({
     ...ground,
     ...{ ...feedback, ...login, ...sheets, ...connection, ...polling, ...queue, ...detail, ...notices },
+    ...views,
     ...pendingAccepts,
     ...stream,
     ...later(() => reconcile, ['reconcileAlerts']),
@@ -166,7 +183,19 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
   });
 
   const parts = {
-    ...{ feedback, layers, sheets, confirm, login, connection, polling, queue, pendingAccepts, detail },
+    ...{
+      feedback,
+      layers,
+      sheets,
+      kitchen,
+      confirm,
+      login,
+      connection,
+      polling,
+      queue,
+      pendingAccepts,
+      detail,
+    },
     ...{ notices },
     ...{ stream, refresh },
     ...{ tone, background, reconcile, invoices, report, printer, tabs },
@@ -183,6 +212,8 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
       ...polling,
       ...stream,
       ...queue,
+      ...views,
+      ...kitchen,
     },
     ...{ ...notices, ...detail, ...refresh, ...connection, ...background, ...reconcile, ...printer, ...tabs },
   });

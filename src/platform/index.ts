@@ -12,6 +12,7 @@ import {
   reserveExternalWindow,
 } from './cordova';
 import { createWebEventStream } from './event-stream';
+import { createScreenWake } from './screen-wake';
 import type { AndroidOrderAlertBridge, Platform, StorePrinterBridge, WebUsb } from './types';
 import {
   createConsoleLog,
@@ -66,5 +67,6 @@ export function createPlatform(win: Window): Platform {
     usb: () => webUsb(win),
     openExternal: (url) => void openExternalUrl(win, url),
     reserveExternal: () => reserveExternalWindow(win),
+    keepScreenOn: createScreenWake(win),
   };
 }

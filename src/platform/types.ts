@@ -284,6 +284,8 @@ export interface Platform {
    * fresh: a plain browser opens a new tab only in answer to a tap, not after a request.
    */
   reserveExternal(): ExternalWindow;
+  /** Keeps the screen from dimming while `on` (a wall tablet in the kitchen), where the device can. */
+  keepScreenOn?(on: boolean): void;
 }
 
 /** A place outside the app that an address will be opened in. */

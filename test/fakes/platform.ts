@@ -191,6 +191,8 @@ export class FakePlatform implements Platform {
       cancel: () => this.record('browser', 'cancelExternal'),
     };
   };
+  /** None by default: a test that looks at the kept-awake screen sets it. */
+  keepScreenOn?: (on: boolean) => void;
 
   fireReady() {
     for (const fn of this.handlers.ready.splice(0)) fn();

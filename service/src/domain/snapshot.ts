@@ -1,3 +1,4 @@
+import { KITCHEN_ALERT_MINUTES, KITCHEN_WARN_MINUTES } from '../../../common/kitchen';
 import type { ServiceConfig } from '../config';
 import type { Repos } from '../db/repos';
 import { EXPIRED_NOTICE_MS } from './accept-deadline';
@@ -24,5 +25,11 @@ export async function buildSnapshot(
     orders.expiredSince(storeId, nowMs - EXPIRED_NOTICE_MS),
     storeTimeZone(repos.stores, storeId, config.timeZone),
   ]);
-  return snapshotOf(rows, { id: storeId, name: store?.name ?? '' }, config.pollIntervalMs, zone, expired);
+  const header = store ?? {
+    id: storeId,
+    name: '',
+    kitchen_warn_minutes: KITCHEN_WARN_MINUTES,
+    kitchen_alert_minutes: KITCHEN_ALERT_MINUTES,
+  };
+  return snapshotOf(rows, header, config.pollIntervalMs, zone, expired);
 }
