@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { squeezeTemplates } from './scripts/lib/template-whitespace';
+import { squeezeTemplates } from './scripts/lib/template-whitespace.ts';
 
 // The app is loaded from the Cordova package's www/ folder as well as over HTTP, so every asset
 // address must be relative to the page.

@@ -123,7 +123,20 @@ function qtyEntries(
   return entries.sort((a, b) => a[0] - b[0]);
 }
 
-function flavoursCents(prices: number[], restaurant: PricingRestaurant | null | undefined): number {
+/**
+ * Whether the flavours of a product that takes several are priced as halves: at a pizzeria, the
+ * catalog lists each flavour of such a pizza at half its price for the size, and the half-and-half
+ * method makes the whole of it. Elsewhere the flavours add up as they are listed.
+ */
+export function pricedByHalves(
+  restaurant: PricingRestaurant | null | undefined,
+  maxFlavours: number,
+): boolean {
+  return isSet(restaurant?.is_pizzeria) && maxFlavours > 1;
+}
+
+/** What the chosen flavours add to the unit price, by the store's half-and-half method. */
+export function flavoursCents(prices: number[], restaurant: PricingRestaurant | null | undefined): number {
   const sum = prices.reduce((total, price) => total + price, 0);
   if (!isSet(restaurant?.is_pizzeria) || prices.length < 2) return sum;
   switch (halfMethod(restaurant)) {

@@ -269,7 +269,7 @@ export function installNativeFakes(options: NativeFakeOptions): void {
               native.fire(
                 'backgroundMode',
                 'failure',
-                'O Android nao permitiu manter o app ativo em segundo plano',
+                'O Android não permitiu manter o app ativo em segundo plano',
               ),
             0,
           );

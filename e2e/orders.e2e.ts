@@ -224,7 +224,7 @@ describe('the order queue in the browser against the real service', () => {
     await page
       .locator('#orders-feedback', { hasText: 'Falha ao atualizar pedidos.' })
       .waitFor({ timeout: POLL_MS * 4 });
-    expect(await textOf(journey, '#status-log')).toBe('Falha ao atualizar: resposta invalida do servidor');
+    expect(await textOf(journey, '#status-log')).toBe('Falha ao atualizar: resposta inválida do servidor');
     await journey.clearNativeCalls();
     // Still the same queue after a few more portal answers, and the loop keeps ringing for the order.
     await journey.waitForNativeCalls('AndroidOrderAlert', 'play', 1, 8000);

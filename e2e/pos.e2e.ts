@@ -211,6 +211,14 @@ describe('a counter order in the browser against the real service', () => {
     expect(await button()).toBe('Escolha mais 1 sabor');
     await overlay.locator('[data-variant-option-id]', { hasText: 'Mussarela' }).click();
     expect(await button()).toBe('Escolha: Borda');
+    // Each flavour at its whole price for the size, and the rule that charges the two halves.
+    const priceOf = (name: string) =>
+      textOf(page, `#pos-config [data-variant-option-id]:has-text("${name}") .pos-cfg-price`);
+    const dearer = Math.max(centsOf(await priceOf('Calabresa')), centsOf(await priceOf('Mussarela')));
+    expect(await textOf(page, '#pos-config .pos-cfg-pricing')).toBe(
+      `Cobrado pelo sabor mais caro: ${formatCurrencyFromCents(dearer).replace(/\u00a0/g, ' ')}`,
+    );
+    await journey.screenshot('pos-half-priced');
     await overlay.locator('[data-option-id]', { hasText: 'Sem borda recheada' }).click();
     expect(await button()).toMatch(/^Adicionar · R\$ \d+,\d{2}$/);
     expect(await button()).not.toBe('Adicionar · R$ 0,00');

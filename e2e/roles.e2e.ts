@@ -1,36 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { runAdmin } from '../service/src/admin/run';
-import { openStoreDatabase } from '../service/src/db/engine';
-import { MEDIA_DIR } from '../service/src/http/catalog';
 import { closeBrowser, type Journey, startJourney } from './harness';
-
-const PASSWORD = 'senha-da-equipe-1';
-
-/** A staff account of the demo store made the way a real store makes one: with the admin command. */
-async function addStaff(journey: Journey, login: string, role: string): Promise<void> {
-  const db = await openStoreDatabase(journey.service.databaseSettings);
-  try {
-    const code = await runAdmin(
-      ['add-staff', '--store', String(journey.service.demo.storeId), '--name', `Equipe ${login}`].concat([
-        '--login',
-        login,
-        '--email',
-        `${login}@loja.test`,
-        '--role',
-        role,
-        '--password-stdin',
-      ]),
-      {
-        io: { out: () => undefined, err: () => undefined, readStdin: async () => PASSWORD },
-        repos: async () => db.repos,
-        mediaDir: MEDIA_DIR,
-      },
-    );
-    if (code !== 0) throw new Error(`add-staff ${login} exited ${code}`);
-  } finally {
-    await db.close();
-  }
-}
+import { addStaff, STAFF_PASSWORD as PASSWORD } from './staff';
 
 const shown = (journey: Journey, selector: string) => journey.page.isVisible(selector);
 
@@ -49,6 +19,9 @@ describe('what each role finds on the screen', () => {
     const placed = await journey.placeOrder({ customerName: 'Renata Lima' });
     await journey.open();
     await journey.login('cozinha', PASSWORD);
+    // A kitchen account lands on its wall view; the queue is one tap behind it.
+    await page.locator('#kitchen-view:not([hidden])').waitFor();
+    await page.click('#kitchen-close');
 
     const card = page.locator(`#orders-list .order-card[data-order-id="${placed.id}"]`);
     await card.waitFor();

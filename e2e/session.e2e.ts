@@ -22,7 +22,7 @@ describe('signing in and out against the real service', () => {
     await journey.page.fill('#login-password', 'errada');
     await journey.page.click('#login-submit');
     await journey.page
-      .locator('#login-feedback', { hasText: 'Usuario/e-mail ou senha invalidos.' })
+      .locator('#login-feedback', { hasText: 'Usuário/e-mail ou senha inválidos.' })
       .waitFor();
     expect(await journey.page.isVisible('#login-view')).toBe(true);
     expect(await journey.page.isHidden('#app-view')).toBe(true);
@@ -68,6 +68,6 @@ describe('signing in and out against the real service', () => {
     expect(await texts(journey, '#status-log')).toContain('Conectado como demo.');
     await journey.service.revokeSessions();
     await journey.page.waitForSelector('#login-view:not([hidden])', { timeout: 5000 });
-    expect(await texts(journey, '#login-feedback')).toContain('Sua sessao expirou. Entre novamente.');
+    expect(await texts(journey, '#login-feedback')).toContain('Sua sessão expirou. Entre novamente.');
   });
 });

@@ -152,7 +152,11 @@ describe('the settings sheet against the real service', () => {
     await journey.open();
     await journey.login();
     await openSettings(journey);
+    // The tab loads the overview again: its answer is awaited, or it could land in the middle of
+    // what follows (and be counted as a request the wrong dates made).
+    const reloaded = page.waitForResponse((r) => r.url().includes('/admin/app/settings-overview'));
     await page.click('#settings-tab-report');
+    await reloaded;
     await page.locator('#report-summary .report-period').waitFor();
     const invoices = squash(await page.textContent('#settings-invoices-list'));
     const asked: string[] = [];
@@ -217,7 +221,7 @@ describe('the settings sheet against the real service', () => {
     expect(entries).toEqual([
       '|Selecione uma impressora...',
       `${PAIRED}|MP-4200 TH (pareada)`,
-      `${NEARBY}|${NEARBY} (proxima — pareie no Android)`,
+      `${NEARBY}|${NEARBY} (próxima — pareie no Android)`,
     ]);
 
     await journey.page.selectOption('#printer-device-select', PAIRED);
@@ -225,7 +229,7 @@ describe('the settings sheet against the real service', () => {
     await journey.page.fill('#printer-indent-mm', '2.5');
     await journey.page.check('#printer-auto-accept');
     await journey.page.click('#printer-save');
-    await waitForStatus(journey, 'Configuracoes de impressao salvas.');
+    await waitForStatus(journey, 'Configurações de impressão salvas.');
     const stored = await journey.page.evaluate((key) => localStorage.getItem(key), KEY);
     expect(JSON.parse(String(stored))).toEqual({
       deviceAddress: PAIRED,

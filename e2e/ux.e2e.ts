@@ -1,5 +1,4 @@
 import BetterSqlite3 from 'better-sqlite3';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { storeClock } from '../service/src/domain/clock';
 import { axeFindings } from './axe';
@@ -76,17 +75,21 @@ describe('the queue and the detail as staff use them, against the real service',
 
     await journey.stopService();
     await page.locator('#detail-actions .detail-action', { hasText: 'Aceitar pedido' }).click();
-    const inline = page.locator('#detail-feedback', { hasText: 'Nao foi possivel atualizar o pedido: ' });
+    const inline = page.locator('#detail-feedback', { hasText: 'Não foi possível atualizar o pedido: ' });
     await inline.waitFor();
     expect(await inline.getAttribute('class')).toContain('is-error');
+    // Said in the app's words, not the browser's ("Failed to fetch").
+    expect(await textOf(page, '#detail-feedback')).toBe(
+      'Não foi possível atualizar o pedido: sem conexão com o servidor.',
+    );
     // The reload after the failure fails too: the order stays, with its buttons for another try.
     await page.locator('#detail-actions .detail-action', { hasText: 'Aceitar pedido' }).waitFor();
     expect(await textOf(page, '#detail-code')).toBe(code);
     const body = await textOf(page, '#detail-body');
     for (const piece of ['Otávio Mendes', 'Itens', 'Entrega', 'Totais']) expect(body).toContain(piece);
-    expect(body).not.toContain('Nao foi possivel carregar este pedido.');
+    expect(body).not.toContain('Não foi possível carregar este pedido.');
     expect(await textOf(page, '#status-log')).toMatch(
-      /^(Nao foi possivel atualizar o pedido|Falha ao atualizar): /,
+      /^(Não foi possível atualizar o pedido|Falha ao atualizar): /,
     );
     await journey.screenshot('ux-accept-failed');
 

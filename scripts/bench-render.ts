@@ -179,13 +179,73 @@ export async function runPosSearch(skeleton, total, rounds) {
 }
 `;
 
+// The kitchen's wall view with 40 cards, their items loaded: a redraw after one order moved on
+// (accepted to preparing and back), the view alone and the whole applied snapshot.
+const KITCHEN_PAGE_CODE = `
+function kitchenDetail(id) {
+  return {
+    id, code: '#' + (10000 + id), status: 'accepted', order_type: id % 2 ? 'delivery' : 'pickup', channel: 'online',
+    items: [
+      { quantity: 1, name: 'Pizza Grande', note: id % 3 ? '' : 'Sem cebola',
+        options: [{ name: '1/2 Calabresa', quantity: 1 }, { name: '1/2 Marguerita', quantity: 1 }, { name: 'Borda de Catupiry', quantity: 1 }] },
+      { quantity: 2, name: 'Coca-Cola 2 L', options: [] },
+      { quantity: 1, name: 'Esfiha de carne', options: [] },
+    ],
+  };
+}
+
+function kitchenSnapshot(n, changedId) {
+  const orders = [];
+  for (let id = 1; id <= n; id++) {
+    const status = (id % 2 === 0) !== (id === changedId) ? 'preparing' : 'accepted';
+    orders.push({ id, code: '#' + (10000 + id), status, order_type: id % 2 ? 'delivery' : 'pickup',
+      created_at: '2025-12-22 19:' + String(10 + (id % 40)).padStart(2, '0') + ':00' });
+  }
+  return { orders, counts: { all: n }, restaurant: { id: 7, name: 'Pizzaria Bella' }, poll_interval_ms: 7000 };
+}
+
+export async function runKitchen(skeleton, n, rounds) {
+  document.body.innerHTML = skeleton;
+  const platform = new FakePlatform({
+    credentials: { store_orders_token: 'bench' },
+    http: async (request) => {
+      const id = Number(new URL(request.url).pathname.split('/')[4]);
+      return { status: 200, body: JSON.stringify({ ok: true, order: kitchenDetail(id) }) };
+    },
+  });
+  const { ctx } = buildApp(platform, {}, document);
+  ctx.login.setAuthenticatedView(true);
+  ctx.refresh.handleSnapshot(kitchenSnapshot(n, 0), true);
+  ctx.kitchen.openKitchen();
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  void document.body.offsetHeight;
+  const texts = [JSON.stringify(kitchenSnapshot(n, Math.ceil(n / 2))), JSON.stringify(kitchenSnapshot(n, 0))];
+  const view = [], viewLayout = [], whole = [];
+  for (let r = 0; r < rounds + 5; r++) {
+    const snap = JSON.parse(texts[r % 2]);
+    const [s, l] = timed(() => { ctx.state.snapshot = snap; ctx.kitchen.renderKitchen(); });
+    if (r >= 5) { view.push(s); viewLayout.push(l); }
+  }
+  for (let r = 0; r < rounds + 5; r++) {
+    const snap = JSON.parse(texts[r % 2]);
+    const [s] = timed(() => ctx.refresh.handleSnapshot(snap, true));
+    if (r >= 5) whole.push(s);
+  }
+  const cards = document.querySelectorAll('#kitchen-cards .kitchen-card').length;
+  const loaded = document.querySelectorAll('#kitchen-cards .kitchen-item.is-loading').length === 0;
+  ctx.polling.stopPolling();
+  ctx.kitchen.closeKitchen();
+  return { n, cards, loaded, view: median(view), viewP95: p95(view), viewLayout: median(viewLayout), whole: median(whole) };
+}
+`;
+
 function benchBundle(): Plugin {
   const id = '\0render-bench';
   return {
     name: 'render-bench-entry',
     enforce: 'pre',
     resolveId: (source) => (source.endsWith('render-bench') ? id : undefined),
-    load: (source) => (source === id ? PAGE_CODE + POS_PAGE_CODE : undefined),
+    load: (source) => (source === id ? PAGE_CODE + POS_PAGE_CODE + KITCHEN_PAGE_CODE : undefined),
   };
 }
 
@@ -284,6 +344,7 @@ async function main() {
       );
     }
     await posSearchFigure(page);
+    await kitchenFigure(page);
   } finally {
     await browser.close();
   }
@@ -298,18 +359,54 @@ interface SearchFigure {
   cards: number;
 }
 
+/** Runs one of the bundle's measurements in the page, on the page skeleton, with its size and rounds. */
+async function pageRun<T>(
+  page: import('playwright-core').Page,
+  name: 'runPosSearch' | 'runKitchen',
+  size: number,
+  rounds: number,
+): Promise<T> {
+  return (await page.evaluate(
+    ([run, body, n, r]) =>
+      (window as unknown as { RenderBench: Record<string, (...a: unknown[]) => unknown> }).RenderBench[run]?.(
+        body,
+        n,
+        r,
+      ),
+    [name, skeleton(), size, rounds] as const,
+  )) as T;
+}
+
 /** One line: a search keystroke in the counter sheet over a 2,000-product menu. */
 async function posSearchFigure(page: import('playwright-core').Page) {
-  const figure = (await page.evaluate(
-    ([body, total, rounds]) =>
-      (
-        window as unknown as { RenderBench: { runPosSearch(...a: unknown[]): unknown } }
-      ).RenderBench.runPosSearch(body, total, rounds),
-    [skeleton(), 2000, Math.max(5, Math.floor(ROUNDS / 4))] as const,
-  )) as SearchFigure;
+  const figure = await pageRun<SearchFigure>(page, 'runPosSearch', 2000, Math.max(5, Math.floor(ROUNDS / 4)));
   const verdict = figure.median < 4 ? 'met' : 'NOT met';
   console.log(
     `Counter sheet search over ${figure.total} products, ${figure.keystrokes} keystrokes: median ${figure.median.toFixed(2)} ms (p95 ${figure.p95.toFixed(2)}, +layout ${figure.layout.toFixed(2)}); goal under 4 ms: ${verdict}`,
+  );
+}
+
+interface KitchenFigure {
+  n: number;
+  cards: number;
+  loaded: boolean;
+  view: number;
+  viewP95: number;
+  viewLayout: number;
+  whole: number;
+}
+
+/** One line: the kitchen's wall view with 40 cards, redrawn after one of them moved on. */
+async function kitchenFigure(page: import('playwright-core').Page) {
+  const figure = await pageRun<KitchenFigure>(page, 'runKitchen', 40, ROUNDS);
+  if (figure.cards !== figure.n || !figure.loaded) {
+    throw new Error(
+      `the kitchen view drew ${figure.cards} of ${figure.n} cards (items loaded: ${figure.loaded})`,
+    );
+  }
+  const verdict = figure.view <= 2 ? 'met' : 'NOT met';
+  console.log(
+    `Kitchen view with ${figure.n} cards, one moved on: redraw median ${figure.view.toFixed(2)} ms (p95 ${figure.viewP95.toFixed(2)}, +layout ${figure.viewLayout.toFixed(2)}; whole applied snapshot ${figure.whole.toFixed(2)}); goal at most 2 ms: ${verdict}`,
   );
 }
 

@@ -21,9 +21,12 @@ async function main(): Promise<void> {
   const append = flags.append === true;
   const city = typeof flags.city === 'string' ? flags.city : undefined;
   const read = await readGeoJson(TAG, file, (json) => readStreets(json, { city }));
+  const read1 = read.streets.length === 1;
   console.log(
-    `[${TAG}] ${file}: ${read.streets.length} trechos de rua lidos` +
-      (read.skipped > 0 ? ` (${read.skipped} elementos que não são ruas ignorados)` : ''),
+    `[${TAG}] ${file}: ${read.streets.length} ${read1 ? 'trecho de rua lido' : 'trechos de rua lidos'}` +
+      (read.skipped > 0
+        ? ` (${read.skipped} ${read.skipped === 1 ? 'elemento que não é rua ignorado' : 'elementos que não são ruas ignorados'})`
+        : ''),
   );
   await withStore(TAG, storeId, async (repos) => {
     const total = read.streets.length;
@@ -38,7 +41,7 @@ async function main(): Promise<void> {
     });
     if (live) process.stdout.write('\n');
     console.log(
-      `[${TAG}] loja ${storeId}: ${written} trechos importados` +
+      `[${TAG}] loja ${storeId}: ${written} ${written === 1 ? 'trecho importado' : 'trechos importados'}` +
         (append ? ', somados aos que já havia' : ', no lugar dos anteriores'),
     );
   });

@@ -18,8 +18,9 @@ async function main(): Promise<void> {
   const zones = await readGeoJson(TAG, file, readZones);
   await withStore(TAG, storeId, (repos) => repos.zones.setZones(storeId, zones));
   const rings = zones.filter((zone) => 'radius_km' in zone).length;
+  const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
   console.log(
-    `[${TAG}] loja ${storeId}: ${rings} anéis e ${zones.length - rings} áreas de entrega, no lugar dos anteriores`,
+    `[${TAG}] loja ${storeId}: ${counted(rings, 'anel', 'anéis')} e ${counted(zones.length - rings, 'área', 'áreas')} de entrega, no lugar das anteriores`,
   );
 }
 

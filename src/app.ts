@@ -12,6 +12,7 @@ import { createLayers } from './core/layers';
 import { createSession } from './core/session';
 import { createSheets } from './core/sheets';
 import { createAppState } from './core/state';
+import { createKitchenView } from './kitchen/view';
 import { createConnection } from './orders/connection';
 import { createOrderDetail } from './orders/detail';
 import { createQueueNotices } from './orders/notices';
@@ -82,6 +83,15 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...layers,
     ...later(() => confirm, ['dismissConfirm']),
     ...later(() => tabs, ['setSettingsTab', 'loadSettingsOverview']),
+    sheetsChanged: () => queue.renderSheetNewOrder(),
+  });
+  // The kitchen's wall view draws from every applied snapshot, beside the queue.
+  const kitchen = createKitchenView({
+    ...ground,
+    ...layers,
+    ...sheets,
+    storePrint,
+    ...later(() => refresh, ['handleSnapshot', 'snapshotRequest']),
   });
   const confirm = createConfirm({ ...ground, ...sheets, ...later(() => login, ['logout']) });
   const login = createSession({
@@ -90,7 +100,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...sheets,
     ...backKey,
     ...later(() => refresh, ['handleSnapshot']),
-    ...later(() => queue, ['renderOrders']),
+    ...later(() => views, ['renderOrders']),
     ...later(() => detail, ['renderDetail']),
     ...later(() => polling, ['stopPolling']),
     ...later(
@@ -101,7 +111,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
   });
 
   // The orders: connection state, polling, the queue, the detail sheet and the snapshot refresh.
-  const connection = createConnection({ ...ground, ...feedback, ...later(() => queue, ['renderOrders']) });
+  const connection = createConnection({ ...ground, ...feedback, ...later(() => views, ['renderOrders']) });
   const polling = createPolling({
     ...ground,
     ...later(() => refresh, ['refreshSnapshot']),
@@ -111,9 +121,17 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
   const queue = createQueue({
     ...ground,
     ...connection,
+    ...sheets,
     ...later(() => refresh, ['refreshSnapshot']),
     ...later(() => detail, ['loadOrder', 'refreshDetailClock']),
   });
+  // What every applied snapshot (and the offline minute tick) redraws: the queue and the kitchen view.
+  const views = {
+    renderOrders() {
+      queue.renderOrders();
+      kitchen.renderKitchen();
+    },
+  };
   const pendingAccepts = createPendingAccepts({
     ...ground,
     ...login,
@@ -132,6 +150,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
   const refresh = createSnapshotRefresh({
     ...ground,
     ...{ ...feedback, ...login, ...sheets, ...connection, ...polling, ...queue, ...detail, ...notices },
+    ...views,
     ...pendingAccepts,
     ...stream,
     ...later(() => reconcile, ['reconcileAlerts']),
@@ -158,10 +177,25 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
       printerList.renderPrinterList();
     },
   };
-  const tabs = createSettingsTabs({ ...ground, ...feedback, ...login, ...invoices, ...report, ...printer });
+  const tabs = createSettingsTabs({
+    ...{ ...ground, ...feedback, ...login, ...connection },
+    ...{ ...invoices, ...report, ...printer },
+  });
 
   const parts = {
-    ...{ feedback, layers, sheets, confirm, login, connection, polling, queue, pendingAccepts, detail },
+    ...{
+      feedback,
+      layers,
+      sheets,
+      kitchen,
+      confirm,
+      login,
+      connection,
+      polling,
+      queue,
+      pendingAccepts,
+      detail,
+    },
     ...{ notices },
     ...{ stream, refresh },
     ...{ tone, background, reconcile, invoices, report, printer, tabs },
@@ -178,6 +212,8 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
       ...polling,
       ...stream,
       ...queue,
+      ...views,
+      ...kitchen,
     },
     ...{ ...notices, ...detail, ...refresh, ...connection, ...background, ...reconcile, ...printer, ...tabs },
   });

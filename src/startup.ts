@@ -8,6 +8,7 @@ import type { Feedback } from './core/feedback';
 import type { Layers } from './core/layers';
 import { LOGIN_TEXTS, type Session } from './core/session';
 import type { Sheets } from './core/sheets';
+import type { KitchenView } from './kitchen/view';
 import type { Connection } from './orders/connection';
 import type { OrderDetailSheet } from './orders/detail';
 import type { QueueNotices } from './orders/notices';
@@ -41,7 +42,8 @@ export interface StartupDeps
     Pick<AlertReconcile, 'noteOrderMadeHere'>,
     Pick<PrinterSettings, 'renderPrinterSettingsForm' | 'bindPrinterSettingsEvents'>,
     Pick<PrinterListScreen, 'bindPrinterListEvents'>,
-    Pick<SettingsTabs, 'ensureReportRangeInputs' | 'bindSettingsEvents'> {
+    Pick<SettingsTabs, 'ensureReportRangeInputs' | 'bindSettingsEvents'>,
+    Pick<KitchenView, 'bindKitchenEvents'> {
   storePrint?: StorePrint | undefined;
   storePos?: StorePos | undefined;
 }
@@ -63,6 +65,7 @@ export function createStartup(deps: StartupDeps) {
     deps.bindSettingsEvents();
     deps.bindPrinterSettingsEvents();
     deps.bindPrinterListEvents();
+    deps.bindKitchenEvents();
     deps.bindLifecycleEvents();
     deps.bindOrderStreamEvents();
   };

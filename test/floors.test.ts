@@ -14,6 +14,7 @@ const FLOORS: Record<string, number> = {
   alerts: 4,
   pos: 4,
   settings: 4,
+  kitchen: 4,
   root: 5,
 };
 // An accept asks the printer: the detail sheet names the print module's table, never the other way.
@@ -104,6 +105,8 @@ describe('the house', () => {
     'db/pg': 1,
     'db/engine': 2,
     domain: 2,
+    // Logs, metrics, readiness, backups: beside the domain, for the routes, the root and the admin.
+    ops: 2,
     http: 3,
     root: 4,
     // `npm run admin` is a program of its own beside the server, on the same floor as its root.

@@ -49,8 +49,10 @@ export interface ServiceConfig {
   acceptSweepMs?: number;
   /** Timings of the live order streams; the defaults suit phones. Tests shorten them. */
   orderStream?: { heartbeatMs?: number; sessionCheckMs?: number; changeCheckMs?: number };
-  /** No request log lines (tests, benchmarks). */
+  /** Only errors are logged, on stderr (tests, benchmarks). */
   quiet?: boolean;
+  /** Logs, metrics, backups and the stop; the defaults where absent. */
+  ops?: Partial<OpsSettings> | undefined;
 }
 
 export interface ConnectionTimeouts {
@@ -161,6 +163,24 @@ const envSchema = z.object({
   PUBLIC_URL: z.preprocess(blankAsMissing, z.url({ protocol: /^https?$/ }).optional()),
   STORE_PRESENCE_SECONDS: amount(DEFAULT_STORE_PRESENCE_SECONDS, 86_400),
   ACCEPT_DEADLINE_MINUTES: amount(DEFAULT_ACCEPT_DEADLINE_MINUTES, 1440),
+  LOG_LEVEL: z.preprocess(
+    blankAsMissing,
+    z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  ),
+  LOG_FORMAT: z.preprocess(blankAsMissing, z.enum(['json', 'pretty']).optional()),
+  METRICS_TOKEN: z.preprocess(blankAsMissing, z.string().optional()),
+  METRICS_PER_STORE: z.preprocess(blankAsMissing, z.enum(['on', 'off']).default('off')),
+  BACKUP_DIR: z.preprocess(blankAsMissing, z.string().optional()),
+  BACKUP_EVERY_HOURS: z.preprocess(
+    blankAsMissing,
+    z.coerce
+      .number()
+      .positive()
+      .max(24 * 365)
+      .default(24),
+  ),
+  BACKUP_KEEP: wholeNumber(7, 1, 1000),
+  SHUTDOWN_GRACE_MS: wholeNumber(10_000, 0, 600_000),
 });
 
 /** Reads the service settings from the environment; a bad value stops the start with a clear message. */
@@ -196,6 +216,16 @@ export function loadConfig(env: Record<string, string | undefined>): ServiceConf
     publicUrl: values.PUBLIC_URL?.replace(/\/+$/, ''),
     storePresenceSeconds: values.STORE_PRESENCE_SECONDS,
     acceptDeadlineMinutes: values.ACCEPT_DEADLINE_MINUTES,
+    ops: {
+      logLevel: values.LOG_LEVEL,
+      logFormat: values.LOG_FORMAT,
+      metricsToken: values.METRICS_TOKEN,
+      metricsPerStore: values.METRICS_PER_STORE === 'on',
+      backupDir: values.BACKUP_DIR,
+      backupEveryHours: values.BACKUP_EVERY_HOURS,
+      backupKeep: values.BACKUP_KEEP,
+      shutdownGraceMs: values.SHUTDOWN_GRACE_MS,
+    },
   };
 }
 
@@ -212,4 +242,36 @@ export function acceptDeadlineMinutes(config: Pick<ServiceConfig, 'acceptDeadlin
 /** An IPv4 address the way the peer of an IPv4-mapped IPv6 socket is compared: without `::ffff:`. */
 export function plainAddress(address: string): string {
   return address.toLowerCase().startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+}
+
+export type LogFormat = 'json' | 'pretty';
+
+/** How the service is operated: logs, metrics, backups and its stop. */
+export interface OpsSettings {
+  logLevel: string;
+  /** Absent: pretty on a terminal, JSON lines otherwise. */
+  logFormat?: LogFormat | undefined;
+  /** `/metrics` answers only with this bearer token; without one it does not exist. */
+  metricsToken?: string | undefined;
+  /** Store ids as a metrics label: one series per store, for a handful of stores only. */
+  metricsPerStore: boolean;
+  /** Where the service takes its own SQLite backups; none without it. */
+  backupDir?: string | undefined;
+  backupEveryHours: number;
+  backupKeep: number;
+  /** How long a stop waits for requests in flight before it closes their connections. */
+  shutdownGraceMs: number;
+}
+
+export const DEFAULT_OPS_SETTINGS: OpsSettings = {
+  logLevel: 'info',
+  metricsPerStore: false,
+  backupEveryHours: 24,
+  backupKeep: 7,
+  shutdownGraceMs: 10_000,
+};
+
+/** The settings in force: the given ones over the defaults. */
+export function opsSettingsOf(config: { ops?: Partial<OpsSettings> | undefined }): OpsSettings {
+  return { ...DEFAULT_OPS_SETTINGS, ...config.ops };
 }

@@ -5,11 +5,14 @@ import {
   acceptDeadlineMinutes,
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_TIMEOUTS,
+  opsSettingsOf,
   SESSION_SWEEP_INTERVAL_MS,
   type ServiceConfig,
 } from './config';
 import { type DatabaseSettings, type Engine, openStoreDatabase, type RawSql } from './db/engine';
+import { PG_MIGRATIONS_DIR } from './db/pg/database';
 import type { Repos } from './db/repos';
+import { MIGRATIONS_DIR } from './db/sqlite/database';
 import { acceptSweepIntervalMs, cancelOverdueOrders } from './domain/accept-deadline';
 import { LOGIN_MEMORY_MS } from './domain/login';
 import { KNOWN_LANE, verifyPassword } from './domain/passwords';
@@ -26,6 +29,12 @@ import {
 import { STORE_ORDER_WINDOW_MS } from './http/customer';
 import { DatabaseOutage } from './http/database-outage';
 import { trustedProxies } from './http/login';
+import { BackupSchedule } from './ops/backup-schedule';
+import { createLogger, type Logger, quietLogger } from './ops/logger';
+import { ServiceMetrics } from './ops/metrics';
+import { Operations } from './ops/operations';
+import { migrationVersions, Readiness } from './ops/readiness';
+import { checkBeforeStart, type StartCheckOptions } from './ops/start-checks';
 import { DEMO_EMAIL, DEMO_LOGIN, seedDemo } from './seed';
 
 export interface RunningService {
@@ -49,7 +58,19 @@ export interface RunningService {
   databaseSettings: DatabaseSettings;
   revokeSessions(storeId?: number): Promise<number>;
   setPollInterval(ms: number): void;
-  close(): Promise<void>;
+  /** The service's logger, metrics and stop state. */
+  ops: Operations;
+  /**
+   * A clean stop: readiness fails and the streams are told to reconnect elsewhere at once; no new
+   * connection is taken; requests in flight are answered for up to `graceMs` (the setting by default);
+   * a running backup or sweep finishes; then the database closes.
+   */
+  close(options?: { graceMs?: number }): Promise<void>;
+}
+
+export interface StartOptions extends StartCheckOptions {
+  /** Where the service logs; by default as the settings say, or only errors, on stderr, when `quiet`. */
+  logger?: Logger;
 }
 
 /** The addresses a browser on this machine may use for the service listening at `host:port`. */
@@ -59,9 +80,19 @@ function ownAddresses(host: string, port: number): string[] {
   return hosts.map((name) => `http://${name}:${port}`);
 }
 
-export async function startService(config: ServiceConfig): Promise<RunningService> {
+export async function startService(
+  config: ServiceConfig,
+  options: StartOptions = {},
+): Promise<RunningService> {
   // A copy of our own: the poll interval changes at run time without touching the caller's object.
   const settings: ServiceConfig = { ...config, allowedOrigins: [...config.allowedOrigins] };
+  const opsSettings = opsSettingsOf(settings);
+  const logger =
+    options.logger ??
+    (settings.quiet
+      ? quietLogger()
+      : createLogger({ level: opsSettings.logLevel, format: opsSettings.logFormat }));
+  await checkBeforeStart(settings, options);
   const database = await openStoreDatabase(settings);
   try {
     const { repos } = database;
@@ -80,13 +111,40 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
         password = settings.demoPassword;
     }
 
-    const log = settings.quiet ? undefined : (line: string) => console.log(line);
+    const { sql } = database;
+    const metrics = new ServiceMetrics({
+      perStore: opsSettings.metricsPerStore,
+      processMetrics: opsSettings.metricsToken !== undefined,
+      poolUse:
+        database.engine === 'postgres'
+          ? async () => {
+              // This process's connections, as the server counts them; the query's own is not use.
+              const [row] = await sql.all<{ open: number; busy: number }>(
+                `SELECT count(*)::int AS open, (count(*) FILTER (WHERE state <> 'idle'))::int - 1 AS busy
+                   FROM pg_stat_activity WHERE application_name = current_setting('application_name')`,
+              );
+              return { max: settings.databasePoolSize ?? 10, open: row?.open ?? 0, busy: row?.busy ?? 0 };
+            }
+          : undefined,
+    });
+    const ops = new Operations(logger, metrics);
+    const codeVersions = migrationVersions(
+      database.engine === 'postgres' ? PG_MIGRATIONS_DIR : MIGRATIONS_DIR,
+    );
+    const readiness = new Readiness({
+      appliedVersions: async () =>
+        (await sql.all<{ version: string }>('SELECT version FROM schema_migrations')).map(
+          (row) => row.version,
+        ),
+      codeVersions,
+      stopping: () => ops.stopping,
+    });
     // Known once the port is: the loopback names of this service, for pages opened under either name.
     let ownOrigins: string[] = [];
     const outage = new DatabaseOutage({ ping: () => database.ping() });
     const app = createApp(
       { repos, config: settings, orderChanges: database.orderChanges, outage },
-      { log, ownOrigins: () => ownOrigins },
+      { ops, readiness, metricsToken: opsSettings.metricsToken, ownOrigins: () => ownOrigins },
     );
     const timeouts = { ...DEFAULT_TIMEOUTS, ...settings.timeouts };
     // Requests still being handled when the service closes run to their end before the database goes:
@@ -142,13 +200,21 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
 
     // Expired sessions, stale login failures, idempotency keys past their day, ended rate windows and
     // spent payment links go while the service runs, not only at the next start.
+    const sweepFailed = (error: unknown) =>
+      logger.error({ err: error, event: 'sweep_failed' }, 'sweep failed');
+    let housekeeping: Promise<unknown> | undefined;
     const sweep = setInterval(() => {
+      if (housekeeping) return;
       const now = Date.now();
-      void repos.sessions.deleteExpired(now).catch(() => undefined);
-      void repos.loginAttempts.deleteBefore(now - LOGIN_MEMORY_MS).catch(() => undefined);
-      void repos.idempotency.purge(now).catch(() => undefined);
-      void repos.rateWindows.deleteEnded(STORE_ORDER_WINDOW_MS, now).catch(() => undefined);
-      void repos.invoices.deleteSpentLinks(now).catch(() => undefined);
+      housekeeping = Promise.all([
+        repos.sessions.deleteExpired(now).catch(sweepFailed),
+        repos.loginAttempts.deleteBefore(now - LOGIN_MEMORY_MS).catch(sweepFailed),
+        repos.idempotency.purge(now).catch(sweepFailed),
+        repos.rateWindows.deleteEnded(STORE_ORDER_WINDOW_MS, now).catch(sweepFailed),
+        repos.invoices.deleteSpentLinks(now).catch(sweepFailed),
+      ]).finally(() => {
+        housekeeping = undefined;
+      });
     }, settings.sweepIntervalMs ?? SESSION_SWEEP_INTERVAL_MS);
     sweep.unref();
 
@@ -156,23 +222,37 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const deadlineMinutes = acceptDeadlineMinutes(settings);
     const { orders } = repos;
     const timeZoneOf = (storeId: number) => storeTimeZone(repos.stores, storeId, settings.timeZone);
-    let sweeping = false;
+    let sweeping: Promise<unknown> | undefined;
     const deadlineSweep =
       deadlineMinutes > 0
         ? setInterval(() => {
             if (sweeping) return;
-            sweeping = true;
-            cancelOverdueOrders(orders, timeZoneOf)
-              .then((canceled) => {
-                if (canceled > 0) log?.(`accept deadline: ${canceled} orders canceled`);
-              })
-              .catch(() => undefined)
+            sweeping = cancelOverdueOrders(orders, timeZoneOf, Date.now(), (storeId, canceled) =>
+              ops.deadlineCanceled({ storeId, orderIds: canceled.map((order) => order.id) }),
+            )
+              .catch(sweepFailed)
               .finally(() => {
-                sweeping = false;
+                sweeping = undefined;
               });
           }, settings.acceptSweepMs ?? acceptSweepIntervalMs(deadlineMinutes))
         : undefined;
     deadlineSweep?.unref();
+
+    const backups =
+      opsSettings.backupDir && database.engine === 'sqlite'
+        ? new BackupSchedule({
+            databasePath: settings.databasePath,
+            dir: opsSettings.backupDir,
+            everyMs: opsSettings.backupEveryHours * 3_600_000,
+            keep: opsSettings.backupKeep,
+            log: logger,
+            metrics,
+          })
+        : undefined;
+    backups?.start();
+    if (opsSettings.backupDir && database.engine === 'postgres') {
+      logger.warn('BACKUP_DIR is for SQLite: back up PostgreSQL with pg_dump (npm run admin -- backup FILE)');
+    }
 
     let closing: Promise<void> | undefined;
     const urlHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -202,21 +282,45 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       setPollInterval: (ms) => {
         settings.pollIntervalMs = ms;
       },
-      close: () => {
-        closing ??= new Promise<void>((resolve) => {
+      ops,
+      close: (closeOptions = {}) => {
+        const requestsHandled = (withinMs: number) =>
+          new Promise<void>((done) => {
+            drained = done;
+            if (inFlight === 0) done();
+            setTimeout(done, withinMs).unref();
+          });
+        closing ??= (async () => {
+          ops.beginStop();
           clearInterval(sweep);
           clearInterval(deadlineSweep);
           outage.stop();
+          const listening = new Promise<void>((done) => server.close(() => done()));
+          server.closeIdleConnections();
+          const graceMs = closeOptions.graceMs ?? opsSettings.shutdownGraceMs;
+          await requestsHandled(graceMs);
+          // Answers just finished, and the streams' last messages, are still being written: each
+          // connection is closed once it falls idle, and only what is left after a moment is cut.
+          let closed = false;
+          void listening.then(() => {
+            closed = true;
+          });
+          for (let waited = 0; !closed && waited < Math.min(1000, graceMs); waited += 20) {
+            server.closeIdleConnections();
+            await new Promise((done) => setTimeout(done, 20));
+          }
+          server.closeAllConnections();
           stopWatching();
-          const handled = new Promise<void>((done) => {
-            drained = done;
-            if (inFlight === 0) done();
-            setTimeout(done, 5000).unref();
-          });
-          server.close(() => {
-            void handled.then(() => database.close()).then(resolve, resolve);
-          });
-          if ('closeAllConnections' in server) server.closeAllConnections();
+          await listening;
+          // Requests cut off at the grace's end still run to their end before the database goes: their
+          // clients are gone, but a transaction they began commits or rolls back rather than failing on
+          // a closed pool. So do a running backup and sweep.
+          await Promise.all([requestsHandled(5000), backups?.stop(), sweeping, housekeeping]);
+          await database.close();
+        })().catch((error: unknown) => {
+          // Logged here, and the stop fails: its caller must not report a clean exit.
+          logger.error({ err: error }, 'the service did not close cleanly');
+          throw error;
         });
         return closing;
       },

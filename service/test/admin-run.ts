@@ -28,6 +28,7 @@ export async function runAdminOn(
         readStdin: async () => options.stdin ?? '',
       },
       repos: async () => db.repos,
+      database: () => service.databaseSettings,
       mediaDir: options.mediaDir ?? MEDIA_DIR,
     });
   } finally {

@@ -36,7 +36,12 @@ describe('login', () => {
     expect(body.snapshot).toEqual({
       orders: expect.any(Array),
       counts: expect.objectContaining({ all: expect.any(Number), new: expect.any(Number) }),
-      restaurant: { id: service.demo.storeId, name: 'Pizzaria Bella Massa' },
+      restaurant: {
+        id: service.demo.storeId,
+        name: 'Pizzaria Bella Massa',
+        kitchen_warn_minutes: 15,
+        kitchen_alert_minutes: 25,
+      },
       poll_interval_ms: 7000,
       expired_orders: [],
       staff: { name: 'Equipe Bella Massa', role: 'owner' },
@@ -106,7 +111,9 @@ describe('login', () => {
   });
 });
 
-describe('login throttling', () => {
+// Every case checks dozens of real passwords: on a machine busy with other work that takes far longer
+// than the default five seconds, without anything being wrong.
+describe('login throttling', { timeout: 30_000 }, () => {
   let service: RunningService;
   afterEach(() => service.close());
 

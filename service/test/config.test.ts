@@ -26,6 +26,16 @@ describe('loadConfig', () => {
       timeouts: { stalledAnswerMs: 30_000 },
       storePresenceSeconds: 120,
       acceptDeadlineMinutes: 10,
+      ops: {
+        logLevel: 'info',
+        logFormat: undefined,
+        metricsToken: undefined,
+        metricsPerStore: false,
+        backupDir: undefined,
+        backupEveryHours: 24,
+        backupKeep: 7,
+        shutdownGraceMs: 10_000,
+      },
     });
     expect(DEFAULT_ALLOWED_ORIGINS).toContain('https://localhost');
   });
@@ -55,6 +65,14 @@ describe('loadConfig', () => {
       STALLED_ANSWER_MS: '5000',
       STORE_PRESENCE_SECONDS: '0.5',
       ACCEPT_DEADLINE_MINUTES: '0',
+      LOG_LEVEL: 'warn',
+      LOG_FORMAT: 'pretty',
+      METRICS_TOKEN: 'um-segredo-de-raspagem',
+      METRICS_PER_STORE: 'on',
+      BACKUP_DIR: '/var/backups/loja',
+      BACKUP_EVERY_HOURS: '6',
+      BACKUP_KEEP: '14',
+      SHUTDOWN_GRACE_MS: '3000',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -78,6 +96,16 @@ describe('loadConfig', () => {
       timeouts: { stalledAnswerMs: 5000 },
       storePresenceSeconds: 0.5,
       acceptDeadlineMinutes: 0,
+      ops: {
+        logLevel: 'warn',
+        logFormat: 'pretty',
+        metricsToken: 'um-segredo-de-raspagem',
+        metricsPerStore: true,
+        backupDir: '/var/backups/loja',
+        backupEveryHours: 6,
+        backupKeep: 14,
+        shutdownGraceMs: 3000,
+      },
     });
     // A session may last a fraction of an hour (a test, a kiosk that must sign out soon).
     expect(loadConfig({ SESSION_TTL_HOURS: '0.001' }).sessionTtlHours).toBe(0.001);
@@ -108,6 +136,12 @@ describe('loadConfig', () => {
     ['DATABASE_POOL_SIZE', '0'],
     ['STORE_PRESENCE_SECONDS', '-1'],
     ['ACCEPT_DEADLINE_MINUTES', 'dez'],
+    ['LOG_LEVEL', 'verbose'],
+    ['LOG_FORMAT', 'xml'],
+    ['METRICS_PER_STORE', 'yes'],
+    ['BACKUP_EVERY_HOURS', '0'],
+    ['BACKUP_KEEP', '0'],
+    ['SHUTDOWN_GRACE_MS', '-5'],
   ])('stops with a message naming %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(
       new RegExp(`Invalid store service settings: .*${name}`),

@@ -10,6 +10,7 @@ import {
 } from '../src/domain/demo-orders';
 import type { OrderSnapshot } from '../src/domain/orders';
 import { createApp } from '../src/http/app';
+import { Operations } from '../src/ops/operations';
 import type { RunningService } from '../src/server';
 import { bearer, logIn, onPostgres, postJson, removeTempDirs, startTestService, testConfig } from './helpers';
 import { FAR_AWAY, FAR_STREET } from './order-fixtures';
@@ -204,6 +205,29 @@ describe('counter order submission', () => {
     const answer = await submitted({ ...pickup(), payment_method: 'cash', cash_received: cash });
     expect(answer.ok).toBe(true);
     expect(await stored(storeId, answer.order_number)).toMatchObject(change);
+  });
+
+  it.each([
+    ['a pickup, paid at the counter', pickup, true],
+    ['a delivery, paid to the rider', delivery, false],
+  ])('tells the change of %s on the order sheet', async (_case, base, paidAtCounter) => {
+    const body = { ...base(), payment_method: 'cash', cash_received: '1000' };
+    const answer = await submitted(body);
+    const row = (await stored(storeId, answer.order_number))!;
+    const id = await service.sql.value<number>(
+      'SELECT id FROM orders WHERE store_id = ? AND number = ?',
+      storeId,
+      answer.order_number,
+    );
+    const response = await fetch(`${service.url}/admin/app/orders/${id}`, { headers: bearer(token) });
+    const { order } = (await response.json()) as { order: Record<string, unknown> };
+    const change = 100000 - (row.total_cents as number);
+    expect(order).toMatchObject({
+      need_change: true,
+      change_to_label: 'R$ 1.000,00',
+      change_label: `R$ ${Math.floor(change / 100)},${String(change % 100).padStart(2, '0')}`,
+      paid_at_counter: paidAtCounter,
+    });
   });
 
   it('takes cash of exactly the total as needing no change', async () => {
@@ -552,7 +576,7 @@ describe('counter order retries', () => {
     };
     // Settings only: the app reaches the database through the repositories it is given.
     const config = await testConfig({ databasePath: service.databaseSettings.databasePath });
-    const app = createApp({ repos: failingAtKey, config }, { logError: () => {} });
+    const app = createApp({ repos: failingAtKey, config }, { ops: new Operations() });
     const before = await orderCount();
     const failed = await app.request('/admin/app/pos/submit', {
       method: 'POST',

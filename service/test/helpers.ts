@@ -228,7 +228,7 @@ export function startServiceProcess(
     let output = '';
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
-      const url = /Servi[cç]o da loja em (\S+)/.exec(output)?.[1];
+      const url = /Servi[cç]o da loja em ([^\s"]+)/.exec(output)?.[1];
       if (url) resolveStarted({ child, url, output: () => output });
     };
     child.stdout?.on('data', collect);

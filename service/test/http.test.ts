@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openStoreDatabase } from '../src/db/engine';
 import { createApp } from '../src/http/app';
 import { resolveStaticPath } from '../src/http/static-files';
-import type { RunningService } from '../src/server';
+import { Operations } from '../src/ops/operations';
+import { type RunningService, startService } from '../src/server';
 import {
   bearer,
   logIn,
@@ -17,6 +18,7 @@ import {
   tempDir,
   testConfig,
 } from './helpers';
+import { captureLog } from './log-capture';
 
 afterAll(removeTempDirs);
 
@@ -155,14 +157,14 @@ describe('static files of the built app', () => {
 });
 
 describe('failures and log lines', () => {
-  it('answers 500 internal_error without any detail and logs only the kind of failure', async () => {
+  it('answers 500 internal_error without any detail and logs the kind of failure and where, once', async () => {
     const config = await testConfig();
     const db = await openStoreDatabase(config);
-    const lines: string[] = [];
+    const log = captureLog();
     const app = createApp(
       { repos: db.repos, config },
       {
-        logError: (line) => lines.push(line),
+        ops: new Operations(log.logger),
         routes: [
           (routes) => {
             routes.get('/boom', () => {
@@ -175,30 +177,43 @@ describe('failures and log lines', () => {
     const response = await app.request('/boom');
     expect(response.status).toBe(500);
     expect(await response.text()).toBe('{"error":"internal_error"}');
-    expect(lines.join('\n')).not.toContain('hunter2');
-    expect(lines).toEqual([
-      expect.stringMatching(/^internal error \(Error\) on GET \/boom at .*http\.test\.ts/),
+    expect(log.text()).not.toContain('hunter2');
+    const errors = log.records().filter((record) => record.level === 50);
+    expect(errors).toEqual([
+      expect.objectContaining({
+        msg: 'internal error',
+        err: expect.objectContaining({ type: 'Error', stack: expect.stringMatching(/^at .*http\.test\.ts/) }),
+      }),
     ]);
+    expect(log.records()).toContainEqual(
+      expect.objectContaining({ msg: 'request', route: '/boom', status: 500 }),
+    );
     await db.close();
   });
 
-  it('logs method, path and status of each request, never passwords, tokens or query values', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const service = await startTestService({ quiet: false });
+  it('logs method, route and status of each request, never passwords, tokens or query values', async () => {
+    const log = captureLog();
+    const service = await startService(await testConfig(), { logger: log.logger });
     try {
       const token = await logIn(service);
       await fetch(`${service.url}/admin/app/orders/snapshot?token=${token}`, { headers: bearer(token) });
       await postJson(service, '/admin/app/login', { login: 'demo', password: 'senha-errada-secreta' });
-      const lines = log.mock.calls.map((call) => call.join(' '));
-      expect(lines).toEqual(
+      const requests = log.records().filter((record) => record.msg === 'request');
+      expect(requests).toEqual(
         expect.arrayContaining([
-          expect.stringMatching(/^POST \/admin\/app\/login 200 [\d.]+ms$/),
-          expect.stringMatching(/^GET \/admin\/app\/orders\/snapshot 200 [\d.]+ms$/),
-          expect.stringMatching(/^POST \/admin\/app\/login 401 [\d.]+ms$/),
+          expect.objectContaining({ method: 'POST', route: '/admin/app/login', status: 200 }),
+          expect.objectContaining({
+            method: 'GET',
+            route: '/admin/app/orders/snapshot',
+            status: 200,
+            store_id: service.demo.storeId,
+          }),
+          expect.objectContaining({ method: 'POST', route: '/admin/app/login', status: 401 }),
         ]),
       );
-      const all = lines.join('\n');
-      for (const secret of [token, TEST_PASSWORD, 'senha-errada-secreta']) expect(all).not.toContain(secret);
+      for (const line of requests) expect(line.ms).toEqual(expect.any(Number));
+      for (const secret of [token, TEST_PASSWORD, 'senha-errada-secreta'])
+        expect(log.text()).not.toContain(secret);
     } finally {
       await service.close();
     }
@@ -378,11 +393,9 @@ describe('request bodies must be JSON', () => {
 });
 
 describe('log lines cannot be forged', () => {
-  it('escapes control and direction characters of the path, and logs a dropped upload as such', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    log.mockClear();
-    const service = await startTestService({ quiet: false });
+  it('logs no raw path, only the route, and logs a dropped upload as such', async () => {
+    const log = captureLog();
+    const service = await startService(await testConfig(), { logger: log.logger });
     try {
       await fetch(`${service.url}/nada%0aPOST%20/admin/app/login%20200%1b[2J%E2%80%AEtxt.exe%E2%80%A8GET`);
       await new Promise<void>((resolve) => {
@@ -394,18 +407,20 @@ describe('log lines cannot be forged', () => {
         });
         socket.on('close', () => resolve());
       });
-      await vi.waitFor(() => expect(log.mock.calls.length).toBe(2), { timeout: 2000, interval: 10 });
-      const lines = log.mock.calls.map((call) => String(call[0]));
-      expect(lines[0]).toMatch(
-        /^GET \/nada\\x0aPOST \/admin\/app\/login 200\\x1b\[2J\\u202etxt\.exe\\u2028GET 404 [\d.]+ms$/,
-      );
-      expect(lines[1]).toMatch(/^POST \/admin\/app\/login dropped by the client [\d.]+ms$/);
-      for (const line of lines) expect(line).not.toMatch(/[\p{Cc}\u202e\u2028]/u);
-      expect(error).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(log.records().length).toBe(2), { timeout: 2000, interval: 10 });
+      const [forged, dropped] = log.records();
+      expect(forged).toMatchObject({ method: 'GET', route: '*', status: 404 });
+      expect(dropped).toMatchObject({
+        method: 'POST',
+        route: '/admin/app/login',
+        outcome: 'dropped_by_client',
+      });
+      // One JSON record per line, whatever the request held.
+      const lines = log.text().trimEnd().split('\n');
+      expect(lines).toHaveLength(2);
+      for (const line of lines) expect(line).not.toMatch(/[\p{Cc}\u202e\u2028]|txt\.exe/u);
     } finally {
       await service.close();
-      log.mockRestore();
-      error.mockRestore();
     }
   });
 });

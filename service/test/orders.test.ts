@@ -172,7 +172,10 @@ describe('store isolation', () => {
     const foreign = await orderIn('new', 'pickup', otherStore);
     const body = (await (await get('/admin/app/orders/snapshot')).json()) as { snapshot: OrderSnapshot };
     expect(body.snapshot.orders.some((o) => o.id === foreign)).toBe(false);
-    expect(body.snapshot.restaurant).toEqual({ id: service.demo.storeId, name: service.demo.storeName });
+    expect(body.snapshot.restaurant).toMatchObject({
+      id: service.demo.storeId,
+      name: service.demo.storeName,
+    });
   });
 
   it('needs a session for every order endpoint', async () => {

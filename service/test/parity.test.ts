@@ -134,6 +134,13 @@ const CASES: Cases = {
       },
       async (r) => r.update({ ...storeOf('Ninguém'), id: ABOVE_INT4 }),
     ),
+    setKitchenMinutes: many(
+      async (r, f, repos) => {
+        const set = await r.setKitchenMinutes(f.other, 10, 20);
+        return { set, header: await repos.orders.storeHeader(f.other) };
+      },
+      async (r) => r.setKitchenMinutes(ABOVE_INT4, 10, 20),
+    ),
   },
   staff: {
     insert: many(
@@ -363,6 +370,40 @@ const CASES: Cases = {
       async (r, f) => r.updateStatus(f.store, 1, 'new', 'accepted', '2026-02-01 00:01:00'),
       async (r, f) => r.updateStatus(f.store, 2, 'new', 'rejected', '2026-02-01 00:01:00', `Fechado${NUL}`),
       async (r, f) => r.updateStatus(f.store, ABOVE_INT4, 'new', 'accepted', '2026-02-01 00:01:00'),
+    ),
+    // Order 3 is bumped by staff 1 at T0, then taken back: only by that staff, only within the window,
+    // only once.
+    undoStatus: many(
+      async (r, f, repos) => {
+        const mover = { staffId: 1, atMs: T0 };
+        await repos.orders.updateStatus(
+          f.store,
+          3,
+          'accepted',
+          'preparing',
+          '2026-02-01 00:01:00',
+          '',
+          mover,
+        );
+        return r.undoStatus(f.store, 3, 'preparing', 'accepted', 2, T0 - WINDOW, '2026-02-01 00:01:05');
+      },
+      async (r, f) => r.undoStatus(f.store, 3, 'preparing', 'accepted', 1, T0 + 1, '2026-02-01 00:01:05'),
+      async (r, f) => r.undoStatus(f.store, 3, 'preparing', 'new', 1, T0 - WINDOW, '2026-02-01 00:01:05'),
+      async (r, f) => {
+        const undone = await r.undoStatus(
+          f.store,
+          3,
+          'preparing',
+          'accepted',
+          1,
+          T0 - WINDOW,
+          '2026-02-01 00:01:05',
+        );
+        return { undone, order: await r.findOrder(f.store, 3) };
+      },
+      async (r, f) =>
+        r.undoStatus(f.store, 3, 'preparing', 'accepted', 1, T0 - WINDOW, '2026-02-01 00:01:06'),
+      async (r, f) => r.undoStatus(f.store, ABOVE_INT4, 'preparing', 'accepted', 1, 0, '2026-02-01 00:01:06'),
     ),
     storesWithOverdueOrders: many(
       async (r) => r.storesWithOverdueOrders(T0),

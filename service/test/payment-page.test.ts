@@ -3,8 +3,10 @@ import { loadConfig } from '../src/config';
 import type { InvoiceStatus } from '../src/domain/invoices';
 import { crc16 } from '../src/domain/pix';
 import { createApp } from '../src/http/app';
+import { Operations } from '../src/ops/operations';
 import type { RunningService } from '../src/server';
 import { bearer, logIn, removeTempDirs, startTestService, testConfig } from './helpers';
+import { captureLog } from './log-capture';
 
 let service: RunningService;
 let token: string;
@@ -195,15 +197,13 @@ describe('confirming a payment', () => {
 });
 
 it('hands out links on PUBLIC_URL and never writes their token to the request log', async () => {
-  const lines: string[] = [];
+  const log = captureLog();
   const app = createApp(
     {
       repos: service.repos,
       config: await testConfig({ publicUrl: 'https://loja.example' }),
     },
-    {
-      log: (line) => lines.push(line),
-    },
+    { ops: new Operations(log.logger) },
   );
   const invoiceId = await openInvoice();
   const pay = await app.request(`/admin/app/invoices/${invoiceId}/pay`, {
@@ -220,8 +220,8 @@ it('hands out links on PUBLIC_URL and never writes their token to the request lo
     body: `token=${linkToken}`,
   });
   expect(await invoiceStatus(invoiceId)).toBe('paid');
-  expect(lines).toHaveLength(3);
-  expect(lines.join('\n')).not.toContain(linkToken);
+  expect(log.records().filter((record) => record.msg === 'request')).toHaveLength(3);
+  expect(log.text()).not.toContain(linkToken);
 });
 
 describe('PUBLIC_URL', () => {

@@ -304,9 +304,9 @@ describe('several service processes on one database', () => {
     expect(canceled).toBeGreaterThan(0);
     expect(canceled).toBeLessThan(ids.length);
     // What the two sweeps report canceling adds up to each canceled order once.
-    const reported = [a, b]
-      .flatMap((url) => [...(outputs.get(url)?.() ?? '').matchAll(/accept deadline: (\d+) orders canceled/g)])
-      .reduce((sum, match) => sum + Number(match[1]), 0);
+    const reported = [a, b].flatMap((url) => [
+      ...(outputs.get(url)?.() ?? '').matchAll(/"event":"order_deadline_canceled"/g),
+    ]).length;
     expect(reported).toBe(canceled);
   }, 30_000);
 });

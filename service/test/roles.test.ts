@@ -115,6 +115,20 @@ const CELLS: [string, () => Promise<Cell>][] = [
   ['to preparation', move('accepted', 'preparing', ALL)],
   ['to delivery', move('preparing', 'ready_for_pickup', ALL)],
   ['delivered', move('ready_for_pickup', 'done', ALL)],
+  [
+    'taking back a bump',
+    async () => {
+      const id = await orderIn('accepted');
+      return {
+        call: async (token) => {
+          await postJson(service, `/admin/app/orders/${id}/status`, { status: 'preparing' }, bearer(token));
+          return postJson(service, `/admin/app/orders/${id}/undo`, {}, bearer(token));
+        },
+        probe: () => statusOf(id),
+        allowed: ALL,
+      };
+    },
+  ],
   ['rejecting a new order', move('new', 'rejected', FRONT)],
   ['canceling an accepted order', move('accepted', 'canceled', FRONT)],
   ['the counter catalog', async () => ({ call: get('/admin/app/pos/catalog'), allowed: FRONT })],

@@ -96,18 +96,18 @@ describe('reading streets from GeoJSON', () => {
   });
 
   it.each([
-    ['a list', [], /not a GeoJSON object/],
-    ['a geometry alone', { type: 'LineString', coordinates: [] }, /FeatureCollection or Feature/],
+    ['a list', [], /não é um objeto GeoJSON/],
+    ['a geometry alone', { type: 'LineString', coordinates: [] }, /FeatureCollection nem uma Feature/],
     [
       'features that are not a list',
       { type: 'FeatureCollection', features: {} },
-      /FeatureCollection or Feature/,
+      /FeatureCollection nem uma Feature/,
     ],
-    ['a feature that is not one', collection(XV, { type: 'Point' }), /feature 2 is not a GeoJSON Feature/],
+    ['a feature that is not one', collection(XV, { type: 'Point' }), /feição 2 não é uma Feature GeoJSON/],
     [
       'a line of one position',
       collection(line('Rua A', [[-49.27, -25.43]])),
-      /feature 1 \(Rua A\): needs at least 2 positions/,
+      /feição 1 \(Rua A\): precisa de pelo menos 2 posições/,
     ],
     [
       'latitude and longitude swapped out of range',
@@ -117,7 +117,7 @@ describe('reading streets from GeoJSON', () => {
           [-25.43, -95],
         ]),
       ),
-      /position 2 is not \[longitude, latitude\]/,
+      /a posição 2 não é \[longitude, latitude\]/,
     ],
     [
       'a position as text',
@@ -128,7 +128,7 @@ describe('reading streets from GeoJSON', () => {
           [-49.2, -25.4],
         ]),
       ),
-      /feature 2 \(Rua C\): position 1/,
+      /feição 2 \(Rua C\): a posição 1/,
     ],
     [
       'nothing but points',
@@ -137,9 +137,9 @@ describe('reading streets from GeoJSON', () => {
         properties: { name: 'P' },
         geometry: { type: 'Point', coordinates: [0, 0] },
       }),
-      /no named LineString/,
+      /nenhuma feição LineString ou MultiLineString com nome/,
     ],
-    ['no features', collection(), /no named LineString/],
+    ['no features', collection(), /nenhuma feição LineString ou MultiLineString com nome/],
   ])('refuses %s, naming what is wrong', (_name, json, message) => {
     expect(() => readStreets(json)).toThrow(message);
   });
@@ -173,7 +173,7 @@ describe('npm run import:streets', () => {
     writeFileSync(file, JSON.stringify(collection(XV)));
     const done = await importFile('--store', String(storeId), '--city', 'Curitiba', file);
     expect(done.code, done.stderr).toBe(0);
-    expect(done.stdout).toMatch(/1 trechos de rua lidos/);
+    expect(done.stdout).toMatch(/1 trecho de rua lido/);
     expect(done.stdout).toMatch(/gravando 1\/1 \(100%\)/);
     expect(await findXv()).toMatchObject({ ok: true, street: 'Rua XV de Novembro' });
     expect(await find('Rua Barão de Jaguara', '')).toEqual({ ok: false });
@@ -195,7 +195,7 @@ describe('npm run import:streets', () => {
     );
     const refused = await importFile('--store', String(storeId), file);
     expect(refused.code).toBe(1);
-    expect(refused.stderr).toMatch(/recusado, nada foi importado: feature 2 \(Rua Torta\)/);
+    expect(refused.stderr).toMatch(/recusado, nada foi importado: feição 2 \(Rua Torta\)/);
     writeFileSync(file, '{"type": "FeatureCollection", "features": [');
     expect((await importFile('--store', String(storeId), file)).stderr).toMatch(/não é JSON válido/);
     expect((await importFile('--store', '999', join(tempDir(), 'x.geojson'))).stderr).toMatch(

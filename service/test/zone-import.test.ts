@@ -52,31 +52,35 @@ describe('reading delivery zones from GeoJSON', () => {
 
   const open = square(-47.07, -22.93, 0.02)[0]!.slice(0, 4);
   it.each([
-    ['no zone at all', collection(), /no zone/],
-    ['a ring without a radius', collection(ring(undefined, 500)), /feature 1: a ring needs radius_km/],
-    ['a ring of radius 0', collection(ring(0, 500, 'Zero')), /feature 1 \(Zero\): a ring needs radius_km/],
-    ['a fee in reais', collection(ring(3, 5.5)), /fee_cents must be a whole number of cents/],
-    ['a fee as text', collection(ring(3, '500')), /fee_cents must be a whole number/],
-    ['a negative fee', collection(ring(3, -1)), /fee_cents must be a whole number/],
+    ['no zone at all', collection(), /não tem nenhuma zona/],
+    ['a ring without a radius', collection(ring(undefined, 500)), /feição 1: um anel precisa de radius_km/],
+    [
+      'a ring of radius 0',
+      collection(ring(0, 500, 'Zero')),
+      /feição 1 \(Zero\): um anel precisa de radius_km/,
+    ],
+    ['a fee in reais', collection(ring(3, 5.5)), /fee_cents deve ser um número inteiro de centavos/],
+    ['a fee as text', collection(ring(3, '500')), /fee_cents deve ser um número inteiro/],
+    ['a negative fee', collection(ring(3, -1)), /fee_cents deve ser um número inteiro/],
     [
       'a line for an area',
       collection(area({ type: 'LineString', coordinates: open }, 300)),
-      /must be a Polygon or a MultiPolygon/,
+      /deve ser um Polygon ou um MultiPolygon/,
     ],
     [
       'a ring left open',
       collection(area({ type: 'Polygon', coordinates: [open] }, 300)),
-      /ring 1: not closed/,
+      /contorno 1: não está fechado/,
     ],
     [
       'a ring of three positions',
       collection(area({ type: 'Polygon', coordinates: [open.slice(0, 3)] }, 300)),
-      /ring 1: needs at least 4 positions/,
+      /contorno 1: precisa de pelo menos 4 posições/,
     ],
     [
       'an empty multipolygon',
       collection(area({ type: 'MultiPolygon', coordinates: [] }, 300)),
-      /no polygons/,
+      /sem polígonos/,
     ],
   ])('refuses %s, naming what is wrong', (_name, json, message) => {
     expect(() => readZones(json)).toThrow(message);
@@ -108,7 +112,7 @@ describe('npm run import:zones', () => {
     );
     const done = await importFile('--store', String(storeId), file);
     expect(done.code, done.stderr).toBe(0);
-    expect(done.stdout).toMatch(/1 anéis e 1 áreas de entrega/);
+    expect(done.stdout).toMatch(/1 anel e 1 área de entrega/);
     expect(await quote([-22.906, -47.061])).toMatchObject({ ok: true, fee_cents: 400 });
     expect(await quote([-22.92, -47.17])).toMatchObject({ ok: true, fee_cents: 2500 });
     // What the three demo rings reached, two kilometres out, is now outside.
@@ -117,7 +121,7 @@ describe('npm run import:zones', () => {
     writeFileSync(file, JSON.stringify(collection(ring(5, 900), ring(-1, 100))));
     const refused = await importFile('--store', String(storeId), file);
     expect(refused.code).toBe(1);
-    expect(refused.stderr).toMatch(/recusado, nada foi importado: feature 2: a ring needs radius_km/);
+    expect(refused.stderr).toMatch(/recusado, nada foi importado: feição 2: um anel precisa de radius_km/);
     expect(await quote([-22.906, -47.061])).toMatchObject({ ok: true, fee_cents: 400 });
   }, 20_000);
 });

@@ -33,7 +33,7 @@ export const NOTIFICATION_FALLBACK: NotificationTexts = {
 
 export const ANNOUNCEMENT_TITLE_PREFIX = 'Novo pedido ';
 export const ANNOUNCEMENT_TICKER = 'Novo pedido chegou na loja';
-export const ANNOUNCEMENT_NO_CUSTOMER = 'Pedido aguardando atencao';
+export const ANNOUNCEMENT_NO_CUSTOMER = 'Pedido aguardando atenção';
 
 export const NOTIFICATION_ICON = 'ic_launcher';
 export const NOTIFICATION_COLOR = 'FF6A1A';

@@ -2,6 +2,7 @@ import type { Ground } from '../core/context';
 import type { OrderSnapshot, OrderSummary } from '../core/records';
 import { createCreatedAtReader, readNumber, snapshotOrders } from '../core/records';
 import type { Session } from '../core/session';
+import { snapshotStaff } from '../core/staff';
 import type { StorePrint } from '../print/types';
 import type { AlertBackground } from './background';
 import {
@@ -200,6 +201,14 @@ export function createAlertReconcile(deps: AlertReconcileDeps): AlertReconcile {
     const now = timers.now();
     clearAcceptedAlertSuppression(orders);
     const storageKey = getSeenOrdersKey(snapshot);
+    // The new-order ring and its tickets belong to the counter: a kitchen account's tablet only marks
+    // what it has seen (so that nothing rings later for it) and has its own chime on its wall view.
+    if (snapshotStaff(snapshot).role === 'kitchen') {
+      markUnseenCandidates(storageKey, orders, now, () => {});
+      state.snapshotLoaded = true;
+      syncAlertLoop([]);
+      return;
+    }
     if (!state.snapshotLoaded) {
       // The first pass of a session marks what is already there; only a fresh order rings (the
       // accepted one-shot includes freshness, so "fresh" covers both kinds of candidate), and

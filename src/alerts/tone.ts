@@ -10,7 +10,7 @@ export const TONE_LOG = {
   bridgeError: '[OrderAlert] Android bridge error',
   bridgeStop: '[OrderAlert] Android bridge stop',
   bridgeStopError: '[OrderAlert] Android bridge stop error',
-  execMissing: '[OrderAlert] exec indisponivel',
+  execMissing: '[OrderAlert] exec indisponível',
   execPlayStart: '[OrderAlert] exec play start strong=',
   execPlaySuccess: '[OrderAlert] exec play success',
   execPlayError: '[OrderAlert] exec play error',
@@ -86,6 +86,8 @@ export function createAlertTone(deps: AlertToneDeps): AlertTone {
   // a WebView without the bridge), it counts as absent for the rest of the run: no further play or
   // stop is sent there, so its failure is logged once instead of at every ring.
   let nativeServiceAbsent = false;
+  // A page without the native command call lacks it for good: said once, not at every ring.
+  let execMissingTold = false;
   // Bumped by every stop: a play whose native service fails after a stop must not ring any more.
   let stopCount = 0;
 
@@ -93,7 +95,8 @@ export function createAlertTone(deps: AlertToneDeps): AlertTone {
     if (nativeServiceAbsent) return false;
     const exec = sound.exec();
     if (!exec) {
-      log.error(TONE_LOG.execMissing);
+      if (!execMissingTold) log.error(TONE_LOG.execMissing);
+      execMissingTold = true;
       return false;
     }
     log.info(`${TONE_LOG.execPlayStart}${String(strong)}`);

@@ -98,6 +98,10 @@ export type OrderDetail = Loose<{
   payment_label: string;
   need_change: unknown;
   change_to_label: string;
+  /** The change to hand back ("R$ 4,30"); empty when there is none. */
+  change_label: string;
+  /** A cash order paid and taken at the counter: nothing is left to collect. */
+  paid_at_counter: unknown;
   address: OrderAddress;
   items: OrderItem[];
   totals: OrderTotals;
@@ -207,7 +211,7 @@ export function answerSnapshot(answer: unknown): OrderSnapshot | undefined {
 }
 
 /** The message shown after a failure prefix when a success answer lacks what it must carry. */
-export const INVALID_ANSWER_MESSAGE = 'resposta invalida do servidor';
+export const INVALID_ANSWER_MESSAGE = 'resposta inválida do servidor';
 
 /** The message shown after the failure prefix when a received detail cannot be drawn. */
 export const INCOMPLETE_DETAIL_MESSAGE = 'pedido incompleto';

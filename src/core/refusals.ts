@@ -22,6 +22,7 @@ export const REFUSAL_TEXTS = {
   changedElsewhere: 'Este pedido já mudou em outro aparelho.',
   orderNotFound: 'Este pedido não foi encontrado na loja.',
   statusRefused: 'O servidor não aceitou esta mudança de status.',
+  noConnection: 'sem conexão com o servidor.',
 } as const;
 
 /** What a failed request says about itself. */
@@ -152,5 +153,7 @@ export function orderRequestSentence(refusal: Refusal): string {
   if (status === 401) return REFUSAL_TEXTS.sessionExpired;
   if (code.startsWith('invalid_')) return REFUSAL_TEXTS.statusRefused;
   if (status !== undefined && status >= 500) return `Erro no servidor (HTTP ${status}). Tente de novo.`;
+  // No answer at all: the browser's own words ("Failed to fetch") tell staff nothing.
+  if (status === undefined && code === '' && refusal.message !== '') return REFUSAL_TEXTS.noConnection;
   return code !== '' && !isCode(code) ? code : refusal.message || code || 'erro';
 }

@@ -21,13 +21,13 @@ import type { Sheets } from './sheets';
 
 export const LOGIN_TEXTS = {
   connect: 'Conecte-se para carregar os pedidos.',
-  missing: 'Informe usuario ou e-mail e senha.',
+  missing: 'Informe usuário ou e-mail e senha.',
   validating: 'Validando acesso...',
-  invalid: 'Usuario/e-mail ou senha invalidos.',
-  failed: 'Nao foi possivel entrar.',
-  unreachable: 'Nao foi possivel entrar. Sem conexão com o servidor.',
+  invalid: 'Usuário/e-mail ou senha inválidos.',
+  failed: 'Não foi possível entrar.',
+  unreachable: 'Não foi possível entrar. Sem conexão com o servidor.',
   removed: 'Login removido deste aparelho.',
-  expired: 'Sua sessao expirou. Entre novamente.',
+  expired: 'Sua sessão expirou. Entre novamente.',
   submit: 'Entrar',
   submitting: 'Entrando...',
 } as const;

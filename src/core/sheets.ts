@@ -9,6 +9,10 @@ export interface Sheets {
   closeDetailSheet(): void;
   /** Shows or hides one sheet of the main screen and keeps the page behind the top one inert. */
   showSheet(id: string, open: boolean): void;
+  /** The id of the sheet in front, or undefined when none is open. */
+  topSheetId(): string | undefined;
+  /** Closes every sheet in front of the detail sheet, each as its own close button would. */
+  clearWayToDetail(): void;
   bindSheetEvents(): void;
 }
 
@@ -18,6 +22,8 @@ export interface SheetsDeps extends Pick<Ground, 'dom' | 'state'>, Pick<Layers, 
   /** The settings sheet shows its tab and loads its overview when it opens. */
   setSettingsTab(tab: unknown): void;
   loadSettingsOverview(silent: boolean): Promise<void>;
+  /** A sheet opened or closed: what shows over every sheet follows. */
+  sheetsChanged(): void;
 }
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -85,8 +91,8 @@ export function createSheets(deps: SheetsDeps): Sheets {
     }
     const top = stack.at(-1)?.sheet;
     for (const child of Array.from(appView()?.children ?? [])) {
-      // The toast floats above everything and is never behind a sheet.
-      const behind = top !== undefined && child !== top && !child.classList.contains('toast');
+      // The toast and the new-order strip float above everything and are never behind a sheet.
+      const behind = top !== undefined && child !== top && !child.classList.contains('over-sheets');
       child.toggleAttribute('inert', behind);
     }
     doc.body.classList.toggle('has-sheet', top !== undefined);
@@ -95,7 +101,12 @@ export function createSheets(deps: SheetsDeps): Sheets {
       if (canTakeFocus(returnTo)) returnTo.focus({ preventScroll: true });
       else if (top) focusInto(top);
     }
+    if (top !== lastTop) {
+      lastTop = top;
+      deps.sheetsChanged();
+    }
   };
+  let lastTop: HTMLElement | undefined;
 
   const show = (id: string, open: boolean) => {
     const sheet = dom.byId(id);
@@ -142,6 +153,17 @@ export function createSheets(deps: SheetsDeps): Sheets {
     },
     closeSettingsSheet,
     showSheet: show,
+    topSheetId() {
+      sync();
+      return stack.at(-1)?.sheet.id;
+    },
+    clearWayToDetail() {
+      sync();
+      for (let top = stack.at(-1)?.sheet; top && top.id !== 'detail-sheet'; top = stack.at(-1)?.sheet) {
+        if (!closeTop()) return;
+        sync();
+      }
+    },
     openDetailSheet: () => show('detail-sheet', true),
     closeDetailSheet,
 

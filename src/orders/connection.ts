@@ -9,6 +9,7 @@ export const CONNECTION_TEXTS = {
   stale: 'A fila pode estar desatualizada.',
   lastUpdatePrefix: 'Última atualização ',
   underAMinute: 'há menos de 1 min',
+  kitchenStale: ' — a lista pode estar desatualizada',
 } as const;
 
 /** Ages on the queue are whole minutes: redrawing more often would change nothing. */
@@ -109,6 +110,10 @@ export function createConnection(deps: ConnectionDeps): Connection {
         setHidden(strip, !down);
         if (strip) strip.textContent = since;
       }
+      // The kitchen's wall view covers the banner too, and is read from across the room.
+      const kitchen = dom.byId('kitchen-stale');
+      setHidden(kitchen, !down);
+      if (kitchen) kitchen.textContent = down ? `${since}${CONNECTION_TEXTS.kitchenStale}` : '';
     }
     if (down) {
       const title = dom.byId('connection-banner-title');

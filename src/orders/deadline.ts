@@ -25,5 +25,8 @@ export function acceptByLine(
   const deadline = parseOrderCreatedAt(text);
   if (deadline === 0) return undefined;
   const clock = /[ T](\d{2}:\d{2})/.exec(text)?.[1] ?? '';
-  return { text: `${ACCEPT_BY_PREFIX}${clock}`, urgent: deadline - now <= ACCEPT_URGENT_MS };
+  // Judged by the minute the line shows, not its hidden seconds: two cards that both read
+  // "Aceitar até 14:30" turn red together.
+  const shownMinute = Math.floor(deadline / 60_000) * 60_000;
+  return { text: `${ACCEPT_BY_PREFIX}${clock}`, urgent: shownMinute - now <= ACCEPT_URGENT_MS };
 }

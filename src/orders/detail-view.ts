@@ -20,14 +20,16 @@ const moneyText = (value: unknown) => keepMoneyTogether(readText(value));
 export const DETAIL_TEXTS = {
   noOrder: 'Selecione um pedido.',
   loading: 'Carregando pedido...',
-  loadFailed: 'Nao foi possivel carregar este pedido.',
+  loadFailed: 'Não foi possível carregar este pedido.',
   noCode: '#----',
   saving: 'Salvando...',
   printReceipt: 'Imprimir cupom',
   printKitchen: 'Imprimir cozinha',
-  paymentUnknown: 'Nao informado',
+  paymentUnknown: 'Não informado',
   needChange: 'Precisa de troco: Sim',
   changeTo: 'Troco para: ',
+  change: 'Troco: ',
+  paidAtCounter: 'Pago em dinheiro',
   delivery: 'Entrega',
   pickup: 'Retirada',
   pickupNote: 'Pedido para retirada no local',
@@ -82,6 +84,9 @@ function typeAndPaymentCards(order: OrderDetail) {
   const payment = readText(order.payment_label) || DETAIL_TEXTS.paymentUnknown;
   const needChange = readFlag(order.need_change);
   const changeTo = moneyText(order.change_to_label);
+  const change = moneyText(order.change_label);
+  // Cash taken at the counter has changed hands already: nobody is to bring change to anyone.
+  const changeNote = readFlag(order.paid_at_counter) ? DETAIL_TEXTS.paidAtCounter : DETAIL_TEXTS.needChange;
   return html`<div class="detail-pair">
     <section class="detail-card">
       <h3 class="detail-card-title">Tipo</h3>
@@ -90,10 +95,15 @@ function typeAndPaymentCards(order: OrderDetail) {
     <section class="detail-card">
       <h3 class="detail-card-title">Pagamento</h3>
       <strong class="detail-value">${payment}</strong>
-      ${needChange ? html`<p class="detail-note detail-change">${DETAIL_TEXTS.needChange}</p>` : nothing}
+      ${needChange ? html`<p class="detail-note detail-change">${changeNote}</p>` : nothing}
       ${
         needChange && changeTo
           ? html`<p class="detail-note detail-change">${DETAIL_TEXTS.changeTo}${changeTo}</p>`
+          : nothing
+      }
+      ${
+        needChange && change
+          ? html`<p class="detail-note detail-change detail-change-due">${DETAIL_TEXTS.change}${change}</p>`
           : nothing
       }
     </section>

@@ -37,11 +37,11 @@ import type { PendingAccepts } from './pending-accepts';
 export const DETAIL_STATUS_TEXTS = {
   openFailedPrefix: 'Erro ao abrir pedido: ',
   updated: 'Pedido atualizado com sucesso.',
-  updateFailedPrefix: 'Nao foi possivel atualizar o pedido: ',
+  updateFailedPrefix: 'Não foi possível atualizar o pedido: ',
   printNoOrder: 'Abra um pedido para imprimir.',
   printSending: 'Enviando para impressora...',
-  printSent: 'Impressao enviada.',
-  printFailedPrefix: 'Falha na impressao: ',
+  printSent: 'Impressão enviada.',
+  printFailedPrefix: 'Falha na impressão: ',
 } as const;
 
 export interface OrderDetailSheet {

@@ -21,6 +21,13 @@ export function expiredNoticeText(code: string): string {
   return `Pedido ${code} cancelado: não foi aceito a tempo.`;
 }
 
+/** One sentence for the cancellations that came together: "Pedidos #1012 e #1013 cancelados: ...". */
+export function expiredNoticesText(codes: readonly string[]): string {
+  if (codes.length <= 1) return expiredNoticeText(codes[0] ?? '');
+  const listed = `${codes.slice(0, -1).join(', ')} e ${codes.at(-1)}`;
+  return `Pedidos ${listed} cancelados: não foram aceitos a tempo.`;
+}
+
 /** The snapshot's recent cancellations for the deadline, those with an id. */
 export function snapshotExpiredOrders(snapshot: OrderSnapshot | undefined): ExpiredOrder[] {
   return readList<Record<string, unknown> | null>(snapshot?.expired_orders)

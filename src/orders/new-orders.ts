@@ -21,12 +21,15 @@ export const ARRIVAL_HIGHLIGHT_MS = 8000;
 export function ringingOrders(
   orders: readonly OrderSummary[],
   createdAt: (value: unknown) => number = parseOrderCreatedAt,
+  /** An order left out: the one staff already have open in front of them. */
+  exceptId = 0,
 ): { count: number; oldest: OrderSummary | undefined } {
   let count = 0;
   let oldest: OrderSummary | undefined;
   let oldestAt = 0;
   for (const order of orders) {
     if (order?.status !== 'new') continue;
+    if (exceptId > 0 && readId(order.id) === exceptId) continue;
     count += 1;
     const at = createdAt(order.created_at);
     const earlier = oldest === undefined || (at !== 0 && (oldestAt === 0 || at < oldestAt));
@@ -45,6 +48,14 @@ export function newOrderBannerText(order: OrderSummary): string {
     readText(order?.customer_name),
     keepMoneyTogether(readText(order?.total_label)),
   ].filter((part) => part !== '');
+  return `${NEW_ORDER_TEXTS.prefix}${parts.join(' · ')}`.trim();
+}
+
+/** "Novo pedido #1015 · R$ 60,90": the strip over a sheet has room for the number and the amount. */
+export function sheetNewOrderText(order: OrderSummary): string {
+  const parts = [readText(order?.code), keepMoneyTogether(readText(order?.total_label))].filter(
+    (part) => part !== '',
+  );
   return `${NEW_ORDER_TEXTS.prefix}${parts.join(' · ')}`.trim();
 }
 

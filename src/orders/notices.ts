@@ -8,7 +8,7 @@ import { renderInto } from '../core/render';
 import {
   EXPIRED_SEEN_STORAGE_PREFIX,
   type ExpiredOrder,
-  expiredNoticeText,
+  expiredNoticesText,
   snapshotExpiredOrders,
   takeUntoldExpired,
 } from './expired';
@@ -17,6 +17,8 @@ export const NOTICE_DISMISS_TEXT = 'OK';
 
 interface QueueNotice {
   id: number;
+  /** The orders it tells of: cancellations that come in one answer share one notice. */
+  orderIds: number[];
   text: string;
 }
 
@@ -61,10 +63,13 @@ export function createQueueNotices(deps: QueueNoticesDeps): QueueNotices {
     );
   };
 
-  const tell = (order: ExpiredOrder) => {
-    toldThisRun.add(order.id);
-    const text = expiredNoticeText(order.code);
-    notices = [...notices.filter((n) => n.id !== order.id), { id: order.id, text }];
+  // Cancellations that come in one answer are one notice with one "OK", not a stack of them.
+  const tell = (orders: ExpiredOrder[]) => {
+    for (const order of orders) toldThisRun.add(order.id);
+    const text = expiredNoticesText(orders.map((order) => order.code));
+    const id = orders[0]?.id ?? 0;
+    const orderIds = orders.map((order) => order.id);
+    notices = [...notices.filter((n) => n.id !== id), { id, orderIds, text }];
     deps.logStatus(text, 'error');
   };
 
@@ -88,13 +93,13 @@ export function createQueueNotices(deps: QueueNoticesDeps): QueueNotices {
       const fresh = untold.filter((order) => !toldThisRun.has(order.id));
       if (untold.length > 0) platform.storage.setItem(key, JSON.stringify(marks));
       if (fresh.length === 0) return;
-      for (const order of fresh) tell(order);
+      tell(fresh);
       renderQueueNotices();
     },
 
     tellExpiredOrder(order) {
-      if (notices.some((n) => n.id === order.id)) return;
-      tell(order);
+      if (notices.some((n) => n.orderIds.includes(order.id))) return;
+      tell([order]);
       renderQueueNotices();
     },
 

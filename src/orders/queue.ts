@@ -152,10 +152,14 @@ interface DrawnCard {
 
 export interface Queue {
   renderOrders(): void;
+  /** Redraws the new-order strip over the sheets after a sheet opened or closed. */
+  renderSheetNewOrder(): void;
   bindQueueEvents(): void;
 }
 
 export interface QueueDeps extends Pick<Ground, 'state' | 'dom' | 'platform'> {
+  topSheetId(): string | undefined;
+  clearWayToDetail(): void;
   refreshSnapshot(silent: boolean): Promise<void>;
   loadOrder(orderId: unknown): Promise<void>;
   renderConnectionState(): void;
@@ -166,7 +170,15 @@ export interface QueueDeps extends Pick<Ground, 'state' | 'dom' | 'platform'> {
 export function createQueue(deps: QueueDeps): Queue {
   const { state, dom, platform } = deps;
   const createdAt = createCreatedAtReader();
-  const banner = createNewOrderBanner({ dom, createdAt, openOrder: (id) => void deps.loadOrder(id) });
+  const banner = createNewOrderBanner({
+    dom,
+    createdAt,
+    openOrder: (id) => void deps.loadOrder(id),
+    topSheetId: deps.topSheetId,
+    // While an order loads its sheet already stands for it.
+    shownOrderId: () => state.selectedOrderId || state.loadingOrderId,
+    clearWayToDetail: deps.clearWayToDetail,
+  });
   let drawn = new Map<CardKey, DrawnCard>();
   let empty: Element | undefined;
 
@@ -245,10 +257,10 @@ export function createQueue(deps: QueueDeps): Queue {
         'count-preparing',
         String(snapshotCount(snapshot, 'accepted') + snapshotCount(snapshot, 'preparing')),
       );
-      setText(
-        'count-delivery',
-        String(snapshotCount(snapshot, 'out_for_delivery') + snapshotCount(snapshot, 'ready_for_pickup')),
-      );
+      // On the road and waiting at the counter are two different jobs: a pickup that is ready is
+      // counted apart, not as out for delivery.
+      setText('count-delivery', String(snapshotCount(snapshot, 'out_for_delivery')));
+      setText('count-ready', String(snapshotCount(snapshot, 'ready_for_pickup')));
       // Each snapshot says who is signed in: a tablet that is not the owner's says whose it is, and the
       // kitchen takes no counter orders.
       const { role } = snapshotStaff(snapshot);
@@ -258,6 +270,8 @@ export function createQueue(deps: QueueDeps): Queue {
       deps.renderConnectionState();
       deps.refreshDetailClock();
     },
+
+    renderSheetNewOrder: () => banner.renderStrip(),
 
     bindQueueEvents() {
       banner.bind();

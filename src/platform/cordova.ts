@@ -3,6 +3,7 @@ import type {
   BackgroundModeService,
   CredentialStorage,
   DeviceInfo,
+  ExternalWindow,
   KeyValueStorage,
   NativeExec,
   NativeMediaFactory,
@@ -118,7 +119,7 @@ export function cordovaPermissions(
     new Promise<boolean>((resolve, reject) => {
       const fn = plugin[method];
       if (typeof fn !== 'function') {
-        reject(new Error(`${method} indisponivel`));
+        reject(new Error(`${method} indisponível`));
         return;
       }
       try {
@@ -176,7 +177,26 @@ export function cordovaBeep(win: Window): ((times: number) => void) | undefined 
   return (times) => notification.beep?.(times);
 }
 
-export function openExternalUrl(win: Window, url: string): void {
+/** A new tab of the browser with no way back to the app's page (it could navigate the queue away). */
+function newTab(win: Window, url: string): Window | null {
+  let tab: Window | null = null;
+  try {
+    tab = win.open(url, '_blank');
+  } catch {
+    tab = null;
+  }
+  if (tab) {
+    try {
+      tab.opener = null;
+    } catch {
+      // A tab that does not let its opener go is still a tab of its own.
+    }
+  }
+  return tab;
+}
+
+/** Opens an address outside the app; false when a plain browser would not open a tab for it. */
+export function openExternalUrl(win: Window, url: string): boolean {
   const cordova = asGlobals(win).cordova;
   if (cordova) {
     // '_system' hands the address to the phone's default browser instead of a web view inside the
@@ -184,14 +204,31 @@ export function openExternalUrl(win: Window, url: string): void {
     const browser = cordova.InAppBrowser;
     if (browser && typeof browser.open === 'function') browser.open(url, '_system');
     else win.open(url, '_system');
-    return;
+    return true;
   }
-  // A plain browser: the page itself goes to the address (a pop-up would be blocked after the await).
-  try {
-    win.location.assign(url);
-  } catch {
-    win.open(url, '_blank', 'noopener');
+  // A plain browser: a tab of its own, so the queue goes on ringing in this one.
+  return newTab(win, url) !== null;
+}
+
+export function reserveExternalWindow(win: Window): ExternalWindow {
+  if (asGlobals(win).cordova) {
+    return { open: (url) => openExternalUrl(win, url), cancel: () => undefined };
   }
+  let tab = newTab(win, 'about:blank');
+  return {
+    open(url) {
+      if (tab && !tab.closed) {
+        tab.location.replace(url);
+        return true;
+      }
+      tab = null;
+      return openExternalUrl(win, url);
+    },
+    cancel() {
+      if (tab && !tab.closed) tab.close();
+      tab = null;
+    },
+  };
 }
 
 /**

@@ -9,8 +9,10 @@ import {
   createCredentialStorage,
   createSerialQueue,
   openExternalUrl,
+  reserveExternalWindow,
 } from './cordova';
 import { createWebEventStream } from './event-stream';
+import { createScreenWake } from './screen-wake';
 import type { AndroidOrderAlertBridge, Platform, StorePrinterBridge, WebUsb } from './types';
 import {
   createConsoleLog,
@@ -63,6 +65,8 @@ export function createPlatform(win: Window): Platform {
     androidOrderAlert: () => (win as BridgeWindow).AndroidOrderAlert ?? undefined,
     storePrinter: () => (win as BridgeWindow).StorePrinter ?? undefined,
     usb: () => webUsb(win),
-    openExternal: (url) => openExternalUrl(win, url),
+    openExternal: (url) => void openExternalUrl(win, url),
+    reserveExternal: () => reserveExternalWindow(win),
+    keepScreenOn: createScreenWake(win),
   };
 }

@@ -279,4 +279,19 @@ export interface Platform {
   usb?(): WebUsb | undefined;
   /** Opens an address in the phone's default browser (a new tab in a plain browser). */
   openExternal(url: string): void;
+  /**
+   * Takes the place for an address that is still being asked for, while the tap that wants it is
+   * fresh: a plain browser opens a new tab only in answer to a tap, not after a request.
+   */
+  reserveExternal(): ExternalWindow;
+  /** Keeps the screen from dimming while `on` (a wall tablet in the kitchen), where the device can. */
+  keepScreenOn?(on: boolean): void;
+}
+
+/** A place outside the app that an address will be opened in. */
+export interface ExternalWindow {
+  /** Opens the address there; false when the browser would not open anything. */
+  open(url: string): boolean;
+  /** Nothing is to be opened after all. */
+  cancel(): void;
 }

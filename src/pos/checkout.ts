@@ -20,6 +20,10 @@ export const CHECKOUT_TEXTS = {
   outOfArea: 'Fora da área de entrega.',
   lookupFailed: 'Erro ao calcular entrega.',
   noFee: '—',
+  change: 'Troco: ',
+  short: 'Faltam ',
+  shortButton: 'Falta dinheiro',
+  shortRefusal: 'Valor recebido menor que o total: faltam ',
 } as const;
 
 export const LOOKUP_DELAY_MS = 700;
@@ -73,8 +77,34 @@ export function createCheckout(deps: CheckoutDeps): Checkout {
 
   const selectedPayment = () => byId<HTMLSelectElement>('pos-payment')?.value ?? '';
 
+  /** How much the cash received falls short of the total; 0 when it covers it or reads as no amount. */
+  const cashShortCents = () => {
+    if (selectedPayment() !== 'cash') return 0;
+    const received = parseMoneyCents(byId<HTMLInputElement>('pos-cash-received')?.value ?? '');
+    if (received === null || received === undefined) return 0;
+    return Math.max(0, Math.round(cartGrandTotal()) - received);
+  };
+
+  // Too little cash is said where it was typed, at once, and on the button that would send it: the
+  // service refuses such an order, and a change of R$ 0,00 read as "nothing to give back".
+  const showCashShort = (short: number) => {
+    const line = byId('pos-cash-line');
+    line?.classList.toggle('is-short', short > 0);
+    setText('pos-cash-label', short > 0 ? CHECKOUT_TEXTS.short : CHECKOUT_TEXTS.change);
+    const missing = byId('pos-submit-missing');
+    if (missing) {
+      missing.textContent = short > 0 ? CHECKOUT_TEXTS.shortButton : '';
+      missing.hidden = short === 0;
+    }
+    const label = byId('pos-submit-label');
+    if (label) label.hidden = short > 0;
+    byId('pos-submit')?.classList.toggle('is-incomplete', short > 0);
+  };
+
   const updateCashChange = () => {
     const block = byId('pos-cash-block');
+    const short = cashShortCents();
+    showCashShort(short);
     if (selectedPayment() !== 'cash') {
       if (block) block.hidden = true;
       return;
@@ -83,7 +113,16 @@ export function createCheckout(deps: CheckoutDeps): Checkout {
     const received = parseMoneyCents(byId<HTMLInputElement>('pos-cash-received')?.value ?? '');
     const total = cartGrandTotal();
     const change = received === null || received === undefined || received < total ? 0 : received - total;
-    setText('pos-cash-change', money(change));
+    setText('pos-cash-change', money(short > 0 ? short : change));
+  };
+
+  const confirmOrder = () => {
+    const short = cashShortCents();
+    if (short > 0) {
+      deps.toast(`${CHECKOUT_TEXTS.shortRefusal}${money(short)}.`, 'error');
+      return;
+    }
+    void deps.submitOrder();
   };
 
   const updateTotals = () => {
@@ -188,7 +227,7 @@ export function createCheckout(deps: CheckoutDeps): Checkout {
       state.delivery.distance_km = distance;
       state.delivery.status = 'ok';
       priv.quotedLookupSeq = seq;
-      const distanceText = distance ? ` · ${String(distance)} km` : '';
+      const distanceText = distance ? ` · ${String(distance).replace('.', ',')} km` : '';
       statusLine(`Entrega: ${money(fee)}${distanceText}`, 'success');
       updateTotals();
     } catch (error) {
@@ -273,7 +312,7 @@ export function createCheckout(deps: CheckoutDeps): Checkout {
       byId('pos-payment')?.addEventListener('change', updateCashChange);
       byId('pos-cash-received')?.addEventListener('input', updateCashChange);
       byId('pos-back-to-cart')?.addEventListener('click', () => deps.showCart());
-      byId('pos-submit')?.addEventListener('click', () => void deps.submitOrder());
+      byId('pos-submit')?.addEventListener('click', confirmOrder);
       byId('pos-checkout-form')?.addEventListener('submit', (event) => event.preventDefault());
     },
   };

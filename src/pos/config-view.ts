@@ -1,7 +1,7 @@
 // The configuration overlay: draws the draft of config.ts and turns taps and entries into changes of it.
 
 import { html, nothing, render } from 'lit-html';
-import { computeUnitCents } from '../../common/pricing';
+import { computeUnitCents, flavoursCents, halfMethod, pricedByHalves } from '../../common/pricing';
 import type { Cart } from './cart';
 import {
   CONFIG_TEXTS,
@@ -9,6 +9,7 @@ import {
   groupMin,
   groupOptions,
   groupSubtitle,
+  HALF_METHOD_TEXTS,
   missingChoice,
   newDraft,
   optionGroups,
@@ -28,7 +29,7 @@ import {
 } from './config';
 import type { PosAppCalls, PosGround, PosMemory } from './context';
 import { numberOr0, textOf } from './read';
-import type { GroupOption, OptionGroup, Product } from './types';
+import type { GroupOption, OptionGroup, Product, VariantOption } from './types';
 
 export interface ConfigView {
   openConfig(product: Product): void;
@@ -63,14 +64,29 @@ export function createConfigView(deps: ConfigViewDeps): ConfigView {
       ${required ? html`<span class="pos-required">${CONFIG_TEXTS.required}</span>` : nothing}
     </div>`;
 
+  /** Under the flavours of a pizza of several: how it is charged, and for what the choice comes to. */
+  const halvesLine = (draft: ConfigDraft, options: readonly VariantOption[]) => {
+    const chosen = options.filter((_, index) => draft.variants.has(index));
+    const method = HALF_METHOD_TEXTS[halfMethod(state.restaurant)];
+    const prices = chosen.map((option) => numberOr0(option.price_cents));
+    const text =
+      prices.length < 2 ? `${method}.` : `${method}: ${money(flavoursCents(prices, state.restaurant))}`;
+    return html`<p class="pos-cfg-pricing">${text}</p>`;
+  };
+
   const variantSection = (draft: ConfigDraft) => {
     const group = variantGroupOf(draft.product);
     if (!group) return nothing;
     const exclusive = variantMax(group) === 1;
-    return html`<section class="pos-cfg-section" role=${exclusive ? 'radiogroup' : 'group'}>
+    // A flavour listed at half its price would read as the price of the pizza: each shows what a
+    // whole pizza of it costs in this size, and the line under them says how the halves are charged.
+    const halves = pricedByHalves(state.restaurant, variantMax(group));
+    const options = group.options ?? [];
+    return html`<div class="pos-cfg-section" role=${exclusive ? 'radiogroup' : 'group'} aria-label=${textOf(group.name)}>
       ${head(textOf(group.name), variantSubtitle(group), true)}
-      ${(group.options ?? []).map((option, index) => {
+      ${options.map((option, index) => {
         const selected = draft.variants.has(index);
+        const price = numberOr0(option.price_cents);
         return html`<button
           type="button"
           class=${selected ? 'pos-cfg-row is-selected' : 'pos-cfg-row'}
@@ -80,11 +96,12 @@ export function createConfigView(deps: ConfigViewDeps): ConfigView {
           data-index=${index}
         >
           <span class="pos-cfg-name">${textOf(option.name)}</span>
-          <span class="pos-cfg-price">${money(numberOr0(option.price_cents))}</span>
+          <span class="pos-cfg-price">${money(halves ? 2 * price : price)}</span>
           ${check}
         </button>`;
       })}
-    </section>`;
+      ${halves ? halvesLine(draft, options) : nothing}
+    </div>`;
   };
 
   const optionRow = (draft: ConfigDraft, group: OptionGroup, g: number, option: GroupOption, o: number) => {
@@ -137,10 +154,13 @@ export function createConfigView(deps: ConfigViewDeps): ConfigView {
       html`${description ? html`<p class="pos-cfg-desc">${description}</p>` : nothing}
       ${variantSection(draft)}
       ${optionGroups(draft.product).map(
-        (group, g) => html`<section class="pos-cfg-section" role=${rowKindOfGroup(group)}>
+        (
+          group,
+          g,
+        ) => html`<div class="pos-cfg-section" role=${rowKindOfGroup(group)} aria-label=${textOf(group.name)}>
           ${head(textOf(group.name), groupSubtitle(group), groupMin(group) > 0)}
           ${groupOptions(group).map((option, o) => optionRow(draft, group, g, option, o))}
-        </section>`,
+        </div>`,
       )}`,
       container,
     );

@@ -3,7 +3,7 @@
 // overlay (config-view.ts) only draws this record and turns taps into changes of it.
 
 import { tooFewFlavours } from '../../common/flavours';
-import { clamp, MAX_OPTION_QTY } from '../../common/pricing';
+import { clamp, type HalfMethod, MAX_OPTION_QTY } from '../../common/pricing';
 import { truthValue } from '../core/values';
 import { numberOr0, textOf } from './read';
 import type { ChosenOption, GroupOption, OptionGroup, Product, QtyChoice, VariantGroup } from './types';
@@ -20,6 +20,13 @@ export const CONFIG_TEXTS = {
   added: 'Item adicionado',
   tooManyInGroup: 'Muitas opções em um grupo.',
 } as const;
+
+/** How a pizza of several flavours is charged, by the store's half-and-half method. */
+export const HALF_METHOD_TEXTS: Record<HalfMethod, string> = {
+  higher: 'Cobrado pelo sabor mais caro',
+  average: 'Cobrado pela média dos sabores',
+  proportional: 'Cobrado pela soma das partes de cada sabor',
+};
 
 export const MAX_LINE_QTY = 50;
 

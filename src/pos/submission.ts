@@ -171,10 +171,10 @@ export function createSubmission(deps: SubmissionDeps): Submission {
     const sending = isSending();
     const unanswered = isUnanswered();
     const button = byId<HTMLButtonElement>('pos-submit');
-    if (button) {
-      button.disabled = isInFlight();
-      button.textContent = unanswered ? SUBMIT_TEXTS.retry : SUBMIT_TEXTS.confirm;
-    }
+    if (button) button.disabled = isInFlight();
+    // The button's own words sit in a label beside the line that says why it cannot go yet.
+    const label = byId('pos-submit-label') ?? button;
+    if (label) label.textContent = unanswered ? SUBMIT_TEXTS.retry : SUBMIT_TEXTS.confirm;
     // While unanswered, the two ways on sit side by side where the way back to the cart was.
     const discard = byId<HTMLButtonElement>('pos-unanswered-discard');
     if (discard) {

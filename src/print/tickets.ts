@@ -119,7 +119,7 @@ function itemDetails(parts: string[], item: OrderItem, f: Frame): void {
 
 function addressText(address: OrderAddress): string {
   const pieces = [address.street, address.number, address.neighborhood].map(field).filter((p) => p !== '');
-  return `Endereco: ${pieces.join(', ')}`;
+  return `Endereço: ${pieces.join(', ')}`;
 }
 
 export function buildReceipt(order: OrderDetail, restaurantName: string, layout: Layout): Uint8Array {
@@ -140,6 +140,9 @@ export function buildReceipt(order: OrderDetail, restaurantName: string, layout:
   if (readFlag(o.need_change)) {
     const changeTo = field(o.change_to_label);
     parts.push(line(changeTo === '' ? 'Troco: Sim' : `Troco: Sim para ${changeTo}`, prefix));
+    // The rider hands back what the service worked out, not a sum done at the door.
+    const change = field(o.change_label);
+    if (change !== '') parts.push(line(`Troco: ${change}`, prefix));
   }
   const address = record<OrderAddress>(o.address);
   if (o.order_type === 'delivery' && address) {
@@ -168,7 +171,7 @@ export function buildReceipt(order: OrderDetail, restaurantName: string, layout:
     parts.push(prefix + padLine('Taxa', field(totals.delivery_fee_label), usable) + LF);
     parts.push(prefix + padLine('TOTAL', field(totals.total_label), usable) + LF);
   }
-  parts.push(prefix + LF, line('Obrigado pela preferencia!', prefix), FEED, CUT);
+  parts.push(prefix + LF, line('Obrigado pela preferência!', prefix), FEED, CUT);
   return bytesFromParts(parts);
 }
 

@@ -10,12 +10,12 @@ import { chooseUsbPrinter, sendWebUsb, WEBUSB_TEXTS } from './webusb';
 // connection is held: every job asks for its permissions and hands its bytes over on its own.
 
 export const MESSAGES = {
-  permissionDenied: 'Permissao Bluetooth negada. Ative em Configuracoes do Android.',
-  permissionFailed: 'Permissao Bluetooth negada.',
-  listOutsideShell: 'Impressao Bluetooth disponivel apenas no app instalado.',
-  notConfigured: 'Configure a impressora Bluetooth nas configuracoes do app.',
-  settingsOutsideShell: 'Disponivel apenas no app Android instalado.',
-  invalidOrder: 'Pedido invalido.',
+  permissionDenied: 'Permissão Bluetooth negada. Ative em Configurações do Android.',
+  permissionFailed: 'Permissão Bluetooth negada.',
+  listOutsideShell: 'Impressão Bluetooth disponível apenas no app instalado.',
+  notConfigured: 'Configure a impressora Bluetooth nas configurações do app.',
+  settingsOutsideShell: 'Disponível apenas no app Android instalado.',
+  invalidOrder: 'Pedido inválido.',
   networkOutsideShell: 'Impressora de rede disponível apenas no app Android instalado.',
   localNetworkDenied: 'Permissão de rede local negada. Ative em Configurações do Android.',
   searchOutsideShell: 'A busca na rede está disponível apenas no app Android instalado.',

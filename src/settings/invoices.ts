@@ -10,8 +10,10 @@ export const PAYMENT_TEXTS = {
   empty: 'Nenhuma fatura encontrada.',
   opening: 'Abrindo pagamento da fatura...',
   opened: 'Pagamento aberto.',
-  unavailable: 'Pagamento indisponivel para esta fatura.',
-  failed: 'Nao foi possivel abrir o pagamento.',
+  unavailable: 'Pagamento indisponível para esta fatura.',
+  failed: 'Não foi possível abrir o pagamento.',
+  blocked:
+    'O navegador não abriu a página de pagamento: permita janelas deste site e toque em "Pagar" de novo.',
   pay: 'Pagar',
 } as const;
 
@@ -78,13 +80,19 @@ export function createInvoices(deps: InvoicesDeps): Invoices {
       const id = numericValue(invoiceId);
       if (id === undefined || id === 0 || !Number.isFinite(id)) return;
       deps.logStatus(PAYMENT_TEXTS.opening, 'neutral');
+      // Taken now, while the tap is fresh: the page goes there when its address comes.
+      const place = deps.platform.reserveExternal();
       try {
         const answer = await deps.sessionFetch(`/admin/app/invoices/${id}/pay`, { method: 'POST' });
         const url = webPaymentUrl(answer);
         if (url === '') throw new Error(PAYMENT_UNAVAILABLE);
-        invoices.openExternalUrl(url);
+        if (!place.open(url)) {
+          deps.logStatus(PAYMENT_TEXTS.blocked, 'error');
+          return;
+        }
         deps.logStatus(PAYMENT_TEXTS.opened, 'success');
       } catch (error) {
+        place.cancel();
         const message = error instanceof Error ? error.message : '';
         deps.logStatus(
           message === PAYMENT_UNAVAILABLE ? PAYMENT_TEXTS.unavailable : PAYMENT_TEXTS.failed,

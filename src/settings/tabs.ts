@@ -7,6 +7,8 @@ import { renderInto } from '../core/render';
 import { LOGIN_TEXTS, type Session } from '../core/session';
 import { staffMay } from '../core/staff';
 import type { SettingsTab } from '../core/state';
+import { clockLabel } from '../orders/age';
+import type { Connection } from '../orders/connection';
 import type { Invoices } from './invoices';
 import type { PrinterSettings } from './printer';
 import {
@@ -24,11 +26,13 @@ export const OVERVIEW_TEXTS = {
   updated: 'Dados da loja atualizados.',
   failed: 'Falha ao carregar dados da loja.',
   invoicesLoading: 'Carregando faturas...',
-  invoicesUnavailable: 'Faturas indisponiveis nesta base.',
+  invoicesUnavailable: 'Faturas indisponíveis nesta base.',
   reportPrompt: 'Escolha o período para ver o resumo.',
-  reportFailed: 'Nao foi possivel carregar o relatorio.',
+  reportFailed: 'Não foi possível carregar o relatório.',
   invalidDate: 'Data inválida',
   swapped: 'As datas estavam invertidas e foram trocadas.',
+  offlineKeptPrefix: 'Sem conexão: mostrando o que foi carregado às ',
+  offlineNothing: 'Sem conexão com o servidor.',
 } as const;
 
 const DATE_FIELDS = ['report-from', 'report-to'] as const;
@@ -47,6 +51,7 @@ export interface SettingsTabsDeps
   extends Pick<Ground, 'state' | 'dom' | 'platform' | 'sessionFetch'>,
     Pick<Feedback, 'setFeedback' | 'logStatus'>,
     Pick<Session, 'logout'>,
+    Pick<Connection, 'markConnectionDown'>,
     Pick<Invoices, 'renderInvoices' | 'payInvoice'>,
     Pick<Report, 'renderReportSummary' | 'renderUnattendedPeriods'>,
     Pick<PrinterSettings, 'applyServerPrintSettings' | 'renderPrinterSettingsForm' | 'loadPrinterDevices'> {}
@@ -75,6 +80,8 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
   let latestLoad = 0;
   // A non-silent load that was overtaken still owes staff the end of its "Carregando..." line.
   let announcePending = false;
+  /** When the invoices and the report on screen were loaded; 0 while nothing of this session is. */
+  let loadedAt = 0;
 
   // The store's account (invoices, sales) is its owner's; every role sets up its own printer.
   const tabsOfRole = (): readonly SettingsTab[] =>
@@ -153,7 +160,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
     setHidden(note, text === '');
   };
 
-  const applyOverview = (data: SettingsOverview) => {
+  const applyOverview = (data: SettingsOverview, sent: { from: string; to: string }) => {
     const billing = readBilling(data);
     deps.renderInvoices(billing.invoices, billing.available);
     deps.renderReportSummary(data.report);
@@ -164,8 +171,24 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
     const to = dateField('report-to');
     const reportedFrom = report.from === undefined || report.from === null ? '' : String(report.from);
     const reportedTo = report.to === undefined || report.to === null ? '' : String(report.to);
-    if (from && reportedFrom !== '') from.value = reportedFrom;
-    if (to && reportedTo !== '') to.value = reportedTo;
+    // The period the service used goes back into a field only while it still holds what was sent:
+    // a date staff began typing while the answer was on its way is theirs, not the answer's.
+    const untouched = (field: HTMLInputElement, value: string) => field.value === value && !unreadable(field);
+    if (from && reportedFrom !== '' && untouched(from, sent.from)) from.value = reportedFrom;
+    if (to && reportedTo !== '' && untouched(to, sent.to)) to.value = reportedTo;
+  };
+
+  // No answer at all is a cut link, not a store without invoices: what was loaded stays, and the
+  // status line says how old it is. Only an answer of the service replaces it.
+  const showOffline = () => {
+    deps.markConnectionDown();
+    if (loadedAt > 0) {
+      deps.logStatus(`${OVERVIEW_TEXTS.offlineKeptPrefix}${clockLabel(loadedAt)}.`, 'error');
+      return;
+    }
+    showNotice(dom.byId('settings-invoices-list'), OVERVIEW_TEXTS.offlineNothing);
+    showNotice(dom.byId('report-summary'), OVERVIEW_TEXTS.offlineNothing);
+    deps.logStatus(OVERVIEW_TEXTS.failed, 'error');
   };
 
   const showFailure = () => {
@@ -181,7 +204,14 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
     if (!staffMay(state.snapshot, 'account.billing') && !staffMay(state.snapshot, 'print.settings')) return;
     ensureReportRangeInputs();
     const range = readRange();
-    if (!range) return;
+    if (!range) {
+      // The figures of another period must not stand beside a date that reads otherwise.
+      latestLoad += 1;
+      showNotice(dom.byId('report-summary'), OVERVIEW_TEXTS.reportPrompt);
+      deps.renderUnattendedPeriods([]);
+      showReportNote('');
+      return;
+    }
     if (!silent) {
       deps.logStatus(OVERVIEW_TEXTS.loading, 'neutral');
       announcePending = true;
@@ -200,7 +230,8 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
         deps.setFeedback(dom.byId('login-feedback'), LOGIN_TEXTS.expired, 'error');
         return;
       }
-      showFailure();
+      if (!(error instanceof ApiError)) showOffline();
+      else showFailure();
       return;
     }
     if (load !== latestLoad) return;
@@ -210,7 +241,8 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
       showFailure();
       return;
     }
-    applyOverview(overview);
+    applyOverview(overview, range);
+    loadedAt = deps.platform.timers.now();
     showReportNote(range.swapped ? OVERVIEW_TEXTS.swapped : '');
     if (announcePending) deps.logStatus(OVERVIEW_TEXTS.updated, 'success');
     announcePending = false;
@@ -226,6 +258,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
       // Whatever is still on its way belongs to the store that just logged out.
       latestLoad += 1;
       announcePending = false;
+      loadedAt = 0;
       showNotice(dom.byId('settings-invoices-list'), OVERVIEW_TEXTS.invoicesLoading);
       showNotice(dom.byId('report-summary'), OVERVIEW_TEXTS.reportPrompt);
       deps.renderUnattendedPeriods([]);

@@ -82,7 +82,7 @@ describe('configuring the background service', () => {
         const t = setupAlerts({ backgroundService: true });
         t.ctx.background.configureBackgroundMode();
         expect(banner().hidden).toBe(true);
-        handler(t, event)('O Android nao permitiu manter o app ativo em segundo plano');
+        handler(t, event)('O Android não permitiu manter o app ativo em segundo plano');
         expect(banner().hidden).toBe(false);
         expect(byId('watch-banner-text').textContent).toBe(
           'Alertas em segundo plano parados. Mantenha o app aberto ou toque para reativar.',
@@ -156,12 +156,12 @@ describe('announcements', () => {
     [
       { code: '#0042', customer_name: '', total_label: 'R$ 35,90' },
       'Novo pedido #0042',
-      'Pedido aguardando atencao - R$ 35,90',
+      'Pedido aguardando atenção - R$ 35,90',
     ],
-    [{ customer_name: null }, 'Novo pedido ', 'Pedido aguardando atencao - '],
+    [{ customer_name: null }, 'Novo pedido ', 'Pedido aguardando atenção - '],
     // false and 0 are no text here either, as on every other screen.
-    [{ code: 0, customer_name: false, total_label: 0 }, 'Novo pedido ', 'Pedido aguardando atencao - '],
-    [{ code: false, customer_name: 0, total_label: false }, 'Novo pedido ', 'Pedido aguardando atencao - '],
+    [{ code: 0, customer_name: false, total_label: 0 }, 'Novo pedido ', 'Pedido aguardando atenção - '],
+    [{ code: false, customer_name: 0, total_label: false }, 'Novo pedido ', 'Pedido aguardando atenção - '],
     // Only an empty name is replaced; blanks are the service's text like any other.
     [{ code: '#7', customer_name: '  ', total_label: 'R$ 1,00' }, 'Novo pedido #7', '   - R$ 1,00'],
   ])('%j is announced as %s / %s', (fields, title, text) => {

@@ -411,3 +411,34 @@ describe('in the background', () => {
     expect(t.notifications.at(-1)?.settings.title).toBe('Tavrelo');
   });
 });
+
+describe("a kitchen account's tablet", () => {
+  const asKitchen = (orders: Parameters<typeof snapshot>[0], role = 'kitchen') => ({
+    ...snapshot(orders),
+    staff: { name: 'Chapa', role },
+  });
+
+  it('neither rings nor prints a new order, yet marks it seen, so a change of role rings nothing old', async () => {
+    const t = primed();
+    t.reconcile(asKitchen([order(1, 'new')]));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.plays()).toEqual([]);
+    expect(t.storePrint.maybeAutoPrint).not.toHaveBeenCalled();
+    expect(Object.keys(t.seen())).toHaveLength(1);
+
+    // Made a cashier, the same tablet rings for what comes next, and only for that.
+    t.reconcile(asKitchen([order(1, 'new'), order(2, 'new')], 'cashier'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.plays()).toEqual([10_000]);
+  });
+
+  it('stops a ring that was going when the role became kitchen', async () => {
+    const t = primed();
+    t.reconcile(snapshot([order(1, 'new')]));
+    await vi.advanceTimersByTimeAsync(1000);
+    t.reconcile(asKitchen([order(1, 'new')]));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.plays()).toEqual([0]);
+    expect(t.ctx.state.alertTimerId).toBeUndefined();
+  });
+});

@@ -316,9 +316,12 @@ describe('diagnostic lines', () => {
   ])('Android %s logs why nothing sounds', (_name, d, line) => {
     const t = device(d);
     t.play(true);
-    expect(t.platform.logLines()).toEqual(['[OrderAlert] exec indisponivel', line]);
+    expect(t.platform.logLines()).toEqual(['[OrderAlert] exec indisponível', line]);
     expect(t.used).toEqual([]);
     expect(t.synthLog).toEqual([]);
+    // A page without the command call lacks it at every ring: it is said once.
+    t.play(true);
+    expect(t.platform.logLines()).toEqual(['[OrderAlert] exec indisponível', line, line]);
   });
 
   it('a command call that fails at once is logged and the next path plays', () => {

@@ -188,9 +188,9 @@ describe('sentences for a status change or an order load', () => {
     expect(orderRequestSentence(readRefusal(answered(status, payload)))).toBe(sentence);
   });
 
-  it('keeps the message of a request that got no answer', () => {
-    expect(orderRequestSentence(readRefusal(new Error('sem conexão com o servidor')))).toBe(
-      'sem conexão com o servidor',
+  it('says a request that got no answer found no connection, not what the browser said', () => {
+    expect(orderRequestSentence(readRefusal(new TypeError('Failed to fetch')))).toBe(
+      'sem conexão com o servidor.',
     );
     expect(orderRequestSentence(readRefusal(undefined))).toBe('erro');
   });

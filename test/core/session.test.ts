@@ -68,7 +68,7 @@ describe('start-up', () => {
     answer.resolve({ status: 401, json: { error: 'unauthorized' } });
     await vi.advanceTimersByTimeAsync(0);
     expect(visible('login-view')).toBe(true);
-    expect(text('login-feedback')).toBe('Sua sessao expirou. Entre novamente.');
+    expect(text('login-feedback')).toBe('Sua sessão expirou. Entre novamente.');
     expect(platform.secrets.has('store_orders_token')).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -76,50 +76,50 @@ describe('start-up', () => {
 
 describe('login', () => {
   it.each<[string, string, string, (() => ServiceReply) | undefined, string]>([
-    ['a blank login name', '   ', 'x', undefined, 'Informe usuario ou e-mail e senha.'],
-    ['an empty password', 'demo', '', undefined, 'Informe usuario ou e-mail e senha.'],
+    ['a blank login name', '   ', 'x', undefined, 'Informe usuário ou e-mail e senha.'],
+    ['an empty password', 'demo', '', undefined, 'Informe usuário ou e-mail e senha.'],
     [
       'wrong credentials',
       'demo',
       'x',
       () => ({ status: 401, json: { error: 'invalid_credentials' } }),
-      'Usuario/e-mail ou senha invalidos.',
+      'Usuário/e-mail ou senha inválidos.',
     ],
-    ['a 401 without a code', 'demo', 'x', () => ({ status: 401, text: '' }), 'Nao foi possivel entrar.'],
+    ['a 401 without a code', 'demo', 'x', () => ({ status: 401, text: '' }), 'Não foi possível entrar.'],
     [
       'a server failure',
       'demo',
       'x',
       () => ({ status: 500, json: { error: 'internal_error' } }),
-      'Nao foi possivel entrar.',
+      'Não foi possível entrar.',
     ],
     [
       'no answer at all',
       'demo',
       'x',
       () => Promise.reject(new TypeError('Failed to fetch')),
-      'Nao foi possivel entrar. Sem conexão com o servidor.',
+      'Não foi possível entrar. Sem conexão com o servidor.',
     ],
     [
       'a success without a token',
       'demo',
       'x',
       () => ({ json: { ok: true, snapshot: snapshot('Loja A') } }),
-      'Nao foi possivel entrar.',
+      'Não foi possível entrar.',
     ],
     [
       'a captive portal page',
       'demo',
       'x',
       () => ({ text: '<!doctype html><p>Entre na rede Wi-Fi</p>' }),
-      'Nao foi possivel entrar.',
+      'Não foi possível entrar.',
     ],
     [
       'a token without a snapshot',
       'demo',
       'x',
       () => ({ json: { ok: true, token: 'tok-9' } }),
-      'Nao foi possivel entrar.',
+      'Não foi possível entrar.',
     ],
   ])(
     'refused for %s: stays on the login screen with the error line',

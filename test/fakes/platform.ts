@@ -179,6 +179,20 @@ export class FakePlatform implements Platform {
   /** WebUSB: absent unless a test offers a fake `navigator.usb`. */
   usb: () => WebUsb | undefined = () => undefined;
   openExternal = (url: string) => this.record('browser', 'openExternal', url);
+  /** Whether a tab taken for an address later opens it (false: a browser that blocks it). */
+  externalOpens = true;
+  reserveExternal = () => {
+    this.record('browser', 'reserveExternal');
+    return {
+      open: (url: string) => {
+        this.record('browser', 'openExternal', url);
+        return this.externalOpens;
+      },
+      cancel: () => this.record('browser', 'cancelExternal'),
+    };
+  };
+  /** None by default: a test that looks at the kept-awake screen sets it. */
+  keepScreenOn?: (on: boolean) => void;
 
   fireReady() {
     for (const fn of this.handlers.ready.splice(0)) fn();

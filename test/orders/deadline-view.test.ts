@@ -132,6 +132,17 @@ describe('orders canceled for their deadline', () => {
     },
   );
 
+  it('that arrive together are one notice with one "OK"', () => {
+    const { ctx } = startApp({ init: false });
+    ctx.notices.bindQueueNoticeEvents();
+    const three = [12, 13, 14].map((id) => ({ id, code: `#10${id}` }));
+    ctx.refresh.handleSnapshot(snapshotOf([], { expired_orders: three }), true);
+    expect(notices()).toEqual(['Pedidos #1012, #1013 e #1014 cancelados: não foram aceitos a tempo.']);
+    expect(byId('queue-notices').querySelectorAll('button')).toHaveLength(1);
+    byId('queue-notices').querySelector<HTMLButtonElement>('button')?.click();
+    expect(notices()).toEqual([]);
+  });
+
   it('are told once even where the device storage refuses the mark', () => {
     const { ctx, platform } = startApp({ init: false });
     platform.failStorageWrites = true;

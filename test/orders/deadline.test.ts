@@ -17,6 +17,15 @@ describe('the acceptance deadline line', () => {
     expect(acceptByLine(newOrder, now)).toEqual({ text: 'Aceitar até 20:51', urgent });
   });
 
+  it('colours two lines that read the same minute alike, whatever their seconds', () => {
+    const early = acceptByLine({ status: 'new', accept_by: '2025-12-22 20:51:05' }, DEADLINE - 2 * MIN);
+    const late = acceptByLine({ status: 'new', accept_by: '2025-12-22 20:51:50' }, DEADLINE - 2 * MIN);
+    expect([early, late]).toEqual([
+      { text: 'Aceitar até 20:51', urgent: true },
+      { text: 'Aceitar até 20:51', urgent: true },
+    ]);
+  });
+
   it('is absent for an order that is not new or has no deadline that reads', () => {
     for (const order of [
       { ...newOrder, status: 'accepted' },

@@ -90,6 +90,7 @@ describe('drawing an order', () => {
         customer_phone: '(11) 90000-1111',
         need_change: 1,
         change_to_label: 'R$ 100,00',
+        change_label: 'R$ 7,00',
         payment_label: 'Dinheiro',
         address: {
           street: 'Rua A',
@@ -125,7 +126,7 @@ describe('drawing an order', () => {
       [
         'Status Novo Cliente 7 - (11) 90000-1111 22/12/2025 19:30',
         'Tipo Entrega',
-        'Pagamento Dinheiro Precisa de troco: Sim Troco para: R$ 100,00',
+        'Pagamento Dinheiro Precisa de troco: Sim Troco para: R$ 100,00 Troco: R$ 7,00',
         'Entrega Rua A, 12 Centro Comp: Apto 3 Ref: Perto da praça',
         'Itens x2 Pizza Grande Calabresa Bacon x3 (R$ 6,00) Obs: Sem cebola R$ 90,00 x0 Refrigerante R$ 8,00',
         'Totais Subtotal R$ 98,00 Desconto (BEMVINDO) -R$ 10,00 Taxa R$ 5,00 Total R$ 93,00',
@@ -154,7 +155,7 @@ describe('drawing an order', () => {
       ['Rua B,'],
     ],
     ['no phone', { customer_phone: '' }, ['Cliente 1 22/12'], [' - ']],
-    ['no payment label', { payment_label: '' }, ['Pagamento Nao informado'], ['troco']],
+    ['no payment label', { payment_label: '' }, ['Pagamento Não informado'], ['troco']],
     [
       'change needed without an amount',
       { need_change: 'sim', change_to_label: '' },
@@ -163,9 +164,15 @@ describe('drawing an order', () => {
     ],
     [
       'an amount but no change needed',
-      { need_change: 0, change_to_label: 'R$ 50,00' },
+      { need_change: 0, change_to_label: 'R$ 50,00', change_label: 'R$ 4,30' },
       [],
       ['troco', 'Troco'],
+    ],
+    [
+      'cash paid at the counter',
+      { need_change: true, change_to_label: 'R$ 100,00', change_label: 'R$ 4,30', paid_at_counter: true },
+      ['Pago em dinheiro Troco para: R$ 100,00 Troco: R$ 4,30'],
+      ['Precisa de troco'],
     ],
     [
       'a coupon code without discount',
@@ -299,7 +306,7 @@ describe('loadOrder', () => {
       expect(text('status-log')).toBe('App pronto.');
     } else {
       expect(ctx.state.selectedOrderId).toBe(0);
-      expect(bodyText()).toBe('Nao foi possivel carregar este pedido.');
+      expect(bodyText()).toBe('Não foi possível carregar este pedido.');
       expect(text('status-log')).toBe('Erro ao abrir pedido: Erro no servidor (HTTP 500). Tente de novo.');
     }
     expect(bodyText()).not.toContain('Cliente 1');
@@ -341,7 +348,7 @@ describe('loadOrder', () => {
     const { ctx } = sheetApp({ [ORDER_ROUTE]: () => reply });
     await ctx.detail.loadOrder(5);
     expect(sheetOpen()).toBe(true);
-    expect(bodyText()).toBe('Nao foi possivel carregar este pedido.');
+    expect(bodyText()).toBe('Não foi possível carregar este pedido.');
     expect(actionButtons()).toEqual([]);
     expect(text('status-log')).toBe(status);
     expect(byId('status-log').classList.contains('is-error')).toBe(true);
@@ -478,9 +485,9 @@ describe('submitOrderStatus', () => {
     [
       "a success that is not the service's (a captive portal)",
       { text: '<!doctype html><p>Entre na rede Wi-Fi</p>' },
-      'resposta invalida do servidor',
+      'resposta inválida do servidor',
     ],
-    ['a success without the queue', { json: { order: detailOf(9) } }, 'resposta invalida do servidor'],
+    ['a success without the queue', { json: { order: detailOf(9) } }, 'resposta inválida do servidor'],
   ])(
     'reports %s in the sheet and loads the order again, keeping it drawn meanwhile',
     async (_case, reply, message) => {
@@ -492,7 +499,7 @@ describe('submitOrderStatus', () => {
       });
       const log = recordOps(ctx, ['suppressAcceptedAlert', 'handleSnapshot']);
       await ctx.detail.submitOrderStatus('accepted');
-      const failure = `Nao foi possivel atualizar o pedido: ${message}`;
+      const failure = `Não foi possível atualizar o pedido: ${message}`;
       expect(text('status-log')).toBe(failure);
       expect(byId('status-log').classList.contains('is-error')).toBe(true);
       expect(text('detail-feedback')).toBe(failure);
@@ -527,14 +534,14 @@ describe('submitOrderStatus', () => {
       'a move another device made first',
       'accepted',
       { status: 409, json: { error: 'invalid_transition' } },
-      'Nao foi possivel atualizar o pedido: Este pedido já mudou em outro aparelho.',
+      'Não foi possível atualizar o pedido: Este pedido já mudou em outro aparelho.',
       false,
     ],
     [
       'an accept that did not happen',
       'new',
       { status: 502, text: '' },
-      'Nao foi possivel atualizar o pedido: Erro no servidor (HTTP 502). Tente de novo.',
+      'Não foi possível atualizar o pedido: Erro no servidor (HTTP 502). Tente de novo.',
       false,
     ],
   ])(
@@ -596,9 +603,9 @@ describe('submitOrderStatus', () => {
     expect(bodyText()).toContain('Pizza Calabresa');
     expect(bodyText()).toContain('Rua das Flores, 10');
     expect(bodyText()).toContain('Total R$ 86,00');
-    expect(bodyText()).not.toContain('Nao foi possivel carregar este pedido.');
+    expect(bodyText()).not.toContain('Não foi possível carregar este pedido.');
     expect(actionButtons().map((b) => b.text)).toContain('Aceitar pedido');
-    expect(text('detail-feedback')).toBe('Nao foi possivel atualizar o pedido: Failed to fetch');
+    expect(text('detail-feedback')).toBe('Não foi possível atualizar o pedido: sem conexão com o servidor.');
     expect(ctx.state.selectedOrderId).toBe(9);
   });
 
@@ -648,7 +655,7 @@ describe('submitOrderStatus', () => {
       await saving;
       await flush(10);
       expect(text('status-log')).toBe(
-        'Nao foi possivel atualizar o pedido: Erro no servidor (HTTP 500). Tente de novo.',
+        'Não foi possível atualizar o pedido: Erro no servidor (HTTP 500). Tente de novo.',
       );
       expect(service.received.slice(before).map((r) => r.path)).toEqual(reloaded);
       if (secondDrawn) {
@@ -690,7 +697,7 @@ describe('printing the shown order', () => {
       ['printOrder', drawn, 'kitchen', 'Loja'],
     ]);
     expect(calls[0]?.[1]).toBe(drawn);
-    expect(text('status-log')).toBe('Impressao enviada.');
+    expect(text('status-log')).toBe('Impressão enviada.');
   });
 
   it('shows the sending text, then the failure with the print module message', async () => {
@@ -701,7 +708,7 @@ describe('printing the shown order', () => {
     expect(text('status-log')).toBe('Enviando para impressora...');
     attempt.reject(new Error('Impressora nao configurada.'));
     await printing;
-    expect(text('status-log')).toBe('Falha na impressao: Impressora nao configurada.');
+    expect(text('status-log')).toBe('Falha na impressão: Impressora nao configurada.');
     expect(byId('status-log').classList.contains('is-error')).toBe(true);
   });
 
@@ -813,7 +820,7 @@ describe("the sheet's own message line", () => {
     attempt.reject(new Error('Impressora desligada.'));
     await printing;
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(text('detail-feedback')).toBe('Falha na impressao: Impressora desligada.');
+    expect(text('detail-feedback')).toBe('Falha na impressão: Impressora desligada.');
     expect(line.classList.contains('is-error')).toBe(true);
     // Opening an order starts with a clean line.
     await ctx.detail.loadOrder(9);

@@ -64,3 +64,74 @@ describe('a new order seen as well as heard', () => {
     expect(card(2)?.classList.contains('is-arrived')).toBe(false);
   });
 });
+
+describe('a new order over the sheets', () => {
+  const strip = () => (byId('sheet-new-order').hidden ? '' : text('sheet-new-order-text'));
+
+  it('shows over the settings and a question, and "Ver" answers no, closes them and opens the order', async () => {
+    const queue = snapshotOf([
+      summary(9, { total_label: 'R$ 60,90', created_at: '2025-12-22 19:31:00' }),
+      summary(12, { created_at: '2025-12-22 19:33:00' }),
+    ]);
+    const { service } = startApp({
+      routes: {
+        [SNAPSHOT_ROUTE]: () => ({ json: { snapshot: queue } }),
+        'GET /admin/app/orders/9': () => ({ json: { order: detailOf(9) } }),
+        'GET /admin/app/orders/12': () => ({ json: { order: detailOf(12) } }),
+        'GET /admin/app/settings-overview': () => ({ json: {} }),
+      },
+    });
+    await flush();
+    // Nothing covers the queue's own banner yet.
+    expect(strip()).toBe('');
+
+    byId('settings-open').click();
+    await flush();
+    expect(strip()).toBe('Novo pedido #1009 · R$ 60,90');
+    expect(text('sheet-new-order-more')).toBe('+1');
+    expect(document.body.classList.contains('has-sheet-new-order')).toBe(true);
+    expect(byId('sheet-new-order').closest('[inert]')).toBeNull();
+
+    byId('logout-button').click();
+    await flush();
+    expect(byId('confirm-sheet').hidden).toBe(false);
+    expect(strip()).toBe('Novo pedido #1009 · R$ 60,90');
+
+    byId('sheet-new-order-open').click();
+    await flush();
+    expect(byId('confirm-sheet').hidden).toBe(true);
+    expect(byId('settings-sheet').hidden).toBe(true);
+    expect(byId('app-view').hidden).toBe(false);
+    expect(service.requestsTo('GET /admin/app/orders/9')).toHaveLength(1);
+    expect(byId('detail-sheet').hidden).toBe(false);
+    // The open order is not announced over its own sheet; the other one still is, alone.
+    expect(strip()).toBe('Novo pedido #1012 · R$ 42,50');
+    expect(text('sheet-new-order-more')).toBe('');
+
+    // From the sheet of one ringing order to the other's: the strip names the first one again.
+    byId('sheet-new-order-open').click();
+    await flush();
+    expect(service.requestsTo('GET /admin/app/orders/12')).toHaveLength(1);
+    expect(strip()).toBe('Novo pedido #1009 · R$ 60,90');
+
+    byId('detail-close').click();
+    await flush();
+    expect(strip()).toBe('');
+    expect(document.body.classList.contains('has-sheet-new-order')).toBe(false);
+  });
+
+  it('leaves the sheet of the only ringing order alone', async () => {
+    const queue = snapshotOf([summary(9)]);
+    startApp({
+      routes: {
+        [SNAPSHOT_ROUTE]: () => ({ json: { snapshot: queue } }),
+        'GET /admin/app/orders/9': () => ({ json: { order: detailOf(9) } }),
+      },
+    });
+    await flush();
+    byId('new-order-open').click();
+    await flush();
+    expect(byId('detail-sheet').hidden).toBe(false);
+    expect(strip()).toBe('');
+  });
+});

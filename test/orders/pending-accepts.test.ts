@@ -132,7 +132,7 @@ describe('an accept whose answer was lost', () => {
     await ctx.detail.submitOrderStatus('accepted');
     await flush(10);
     expect(text('detail-feedback')).toBe(
-      'Nao foi possivel atualizar o pedido: Este pedido já mudou em outro aparelho.',
+      'Não foi possível atualizar o pedido: Este pedido já mudou em outro aparelho.',
     );
     expect(printed).toEqual([accepted]);
   });

@@ -78,17 +78,17 @@ describe('the queue screen', () => {
     [
       'no snapshot yet',
       undefined,
-      { badge: '0 ativos', news: '0', preparing: '0', delivery: '0', store: 'Loja' },
+      { badge: '0 ativos', news: '0', preparing: '0', delivery: '0', ready: '0', store: 'Loja' },
     ],
     [
       'a snapshot without counts or restaurant',
       { orders: [summary(1)] },
-      { badge: '0 ativos', news: '0', preparing: '0', delivery: '0', store: 'Loja' },
+      { badge: '0 ativos', news: '0', preparing: '0', delivery: '0', ready: '0', store: 'Loja' },
     ],
     [
       'counts that disagree with the list',
       { orders: [], counts: { all: 5, new: 1 }, restaurant: { name: '' } },
-      { badge: '5 ativos', news: '1', preparing: '0', delivery: '0', store: 'Loja' },
+      { badge: '5 ativos', news: '1', preparing: '0', delivery: '0', ready: '0', store: 'Loja' },
     ],
     [
       'every summed counter, numbers as text',
@@ -105,12 +105,12 @@ describe('the queue screen', () => {
         },
         restaurant: { name: 'Pizzaria Bella' },
       },
-      { badge: '9 ativos', news: '1', preparing: '5', delivery: '3', store: 'Pizzaria Bella' },
+      { badge: '9 ativos', news: '1', preparing: '5', delivery: '1', ready: '2', store: 'Pizzaria Bella' },
     ],
     [
       'only ready_for_pickup',
       { orders: [], counts: { ready_for_pickup: 4 } },
-      { badge: '0 ativos', news: '0', preparing: '0', delivery: '4', store: 'Loja' },
+      { badge: '0 ativos', news: '0', preparing: '0', delivery: '0', ready: '4', store: 'Loja' },
     ],
   ])('badge, counters and store name come from counts and restaurant alone: %s', (_case, snapshot, want) => {
     showSnapshot(snapshot);
@@ -119,6 +119,7 @@ describe('the queue screen', () => {
       news: text('count-new'),
       preparing: text('count-preparing'),
       delivery: text('count-delivery'),
+      ready: text('count-ready'),
       store: text('restaurant-name'),
     }).toEqual(want);
   });

@@ -214,7 +214,7 @@ describe('refreshSnapshot', () => {
     expect(platform.secrets.has('store_orders_token')).toBe(false);
     expect(byId('login-view').hidden).toBe(false);
     expect(byId('app-view').hidden).toBe(true);
-    expect(text('login-feedback')).toBe('Sua sessao expirou. Entre novamente.');
+    expect(text('login-feedback')).toBe('Sua sessão expirou. Entre novamente.');
     expect(feedbackTone('login-feedback')).toBe('is-error');
     expect(text('status-log')).not.toContain('Falha ao atualizar');
   });
@@ -240,7 +240,7 @@ describe('refreshSnapshot', () => {
     expect(text('orders-total-badge')).toBe('1 ativos');
     expect(ctx.state.alertTimerId).toBe(loop);
     expect(text('orders-feedback')).toBe('Falha ao atualizar pedidos.');
-    expect(text('status-log')).toBe('Falha ao atualizar: resposta invalida do servidor');
+    expect(text('status-log')).toBe('Falha ao atualizar: resposta inválida do servidor');
   });
 
   it('drops an answer asked before the one applied last: a late poll never takes a new order back out', async () => {

@@ -80,7 +80,7 @@ describe('runtime permissions (cordova-plugin-android-permissions)', () => {
   });
 
   // Android refuses a permission its version does not define, so asking for one there could only
-  // fail: Bluetooth printing on Android 11 would always end in "Permissao Bluetooth negada".
+  // fail: Bluetooth printing on Android 11 would always end in "Permissão Bluetooth negada".
   it.each([
     [
       '11',
@@ -320,7 +320,7 @@ describe("the app's own plugins, through the adapters", () => {
   // plugin ignored as "already enabled" would leave the phone watching nothing for the rest of the shift.
   it.each([
     ['timeout', { event: 'timeout', detail: undefined }],
-    ['failure', { event: 'failure', detail: 'O Android nao permitiu manter o app ativo em segundo plano' }],
+    ['failure', { event: 'failure', detail: 'O Android não permitiu manter o app ativo em segundo plano' }],
   ])(
     'after a native %s, the plugin is neither enabled nor active and the next enable reaches the native side',
     async (name, message) => {

@@ -115,7 +115,7 @@ describe('the delivery lookup', () => {
       'https://api.loja.test/admin/app/pos/geocode?street=Rua%20Bar%C3%A3o%20de%20Jaguara&number=1000&neighborhood=Centro&city=',
       'https://api.loja.test/admin/app/pos/quote?lat=-22.9056&lng=-47.0608',
     ]);
-    expect(text('pos-delivery-status')).toBe('Entrega: R$ 7,00 · 3.2 km');
+    expect(text('pos-delivery-status')).toBe('Entrega: R$ 7,00 · 3,2 km');
     expect(text('pos-fee')).toBe('R$ 7,00');
     expect(text('pos-total')).toBe('R$ 30,80');
   });
@@ -220,22 +220,52 @@ describe('the delivery lookup', () => {
   });
 });
 
+/** The words the confirm button shows. */
+const submitSays = () =>
+  $$('#pos-submit > span')
+    .filter((span) => !(span as HTMLElement).hidden)
+    .map((span) => span.textContent)
+    .join(' ');
+
 describe('cash change', () => {
   it.each([
-    ['50', 'R$ 26,20'],
-    ['20', 'R$ 0,00'],
-    ['1.234', 'R$ 0,00'],
-    ['R$ 1.234,56', 'R$ 1.210,76'],
-    ['abc', 'R$ 0,00'],
-  ])('received %j against R$ 23,80 gives %s', async (received, change) => {
+    ['50', 'Troco: R$ 26,20', false],
+    ['20', 'Faltam R$ 3,80', true],
+    ['1.234', 'Faltam R$ 22,57', true],
+    ['R$ 1.234,56', 'Troco: R$ 1.210,76', false],
+    ['23,80', 'Troco: R$ 0,00', false],
+    ['abc', 'Troco: R$ 0,00', false],
+  ])('received %j against R$ 23,80 reads %j', async (received, line, short) => {
     await atCheckout();
     expect(byId('pos-cash-block').hidden).toBe(true);
     choose('pos-payment', 'cash');
     expect(byId('pos-cash-block').hidden).toBe(false);
     type('pos-cash-received', received);
-    expect(text('pos-cash-change')).toBe(change);
+    expect(text('pos-cash-line')).toBe(line);
+    expect(byId('pos-cash-line').classList.contains('is-short')).toBe(short);
+    expect(submitSays()).toBe(short ? 'Falta dinheiro' : 'Confirmar pedido');
     choose('pos-payment', 'pix');
     expect(byId('pos-cash-block').hidden).toBe(true);
+    expect(submitSays()).toBe('Confirmar pedido');
+  });
+
+  it('sends nothing while the cash falls short, and says by how much', async () => {
+    const { service, toasts } = await atCheckout({
+      'POST /admin/app/pos/submit': () => ({ json: { ok: true, order_number: 1 } }),
+    });
+    choose('pos-payment', 'cash');
+    type('pos-cash-received', '20');
+    tap(byId('pos-submit'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.requestsTo('POST /admin/app/pos/submit')).toHaveLength(0);
+    expect(toasts.at(-1)).toEqual({
+      message: 'Valor recebido menor que o total: faltam R$\u00a03,80.',
+      type: 'error',
+    });
+    type('pos-cash-received', '30');
+    tap(byId('pos-submit'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.requestsTo('POST /admin/app/pos/submit')).toHaveLength(1);
   });
 
   it('follows the total when a delivery fee arrives', async () => {

@@ -213,9 +213,10 @@ describe('the configuration overlay', () => {
       'Adicionais Até 5',
     ]);
     expect(rows().map((el) => textOf(el))).toEqual([
-      'Calabresa R$ 30,00',
-      'Mussarela R$ 28,00',
-      'Portuguesa R$ 36,00',
+      // Listed as halves, shown as what a whole pizza of each flavour costs in this size.
+      'Calabresa R$ 60,00',
+      'Mussarela R$ 56,00',
+      'Portuguesa R$ 72,00',
       'Sem borda',
       // A single-choice group ignores allow_quantity: an exclusive row, price without a plus.
       'Borda de Catupiry R$ 8,00',
@@ -225,6 +226,39 @@ describe('the configuration overlay', () => {
     ]);
     expect(text('pos-cfg-total')).toBe('R$ 0,00');
   });
+
+  it.each<[string, Record<string, unknown>, string[], string]>([
+    [
+      'higher',
+      { is_pizzeria: true, pizza_half_method: 'higher' },
+      ['R$ 60,00', 'R$ 72,00'],
+      'Cobrado pelo sabor mais caro: R$ 72,00',
+    ],
+    [
+      'average',
+      { is_pizzeria: true, pizza_half_method: 'average' },
+      ['R$ 60,00', 'R$ 72,00'],
+      'Cobrado pela média dos sabores: R$ 66,00',
+    ],
+    ['no method', { is_pizzeria: true }, ['R$ 60,00', 'R$ 72,00'], 'Cobrado pelo sabor mais caro: R$ 72,00'],
+    // Flavours that simply add up are listed at their own prices, with nothing to explain.
+    ['not a pizzeria', { is_pizzeria: false }, ['R$ 30,00', 'R$ 36,00'], ''],
+  ])(
+    'prices the flavours of a half-and-half pizza by the %s rule',
+    async (_case, restaurant, shown, line) => {
+      startPos(catalogService(() => ({ ...catalog(), restaurant })));
+      await openSheet();
+      tap($(`[data-product-id="${pizza.id}"]`));
+      const pricing = () => textOf($('.pos-cfg-pricing'));
+      expect(pricing()).toBe(line ? `${line.split(':')[0]}.` : '');
+      tap($('[data-variant-option-id="31"]'));
+      tap($('[data-variant-option-id="34"]'));
+      const prices = ['31', '34'].map((id) => textOf($(`[data-variant-option-id="${id}"] .pos-cfg-price`)));
+      expect(prices).toEqual(shown);
+      expect(pricing()).toBe(line);
+      expect(textOf($('.pos-cfg-sections'))).not.toContain('metade');
+    },
+  );
 
   it('undoes a third flavour with a toast, moves an exclusive choice without withdrawing it, and prices live', async () => {
     const { toasts } = startPos(catalogService());

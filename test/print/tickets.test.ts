@@ -151,6 +151,7 @@ const fullOrder: OrderDetail = {
   payment_label: 'Cartão de crédito',
   need_change: true,
   change_to_label: 'R$ 100,00',
+  change_label: 'R$ 1,20',
   address: {
     street: 'Avenida Engenheiro Luís Carlos Berrini',
     number: 'nº 1500',
@@ -202,6 +203,7 @@ describe('the receipt', () => {
         'Tipo: Entrega',
         'Pagamento: Cartao de credito',
         'Troco: Sim para R$ 100,00',
+        'Troco: R$ 1,20',
         'Endereco: Avenida Engenheiro Luis Carlos',
         'Berrini, n 1500, Cidade Moncoes',
         'Comp: Bloco B, 12  andar',
@@ -343,7 +345,12 @@ describe('the receipt', () => {
       { need_change: '0', change_to_label: 'R$ 50,00' },
       ['Troco: Sim para R$ 50,00'],
     ],
-    ['no change for false', { need_change: false, change_to_label: 'R$ 50,00' }, []],
+    [
+      'the change to hand back under the amount paid with',
+      { need_change: 1, change_to_label: 'R$ 50,00', change_label: 'R$ 4,30' },
+      ['Troco: Sim para R$ 50,00', 'Troco: R$ 4,30'],
+    ],
+    ['no change for false', { need_change: false, change_to_label: 'R$ 50,00', change_label: 'R$ 4,30' }, []],
     ['no change for 0', { need_change: 0 }, []],
   ])('%s', (_name, order, rows) => {
     expect(headerRows(order)).toEqual(rows);

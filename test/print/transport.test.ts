@@ -5,11 +5,11 @@ import { createStorePrint } from '../../src/print/module';
 import { FakePlatform } from '../fakes/platform';
 
 const KEY = 'store_printer_config_v1';
-const DENIED = 'Permissao Bluetooth negada. Ative em Configuracoes do Android.';
-const FAILED = 'Permissao Bluetooth negada.';
-const NOT_CONFIGURED = 'Configure a impressora Bluetooth nas configuracoes do app.';
-const LIST_OUTSIDE = 'Impressao Bluetooth disponivel apenas no app instalado.';
-const SETTINGS_OUTSIDE = 'Disponivel apenas no app Android instalado.';
+const DENIED = 'Permissão Bluetooth negada. Ative em Configurações do Android.';
+const FAILED = 'Permissão Bluetooth negada.';
+const NOT_CONFIGURED = 'Configure a impressora Bluetooth nas configurações do app.';
+const LIST_OUTSIDE = 'Impressão Bluetooth disponível apenas no app instalado.';
+const SETTINGS_OUTSIDE = 'Disponível apenas no app Android instalado.';
 
 type Answer = 'grant' | 'deny' | 'fail';
 
@@ -197,9 +197,9 @@ describe('printing an order', () => {
     expect(d.text(d.pending[0]).split('\n')[0]).toBe(`\x1b@${heading}`);
   });
 
-  it.each([null, undefined])('fails with "Pedido invalido." for %s, before any prompt', async (missing) => {
+  it.each([null, undefined])('fails with "Pedido inválido." for %s, before any prompt', async (missing) => {
     const d = device({ autoAnswer: 'ok' });
-    await expect(d.print.printOrder(missing, 'receipt', 'Loja')).rejects.toThrow('Pedido invalido.');
+    await expect(d.print.printOrder(missing, 'receipt', 'Loja')).rejects.toThrow('Pedido inválido.');
     expect(d.events).toEqual([]);
   });
 

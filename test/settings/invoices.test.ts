@@ -31,38 +31,38 @@ describe('"Pagar" on an invoice card', () => {
       'no address',
       () => ({ json: { payment_url: ' ' } }),
       null,
-      'Pagamento indisponivel para esta fatura.',
+      'Pagamento indisponível para esta fatura.',
       'is-error',
     ],
     [
       'a javascript: address',
       () => ({ json: { payment_url: 'javascript:fetch("//x/"+localStorage.store_orders_token)' } }),
       null,
-      'Pagamento indisponivel para esta fatura.',
+      'Pagamento indisponível para esta fatura.',
       'is-error',
     ],
     [
       'an intent: address',
       () => ({ json: { payment_url: 'intent://pay#Intent;scheme=pix;end' } }),
       null,
-      'Pagamento indisponivel para esta fatura.',
+      'Pagamento indisponível para esta fatura.',
       'is-error',
     ],
     [
       'the service saying payment_unavailable',
       () => ({ status: 409, json: { error: 'payment_unavailable' } }),
       null,
-      'Pagamento indisponivel para esta fatura.',
+      'Pagamento indisponível para esta fatura.',
       'is-error',
     ],
     [
       'any other failure',
       () => ({ status: 500, json: { error: 'boom' } }),
       null,
-      'Nao foi possivel abrir o pagamento.',
+      'Não foi possível abrir o pagamento.',
       'is-error',
     ],
-    ['a 401', () => ({ status: 401, json: {} }), null, 'Nao foi possivel abrir o pagamento.', 'is-error'],
+    ['a 401', () => ({ status: 401, json: {} }), null, 'Não foi possível abrir o pagamento.', 'is-error'],
   ])('with %s', async (_name, pay, opened, message, tone) => {
     const { service, platform, ctx } = await openInvoices(pay);
     byId('settings-invoices-list').querySelector<HTMLButtonElement>('.invoice-pay')?.click();
@@ -72,10 +72,27 @@ describe('"Pagar" on an invoice card', () => {
     expect(service.requestsTo(PAY_ROUTE).map((r) => [r.path, r.body])).toEqual([
       ['/admin/app/invoices/31/pay', undefined],
     ]);
-    expect(platform.callsTo('browser').map((c) => c.args[0])).toEqual(opened === null ? [] : [opened]);
+    expect(platform.callsTo('browser', 'openExternal').map((c) => c.args[0])).toEqual(
+      opened === null ? [] : [opened],
+    );
+    // The tab was taken at the tap, and given back when there was nothing to open in it.
+    expect(platform.callsTo('browser').map((c) => c.name)).toEqual(
+      opened === null ? ['reserveExternal', 'cancelExternal'] : ['reserveExternal', 'openExternal'],
+    );
     expect(status()).toEqual({ text: message, tone });
     // Paying never ends the session, not even on a 401.
     expect(ctx.state.token).toBe('tok-1');
+  });
+
+  it('says so when the browser would not open the payment page', async () => {
+    const { platform } = await openInvoices(() => ({ json: { payment_url: 'https://pagar.test/f/31' } }));
+    platform.externalOpens = false;
+    byId('settings-invoices-list').querySelector<HTMLButtonElement>('.invoice-pay')?.click();
+    await settle();
+    expect(status()).toEqual({
+      text: 'O navegador não abriu a página de pagamento: permita janelas deste site e toque em "Pagar" de novo.',
+      tone: 'is-error',
+    });
   });
 
   it.each([0, '', 'abc', undefined, Number.NaN])('with the id %j does nothing', async (id) => {

@@ -66,11 +66,11 @@ describe('opening the settings sheet', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['billing absent', { billing: undefined }, 'Faturas indisponiveis nesta base.'],
+    ['billing absent', { billing: undefined }, 'Faturas indisponíveis nesta base.'],
     [
       'billing off',
       { billing: { available: 0, invoices: overviewOf().billing.invoices } },
-      'Faturas indisponiveis nesta base.',
+      'Faturas indisponíveis nesta base.',
     ],
     ['no invoices', { billing: { available: true, invoices: [] } }, 'Nenhuma fatura encontrada.'],
   ])('with %s the list says so', async (_name, extra, message) => {
@@ -135,8 +135,8 @@ describe('a failed overview', () => {
     settingsApp({ routes: { [OVERVIEW_ROUTE]: () => ({ status: 500, json: { error: 'boom' } }) } });
     click(control);
     await settle();
-    expect(text('settings-invoices-list')).toBe('Faturas indisponiveis nesta base.');
-    expect(text('report-summary')).toBe('Nao foi possivel carregar o relatorio.');
+    expect(text('settings-invoices-list')).toBe('Faturas indisponíveis nesta base.');
+    expect(text('report-summary')).toBe('Não foi possível carregar o relatório.');
     expect(status()).toEqual({ text: 'Falha ao carregar dados da loja.', tone: 'is-error' });
   });
 
@@ -154,10 +154,39 @@ describe('a failed overview', () => {
     click('report-apply');
     await settle();
     // Not a month without sales: a page that is no overview says the load failed.
-    expect(text('report-summary')).toBe('Nao foi possivel carregar o relatorio.');
-    expect(text('settings-invoices-list')).toBe('Faturas indisponiveis nesta base.');
+    expect(text('report-summary')).toBe('Não foi possível carregar o relatório.');
+    expect(text('settings-invoices-list')).toBe('Faturas indisponíveis nesta base.');
     expect(status()).toEqual({ text: 'Falha ao carregar dados da loja.', tone: 'is-error' });
     expect([field('report-from').value, field('report-to').value]).toEqual(['2026-03-01', '2026-03-17']);
+  });
+
+  it('with no answer at all keeps what was loaded, shows the offline strip and says how old it is', async () => {
+    const { service } = settingsApp();
+    click('settings-open');
+    await settle();
+    const invoices = cards();
+    const report = text('report-summary');
+    vi.setSystemTime(new Date(2026, 2, 17, 12, 41, 0));
+    service.on(OVERVIEW_ROUTE, () => Promise.reject(new TypeError('Failed to fetch')));
+    click('report-apply');
+    await settle();
+    expect(cards()).toEqual(invoices);
+    expect(text('report-summary')).toBe(report);
+    expect(status()).toEqual({
+      text: 'Sem conexão: mostrando o que foi carregado às 12:00.',
+      tone: 'is-error',
+    });
+    expect(byId('settings-offline').hidden).toBe(false);
+    expect(text('settings-offline')).toBe('Sem conexão desde 12:41');
+  });
+
+  it('with no answer before anything was loaded says there is no connection, not that there are no invoices', async () => {
+    settingsApp({ routes: { [OVERVIEW_ROUTE]: () => Promise.reject(new TypeError('Failed to fetch')) } });
+    click('settings-open');
+    await settle();
+    expect(text('settings-invoices-list')).toBe('Sem conexão com o servidor.');
+    expect(text('report-summary')).toBe('Sem conexão com o servidor.');
+    expect(status()).toEqual({ text: 'Falha ao carregar dados da loja.', tone: 'is-error' });
   });
 
   it('with 401 ends the session as expired and says so on the login screen', async () => {
@@ -171,7 +200,7 @@ describe('a failed overview', () => {
     expect(platform.secrets.has('store_orders_token')).toBe(false);
     expect(byId('login-view').hidden).toBe(false);
     expect(byId('settings-sheet').hidden).toBe(true);
-    expect(text('login-feedback')).toBe('Sua sessao expirou. Entre novamente.');
+    expect(text('login-feedback')).toBe('Sua sessão expirou. Entre novamente.');
     expect(byId('login-feedback').classList.contains('is-error')).toBe(true);
   });
 
@@ -235,6 +264,8 @@ describe('the tabs', () => {
     expect(field('report-from').getAttribute('aria-invalid')).toBe('true');
     expect(byId('report-to-error').hidden).toBe(true);
     expect(text('settings-invoices-list')).toBe(invoices);
+    // The figures of the last period do not stand beside a date that says otherwise.
+    expect(text('report-summary')).toBe('Escolha o período para ver o resumo.');
 
     field('report-from').value = '2026-03-02';
     click('report-apply');
@@ -321,6 +352,17 @@ describe('overlapping loads', () => {
     expect(text('report-summary')).toContain('Pedidos finalizados 31');
     expect([field('report-from').value, field('report-to').value]).toEqual(['2026-01-01', '2026-01-31']);
     expect(text('settings-invoices-list')).toContain('Março/2026');
+  });
+
+  it('leave a date typed while the answer was on its way as staff typed it', async () => {
+    const answer = deferred<{ json: unknown }>();
+    settingsApp({ routes: { [OVERVIEW_ROUTE]: () => answer.promise } });
+    click('settings-open');
+    await settle();
+    field('report-from').value = '2026-02-10';
+    answer.resolve({ json: overviewOf({ report: { ...overviewOf().report, to: '2026-03-16' } }) });
+    await settle();
+    expect([field('report-from').value, field('report-to').value]).toEqual(['2026-02-10', '2026-03-16']);
   });
 
   it('an older failure does not overwrite a newer answer', async () => {

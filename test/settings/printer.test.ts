@@ -45,12 +45,12 @@ describe('printer list entries', () => {
         { value: SAVED, text: 'MP-4200 (pareada)', deviceName: 'MP-4200' },
         {
           value: '11:22:33:44:55:66',
-          text: '11:22:33:44:55:66 (proxima — pareie no Android)',
+          text: '11:22:33:44:55:66 (próxima — pareie no Android)',
           deviceName: '11:22:33:44:55:66',
         },
         {
           value: 'CC:00:00:00:00:03',
-          text: 'Leopardo A7 (proxima — pareie no Android)',
+          text: 'Leopardo A7 (próxima — pareie no Android)',
           deviceName: 'Leopardo A7',
         },
       ],
@@ -100,8 +100,8 @@ describe('the printer tab in the shell', () => {
     expect(options()).toEqual([
       '|Selecione uma impressora...',
       `${SAVED}|MP-4200 (pareada)`,
-      '11:22:33:44:55:66|11:22:33:44:55:66 (proxima — pareie no Android)',
-      'CC:00:00:00:00:03|Leopardo A7 (proxima — pareie no Android)',
+      '11:22:33:44:55:66|11:22:33:44:55:66 (próxima — pareie no Android)',
+      'CC:00:00:00:00:03|Leopardo A7 (próxima — pareie no Android)',
     ]);
     expect(chosen()).toBe(1);
     expect(status()).toEqual(before);
@@ -113,13 +113,13 @@ describe('the printer tab in the shell', () => {
   ])('"Buscar impressoras" that finds %s says so', async (_name, devices, message) => {
     settingsApp({ devices: devices as typeof DEVICES });
     byId('printer-refresh-devices').click();
-    expect(status()).toEqual({ text: 'Buscando impressoras Bluetooth (ate 12s)...', tone: 'is-neutral' });
+    expect(status()).toEqual({ text: 'Buscando impressoras Bluetooth (até 12s)...', tone: 'is-neutral' });
     await settle();
     expect(status()).toEqual({ text: message, tone: 'is-success' });
   });
 
   it('a failed scan is shown even when silent, and leaves the list as it was', async () => {
-    const denied = 'Permissao Bluetooth negada. Ative em Configuracoes do Android.';
+    const denied = 'Permissão Bluetooth negada. Ative em Configurações do Android.';
     settingsApp({ devices: async () => Promise.reject(new Error(denied)), storage: savedSettings() });
     byId('settings-tab-printer').click();
     await settle();
@@ -179,7 +179,7 @@ describe('saving the printer settings', () => {
       '{"print_on_accept":true,"print_kitchen_copy":true,"print_indent_mm":0,"print_paper_width_mm":90}',
     );
     expect(storePrint?.isConfigured()).toBe(true);
-    expect(status()).toEqual({ text: 'Configuracoes de impressao salvas.', tone: 'is-success' });
+    expect(status()).toEqual({ text: 'Configurações de impressão salvas.', tone: 'is-success' });
   });
 
   it.each([
@@ -230,9 +230,9 @@ describe('saving the printer settings', () => {
     [
       'seems to take them behind a captive portal',
       { text: '<!doctype html><p>Entre na rede</p>' },
-      'resposta invalida do servidor',
+      'resposta inválida do servidor',
     ],
-    ['answers with no body at all', { status: 204, text: '' }, 'resposta invalida do servidor'],
+    ['answers with no body at all', { status: 204, text: '' }, 'resposta inválida do servidor'],
   ])('keeps the settings on the device and says so when the service %s', async (_case, reply, message) => {
     const { platform } = await scannedAndEdited(
       () => {
@@ -285,7 +285,7 @@ describe('Bluetooth settings and the test ticket', () => {
     await settle();
     input('printer-paper-width').value = '80';
     byId('printer-test').click();
-    expect(status()).toEqual({ text: 'Testando impressao...', tone: 'is-neutral' });
+    expect(status()).toEqual({ text: 'Testando impressão...', tone: 'is-neutral' });
     await settle();
     expect(status()).toEqual({ text: 'Cupom de teste enviado.', tone: 'is-success' });
     expect(printed.map((p) => p.address)).toEqual([SAVED]);
@@ -301,12 +301,12 @@ describe('Bluetooth settings and the test ticket', () => {
     await settle();
     expect(status()).toEqual(before);
     const cases: [string, string][] = [
-      ['printer-refresh-devices', 'Impressao Bluetooth disponivel apenas no app Android instalado.'],
+      ['printer-refresh-devices', 'Impressão Bluetooth disponível apenas no app Android instalado.'],
       [
         'printer-open-bluetooth',
-        'Nao foi possivel abrir o Bluetooth: Disponivel apenas no app Android instalado.',
+        'Não foi possível abrir o Bluetooth: Disponível apenas no app Android instalado.',
       ],
-      ['printer-test', 'Falha no teste: Configure a impressora Bluetooth nas configuracoes do app.'],
+      ['printer-test', 'Falha no teste: Configure a impressora Bluetooth nas configurações do app.'],
     ];
     for (const [control, message] of cases) {
       byId(control).click();
@@ -325,6 +325,6 @@ describe('Bluetooth settings and the test ticket', () => {
     expect(status()).toEqual(before);
     expect(service.requestsTo(PRINT_SETTINGS_ROUTE)).toEqual([]);
     byId('printer-open-bluetooth').click();
-    expect(status()).toEqual({ text: 'Disponivel apenas no app Android instalado.', tone: 'is-error' });
+    expect(status()).toEqual({ text: 'Disponível apenas no app Android instalado.', tone: 'is-error' });
   });
 });

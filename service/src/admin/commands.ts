@@ -1,3 +1,4 @@
+import { backup, restore } from './backup';
 import { exportMenu, importMenu } from './menu';
 import { activateStaff, addStaff, deactivateStaff, listStaff, resetPassword, setRole } from './staff';
 import { createStore, listStores, setStore } from './stores';
@@ -19,4 +20,6 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
   listStaff,
   importMenu,
   exportMenu,
+  backup,
+  restore,
 ];

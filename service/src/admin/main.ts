@@ -22,6 +22,7 @@ async function main(): Promise<number> {
         readStdin,
       },
       mediaDir: MEDIA_DIR,
+      database: () => loadConfig(process.env),
       repos: async () => {
         database ??= await openStoreDatabase(loadConfig(process.env));
         return database.repos;

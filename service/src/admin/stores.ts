@@ -1,4 +1,5 @@
 import type { HalfMethod } from '../../../common/catalog';
+import { KITCHEN_MINUTES_MAX } from '../../../common/kitchen';
 import type { StoreRecord } from '../db/records';
 import { DEMO_CATALOG } from '../domain/demo-catalog';
 import { type OptionSpecs, RefusedError, UsageError } from './args';
@@ -41,6 +42,24 @@ function storeFields(read: CommandCall['read']): Partial<Omit<StoreRecord, 'id'>
   const half = read.choice('half-price', HALF_METHODS);
   if (half !== undefined) fields.pizzaHalfMethod = half;
   return fields;
+}
+
+/** The store's kitchen minutes with the given ones in place; amber must come before red. */
+function kitchenMinutes(
+  current: { kitchen_warn_minutes: number; kitchen_alert_minutes: number } | undefined,
+  warn: number | undefined,
+  alert: number | undefined,
+): { warn: number; alert: number } {
+  const minutes = {
+    warn: warn ?? current?.kitchen_warn_minutes ?? 0,
+    alert: alert ?? current?.kitchen_alert_minutes ?? 0,
+  };
+  if (minutes.warn >= minutes.alert) {
+    throw new RefusedError(
+      `--kitchen-warn-minutes (${minutes.warn}) deve ser menor que --kitchen-alert-minutes (${minutes.alert})`,
+    );
+  }
+  return minutes;
 }
 
 export const createStore: AdminCommand = {
@@ -87,12 +106,17 @@ export const createStore: AdminCommand = {
 export const setStore: AdminCommand = {
   name: 'set-store',
   usage:
-    'set-store --store ID [--name NOME] [--city CIDADE] [--state UF] [--time-zone FUSO] [--lat LAT] [--lng LNG] [--pizzeria|--no-pizzeria] [--half-price higher|average]',
+    'set-store --store ID [--name NOME] [--city CIDADE] [--state UF] [--time-zone FUSO] [--lat LAT] [--lng LNG] [--pizzeria|--no-pizzeria] [--half-price higher|average] [--kitchen-warn-minutes N] [--kitchen-alert-minutes N]',
   summary: 'Muda os dados da própria loja; o que não for dado fica como está.',
   options: {
     store: { value: 'ID', required: true, help: 'id da loja (veja list-stores)' },
     ...placeOptions,
     'no-pizzeria': { help: 'a loja não vende pizzas' },
+    'kitchen-warn-minutes': { value: 'N', help: 'minutos de espera em que o cartão da cozinha fica amarelo' },
+    'kitchen-alert-minutes': {
+      value: 'N',
+      help: 'minutos de espera em que o cartão da cozinha fica vermelho',
+    },
   },
   async run({ args, read, ctx }) {
     if (read.flag('pizzeria') && read.flag('no-pizzeria')) {
@@ -100,12 +124,19 @@ export const setStore: AdminCommand = {
     }
     const storeId = read.whole('store') ?? 0;
     const fields = storeFields(read);
+    const warn = read.whole('kitchen-warn-minutes', KITCHEN_MINUTES_MAX);
+    const alert = read.whole('kitchen-alert-minutes', KITCHEN_MINUTES_MAX);
     if (args.options.size === 1) throw new UsageError('nada a mudar: dê ao menos uma opção além de --store');
     const repos = await ctx.repos();
     await repos.transaction(async (tx) => {
       const store = await tx.stores.findById(storeId);
       if (!store) throw new RefusedError(`loja ${storeId} não existe`);
       await tx.stores.update({ ...store, ...fields });
+      if (warn !== undefined || alert !== undefined) {
+        const header = await tx.orders.storeHeader(storeId);
+        const minutes = kitchenMinutes(header, warn, alert);
+        await tx.stores.setKitchenMinutes(storeId, minutes.warn, minutes.alert);
+      }
     });
     ctx.io.out(`Loja alterada: ${storeId}`);
   },

@@ -16,6 +16,8 @@ export interface AdminContext {
   repos(): Promise<Repos>;
   /** Where the service serves product images from (the menu import copies images there). */
   mediaDir: string;
+  /** Where the database is, for the commands that work on it whole (backup, restore); the settings' own by default. */
+  database?(): { databasePath: string; databaseUrl?: string | undefined };
 }
 
 export interface CommandCall {

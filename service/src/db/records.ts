@@ -189,6 +189,15 @@ export interface QueueRow {
 export interface StoreHeader {
   id: number;
   name: string;
+  /** Minutes of waiting after which the kitchen's card of an order turns amber, then red. */
+  kitchen_warn_minutes: number;
+  kitchen_alert_minutes: number;
+}
+
+/** Who made a status move, and when (ms): the one staff member who may take it back for a while. */
+export interface StatusMover {
+  staffId: number;
+  atMs: number;
 }
 
 // Retried requests

@@ -27,6 +27,7 @@ import type {
   SalesTotals,
   SessionRecord,
   StaffRecord,
+  StatusMover,
   StoredAnswer,
   StoredMenu,
   StoreHeader,
@@ -46,6 +47,8 @@ export interface StoreRepository {
   list(): Promise<StoreRecord[]>;
   /** Writes the store's own fields (name, place, zone, pizza rules) as given. */
   update(store: StoreRecord): Promise<void>;
+  /** Sets the minutes after which the kitchen's cards turn amber and red; false when no such store. */
+  setKitchenMinutes(storeId: number, warnMinutes: number, alertMinutes: number): Promise<boolean>;
   /**
    * Inside a unit of work: waits until no other process is seeding, so that only the first of several
    * processes starting together on a new database fills it.
@@ -141,7 +144,8 @@ export interface OrdersRepository {
   findOrder(storeId: number, orderId: number): Promise<OrderRecord | undefined>;
   /**
    * Moves the order only if it still has `from`; false when someone else moved it first (another
-   * device, or the deadline sweep). `cancelReason` is kept with a cancellation or rejection.
+   * device, or the deadline sweep). `cancelReason` is kept with a cancellation or rejection. `movedBy`
+   * names the staff member who made the move (and when), the only one who may take it back.
    */
   updateStatus(
     storeId: number,
@@ -150,6 +154,20 @@ export interface OrdersRepository {
     to: OrderStatus,
     at: string,
     cancelReason?: string,
+    movedBy?: StatusMover,
+  ): Promise<boolean>;
+  /**
+   * Takes back the order's last move, from `from` to `back`, only while it stands, was made by `staffId`
+   * and was made at or after `sinceMs`; false otherwise. Nothing is left to take back after it.
+   */
+  undoStatus(
+    storeId: number,
+    orderId: number,
+    from: OrderStatus,
+    back: OrderStatus,
+    staffId: number,
+    sinceMs: number,
+    at: string,
   ): Promise<boolean>;
   /**
    * Writes an order and its lines, all or none, with the store's next number: consecutive per store

@@ -2,6 +2,7 @@
 // a kitchen that never saw the order. The sweep runs in every service process; the conditional update
 // behind `cancelOverdue` makes sure each order is canceled once, and never after staff accepted it.
 
+import type { ExpiredOrderRow } from '../db/records';
 import type { OrdersRepository } from '../db/repos';
 import { storeClock } from './clock';
 
@@ -29,11 +30,14 @@ export async function cancelOverdueOrders(
   orders: OrdersRepository,
   timeZoneOf: (storeId: number) => Promise<string>,
   nowMs: number = Date.now(),
+  onCanceled: (storeId: number, canceled: ExpiredOrderRow[]) => void = () => {},
 ): Promise<number> {
   let canceled = 0;
   for (const storeId of await orders.storesWithOverdueOrders(nowMs)) {
     const at = storeClock(await timeZoneOf(storeId), new Date(nowMs));
-    canceled += (await orders.cancelOverdue(storeId, nowMs, at, EXPIRED_REASON)).length;
+    const rows = await orders.cancelOverdue(storeId, nowMs, at, EXPIRED_REASON);
+    canceled += rows.length;
+    if (rows.length > 0) onCanceled(storeId, rows);
   }
   return canceled;
 }

@@ -9,10 +9,10 @@ import type { Repos } from '../db/repos';
 import { storeClock } from './clock';
 import { hasDeliveryAddress, placeDelivery, withPlacedAddress } from './delivery';
 import type { OrderRequest } from './order-request';
-import { money, type NewOrder } from './orders';
+import { COUNTER_CHANNEL, money, type NewOrder } from './orders';
 import { MAX_CHANGE_CENTS, type OrderRefusal, priceOrder, readMoneyCents } from './pricing';
 
-export const COUNTER_CHANNEL = 'balcão';
+export { COUNTER_CHANNEL };
 
 /** What staff read when the service turns a counter order down; the app shows `error` as it stands. */
 export const COUNTER_REFUSALS = {

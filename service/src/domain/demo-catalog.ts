@@ -116,7 +116,7 @@ export const DEMO_CATALOG: CatalogInput = {
           image_url: '/media/products/pizza-media.svg',
           display_from_cents: 3990,
           variant_group: {
-            name: 'Sabores (preço da metade)',
+            name: 'Sabores',
             min_select: 2,
             max_select: 2,
             options: halves(3990),
@@ -137,7 +137,7 @@ export const DEMO_CATALOG: CatalogInput = {
           image_url: '/media/products/pizza-grande.svg',
           display_from_cents: 4990,
           variant_group: {
-            name: 'Sabores (preço da metade)',
+            name: 'Sabores',
             min_select: 2,
             max_select: 3,
             options: halves(4990),

@@ -15,7 +15,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export interface GeoFeature {
-  /** "feature 3", for messages. */
+  /** "feição 3", for messages. */
   where: string;
   geometry: Record<string, unknown> | undefined;
   properties: Record<string, unknown>;
@@ -23,16 +23,16 @@ export interface GeoFeature {
 
 /** The features of a FeatureCollection, or the one Feature the file is. */
 export function featuresOf(json: unknown): GeoFeature[] {
-  if (!isRecord(json)) throw new GeoJsonImportError('the file is not a GeoJSON object');
+  if (!isRecord(json)) throw new GeoJsonImportError('o arquivo não é um objeto GeoJSON');
   const features =
     json.type === 'FeatureCollection' ? json.features : json.type === 'Feature' ? [json] : undefined;
   if (!Array.isArray(features)) {
-    throw new GeoJsonImportError('the file is not a GeoJSON FeatureCollection or Feature');
+    throw new GeoJsonImportError('o arquivo não é uma FeatureCollection nem uma Feature GeoJSON');
   }
   return features.map((feature: unknown, index) => {
-    const where = `feature ${index + 1}`;
+    const where = `feição ${index + 1}`;
     if (!isRecord(feature) || feature.type !== 'Feature') {
-      throw new GeoJsonImportError(`${where} is not a GeoJSON Feature`);
+      throw new GeoJsonImportError(`${where} não é uma Feature GeoJSON`);
     }
     return {
       where,
@@ -45,7 +45,7 @@ export function featuresOf(json: unknown): GeoFeature[] {
 /** A list of GeoJSON positions as [lat, lng] points, at least `least` of them. */
 export function pointsOf(positions: unknown, least: number, where: string): LatLng[] {
   if (!Array.isArray(positions) || positions.length < least) {
-    throw new GeoJsonImportError(`${where}: needs at least ${least} positions`);
+    throw new GeoJsonImportError(`${where}: precisa de pelo menos ${least} posições`);
   }
   return positions.map((position: unknown, i) => {
     const [lng, lat] = Array.isArray(position) ? (position as unknown[]) : [];
@@ -57,7 +57,7 @@ export function pointsOf(positions: unknown, least: number, where: string): LatL
       Math.abs(lat) > 90 ||
       Math.abs(lng) > 180
     ) {
-      throw new GeoJsonImportError(`${where}: position ${i + 1} is not [longitude, latitude]`);
+      throw new GeoJsonImportError(`${where}: a posição ${i + 1} não é [longitude, latitude]`);
     }
     return [lat, lng];
   });

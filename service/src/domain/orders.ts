@@ -2,7 +2,7 @@
 // actions it offers now, and the status change staff make from the detail sheet.
 
 import { formatCurrencyFromCents } from '../../../common/format';
-import type { ExpiredOrderRow, OrderRecord, QueueRow, StoreHeader } from '../db/records';
+import type { ExpiredOrderRow, OrderRecord, QueueRow, StatusMover, StoreHeader } from '../db/records';
 import type { OrdersRepository } from '../db/repos';
 import { storeClock } from './clock';
 import {
@@ -15,6 +15,8 @@ import {
   type OrderStatus,
   type OrderType,
   STATUS_LABELS,
+  UNDO_WINDOW_MS,
+  undoTargetOf,
 } from './status';
 
 export type {
@@ -29,6 +31,9 @@ export type {
   StoreHeader,
   TrackedOrder,
 } from '../db/records';
+
+/** The `channel` of an order that staff entered at the store's own counter. */
+export const COUNTER_CHANNEL = 'balcão';
 
 export interface OrderSummary {
   id: number;
@@ -77,9 +82,15 @@ export interface OrderDetail {
   cancel_reason: string;
   order_type: OrderType;
   order_type_label: string;
+  /** Where the order came from: "online" or "balcão" (entered at the store's own counter). */
+  channel: string;
   payment_label: string;
   need_change: boolean;
   change_to_label: string;
+  /** The change to hand back: what the customer pays with less the total; empty without change. */
+  change_label: string;
+  /** Paid in cash at the counter and taken away there: the money has changed hands already. */
+  paid_at_counter: boolean;
   address: {
     street: string;
     number: string;
@@ -194,9 +205,16 @@ export function toDetail(order: OrderRecord, timeZone: string): OrderDetail {
     cancel_reason: order.cancel_reason,
     order_type: order.order_type,
     order_type_label: ORDER_TYPE_LABELS[order.order_type],
+    channel: order.channel ?? 'online',
     payment_label: order.payment_label,
     need_change: order.need_change,
     change_to_label: order.need_change ? money(order.change_to_cents) : '',
+    change_label:
+      order.need_change && order.change_to_cents > order.total_cents
+        ? money(order.change_to_cents - order.total_cents)
+        : '',
+    paid_at_counter:
+      order.channel === COUNTER_CHANNEL && order.order_type === 'pickup' && order.payment_method === 'cash',
     address: {
       street: d.street,
       number: d.number,
@@ -243,6 +261,7 @@ export async function changeOrderStatus(
   target: OrderStatus,
   timeZone: string,
   reason = '',
+  mover?: StatusMover,
 ): Promise<StatusChange> {
   // Two tries: if another device moved the order between our read and our write, judge the request
   // again against the status it has now.
@@ -259,10 +278,40 @@ export async function changeOrderStatus(
     if (!canTransition(order.status, target, order.order_type)) return { kind: 'invalid_transition' };
     const now = storeClock(timeZone);
     const cancelReason = target === 'canceled' || target === 'rejected' ? reason : '';
-    if (await repo.updateStatus(storeId, orderId, order.status, target, now, cancelReason)) {
+    if (await repo.updateStatus(storeId, orderId, order.status, target, now, cancelReason, mover)) {
       const moved: OrderRecord = { ...order, status: target, updated_at: now, cancel_reason: cancelReason };
       return { kind: 'changed', removed: !isActiveStatus(target), order: toDetail(moved, timeZone) };
     }
   }
   return { kind: 'invalid_transition' };
+}
+
+export type StatusUndo =
+  | { kind: 'not_found' }
+  /** Nothing this staff member may take back: too late, another's move, or not a kitchen step. */
+  | { kind: 'refused' }
+  | { kind: 'changed'; order: OrderDetail };
+
+/**
+ * Takes back the order's last move when `staffId` made it less than a minute ago and it was one of the
+ * kitchen's steps. The condition sits in the update itself, so a move made meanwhile by anyone (or a
+ * second undo) makes this one refused, never a step back from the wrong status.
+ */
+export async function undoStatusChange(
+  repo: OrdersRepository,
+  storeId: number,
+  orderId: number,
+  staffId: number,
+  timeZone: string,
+  nowMs: number = Date.now(),
+): Promise<StatusUndo> {
+  const order = await repo.findOrder(storeId, orderId);
+  if (!order) return { kind: 'not_found' };
+  const back = undoTargetOf(order.status);
+  if (!back) return { kind: 'refused' };
+  const now = storeClock(timeZone);
+  if (!(await repo.undoStatus(storeId, orderId, order.status, back, staffId, nowMs - UNDO_WINDOW_MS, now))) {
+    return { kind: 'refused' };
+  }
+  return { kind: 'changed', order: toDetail({ ...order, status: back, updated_at: now }, timeZone) };
 }

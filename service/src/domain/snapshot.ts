@@ -1,8 +1,9 @@
+import { KITCHEN_ALERT_MINUTES, KITCHEN_WARN_MINUTES } from '../../../common/kitchen';
 import type { ServiceConfig } from '../config';
 import type { Repos } from '../db/repos';
 import { EXPIRED_NOTICE_MS } from './accept-deadline';
 import { type OrderSnapshot, snapshotOf } from './orders';
-import { zoneOf } from './store-zone';
+import { storeTimeZone } from './store-zone';
 
 export type { OrderSnapshot, OrderSummary, StatusCounts } from './orders';
 
@@ -18,12 +19,17 @@ export async function buildSnapshot(
   nowMs: number = Date.now(),
 ): Promise<OrderSnapshot> {
   const { orders } = repos;
-  // One read of the store gives both its name and its clock.
-  const [store, rows, expired] = await Promise.all([
-    repos.stores.findById(storeId),
+  const [store, rows, expired, zone] = await Promise.all([
+    orders.storeHeader(storeId),
     orders.queueOf(storeId),
     orders.expiredSince(storeId, nowMs - EXPIRED_NOTICE_MS),
+    storeTimeZone(repos.stores, storeId, config.timeZone),
   ]);
-  const zone = zoneOf(store, config.timeZone);
-  return snapshotOf(rows, { id: storeId, name: store?.name ?? '' }, config.pollIntervalMs, zone, expired);
+  const header = store ?? {
+    id: storeId,
+    name: '',
+    kitchen_warn_minutes: KITCHEN_WARN_MINUTES,
+    kitchen_alert_minutes: KITCHEN_ALERT_MINUTES,
+  };
+  return snapshotOf(rows, header, config.pollIntervalMs, zone, expired);
 }

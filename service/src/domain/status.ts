@@ -105,6 +105,24 @@ export function actionsFor(status: OrderStatus, orderType: OrderType): OrderActi
   }));
 }
 
+/**
+ * The kitchen's moves, each of which its maker may take back for a while (a bump on the wrong card):
+ * the status an order goes back to from the one it was bumped to. Accepting, turning down and handing
+ * over are never taken back: the customer has been told.
+ */
+const UNDO_STEPS: Partial<Record<OrderStatus, OrderStatus>> = {
+  preparing: 'accepted',
+  ready_for_pickup: 'preparing',
+  out_for_delivery: 'preparing',
+};
+
+/** How long after a move its maker may still take it back. */
+export const UNDO_WINDOW_MS = 60_000;
+
+export function undoTargetOf(status: OrderStatus): OrderStatus | undefined {
+  return UNDO_STEPS[status];
+}
+
 export function canTransition(from: OrderStatus, to: OrderStatus, orderType: OrderType): boolean {
   return TRANSITIONS.some((t) => t.from === from && t.to === to && (t.orderType ?? orderType) === orderType);
 }

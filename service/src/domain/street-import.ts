@@ -68,7 +68,7 @@ export function readStreets(json: unknown, defaults: { city?: string | undefined
     const coordinates = geometry?.coordinates;
     const lines =
       kind === 'LineString' ? [coordinates] : Array.isArray(coordinates) ? (coordinates as unknown[]) : [];
-    if (lines.length === 0) throw new GeoJsonImportError(`${where} (${name}): no lines`);
+    if (lines.length === 0) throw new GeoJsonImportError(`${where} (${name}): sem linhas`);
     const aliases = ALIAS_KEYS.map((key) => text(properties, [key])).filter((a) => a !== '' && a !== name);
     const neighborhood = text(properties, NEIGHBORHOOD_KEYS);
     const city = text(properties, CITY_KEYS) || defaults.city?.trim() || '';
@@ -78,7 +78,7 @@ export function readStreets(json: unknown, defaults: { city?: string | undefined
       const points = pointsOf(
         line,
         2,
-        lines.length > 1 ? `${where} (${name}), line ${part + 1}` : `${where} (${name})`,
+        lines.length > 1 ? `${where} (${name}), linha ${part + 1}` : `${where} (${name})`,
       );
       streets.push({
         name,
@@ -92,7 +92,7 @@ export function readStreets(json: unknown, defaults: { city?: string | undefined
     });
   }
   if (streets.length === 0) {
-    throw new GeoJsonImportError('the file holds no named LineString or MultiLineString feature');
+    throw new GeoJsonImportError('o arquivo não tem nenhuma feição LineString ou MultiLineString com nome');
   }
   return { streets, skipped };
 }

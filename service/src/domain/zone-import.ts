@@ -6,20 +6,20 @@ import { featuresOf, GeoJsonImportError, pointsOf } from './geojson';
 
 function fee(value: unknown, where: string): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-    throw new GeoJsonImportError(`${where}: fee_cents must be a whole number of cents, 0 or more`);
+    throw new GeoJsonImportError(`${where}: fee_cents deve ser um número inteiro de centavos, 0 ou mais`);
   }
   return value;
 }
 
 /** Rings of a polygon, each closed and of four positions at least, as GeoJSON has them. */
 function polygonOf(rings: unknown, where: string): number[][][] {
-  if (!Array.isArray(rings) || rings.length === 0) throw new GeoJsonImportError(`${where}: no rings`);
+  if (!Array.isArray(rings) || rings.length === 0) throw new GeoJsonImportError(`${where}: sem contornos`);
   return rings.map((ring: unknown, i) => {
-    const place = `${where}, ring ${i + 1}`;
+    const place = `${where}, contorno ${i + 1}`;
     const points = pointsOf(ring, 4, place);
     const [first, last] = [points[0], points[points.length - 1]];
     if (first?.[0] !== last?.[0] || first?.[1] !== last?.[1]) {
-      throw new GeoJsonImportError(`${place}: not closed (its last position must repeat its first)`);
+      throw new GeoJsonImportError(`${place}: não está fechado (a última posição deve repetir a primeira)`);
     }
     return points.map(([lat, lng]) => [lng, lat]);
   });
@@ -33,7 +33,9 @@ export function readZones(json: unknown): NewDeliveryZone[] {
     if (!geometry) {
       const radius = properties.radius_km;
       if (typeof radius !== 'number' || !Number.isFinite(radius) || radius <= 0) {
-        throw new GeoJsonImportError(`${place}: a ring needs radius_km, a number of kilometres above 0`);
+        throw new GeoJsonImportError(
+          `${place}: um anel precisa de radius_km, um número de quilômetros acima de 0`,
+        );
       }
       return { name, fee_cents, radius_km: radius };
     }
@@ -42,16 +44,16 @@ export function readZones(json: unknown): NewDeliveryZone[] {
       area = { type: 'Polygon', coordinates: polygonOf(geometry.coordinates, place) };
     } else if (geometry.type === 'MultiPolygon' && Array.isArray(geometry.coordinates)) {
       const polygons = geometry.coordinates as unknown[];
-      if (polygons.length === 0) throw new GeoJsonImportError(`${place}: no polygons`);
+      if (polygons.length === 0) throw new GeoJsonImportError(`${place}: sem polígonos`);
       area = {
         type: 'MultiPolygon',
-        coordinates: polygons.map((polygon, i) => polygonOf(polygon, `${place}, polygon ${i + 1}`)),
+        coordinates: polygons.map((polygon, i) => polygonOf(polygon, `${place}, polígono ${i + 1}`)),
       };
     } else {
-      throw new GeoJsonImportError(`${place}: an area must be a Polygon or a MultiPolygon`);
+      throw new GeoJsonImportError(`${place}: uma área deve ser um Polygon ou um MultiPolygon`);
     }
     return { name, fee_cents, area };
   });
-  if (zones.length === 0) throw new GeoJsonImportError('the file holds no zone');
+  if (zones.length === 0) throw new GeoJsonImportError('o arquivo não tem nenhuma zona');
   return zones;
 }

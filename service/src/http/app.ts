@@ -3,27 +3,32 @@ import { Hono } from 'hono';
 import { presenceWindowMs } from '../config';
 import { databaseFault } from '../db/shared/faults';
 import { WatchRecorder } from '../domain/presence';
+import { quietLogger } from '../ops/logger';
+import { Operations } from '../ops/operations';
+import { Readiness } from '../ops/readiness';
 import { type AppEnv, HttpError, type ServiceDeps, type SessionInfo } from './context';
 import { DATABASE_RETRY_AFTER_SECONDS, DATABASE_UNAVAILABLE } from './database-outage';
+import { clientAddress, trustedProxies } from './login';
 import {
   corsForOrigins,
   limitBody,
-  logSafe,
   requestDropped,
-  requestLog,
   requireJsonBodies,
   securityHeaders,
   sessionFromToken,
 } from './middleware';
+import { observeRequests, registerOpsRoutes } from './ops';
 import { enforceRoles } from './roles';
 import { type RouteModule, routeModules } from './routes';
 import { serveStatic } from './static-files';
 
 export interface AppOptions {
-  /** Receives one line per request; absent means no request log. */
-  log?: ((line: string) => void) | undefined;
-  /** Receives one line per unexpected failure, even when request lines are off; stderr by default. */
-  logError?: (line: string) => void;
+  /** Logger, metrics and stop state of the running service; by default errors only, on stderr. */
+  ops?: Operations;
+  /** What `/readyz` asks; without it the service counts as ready while it is not stopping. */
+  readiness?: Readiness;
+  /** `/metrics` answers with this bearer token only; absent, it does not exist. */
+  metricsToken?: string | undefined;
   /** Route modules to register; the service's full list by default. */
   routes?: RouteModule[];
   /** The service's own addresses, which the pages it serves may talk to besides their own origin. */
@@ -42,14 +47,14 @@ export function requireSession(c: Context): SessionInfo {
 
 /** The whole HTTP surface: shared middleware, every route module, then the built app's files. */
 export function createApp(
-  deps: Omit<ServiceDeps, 'requireSession' | 'watches'>,
+  deps: Omit<ServiceDeps, 'requireSession' | 'watches' | 'ops'>,
   options: AppOptions = {},
 ): Hono<AppEnv> {
   const watches = new WatchRecorder(deps.repos.presence, () => presenceWindowMs(deps.config));
-  const fullDeps: ServiceDeps = { ...deps, requireSession, watches };
+  const ops = options.ops ?? new Operations(quietLogger());
+  const fullDeps: ServiceDeps = { ...deps, requireSession, watches, ops };
   const app = new Hono<AppEnv>();
-  const log = options.log;
-  const logError = options.logError ?? ((line: string) => console.error(line));
+  const trusted = trustedProxies(deps.config);
 
   app.onError((error, c) => {
     if (error instanceof HttpError) {
@@ -63,24 +68,21 @@ export function createApp(
     const fault = databaseFault(error);
     if (fault) {
       if (fault === 'lost') deps.outage?.lost();
+      ops.log.warn({ err: error, fault, method: c.req.method }, 'database unavailable');
       const unavailable = databaseUnavailable();
       for (const [name, value] of Object.entries(unavailable.headers)) c.header(name, value);
       return c.json({ error: unavailable.code }, 503);
     }
-    // The kind of failure and where it happened, never its message: messages can quote request data.
-    const where =
-      error.stack
-        ?.split('\n')
-        .find((line) => line.trim().startsWith('at '))
-        ?.trim() ?? '';
-    logError(
-      `internal error (${logSafe(error.name)}) on ${logSafe(c.req.method)} ${logSafe(c.req.path)} ${logSafe(where)}`.trim(),
-    );
+    // Once, with where it happened; the request's own line follows with its status.
+    ops.log.error({ err: error, method: c.req.method }, 'internal error');
     return c.json({ error: 'internal_error' }, 500);
   });
   app.notFound((c) => c.json({ error: 'not_found' }, 404));
 
-  if (log) app.use('*', requestLog(log));
+  app.use(
+    '*',
+    observeRequests(ops, (c) => clientAddress(c, trusted)),
+  );
   app.use('*', securityHeaders(options.ownOrigins ?? (() => [])));
   app.use('*', corsForOrigins(deps.config.allowedOrigins));
   app.use('*', limitBody());
@@ -105,6 +107,10 @@ export function createApp(
   app.use('/admin/*', requireJsonBodies());
   app.use('/api/*', requireJsonBodies());
 
+  const readiness =
+    options.readiness ??
+    new Readiness({ appliedVersions: async () => [], codeVersions: [], stopping: () => ops.stopping });
+  registerOpsRoutes(app, ops, readiness, options.metricsToken);
   for (const register of options.routes ?? routeModules) register(app, fullDeps);
 
   const staticDir = deps.config.staticDir;

@@ -7,6 +7,7 @@ import { MAX_RECORD_ID } from '../db/records';
 import type { OrderChangeFeed, Repos } from '../db/repos';
 import type { WatchRecorder } from '../domain/presence';
 import { wellFormedJson } from '../domain/text';
+import type { Operations } from '../ops/operations';
 import type { DatabaseOutage } from './database-outage';
 
 /** Who is calling: every admin query is filtered by this store. */
@@ -39,6 +40,8 @@ export interface ServiceDeps {
    * watched both ways is written no more often than one watched one way.
    */
   watches: WatchRecorder;
+  /** The log, the metrics and the order events of the running service. */
+  ops: Operations;
   /** Whether the database is away; without it, every request tries the database itself. */
   outage?: DatabaseOutage;
 }

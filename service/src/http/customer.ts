@@ -12,6 +12,7 @@ import { STORE_UNATTENDED } from '../domain/presence';
 import { hashToken } from '../domain/sessions';
 import { STATUS_LABELS } from '../domain/status';
 import { zoneOf } from '../domain/store-zone';
+import { refusalReason } from '../ops/operations';
 import { storeIdParam } from './catalog';
 import {
   type AppEnv,
@@ -94,7 +95,10 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
     const storeId = storeIdParam(c.req.param('storeId'));
     const address = clientAddress(c, trusted);
     const wait = throttle.take(address);
-    if (wait !== undefined) throw new HttpError(429, 'too_many_attempts', { 'Retry-After': String(wait) });
+    if (wait !== undefined) {
+      deps.ops.customerOrderRefused({ storeId, reason: 'limit', error: 'too_many_attempts' });
+      throw new HttpError(429, 'too_many_attempts', { 'Retry-After': String(wait) });
+    }
     const key = idempotencyKey(c.req.header('Idempotency-Key'));
     const request = await readJsonBody(c, orderRequestSchema);
     const store = await deps.repos.stores.findById(storeId);
@@ -114,16 +118,27 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
     });
     switch (outcome.kind) {
       case 'created':
+        deps.ops.orderCreated({
+          storeId,
+          orderId: outcome.answer.order_id,
+          orderNumber: outcome.answer.order_number,
+          channel: 'customer',
+        });
+        return c.json(outcome.answer);
       case 'replayed':
         return c.json(outcome.answer);
       case 'unattended':
+        deps.ops.customerOrderRefused({ storeId, reason: 'unattended', error: STORE_UNATTENDED.error });
         return c.json(STORE_UNATTENDED, 409);
       case 'store_full':
+        deps.ops.customerOrderRefused({ storeId, reason: 'limit', error: 'too_many_orders' });
         throw new HttpError(429, 'too_many_orders', { 'Retry-After': String(outcome.retryAfterSeconds) });
       case 'key_reused':
         throw new HttpError(409, 'idempotency_key_reused');
       case 'refused': {
         const { refusal } = outcome;
+        const reason = refusalReason(refusal.status, refusal.error);
+        if (reason) deps.ops.customerOrderRefused({ storeId, reason, error: refusal.error });
         if ('message' in refusal)
           return c.json({ error: refusal.error, message: refusal.message }, refusal.status);
         throw new HttpError(refusal.status, refusal.error);

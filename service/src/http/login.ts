@@ -70,6 +70,9 @@ export function registerLoginRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void 
         clientAddress: clientAddress(c, trusted),
       },
     );
+    if (outcome.kind === 'throttled' || outcome.kind === 'invalid_credentials') {
+      deps.ops.loginFailed(outcome.kind);
+    }
     if (outcome.kind === 'throttled') {
       throw new HttpError(429, 'too_many_attempts', { 'Retry-After': String(outcome.retryAfterSeconds) });
     }

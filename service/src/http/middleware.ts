@@ -8,36 +8,11 @@ import { type AppEnv, HttpError } from './context';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
-// C0 and C1 controls, DEL, the line and paragraph separators, and the marks that turn the direction of
-// text: in a log line they forge line breaks, drive the terminal or make a line read other than it is.
-const UNSAFE_IN_LOG = /[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
-
-/** A value as it may stand in a log line: every unsafe character written as its \x or \u escape. */
-export function logSafe(value: unknown): string {
-  return String(value).replace(UNSAFE_IN_LOG, (ch) => {
-    const code = ch.codePointAt(0) ?? 0;
-    return code <= 0xff
-      ? `\\x${code.toString(16).padStart(2, '0')}`
-      : `\\u${code.toString(16).padStart(4, '0')}`;
-  });
-}
-
 /** Whether the client went away before its request was read or answered (a dropped upload, say). */
 export function requestDropped(c: Context): boolean {
   const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
   if (!incoming) return false;
   return incoming.errored !== null || (incoming.destroyed && !incoming.complete);
-}
-
-/** One line per request: method, path without the query, status, time. Never bodies or headers. */
-export function requestLog(log: (line: string) => void): MiddlewareHandler<AppEnv> {
-  return async (c, next) => {
-    const started = performance.now();
-    await next();
-    const ms = (performance.now() - started).toFixed(1);
-    const outcome = c.error && requestDropped(c) ? 'dropped by the client' : String(c.res.status);
-    log(`${logSafe(c.req.method)} ${logSafe(c.req.path)} ${outcome} ${ms}ms`);
-  };
 }
 
 /**

@@ -68,6 +68,9 @@ export function registerPosRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
     if (outcome.kind === 'refused') return c.json({ ok: false, error: outcome.error });
     // A replay answers the first answer again, with the queue as it stands now rather than as it stood then.
     const answer: CounterOrderAnswer = outcome.answer;
+    if (outcome.kind === 'created') {
+      deps.ops.orderCreated({ storeId, orderNumber: answer.order_number, channel: 'counter' });
+    }
     const snapshot = await buildSnapshot(deps.repos, storeId, deps.config);
     return c.json({ ...answer, snapshot: { ...snapshot, staff: staffOf(session) } });
   });

@@ -15,6 +15,7 @@ export const ROUTE_PERMISSIONS: Readonly<Record<string, readonly Permission[]>> 
   'GET /admin/app/orders/:id': ['orders.view'],
   // Which moves the caller may make is judged by the move itself (`requirePermission` in the route).
   'POST /admin/app/orders/:id/status': ['orders.advance', 'orders.turn-down'],
+  'POST /admin/app/orders/:id/undo': ['orders.advance'],
   'GET /admin/app/pos/catalog': ['counter.orders'],
   'GET /admin/app/pos/geocode': ['counter.orders'],
   'GET /admin/app/pos/quote': ['counter.orders'],

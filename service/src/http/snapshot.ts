@@ -22,7 +22,7 @@ export function withStaff(
 }
 
 export function registerSnapshotRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
-  const snapshots = new SnapshotCache(deps.repos);
+  const snapshots = new SnapshotCache(deps.repos, (fromCache) => deps.ops.snapshotAnswered(fromCache));
   app.get('/admin/app/orders/snapshot', async (c) => {
     const session = deps.requireSession(c);
     const { storeId, storeVersion } = session;
@@ -54,7 +54,11 @@ interface KeptAnswer extends SnapshotAnswer {
 export class SnapshotCache {
   private readonly entries = new Map<number, KeptAnswer>();
 
-  constructor(private readonly repos: Pick<Repos, 'orders' | 'stores'>) {}
+  constructor(
+    private readonly repos: Pick<Repos, 'orders' | 'stores'>,
+    /** Told of every answer, whether it came from the cache. */
+    private readonly answered: (fromCache: boolean) => void = () => {},
+  ) {}
 
   /** `knownVersion`: the store's version, when this request has already read it. */
   async answer(
@@ -71,8 +75,10 @@ export class SnapshotCache {
       kept.pollIntervalMs === config.pollIntervalMs &&
       nowMs < kept.goodUntilMs
     ) {
+      this.answered(true);
       return kept;
     }
+    this.answered(false);
     const snapshot = await buildSnapshot(this.repos, storeId, config, nowMs);
     const text = JSON.stringify({ ok: true, snapshot });
     // A deadline cancellation leaves the snapshot once its notice is over, with no change of the

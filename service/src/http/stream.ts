@@ -21,6 +21,8 @@ export interface OrderStreamOptions {
   watched?: ((storeId: number, seenAt?: number) => Promise<void>) | undefined;
   /** How long a device counts as watching after its last sign of life. */
   presenceWindowMs?: (() => number) | undefined;
+  /** Told when a stream opens (+1) and when it ends (-1). */
+  counted?: ((change: 1 | -1) => void) | undefined;
 }
 
 /** One `orders` message: the store's new version, also as its id for the client's `Last-Event-ID`. */
@@ -34,6 +36,14 @@ export function readyMessage(version: number): string {
 }
 
 const HEARTBEAT = ':\n\n';
+
+/**
+ * The last message of a stream whose process is stopping: come back after `ms`. The client's reconnect
+ * then reaches whichever process the balancer picks; the stopping one no longer counts as ready.
+ */
+export function retryMessage(ms: number): string {
+  return `retry: ${Math.round(ms)}\n\n`;
+}
 const encoder = new TextEncoder();
 
 /** A `Last-Event-ID` as this service writes it (a version), else undefined: anything else means nothing. */
@@ -144,6 +154,17 @@ export class OrderStreams {
     );
   }
 
+  /**
+   * Ends every stream with a reconnect hint: the process is stopping. Each gets its own delay within
+   * `spreadMs`, so a store's devices do not all come back in the same instant.
+   */
+  endAll(minMs = 500, spreadMs = 2500): void {
+    for (const entry of [...this.open]) {
+      entry.send(retryMessage(minMs + Math.random() * spreadMs));
+      entry.end();
+    }
+  }
+
   /** Ends every stream of a session (a logout on this process). */
   endSession(token: string): void {
     const tokenHash = hashToken(token);
@@ -152,6 +173,7 @@ export class OrderStreams {
 
   private remember(entry: OpenStream): void {
     this.open.add(entry);
+    this.options.counted?.(1);
     if (!this.heartbeat) {
       this.heartbeat = setInterval(() => {
         for (const stream of this.open) stream.send(HEARTBEAT);
@@ -166,7 +188,7 @@ export class OrderStreams {
 
   private forget(entry: OpenStream, unsubscribe: () => void): void {
     unsubscribe();
-    this.open.delete(entry);
+    if (this.open.delete(entry)) this.options.counted?.(-1);
     if (this.open.size > 0) return;
     clearInterval(this.heartbeat);
     clearInterval(this.sessionCheck);
@@ -240,7 +262,10 @@ export function registerStreamRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void
       // An open stream is a device watching its store, as a poll is.
       watched: (storeId, seenAt) => deps.watches.watched(storeId, seenAt),
       presenceWindowMs: () => presenceWindowMs(deps.config),
+      counted: (change) => (change > 0 ? deps.ops.streamOpened() : deps.ops.streamClosed()),
     });
+  // A stopping process sends its devices elsewhere, and takes no new stream.
+  if (streams) deps.ops.onStop(() => streams.endAll());
 
   app.get(ORDER_STREAM_PATH, async (c) => {
     const { storeId } = deps.requireSession(c);
@@ -251,7 +276,7 @@ export function registerStreamRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void
       'X-Accel-Buffering': 'no',
     };
     // An app built without a feed (a test of other routes) has no stream to give: the polls serve.
-    if (!streams) throw new HttpError(503, 'stream_unavailable');
+    if (!streams || deps.ops.stopping) throw new HttpError(503, 'stream_unavailable', { 'Retry-After': '1' });
     // A HEAD gets no body, so it must not hold a stream open either.
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
     const token = bearerToken(c) ?? '';

@@ -1,8 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import postgres from 'postgres';
 import { deadConnection } from '../shared/faults';
+import { checkMigrationText, MigrationFailed } from '../shared/migrations';
 
 export const PG_MIGRATIONS_DIR = fileURLToPath(new URL('../../../migrations-pg/', import.meta.url));
 
@@ -73,7 +75,8 @@ export async function openPgDatabase(url: string, options: PgOptions = {}): Prom
         int8: { to: 20, from: [20], serialize: (value: number) => String(value), parse: Number },
       },
       connection: {
-        application_name: 'store-service',
+        // Named per process, so the server's activity view tells this process's connections apart.
+        application_name: `store-service ${hostname().slice(0, 32)} ${process.pid}`,
         statement_timeout: PG_LIMITS.statementTimeoutMs,
         lock_timeout: PG_LIMITS.lockTimeoutMs,
         idle_in_transaction_session_timeout: PG_LIMITS.idleInTransactionMs,
@@ -107,7 +110,13 @@ export async function runPgMigrations(sql: PgPool, migrationsDir: string): Promi
     for (const file of files) {
       const version = file.replace(/\.sql$/, '');
       if (applied.has(version)) continue;
-      await tx.unsafe(readFileSync(join(migrationsDir, file), 'utf8'));
+      const text = readFileSync(join(migrationsDir, file), 'utf8');
+      checkMigrationText(version, text);
+      try {
+        await tx.unsafe(text);
+      } catch (error) {
+        throw new MigrationFailed(version, error);
+      }
       await tx`INSERT INTO schema_migrations (version) VALUES (${version})`;
       newlyApplied.push(version);
     }

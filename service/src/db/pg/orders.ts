@@ -51,7 +51,9 @@ export function pgOrdersRepository(sql: Pg): OrdersRepository {
       return sql.unsafe<QueueRow[]>(PG_QUEUE_SQL, [storeId], { prepare: true });
     },
     async storeHeader(storeId) {
-      const [row] = await sql<StoreHeader[]>`SELECT id, name FROM stores WHERE id = ${storeId}`;
+      const [row] = await sql<
+        StoreHeader[]
+      >`SELECT id, name, kitchen_warn_minutes, kitchen_alert_minutes FROM stores WHERE id = ${storeId}`;
       return row;
     },
     async findOrder(storeId, orderId) {
@@ -64,10 +66,20 @@ export function pgOrdersRepository(sql: Pg): OrdersRepository {
           FROM order_items WHERE order_id = ${row.id} ORDER BY position`;
       return orderFromRows(row, itemRows);
     },
-    async updateStatus(storeId, orderId, from, to, at, cancelReason = '') {
+    async updateStatus(storeId, orderId, from, to, at, cancelReason = '', movedBy) {
       const result = await sql`
-        UPDATE orders SET status = ${to}, updated_at = ${at}, cancel_reason = ${cancelReason}
+        UPDATE orders SET status = ${to}, updated_at = ${at}, cancel_reason = ${cancelReason},
+               moved_from = ${movedBy ? from : null}, moved_by = ${movedBy?.staffId ?? null},
+               moved_at_ms = ${movedBy?.atMs ?? null}
          WHERE store_id = ${storeId} AND id = ${orderId} AND status = ${from}`;
+      return result.count === 1;
+    },
+    async undoStatus(storeId, orderId, from, back, staffId, sinceMs, at) {
+      const result = await sql`
+        UPDATE orders SET status = moved_from, updated_at = ${at},
+               moved_from = NULL, moved_by = NULL, moved_at_ms = NULL
+         WHERE store_id = ${storeId} AND id = ${orderId} AND status = ${from} AND moved_from = ${back}
+           AND moved_by = ${staffId} AND moved_at_ms >= ${sinceMs}`;
       return result.count === 1;
     },
     async storesWithOverdueOrders(nowMs) {

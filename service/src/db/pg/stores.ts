@@ -20,6 +20,12 @@ export function pgStoreRepository(sql: Pg): StoreRepository {
                           pizza_half_method = ${store.pizzaHalfMethod}
          WHERE id = ${store.id}`;
     },
+    async setKitchenMinutes(storeId, warnMinutes, alertMinutes) {
+      const result = await sql`
+        UPDATE stores SET kitchen_warn_minutes = ${warnMinutes}, kitchen_alert_minutes = ${alertMinutes}
+         WHERE id = ${storeId}`;
+      return result.count === 1;
+    },
     async count() {
       const [row] = await sql<{ n: number }[]>`SELECT COUNT(*)::int AS n FROM stores`;
       return row?.n ?? 0;

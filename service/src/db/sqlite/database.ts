@@ -2,6 +2,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, rea
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { checkMigrationText, MigrationFailed } from '../shared/migrations';
 
 export type { Database };
 
@@ -59,15 +60,21 @@ export function runMigrations(db: Database, migrationsDir: string): string[] {
     const version = file.replace(/\.sql$/, '');
     if (isApplied.get(version)) continue;
     const sql = readFileSync(join(migrationsDir, file), 'utf8');
+    checkMigrationText(version, sql);
     // Looked at again under the write lock: another process may have applied it a moment ago.
-    const ran = db
-      .transaction(() => {
-        if (isApplied.get(version)) return false;
-        db.exec(sql);
-        record.run(version);
-        return true;
-      })
-      .immediate();
+    let ran: boolean;
+    try {
+      ran = db
+        .transaction(() => {
+          if (isApplied.get(version)) return false;
+          db.exec(sql);
+          record.run(version);
+          return true;
+        })
+        .immediate();
+    } catch (error) {
+      throw new MigrationFailed(version, error);
+    }
     if (ran) newlyApplied.push(version);
   }
   return newlyApplied;

@@ -6,6 +6,7 @@ import type {
   OrderRecord,
   OrderStatus,
   QueueRow,
+  StatusMover,
   StoreHeader,
   TrackedOrder,
 } from '../records';
@@ -25,7 +26,10 @@ export class SqliteOrdersRepository implements OrdersRepository {
   private readonly header: Statement<[number], StoreHeader>;
   private readonly order: Statement<[number, number], OrderRow>;
   private readonly items: Statement<[number], ItemRow>;
-  private readonly move: Statement<[string, string, string, number, number, string]>;
+  private readonly move: Statement<
+    [string, string, string, string | null, number | null, number | null, number, number, string]
+  >;
+  private readonly undo: Statement<[string, number, number, string, string, number, number]>;
   private readonly overdueStores: Statement<[number], number>;
   private readonly cancelDue: Statement<[string, string, number, number, number], ExpiredOrderRow>;
   private readonly expired: Statement<[number, number], ExpiredOrderRow>;
@@ -38,15 +42,24 @@ export class SqliteOrdersRepository implements OrdersRepository {
   constructor(db: Database) {
     this.db = db;
     this.queue = db.prepare(QUEUE_SQL);
-    this.header = db.prepare('SELECT id, name FROM stores WHERE id = ?');
+    this.header = db.prepare(
+      'SELECT id, name, kitchen_warn_minutes, kitchen_alert_minutes FROM stores WHERE id = ?',
+    );
     this.order = db.prepare('SELECT * FROM orders WHERE store_id = ? AND id = ?');
     this.items = db.prepare(
       `SELECT product_id, name, quantity, unit_cents, total_cents, note, options_json
        FROM order_items WHERE order_id = ? ORDER BY position`,
     );
     this.move = db.prepare(
-      `UPDATE orders SET status = ?, updated_at = ?, cancel_reason = ?
+      `UPDATE orders SET status = ?, updated_at = ?, cancel_reason = ?,
+              moved_from = ?, moved_by = ?, moved_at_ms = ?
        WHERE store_id = ? AND id = ? AND status = ?`,
+    );
+    this.undo = db.prepare(
+      `UPDATE orders SET status = moved_from, updated_at = ?,
+              moved_from = NULL, moved_by = NULL, moved_at_ms = NULL
+       WHERE store_id = ? AND id = ? AND status = ? AND moved_from = ? AND moved_by = ?
+         AND moved_at_ms >= ?`,
     );
     // `status = 'new'` repeats the deadline index's condition, so both read only that small index.
     this.overdueStores = db
@@ -118,8 +131,22 @@ export class SqliteOrdersRepository implements OrdersRepository {
     to: OrderStatus,
     at: string,
     cancelReason = '',
+    movedBy?: StatusMover,
   ): Promise<boolean> {
-    return this.move.run(to, at, cancelReason, storeId, orderId, from).changes === 1;
+    const [movedFrom, by, atMs] = movedBy ? [from, movedBy.staffId, movedBy.atMs] : [null, null, null];
+    return this.move.run(to, at, cancelReason, movedFrom, by, atMs, storeId, orderId, from).changes === 1;
+  }
+
+  async undoStatus(
+    storeId: number,
+    orderId: number,
+    from: OrderStatus,
+    back: OrderStatus,
+    staffId: number,
+    sinceMs: number,
+    at: string,
+  ): Promise<boolean> {
+    return this.undo.run(at, storeId, orderId, from, back, staffId, sinceMs).changes === 1;
   }
 
   async createOrder(

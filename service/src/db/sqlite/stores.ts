@@ -10,6 +10,9 @@ export function sqliteStoreRepository(db: Database): StoreRepository {
                        time_zone = @timeZone, is_pizzeria = @isPizzeria, pizza_half_method = @pizzaHalfMethod
       WHERE id = @id`,
   );
+  const kitchenMinutes = db.prepare<[number, number, number]>(
+    'UPDATE stores SET kitchen_warn_minutes = ?, kitchen_alert_minutes = ? WHERE id = ?',
+  );
   const countAll = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM stores');
   const insertStore = db.prepare(
     `INSERT INTO stores (name, city, state, lat, lng, time_zone, is_pizzeria, pizza_half_method,
@@ -49,6 +52,9 @@ export function sqliteStoreRepository(db: Database): StoreRepository {
         pizzaHalfMethod,
         isPizzeria: store.isPizzeria ? 1 : 0,
       });
+    },
+    async setKitchenMinutes(storeId, warnMinutes, alertMinutes) {
+      return kitchenMinutes.run(warnMinutes, alertMinutes, storeId).changes === 1;
     },
     // The unit of work already holds SQLite's write lock, which shuts every other process out.
     async lockForSeeding() {},

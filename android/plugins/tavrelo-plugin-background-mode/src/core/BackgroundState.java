@@ -34,7 +34,7 @@ public final class BackgroundState {
         void moveTaskToBack();
     }
 
-    static final String START_REFUSED = "O Android nao permitiu manter o app ativo em segundo plano";
+    static final String START_REFUSED = "O Android n\u00e3o permitiu manter o app ativo em segundo plano";
 
     private final Port port;
     private boolean enabled;

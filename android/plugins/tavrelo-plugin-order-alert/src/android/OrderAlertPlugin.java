@@ -1,6 +1,8 @@
 package br.com.tavrelo.loja.alert;
 
+import android.app.Activity;
 import android.view.View;
+import android.view.WindowManager;
 import android.webkit.JavascriptInterface;
 import android.webkit.WebView;
 
@@ -11,7 +13,8 @@ import org.apache.cordova.CordovaWebView;
 import org.json.JSONArray;
 
 /**
- * The two doors to the ring: the exec service OrderAlert (play [strong], stop []) and the
+ * The two doors to the ring: the exec service OrderAlert (play [strong], stop []; and keepScreenOn
+ * [on], the window's keep-screen-on for the kitchen's wall view) and the
  * JavaScript object AndroidOrderAlert (play(strong), stop()), which answers at once without a
  * round trip through the exec queue. Both drive the same tone, so a stop through either silences
  * a ring started through the other.
@@ -38,7 +41,7 @@ public class OrderAlertPlugin extends CordovaPlugin {
     public boolean execute(String action, JSONArray args, CallbackContext callback) {
         if ("play".equals(action)) {
             if (tone.play(args.optBoolean(0, true))) callback.success();
-            else callback.error("Nao foi possivel tocar o alerta");
+            else callback.error("N\u00e3o foi poss\u00edvel tocar o alerta");
             return true;
         }
         if ("stop".equals(action)) {
@@ -46,7 +49,24 @@ public class OrderAlertPlugin extends CordovaPlugin {
             callback.success();
             return true;
         }
+        if ("keepScreenOn".equals(action)) {
+            keepScreenOn(args.optBoolean(0, false));
+            callback.success();
+            return true;
+        }
         return false;
+    }
+
+    /** The kitchen's wall view keeps the window lit while it is open; the flag is the window's own. */
+    private void keepScreenOn(final boolean on) {
+        final Activity activity = cordova.getActivity();
+        activity.runOnUiThread(new Runnable() {
+            @Override
+            public void run() {
+                if (on) activity.getWindow().addFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
+                else activity.getWindow().clearFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
+            }
+        });
     }
 
     @Override

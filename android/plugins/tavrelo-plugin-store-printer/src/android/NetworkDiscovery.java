@@ -29,7 +29,7 @@ final class NetworkDiscovery {
         void failed(String message);
     }
 
-    static final String FAILED = "Nao foi possivel procurar impressoras na rede";
+    static final String FAILED = "N\u00e3o foi poss\u00edvel procurar impressoras na rede";
 
     private final NsdManager nsd;
     private final Handler main = new Handler(Looper.getMainLooper());

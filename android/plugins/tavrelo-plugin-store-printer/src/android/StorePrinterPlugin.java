@@ -42,10 +42,10 @@ public class StorePrinterPlugin extends CordovaPlugin {
     /** The printer screen promises an answer within 12 seconds; this leaves room for the reply. */
     static final long DISCOVERY_MS = 11_000;
 
-    static final String NO_PERMISSION = "Permissao Bluetooth negada. Ative em Configuracoes do Android.";
-    static final String NO_BLUETOOTH = "Este aparelho nao tem Bluetooth";
+    static final String NO_PERMISSION = "Permiss\u00e3o Bluetooth negada. Ative em Configura\u00e7\u00f5es do Android.";
+    static final String NO_BLUETOOTH = "Este aparelho n\u00e3o tem Bluetooth";
     static final String BLUETOOTH_OFF = "Bluetooth desligado: ligue o Bluetooth do celular e tente de novo";
-    static final String NO_SETTINGS = "Nao foi possivel abrir as configuracoes de Bluetooth";
+    static final String NO_SETTINGS = "N\u00e3o foi poss\u00edvel abrir as configura\u00e7\u00f5es de Bluetooth";
 
     private final ExecutorService printQueue = Executors.newSingleThreadExecutor();
     /** Closes a connect that overran its deadline, so the job behind it in the queue gets its turn. */

@@ -34,10 +34,10 @@ final class UsbPrinters {
     static final int WRITE_MS = 10_000;
     static final String ACTION_PERMISSION = "br.com.tavrelo.loja.printer.USB_PERMISSION";
 
-    static final String NOT_ATTACHED = "Impressora USB nao conectada: confira o cabo";
+    static final String NOT_ATTACHED = "Impressora USB n\u00e3o conectada: confira o cabo";
     static final String NO_PERMISSION = "Acesso a impressora USB negado: toque em Testar e permita o acesso";
-    static final String NO_ENDPOINT = "Este aparelho USB nao e uma impressora";
-    static final String BUSY = "Nao foi possivel abrir a impressora USB";
+    static final String NO_ENDPOINT = "Este aparelho USB n\u00e3o \u00e9 uma impressora";
+    static final String BUSY = "N\u00e3o foi poss\u00edvel abrir a impressora USB";
 
     private final Context context;
     private final UsbManager manager;

@@ -26,11 +26,11 @@ public final class NetworkPrinter {
     public static final int DEFAULT_PORT = 9100;
     static final int CHUNK_BYTES = 1024;
 
-    static final String BAD_TARGET = "Impressora de rede invalida: confira o endereco e a porta";
-    static final String NO_HOST = "Endereco da impressora nao encontrado na rede";
-    static final String NO_ANSWER = "A impressora de rede nao respondeu: verifique se esta ligada e no mesmo Wi-Fi";
-    static final String REFUSED = "A impressora de rede recusou a conexao: confira o endereco e a porta";
-    static final String WRITE_TIMEOUT = "A impressora nao recebeu o ticket a tempo. Verifique se esta ligada e com papel";
+    static final String BAD_TARGET = "Impressora de rede inv\u00e1lida: confira o endere\u00e7o e a porta";
+    static final String NO_HOST = "Endere\u00e7o da impressora n\u00e3o encontrado na rede";
+    static final String NO_ANSWER = "A impressora de rede n\u00e3o respondeu: verifique se est\u00e1 ligada e no mesmo Wi-Fi";
+    static final String REFUSED = "A impressora de rede recusou a conex\u00e3o: confira o endere\u00e7o e a porta";
+    static final String WRITE_TIMEOUT = "A impressora n\u00e3o recebeu o ticket a tempo. Verifique se est\u00e1 ligada e com papel";
 
     /** The time limits of one job. */
     public static final class Limits {

@@ -46,11 +46,11 @@ public final class PrintJob {
     /** Lets the printer's module pass the tail on before the link drops, which some cut off. */
     static final long DRAIN_PAUSE_MS = 400;
 
-    static final String BAD_ADDRESS = "Impressora invalida: escolha a impressora de novo nas configuracoes";
-    static final String BAD_PAYLOAD = "Ticket invalido: os dados de impressao chegaram corrompidos";
+    static final String BAD_ADDRESS = "Impressora inv\u00e1lida: escolha a impressora de novo nas configura\u00e7\u00f5es";
+    static final String BAD_PAYLOAD = "Ticket inv\u00e1lido: os dados de impress\u00e3o chegaram corrompidos";
     static final String EMPTY_PAYLOAD = "Ticket vazio: nada para imprimir";
     static final String UNREACHABLE = "Impressora desligada ou fora de alcance";
-    static final String WRITE_FAILED = "A impressora parou de responder durante a impressao. Verifique se esta ligada e com papel";
+    static final String WRITE_FAILED = "A impressora parou de responder durante a impress\u00e3o. Verifique se est\u00e1 ligada e com papel";
     static final String INTERRUPTED = "Impressao interrompida";
 
     private static final Pattern ADDRESS = Pattern.compile("([0-9A-F]{2}:){5}[0-9A-F]{2}");
