@@ -6,5 +6,8 @@ export function windowWait(
   now: number,
 ): number | undefined {
   if (!row || now - row.started_at >= windowMs || row.count < limit) return undefined;
-  return Math.max(1, Math.ceil((row.started_at + windowMs - now) / 1000));
+  // `now` was read before the request queued for the row, so the window may have been started by a
+  // request (or a process) whose clock reading is later: the wait is never longer than the window.
+  const left = Math.min(windowMs, row.started_at + windowMs - now);
+  return Math.max(1, Math.ceil(left / 1000));
 }
