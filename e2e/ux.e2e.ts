@@ -1,5 +1,4 @@
 import BetterSqlite3 from 'better-sqlite3';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { storeClock } from '../service/src/domain/clock';
 import { axeFindings } from './axe';
