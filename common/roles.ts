@@ -14,6 +14,9 @@ export function staffRoleOf(value: unknown): StaffRole {
   return isStaffRole(value) ? value : 'kitchen';
 }
 
+/** What the service answers, and staff read, when a role may not do what it asked. */
+export const FORBIDDEN_ROLE_MESSAGE = 'Seu perfil não permite esta ação.';
+
 export const PERMISSIONS = {
   /** The queue, the snapshot, the live stream and an order in full; signing out. */
   'orders.view': ['owner', 'cashier', 'kitchen'],

@@ -1,3 +1,5 @@
+import { FORBIDDEN_ROLE_MESSAGE } from '../../common/roles';
+
 // What staff read when the store service turns a request down. The service answers with codes
 // ("invalid_items") and, for a counter order, the path of the faulty field ("items.1.note") and its
 // limit; staff need a sentence in their language that says what to fix and where. Pure: no DOM.
@@ -131,6 +133,8 @@ export function counterOrderSentence(refusal: Refusal): string {
   if (code !== '' && !isCode(code)) return code;
   if (status === undefined) return REFUSAL_TEXTS.noAnswer;
   if (code === 'idempotency_key_reused') return REFUSAL_TEXTS.alreadyMade;
+  // A role changed under an open sheet: the service made nothing, and says why in staff's words.
+  if (code === 'forbidden_role') return FORBIDDEN_ROLE_MESSAGE;
   if (code.startsWith('invalid_')) {
     const sentence = fieldSentence(code, refusal.field, refusal.limit);
     if (sentence) return sentence;
@@ -150,6 +154,7 @@ export function orderRequestSentence(refusal: Refusal): string {
   const { status, code } = refusal;
   if (code === 'invalid_transition') return REFUSAL_TEXTS.changedElsewhere;
   if (code === 'order_not_found') return REFUSAL_TEXTS.orderNotFound;
+  if (code === 'forbidden_role') return FORBIDDEN_ROLE_MESSAGE;
   if (status === 401) return REFUSAL_TEXTS.sessionExpired;
   if (code.startsWith('invalid_')) return REFUSAL_TEXTS.statusRefused;
   if (status !== undefined && status >= 500) return `Erro no servidor (HTTP ${status}). Tente de novo.`;

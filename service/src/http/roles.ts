@@ -1,6 +1,6 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { matchedRoutes } from 'hono/route';
-import { type Permission, roleMay, type StaffRole } from '../../../common/roles';
+import { FORBIDDEN_ROLE_MESSAGE, type Permission, roleMay, type StaffRole } from '../../../common/roles';
 import { type AppEnv, HttpError, type SessionInfo } from './context';
 
 /**
@@ -29,7 +29,7 @@ export const ROUTE_PERMISSIONS: Readonly<Record<string, readonly Permission[]>> 
 /** Routes of the staff interface that need no session, and so no role. */
 const OPEN_ROUTES: ReadonlySet<string> = new Set(['POST /admin/app/login']);
 
-export const FORBIDDEN_ROLE = { error: 'forbidden_role', message: 'Seu perfil não permite esta ação.' };
+export const FORBIDDEN_ROLE = { error: 'forbidden_role', message: FORBIDDEN_ROLE_MESSAGE };
 
 export class ForbiddenRoleError extends HttpError {
   constructor() {
