@@ -21,4 +21,6 @@ CREATE TRIGGER orders_search_keys_update AFTER UPDATE OF customer_name, customer
 END;
 
 -- Newest first within one store, for every status (the queue's own index holds only active orders).
-CREATE INDEX orders_history ON orders (store_id, id DESC);
+-- The searched columns ride along, so a search that matches few orders reads the index alone and
+-- fetches only the rows it answers.
+CREATE INDEX orders_history ON orders (store_id, id DESC, created_at, status, search_name, phone_digits, number);
