@@ -189,3 +189,26 @@ export function buildKitchen(order: OrderDetail, restaurantName: string, layout:
   parts.push(FEED, CUT);
   return bytesFromParts(parts);
 }
+
+/** "04/01/2027 22:14": the device's own clock, as staff read it on the ticket. */
+function stampText(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/**
+ * A reprint is the original ticket with one line more at its head, "REIMPRESSAO" and when it was
+ * reprinted, so a second copy in a rider's bag is never taken for a second order. Every other byte is
+ * the original's.
+ */
+export function withReprintLine(ticket: Uint8Array, at: Date, layout: Layout): Uint8Array {
+  const head = encoder.encode(INITIALISE);
+  const starts = head.every((byte, i) => ticket[i] === byte);
+  const mark = encoder.encode(line(`REIMPRESSAO ${stampText(at)}`, frame(layout).prefix));
+  const at0 = starts ? head.length : 0;
+  const out = new Uint8Array(ticket.length + mark.length);
+  out.set(ticket.subarray(0, at0), 0);
+  out.set(mark, at0);
+  out.set(ticket.subarray(at0), at0 + mark.length);
+  return out;
+}
