@@ -12,6 +12,7 @@ import { createLayers } from './core/layers';
 import { createSession } from './core/session';
 import { createSheets } from './core/sheets';
 import { createAppState } from './core/state';
+import { createHistory } from './history/history';
 import { createConnection } from './orders/connection';
 import { createOrderDetail } from './orders/detail';
 import { createQueueNotices } from './orders/notices';
@@ -159,12 +160,13 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     },
   };
   const tabs = createSettingsTabs({ ...ground, ...feedback, ...login, ...invoices, ...report, ...printer });
+  const history = createHistory({ ...ground, ...feedback, ...sheets, ...login, ...detail, storePrint });
 
   const parts = {
     ...{ feedback, layers, sheets, confirm, login, connection, polling, queue, pendingAccepts, detail },
     ...{ notices },
     ...{ stream, refresh },
-    ...{ tone, background, reconcile, invoices, report, printer, tabs },
+    ...{ tone, background, reconcile, invoices, report, printer, tabs, history },
   };
   const startup = createStartup({
     ...{
@@ -186,6 +188,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     init() {
       if (started) return;
       started = true;
+      history.bindHistoryEvents();
       startup.init();
     },
     refreshSnapshot: (silent) => refresh.refreshSnapshot(silent),
