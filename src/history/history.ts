@@ -3,7 +3,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { keepMoneyTogether } from '../../common/format';
 import type { Ground } from '../core/context';
 import type { Feedback } from '../core/feedback';
-import { type OrderDetail, readId, readText } from '../core/records';
+import { isFinalStatus, type OrderDetail, readId, readText } from '../core/records';
 import { renderInto } from '../core/render';
 import type { Session } from '../core/session';
 import type { Sheets } from '../core/sheets';
@@ -27,8 +27,6 @@ export const HISTORY_TEXTS = {
 
 /** Typing waits this long after the last key before it asks. */
 export const HISTORY_TYPING_MS = 250;
-
-const FINAL_STATUSES = new Set(['done', 'canceled', 'rejected']);
 
 interface HistoryOrder {
   id?: unknown;
@@ -56,7 +54,7 @@ export interface History {
 export interface HistoryDeps
   extends Pick<Ground, 'dom' | 'state' | 'platform' | 'sessionFetch'>,
     Pick<Feedback, 'setFeedback' | 'showToast'>,
-    Pick<Sheets, 'showSheet'>,
+    Pick<Sheets, 'showSheet' | 'closeSettingsSheet'>,
     Pick<Session, 'getRestaurantName'>,
     Pick<OrderDetailSheet, 'loadOrder'> {
   storePrint: Pick<StorePrint, 'reprint'> | undefined;
@@ -143,7 +141,7 @@ export function createHistory(deps: HistoryDeps): History {
     const box = dom.byId('detail-reprints');
     if (!box) return;
     const order = deps.state.selectedOrder as OrderDetail | undefined;
-    const hidden = !deps.storePrint || !order || !FINAL_STATUSES.has(readText(order.status));
+    const hidden = !deps.storePrint || !order || !isFinalStatus(order.status);
     // Only a change is written: the sheet's observer would hear an unchanged write too.
     if (box.hidden !== hidden) box.hidden = hidden;
   };
@@ -169,7 +167,9 @@ export function createHistory(deps: HistoryDeps): History {
     },
 
     bindHistoryEvents() {
+      // The store menu gives way to the history: the order sheet opens over it, and back leads to the queue.
       dom.byId('history-open')?.addEventListener('click', () => {
+        deps.closeSettingsSheet();
         deps.showSheet('history-sheet', true);
         void search(false);
       });
@@ -191,7 +191,9 @@ export function createHistory(deps: HistoryDeps): History {
       list()?.addEventListener('click', (event) => {
         const target = (event.target as Element | null)?.closest('[data-history-order-id]');
         const id = readId(target?.getAttribute('data-history-order-id'));
-        if (id > 0) void deps.loadOrder(id).then(syncReprints);
+        if (id <= 0) return;
+        deps.state.historyOrderId = id;
+        void deps.loadOrder(id).then(syncReprints);
       });
       dom.byId('detail-reprint-receipt')?.addEventListener('click', () => void reprint('receipt'));
       dom.byId('detail-reprint-kitchen')?.addEventListener('click', () => void reprint('kitchen'));

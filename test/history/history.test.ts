@@ -3,7 +3,7 @@ import { HISTORY_TYPING_MS } from '../../src/history/history';
 import type { StorePrint } from '../../src/print/types';
 import { byId, flush } from '../fakes/page';
 import { deferred, type ServiceReply } from '../fakes/service';
-import { detailOf, ORDER_ROUTE, startApp, summary } from '../orders/fixture';
+import { detailOf, ORDER_ROUTE, SNAPSHOT_ROUTE, snapshotOf, startApp, summary } from '../orders/fixture';
 
 const HISTORY_ROUTE = 'GET /admin/app/orders/history';
 
@@ -37,6 +37,7 @@ function historyApp(history: (query: URLSearchParams) => ServiceReply | Promise<
     modules: { storePrint },
     routes: {
       [HISTORY_ROUTE]: (r) => history(r.query) as ServiceReply,
+      [SNAPSHOT_ROUTE]: () => ({ json: { snapshot: snapshotOf([]) } }),
       [ORDER_ROUTE]: (r) => ({
         json: {
           order: detailOf(Number(r.path.split('/').pop()), {
@@ -132,6 +133,9 @@ describe('the history sheet', () => {
     expect(byId('detail-sheet').hidden).toBe(false);
     expect(byId('detail-actions').querySelectorAll('button[data-status]')).toHaveLength(0);
     expect(byId('detail-reprints').hidden).toBe(false);
+    // The next poll's queue does not list a finished order: the sheet stays open all the same.
+    await app.ctx.refresh.refreshSnapshot(true);
+    expect(byId('detail-sheet').hidden).toBe(false);
 
     byId('detail-reprint-receipt').click();
     byId('detail-reprint-kitchen').click();
