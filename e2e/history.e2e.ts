@@ -54,7 +54,9 @@ describe('the order history in the browser against the real service', () => {
     await journey.page.click('#detail-reprint-receipt');
     const [call] = await journey.waitForNativeCalls('StorePrinter', 'print', 1);
     const ticket = Buffer.from(String(call?.args[1] ?? ''), 'base64').toString('latin1');
-    expect(ticket.split('\n')[0]).toMatch(/^\x1b@REIMPRESSAO \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+    const [head = ''] = ticket.split('\n');
+    expect(head.startsWith('\x1b@')).toBe(true);
+    expect(head.slice(2)).toMatch(/^REIMPRESSAO \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
     expect(ticket).toContain('Cliente: Sebastiao Goncalves');
     await journey.screenshot('history-reprinted');
   });
