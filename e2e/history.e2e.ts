@@ -17,7 +17,7 @@ describe('the order history in the browser against the real service', () => {
   });
   afterAll(closeBrowser);
 
-  it("finds last week's order by a name typed without accents and reprints its receipt", async () => {
+  it("finds last week's order by a name typed without accents, reprints its receipt and refunds part of it", async () => {
     journey = await startJourney({
       native: { ...ANDROID_SHELL, storePrinter: {} },
       viewport: { width: 360, height: 740 },
@@ -59,5 +59,22 @@ describe('the order history in the browser against the real service', () => {
     expect(head.slice(2)).toMatch(/^REIMPRESSAO \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
     expect(ticket).toContain('Cliente: Sebastiao Goncalves');
     await journey.screenshot('history-reprinted');
+
+    // Part of it back, in cash: the form starts at the whole rest, the question names amount and method.
+    await journey.page.click('#detail-refund');
+    expect(await journey.page.inputValue('#refund-amount')).toBe('64,90');
+    await journey.page.fill('#refund-amount', '20,00');
+    await journey.page.fill('#refund-reason', 'Refrigerante faltando');
+    expect(await axeFindings(journey.page)).toEqual([]);
+    await journey.screenshot('history-refund-form');
+    await journey.page.click('#refund-submit');
+    await journey.page.waitForSelector('#confirm-sheet:not([hidden])');
+    expect(await journey.page.textContent('#confirm-title')).toBe('Estornar R$ 20,00 em dinheiro?');
+    await journey.page.click('#confirm-accept');
+    await journey.page.waitForSelector('#detail-refunds:not([hidden])');
+    expect(await journey.page.textContent('#detail-refunds')).toMatch(/Estorno de R\$\s20,00 em dinheiro · /);
+    const refunds = await journey.staffRequest('GET', `/admin/app/orders/${placed.id}/refunds`);
+    expect(refunds.body).toMatchObject({ rest_cents: 4_490 });
+    await journey.screenshot('history-refunded');
   });
 });

@@ -13,6 +13,7 @@ import { createSession } from './core/session';
 import { createSheets } from './core/sheets';
 import { createAppState } from './core/state';
 import { createHistory } from './history/history';
+import { createRefunds } from './history/refund';
 import { createConnection } from './orders/connection';
 import { createOrderDetail } from './orders/detail';
 import { createQueueNotices } from './orders/notices';
@@ -160,13 +161,22 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     },
   };
   const tabs = createSettingsTabs({ ...ground, ...feedback, ...login, ...invoices, ...report, ...printer });
-  const history = createHistory({ ...ground, ...feedback, ...sheets, ...login, ...detail, storePrint });
+  const refunds = createRefunds({ ...ground, ...feedback, ...confirm });
+  const history = createHistory({
+    ...ground,
+    ...feedback,
+    ...sheets,
+    ...login,
+    ...detail,
+    ...refunds,
+    storePrint,
+  });
 
   const parts = {
     ...{ feedback, layers, sheets, confirm, login, connection, polling, queue, pendingAccepts, detail },
     ...{ notices },
     ...{ stream, refresh },
-    ...{ tone, background, reconcile, invoices, report, printer, tabs, history },
+    ...{ tone, background, reconcile, invoices, report, printer, tabs, history, refunds },
   };
   const startup = createStartup({
     ...{
@@ -189,6 +199,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
       if (started) return;
       started = true;
       history.bindHistoryEvents();
+      refunds.bindRefundEvents();
       startup.init();
     },
     refreshSnapshot: (silent) => refresh.refreshSnapshot(silent),

@@ -76,6 +76,7 @@ describe('refunds', () => {
     expect((await refund(id, '30,00', 'pix')).body).toMatchObject({ rest_cents: 0 });
     expect((await refund(id, '0,01')).status).toBe(422);
     const listed = await call(`/admin/app/orders/${id}/refunds`);
+    expect(listed.body).toMatchObject({ refundable: true, rest_cents: 0 });
     expect(listed.body.refunds.map((entry: { amount_cents: number }) => entry.amount_cents)).toEqual([
       2_000, 3_000,
     ]);

@@ -10,6 +10,7 @@ import type { Sheets } from '../core/sheets';
 import type { OrderDetailSheet } from '../orders/detail';
 import { getStatusClass } from '../orders/queue';
 import type { StorePrint, TicketKind } from '../print/types';
+import type { Refunds } from './refund';
 
 // The store's finished orders: a search as staff type (the latest answer wins), status chips, pages of
 // 50 and an order opened read-only in the order sheet, with its two reprints.
@@ -56,7 +57,8 @@ export interface HistoryDeps
     Pick<Feedback, 'setFeedback' | 'showToast'>,
     Pick<Sheets, 'showSheet' | 'closeSettingsSheet'>,
     Pick<Session, 'getRestaurantName'>,
-    Pick<OrderDetailSheet, 'loadOrder'> {
+    Pick<OrderDetailSheet, 'loadOrder'>,
+    Pick<Refunds, 'showRefunds' | 'hideRefunds'> {
   storePrint: Pick<StorePrint, 'reprint'> | undefined;
 }
 
@@ -89,6 +91,8 @@ export function createHistory(deps: HistoryDeps): History {
   // Every search bumps it; an answer is drawn only while it is still the latest one asked.
   let asked = 0;
   let typing: ReturnType<typeof setTimeout> | undefined;
+  // The order whose refunds the sheet shows now, 0 for none.
+  let refundsOf = 0;
 
   const list = () => dom.byId('history-list');
   const feedback = () => dom.byId('history-feedback');
@@ -141,6 +145,11 @@ export function createHistory(deps: HistoryDeps): History {
     const box = dom.byId('detail-reprints');
     if (!box) return;
     const order = deps.state.selectedOrder as OrderDetail | undefined;
+    // Another order in the sheet (one of the queue's): its refunds are not this one's.
+    if (refundsOf !== 0 && deps.state.selectedOrderId !== refundsOf) {
+      refundsOf = 0;
+      deps.hideRefunds();
+    }
     const hidden = !deps.storePrint || !order || !isFinalStatus(order.status);
     // Only a change is written: the sheet's observer would hear an unchanged write too.
     if (box.hidden !== hidden) box.hidden = hidden;
@@ -193,7 +202,11 @@ export function createHistory(deps: HistoryDeps): History {
         const id = readId(target?.getAttribute('data-history-order-id'));
         if (id <= 0) return;
         deps.state.historyOrderId = id;
-        void deps.loadOrder(id).then(syncReprints);
+        void deps.loadOrder(id).then(() => {
+          refundsOf = id;
+          syncReprints();
+          return deps.showRefunds(id);
+        });
       });
       dom.byId('detail-reprint-receipt')?.addEventListener('click', () => void reprint('receipt'));
       dom.byId('detail-reprint-kitchen')?.addEventListener('click', () => void reprint('kitchen'));

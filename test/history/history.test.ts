@@ -22,7 +22,10 @@ const row = (id: number, name: string, extra: Record<string, unknown> = {}) => (
   ...extra,
 });
 
-function historyApp(history: (query: URLSearchParams) => ServiceReply | Promise<ServiceReply>) {
+function historyApp(
+  history: (query: URLSearchParams) => ServiceReply | Promise<ServiceReply>,
+  routes: Record<string, (r: { path: string; body: unknown }) => ServiceReply> = {},
+) {
   const reprints: unknown[][] = [];
   const storePrint = {
     reprint: async (...args: Parameters<StorePrint['reprint']>) => {
@@ -38,6 +41,7 @@ function historyApp(history: (query: URLSearchParams) => ServiceReply | Promise<
     routes: {
       [HISTORY_ROUTE]: (r) => history(r.query) as ServiceReply,
       [SNAPSHOT_ROUTE]: () => ({ json: { snapshot: snapshotOf([]) } }),
+      ...routes,
       [ORDER_ROUTE]: (r) => ({
         json: {
           order: detailOf(Number(r.path.split('/').pop()), {
@@ -52,6 +56,8 @@ function historyApp(history: (query: URLSearchParams) => ServiceReply | Promise<
   app.ctx.sheets.bindSheetEvents();
   app.ctx.detail.bindDetailEvents();
   app.ctx.history.bindHistoryEvents();
+  app.ctx.refunds.bindRefundEvents();
+  app.ctx.confirm.bindConfirmEvents();
   const asked = () =>
     app.service.received.filter((r) => r.path === '/admin/app/orders/history').map((r) => r.query);
   return { ...app, reprints, asked };
@@ -144,5 +150,76 @@ describe('the history sheet', () => {
       [7, 'receipt'],
       [7, 'kitchen'],
     ]);
+  });
+});
+
+describe('a refund from the history', () => {
+  it('prefills the rest, says amount and method before sending, and lists the refund after', async () => {
+    const kept: string[] = [];
+    const refundsOf = () => ({
+      json: {
+        refunds: kept.map((text) => ({ text })),
+        refundable: true,
+        rest_cents: kept.length === 0 ? 6490 : 4490,
+      },
+    });
+    const app = historyApp(() => ({ json: { orders: [row(7, 'Carla')], next_cursor: null } }), {
+      'GET /admin/app/orders/:id/refunds': refundsOf,
+      'POST /admin/app/orders/:id/refund': () => {
+        kept.push('Estorno de R$ 20,00 em dinheiro · Ana · 22:14');
+        return { json: { ok: true } };
+      },
+    });
+    byId('history-open').click();
+    await flush();
+    document.querySelector<HTMLElement>('[data-history-order-id="7"]')?.click();
+    await flush(20);
+    expect(byId('detail-refund').hidden).toBe(false);
+    byId('detail-refund').click();
+    expect(byId<HTMLInputElement>('refund-amount').value).toBe('64,90');
+
+    byId<HTMLInputElement>('refund-amount').value = '20';
+    byId<HTMLInputElement>('refund-reason').value = 'ok';
+    byId('refund-submit').click();
+    await flush();
+    expect(byId('refund-feedback').textContent).toBe('Escreva o motivo (pelo menos 3 letras).');
+
+    byId<HTMLInputElement>('refund-reason').value = 'Pizza fria';
+    byId('refund-submit').click();
+    await flush();
+    expect(byId('confirm-title').textContent).toBe('Estornar R$ 20,00 em dinheiro?');
+    byId('confirm-accept').click();
+    await flush(20);
+    const sent = app.service.received.find((r) => r.method === 'POST');
+    expect(sent?.body).toEqual({ amount: '20,00', method: 'cash', reason: 'Pizza fria' });
+    expect(sent?.headers['Idempotency-Key'] ?? sent?.headers['idempotency-key']).toMatch(/^refund-7-/);
+    expect(byId('detail-refunds').textContent).toContain('Estorno de R$ 20,00 em dinheiro · Ana · 22:14');
+    expect(byId('refund-form').hidden).toBe(true);
+  });
+
+  it('shows the rest the service names when it refuses more than that', async () => {
+    const app = historyApp(() => ({ json: { orders: [row(7, 'Carla')], next_cursor: null } }), {
+      'GET /admin/app/orders/:id/refunds': () => ({
+        json: { refunds: [], refundable: true, rest_cents: 1000 },
+      }),
+      'POST /admin/app/orders/:id/refund': () => ({
+        status: 422,
+        json: { error: 'refund_over_rest', message: 'O estorno passa do restante do pedido: R$ 10,00.' },
+      }),
+    });
+    byId('history-open').click();
+    await flush();
+    document.querySelector<HTMLElement>('[data-history-order-id="7"]')?.click();
+    await flush(20);
+    byId('detail-refund').click();
+    byId<HTMLInputElement>('refund-amount').value = '30,00';
+    byId<HTMLInputElement>('refund-reason').value = 'Cliente reclamou';
+    byId('refund-submit').click();
+    await flush();
+    byId('confirm-accept').click();
+    await flush(20);
+    expect(app.service.received.some((r) => r.method === 'POST')).toBe(true);
+    expect(byId('refund-feedback').textContent).toBe('O estorno passa do restante do pedido: R$ 10,00.');
+    expect(byId('refund-form').hidden).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { refundOrder, refundView } from '../domain/cash';
+import { refundable, refundOrder, refundView } from '../domain/cash';
 import { storeClock } from '../domain/clock';
 import { searchHistory } from '../domain/history';
 import { onceForKey } from '../domain/once';
@@ -69,7 +69,13 @@ export function registerHistoryRoutes(app: Hono<AppEnv>, deps: ServiceDeps): voi
       deps.repos.cash.refundsOf(storeId, order.id),
       deps.repos.cash.paymentMethods(storeId),
     ]);
-    return c.json({ ok: true, refunds: refunds.map((refund) => refundView(refund, labels)) });
+    const refunded = refunds.reduce((sum, refund) => sum + refund.amount_cents, 0);
+    return c.json({
+      ok: true,
+      refunds: refunds.map((refund) => refundView(refund, labels)),
+      refundable: refundable(order),
+      rest_cents: Math.max(0, order.total_cents - refunded),
+    });
   });
 
   app.post('/admin/app/orders/:id/refund', async (c) => {
