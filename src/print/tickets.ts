@@ -16,6 +16,7 @@ import type { PrinterConfig } from './types';
 // printed from the service's labels and never computed here.
 
 type Layout = Pick<PrinterConfig, 'paperWidthMm' | 'indentMm'>;
+export type TicketLayout = Layout;
 
 /** A command from its byte values. Every byte is below 0x80, so it travels inside the text stream. */
 function cmd(...bytes: number[]): string {
@@ -211,4 +212,15 @@ export function withReprintLine(ticket: Uint8Array, at: Date, layout: Layout): U
   out.set(mark, at0);
   out.set(ticket.subarray(at0), at0 + mark.length);
   return out;
+}
+
+/** The margin, usable width and separator of a ticket on this paper, for tickets composed elsewhere. */
+export function ticketFrame(layout: Layout): { prefix: string; usable: number; separator: string } {
+  const { prefix, usable, separator } = frame(layout);
+  return { prefix, usable, separator };
+}
+
+/** Rows of text as a whole ticket: initialise, each row folded behind the margin, feed and cut. */
+export function ticketBytes(rows: readonly string[], prefix: string): Uint8Array {
+  return bytesFromParts([INITIALISE, ...rows.map((row) => line(row, prefix)), FEED, CUT]);
 }
