@@ -17,6 +17,7 @@ import {
   benchLogin,
   orderBodies,
   type PlannedOrder,
+  percentile,
   BENCH_TIME_ZONE as TIME_ZONE,
   writeOrders,
 } from './common';
@@ -52,10 +53,6 @@ const LAST = [
   'Ferreira',
   'Melo',
 ];
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-}
 
 /** Fills the orders on `where` (a new SQLite file when not given) and answers the worst kind's p99 in ms. */
 export async function benchHistorySearch(given?: BenchDatabase): Promise<number> {

@@ -1,5 +1,6 @@
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import { z } from 'zod';
+import type { Repos } from '../db/repos';
 import { isCalendarDate } from '../db/shared/calendar';
 import { closeCashDay, closeView, currentCashDay, openCashDay, withdrawCash } from '../domain/cash';
 import { storeClock } from '../domain/clock';
@@ -35,13 +36,20 @@ const closesParams = z.object({
   to: z.string().refine(isCalendarDate).optional(),
 });
 
+interface Caller {
+  session: SessionInfo;
+  name: string;
+  role: string;
+  at: string;
+}
+
 export function registerCashRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
-  const who = async (c: Parameters<ServiceDeps['requireSession']>[0]) => {
+  const who = async (c: Context) => {
     const session: SessionInfo = deps.requireSession(c);
     const zone = await storeTimeZone(deps.repos.stores, session.storeId, deps.config.timeZone);
     return { session, zone, at: storeClock(zone), name: session.staffName, role: session.role };
   };
-  const retryOf = (c: Parameters<ServiceDeps['requireSession']>[0], request: unknown) => ({
+  const retryOf = (c: Context, request: unknown) => ({
     key: idempotencyKey(c.req.header('Idempotency-Key')),
     requestHash: requestHashOf({ path: c.req.path, request }),
     now: Date.now(),
@@ -52,36 +60,44 @@ export function registerCashRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
     return c.json({ ok: true, cash: await currentCashDay(deps.repos, storeId) });
   });
 
-  app.post('/admin/app/cash/open', async (c) => {
+  /** A write to the drawer, once per Idempotency-Key, by the caller at the store's time now. */
+  const drawerWrite = async <T>(
+    c: Context,
+    request: unknown,
+    work: (tx: Repos, caller: Caller) => Promise<T>,
+  ) => {
     const caller = await who(c);
-    const body = await readJsonBody(c, openBody);
-    const outcome = await onceForKey(deps.repos, caller.session.storeId, retryOf(c, body), (tx) =>
-      openCashDay(tx, caller.session.storeId, body.float, caller),
+    const outcome = await onceForKey(deps.repos, caller.session.storeId, retryOf(c, request), (tx) =>
+      work(tx, caller),
     );
     if (outcome.kind === 'key_reused') throw new HttpError(409, 'idempotency_key_reused');
+    return { caller, answer: outcome.answer };
+  };
+
+  app.post('/admin/app/cash/open', async (c) => {
+    const body = await readJsonBody(c, openBody);
+    const { caller } = await drawerWrite(c, body, (tx, who) =>
+      openCashDay(tx, who.session.storeId, body.float, who),
+    );
     return c.json({ ok: true, cash: await currentCashDay(deps.repos, caller.session.storeId) });
   });
 
   app.post('/admin/app/cash/withdraw', async (c) => {
-    const caller = await who(c);
     const body = await readJsonBody(c, withdrawBody);
     const request = { amount_cents: body.amount, reason: body.reason };
-    const outcome = await onceForKey(deps.repos, caller.session.storeId, retryOf(c, request), (tx) =>
-      withdrawCash(tx, caller.session.storeId, request, caller),
+    const { caller } = await drawerWrite(c, request, (tx, who) =>
+      withdrawCash(tx, who.session.storeId, request, who),
     );
-    if (outcome.kind === 'key_reused') throw new HttpError(409, 'idempotency_key_reused');
     return c.json({ ok: true, cash: await currentCashDay(deps.repos, caller.session.storeId) });
   });
 
   app.post('/admin/app/cash/close', async (c) => {
-    const caller = await who(c);
     const body = await readJsonBody(c, closeBody);
     const request = { counted_cents: body.counted, note: body.note };
-    const outcome = await onceForKey(deps.repos, caller.session.storeId, retryOf(c, request), (tx) =>
-      closeCashDay(tx, caller.session.storeId, request, caller),
+    const { answer } = await drawerWrite(c, request, (tx, who) =>
+      closeCashDay(tx, who.session.storeId, request, who),
     );
-    if (outcome.kind === 'key_reused') throw new HttpError(409, 'idempotency_key_reused');
-    return c.json({ ok: true, close: closeView(outcome.answer) });
+    return c.json({ ok: true, close: closeView(answer) });
   });
 
   app.get('/admin/app/cash/closes', async (c) => {
