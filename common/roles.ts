@@ -26,6 +26,10 @@ export const PERMISSIONS = {
   'orders.turn-down': ['owner', 'cashier'],
   /** Counter orders: catalog, quote, geocode, submit. */
   'counter.orders': ['owner', 'cashier'],
+  /** Past orders: the history search, an order's refunds, reprints. */
+  'orders.history': ['owner', 'cashier', 'kitchen'],
+  /** Money back and the drawer: refunds, the cash day, its withdrawals and its close. */
+  'cash.drawer': ['owner', 'cashier'],
   /** The store's account with the service: invoices, their payment, the sales report. */
   'account.billing': ['owner'],
   /** The print settings shared by the store's devices. */

@@ -12,6 +12,8 @@ import { createLayers } from './core/layers';
 import { createSession } from './core/session';
 import { createSheets } from './core/sheets';
 import { createAppState } from './core/state';
+import { createHistory } from './history/history';
+import { createRefunds } from './history/refund';
 import { createKitchenView } from './kitchen/view';
 import { createConnection } from './orders/connection';
 import { createOrderDetail } from './orders/detail';
@@ -181,6 +183,16 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...{ ...ground, ...feedback, ...login, ...connection },
     ...{ ...invoices, ...report, ...printer },
   });
+  const refunds = createRefunds({ ...ground, ...feedback, ...confirm });
+  const history = createHistory({
+    ...ground,
+    ...feedback,
+    ...sheets,
+    ...login,
+    ...detail,
+    ...refunds,
+    storePrint,
+  });
 
   const parts = {
     ...{
@@ -198,7 +210,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     },
     ...{ notices },
     ...{ stream, refresh },
-    ...{ tone, background, reconcile, invoices, report, printer, tabs },
+    ...{ tone, background, reconcile, invoices, report, printer, tabs, history, refunds },
   };
   const startup = createStartup({
     ...{
@@ -222,6 +234,8 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     init() {
       if (started) return;
       started = true;
+      history.bindHistoryEvents();
+      refunds.bindRefundEvents();
       startup.init();
     },
     refreshSnapshot: (silent) => refresh.refreshSnapshot(silent),

@@ -168,6 +168,30 @@ const CELLS: [string, () => Promise<Cell>][] = [
       };
     },
   ],
+  ['the order history', async () => ({ call: get('/admin/app/orders/history?q=cliente'), allowed: ALL })],
+  [
+    'a refund',
+    async () => {
+      const id = await orderIn('done');
+      const body = { amount: '1,00', method: 'cash', reason: 'Item faltando' };
+      return {
+        call: (token) => postJson(service, `/admin/app/orders/${id}/refund`, body, bearer(token)),
+        probe: count('order_refunds'),
+        allowed: FRONT,
+      };
+    },
+  ],
+  ['the open cash day', async () => ({ call: get('/admin/app/cash/current'), allowed: FRONT })],
+  [
+    'a cash withdrawal',
+    async () => ({
+      call: (token) =>
+        postJson(service, '/admin/app/cash/withdraw', { amount: '5,00', reason: 'Sangria' }, bearer(token)),
+      probe: count('cash_withdrawals'),
+      allowed: FRONT,
+    }),
+  ],
+  ['the past closes', async () => ({ call: get('/admin/app/cash/closes'), allowed: FRONT })],
   [
     'saving the print settings',
     async () => {

@@ -136,7 +136,8 @@ export function createSnapshotRefresh(deps: SnapshotRefreshDeps): SnapshotRefres
         const stillListed = snapshotOrders(state.snapshot).some(
           (o) => readId(o?.id) === state.selectedOrderId,
         );
-        if (!stillListed) {
+        // An order opened from the history is in no queue: it stays until staff close it.
+        if (!stillListed && state.selectedOrderId !== state.historyOrderId) {
           deps.renderDetail(undefined);
           deps.closeDetailSheet();
         }

@@ -39,6 +39,7 @@ describe('sheets are modal', () => {
       'queue-main',
       'kitchen-view',
       'confirm-sheet',
+      'history-sheet',
       'settings-sheet',
       'pos-sheet',
     ]);

@@ -456,3 +456,92 @@ export interface MenuWrite {
     groupOptions: number[];
   };
 }
+
+// History, refunds and the cash drawer
+
+/** A search of the store's past orders; times are the store's wall clock, `to` excluded. */
+export interface HistoryQuery {
+  from: string;
+  to: string;
+  status?: OrderStatus | undefined;
+  /** Matches the order's number exactly. */
+  number?: number | undefined;
+  /** Matches 4 or more consecutive digits of the customer's phone. */
+  digits?: string | undefined;
+  /** Matches the start of a word of the customer's name, folded as `foldName` does. */
+  name?: string | undefined;
+  /** Only orders with a smaller id: the page after the one that ended there. */
+  beforeId?: number | undefined;
+  limit: number;
+}
+
+export interface HistoryRow extends QueueRow {
+  payment_method: string;
+  payment_label: string;
+  channel: string;
+  refunded_cents: number;
+}
+
+export interface NewRefund {
+  store_id: number;
+  order_id: number;
+  amount_cents: number;
+  method: string;
+  reason: string;
+  staff_name: string;
+  created_at: string;
+}
+
+export interface RefundRecord extends NewRefund {
+  id: number;
+}
+
+export interface NewWithdrawal {
+  store_id: number;
+  amount_cents: number;
+  reason: string;
+  staff_name: string;
+  created_at: string;
+}
+
+/** The open cash day's float, as someone opened it. */
+export interface CashOpenRecord {
+  float_cents: number;
+  opened_at: string;
+  opened_by: string;
+}
+
+/** One payment method's part of a cash day. */
+export interface CashMethodFigures {
+  method: string;
+  label: string;
+  orders: number;
+  sales_cents: number;
+  refunds_cents: number;
+}
+
+/** What a cash day holds, read from its rows: the open day's, or a closed one's. */
+export interface CashDayRows {
+  methods: CashMethodFigures[];
+  withdrawals_cents: number;
+  orders_count: number;
+  /** The earliest time of anything in the day; null for an empty day. */
+  first_at: string | null;
+}
+
+export interface CashCloseRecord {
+  store_id: number;
+  number: number;
+  opened_at: string;
+  opened_by: string;
+  closed_at: string;
+  closed_by: string;
+  closed_by_role: string;
+  float_cents: number;
+  methods: CashMethodFigures[];
+  withdrawals_cents: number;
+  orders_count: number;
+  expected_cents: number;
+  counted_cents: number;
+  note: string;
+}

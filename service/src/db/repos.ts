@@ -5,25 +5,33 @@ import type { StaffRole } from '../../../common/roles';
 
 import type {
   CalendarDate,
+  CashCloseRecord,
+  CashDayRows,
+  CashOpenRecord,
   CatalogInput,
   DeliveryZone,
   ExpiredOrderRow,
+  HistoryQuery,
+  HistoryRow,
   InvoiceRecord,
   LatLng,
   MenuWrite,
   NewDeliveryZone,
   NewOrder,
   NewOrderExtras,
+  NewRefund,
   NewSession,
   NewStaff,
   NewStore,
   NewStreet,
+  NewWithdrawal,
   OrderRecord,
   OrderStatus,
   PaymentLinkRecord,
   PosCatalog,
   PrintSettings,
   QueueRow,
+  RefundRecord,
   SalesTotals,
   SessionRecord,
   StaffRecord,
@@ -236,6 +244,40 @@ export interface OrderChangeFeed {
 
 export type OrderChangeListener = (version: number) => void;
 
+/** The store's past orders, found by number, name or phone. */
+export interface HistoryRepository {
+  /** The orders that match, newest (largest id) first, at most `limit`, each with what was refunded of it. */
+  search(storeId: number, query: HistoryQuery): Promise<HistoryRow[]>;
+}
+
+/**
+ * Refunds and the cash drawer. Everything written belongs to the store's open cash day until `closeDay`
+ * stamps it with the close's number. Writes that read first (a refund's rest, a close's number) run
+ * inside a unit of work after `lock`, so two processes never both pass the same check.
+ */
+export interface CashRepository {
+  /** Inside a unit of work: holds the store's drawer until it ends (a store-wide lock on both engines). */
+  lock(storeId: number): Promise<void>;
+  refundsOf(storeId: number, orderId: number): Promise<RefundRecord[]>;
+  addRefund(refund: NewRefund): Promise<number>;
+  addWithdrawal(withdrawal: NewWithdrawal): Promise<number>;
+  /** The key and label of each of the store's payment methods, in their own order. */
+  paymentMethods(storeId: number): Promise<{ key: string; label: string }[]>;
+  openOf(storeId: number): Promise<CashOpenRecord | undefined>;
+  setOpen(storeId: number, open: CashOpenRecord): Promise<void>;
+  /** The open day's rows; with `number`, those of that close. */
+  dayRows(storeId: number, number?: number): Promise<CashDayRows>;
+  lastCloseNumber(storeId: number): Promise<number>;
+  /** Stamps the open day's rows with the close's number and ends its open float, so they leave the open day. */
+  stampDay(storeId: number, number: number): Promise<void>;
+  insertClose(close: CashCloseRecord): Promise<void>;
+  findClose(storeId: number, number: number): Promise<CashCloseRecord | undefined>;
+  /** The store's closes made on the days `from`..`to` (store calendar, both included), the latest first. */
+  closesBetween(storeId: number, from: CalendarDate, to: CalendarDate): Promise<CashCloseRecord[]>;
+  /** Refunds made on the days `from`..`to`, whatever day their orders were of. */
+  refundedBetween(storeId: number, from: CalendarDate, to: CalendarDate): Promise<number>;
+}
+
 // Catalog
 
 export interface CatalogRepository {
@@ -357,6 +399,8 @@ export interface Repos {
   salesReport: SalesReportRepository;
   idempotency: IdempotencyRepository;
   presence: PresenceRepository;
+  history: HistoryRepository;
+  cash: CashRepository;
   /**
    * The unit of work: `work` gets repositories whose reads and writes all belong to one transaction,
    * committed when it resolves and rolled back when it throws. Writes that must stand or fall together

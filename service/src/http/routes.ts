@@ -1,8 +1,10 @@
 import type { Hono } from 'hono';
 import { registerAccountRoutes } from './account';
+import { registerCashRoutes } from './cash';
 import { registerCatalogRoutes } from './catalog';
 import type { AppEnv, ServiceDeps } from './context';
 import { registerCustomerRoutes } from './customer';
+import { registerHistoryRoutes } from './history';
 import { registerLoginRoutes } from './login';
 import { registerOrderRoutes } from './orders';
 import { registerPaymentPageRoutes } from './payment-page';
@@ -18,7 +20,10 @@ export const routeModules: RouteModule[] = [
   registerStreamRoutes,
   registerLoginRoutes,
   registerSnapshotRoutes,
+  // Before the order routes: /orders/history is no order id.
+  registerHistoryRoutes,
   registerOrderRoutes,
+  registerCashRoutes,
   registerCatalogRoutes,
   registerCustomerRoutes,
   registerAccountRoutes,

@@ -1,7 +1,9 @@
 import type { Repos } from '../repos';
 import { wrapMethods } from '../shared/methods';
+import { pgCashRepository } from './cash';
 import { pgCatalogRepository } from './catalog';
 import { type Pg, type PgPool, wideNumbers } from './database';
+import { pgHistoryRepository } from './history';
 import { pgIdempotencyRepository } from './idempotency';
 import { pgInvoicesRepository } from './invoices';
 import { pgLoginAttemptRepository } from './login-attempts';
@@ -37,6 +39,8 @@ function reposOver(sql: Pg, pool: PgPool): Repos {
     salesReport: wrapMethods(pgSalesReportRepository(wide)),
     idempotency: wrapMethods(pgIdempotencyRepository(wide)),
     presence: wrapMethods(pgPresenceRepository(wide)),
+    history: wrapMethods(pgHistoryRepository(wide)),
+    cash: wrapMethods(pgCashRepository(wide)),
     // A unit of work inside another one joins it: its repositories already share the connection.
     transaction: (work) =>
       'savepoint' in sql ? work(repos) : (pool.begin((tx) => work(reposOver(tx, pool))) as Promise<never>),
