@@ -34,6 +34,11 @@ export interface ServiceConfig {
   customerOrdersPerStore?: number;
   /** New customer orders one store takes in 10 minutes from one client address: a small share of the above. */
   customerOrdersPerAddress?: number;
+  /**
+   * The clock the store's timed states (pause, busy minutes, sold out, opening hours) are judged by;
+   * `Date.now` by default. Tests set it to stand at a given evening.
+   */
+  clock?: () => number;
   /** How often expired sessions are swept away while the service runs. */
   sweepIntervalMs?: number;
   /** Address phones reach the service at, for links it hands out; the listening address by default. */
@@ -212,4 +217,9 @@ export function acceptDeadlineMinutes(config: Pick<ServiceConfig, 'acceptDeadlin
 /** An IPv4 address the way the peer of an IPv4-mapped IPv6 socket is compared: without `::ffff:`. */
 export function plainAddress(address: string): string {
   return address.toLowerCase().startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+}
+
+/** The service's clock for the store's timed states. */
+export function clockOf(config: Pick<ServiceConfig, 'clock'>): number {
+  return config.clock ? config.clock() : Date.now();
 }

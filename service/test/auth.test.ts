@@ -39,6 +39,9 @@ describe('login', () => {
       restaurant: { id: service.demo.storeId, name: 'Pizzaria Bella Massa' },
       poll_interval_ms: 7000,
       expired_orders: [],
+      store_state: expect.objectContaining({ status: 'open' }),
+      unavailable: { products: [], flavours: [], options: [] },
+      unavailable_marks: [],
       staff: { name: 'Equipe Bella Massa', role: 'owner' },
     });
   });

@@ -1,6 +1,7 @@
 import type { HalfMethod } from '../../../common/catalog';
 import type { StoreRecord } from '../db/records';
 import { DEMO_CATALOG } from '../domain/demo-catalog';
+import { MAX_PREP_MINUTES } from '../domain/store-control';
 import { type OptionSpecs, RefusedError, UsageError } from './args';
 import { checkLatitude, checkLongitude, checkState, checkTimeZone } from './checks';
 import { type AdminCommand, type CommandCall, tableLines } from './types';
@@ -87,12 +88,13 @@ export const createStore: AdminCommand = {
 export const setStore: AdminCommand = {
   name: 'set-store',
   usage:
-    'set-store --store ID [--name NOME] [--city CIDADE] [--state UF] [--time-zone FUSO] [--lat LAT] [--lng LNG] [--pizzeria|--no-pizzeria] [--half-price higher|average]',
+    'set-store --store ID [--name NOME] [--city CIDADE] [--state UF] [--time-zone FUSO] [--lat LAT] [--lng LNG] [--pizzeria|--no-pizzeria] [--half-price higher|average] [--prep-minutes N]',
   summary: 'Muda os dados da própria loja; o que não for dado fica como está.',
   options: {
     store: { value: 'ID', required: true, help: 'id da loja (veja list-stores)' },
     ...placeOptions,
     'no-pizzeria': { help: 'a loja não vende pizzas' },
+    'prep-minutes': { value: 'N', help: 'minutos de preparo que a loja promete (padrão 30)' },
   },
   async run({ args, read, ctx }) {
     if (read.flag('pizzeria') && read.flag('no-pizzeria')) {
@@ -100,12 +102,17 @@ export const setStore: AdminCommand = {
     }
     const storeId = read.whole('store') ?? 0;
     const fields = storeFields(read);
+    const prepMinutes = read.whole('prep-minutes');
+    if (prepMinutes !== undefined && (prepMinutes < 1 || prepMinutes > MAX_PREP_MINUTES)) {
+      throw new UsageError(`--prep-minutes vai de 1 a ${MAX_PREP_MINUTES}`);
+    }
     if (args.options.size === 1) throw new UsageError('nada a mudar: dê ao menos uma opção além de --store');
     const repos = await ctx.repos();
     await repos.transaction(async (tx) => {
       const store = await tx.stores.findById(storeId);
       if (!store) throw new RefusedError(`loja ${storeId} não existe`);
       await tx.stores.update({ ...store, ...fields });
+      if (prepMinutes !== undefined) await tx.storeControls.setPrepMinutes(storeId, prepMinutes);
     });
     ctx.io.out(`Loja alterada: ${storeId}`);
   },

@@ -8,6 +8,7 @@ import { registerOrderRoutes } from './orders';
 import { registerPaymentPageRoutes } from './payment-page';
 import { registerPosRoutes } from './pos';
 import { registerSnapshotRoutes } from './snapshot';
+import { registerStoreControlRoutes } from './store-control';
 import { registerStreamRoutes } from './stream';
 
 export type RouteModule = (app: Hono<AppEnv>, deps: ServiceDeps) => void;
@@ -24,4 +25,5 @@ export const routeModules: RouteModule[] = [
   registerAccountRoutes,
   registerPaymentPageRoutes,
   registerPosRoutes,
+  registerStoreControlRoutes,
 ];

@@ -16,6 +16,7 @@ import { sqliteSalesReportRepository } from './sales-report';
 import { sqliteServiceKeyRepository } from './service-keys';
 import { sqliteSessionRepository } from './sessions';
 import { sqliteStaffRepository } from './staff';
+import { sqliteStoreControlRepository } from './store-controls';
 import { sqliteStoreRepository } from './stores';
 
 /**
@@ -58,6 +59,7 @@ export function sqliteRepos(db: Database): Repos {
 
   const repos: Repos = {
     stores: inTurn(sqliteStoreRepository(db)),
+    storeControls: inTurn(sqliteStoreControlRepository(db)),
     staff: inTurn(sqliteStaffRepository(db)),
     sessions: inTurn(sqliteSessionRepository(db)),
     loginAttempts: inTurn(sqliteLoginAttemptRepository(db)),
