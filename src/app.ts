@@ -29,6 +29,7 @@ import { createPrinterListScreen } from './settings/printer-list';
 import { createReport } from './settings/report';
 import { createSettingsTabs } from './settings/tabs';
 import { createStartup } from './startup';
+import { createStoreControl } from './store/store-sheet';
 
 /** The public table of the app module. */
 export interface App {
@@ -136,6 +137,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...stream,
     ...later(() => reconcile, ['reconcileAlerts']),
     ...later(() => background, ['enableBackgroundMode']),
+    ...later(() => storeControl, ['renderStoreState']),
   });
 
   // The alerts, fed by every applied snapshot; the settings sheet.
@@ -159,12 +161,13 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     },
   };
   const tabs = createSettingsTabs({ ...ground, ...feedback, ...login, ...invoices, ...report, ...printer });
+  const storeControl = createStoreControl({ ...ground, ...feedback, ...sheets, ...confirm, ...refresh });
 
   const parts = {
     ...{ feedback, layers, sheets, confirm, login, connection, polling, queue, pendingAccepts, detail },
     ...{ notices },
     ...{ stream, refresh },
-    ...{ tone, background, reconcile, invoices, report, printer, tabs },
+    ...{ tone, background, reconcile, invoices, report, printer, tabs, storeControl },
   };
   const startup = createStartup({
     ...{
@@ -180,6 +183,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
       ...queue,
     },
     ...{ ...notices, ...detail, ...refresh, ...connection, ...background, ...reconcile, ...printer, ...tabs },
+    ...storeControl,
   });
   let started = false;
   const app: App = {

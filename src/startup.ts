@@ -21,6 +21,7 @@ import type { StorePrint } from './print/types';
 import type { PrinterSettings } from './settings/printer';
 import type { PrinterListScreen } from './settings/printer-list';
 import type { SettingsTabs } from './settings/tabs';
+import type { StoreControl } from './store/store-sheet';
 
 /** What the start binds to the page and starts, from the concerns the root built. */
 export interface StartupDeps
@@ -41,7 +42,8 @@ export interface StartupDeps
     Pick<AlertReconcile, 'noteOrderMadeHere'>,
     Pick<PrinterSettings, 'renderPrinterSettingsForm' | 'bindPrinterSettingsEvents'>,
     Pick<PrinterListScreen, 'bindPrinterListEvents'>,
-    Pick<SettingsTabs, 'ensureReportRangeInputs' | 'bindSettingsEvents'> {
+    Pick<SettingsTabs, 'ensureReportRangeInputs' | 'bindSettingsEvents'>,
+    Pick<StoreControl, 'bindStoreEvents'> {
   storePrint?: StorePrint | undefined;
   storePos?: StorePos | undefined;
 }
@@ -57,6 +59,7 @@ export function createStartup(deps: StartupDeps) {
     dom.byId('logout-button')?.addEventListener('click', () => void deps.requestLogout());
     deps.bindSheetEvents();
     deps.bindConfirmEvents();
+    deps.bindStoreEvents();
     deps.bindQueueEvents();
     deps.bindQueueNoticeEvents();
     deps.bindDetailEvents();

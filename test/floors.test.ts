@@ -14,6 +14,7 @@ const FLOORS: Record<string, number> = {
   alerts: 4,
   pos: 4,
   settings: 4,
+  store: 4,
   root: 5,
 };
 // An accept asks the printer: the detail sheet names the print module's table, never the other way.

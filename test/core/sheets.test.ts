@@ -34,7 +34,14 @@ describe('sheets are modal', () => {
     const opener = byId('refresh-button');
     opener.focus();
     await ctx.detail.loadOrder(5);
-    expect(inert()).toEqual(['app-top', 'queue-main', 'confirm-sheet', 'settings-sheet', 'pos-sheet']);
+    expect(inert()).toEqual([
+      'app-top',
+      'queue-main',
+      'confirm-sheet',
+      'store-sheet',
+      'settings-sheet',
+      'pos-sheet',
+    ]);
     expect(byId('detail-sheet').contains(document.activeElement)).toBe(true);
     expect(document.body.classList.contains('has-sheet')).toBe(true);
 
