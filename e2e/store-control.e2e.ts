@@ -86,4 +86,62 @@ describe('the store under staff’s hand', () => {
       await other.close();
     },
   );
+
+  it('a product marked sold out in "Cardápio" shows "Esgotado" in the counter sheet and refuses customers', async () => {
+    journey = await startJourney({ pollIntervalMs: POLL_MS, viewport: PHONE });
+    const { page } = journey;
+    await journey.open();
+    await journey.login();
+    const storeId = journey.service.demo.storeId;
+    const menu = (await (await fetch(`${journey.service.url}/api/stores/${storeId}/catalog`)).json()) as {
+      categories: { products: { id: number; name: string }[] }[];
+    };
+    const esfiha = menu.categories.flatMap((c) => c.products).find((p) => p.name === 'Esfiha de carne');
+    if (!esfiha) throw new Error('no esfiha in the demo menu');
+
+    await page.click('#settings-open');
+    await page.click('#settings-tab-menu');
+    // Accents are ignored: "esfiha de carne" finds it, "calabresa" finds the flavours.
+    await page.fill('#menu-search', 'ESFIHA DE CARNE');
+    const toggle = page.locator(`[data-available-product="${esfiha.id}"]`).first();
+    await toggle.waitFor();
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    await page.check('#menu-until-end_of_day');
+    await toggle.click();
+    await page.locator('#menu-feedback', { hasText: 'Esfiha de carne: esgotado.' }).waitFor();
+    await page.fill('#menu-search', '');
+    const soldOutRow = page.locator('.menu-sold-out .menu-row', { hasText: 'Esfiha de carne' });
+    await soldOutRow.waitFor();
+    expect(await soldOutRow.textContent()).toContain('Esgotado hoje');
+    await journey.screenshot('store-menu-phone');
+    expect(await axeFindings(page)).toEqual([]);
+    await page.click('#settings-close');
+
+    await page.click('#pos-open');
+    await page.locator('#pos-products [data-product-id]').first().waitFor();
+    await page.fill('#pos-search', 'esfiha');
+    const card = page.locator('#pos-products [data-product-id]', { hasText: 'Esfiha de carne' });
+    await card.waitFor();
+    expect(await card.textContent()).toContain('Esgotado');
+    expect(await card.isDisabled()).toBe(true);
+    await journey.screenshot('store-pos-sold-out-phone');
+
+    const refused = await fetch(`${journey.service.url}/api/stores/${storeId}/orders`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        customer_name: 'Cliente Esgotado',
+        customer_whatsapp: '19999990000',
+        order_type: 'pickup',
+        payment_method: 'cash',
+        items: [{ product_id: esfiha.id, qty: 1 }],
+      }),
+    });
+    expect(refused.status).toBe(422);
+    expect(await refused.json()).toEqual({
+      error: 'item_unavailable',
+      message: 'Esfiha de carne está esgotada.',
+      product_id: esfiha.id,
+    });
+  });
 });

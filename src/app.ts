@@ -24,6 +24,7 @@ import type { Platform } from './platform/types';
 import type { StorePos } from './pos/types';
 import type { StorePrint } from './print/types';
 import { createInvoices } from './settings/invoices';
+import { createMenuAvailability } from './settings/menu';
 import { createPrinterSettings } from './settings/printer';
 import { createPrinterListScreen } from './settings/printer-list';
 import { createReport } from './settings/report';
@@ -160,14 +161,18 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
       printerList.renderPrinterList();
     },
   };
-  const tabs = createSettingsTabs({ ...ground, ...feedback, ...login, ...invoices, ...report, ...printer });
+  const menu = createMenuAvailability({ ...ground, ...feedback, ...refresh });
+  const tabs = createSettingsTabs({
+    ...{ ...ground, ...feedback, ...login, ...invoices, ...report, ...printer },
+    ...menu,
+  });
   const storeControl = createStoreControl({ ...ground, ...feedback, ...sheets, ...confirm, ...refresh });
 
   const parts = {
     ...{ feedback, layers, sheets, confirm, login, connection, polling, queue, pendingAccepts, detail },
     ...{ notices },
     ...{ stream, refresh },
-    ...{ tone, background, reconcile, invoices, report, printer, tabs, storeControl },
+    ...{ tone, background, reconcile, invoices, report, printer, tabs, storeControl, menu },
   };
   const startup = createStartup({
     ...{
@@ -184,6 +189,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     },
     ...{ ...notices, ...detail, ...refresh, ...connection, ...background, ...reconcile, ...printer, ...tabs },
     ...storeControl,
+    ...menu,
   });
   let started = false;
   const app: App = {

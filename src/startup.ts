@@ -18,6 +18,7 @@ import type { OrderStream } from './orders/stream';
 import { createPosDependencies } from './pos/bridge';
 import type { StorePos } from './pos/types';
 import type { StorePrint } from './print/types';
+import type { MenuAvailability } from './settings/menu';
 import type { PrinterSettings } from './settings/printer';
 import type { PrinterListScreen } from './settings/printer-list';
 import type { SettingsTabs } from './settings/tabs';
@@ -43,7 +44,8 @@ export interface StartupDeps
     Pick<PrinterSettings, 'renderPrinterSettingsForm' | 'bindPrinterSettingsEvents'>,
     Pick<PrinterListScreen, 'bindPrinterListEvents'>,
     Pick<SettingsTabs, 'ensureReportRangeInputs' | 'bindSettingsEvents'>,
-    Pick<StoreControl, 'bindStoreEvents'> {
+    Pick<StoreControl, 'bindStoreEvents'>,
+    Pick<MenuAvailability, 'bindMenuEvents'> {
   storePrint?: StorePrint | undefined;
   storePos?: StorePos | undefined;
 }
@@ -60,6 +62,7 @@ export function createStartup(deps: StartupDeps) {
     deps.bindSheetEvents();
     deps.bindConfirmEvents();
     deps.bindStoreEvents();
+    deps.bindMenuEvents();
     deps.bindQueueEvents();
     deps.bindQueueNoticeEvents();
     deps.bindDetailEvents();

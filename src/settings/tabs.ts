@@ -8,6 +8,7 @@ import { LOGIN_TEXTS, type Session } from '../core/session';
 import { staffMay } from '../core/staff';
 import type { SettingsTab } from '../core/state';
 import type { Invoices } from './invoices';
+import type { MenuAvailability } from './menu';
 import type { PrinterSettings } from './printer';
 import {
   checkReportRange,
@@ -49,9 +50,10 @@ export interface SettingsTabsDeps
     Pick<Session, 'logout'>,
     Pick<Invoices, 'renderInvoices' | 'payInvoice'>,
     Pick<Report, 'renderReportSummary' | 'renderUnattendedPeriods'>,
-    Pick<PrinterSettings, 'applyServerPrintSettings' | 'renderPrinterSettingsForm' | 'loadPrinterDevices'> {}
+    Pick<PrinterSettings, 'applyServerPrintSettings' | 'renderPrinterSettingsForm' | 'loadPrinterDevices'>,
+    Pick<MenuAvailability, 'loadMenu'> {}
 
-const TABS = ['invoices', 'report', 'printer'] as const;
+const TABS = ['invoices', 'report', 'printer', 'menu'] as const;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -78,7 +80,11 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
 
   // The store's account (invoices, sales) is its owner's; every role sets up its own printer.
   const tabsOfRole = (): readonly SettingsTab[] =>
-    staffMay(state.snapshot, 'account.billing') ? TABS : TABS.filter((tab) => tab === 'printer');
+    staffMay(state.snapshot, 'account.billing')
+      ? TABS
+      : TABS.filter(
+          (tab) => tab === 'printer' || (tab === 'menu' && staffMay(state.snapshot, 'store.sold-out-busy')),
+        );
 
   const setSettingsTab: SettingsTabs['setSettingsTab'] = (tab) => {
     const shown = tabsOfRole();
@@ -98,6 +104,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
       deps.renderPrinterSettingsForm();
       void deps.loadPrinterDevices(true);
     }
+    if (chosen === 'menu') void deps.loadMenu();
   };
 
   const getDefaultReportRange = () => defaultReportRange(new Date(deps.platform.timers.now()));
@@ -244,6 +251,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
         void loadSettingsOverview(true);
       });
       dom.byId('settings-tab-printer')?.addEventListener('click', () => setSettingsTab('printer'));
+      dom.byId('settings-tab-menu')?.addEventListener('click', () => setSettingsTab('menu'));
       // Staff correcting a date see the mistake go; the next load checks the field again.
       for (const id of DATE_FIELDS) dateField(id)?.addEventListener('input', () => markDate(id, false));
       dom.byId('report-apply')?.addEventListener('click', () => {

@@ -162,6 +162,12 @@ describe('sentences for a counter order the service did not create', () => {
     [502, {}, `Erro no servidor (HTTP 502). ${maybeMade}`],
     // The service's own sentence passes unchanged; a code nobody knows is at least named.
     [422, { error: 'Endereço fora da área de entrega.' }, 'Endereço fora da área de entrega.'],
+    // An item of the cart sold out since it was added: the service names it.
+    [
+      422,
+      { error: 'item_unavailable', message: 'Calabresa está esgotada.', flavour_id: 3 },
+      'Calabresa está esgotada.',
+    ],
     [418, { error: 'teapot' }, 'Falha ao criar pedido (teapot)'],
     [418, {}, 'Falha ao criar pedido'],
   ])('%d %j: %s', (status, payload, sentence) => {
