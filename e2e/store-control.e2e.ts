@@ -144,4 +144,51 @@ describe('the store under staff’s hand', () => {
       product_id: esfiha.id,
     });
   });
+
+  it('opening hours from the sheet: a refused row is named, saved hours close the store and say when it opens', async () => {
+    journey = await startJourney({ pollIntervalMs: POLL_MS, viewport: PHONE });
+    const { page } = journey;
+    await journey.open();
+    await journey.login();
+    await page.click('#store-state');
+    await page.locator('#store-hours-rows', { hasText: 'Sem horários' }).waitFor();
+    // Two days ahead, in the store's zone: the store is closed now whatever the hour.
+    const today = new Date(new Date().toLocaleString('en-US', { timeZone: 'America/Sao_Paulo' })).getDay();
+    const day = String((today + 2) % 7);
+    await page.click('#store-hours-add');
+    await page.click('#store-hours-add');
+    const rows = page.locator('.store-hours-row');
+    for (const index of [0, 1]) {
+      await rows.nth(index).locator('[data-field="day"]').selectOption(day);
+      await rows
+        .nth(index)
+        .locator('[data-field="opens"]')
+        .fill(index === 0 ? '18:00' : '22:00');
+      await rows.nth(index).locator('[data-field="closes"]').fill('23:30');
+    }
+    await page.click('#store-hours-save');
+    await page.locator('#store-hours-feedback', { hasText: 'linha 2' }).waitFor();
+    expect(await rows.nth(1).getAttribute('class')).toContain('is-faulty');
+    await journey.screenshot('store-hours-refused-phone');
+
+    await rows.nth(1).locator('[data-remove]').click();
+    await page.click('#store-hours-save');
+    await page.locator('#store-hours-feedback', { hasText: 'Horários salvos.' }).waitFor();
+    await page.locator('#store-state-text', { hasText: 'Fechada · abre 18:00' }).waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await page.click('#store-close');
+    await page.locator('#store-strip', { hasText: 'Loja fechada · abre 18:00' }).waitFor();
+
+    const storeId = journey.service.demo.storeId;
+    const catalog = (await (
+      await fetch(`${journey.service.url}/api/stores/${storeId}/catalog`)
+    ).json()) as Parameters<typeof sampleOrderRequest>[0];
+    const refused = await fetch(`${journey.service.url}/api/stores/${storeId}/orders`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(sampleOrderRequest(catalog, { type: 'pickup', customerName: 'Cliente Fechado' })),
+    });
+    expect(refused.status).toBe(409);
+    expect(((await refused.json()) as { error: string }).error).toBe('store_closed');
+  });
 });

@@ -30,6 +30,7 @@ import { createPrinterListScreen } from './settings/printer-list';
 import { createReport } from './settings/report';
 import { createSettingsTabs } from './settings/tabs';
 import { createStartup } from './startup';
+import { createOpeningHours } from './store/hours';
 import { createStoreControl } from './store/store-sheet';
 
 /** The public table of the app module. */
@@ -166,13 +167,21 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...{ ...ground, ...feedback, ...login, ...invoices, ...report, ...printer },
     ...menu,
   });
-  const storeControl = createStoreControl({ ...ground, ...feedback, ...sheets, ...confirm, ...refresh });
+  const hours = createOpeningHours({ ...ground, ...feedback, ...refresh });
+  const storeControl = createStoreControl({
+    ...ground,
+    ...feedback,
+    ...sheets,
+    ...confirm,
+    ...refresh,
+    ...hours,
+  });
 
   const parts = {
     ...{ feedback, layers, sheets, confirm, login, connection, polling, queue, pendingAccepts, detail },
     ...{ notices },
     ...{ stream, refresh },
-    ...{ tone, background, reconcile, invoices, report, printer, tabs, storeControl, menu },
+    ...{ tone, background, reconcile, invoices, report, printer, tabs, storeControl, menu, hours },
   };
   const startup = createStartup({
     ...{
@@ -190,6 +199,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...{ ...notices, ...detail, ...refresh, ...connection, ...background, ...reconcile, ...printer, ...tabs },
     ...storeControl,
     ...menu,
+    ...hours,
   });
   let started = false;
   const app: App = {

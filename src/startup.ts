@@ -22,6 +22,7 @@ import type { MenuAvailability } from './settings/menu';
 import type { PrinterSettings } from './settings/printer';
 import type { PrinterListScreen } from './settings/printer-list';
 import type { SettingsTabs } from './settings/tabs';
+import type { OpeningHours } from './store/hours';
 import type { StoreControl } from './store/store-sheet';
 
 /** What the start binds to the page and starts, from the concerns the root built. */
@@ -45,7 +46,8 @@ export interface StartupDeps
     Pick<PrinterListScreen, 'bindPrinterListEvents'>,
     Pick<SettingsTabs, 'ensureReportRangeInputs' | 'bindSettingsEvents'>,
     Pick<StoreControl, 'bindStoreEvents'>,
-    Pick<MenuAvailability, 'bindMenuEvents'> {
+    Pick<MenuAvailability, 'bindMenuEvents'>,
+    Pick<OpeningHours, 'bindHoursEvents'> {
   storePrint?: StorePrint | undefined;
   storePos?: StorePos | undefined;
 }
@@ -63,6 +65,7 @@ export function createStartup(deps: StartupDeps) {
     deps.bindConfirmEvents();
     deps.bindStoreEvents();
     deps.bindMenuEvents();
+    deps.bindHoursEvents();
     deps.bindQueueEvents();
     deps.bindQueueNoticeEvents();
     deps.bindDetailEvents();

@@ -18,6 +18,8 @@ export interface StoreControlDeps
   showSheet(id: string, open: boolean): void;
   confirmAction(request: ConfirmRequest): Promise<boolean>;
   refreshSnapshot(silent: boolean): Promise<void>;
+  /** The opening hours' form is filled each time the sheet opens. */
+  loadHours(): Promise<void>;
 }
 
 const BUSY_STEP = 5;
@@ -85,6 +87,7 @@ export function createStoreControl(deps: StoreControlDeps): StoreControl {
     }
     const mayPause = staffMay(state.snapshot, 'store.pause-hours');
     setHidden(dom.byId('store-pause-group'), !mayPause);
+    setHidden(dom.byId('store-hours-group'), !mayPause);
     setHidden(dom.byId('store-resume'), view.status !== 'paused');
     const value = dom.byId('store-busy-value');
     if (value) value.textContent = STORE_TEXTS.busy(view.busyMinutes);
@@ -158,6 +161,7 @@ export function createStoreControl(deps: StoreControlDeps): StoreControl {
         deps.setFeedback(dom.byId('store-feedback'), '', 'neutral');
         render();
         deps.showSheet('store-sheet', true);
+        void deps.loadHours();
       });
       const close = () => deps.showSheet('store-sheet', false);
       dom.byId('store-close')?.addEventListener('click', close);
