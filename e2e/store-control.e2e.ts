@@ -9,6 +9,19 @@ const POLL_MS = 7000;
 const PHONE = { width: 360, height: 740 };
 const TABLET = { width: 1280, height: 800 };
 
+type DemoCatalog = Parameters<typeof sampleOrderRequest>[0];
+
+/** A customer's order to the journey's demo store, as the customer side sends it. */
+async function customerOrder(journey: Journey, body: (catalog: DemoCatalog) => unknown): Promise<Response> {
+  const { url, demo } = journey.service;
+  const catalog = (await (await fetch(`${url}/api/stores/${demo.storeId}/catalog`)).json()) as DemoCatalog;
+  return fetch(`${url}/api/stores/${demo.storeId}/orders`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body(catalog)),
+  });
+}
+
 describe('the store under staff’s hand', () => {
   let journey: Journey;
   afterEach(async () => {
@@ -57,15 +70,9 @@ describe('the store under staff’s hand', () => {
       expect(await other.textContent('#store-state-text')).toBe(`Pausada até ${time}`);
       await other.screenshot({ path: join(ARTIFACTS, `store-paused-other-${name}.png`) });
 
-      const storeId = journey.service.demo.storeId;
-      const catalog = (await (
-        await fetch(`${journey.service.url}/api/stores/${storeId}/catalog`)
-      ).json()) as Parameters<typeof sampleOrderRequest>[0];
-      const refused = await fetch(`${journey.service.url}/api/stores/${storeId}/orders`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(sampleOrderRequest(catalog, { type: 'pickup', customerName: 'Cliente Pausa' })),
-      });
+      const refused = await customerOrder(journey, (catalog) =>
+        sampleOrderRequest(catalog, { type: 'pickup', customerName: 'Cliente Pausa' }),
+      );
       expect(refused.status).toBe(409);
       expect(await refused.json()).toMatchObject({
         error: 'store_paused',
@@ -126,17 +133,13 @@ describe('the store under staff’s hand', () => {
     expect(await card.isDisabled()).toBe(true);
     await journey.screenshot('store-pos-sold-out-phone');
 
-    const refused = await fetch(`${journey.service.url}/api/stores/${storeId}/orders`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        customer_name: 'Cliente Esgotado',
-        customer_whatsapp: '19999990000',
-        order_type: 'pickup',
-        payment_method: 'cash',
-        items: [{ product_id: esfiha.id, qty: 1 }],
-      }),
-    });
+    const refused = await customerOrder(journey, () => ({
+      customer_name: 'Cliente Esgotado',
+      customer_whatsapp: '19999990000',
+      order_type: 'pickup',
+      payment_method: 'cash',
+      items: [{ product_id: esfiha.id, qty: 1 }],
+    }));
     expect(refused.status).toBe(422);
     expect(await refused.json()).toEqual({
       error: 'item_unavailable',
@@ -179,15 +182,9 @@ describe('the store under staff’s hand', () => {
     await page.click('#store-close');
     await page.locator('#store-strip', { hasText: 'Loja fechada · abre 18:00' }).waitFor();
 
-    const storeId = journey.service.demo.storeId;
-    const catalog = (await (
-      await fetch(`${journey.service.url}/api/stores/${storeId}/catalog`)
-    ).json()) as Parameters<typeof sampleOrderRequest>[0];
-    const refused = await fetch(`${journey.service.url}/api/stores/${storeId}/orders`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(sampleOrderRequest(catalog, { type: 'pickup', customerName: 'Cliente Fechado' })),
-    });
+    const refused = await customerOrder(journey, (catalog) =>
+      sampleOrderRequest(catalog, { type: 'pickup', customerName: 'Cliente Fechado' }),
+    );
     expect(refused.status).toBe(409);
     expect(((await refused.json()) as { error: string }).error).toBe('store_closed');
   });
