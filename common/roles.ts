@@ -32,6 +32,10 @@ export const PERMISSIONS = {
   'cash.drawer': ['owner', 'cashier'],
   /** The store's account with the service: invoices, their payment, the sales report. */
   'account.billing': ['owner'],
+  /** Pausing new customer orders and resuming them; the store's opening hours. */
+  'store.pause-hours': ['owner', 'cashier'],
+  /** Marking items sold out and back; the busy kitchen's extra minutes. */
+  'store.sold-out-busy': ['owner', 'cashier', 'kitchen'],
   /** The print settings shared by the store's devices. */
   'print.settings': ['owner', 'cashier'],
 } as const satisfies Record<string, readonly StaffRole[]>;

@@ -107,6 +107,84 @@ async function answer(probe: () => Promise<unknown>): Promise<unknown> {
 const many = <R>(...probes: Probe<R>[]) => probes;
 
 const CASES: Cases = {
+  storeControls: {
+    controlsOf: many(
+      async (r, f) => r.controlsOf(f.store),
+      async (r) => r.controlsOf(HUGE_ID),
+    ),
+    setPause: many(
+      async (r, f) => {
+        await r.setPause(f.store, { untilMs: T0 + WINDOW, by: `Ana${NUL}`, atMs: T0 });
+        return r.controlsOf(f.store);
+      },
+      async (r, f) => {
+        await r.setPause(f.other, { untilMs: null, by: 'Bia', atMs: T0 });
+        await r.setPause(f.other, undefined);
+        return r.controlsOf(f.other);
+      },
+      async (r) => r.setPause(ABOVE_INT4, { untilMs: null, by: '', atMs: T0 }),
+    ),
+    setBusy: many(
+      async (r, f) => {
+        await r.setBusy(f.store, { extraMinutes: 15, untilMs: T0 + 4 * WINDOW, by: 'Caio' });
+        return r.controlsOf(f.store);
+      },
+      async (r, f) => {
+        await r.setBusy(f.store, undefined);
+        return r.controlsOf(f.store);
+      },
+    ),
+    setPrepMinutes: many(async (r, f) => {
+      await r.setPrepMinutes(f.other, 45);
+      return r.controlsOf(f.other);
+    }),
+    setHours: many(
+      async (r, f) => {
+        await r.setHours(f.store, [
+          { day: 5, opens: '18:00', closes: '02:00' },
+          { day: 1, opens: '11:00', closes: '15:00' },
+        ]);
+        return r.controlsOf(f.store);
+      },
+      async (r, f) => {
+        await r.setHours(f.other, [{ day: 0, opens: '18:00', closes: '23:00' }]);
+        await r.setHours(f.other, []);
+        return r.controlsOf(f.other);
+      },
+    ),
+    markUnavailable: many(async (r, f) => {
+      await r.markUnavailable(f.store, {
+        kind: 'flavour',
+        itemId: 7,
+        untilMs: T0,
+        markedBy: 'Ana',
+        markedAtMs: T0,
+      });
+      await r.markUnavailable(f.store, {
+        kind: 'flavour',
+        itemId: 7,
+        untilMs: null,
+        markedBy: 'Bia',
+        markedAtMs: T0 + 1,
+      });
+      await r.markUnavailable(f.store, {
+        kind: 'product',
+        itemId: ABOVE_INT4 - 1,
+        untilMs: null,
+        markedBy: '',
+        markedAtMs: T0,
+      });
+      return r.controlsOf(f.store);
+    }),
+    markAvailable: many(
+      async (r, f) => r.markAvailable(f.store, 'flavour', 7),
+      async (r, f) => r.markAvailable(f.store, 'flavour', 7),
+      async (r, f) =>
+        r
+          .controlsOf(f.store)
+          .then(async (before) => [before, await r.markAvailable(f.store, 'option', HUGE_ID)]),
+    ),
+  },
   stores: {
     insert: many(
       async (r) => r.insert({ ...storeOf('Doceria Três Irmãs'), timeZone: 'America/Manaus' }),

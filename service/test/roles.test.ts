@@ -211,6 +211,43 @@ const CELLS: [string, () => Promise<Cell>][] = [
       };
     },
   ],
+  ...(
+    [
+      ['pausing the store', '/admin/app/store/pause', { minutes: 15 }, FRONT],
+      ['resuming the store', '/admin/app/store/resume', '', FRONT],
+      ['busy minutes', '/admin/app/store/busy', { extra_minutes: 10 }, ALL],
+      [
+        'marking a product sold out',
+        '/admin/app/catalog/availability',
+        { product_id: 1, available: false, until: 'manual' },
+        ALL,
+      ],
+    ] as const
+  ).map(([name, path, body, allowed]): [string, () => Promise<Cell>] => [
+    name,
+    async () => ({
+      call: (token) => postJson(service, path, body, bearer(token)),
+      probe: async () => JSON.stringify(await service.repos.storeControls.controlsOf(storeId)),
+      allowed,
+    }),
+  ]),
+  ['the opening hours', async () => ({ call: get('/admin/app/store/hours'), allowed: FRONT })],
+  [
+    'changing the opening hours',
+    async () => ({
+      call: (token) =>
+        fetch(`${service.url}/admin/app/store/hours`, {
+          method: 'PUT',
+          headers: { 'Content-Type': 'application/json', ...bearer(token) },
+          body: JSON.stringify({ hours: [] }),
+        }),
+      allowed: FRONT,
+    }),
+  ],
+  [
+    'the menu with its sold-out marks',
+    async () => ({ call: get('/admin/app/catalog/availability'), allowed: ALL }),
+  ],
 ];
 
 describe('what each role may do', () => {

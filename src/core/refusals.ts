@@ -39,6 +39,8 @@ export interface Refusal {
   limit?: number;
   /** The failure's own message ("sem conexão com o servidor", "HTTP 502"). */
   message: string;
+  /** A sentence the service wrote for staff beside its code ("Calabresa está esgotada."). */
+  said?: string;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -55,6 +57,7 @@ export function readRefusal(failure: unknown): Refusal {
   };
   if (typeof record.status === 'number') refusal.status = record.status;
   if (typeof payload.limit === 'number' && Number.isFinite(payload.limit)) refusal.limit = payload.limit;
+  if (typeof payload.message === 'string' && payload.message !== '') refusal.said = payload.message;
   return refusal;
 }
 
@@ -135,6 +138,8 @@ export function counterOrderSentence(refusal: Refusal): string {
   if (code === 'idempotency_key_reused') return REFUSAL_TEXTS.alreadyMade;
   // A role changed under an open sheet: the service made nothing, and says why in staff's words.
   if (code === 'forbidden_role') return FORBIDDEN_ROLE_MESSAGE;
+  // An item of the cart sold out meanwhile: the service names it.
+  if (code === 'item_unavailable' && refusal.said) return refusal.said;
   if (code.startsWith('invalid_')) {
     const sentence = fieldSentence(code, refusal.field, refusal.limit);
     if (sentence) return sentence;

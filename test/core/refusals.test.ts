@@ -168,6 +168,12 @@ describe('sentences for a counter order the service did not create', () => {
       { error: 'forbidden_role', message: 'Seu perfil não permite esta ação.' },
       'Seu perfil não permite esta ação.',
     ],
+    // An item of the cart sold out since it was added: the service names it.
+    [
+      422,
+      { error: 'item_unavailable', message: 'Calabresa está esgotada.', flavour_id: 3 },
+      'Calabresa está esgotada.',
+    ],
     [418, { error: 'teapot' }, 'Falha ao criar pedido (teapot)'],
     [418, {}, 'Falha ao criar pedido'],
   ])('%d %j: %s', (status, payload, sentence) => {

@@ -40,6 +40,7 @@ describe('sheets are modal', () => {
       'kitchen-view',
       'confirm-sheet',
       'history-sheet',
+      'store-sheet',
       'settings-sheet',
       'pos-sheet',
     ]);

@@ -163,6 +163,8 @@ export interface NewOrderExtras {
 export interface TrackedOrder {
   status: OrderStatus;
   cancel_reason: string;
+  /** The store's clock when the order came in. */
+  created_at: string;
 }
 
 /** An order the service canceled because nobody accepted it in time. */
@@ -184,6 +186,48 @@ export interface QueueRow {
   delivery_number: string;
   delivery_neighborhood: string;
   accept_deadline_ms: number | null;
+}
+
+// The store under staff's hand
+
+/** A row of the store's opening hours: `day` 0 is Sunday; `closes` not after `opens` runs past midnight. */
+export interface OpeningHoursRow {
+  day: number;
+  opens: string;
+  closes: string;
+}
+
+export type UnavailableKind = 'product' | 'flavour' | 'option';
+
+/** An item marked sold out; `untilMs` null until someone turns it on again. */
+export interface UnavailableMark {
+  kind: UnavailableKind;
+  itemId: number;
+  untilMs: number | null;
+  markedBy: string;
+  markedAtMs: number;
+}
+
+/** A pause of new customer orders; `untilMs` null until someone resumes. */
+export interface StorePause {
+  untilMs: number | null;
+  by: string;
+  atMs: number;
+}
+
+export interface StoreBusy {
+  extraMinutes: number;
+  untilMs: number;
+  by: string;
+}
+
+/** What staff set about the store, as stored: the clock judges which of it still holds. */
+export interface StoreControls {
+  prepMinutes: number;
+  pause: StorePause | undefined;
+  busy: StoreBusy | undefined;
+  hours: OpeningHoursRow[];
+  unavailable: UnavailableMark[];
 }
 
 export interface StoreHeader {

@@ -25,6 +25,7 @@ import type {
   NewStore,
   NewStreet,
   NewWithdrawal,
+  OpeningHoursRow,
   OrderRecord,
   OrderStatus,
   PaymentLinkRecord,
@@ -36,13 +37,18 @@ import type {
   SessionRecord,
   StaffRecord,
   StatusMover,
+  StoreBusy,
+  StoreControls,
   StoredAnswer,
   StoredMenu,
   StoreHeader,
+  StorePause,
   StoreRecord,
   StreetStretch,
   TrackedOrder,
   UnattendedPeriodRow,
+  UnavailableKind,
+  UnavailableMark,
 } from './records';
 
 // Stores and their people
@@ -62,6 +68,23 @@ export interface StoreRepository {
    * processes starting together on a new database fills it.
    */
   lockForSeeding(): Promise<void>;
+}
+
+/** The store's own state under staff's hand: pause, busy minutes, opening hours, sold-out items. */
+export interface StoreControlRepository {
+  /** Everything set for the store, in one read; a store never set reads as open with 30 minutes. */
+  controlsOf(storeId: number): Promise<StoreControls>;
+  /** Starts (or replaces) the pause; undefined ends it. */
+  setPause(storeId: number, pause: StorePause | undefined): Promise<void>;
+  /** Sets the busy minutes; undefined ends them. */
+  setBusy(storeId: number, busy: StoreBusy | undefined): Promise<void>;
+  setPrepMinutes(storeId: number, minutes: number): Promise<void>;
+  /** Replaces the store's opening hours with these rows, in this order. */
+  setHours(storeId: number, rows: readonly OpeningHoursRow[]): Promise<void>;
+  /** Marks an item sold out, replacing an earlier mark of it. */
+  markUnavailable(storeId: number, mark: UnavailableMark): Promise<void>;
+  /** Turns the item on again; false when it had no mark. */
+  markAvailable(storeId: number, kind: UnavailableKind, itemId: number): Promise<boolean>;
 }
 
 export interface StaffRepository {
@@ -384,6 +407,7 @@ export interface PrintSettingsRepository {
  */
 export interface Repos {
   stores: StoreRepository;
+  storeControls: StoreControlRepository;
   staff: StaffRepository;
   sessions: SessionRepository;
   loginAttempts: LoginAttemptRepository;

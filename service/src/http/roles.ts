@@ -33,6 +33,13 @@ export const ROUTE_PERMISSIONS: Readonly<Record<string, readonly Permission[]>> 
   'GET /admin/app/settings-overview': ['account.billing', 'print.settings'],
   'POST /admin/app/invoices/:id/pay': ['account.billing'],
   'POST /admin/app/print-settings': ['print.settings'],
+  'POST /admin/app/store/pause': ['store.pause-hours'],
+  'POST /admin/app/store/resume': ['store.pause-hours'],
+  'GET /admin/app/store/hours': ['store.pause-hours'],
+  'PUT /admin/app/store/hours': ['store.pause-hours'],
+  'POST /admin/app/store/busy': ['store.sold-out-busy'],
+  'GET /admin/app/catalog/availability': ['store.sold-out-busy'],
+  'POST /admin/app/catalog/availability': ['store.sold-out-busy'],
 };
 
 /** Routes of the staff interface that need no session, and so no role. */

@@ -10,6 +10,7 @@ import { registerOrderRoutes } from './orders';
 import { registerPaymentPageRoutes } from './payment-page';
 import { registerPosRoutes } from './pos';
 import { registerSnapshotRoutes } from './snapshot';
+import { registerStoreControlRoutes } from './store-control';
 import { registerStreamRoutes } from './stream';
 
 export type RouteModule = (app: Hono<AppEnv>, deps: ServiceDeps) => void;
@@ -29,4 +30,5 @@ export const routeModules: RouteModule[] = [
   registerAccountRoutes,
   registerPaymentPageRoutes,
   registerPosRoutes,
+  registerStoreControlRoutes,
 ];

@@ -17,6 +17,7 @@ import { pgSalesReportRepository } from './sales-report';
 import { pgServiceKeyRepository } from './service-keys';
 import { pgSessionRepository } from './sessions';
 import { pgStaffRepository } from './staff';
+import { pgStoreControlRepository } from './store-controls';
 import { pgStoreRepository } from './stores';
 
 /** The repositories over `sql`: the pool, or one transaction's connection. */
@@ -24,6 +25,7 @@ function reposOver(sql: Pg, pool: PgPool): Repos {
   const wide = wideNumbers(sql);
   const repos: Repos = {
     stores: wrapMethods(pgStoreRepository(wide)),
+    storeControls: wrapMethods(pgStoreControlRepository(wide)),
     staff: wrapMethods(pgStaffRepository(wide)),
     sessions: wrapMethods(pgSessionRepository(wide)),
     loginAttempts: wrapMethods(pgLoginAttemptRepository(wide)),

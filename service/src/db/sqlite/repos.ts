@@ -18,6 +18,7 @@ import { sqliteSalesReportRepository } from './sales-report';
 import { sqliteServiceKeyRepository } from './service-keys';
 import { sqliteSessionRepository } from './sessions';
 import { sqliteStaffRepository } from './staff';
+import { sqliteStoreControlRepository } from './store-controls';
 import { sqliteStoreRepository } from './stores';
 
 /**
@@ -60,6 +61,7 @@ export function sqliteRepos(db: Database): Repos {
 
   const repos: Repos = {
     stores: inTurn(sqliteStoreRepository(db)),
+    storeControls: inTurn(sqliteStoreControlRepository(db)),
     staff: inTurn(sqliteStaffRepository(db)),
     sessions: inTurn(sqliteSessionRepository(db)),
     loginAttempts: inTurn(sqliteLoginAttemptRepository(db)),
