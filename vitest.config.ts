@@ -31,10 +31,14 @@ export default defineConfig({
         },
       },
       {
+        // Many service cases hash real passwords or start service processes: on a machine also running
+        // the browser journeys (npm test runs both at once) they need more than the default five seconds.
         test: {
           name: 'service',
           include: serviceTests,
           environment: 'node',
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       // The same service tests on PostgreSQL: a server of the machine's own binaries for the whole run,
@@ -47,7 +51,7 @@ export default defineConfig({
           environment: 'node',
           env: { STORE_TEST_ENGINE: 'postgres' },
           globalSetup: ['service/test/pg-global-setup.ts'],
-          testTimeout: 15_000,
+          testTimeout: 20_000,
           hookTimeout: 30_000,
         },
       },

@@ -9,6 +9,8 @@ export interface VariantOption {
   id: number;
   name: string;
   price_cents: number;
+  /** False while sold out; absent from a service that knows no sold-out marks. */
+  available?: boolean;
 }
 
 export interface VariantGroup {
@@ -25,6 +27,8 @@ export interface GroupOption {
   price_cents: number;
   allow_quantity: boolean;
   max_quantity: number;
+  /** False while sold out. */
+  available?: boolean;
 }
 
 export interface OptionGroup {
@@ -46,6 +50,8 @@ export interface Product {
   display_from_cents?: number;
   variant_group?: VariantGroup;
   option_groups: OptionGroup[];
+  /** False while it cannot be made: sold out itself, or a choice it needs is. */
+  available?: boolean;
 }
 
 export interface Category {

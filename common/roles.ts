@@ -14,6 +14,9 @@ export function staffRoleOf(value: unknown): StaffRole {
   return isStaffRole(value) ? value : 'kitchen';
 }
 
+/** What the service answers, and staff read, when a role may not do what it asked. */
+export const FORBIDDEN_ROLE_MESSAGE = 'Seu perfil não permite esta ação.';
+
 export const PERMISSIONS = {
   /** The queue, the snapshot, the live stream and an order in full; signing out. */
   'orders.view': ['owner', 'cashier', 'kitchen'],
@@ -23,8 +26,16 @@ export const PERMISSIONS = {
   'orders.turn-down': ['owner', 'cashier'],
   /** Counter orders: catalog, quote, geocode, submit. */
   'counter.orders': ['owner', 'cashier'],
+  /** Past orders: the history search, an order's refunds, reprints. */
+  'orders.history': ['owner', 'cashier', 'kitchen'],
+  /** Money back and the drawer: refunds, the cash day, its withdrawals and its close. */
+  'cash.drawer': ['owner', 'cashier'],
   /** The store's account with the service: invoices, their payment, the sales report. */
   'account.billing': ['owner'],
+  /** Pausing new customer orders and resuming them; the store's opening hours. */
+  'store.pause-hours': ['owner', 'cashier'],
+  /** Marking items sold out and back; the busy kitchen's extra minutes. */
+  'store.sold-out-busy': ['owner', 'cashier', 'kitchen'],
   /** The print settings shared by the store's devices. */
   'print.settings': ['owner', 'cashier'],
 } as const satisfies Record<string, readonly StaffRole[]>;

@@ -50,6 +50,12 @@ describe('what staff see over the sheets and at the till, against the real servi
       expect(await textOf(page, '#sheet-new-order-text')).toMatch(
         new RegExp(`^Novo pedido #${placed.orderNumber} · R\\$ \\d+,\\d{2}$`),
       );
+      // The amount is read, not cut off, on a phone too.
+      expect(
+        await page
+          .locator('#sheet-new-order-text')
+          .evaluate((el) => el.scrollHeight <= el.clientHeight && el.scrollWidth <= el.clientWidth),
+      ).toBe(true);
       // The overlay moved down for it: its back arrow is not under the strip.
       const stripBox = await strip.boundingBox();
       const backBox = await page.locator('#pos-cfg-back').boundingBox();

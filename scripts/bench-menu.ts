@@ -30,7 +30,7 @@ function menuOf(round: number): unknown {
           price: '0,00',
           image: `https://cdn.example.com/${sku}.jpg`,
           flavours: {
-            name: 'Sabores (preço da metade)',
+            name: 'Sabores',
             min: 1,
             max: 2,
             options: Array.from({ length: FLAVOURS }, (_, f) => ({

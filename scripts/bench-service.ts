@@ -32,6 +32,7 @@ import {
   startChild,
   writeOrders,
 } from './bench/common';
+import { benchHistorySearch } from './bench/history-search';
 import { measureLoginFlood } from './bench/login-flood';
 import { measureLoginShare } from './bench/login-share';
 import { benchOrderStreams } from './bench/order-streams';
@@ -136,6 +137,7 @@ interface Figures {
   p99: number[];
   submissions: number;
   reportP99: number;
+  historyP99: number;
 }
 
 async function snapshotRuns(
@@ -179,8 +181,19 @@ async function snapshotRuns(
   }
 }
 
-async function benchEngine(where: BenchDatabase, reportDatabase: BenchDatabase): Promise<Figures> {
-  const figures: Figures = { full: [], notModified: [], p99: [], submissions: 0, reportP99: 0 };
+async function benchEngine(
+  where: BenchDatabase,
+  reportDatabase: BenchDatabase,
+  historyDatabase: BenchDatabase,
+): Promise<Figures> {
+  const figures: Figures = {
+    full: [],
+    notModified: [],
+    p99: [],
+    submissions: 0,
+    reportP99: 0,
+    historyP99: 0,
+  };
   await fill(where);
   console.log(
     `autocannon: ${CONNECTIONS} connections and ${WORKERS} threads per service process, ${DURATION_S} s each run`,
@@ -196,6 +209,7 @@ async function benchEngine(where: BenchDatabase, reportDatabase: BenchDatabase):
   });
   await snapshotRuns(where, PROCESSES, figures);
   figures.reportP99 = await benchYearReport(reportDatabase);
+  figures.historyP99 = await benchHistorySearch(historyDatabase);
   return figures;
 }
 
@@ -220,6 +234,7 @@ function printSideBySide(results: Map<string, Figures>): void {
     ['snapshot p99, worst run', (f) => cell(Math.max(...f.p99), 'ms')],
     ['counter submissions', (f) => cell(f.submissions)],
     ['year report p99', (f) => `${(f.reportP99).toFixed(2)} ms`.padStart(14)],
+    ['history search p99', (f) => `${f.historyP99.toFixed(2)} ms`.padStart(14)],
   ];
   console.log(`\n${''.padEnd(28)}${engines.map((e) => e.padStart(14)).join('')}`);
   for (const [name, value] of rows) {
@@ -235,7 +250,7 @@ function printSideBySide(results: Map<string, Figures>): void {
     );
   }
   console.log(
-    `goal: at least 5000 req/s from one process; ${PROCESSES} PostgreSQL processes at least 3x one SQLite process; p99 under 20 ms`,
+    `goal: at least 5000 req/s from one process; ${PROCESSES} PostgreSQL processes at least 3x one SQLite process; p99 under 20 ms; history search p99 at most 50 ms`,
   );
 }
 
@@ -249,7 +264,10 @@ async function main(): Promise<void> {
   const results = new Map<string, Figures>();
   try {
     const sqlite = (name: string): BenchDatabase => ({ engine: 'sqlite', databasePath: join(dir, name) });
-    results.set('sqlite', await benchEngine(sqlite('store.sqlite'), sqlite('report.sqlite')));
+    results.set(
+      'sqlite',
+      await benchEngine(sqlite('store.sqlite'), sqlite('report.sqlite'), sqlite('history.sqlite')),
+    );
     if (values.engine === 'postgres') {
       server = await startPgServer();
       const pg = async (name: string): Promise<BenchDatabase> => ({
@@ -257,7 +275,10 @@ async function main(): Promise<void> {
         databasePath: join(dir, `${name}.unused`),
         databaseUrl: await pgDatabase(server!, name),
       });
-      results.set('postgres', await benchEngine(await pg('bench_store'), await pg('bench_report')));
+      results.set(
+        'postgres',
+        await benchEngine(await pg('bench_store'), await pg('bench_report'), await pg('bench_history')),
+      );
     }
     await measureLoginFlood();
     await measureLoginShare();

@@ -12,6 +12,8 @@ import { createLayers } from './core/layers';
 import { createSession } from './core/session';
 import { createSheets } from './core/sheets';
 import { createAppState } from './core/state';
+import { createHistory } from './history/history';
+import { createRefunds } from './history/refund';
 import { createKitchenView } from './kitchen/view';
 import { createConnection } from './orders/connection';
 import { createOrderDetail } from './orders/detail';
@@ -25,11 +27,14 @@ import type { Platform } from './platform/types';
 import type { StorePos } from './pos/types';
 import type { StorePrint } from './print/types';
 import { createInvoices } from './settings/invoices';
+import { createMenuAvailability } from './settings/menu';
 import { createPrinterSettings } from './settings/printer';
 import { createPrinterListScreen } from './settings/printer-list';
 import { createReport } from './settings/report';
 import { createSettingsTabs } from './settings/tabs';
 import { createStartup } from './startup';
+import { createOpeningHours } from './store/hours';
+import { createStoreControl } from './store/store-sheet';
 
 /** The public table of the app module. */
 export interface App {
@@ -155,6 +160,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     ...stream,
     ...later(() => reconcile, ['reconcileAlerts']),
     ...later(() => background, ['enableBackgroundMode']),
+    ...later(() => storeControl, ['renderStoreState']),
   });
 
   // The alerts, fed by every applied snapshot; the settings sheet.
@@ -177,9 +183,30 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
       printerList.renderPrinterList();
     },
   };
+  const menu = createMenuAvailability({ ...ground, ...feedback, ...refresh });
   const tabs = createSettingsTabs({
     ...{ ...ground, ...feedback, ...login, ...connection },
     ...{ ...invoices, ...report, ...printer },
+    ...menu,
+  });
+  const refunds = createRefunds({ ...ground, ...feedback, ...confirm });
+  const history = createHistory({
+    ...ground,
+    ...feedback,
+    ...sheets,
+    ...login,
+    ...detail,
+    ...refunds,
+    storePrint,
+  });
+  const hours = createOpeningHours({ ...ground, ...feedback, ...refresh });
+  const storeControl = createStoreControl({
+    ...ground,
+    ...feedback,
+    ...sheets,
+    ...confirm,
+    ...refresh,
+    ...hours,
   });
 
   const parts = {
@@ -198,7 +225,8 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     },
     ...{ notices },
     ...{ stream, refresh },
-    ...{ tone, background, reconcile, invoices, report, printer, tabs },
+    ...{ tone, background, reconcile, invoices, report, printer, tabs, history, refunds },
+    ...{ storeControl, menu, hours },
   };
   const startup = createStartup({
     ...{
@@ -216,12 +244,17 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
       ...kitchen,
     },
     ...{ ...notices, ...detail, ...refresh, ...connection, ...background, ...reconcile, ...printer, ...tabs },
+    ...storeControl,
+    ...menu,
+    ...hours,
   });
   let started = false;
   const app: App = {
     init() {
       if (started) return;
       started = true;
+      history.bindHistoryEvents();
+      refunds.bindRefundEvents();
       startup.init();
     },
     refreshSnapshot: (silent) => refresh.refreshSnapshot(silent),

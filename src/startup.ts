@@ -19,9 +19,12 @@ import type { OrderStream } from './orders/stream';
 import { createPosDependencies } from './pos/bridge';
 import type { StorePos } from './pos/types';
 import type { StorePrint } from './print/types';
+import type { MenuAvailability } from './settings/menu';
 import type { PrinterSettings } from './settings/printer';
 import type { PrinterListScreen } from './settings/printer-list';
 import type { SettingsTabs } from './settings/tabs';
+import type { OpeningHours } from './store/hours';
+import type { StoreControl } from './store/store-sheet';
 
 /** What the start binds to the page and starts, from the concerns the root built. */
 export interface StartupDeps
@@ -43,7 +46,10 @@ export interface StartupDeps
     Pick<PrinterSettings, 'renderPrinterSettingsForm' | 'bindPrinterSettingsEvents'>,
     Pick<PrinterListScreen, 'bindPrinterListEvents'>,
     Pick<SettingsTabs, 'ensureReportRangeInputs' | 'bindSettingsEvents'>,
-    Pick<KitchenView, 'bindKitchenEvents'> {
+    Pick<KitchenView, 'bindKitchenEvents'>,
+    Pick<StoreControl, 'bindStoreEvents'>,
+    Pick<MenuAvailability, 'bindMenuEvents'>,
+    Pick<OpeningHours, 'bindHoursEvents'> {
   storePrint?: StorePrint | undefined;
   storePos?: StorePos | undefined;
 }
@@ -59,6 +65,9 @@ export function createStartup(deps: StartupDeps) {
     dom.byId('logout-button')?.addEventListener('click', () => void deps.requestLogout());
     deps.bindSheetEvents();
     deps.bindConfirmEvents();
+    deps.bindStoreEvents();
+    deps.bindMenuEvents();
+    deps.bindHoursEvents();
     deps.bindQueueEvents();
     deps.bindQueueNoticeEvents();
     deps.bindDetailEvents();

@@ -15,6 +15,8 @@ const FLOORS: Record<string, number> = {
   pos: 4,
   settings: 4,
   kitchen: 4,
+  history: 4,
+  store: 4,
   root: 5,
 };
 // An accept asks the printer: the detail sheet names the print module's table, never the other way.

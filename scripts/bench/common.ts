@@ -225,3 +225,8 @@ export async function writeOrders(repos: Repos, planned: PlannedOrder[], engine:
     }),
   );
 }
+
+/** The value below which `p` percent of the sorted values lie. */
+export function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+}

@@ -17,6 +17,7 @@ import {
   benchLogin,
   orderBodies,
   type PlannedOrder,
+  percentile,
   BENCH_TIME_ZONE as TIME_ZONE,
   writeOrders,
 } from './common';
@@ -28,10 +29,6 @@ const OTHER_ORDERS = 100_000;
 const WARM_UP = 50;
 const REQUESTS = Number(process.env.BENCH_REPORT_REQUESTS ?? 1000);
 const YEAR_MS = 365 * 24 * 3_600_000;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-}
 
 /** Fills a year of orders on `where` (a new SQLite file when not given) and answers the p99 in ms. */
 export async function benchYearReport(given?: BenchDatabase): Promise<number> {

@@ -34,6 +34,11 @@ export interface ServiceConfig {
   customerOrdersPerStore?: number;
   /** New customer orders one store takes in 10 minutes from one client address: a small share of the above. */
   customerOrdersPerAddress?: number;
+  /**
+   * The clock the store's timed states (pause, busy minutes, sold out, opening hours) are judged by;
+   * `Date.now` by default. Tests set it to stand at a given evening.
+   */
+  clock?: () => number;
   /** How often expired sessions are swept away while the service runs. */
   sweepIntervalMs?: number;
   /** Address phones reach the service at, for links it hands out; the listening address by default. */
@@ -274,4 +279,9 @@ export const DEFAULT_OPS_SETTINGS: OpsSettings = {
 /** The settings in force: the given ones over the defaults. */
 export function opsSettingsOf(config: { ops?: Partial<OpsSettings> | undefined }): OpsSettings {
   return { ...DEFAULT_OPS_SETTINGS, ...config.ops };
+}
+
+/** The service's clock for the store's timed states. */
+export function clockOf(config: Pick<ServiceConfig, 'clock'>): number {
+  return config.clock ? config.clock() : Date.now();
 }

@@ -251,6 +251,7 @@ describe('sales report in the overview', () => {
           ticket_cents: 1501,
           ticket_label: 'R$ 15,01',
         },
+        refunds: { refunded_cents: 0, refunded_label: 'R$ 0,00', net_cents: 3001, net_label: 'R$ 30,01' },
       });
     }
     expect(

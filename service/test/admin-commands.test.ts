@@ -152,6 +152,15 @@ describe('set-store', () => {
     expect(await service.repos.stores.findById(id)).toMatchObject({ city: 'Santos', isPizzeria: false });
   });
 
+  it('sets the preparation minutes customers are promised', async () => {
+    const id = await createdStore();
+    expect((await service.repos.storeControls.controlsOf(id)).prepMinutes).toBe(30);
+    expect((await admin(['set-store', '--store', String(id), '--prep-minutes', '45'])).code).toBe(0);
+    expect((await service.repos.storeControls.controlsOf(id)).prepMinutes).toBe(45);
+    expect((await admin(['set-store', '--store', String(id), '--prep-minutes', '999'])).code).toBe(1);
+    expect((await service.repos.storeControls.controlsOf(id)).prepMinutes).toBe(45);
+  });
+
   it.each([
     ['no change at all', ['--store', '1'], 1],
     ['both pizza flags', ['--store', '1', '--pizzeria', '--no-pizzeria'], 1],

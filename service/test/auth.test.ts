@@ -44,6 +44,9 @@ describe('login', () => {
       },
       poll_interval_ms: 7000,
       expired_orders: [],
+      store_state: expect.objectContaining({ status: 'open' }),
+      unavailable: { products: [], flavours: [], options: [] },
+      unavailable_marks: [],
       staff: { name: 'Equipe Bella Massa', role: 'owner' },
     });
   });

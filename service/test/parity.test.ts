@@ -107,6 +107,84 @@ async function answer(probe: () => Promise<unknown>): Promise<unknown> {
 const many = <R>(...probes: Probe<R>[]) => probes;
 
 const CASES: Cases = {
+  storeControls: {
+    controlsOf: many(
+      async (r, f) => r.controlsOf(f.store),
+      async (r) => r.controlsOf(HUGE_ID),
+    ),
+    setPause: many(
+      async (r, f) => {
+        await r.setPause(f.store, { untilMs: T0 + WINDOW, by: `Ana${NUL}`, atMs: T0 });
+        return r.controlsOf(f.store);
+      },
+      async (r, f) => {
+        await r.setPause(f.other, { untilMs: null, by: 'Bia', atMs: T0 });
+        await r.setPause(f.other, undefined);
+        return r.controlsOf(f.other);
+      },
+      async (r) => r.setPause(ABOVE_INT4, { untilMs: null, by: '', atMs: T0 }),
+    ),
+    setBusy: many(
+      async (r, f) => {
+        await r.setBusy(f.store, { extraMinutes: 15, untilMs: T0 + 4 * WINDOW, by: 'Caio' });
+        return r.controlsOf(f.store);
+      },
+      async (r, f) => {
+        await r.setBusy(f.store, undefined);
+        return r.controlsOf(f.store);
+      },
+    ),
+    setPrepMinutes: many(async (r, f) => {
+      await r.setPrepMinutes(f.other, 45);
+      return r.controlsOf(f.other);
+    }),
+    setHours: many(
+      async (r, f) => {
+        await r.setHours(f.store, [
+          { day: 5, opens: '18:00', closes: '02:00' },
+          { day: 1, opens: '11:00', closes: '15:00' },
+        ]);
+        return r.controlsOf(f.store);
+      },
+      async (r, f) => {
+        await r.setHours(f.other, [{ day: 0, opens: '18:00', closes: '23:00' }]);
+        await r.setHours(f.other, []);
+        return r.controlsOf(f.other);
+      },
+    ),
+    markUnavailable: many(async (r, f) => {
+      await r.markUnavailable(f.store, {
+        kind: 'flavour',
+        itemId: 7,
+        untilMs: T0,
+        markedBy: 'Ana',
+        markedAtMs: T0,
+      });
+      await r.markUnavailable(f.store, {
+        kind: 'flavour',
+        itemId: 7,
+        untilMs: null,
+        markedBy: 'Bia',
+        markedAtMs: T0 + 1,
+      });
+      await r.markUnavailable(f.store, {
+        kind: 'product',
+        itemId: ABOVE_INT4 - 1,
+        untilMs: null,
+        markedBy: '',
+        markedAtMs: T0,
+      });
+      return r.controlsOf(f.store);
+    }),
+    markAvailable: many(
+      async (r, f) => r.markAvailable(f.store, 'flavour', 7),
+      async (r, f) => r.markAvailable(f.store, 'flavour', 7),
+      async (r, f) =>
+        r
+          .controlsOf(f.store)
+          .then(async (before) => [before, await r.markAvailable(f.store, 'option', HUGE_ID)]),
+    ),
+  },
   stores: {
     insert: many(
       async (r) => r.insert({ ...storeOf('Doceria Três Irmãs'), timeZone: 'America/Manaus' }),
@@ -641,6 +719,128 @@ const CASES: Cases = {
       async (r, f) => r.periodsSince(f.store, 0),
       async (r, f) => r.periodsSince(f.other, 0),
       async (r) => r.periodsSince(ABOVE_INT4, 0),
+    ),
+  },
+  history: {
+    search: many(
+      ...[
+        {},
+        { name: 'fab' },
+        { name: 'ana' },
+        { digits: '9999' },
+        { number: 2 },
+        { number: 2, digits: '0002', name: 'eva' },
+        { status: 'done' as const },
+        { beforeId: 3 },
+        { name: '50%_\\' },
+      ].map((terms) => async (r: Repos['history'], f: Fixture) => [
+        await r.search(f.store, { from: '2026-01-01', to: '2026-03-01', limit: 10, ...terms }),
+        // SQLite gave the other store's order an id again (see createOrder): only the rest is compared.
+        (await r.search(f.other, { from: '2026-01-01', to: '2026-03-01', limit: 10, ...terms })).map(
+          ({ id: _id, ...row }) => row,
+        ),
+      ]),
+      async (r, f) => r.search(f.store, { from: '2026-02-01', to: '2026-02-02', limit: 2 }),
+      async (r) => r.search(ABOVE_INT4, { from: '2026-01-01', to: '2026-03-01', limit: 10 }),
+    ),
+  },
+  cash: {
+    lock: many(async (_r, f, repos) => repos.transaction((tx) => tx.cash.lock(f.store))),
+    paymentMethods: many(
+      async (r, f) => r.paymentMethods(f.store),
+      async (r) => r.paymentMethods(ABOVE_INT4),
+    ),
+    addRefund: many(
+      ...(['cash', 'pix', 'cash'] as const).map(
+        (method, index) => async (r: Repos['cash'], f: Fixture) =>
+          r.addRefund({
+            store_id: f.store,
+            order_id: 1,
+            amount_cents: 100 * (index + 1),
+            method,
+            reason: `Motivo${NUL} ${index}`,
+            staff_name: 'Ana',
+            created_at: `2026-02-0${index + 1} 10:00:00`,
+          }),
+      ),
+      async (r, f) =>
+        r.addRefund({
+          store_id: f.store,
+          order_id: 1,
+          amount_cents: 0,
+          method: 'cash',
+          reason: 'nada',
+          staff_name: 'Ana',
+          created_at: '2026-02-01 10:00:00',
+        }),
+    ),
+    refundsOf: many(
+      async (r, f) => r.refundsOf(f.store, 1),
+      async (r, f) => r.refundsOf(f.other, 1),
+    ),
+    refundedBetween: many(
+      async (r, f) => r.refundedBetween(f.store, '2026-02-01', '2026-02-02'),
+      async (r, f) => r.refundedBetween(f.store, '2026-01-01', '2026-01-31'),
+    ),
+    addWithdrawal: many(async (r, f) =>
+      r.addWithdrawal({
+        store_id: f.store,
+        amount_cents: 2_000,
+        reason: 'Troco',
+        staff_name: 'Bia',
+        created_at: '2026-02-01 11:00:00',
+      }),
+    ),
+    openOf: many(
+      async (r, f) => r.openOf(f.store),
+      async (r) => r.openOf(ABOVE_INT4),
+    ),
+    setOpen: many(
+      async (r, f) =>
+        r.setOpen(f.store, { float_cents: 10_000, opened_at: '2026-02-01 08:00:00', opened_by: 'Ana' }),
+      async (r, f) => {
+        await r.setOpen(f.store, { float_cents: 5_000, opened_at: '2026-02-01 08:00:01', opened_by: 'Bia' });
+        return r.openOf(f.store);
+      },
+    ),
+    dayRows: many(
+      async (r, f) => r.dayRows(f.store),
+      async (r, f) => r.dayRows(f.other),
+      async (r, f) => r.dayRows(f.store, 1),
+    ),
+    lastCloseNumber: many(async (r, f) => r.lastCloseNumber(f.store)),
+    stampDay: many(async (r, f) => {
+      await r.stampDay(f.store, 1);
+      return [await r.dayRows(f.store), await r.dayRows(f.store, 1), await r.openOf(f.store)];
+    }),
+    insertClose: many(async (r, f) => {
+      const methods = (await r.dayRows(f.store, 1)).methods;
+      await r.insertClose({
+        store_id: f.store,
+        number: 1,
+        opened_at: '2026-02-01 08:00:01',
+        opened_by: 'Bia',
+        closed_at: '2026-02-01 23:00:00',
+        closed_by: 'Ana',
+        closed_by_role: 'owner',
+        float_cents: 5_000,
+        methods,
+        withdrawals_cents: 2_000,
+        orders_count: 3,
+        expected_cents: 1_000,
+        counted_cents: 900,
+        note: `Nota${NUL}`,
+      });
+      return r.lastCloseNumber(f.store);
+    }),
+    findClose: many(
+      async (r, f) => r.findClose(f.store, 1),
+      async (r, f) => r.findClose(f.other, 1),
+      async (r, f) => r.findClose(f.store, ABOVE_INT4),
+    ),
+    closesBetween: many(
+      async (r, f) => r.closesBetween(f.store, '2026-02-01', '2026-02-01'),
+      async (r, f) => r.closesBetween(f.store, '2026-02-02', '2026-02-03'),
     ),
   },
 };

@@ -228,7 +228,13 @@ describe('customer tracking', () => {
 
     expect(await store.get(path, bearer(token))).toEqual({
       status: 200,
-      body: { ok: true, status: 'new', status_label: 'Novo', cancel_reason: '' },
+      body: {
+        ok: true,
+        status: 'new',
+        status_label: 'Novo',
+        cancel_reason: '',
+        estimated_ready_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      },
     });
     const otherStore = await otherStoreId(store.service);
     for (const [at, headers] of [
@@ -248,6 +254,7 @@ describe('customer tracking', () => {
       status: 'canceled',
       status_label: 'Cancelado',
       cancel_reason: EXPIRED_REASON,
+      estimated_ready_at: null,
     });
   });
 });

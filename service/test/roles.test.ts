@@ -168,6 +168,30 @@ const CELLS: [string, () => Promise<Cell>][] = [
       };
     },
   ],
+  ['the order history', async () => ({ call: get('/admin/app/orders/history?q=cliente'), allowed: ALL })],
+  [
+    'a refund',
+    async () => {
+      const id = await orderIn('done');
+      const body = { amount: '1,00', method: 'cash', reason: 'Item faltando' };
+      return {
+        call: (token) => postJson(service, `/admin/app/orders/${id}/refund`, body, bearer(token)),
+        probe: count('order_refunds'),
+        allowed: FRONT,
+      };
+    },
+  ],
+  ['the open cash day', async () => ({ call: get('/admin/app/cash/current'), allowed: FRONT })],
+  [
+    'a cash withdrawal',
+    async () => ({
+      call: (token) =>
+        postJson(service, '/admin/app/cash/withdraw', { amount: '5,00', reason: 'Sangria' }, bearer(token)),
+      probe: count('cash_withdrawals'),
+      allowed: FRONT,
+    }),
+  ],
+  ['the past closes', async () => ({ call: get('/admin/app/cash/closes'), allowed: FRONT })],
   [
     'saving the print settings',
     async () => {
@@ -186,6 +210,43 @@ const CELLS: [string, () => Promise<Cell>][] = [
         allowed: FRONT,
       };
     },
+  ],
+  ...(
+    [
+      ['pausing the store', '/admin/app/store/pause', { minutes: 15 }, FRONT],
+      ['resuming the store', '/admin/app/store/resume', '', FRONT],
+      ['busy minutes', '/admin/app/store/busy', { extra_minutes: 10 }, ALL],
+      [
+        'marking a product sold out',
+        '/admin/app/catalog/availability',
+        { product_id: 1, available: false, until: 'manual' },
+        ALL,
+      ],
+    ] as const
+  ).map(([name, path, body, allowed]): [string, () => Promise<Cell>] => [
+    name,
+    async () => ({
+      call: (token) => postJson(service, path, body, bearer(token)),
+      probe: async () => JSON.stringify(await service.repos.storeControls.controlsOf(storeId)),
+      allowed,
+    }),
+  ]),
+  ['the opening hours', async () => ({ call: get('/admin/app/store/hours'), allowed: FRONT })],
+  [
+    'changing the opening hours',
+    async () => ({
+      call: (token) =>
+        fetch(`${service.url}/admin/app/store/hours`, {
+          method: 'PUT',
+          headers: { 'Content-Type': 'application/json', ...bearer(token) },
+          body: JSON.stringify({ hours: [] }),
+        }),
+      allowed: FRONT,
+    }),
+  ],
+  [
+    'the menu with its sold-out marks',
+    async () => ({ call: get('/admin/app/catalog/availability'), allowed: ALL }),
   ],
 ];
 

@@ -1,3 +1,4 @@
+import { FORBIDDEN_ROLE_MESSAGE } from '../../common/roles';
 import type { HttpClient } from '../platform/types';
 import { NO_CONNECTION_MESSAGE } from '../platform/web';
 
@@ -134,6 +135,10 @@ export function failureMessage(error: unknown): string {
   // being away, told in the words of a lost link (the polls go on and the banner stays as for one).
   if (error instanceof ApiError && error.status === 503 && error.message === 'database_unavailable') {
     return NO_CONNECTION_MESSAGE;
+  }
+  // A role changed while the screen still offered the action: the service's code means nothing to staff.
+  if (error instanceof ApiError && error.status === 403 && error.message === 'forbidden_role') {
+    return FORBIDDEN_ROLE_MESSAGE;
   }
   if (error instanceof Error) return error.message || 'erro';
   if (typeof error === 'string') return error || 'erro';

@@ -16,6 +16,11 @@ export type OrderStatus =
 
 export type OrderType = 'pickup' | 'delivery';
 
+/** The statuses an order ends in: it leaves the queue, and only the history still shows it. */
+export function isFinalStatus(status: unknown): boolean {
+  return status === 'done' || status === 'canceled' || status === 'rejected';
+}
+
 type Loose<T> = { [K in keyof T]?: T[K] | null | undefined } & Record<string, unknown>;
 
 export type Restaurant = Loose<{ id: number | string; name: string }>;

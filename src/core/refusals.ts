@@ -1,3 +1,5 @@
+import { FORBIDDEN_ROLE_MESSAGE } from '../../common/roles';
+
 // What staff read when the store service turns a request down. The service answers with codes
 // ("invalid_items") and, for a counter order, the path of the faulty field ("items.1.note") and its
 // limit; staff need a sentence in their language that says what to fix and where. Pure: no DOM.
@@ -37,6 +39,8 @@ export interface Refusal {
   limit?: number;
   /** The failure's own message ("sem conexão com o servidor", "HTTP 502"). */
   message: string;
+  /** A sentence the service wrote for staff beside its code ("Calabresa está esgotada."). */
+  said?: string;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -53,6 +57,7 @@ export function readRefusal(failure: unknown): Refusal {
   };
   if (typeof record.status === 'number') refusal.status = record.status;
   if (typeof payload.limit === 'number' && Number.isFinite(payload.limit)) refusal.limit = payload.limit;
+  if (typeof payload.message === 'string' && payload.message !== '') refusal.said = payload.message;
   return refusal;
 }
 
@@ -131,6 +136,10 @@ export function counterOrderSentence(refusal: Refusal): string {
   if (code !== '' && !isCode(code)) return code;
   if (status === undefined) return REFUSAL_TEXTS.noAnswer;
   if (code === 'idempotency_key_reused') return REFUSAL_TEXTS.alreadyMade;
+  // A role changed under an open sheet: the service made nothing, and says why in staff's words.
+  if (code === 'forbidden_role') return FORBIDDEN_ROLE_MESSAGE;
+  // An item of the cart sold out meanwhile: the service names it.
+  if (code === 'item_unavailable' && refusal.said) return refusal.said;
   if (code.startsWith('invalid_')) {
     const sentence = fieldSentence(code, refusal.field, refusal.limit);
     if (sentence) return sentence;
@@ -150,6 +159,7 @@ export function orderRequestSentence(refusal: Refusal): string {
   const { status, code } = refusal;
   if (code === 'invalid_transition') return REFUSAL_TEXTS.changedElsewhere;
   if (code === 'order_not_found') return REFUSAL_TEXTS.orderNotFound;
+  if (code === 'forbidden_role') return FORBIDDEN_ROLE_MESSAGE;
   if (status === 401) return REFUSAL_TEXTS.sessionExpired;
   if (code.startsWith('invalid_')) return REFUSAL_TEXTS.statusRefused;
   if (status !== undefined && status >= 500) return `Erro no servidor (HTTP ${status}). Tente de novo.`;

@@ -1,7 +1,7 @@
 import type { AudioPlayer, NativeMediaPlayer, TimerHandle, ToneSynth } from '../platform/types';
 import type { OrderDetail, OrderSnapshot } from './records';
 
-export type SettingsTab = 'invoices' | 'report' | 'printer';
+export type SettingsTab = 'invoices' | 'report' | 'printer' | 'menu';
 
 /** The session record of the app module: one instance, owned by the module. */
 export interface AppState {
@@ -23,6 +23,8 @@ export interface AppState {
   snapshot: OrderSnapshot | undefined;
   selectedOrderId: number;
   selectedOrder: OrderDetail | undefined;
+  /** The order the history opened in the order sheet: no queue lists it, and the sheet keeps it open. */
+  historyOrderId: number;
   loadingOrderId: number;
   settingsTab: SettingsTab | string;
   appInBackground: boolean;
@@ -50,6 +52,7 @@ export function createAppState(stored: { token: string; apiUrl: string; email: s
     snapshot: undefined,
     selectedOrderId: 0,
     selectedOrder: undefined,
+    historyOrderId: 0,
     loadingOrderId: 0,
     settingsTab: 'invoices',
     appInBackground: false,

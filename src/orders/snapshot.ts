@@ -48,6 +48,8 @@ export interface SnapshotRefreshDeps
     Pick<Polling, 'startPolling'>,
     Pick<OrderStream, 'openOrderStream'> {
   renderOrders(): void;
+  /** The store's own state (pause, busy, sold out) rides on every snapshot too. */
+  renderStoreState(): void;
   renderDetail(order: OrderDetail | undefined): void;
   /** Every applied snapshot feeds the alerts, which stand above the queue. */
   reconcileAlerts(snapshot: OrderSnapshot | undefined): void;
@@ -128,6 +130,7 @@ export function createSnapshotRefresh(deps: SnapshotRefreshDeps): SnapshotRefres
       state.snapshot = snapshot && typeof snapshot === 'object' ? snapshot : emptySnapshot();
       state.pollIntervalMs = snapshotPollInterval(state.snapshot);
       deps.renderOrders();
+      deps.renderStoreState();
       deps.reconcileAlerts(state.snapshot);
       deps.announceExpiredOrders(state.snapshot);
       deps.judgeAcceptsBySnapshot(state.snapshot, request);
@@ -136,7 +139,8 @@ export function createSnapshotRefresh(deps: SnapshotRefreshDeps): SnapshotRefres
         const stillListed = snapshotOrders(state.snapshot).some(
           (o) => readId(o?.id) === state.selectedOrderId,
         );
-        if (!stillListed) {
+        // An order opened from the history is in no queue: it stays until staff close it.
+        if (!stillListed && state.selectedOrderId !== state.historyOrderId) {
           deps.renderDetail(undefined);
           deps.closeDetailSheet();
         }

@@ -8,7 +8,7 @@ import type { ConfigView } from './config-view';
 import type { PosAppCalls, PosGround, PosMemory } from './context';
 import { textOf } from './read';
 import type { Sheet } from './sheet';
-import type { Product } from './types';
+import { isAvailable, type Product, SOLD_OUT_TEXT } from './types';
 
 export const BROWSER_TEXTS = {
   none: 'Nenhum produto encontrado.',
@@ -79,16 +79,21 @@ export function createBrowser(deps: BrowserDeps): Browser {
     const price = priceArea(product);
     const money = deps.money;
     const description = textOf(product.description);
+    const soldOut = !isAvailable(product);
     return html`<button
       type="button"
-      class="pos-product"
+      class=${soldOut ? 'pos-product is-sold-out' : 'pos-product'}
       data-product-id=${Number(product.id)}
-      ?disabled=${deps.isSending()}
+      ?disabled=${deps.isSending() || soldOut}
     >
       <span class="pos-product-text">
         <span class="pos-product-title"
           ><span class="pos-product-name">${textOf(product.name)}</span>${
-            needsConfig(product) ? html` <span class="pos-tag">${BROWSER_TEXTS.options}</span>` : nothing
+            soldOut
+              ? html` <span class="pos-tag pos-tag-sold-out">${SOLD_OUT_TEXT}</span>`
+              : needsConfig(product)
+                ? html` <span class="pos-tag">${BROWSER_TEXTS.options}</span>`
+                : nothing
           }</span
         >
         ${description ? html`<span class="pos-product-desc">${description}</span>` : nothing}

@@ -29,7 +29,14 @@ import {
 } from './config';
 import type { PosAppCalls, PosGround, PosMemory } from './context';
 import { numberOr0, textOf } from './read';
-import type { GroupOption, OptionGroup, Product, VariantOption } from './types';
+import {
+  type GroupOption,
+  isAvailable,
+  type OptionGroup,
+  type Product,
+  SOLD_OUT_TEXT,
+  type VariantOption,
+} from './types';
 
 export interface ConfigView {
   openConfig(product: Product): void;
@@ -87,15 +94,18 @@ export function createConfigView(deps: ConfigViewDeps): ConfigView {
       ${options.map((option, index) => {
         const selected = draft.variants.has(index);
         const price = numberOr0(option.price_cents);
+        const soldOut = !isAvailable(option);
         return html`<button
           type="button"
-          class=${selected ? 'pos-cfg-row is-selected' : 'pos-cfg-row'}
+          class=${selected ? 'pos-cfg-row is-selected' : soldOut ? 'pos-cfg-row is-sold-out' : 'pos-cfg-row'}
           role=${exclusive ? 'radio' : 'checkbox'}
           aria-checked=${selected ? 'true' : 'false'}
           data-variant-option-id=${Number(option.id)}
           data-index=${index}
+          ?disabled=${soldOut && !selected}
         >
           <span class="pos-cfg-name">${textOf(option.name)}</span>
+          ${soldOut ? html`<span class="pos-tag pos-tag-sold-out">${SOLD_OUT_TEXT}</span>` : nothing}
           <span class="pos-cfg-price">${money(halves ? 2 * price : price)}</span>
           ${check}
         </button>`;
@@ -134,8 +144,10 @@ export function createConfigView(deps: ConfigViewDeps): ConfigView {
       data-option-id=${Number(option.id)}
       data-group-index=${g}
       data-index=${o}
+      ?disabled=${!isAvailable(option) && !selected}
     >
       <span class="pos-cfg-name">${textOf(option.name)}</span>
+      ${isAvailable(option) ? nothing : html`<span class="pos-tag pos-tag-sold-out">${SOLD_OUT_TEXT}</span>`}
       ${priceText ? html`<span class="pos-cfg-price">${priceText}</span>` : nothing}
       ${check}
     </button>`;

@@ -54,6 +54,8 @@ export interface VariantOption {
   id: number;
   name: string;
   price_cents?: number;
+  /** False while sold out. */
+  available?: boolean;
 }
 
 export interface VariantGroup {
@@ -70,6 +72,8 @@ export interface GroupOption {
   price_cents?: number;
   allow_quantity?: unknown;
   max_quantity?: number;
+  /** False while sold out. */
+  available?: boolean;
 }
 
 export interface OptionGroup {
@@ -91,6 +95,8 @@ export interface Product {
   display_from_cents?: number;
   variant_group?: VariantGroup | null;
   option_groups?: OptionGroup[];
+  /** False while it cannot be made: sold out, or a choice it needs is. */
+  available?: boolean;
 }
 
 export interface Category {
@@ -197,3 +203,10 @@ export function createPosState(): PosState {
     currentStep: 'catalog',
   };
 }
+
+/** What the counter sheet shows on an item sold out; it cannot be chosen. */
+export const SOLD_OUT_TEXT = 'Esgotado';
+
+/** Whether the service says the item can be sold now (a service that says nothing: yes). */
+export const isAvailable = (item: { available?: boolean } | null | undefined): boolean =>
+  item?.available !== false;

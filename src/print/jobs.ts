@@ -2,6 +2,7 @@ import type { OrderDetail } from '../core/records';
 import { readId, readText } from '../core/records';
 import { jobKey, type PrintedMarks } from './printed';
 import type { NewJob, PrintQueue } from './queue';
+import { withReprintLine } from './tickets';
 import { MESSAGES } from './transport';
 import type { JobTicket, Printer, TicketKind } from './types';
 
@@ -112,13 +113,19 @@ export function createPrintJobs(deps: JobDeps) {
    * printed before. A copy of the same ticket still waiting for the same printer is tried again
    * instead of queued beside it, so a second tap on a dead printer does not print two later.
    */
-  async function reprint(order: OrderDetail | undefined | null, kind: TicketKind, restaurantName: string) {
+  async function printAgain(
+    order: OrderDetail | undefined | null,
+    kind: TicketKind,
+    restaurantName: string,
+    marked: boolean,
+  ) {
     if (!isOrder(order)) throw new Error(MESSAGES.invalidOrder);
     const targets = route(kind, true);
     if (targets.length === 0) return deps.noPrinter();
     // Built now, before any prompt, with each printer's paper.
     const runs = targets.map((printer) => {
-      const bytes = deps.build(order, kind, restaurantName, printer);
+      const built = deps.build(order, kind, restaurantName, printer);
+      const bytes = marked ? withReprintLine(built, new Date(deps.now()), printer) : built;
       const key = jobKey(order.id, kind, printer.id);
       const id = `${key || `${ticketOf(kind)}@${printer.id}`}#${unique()}`;
       return deps.queue.submit(jobFor(order, ticketOf(kind), printer, bytes, id, key));
@@ -178,8 +185,10 @@ export function createPrintJobs(deps: JobDeps) {
   }
 
   return {
-    printOrder: reprint,
-    reprint,
+    printOrder: (order: OrderDetail | undefined | null, kind: TicketKind, restaurantName: string) =>
+      printAgain(order, kind, restaurantName, false),
+    reprint: (order: OrderDetail | undefined | null, kind: TicketKind, restaurantName: string) =>
+      printAgain(order, kind, restaurantName, true),
     printTest: (restaurantName: string) => testOn(route('receipt', true), restaurantName),
     printTestOn,
     maybeAutoPrint,

@@ -16,6 +16,7 @@ import type { PrinterConfig } from './types';
 // printed from the service's labels and never computed here.
 
 type Layout = Pick<PrinterConfig, 'paperWidthMm' | 'indentMm'>;
+export type TicketLayout = Layout;
 
 /** A command from its byte values. Every byte is below 0x80, so it travels inside the text stream. */
 function cmd(...bytes: number[]): string {
@@ -191,4 +192,38 @@ export function buildKitchen(order: OrderDetail, restaurantName: string, layout:
   }
   parts.push(FEED, CUT);
   return bytesFromParts(parts);
+}
+
+/** "04/01/2027 22:14": the device's own clock, as staff read it on the ticket. */
+function stampText(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/**
+ * A reprint is the original ticket with one line more at its head, "REIMPRESSAO" and when it was
+ * reprinted, so a second copy in a rider's bag is never taken for a second order. Every other byte is
+ * the original's.
+ */
+export function withReprintLine(ticket: Uint8Array, at: Date, layout: Layout): Uint8Array {
+  const head = encoder.encode(INITIALISE);
+  const starts = head.every((byte, i) => ticket[i] === byte);
+  const mark = encoder.encode(line(`REIMPRESSAO ${stampText(at)}`, frame(layout).prefix));
+  const at0 = starts ? head.length : 0;
+  const out = new Uint8Array(ticket.length + mark.length);
+  out.set(ticket.subarray(0, at0), 0);
+  out.set(mark, at0);
+  out.set(ticket.subarray(at0), at0 + mark.length);
+  return out;
+}
+
+/** The margin, usable width and separator of a ticket on this paper, for tickets composed elsewhere. */
+export function ticketFrame(layout: Layout): { prefix: string; usable: number; separator: string } {
+  const { prefix, usable, separator } = frame(layout);
+  return { prefix, usable, separator };
+}
+
+/** Rows of text as a whole ticket: initialise, each row folded behind the margin, feed and cut. */
+export function ticketBytes(rows: readonly string[], prefix: string): Uint8Array {
+  return bytesFromParts([INITIALISE, ...rows.map((row) => line(row, prefix)), FEED, CUT]);
 }

@@ -10,6 +10,7 @@ import type { SettingsTab } from '../core/state';
 import { clockLabel } from '../orders/age';
 import type { Connection } from '../orders/connection';
 import type { Invoices } from './invoices';
+import type { MenuAvailability } from './menu';
 import type { PrinterSettings } from './printer';
 import {
   checkReportRange,
@@ -54,9 +55,10 @@ export interface SettingsTabsDeps
     Pick<Connection, 'markConnectionDown'>,
     Pick<Invoices, 'renderInvoices' | 'payInvoice'>,
     Pick<Report, 'renderReportSummary' | 'renderUnattendedPeriods'>,
-    Pick<PrinterSettings, 'applyServerPrintSettings' | 'renderPrinterSettingsForm' | 'loadPrinterDevices'> {}
+    Pick<PrinterSettings, 'applyServerPrintSettings' | 'renderPrinterSettingsForm' | 'loadPrinterDevices'>,
+    Pick<MenuAvailability, 'loadMenu'> {}
 
-const TABS = ['invoices', 'report', 'printer'] as const;
+const TABS = ['invoices', 'report', 'printer', 'menu'] as const;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -85,7 +87,11 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
 
   // The store's account (invoices, sales) is its owner's; every role sets up its own printer.
   const tabsOfRole = (): readonly SettingsTab[] =>
-    staffMay(state.snapshot, 'account.billing') ? TABS : TABS.filter((tab) => tab === 'printer');
+    staffMay(state.snapshot, 'account.billing')
+      ? TABS
+      : TABS.filter(
+          (tab) => tab === 'printer' || (tab === 'menu' && staffMay(state.snapshot, 'store.sold-out-busy')),
+        );
 
   const setSettingsTab: SettingsTabs['setSettingsTab'] = (tab) => {
     const shown = tabsOfRole();
@@ -105,6 +111,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
       deps.renderPrinterSettingsForm();
       void deps.loadPrinterDevices(true);
     }
+    if (chosen === 'menu') void deps.loadMenu();
   };
 
   const getDefaultReportRange = () => defaultReportRange(new Date(deps.platform.timers.now()));
@@ -277,6 +284,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
         void loadSettingsOverview(true);
       });
       dom.byId('settings-tab-printer')?.addEventListener('click', () => setSettingsTab('printer'));
+      dom.byId('settings-tab-menu')?.addEventListener('click', () => setSettingsTab('menu'));
       // Staff correcting a date see the mistake go; the next load checks the field again.
       for (const id of DATE_FIELDS) dateField(id)?.addEventListener('input', () => markDate(id, false));
       dom.byId('report-apply')?.addEventListener('click', () => {

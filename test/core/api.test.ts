@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError, createApiFetch, joinUrl, normalizeApiUrl, resolveMediaUrl } from '../../src/core/api';
+import {
+  ApiError,
+  createApiFetch,
+  failureMessage,
+  joinUrl,
+  normalizeApiUrl,
+  resolveMediaUrl,
+} from '../../src/core/api';
 import type { HttpRequest, HttpResponse } from '../../src/platform/types';
 
 function client(answer: HttpResponse, session = { apiUrl: 'https://api.test', token: 'tok' }) {
@@ -95,6 +102,25 @@ describe('apiFetch', () => {
     const failure = await apiFetch('/x').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TypeError);
     expect(failure).not.toHaveProperty('status');
+  });
+});
+
+describe('what a screen says of a failed request', () => {
+  // As the client makes them from the service's answers.
+  const answered = (status: number, json: Record<string, unknown>) =>
+    new ApiError(String(json.error), status, json);
+
+  it.each([
+    [answered(503, { error: 'database_unavailable' }), 'sem conexão com o servidor'],
+    [
+      answered(403, { error: 'forbidden_role', message: 'Seu perfil não permite esta ação.' }),
+      'Seu perfil não permite esta ação.',
+    ],
+    [answered(409, { error: 'invoice_already_paid' }), 'invoice_already_paid'],
+    [new TypeError('Failed to fetch'), 'Failed to fetch'],
+    [undefined, 'erro'],
+  ])('%s: %s', (error, text) => {
+    expect(failureMessage(error)).toBe(text);
   });
 });
 

@@ -162,6 +162,18 @@ describe('sentences for a counter order the service did not create', () => {
     [502, {}, `Erro no servidor (HTTP 502). ${maybeMade}`],
     // The service's own sentence passes unchanged; a code nobody knows is at least named.
     [422, { error: 'Endereço fora da área de entrega.' }, 'Endereço fora da área de entrega.'],
+    // A cashier demoted to the kitchen while the counter sheet was open.
+    [
+      403,
+      { error: 'forbidden_role', message: 'Seu perfil não permite esta ação.' },
+      'Seu perfil não permite esta ação.',
+    ],
+    // An item of the cart sold out since it was added: the service names it.
+    [
+      422,
+      { error: 'item_unavailable', message: 'Calabresa está esgotada.', flavour_id: 3 },
+      'Calabresa está esgotada.',
+    ],
     [418, { error: 'teapot' }, 'Falha ao criar pedido (teapot)'],
     [418, {}, 'Falha ao criar pedido'],
   ])('%d %j: %s', (status, payload, sentence) => {
@@ -182,6 +194,11 @@ describe('sentences for a status change or an order load', () => {
     [400, { error: 'invalid_status' }, 'O servidor não aceitou esta mudança de status.'],
     [400, { error: 'invalid_json' }, 'O servidor não aceitou esta mudança de status.'],
     [401, { error: 'unauthorized' }, 'Sua sessão expirou. Entre de novo.'],
+    [
+      403,
+      { error: 'forbidden_role', message: 'Seu perfil não permite esta ação.' },
+      'Seu perfil não permite esta ação.',
+    ],
     [500, { error: 'internal_error' }, 'Erro no servidor (HTTP 500). Tente de novo.'],
     [404, {}, 'HTTP 404'],
   ])('%d %j: %s', (status, payload, sentence) => {

@@ -39,6 +39,8 @@ describe('sheets are modal', () => {
       'queue-main',
       'kitchen-view',
       'confirm-sheet',
+      'history-sheet',
+      'store-sheet',
       'settings-sheet',
       'pos-sheet',
     ]);

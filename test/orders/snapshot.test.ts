@@ -41,6 +41,7 @@ const refreshOver = (ctx: ReturnType<typeof startApp>['ctx']) =>
     ...ctx.stream,
     reconcileAlerts: ctx.reconcile.reconcileAlerts,
     enableBackgroundMode: ctx.background.enableBackgroundMode,
+    renderStoreState: ctx.storeControl.renderStoreState,
   });
 
 describe('handleSnapshot', () => {

@@ -249,8 +249,8 @@ describe('routing and the queue', () => {
     expect(heads(sent)).toEqual([
       'AA:BB:CC:00:00:01 TAVRELO',
       '192.168.0.50:9100 *** COZINHA ***',
-      '192.168.0.50:9100 *** COZINHA ***',
-      '192.168.0.50:9100 *** COZINHA ***',
+      '192.168.0.50:9100 REIMPRESSAO 08/05/2026 20:00',
+      '192.168.0.50:9100 REIMPRESSAO 08/05/2026 20:00',
     ]);
   });
 

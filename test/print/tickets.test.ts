@@ -717,3 +717,29 @@ describe('margin rounding at exact halves', () => {
     expect(indentChars(indent, width)).toBe(spaces);
   });
 });
+
+describe('a reprint', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2025, 2, 8, 22, 14, 30));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['receipt', 0, 'buildReceipt'],
+    ['kitchen', 0, 'buildKitchen'],
+    ['receipt', 5, 'buildReceipt'],
+  ] as const)(
+    'of the %s (margin %i mm) is the original with its reprint line first',
+    async (kind, indent, build) => {
+      const { print, payloads } = shellPrinter({ paperWidthMm: 58, indentMm: indent });
+      const original = latin1(print[build](fullOrder, 'Pizzaria Dona Ângela'));
+      await print.printOrder(fullOrder, kind, 'Pizzaria Dona Ângela');
+      await print.reprint(fullOrder, kind, 'Pizzaria Dona Ângela');
+      const [first, again] = payloads.map((payload) => Buffer.from(payload, 'base64').toString('latin1'));
+      expect(first).toBe(original);
+      const mark = `${sp(indentChars(indent, 58))}REIMPRESSAO 08/03/2025 22:14\n`;
+      expect(again).toBe(`\x1b@${mark}${original.slice(2)}`);
+    },
+  );
+});

@@ -2,6 +2,7 @@ import type { HalfMethod } from '../../../common/catalog';
 import { KITCHEN_MINUTES_MAX } from '../../../common/kitchen';
 import type { StoreRecord } from '../db/records';
 import { DEMO_CATALOG } from '../domain/demo-catalog';
+import { MAX_PREP_MINUTES } from '../domain/store-control';
 import { type OptionSpecs, RefusedError, UsageError } from './args';
 import { checkLatitude, checkLongitude, checkState, checkTimeZone } from './checks';
 import { type AdminCommand, type CommandCall, tableLines } from './types';
@@ -106,12 +107,13 @@ export const createStore: AdminCommand = {
 export const setStore: AdminCommand = {
   name: 'set-store',
   usage:
-    'set-store --store ID [--name NOME] [--city CIDADE] [--state UF] [--time-zone FUSO] [--lat LAT] [--lng LNG] [--pizzeria|--no-pizzeria] [--half-price higher|average] [--kitchen-warn-minutes N] [--kitchen-alert-minutes N]',
+    'set-store --store ID [--name NOME] [--city CIDADE] [--state UF] [--time-zone FUSO] [--lat LAT] [--lng LNG] [--pizzeria|--no-pizzeria] [--half-price higher|average] [--prep-minutes N] [--kitchen-warn-minutes N] [--kitchen-alert-minutes N]',
   summary: 'Muda os dados da própria loja; o que não for dado fica como está.',
   options: {
     store: { value: 'ID', required: true, help: 'id da loja (veja list-stores)' },
     ...placeOptions,
     'no-pizzeria': { help: 'a loja não vende pizzas' },
+    'prep-minutes': { value: 'N', help: 'minutos de preparo que a loja promete (padrão 30)' },
     'kitchen-warn-minutes': { value: 'N', help: 'minutos de espera em que o cartão da cozinha fica amarelo' },
     'kitchen-alert-minutes': {
       value: 'N',
@@ -124,6 +126,10 @@ export const setStore: AdminCommand = {
     }
     const storeId = read.whole('store') ?? 0;
     const fields = storeFields(read);
+    const prepMinutes = read.whole('prep-minutes');
+    if (prepMinutes !== undefined && (prepMinutes < 1 || prepMinutes > MAX_PREP_MINUTES)) {
+      throw new UsageError(`--prep-minutes vai de 1 a ${MAX_PREP_MINUTES}`);
+    }
     const warn = read.whole('kitchen-warn-minutes', KITCHEN_MINUTES_MAX);
     const alert = read.whole('kitchen-alert-minutes', KITCHEN_MINUTES_MAX);
     if (args.options.size === 1) throw new UsageError('nada a mudar: dê ao menos uma opção além de --store');
@@ -132,6 +138,7 @@ export const setStore: AdminCommand = {
       const store = await tx.stores.findById(storeId);
       if (!store) throw new RefusedError(`loja ${storeId} não existe`);
       await tx.stores.update({ ...store, ...fields });
+      if (prepMinutes !== undefined) await tx.storeControls.setPrepMinutes(storeId, prepMinutes);
       if (warn !== undefined || alert !== undefined) {
         const header = await tx.orders.storeHeader(storeId);
         const minutes = kitchenMinutes(header, warn, alert);

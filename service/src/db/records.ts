@@ -163,6 +163,8 @@ export interface NewOrderExtras {
 export interface TrackedOrder {
   status: OrderStatus;
   cancel_reason: string;
+  /** The store's clock when the order came in. */
+  created_at: string;
 }
 
 /** An order the service canceled because nobody accepted it in time. */
@@ -184,6 +186,48 @@ export interface QueueRow {
   delivery_number: string;
   delivery_neighborhood: string;
   accept_deadline_ms: number | null;
+}
+
+// The store under staff's hand
+
+/** A row of the store's opening hours: `day` 0 is Sunday; `closes` not after `opens` runs past midnight. */
+export interface OpeningHoursRow {
+  day: number;
+  opens: string;
+  closes: string;
+}
+
+export type UnavailableKind = 'product' | 'flavour' | 'option';
+
+/** An item marked sold out; `untilMs` null until someone turns it on again. */
+export interface UnavailableMark {
+  kind: UnavailableKind;
+  itemId: number;
+  untilMs: number | null;
+  markedBy: string;
+  markedAtMs: number;
+}
+
+/** A pause of new customer orders; `untilMs` null until someone resumes. */
+export interface StorePause {
+  untilMs: number | null;
+  by: string;
+  atMs: number;
+}
+
+export interface StoreBusy {
+  extraMinutes: number;
+  untilMs: number;
+  by: string;
+}
+
+/** What staff set about the store, as stored: the clock judges which of it still holds. */
+export interface StoreControls {
+  prepMinutes: number;
+  pause: StorePause | undefined;
+  busy: StoreBusy | undefined;
+  hours: OpeningHoursRow[];
+  unavailable: UnavailableMark[];
 }
 
 export interface StoreHeader {
@@ -455,4 +499,93 @@ export interface MenuWrite {
     groups: number[];
     groupOptions: number[];
   };
+}
+
+// History, refunds and the cash drawer
+
+/** A search of the store's past orders; times are the store's wall clock, `to` excluded. */
+export interface HistoryQuery {
+  from: string;
+  to: string;
+  status?: OrderStatus | undefined;
+  /** Matches the order's number exactly. */
+  number?: number | undefined;
+  /** Matches 4 or more consecutive digits of the customer's phone. */
+  digits?: string | undefined;
+  /** Matches the start of a word of the customer's name, folded as `foldName` does. */
+  name?: string | undefined;
+  /** Only orders with a smaller id: the page after the one that ended there. */
+  beforeId?: number | undefined;
+  limit: number;
+}
+
+export interface HistoryRow extends QueueRow {
+  payment_method: string;
+  payment_label: string;
+  channel: string;
+  refunded_cents: number;
+}
+
+export interface NewRefund {
+  store_id: number;
+  order_id: number;
+  amount_cents: number;
+  method: string;
+  reason: string;
+  staff_name: string;
+  created_at: string;
+}
+
+export interface RefundRecord extends NewRefund {
+  id: number;
+}
+
+export interface NewWithdrawal {
+  store_id: number;
+  amount_cents: number;
+  reason: string;
+  staff_name: string;
+  created_at: string;
+}
+
+/** The open cash day's float, as someone opened it. */
+export interface CashOpenRecord {
+  float_cents: number;
+  opened_at: string;
+  opened_by: string;
+}
+
+/** One payment method's part of a cash day. */
+export interface CashMethodFigures {
+  method: string;
+  label: string;
+  orders: number;
+  sales_cents: number;
+  refunds_cents: number;
+}
+
+/** What a cash day holds, read from its rows: the open day's, or a closed one's. */
+export interface CashDayRows {
+  methods: CashMethodFigures[];
+  withdrawals_cents: number;
+  orders_count: number;
+  /** The earliest time of anything in the day; null for an empty day. */
+  first_at: string | null;
+}
+
+export interface CashCloseRecord {
+  store_id: number;
+  number: number;
+  opened_at: string;
+  opened_by: string;
+  closed_at: string;
+  closed_by: string;
+  closed_by_role: string;
+  float_cents: number;
+  methods: CashMethodFigures[];
+  withdrawals_cents: number;
+  orders_count: number;
+  expected_cents: number;
+  counted_cents: number;
+  note: string;
 }

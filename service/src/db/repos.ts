@@ -5,36 +5,50 @@ import type { StaffRole } from '../../../common/roles';
 
 import type {
   CalendarDate,
+  CashCloseRecord,
+  CashDayRows,
+  CashOpenRecord,
   CatalogInput,
   DeliveryZone,
   ExpiredOrderRow,
+  HistoryQuery,
+  HistoryRow,
   InvoiceRecord,
   LatLng,
   MenuWrite,
   NewDeliveryZone,
   NewOrder,
   NewOrderExtras,
+  NewRefund,
   NewSession,
   NewStaff,
   NewStore,
   NewStreet,
+  NewWithdrawal,
+  OpeningHoursRow,
   OrderRecord,
   OrderStatus,
   PaymentLinkRecord,
   PosCatalog,
   PrintSettings,
   QueueRow,
+  RefundRecord,
   SalesTotals,
   SessionRecord,
   StaffRecord,
   StatusMover,
+  StoreBusy,
+  StoreControls,
   StoredAnswer,
   StoredMenu,
   StoreHeader,
+  StorePause,
   StoreRecord,
   StreetStretch,
   TrackedOrder,
   UnattendedPeriodRow,
+  UnavailableKind,
+  UnavailableMark,
 } from './records';
 
 // Stores and their people
@@ -54,6 +68,23 @@ export interface StoreRepository {
    * processes starting together on a new database fills it.
    */
   lockForSeeding(): Promise<void>;
+}
+
+/** The store's own state under staff's hand: pause, busy minutes, opening hours, sold-out items. */
+export interface StoreControlRepository {
+  /** Everything set for the store, in one read; a store never set reads as open with 30 minutes. */
+  controlsOf(storeId: number): Promise<StoreControls>;
+  /** Starts (or replaces) the pause; undefined ends it. */
+  setPause(storeId: number, pause: StorePause | undefined): Promise<void>;
+  /** Sets the busy minutes; undefined ends them. */
+  setBusy(storeId: number, busy: StoreBusy | undefined): Promise<void>;
+  setPrepMinutes(storeId: number, minutes: number): Promise<void>;
+  /** Replaces the store's opening hours with these rows, in this order. */
+  setHours(storeId: number, rows: readonly OpeningHoursRow[]): Promise<void>;
+  /** Marks an item sold out, replacing an earlier mark of it. */
+  markUnavailable(storeId: number, mark: UnavailableMark): Promise<void>;
+  /** Turns the item on again; false when it had no mark. */
+  markAvailable(storeId: number, kind: UnavailableKind, itemId: number): Promise<boolean>;
 }
 
 export interface StaffRepository {
@@ -236,6 +267,40 @@ export interface OrderChangeFeed {
 
 export type OrderChangeListener = (version: number) => void;
 
+/** The store's past orders, found by number, name or phone. */
+export interface HistoryRepository {
+  /** The orders that match, newest (largest id) first, at most `limit`, each with what was refunded of it. */
+  search(storeId: number, query: HistoryQuery): Promise<HistoryRow[]>;
+}
+
+/**
+ * Refunds and the cash drawer. Everything written belongs to the store's open cash day until `closeDay`
+ * stamps it with the close's number. Writes that read first (a refund's rest, a close's number) run
+ * inside a unit of work after `lock`, so two processes never both pass the same check.
+ */
+export interface CashRepository {
+  /** Inside a unit of work: holds the store's drawer until it ends (a store-wide lock on both engines). */
+  lock(storeId: number): Promise<void>;
+  refundsOf(storeId: number, orderId: number): Promise<RefundRecord[]>;
+  addRefund(refund: NewRefund): Promise<number>;
+  addWithdrawal(withdrawal: NewWithdrawal): Promise<number>;
+  /** The key and label of each of the store's payment methods, in their own order. */
+  paymentMethods(storeId: number): Promise<{ key: string; label: string }[]>;
+  openOf(storeId: number): Promise<CashOpenRecord | undefined>;
+  setOpen(storeId: number, open: CashOpenRecord): Promise<void>;
+  /** The open day's rows; with `number`, those of that close. */
+  dayRows(storeId: number, number?: number): Promise<CashDayRows>;
+  lastCloseNumber(storeId: number): Promise<number>;
+  /** Stamps the open day's rows with the close's number and ends its open float, so they leave the open day. */
+  stampDay(storeId: number, number: number): Promise<void>;
+  insertClose(close: CashCloseRecord): Promise<void>;
+  findClose(storeId: number, number: number): Promise<CashCloseRecord | undefined>;
+  /** The store's closes made on the days `from`..`to` (store calendar, both included), the latest first. */
+  closesBetween(storeId: number, from: CalendarDate, to: CalendarDate): Promise<CashCloseRecord[]>;
+  /** Refunds made on the days `from`..`to`, whatever day their orders were of. */
+  refundedBetween(storeId: number, from: CalendarDate, to: CalendarDate): Promise<number>;
+}
+
 // Catalog
 
 export interface CatalogRepository {
@@ -342,6 +407,7 @@ export interface PrintSettingsRepository {
  */
 export interface Repos {
   stores: StoreRepository;
+  storeControls: StoreControlRepository;
   staff: StaffRepository;
   sessions: SessionRepository;
   loginAttempts: LoginAttemptRepository;
@@ -357,6 +423,8 @@ export interface Repos {
   salesReport: SalesReportRepository;
   idempotency: IdempotencyRepository;
   presence: PresenceRepository;
+  history: HistoryRepository;
+  cash: CashRepository;
   /**
    * The unit of work: `work` gets repositories whose reads and writes all belong to one transaction,
    * committed when it resolves and rolled back when it throws. Writes that must stand or fall together

@@ -11,6 +11,7 @@ import { hasDeliveryAddress, placeDelivery, withPlacedAddress } from './delivery
 import type { OrderRequest } from './order-request';
 import { COUNTER_CHANNEL, money, type NewOrder } from './orders';
 import { MAX_CHANGE_CENTS, type OrderRefusal, priceOrder, readMoneyCents } from './pricing';
+import { controlsNow, type UnavailableItem, unavailableItemOf } from './store-control';
 
 export { COUNTER_CHANNEL };
 
@@ -39,6 +40,8 @@ export interface CounterOrderAnswer {
 export type CounterOrderOutcome =
   | { kind: 'created' | 'replayed'; answer: CounterOrderAnswer }
   | { kind: 'refused'; error: string }
+  /** The order names an item sold out: the counter cannot sell it either. */
+  | { kind: 'unavailable'; item: UnavailableItem }
   /** The key already named a different order. */
   | { kind: 'key_reused' }
   | { kind: 'not_found' };
@@ -53,6 +56,7 @@ export interface CounterRetry {
 type PricedCounterOrder =
   | { ok: true; order: NewOrder }
   | { ok: false; error: string }
+  | { ok: false; unavailable: UnavailableItem }
   | { ok: false; notFound: true };
 
 function refusal(priced: OrderRefusal): { ok: false; error: string } {
@@ -66,12 +70,20 @@ function refusal(priced: OrderRefusal): { ok: false; error: string } {
 
 /** Checks and prices a counter order against the store's menu, gazetteer and zones; nothing is written. */
 async function priceCounterOrder(
-  repos: Pick<Repos, 'catalogs' | 'zones' | 'streets'>,
+  repos: Pick<Repos, 'catalogs' | 'zones' | 'streets' | 'storeControls'>,
   storeId: number,
   request: OrderRequest,
+  timeZone: string,
+  now: number,
 ): Promise<PricedCounterOrder> {
-  const catalog = await repos.catalogs.catalogOf(storeId);
+  // A pause and the hours hold only customers back (staff decide at the counter); sold out holds all.
+  const [catalog, controls] = await Promise.all([
+    repos.catalogs.catalogOf(storeId),
+    controlsNow(repos.storeControls, storeId, timeZone, now),
+  ]);
   if (!catalog) return { ok: false, notFound: true };
+  const soldOut = unavailableItemOf(catalog, controls.unavailable, request);
+  if (soldOut) return { ok: false, unavailable: soldOut };
   if (catalog.pos_create_blocked) {
     return { ok: false, error: catalog.pos_block_message.trim() || COUNTER_REFUSALS.blocked };
   }
@@ -133,16 +145,24 @@ export async function submitCounterOrder(
     const kept = await repos.idempotency.find(storeId, key, now);
     if (kept) return replay(kept, requestHash);
   }
-  const priced = await priceCounterOrder(repos, storeId, request);
-  if (!priced.ok)
-    return 'notFound' in priced ? { kind: 'not_found' } : { kind: 'refused', error: priced.error };
+  const priced = await priceCounterOrder(repos, storeId, request, timeZone, now);
+  if (!priced.ok) {
+    if ('notFound' in priced) return { kind: 'not_found' };
+    if ('unavailable' in priced) return { kind: 'unavailable', item: priced.unavailable };
+    return { kind: 'refused', error: priced.error };
+  }
   const order = priced.order;
   return repos.transaction(async (tx) => {
     if (key !== undefined) {
       const kept = await tx.idempotency.reserve(storeId, key, requestHash, now);
       if (kept) return replay(kept, requestHash);
     }
-    const created = await tx.orders.createOrder(storeId, order, storeClock(timeZone), 'accepted');
+    const created = await tx.orders.createOrder(
+      storeId,
+      order,
+      storeClock(timeZone, new Date(now)),
+      'accepted',
+    );
     const answer: CounterOrderAnswer = {
       ok: true,
       order_number: created.number,

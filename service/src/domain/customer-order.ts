@@ -21,25 +21,50 @@ import { acceptByOf, type NewOrder } from './orders';
 import { storeTakesCustomerOrder } from './presence';
 import { type OrderChannel, priceOrder } from './pricing';
 import { hashToken } from './sessions';
+import {
+  controlsNow,
+  type JudgedControls,
+  readyAt,
+  type UnavailableView,
+  unavailableItemOf,
+} from './store-control';
 
 export type PreparedOrder =
   | { ok: true; order: NewOrder }
   | { ok: false; status: 400 | 404; error: string }
-  | { ok: false; status: 422; error: DeliveryRefusal; message: string };
+  | { ok: false; status: 422; error: DeliveryRefusal; message: string }
+  | {
+      ok: false;
+      status: 422;
+      error: 'item_unavailable';
+      message: string;
+      item: { kind: 'product' | 'flavour' | 'option'; id: number };
+    };
 
 /**
  * Prices an order against the store's current catalog, ready to be stored as a new order; nothing is
  * written. A delivery is found in the store's gazetteer and priced by its zones; one it cannot find or
- * serve is refused.
+ * serve is refused, and so is one that names an item sold out in `unavailable`.
  */
 export async function prepareOrder(
   repos: { catalogs: CatalogRepository } & DeliveryRepos,
   storeId: number,
   request: OrderRequest,
   channel: OrderChannel,
+  unavailable?: UnavailableView,
 ): Promise<PreparedOrder> {
   const catalog = await repos.catalogs.catalogOf(storeId);
   if (!catalog) return { ok: false, status: 404, error: 'not_found' };
+  const soldOut = unavailable && unavailableItemOf(catalog, unavailable, request);
+  if (soldOut) {
+    return {
+      ok: false,
+      status: 422,
+      error: 'item_unavailable',
+      message: soldOut.message,
+      item: { kind: soldOut.kind, id: soldOut.id },
+    };
+  }
   let order = request;
   let priceChannel = channel;
   if (request.order_type === 'delivery' && hasDeliveryAddress(request)) {
@@ -66,11 +91,15 @@ export interface CustomerOrderAnswer {
   accept_by: string;
   /** The customer's key to follow this order; only its hash is kept with the order. */
   tracking_token: string;
+  /** When the store expects it ready, in the form of the order times: its estimate plus busy minutes. */
+  estimated_ready_at: string;
 }
 
 export type CustomerSubmission =
   | { kind: 'created' | 'replayed'; answer: CustomerOrderAnswer }
   | { kind: 'refused'; refusal: Extract<PreparedOrder, { ok: false }> }
+  /** The store takes no customer orders now: paused, or outside its hours. */
+  | { kind: 'not_taking'; refusal: NonNullable<JudgedControls['refusal']> }
   /** No device of the store watches its queue. */
   | { kind: 'unattended' }
   /** The store has taken all the new orders its window allows. */
@@ -91,6 +120,8 @@ export interface CustomerSubmissionContext {
    */
   windows: { key: string; limit: number; windowMs: number }[];
   now?: Date;
+  /** Where `now` is read from when not given: the service's clock. */
+  clock?: () => number;
 }
 
 // Customers' keys are kept apart from the counter's (which staff devices make), and only as a hash:
@@ -141,19 +172,28 @@ export async function submitCustomerOrder(
   context: CustomerSubmissionContext,
 ): Promise<CustomerSubmission> {
   const { key, requestHash, windows } = context;
-  const now = context.now ?? new Date();
+  const now = context.now ?? new Date(context.clock ? context.clock() : Date.now());
   const keyStored = key === undefined ? undefined : storedKey(key);
   // A retry after a lost answer finds it here, whatever became of the store's devices since.
   if (key !== undefined && keyStored !== undefined) {
     const kept = await repos.idempotency.find(storeId, keyStored, now.getTime());
     if (kept) return replay(kept, requestHash, key);
   }
+  // A paused or closed store refuses before anything else is asked of it; nothing is stored.
+  const controls = await controlsNow(repos.storeControls, storeId, context.timeZone, now.getTime());
+  if (controls.refusal) return { kind: 'not_taking', refusal: controls.refusal };
   // Nobody would hear an order in a store whose devices are all gone: the customer is told now,
   // not after waiting for a kitchen that never saw it.
   if (!(await storeTakesCustomerOrder(repos.presence, storeId, context.presenceWindowMs, now.getTime()))) {
     return { kind: 'unattended' };
   }
-  const prepared = await prepareOrder(repos, storeId, request, { requireCustomer: true });
+  const prepared = await prepareOrder(
+    repos,
+    storeId,
+    request,
+    { requireCustomer: true },
+    controls.unavailable,
+  );
   if (!prepared.ok) return { kind: 'refused', refusal: prepared };
   const order = prepared.order;
 
@@ -168,9 +208,12 @@ export async function submitCustomerOrder(
       // Only orders that are placed take a place: refused bodies ring nothing.
       for (const window of windows) {
         const wait = await tx.rateWindows.take(window.key, window.limit, window.windowMs, now.getTime());
-        if (wait !== undefined) throw new StoreWindowFull(wait);
+        // A window opened by a request of the same burst that read the clock a moment later than this
+        // one would otherwise ask for a wait longer than the window itself.
+        if (wait !== undefined) throw new StoreWindowFull(Math.min(wait, Math.ceil(window.windowMs / 1000)));
       }
-      const created = await tx.orders.createOrder(storeId, order, storeClock(context.timeZone, now), 'new', {
+      const createdAt = storeClock(context.timeZone, now);
+      const created = await tx.orders.createOrder(storeId, order, createdAt, 'new', {
         acceptDeadlineMs: deadline,
         trackingTokenHash: hashToken(trackingToken),
       });
@@ -180,6 +223,8 @@ export async function submitCustomerOrder(
         order_number: created.number,
         total_cents: order.total_cents,
         accept_by: acceptByOf('new', deadline, context.timeZone),
+        estimated_ready_at: readyAt(createdAt, controls.estimateMinutes),
+        // Last, as a replay puts it back: a retry's answer is the first answer byte for byte.
         tracking_token: trackingToken,
       };
       if (key !== undefined && keyStored !== undefined) {

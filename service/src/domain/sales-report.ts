@@ -3,7 +3,7 @@
 
 import { formatCurrencyFromCents } from '../../../common/format';
 import type { CalendarDate, SalesTotals } from '../db/records';
-import type { SalesReportRepository } from '../db/repos';
+import type { CashRepository, SalesReportRepository } from '../db/repos';
 import { storeClock } from './clock';
 
 export type { CalendarDate, SalesTotals } from '../db/records';
@@ -22,6 +22,8 @@ export interface SalesReport {
   from: CalendarDate;
   to: CalendarDate;
   summary: SalesSummary;
+  /** Refunds made in the period, whatever day their orders were of, and what the sales leave after them. */
+  refunds?: { refunded_cents: number; refunded_label: string; net_cents: number; net_label: string };
 }
 
 /**
@@ -68,8 +70,23 @@ export async function salesReport(
   query: { from?: CalendarDate | undefined; to?: CalendarDate | undefined },
   timeZone: string,
   now: Date = new Date(),
+  refunds?: Pick<CashRepository, 'refundedBetween'>,
 ): Promise<SalesReport> {
   const period = reportPeriod(query, timeZone, now);
-  const totals = await repo.doneBetween(storeId, period.from, period.to);
-  return { ...period, summary: summarize(totals) };
+  const [totals, refunded] = await Promise.all([
+    repo.doneBetween(storeId, period.from, period.to),
+    refunds?.refundedBetween(storeId, period.from, period.to),
+  ]);
+  const report: SalesReport = { ...period, summary: summarize(totals) };
+  if (refunded === undefined) return report;
+  const net = totals.total_cents - refunded;
+  return {
+    ...report,
+    refunds: {
+      refunded_cents: refunded,
+      refunded_label: formatCurrencyFromCents(refunded),
+      net_cents: net,
+      net_label: formatCurrencyFromCents(net),
+    },
+  };
 }

@@ -46,7 +46,7 @@ export function registerAccountRoutes(app: Hono<AppEnv>, deps: ServiceDeps): voi
     }
     const [list, report, print, unattended] = await Promise.all([
       listInvoices(invoices, storeId, storeClock(zone).slice(0, 10)),
-      salesReport(reports, storeId, query.data, zone),
+      salesReport(reports, storeId, query.data, zone, new Date(), deps.repos.cash),
       printSettings.find(storeId),
       unattendedToday(presence, storeId, zone),
     ]);

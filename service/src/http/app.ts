@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { presenceWindowMs } from '../config';
 import { databaseFault } from '../db/shared/faults';
 import { WatchRecorder } from '../domain/presence';
+import { Refusal } from '../domain/refusal';
 import { quietLogger } from '../ops/logger';
 import { Operations } from '../ops/operations';
 import { Readiness } from '../ops/readiness';
@@ -61,6 +62,7 @@ export function createApp(
       for (const [name, value] of Object.entries(error.headers)) c.header(name, value);
       return c.json({ error: error.code, ...error.details }, error.status as 400);
     }
+    if (error instanceof Refusal) return c.json({ error: error.code, ...error.details }, error.status as 400);
     // A client that hung up halfway through its upload is no fault of ours; the request line says so.
     if (requestDropped(c)) return c.json({ error: 'request_dropped' }, 400);
     // The database away or overloaded: the client is told to come back shortly, as from a service that

@@ -1,6 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import type { Hono } from 'hono';
+import { clockOf } from '../config';
 import { getCatalog } from '../domain/catalog';
+import { controlsNow, withAvailability } from '../domain/store-control';
+import { storeTimeZone } from '../domain/store-zone';
 import { type AppEnv, HttpError, idParam, type ServiceDeps } from './context';
 import { FileCache } from './file-cache';
 
@@ -27,18 +30,23 @@ export function storeIdParam(value: string | undefined): number {
 export function registerCatalogRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
   const { catalogs } = deps.repos;
 
-  app.get('/admin/app/pos/catalog', async (c) => {
-    const { storeId } = deps.requireSession(c);
+  // Every product, flavour and option says whether it can be ordered now.
+  const catalogNow = async (storeId: number) => {
     const catalog = await getCatalog(catalogs, storeId);
     if (!catalog) throw new HttpError(404, 'not_found');
-    return c.json(catalog);
+    const zone = await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone);
+    const controls = await controlsNow(deps.repos.storeControls, storeId, zone, clockOf(deps.config));
+    return withAvailability(catalog, controls.unavailable);
+  };
+
+  app.get('/admin/app/pos/catalog', async (c) => {
+    const { storeId } = deps.requireSession(c);
+    return c.json(await catalogNow(storeId));
   });
 
   // What a customer's menu shows; the same record the counter sheet reads.
   app.get('/api/stores/:storeId/catalog', async (c) => {
-    const catalog = await getCatalog(catalogs, storeIdParam(c.req.param('storeId')));
-    if (!catalog) throw new HttpError(404, 'not_found');
-    return c.json(catalog);
+    return c.json(await catalogNow(storeIdParam(c.req.param('storeId'))));
   });
 
   const media = new FileCache(MEDIA_CACHE_FILES, MEDIA_CACHE_BYTES);

@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 import {
   acceptDeadlineMinutes,
+  clockOf,
   DEFAULT_CUSTOMER_ORDERS_PER_ADDRESS,
   DEFAULT_CUSTOMER_ORDERS_PER_STORE,
   presenceWindowMs,
@@ -11,7 +12,8 @@ import { orderRequestSchema } from '../domain/order-request';
 import { STORE_UNATTENDED } from '../domain/presence';
 import { hashToken } from '../domain/sessions';
 import { STATUS_LABELS } from '../domain/status';
-import { zoneOf } from '../domain/store-zone';
+import { controlsNow, readyAt } from '../domain/store-control';
+import { storeTimeZone, zoneOf } from '../domain/store-zone';
 import { refusalReason } from '../ops/operations';
 import { storeIdParam } from './catalog';
 import {
@@ -109,6 +111,7 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
       timeZone: zoneOf(store, deps.config.timeZone),
       acceptDeadlineMinutes: acceptDeadlineMinutes(deps.config),
       presenceWindowMs: presenceWindowMs(deps.config),
+      clock: () => clockOf(deps.config),
       // One address may place only a small share of the store's window, so that a single client cannot
       // close a store's online ordering for everybody else; only many addresses together can fill it.
       windows: [
@@ -130,6 +133,11 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
       case 'unattended':
         deps.ops.customerOrderRefused({ storeId, reason: 'unattended', error: STORE_UNATTENDED.error });
         return c.json(STORE_UNATTENDED, 409);
+      case 'not_taking': {
+        const reason = refusalReason(409, outcome.refusal.error);
+        if (reason) deps.ops.customerOrderRefused({ storeId, reason, error: outcome.refusal.error });
+        return c.json(outcome.refusal, 409);
+      }
       case 'store_full':
         deps.ops.customerOrderRefused({ storeId, reason: 'limit', error: 'too_many_orders' });
         throw new HttpError(429, 'too_many_orders', { 'Retry-After': String(outcome.retryAfterSeconds) });
@@ -139,6 +147,10 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
         const { refusal } = outcome;
         const reason = refusalReason(refusal.status, refusal.error);
         if (reason) deps.ops.customerOrderRefused({ storeId, reason, error: refusal.error });
+        if ('item' in refusal) {
+          const { kind, id } = refusal.item;
+          return c.json({ error: refusal.error, message: refusal.message, [`${kind}_id`]: id }, 422);
+        }
         if ('message' in refusal)
           return c.json({ error: refusal.error, message: refusal.message }, refusal.status);
         throw new HttpError(refusal.status, refusal.error);
@@ -157,11 +169,16 @@ export function registerCustomerRoutes(app: Hono<AppEnv>, deps: ServiceDeps): vo
         ? undefined
         : await orders.findTracked(storeId, orderId, hashToken(token));
     if (!order) throw new HttpError(404, 'order_not_found');
+    const zone = await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone);
+    const controls = await controlsNow(deps.repos.storeControls, storeId, zone, clockOf(deps.config));
+    const finished = order.status === 'done' || order.status === 'canceled' || order.status === 'rejected';
     return c.json({
       ok: true,
       status: order.status,
       status_label: STATUS_LABELS[order.status],
       cancel_reason: order.cancel_reason,
+      // The estimate as the kitchen stands now: busy minutes set after the order still move it.
+      estimated_ready_at: finished ? null : readyAt(order.created_at, controls.estimateMinutes),
     });
   });
 }

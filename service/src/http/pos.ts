@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import { z } from 'zod';
+import { clockOf } from '../config';
 import { type CounterOrderAnswer, submitCounterOrder } from '../domain/counter-order';
 import { quoteDelivery } from '../domain/delivery-zones';
 import { geocodeAddress } from '../domain/geocode';
@@ -59,13 +60,17 @@ export function registerPosRoutes(app: Hono<AppEnv>, deps: ServiceDeps): void {
     const key = idempotencyKey(c.req.header('Idempotency-Key'));
     const request = await readJsonBody(c, orderRequestSchema, { explain: true });
     const requestHash = requestHashOf(request);
-    const now = Date.now();
+    const now = clockOf(deps.config);
 
     const zone = await storeTimeZone(deps.repos.stores, storeId, deps.config.timeZone);
     const outcome = await submitCounterOrder(deps.repos, storeId, request, zone, { key, requestHash, now });
     if (outcome.kind === 'not_found') throw new HttpError(404, 'not_found');
     if (outcome.kind === 'key_reused') throw new HttpError(409, 'idempotency_key_reused');
     if (outcome.kind === 'refused') return c.json({ ok: false, error: outcome.error });
+    if (outcome.kind === 'unavailable') {
+      const { kind, id, message } = outcome.item;
+      return c.json({ ok: false, error: 'item_unavailable', message, [`${kind}_id`]: id }, 422);
+    }
     // A replay answers the first answer again, with the queue as it stands now rather than as it stood then.
     const answer: CounterOrderAnswer = outcome.answer;
     if (outcome.kind === 'created') {

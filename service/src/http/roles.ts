@@ -1,6 +1,6 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { matchedRoutes } from 'hono/route';
-import { type Permission, roleMay, type StaffRole } from '../../../common/roles';
+import { FORBIDDEN_ROLE_MESSAGE, type Permission, roleMay, type StaffRole } from '../../../common/roles';
 import { type AppEnv, HttpError, type SessionInfo } from './context';
 
 /**
@@ -16,6 +16,15 @@ export const ROUTE_PERMISSIONS: Readonly<Record<string, readonly Permission[]>> 
   // Which moves the caller may make is judged by the move itself (`requirePermission` in the route).
   'POST /admin/app/orders/:id/status': ['orders.advance', 'orders.turn-down'],
   'POST /admin/app/orders/:id/undo': ['orders.advance'],
+  'GET /admin/app/orders/history': ['orders.history'],
+  'GET /admin/app/orders/:id/refunds': ['orders.history'],
+  'POST /admin/app/orders/:id/refund': ['cash.drawer'],
+  'GET /admin/app/cash/current': ['cash.drawer'],
+  'POST /admin/app/cash/open': ['cash.drawer'],
+  'POST /admin/app/cash/withdraw': ['cash.drawer'],
+  'POST /admin/app/cash/close': ['cash.drawer'],
+  'GET /admin/app/cash/closes': ['cash.drawer'],
+  'GET /admin/app/cash/closes/:number': ['cash.drawer'],
   'GET /admin/app/pos/catalog': ['counter.orders'],
   'GET /admin/app/pos/geocode': ['counter.orders'],
   'GET /admin/app/pos/quote': ['counter.orders'],
@@ -24,12 +33,19 @@ export const ROUTE_PERMISSIONS: Readonly<Record<string, readonly Permission[]>> 
   'GET /admin/app/settings-overview': ['account.billing', 'print.settings'],
   'POST /admin/app/invoices/:id/pay': ['account.billing'],
   'POST /admin/app/print-settings': ['print.settings'],
+  'POST /admin/app/store/pause': ['store.pause-hours'],
+  'POST /admin/app/store/resume': ['store.pause-hours'],
+  'GET /admin/app/store/hours': ['store.pause-hours'],
+  'PUT /admin/app/store/hours': ['store.pause-hours'],
+  'POST /admin/app/store/busy': ['store.sold-out-busy'],
+  'GET /admin/app/catalog/availability': ['store.sold-out-busy'],
+  'POST /admin/app/catalog/availability': ['store.sold-out-busy'],
 };
 
 /** Routes of the staff interface that need no session, and so no role. */
 const OPEN_ROUTES: ReadonlySet<string> = new Set(['POST /admin/app/login']);
 
-export const FORBIDDEN_ROLE = { error: 'forbidden_role', message: 'Seu perfil não permite esta ação.' };
+export const FORBIDDEN_ROLE = { error: 'forbidden_role', message: FORBIDDEN_ROLE_MESSAGE };
 
 export class ForbiddenRoleError extends HttpError {
   constructor() {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Context, Hono } from 'hono';
-import type { ServiceConfig } from '../config';
+import { clockOf, type ServiceConfig } from '../config';
 import type { Repos } from '../db/repos';
-import { buildSnapshot } from '../domain/snapshot';
+import { snapshotWithChange } from '../domain/snapshot';
 import type { AppEnv, ServiceDeps, SessionInfo } from './context';
 import { staffOf } from './roles';
 
@@ -55,7 +55,7 @@ export class SnapshotCache {
   private readonly entries = new Map<number, KeptAnswer>();
 
   constructor(
-    private readonly repos: Pick<Repos, 'orders' | 'stores'>,
+    private readonly repos: Pick<Repos, 'orders' | 'stores' | 'storeControls'>,
     /** Told of every answer, whether it came from the cache. */
     private readonly answered: (fromCache: boolean) => void = () => {},
   ) {}
@@ -63,9 +63,9 @@ export class SnapshotCache {
   /** `knownVersion`: the store's version, when this request has already read it. */
   async answer(
     storeId: number,
-    config: Pick<ServiceConfig, 'pollIntervalMs' | 'timeZone'>,
+    config: Pick<ServiceConfig, 'pollIntervalMs' | 'timeZone' | 'clock'>,
     knownVersion?: number,
-    nowMs: number = Date.now(),
+    nowMs: number = clockOf(config),
   ): Promise<SnapshotAnswer> {
     const version = knownVersion ?? (await this.repos.orders.storeVersion(storeId));
     const kept = this.entries.get(storeId);
@@ -79,12 +79,15 @@ export class SnapshotCache {
       return kept;
     }
     this.answered(false);
-    const snapshot = await buildSnapshot(this.repos, storeId, config, nowMs);
+    const { snapshot, changesAtMs } = await snapshotWithChange(this.repos, storeId, config, nowMs);
     const text = JSON.stringify({ ok: true, snapshot });
     // A deadline cancellation leaves the snapshot once its notice is over, with no change of the
-    // orders to move the version: such an answer is built again each poll period until then.
-    const goodUntilMs =
-      snapshot.expired_orders.length > 0 ? nowMs + config.pollIntervalMs : Number.POSITIVE_INFINITY;
+    // orders to move the version: such an answer is built again each poll period until then. A pause
+    // or a sold-out mark that ends at its time, or the hours opening or closing the store, do the same.
+    const goodUntilMs = Math.min(
+      snapshot.expired_orders.length > 0 ? nowMs + config.pollIntervalMs : Number.POSITIVE_INFINITY,
+      changesAtMs,
+    );
     const entry = { text, etag: etagOf(text), version, pollIntervalMs: config.pollIntervalMs, goodUntilMs };
     this.entries.set(storeId, entry);
     return entry;

@@ -15,7 +15,12 @@ export type Pg = postgres.ISql;
 export type PgPool = postgres.Sql;
 
 /** The advisory locks of the service, one number per purpose, the same in every process. */
-export const ADVISORY_LOCKS = { migrations: 0x5743_0001, seed: 0x5743_0002, presence: 0x5743_0003 } as const;
+export const ADVISORY_LOCKS = {
+  migrations: 0x5743_0001,
+  seed: 0x5743_0002,
+  presence: 0x5743_0003,
+  cash: 0x5743_0070,
+} as const;
 
 /** Runs `work` in a transaction of its own, or inside the caller's when `sql` already is one. */
 export function atomically<T>(sql: Pg, work: (tx: Pg) => Promise<T>): Promise<T> {

@@ -111,7 +111,7 @@ export function pgOrdersRepository(sql: Pg): OrdersRepository {
     },
     async findTracked(storeId, orderId, tokenHash) {
       const [row] = await sql<TrackedOrder[]>`
-        SELECT status, cancel_reason FROM orders
+        SELECT status, cancel_reason, created_at FROM orders
          WHERE store_id = ${storeId} AND id = ${orderId} AND tracking_token_hash IS NOT NULL
            AND tracking_token_hash = ${tokenHash}`;
       return row;

@@ -1,7 +1,9 @@
 import type { Repos } from '../repos';
 import { wrapMethods } from '../shared/methods';
+import { pgCashRepository } from './cash';
 import { pgCatalogRepository } from './catalog';
 import { type Pg, type PgPool, wideNumbers } from './database';
+import { pgHistoryRepository } from './history';
 import { pgIdempotencyRepository } from './idempotency';
 import { pgInvoicesRepository } from './invoices';
 import { pgLoginAttemptRepository } from './login-attempts';
@@ -15,6 +17,7 @@ import { pgSalesReportRepository } from './sales-report';
 import { pgServiceKeyRepository } from './service-keys';
 import { pgSessionRepository } from './sessions';
 import { pgStaffRepository } from './staff';
+import { pgStoreControlRepository } from './store-controls';
 import { pgStoreRepository } from './stores';
 
 /**
@@ -25,6 +28,7 @@ function reposOver(sql: Pg, pool: PgPool, defer?: (write: Promise<unknown>) => v
   const wide = wideNumbers(sql);
   const repos: Repos = {
     stores: wrapMethods(pgStoreRepository(wide)),
+    storeControls: wrapMethods(pgStoreControlRepository(wide)),
     staff: wrapMethods(pgStaffRepository(wide)),
     sessions: wrapMethods(pgSessionRepository(wide)),
     loginAttempts: wrapMethods(pgLoginAttemptRepository(wide)),
@@ -40,6 +44,8 @@ function reposOver(sql: Pg, pool: PgPool, defer?: (write: Promise<unknown>) => v
     salesReport: wrapMethods(pgSalesReportRepository(wide)),
     idempotency: wrapMethods(pgIdempotencyRepository(wide, defer)),
     presence: wrapMethods(pgPresenceRepository(wide)),
+    history: wrapMethods(pgHistoryRepository(wide)),
+    cash: wrapMethods(pgCashRepository(wide)),
     // A unit of work inside another one joins it: its repositories already share the connection.
     transaction: async (work) => {
       if ('savepoint' in sql) return work(repos);

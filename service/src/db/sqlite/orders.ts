@@ -81,7 +81,7 @@ export class SqliteOrdersRepository implements OrdersRepository {
        ORDER BY expired_at_ms DESC, id DESC LIMIT 50`,
     );
     this.tracked = db.prepare(
-      `SELECT status, cancel_reason FROM orders
+      `SELECT status, cancel_reason, created_at FROM orders
        WHERE store_id = ? AND id = ? AND tracking_token_hash IS NOT NULL AND tracking_token_hash = ?`,
     );
     this.nextNumber = db.prepare(NEXT_ORDER_NUMBER_SQL);

@@ -2,7 +2,9 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database } from 'better-sqlite3';
 import type { Repos } from '../repos';
 import { wrapMethods } from '../shared/methods';
+import { sqliteCashRepository } from './cash';
 import { sqliteCatalogRepository } from './catalog';
+import { sqliteHistoryRepository } from './history';
 import { sqliteIdempotencyRepository } from './idempotency';
 import { sqliteInvoicesRepository } from './invoices';
 import { sqliteLoginAttemptRepository } from './login-attempts';
@@ -16,6 +18,7 @@ import { sqliteSalesReportRepository } from './sales-report';
 import { sqliteServiceKeyRepository } from './service-keys';
 import { sqliteSessionRepository } from './sessions';
 import { sqliteStaffRepository } from './staff';
+import { sqliteStoreControlRepository } from './store-controls';
 import { sqliteStoreRepository } from './stores';
 
 /**
@@ -58,6 +61,7 @@ export function sqliteRepos(db: Database): Repos {
 
   const repos: Repos = {
     stores: inTurn(sqliteStoreRepository(db)),
+    storeControls: inTurn(sqliteStoreControlRepository(db)),
     staff: inTurn(sqliteStaffRepository(db)),
     sessions: inTurn(sqliteSessionRepository(db)),
     loginAttempts: inTurn(sqliteLoginAttemptRepository(db)),
@@ -73,6 +77,8 @@ export function sqliteRepos(db: Database): Repos {
     salesReport: inTurn(sqliteSalesReportRepository(db)),
     idempotency: inTurn(sqliteIdempotencyRepository(db)),
     presence: inTurn(sqlitePresenceRepository(db)),
+    history: inTurn(sqliteHistoryRepository(db)),
+    cash: inTurn(sqliteCashRepository(db)),
     transaction<T>(work: (tx: Repos) => Promise<T>): Promise<T> {
       if (insideUnit.getStore()) return work(repos);
       const unit = async () => {
