@@ -21,8 +21,11 @@ const STREAMS = Number(process.env.BENCH_STREAMS ?? 2000);
 const CHANGES = 10;
 
 function config(databasePath: string): ServiceConfig {
-  // All the devices come from this one machine.
-  return benchConfig({ engine: 'sqlite', databasePath }, { maxConnectionsPerAddress: 0 });
+  // All the devices, and the customer orders that move the queue, come from this one machine.
+  return benchConfig(
+    { engine: 'sqlite', databasePath },
+    { maxConnectionsPerAddress: 0, customerOrdersPerAddress: CHANGES },
+  );
 }
 
 /** Resident memory of a process in bytes (Linux). */

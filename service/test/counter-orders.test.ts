@@ -12,7 +12,7 @@ import type { OrderSnapshot } from '../src/domain/orders';
 import { createApp } from '../src/http/app';
 import { Operations } from '../src/ops/operations';
 import type { RunningService } from '../src/server';
-import { bearer, logIn, postJson, removeTempDirs, startTestService, testConfig } from './helpers';
+import { bearer, logIn, onPostgres, postJson, removeTempDirs, startTestService, testConfig } from './helpers';
 import { FAR_AWAY, FAR_STREET } from './order-fixtures';
 
 let service: RunningService;
@@ -593,6 +593,38 @@ describe('counter order retries', () => {
     expect(retried.ok).toBe(true);
     expect(replayed.order_number).toBe(retried.order_number);
     expect(await orderCount()).toBe(before + 1);
+  });
+
+  it('fails the submission and keeps no order when the database refuses the answer of its key', async () => {
+    // The answer is the unit's last write, which need not be waited for before the commit: a refusal
+    // of it must still undo the order and fail the request, never answer it as made.
+    const trigger = onPostgres
+      ? [
+          `CREATE FUNCTION refuse_answer() RETURNS trigger LANGUAGE plpgsql AS
+             'BEGIN RAISE EXCEPTION ''answer refused''; END'`,
+          `CREATE TRIGGER refuse_answer BEFORE UPDATE ON idempotency_keys
+             FOR EACH ROW WHEN (NEW.key LIKE 'refused-%') EXECUTE FUNCTION refuse_answer()`,
+        ]
+      : [
+          `CREATE TRIGGER refuse_answer BEFORE UPDATE ON idempotency_keys
+             WHEN NEW.key LIKE 'refused-%' BEGIN SELECT RAISE(ABORT, 'answer refused'); END`,
+        ];
+    for (const statement of trigger) await service.sql.run(statement);
+    try {
+      const before = await submitted(pickup());
+      const failed = await submit(pickup(), { key: `refused-${Date.now()}` });
+      expect(failed.status).toBe(500);
+      expect(await failed.json()).not.toHaveProperty('order_number');
+      // Nothing of it is left: the next order takes the very next number.
+      const after = await submitted(pickup(), { key: freshKey() });
+      expect(after.order_number).toBe((before.order_number ?? 0) + 1);
+      expect(
+        await service.sql.value("SELECT COUNT(*) FROM idempotency_keys WHERE key LIKE 'refused-%'"),
+      ).toBe(0);
+    } finally {
+      await service.sql.run('DROP TRIGGER refuse_answer' + (onPostgres ? ' ON idempotency_keys' : ''));
+      if (onPostgres) await service.sql.run('DROP FUNCTION refuse_answer');
+    }
   });
 
   it('forgets a key after 24 hours', async () => {

@@ -2,43 +2,61 @@
 // same code.
 import type { CatalogInput } from '../records';
 import type { CatalogRepository } from '../repos';
-import {
-  type CatalogRows,
-  catalogFromRows,
-  type OptionRow,
-  type ProductRow,
-  type VariantRow,
-} from '../shared/catalog';
+import { type CatalogRows, catalogFromRows } from '../shared/catalog';
 import { atomically, type Pg } from './database';
+
+/**
+ * The whole catalog in one statement, each list aggregated by the database in its own order. Every
+ * counter order reads the catalog to price itself: as six statements that was six round trips and six
+ * answers to parse per order; as one, the database does the work that it is built for. The rows have
+ * the shapes of the six SELECTs the SQLite side runs, so the same code puts the catalog together.
+ */
+const CATALOG_SQL = `
+  SELECT json_build_object(
+    'store', s.store,
+    'variants', (
+      SELECT coalesce(json_agg(json_build_object(
+               'product_id', g.product_id, 'group_name', g.name, 'min_select', g.min_select,
+               'max_select', g.max_select, 'id', o.id, 'name', o.name, 'price_cents', o.price_cents)
+             ORDER BY g.id, o.position, o.id), '[]')
+        FROM variant_groups g JOIN products p ON p.id = g.product_id
+        LEFT JOIN variant_options o ON o.group_id = g.id AND o.active
+       WHERE p.store_id = $1 AND g.active),
+    'options', (
+      SELECT coalesce(json_agg(json_build_object(
+               'product_id', g.product_id, 'group_id', g.id, 'group_name', g.name, 'required', g.required,
+               'min_select', g.min_select, 'max_select', g.max_select, 'id', o.id, 'name', o.name,
+               'price_cents', o.price_cents, 'allow_quantity', o.allow_quantity, 'max_quantity', o.max_quantity)
+             ORDER BY g.product_id, g.position, g.id, o.position, o.id), '[]')
+        FROM option_groups g JOIN products p ON p.id = g.product_id
+        LEFT JOIN group_options o ON o.group_id = g.id AND o.active
+       WHERE p.store_id = $1 AND g.active),
+    'categories', (
+      SELECT coalesce(json_agg(json_build_object('id', id, 'name', name) ORDER BY position, id), '[]')
+        FROM categories WHERE store_id = $1 AND active),
+    'products', (
+      SELECT coalesce(json_agg(json_build_object(
+               'id', id, 'category_id', category_id, 'name', name, 'description', description,
+               'image_url', image_url, 'price_cents', price_cents, 'promo_price_cents', promo_price_cents,
+               'display_from_cents', display_from_cents)
+             ORDER BY position, id), '[]')
+        FROM products WHERE store_id = $1 AND active),
+    'payments', (
+      SELECT coalesce(json_agg(json_build_object('key', key, 'label', label) ORDER BY position, key), '[]')
+        FROM payment_methods WHERE store_id = $1)
+  ) AS catalog
+  FROM (SELECT json_build_object('id', id, 'name', name, 'is_pizzeria', is_pizzeria,
+                 'pizza_half_method', pizza_half_method, 'pos_create_blocked', pos_create_blocked,
+                 'pos_block_message', pos_block_message) AS store
+          FROM stores WHERE id = $1) s`;
 
 export function pgCatalogRepository(sql: Pg): CatalogRepository {
   return {
     async catalogOf(storeId) {
-      const [[store], variants, options, categories, products, payments] = await Promise.all([
-        sql<CatalogRows['store'][]>`
-          SELECT id, name, is_pizzeria, pizza_half_method, pos_create_blocked, pos_block_message
-            FROM stores WHERE id = ${storeId}`,
-        sql<VariantRow[]>`
-          SELECT g.product_id, g.name AS group_name, g.min_select, g.max_select, o.id, o.name, o.price_cents
-            FROM variant_groups g JOIN products p ON p.id = g.product_id
-            LEFT JOIN variant_options o ON o.group_id = g.id AND o.active
-           WHERE p.store_id = ${storeId} AND g.active ORDER BY g.id, o.position, o.id`,
-        sql<OptionRow[]>`
-          SELECT g.product_id, g.id AS group_id, g.name AS group_name, g.required, g.min_select, g.max_select,
-                 o.id, o.name, o.price_cents, o.allow_quantity, o.max_quantity
-            FROM option_groups g JOIN products p ON p.id = g.product_id
-            LEFT JOIN group_options o ON o.group_id = g.id AND o.active
-           WHERE p.store_id = ${storeId} AND g.active ORDER BY g.product_id, g.position, g.id, o.position, o.id`,
-        sql<{ id: number; name: string }[]>`
-          SELECT id, name FROM categories WHERE store_id = ${storeId} AND active ORDER BY position, id`,
-        sql<ProductRow[]>`
-          SELECT id, category_id, name, description, image_url, price_cents, promo_price_cents, display_from_cents
-            FROM products WHERE store_id = ${storeId} AND active ORDER BY position, id`,
-        sql<{ key: string; label: string }[]>`
-          SELECT key, label FROM payment_methods WHERE store_id = ${storeId} ORDER BY position, key`,
-      ]);
-      if (!store) return undefined;
-      return catalogFromRows({ store, variants, options, categories, products, payments });
+      const [row] = await sql.unsafe<{ catalog: CatalogRows | null }[]>(CATALOG_SQL, [storeId], {
+        prepare: true,
+      });
+      return row?.catalog ? catalogFromRows(row.catalog) : undefined;
     },
     async insertCatalog(storeId, input: CatalogInput) {
       await atomically(sql, async (tx) => {

@@ -3,7 +3,14 @@ import type { IdempotencyRepository } from '../repos';
 import { IDEMPOTENCY_WINDOW_MS } from '../shared/idempotency';
 import type { Pg } from './database';
 
-export function pgIdempotencyRepository(sql: Pg): IdempotencyRepository {
+/**
+ * `defer`, inside a unit of work: takes a write whose answer nobody reads, so that the unit goes on (to
+ * its commit) without waiting for it; the unit fails, and rolls back, if the write does.
+ */
+export function pgIdempotencyRepository(
+  sql: Pg,
+  defer?: (write: Promise<unknown>) => void,
+): IdempotencyRepository {
   const find = async (storeId: number, key: string, now: number) => {
     const [row] = await sql<StoredAnswer[]>`
       SELECT request_hash AS "requestHash", answer_json AS "answerJson" FROM idempotency_keys
@@ -26,7 +33,12 @@ export function pgIdempotencyRepository(sql: Pg): IdempotencyRepository {
       return find(storeId, key, now);
     },
     async complete(storeId, key, answerJson) {
-      await sql`UPDATE idempotency_keys SET answer_json = ${answerJson} WHERE store_id = ${storeId} AND key = ${key}`;
+      // The answer is kept as the unit's last write, after the order took its number and so while the
+      // store's numbering row is locked: sent together with the commit, it costs the lock no round
+      // trip of its own.
+      const write = sql`UPDATE idempotency_keys SET answer_json = ${answerJson} WHERE store_id = ${storeId} AND key = ${key}`;
+      if (defer) defer(write.execute());
+      else await write;
     },
     async purge(now) {
       return (await sql`DELETE FROM idempotency_keys WHERE created_at <= ${now - IDEMPOTENCY_WINDOW_MS}`)

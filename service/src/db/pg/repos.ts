@@ -20,8 +20,11 @@ import { pgStaffRepository } from './staff';
 import { pgStoreControlRepository } from './store-controls';
 import { pgStoreRepository } from './stores';
 
-/** The repositories over `sql`: the pool, or one transaction's connection. */
-function reposOver(sql: Pg, pool: PgPool): Repos {
+/**
+ * The repositories over `sql`: the pool, or one transaction's connection (`defer` then takes the writes
+ * the unit does not wait for).
+ */
+function reposOver(sql: Pg, pool: PgPool, defer?: (write: Promise<unknown>) => void): Repos {
   const wide = wideNumbers(sql);
   const repos: Repos = {
     stores: wrapMethods(pgStoreRepository(wide)),
@@ -39,13 +42,24 @@ function reposOver(sql: Pg, pool: PgPool): Repos {
     invoices: wrapMethods(pgInvoicesRepository(wide)),
     printSettings: wrapMethods(pgPrintSettingsRepository(wide)),
     salesReport: wrapMethods(pgSalesReportRepository(wide)),
-    idempotency: wrapMethods(pgIdempotencyRepository(wide)),
+    idempotency: wrapMethods(pgIdempotencyRepository(wide, defer)),
     presence: wrapMethods(pgPresenceRepository(wide)),
     history: wrapMethods(pgHistoryRepository(wide)),
     cash: wrapMethods(pgCashRepository(wide)),
     // A unit of work inside another one joins it: its repositories already share the connection.
-    transaction: (work) =>
-      'savepoint' in sql ? work(repos) : (pool.begin((tx) => work(reposOver(tx, pool))) as Promise<never>),
+    transaction: async (work) => {
+      if ('savepoint' in sql) return work(repos);
+      const deferred: Promise<unknown>[] = [];
+      const defer = (write: Promise<unknown>) => {
+        write.catch(() => undefined); // seen below, once the unit is over
+        deferred.push(write);
+      };
+      const result = await (pool.begin((tx) => work(reposOver(tx, pool, defer))) as Promise<never>);
+      // A deferred write that failed made the server roll the unit back at its commit: the unit failed,
+      // whatever its work returned.
+      await Promise.all(deferred);
+      return result;
+    },
   };
   return repos;
 }
