@@ -26,6 +26,7 @@ import { createOrderStream } from './orders/stream';
 import type { Platform } from './platform/types';
 import type { StorePos } from './pos/types';
 import type { StorePrint } from './print/types';
+import { createCashTab } from './settings/cash';
 import { createInvoices } from './settings/invoices';
 import { createPrinterSettings } from './settings/printer';
 import { createPrinterListScreen } from './settings/printer-list';
@@ -179,9 +180,10 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
       printerList.renderPrinterList();
     },
   };
+  const cash = createCashTab({ ...ground, ...feedback, ...confirm, ...login, storePrint });
   const tabs = createSettingsTabs({
     ...{ ...ground, ...feedback, ...login, ...connection },
-    ...{ ...invoices, ...report, ...printer },
+    ...{ ...invoices, ...report, ...printer, ...cash },
   });
   const refunds = createRefunds({ ...ground, ...feedback, ...confirm });
   const history = createHistory({
@@ -210,7 +212,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     },
     ...{ notices },
     ...{ stream, refresh },
-    ...{ tone, background, reconcile, invoices, report, printer, tabs, history, refunds },
+    ...{ tone, background, reconcile, invoices, report, printer, tabs, history, refunds, cash },
   };
   const startup = createStartup({
     ...{
@@ -236,6 +238,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
       started = true;
       history.bindHistoryEvents();
       refunds.bindRefundEvents();
+      cash.bindCashEvents();
       startup.init();
     },
     refreshSnapshot: (silent) => refresh.refreshSnapshot(silent),

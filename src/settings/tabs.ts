@@ -9,6 +9,7 @@ import { staffMay } from '../core/staff';
 import type { SettingsTab } from '../core/state';
 import { clockLabel } from '../orders/age';
 import type { Connection } from '../orders/connection';
+import type { CashTab } from './cash';
 import type { Invoices } from './invoices';
 import type { PrinterSettings } from './printer';
 import {
@@ -53,10 +54,11 @@ export interface SettingsTabsDeps
     Pick<Session, 'logout'>,
     Pick<Connection, 'markConnectionDown'>,
     Pick<Invoices, 'renderInvoices' | 'payInvoice'>,
+    Pick<CashTab, 'loadCash' | 'clearCash'>,
     Pick<Report, 'renderReportSummary' | 'renderUnattendedPeriods'>,
     Pick<PrinterSettings, 'applyServerPrintSettings' | 'renderPrinterSettingsForm' | 'loadPrinterDevices'> {}
 
-const TABS = ['invoices', 'report', 'printer'] as const;
+const TABS = ['invoices', 'report', 'cash', 'printer'] as const;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -83,9 +85,13 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
   /** When the invoices and the report on screen were loaded; 0 while nothing of this session is. */
   let loadedAt = 0;
 
-  // The store's account (invoices, sales) is its owner's; every role sets up its own printer.
+  // The store's account (invoices, sales) is its owner's, the drawer its owner's and cashier's;
+  // every role sets up its own printer.
   const tabsOfRole = (): readonly SettingsTab[] =>
-    staffMay(state.snapshot, 'account.billing') ? TABS : TABS.filter((tab) => tab === 'printer');
+    TABS.filter((tab) => {
+      if (tab === 'printer') return true;
+      return staffMay(state.snapshot, tab === 'cash' ? 'cash.drawer' : 'account.billing');
+    });
 
   const setSettingsTab: SettingsTabs['setSettingsTab'] = (tab) => {
     const shown = tabsOfRole();
@@ -105,6 +111,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
       deps.renderPrinterSettingsForm();
       void deps.loadPrinterDevices(true);
     }
+    if (chosen === 'cash') void deps.loadCash();
   };
 
   const getDefaultReportRange = () => defaultReportRange(new Date(deps.platform.timers.now()));
@@ -268,6 +275,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
         markDate(id, false);
       }
       showReportNote('');
+      deps.clearCash();
     },
 
     bindSettingsEvents() {
@@ -276,6 +284,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
         setSettingsTab('report');
         void loadSettingsOverview(true);
       });
+      dom.byId('settings-tab-cash')?.addEventListener('click', () => setSettingsTab('cash'));
       dom.byId('settings-tab-printer')?.addEventListener('click', () => setSettingsTab('printer'));
       // Staff correcting a date see the mistake go; the next load checks the field again.
       for (const id of DATE_FIELDS) dateField(id)?.addEventListener('input', () => markDate(id, false));
