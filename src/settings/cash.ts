@@ -291,6 +291,8 @@ export function createCashTab(deps: CashDeps): CashTab {
       result.hidden = false;
     }
     deps.setFeedback(line(), CASH_TEXTS.closed(close.number), 'success');
+    // The difference is what whoever counted is waiting for: it comes into view, not below the fold.
+    result?.scrollIntoView?.({ block: 'center' });
     try {
       await printClose(close, false);
     } catch (error) {
