@@ -30,6 +30,12 @@ describe('the cash drawer in the browser against the real service', () => {
       await service.repos.orders.createOrder(service.demo.storeId, orderWorth(cents), now, 'done');
     }
 
+    const figuresRead = (wanted: string) =>
+      journey.page.waitForFunction(
+        (text) =>
+          (document.querySelector('#cash-current')?.textContent ?? '').replace(/\s+/g, ' ').includes(text),
+        wanted,
+      );
     await journey.open();
     await journey.login();
     await journey.page.click('#settings-open');
@@ -48,22 +54,14 @@ describe('the cash drawer in the browser against the real service', () => {
     await journey.page.click('#cash-open');
     await journey.page.fill('#cash-float', '100,00');
     await journey.page.click('#cash-open-submit');
-    await journey.page.waitForFunction(() =>
-      (document.querySelector('#cash-current')?.textContent ?? '')
-        .replace(/\s+/g, ' ')
-        .includes('Fundo de troco R$ 100,00'),
-    );
+    await figuresRead('Fundo de troco R$ 100,00');
     expect(await journey.page.isHidden('#cash-open')).toBe(true);
 
     await journey.page.click('#cash-withdraw');
     await journey.page.fill('#cash-withdraw-amount', '10,00');
     await journey.page.fill('#cash-withdraw-reason', 'Troco para o motoboy');
     await journey.page.click('#cash-withdraw-submit');
-    await journey.page.waitForFunction(() =>
-      (document.querySelector('#cash-current')?.textContent ?? '')
-        .replace(/\s+/g, ' ')
-        .includes('Sangrias -R$'),
-    );
+    await figuresRead('Sangrias -R$');
 
     // The count is typed with no expected figure anywhere on the page.
     await journey.page.click('#cash-close');
