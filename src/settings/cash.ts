@@ -314,10 +314,16 @@ export function createCashTab(deps: CashDeps): CashTab {
     }
   };
 
+  // One write at a time: a second tap while a close is on its way would ask again and print it twice.
+  let busy = false;
   const onSubmit = (id: (typeof FORMS)[number], run: () => Promise<void>) => {
     byId(id)?.addEventListener('submit', (event) => {
       event.preventDefault();
-      void run();
+      if (busy) return;
+      busy = true;
+      void run().finally(() => {
+        busy = false;
+      });
     });
   };
 

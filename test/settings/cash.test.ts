@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildCashClose, type CashCloseTicket } from '../../src/print/close-ticket';
 import { withReprintLine } from '../../src/print/tickets';
 import { byId, text } from '../fakes/page';
-import type { RouteHandler } from '../fakes/service';
+import { deferred, type RouteHandler, type ServiceReply } from '../fakes/service';
 import { PRINTER_KEY, settingsApp, settle } from './fixture';
 
 const NOW = new Date(2027, 0, 4, 23, 50, 0);
@@ -145,6 +145,20 @@ describe('the cash tab', () => {
     },
   );
 
+  it('a second tap while the close is on its way neither asks again nor prints twice', async () => {
+    const answer = deferred<Awaited<ServiceReply>>();
+    const { service, printed } = cashApp({ [CLOSE]: () => answer.promise });
+    await openCashTab();
+    await closeWith('312,34');
+    byId('cash-close-submit').click();
+    await settle();
+    expect(byId('confirm-sheet').hidden).toBe(true);
+    answer.resolve({ json: { ok: true, close: closeOf(12, 31_234) } });
+    await settle();
+    expect(service.requestsTo(CLOSE).length).toBe(1);
+    expect(printed.length).toBe(1);
+  });
+
   it('a refused close shows the reason and prints nothing', async () => {
     const { printed } = cashApp({
       [CLOSE]: () => ({
@@ -184,18 +198,18 @@ describe('the cash tab', () => {
     const { service } = cashApp({ [WITHDRAW]: () => ({ json: { ok: true, cash: DAY } }) });
     await openCashTab();
     byId('cash-withdraw').click();
-    const fill = (amount: string, reason: string) => {
+    const fill = async (amount: string, reason: string) => {
       byId<HTMLInputElement>('cash-withdraw-amount').value = amount;
       byId<HTMLInputElement>('cash-withdraw-reason').value = reason;
       byId('cash-withdraw-submit').click();
+      await settle();
     };
-    fill('0', 'Pagamento do gás');
+    await fill('0', 'Pagamento do gás');
     expect(text('cash-feedback')).toBe('Digite um valor maior que zero.');
-    fill('50', 'gá');
+    await fill('50', 'gá');
     expect(text('cash-feedback')).toBe('Escreva o motivo (pelo menos 3 letras).');
     expect(service.requestsTo(WITHDRAW)).toEqual([]);
-    fill('50', 'Pagamento do gás');
-    await settle();
+    await fill('50', 'Pagamento do gás');
     expect(service.requestsTo(WITHDRAW)[0]?.body).toEqual({ amount: '50,00', reason: 'Pagamento do gás' });
     expect(byId('cash-withdraw-form').hidden).toBe(true);
   });
