@@ -44,12 +44,13 @@ describe('what each role finds on the screen', () => {
     await page.locator('#settings-section-printer:not([hidden])').waitFor();
     expect(await shown(journey, '#settings-tab-invoices')).toBe(false);
     expect(await shown(journey, '#settings-tab-report')).toBe(false);
+    expect(await shown(journey, '#settings-tab-cash')).toBe(false);
     expect(await shown(journey, '#settings-tab-printer')).toBe(true);
     await journey.screenshot('kitchen-settings');
     expect(journey.pageErrors).toEqual([]);
   });
 
-  it('the cashier finds the counter sheet but no invoices or report tab', async () => {
+  it('the cashier finds the counter sheet and the cash tab but no invoices or report tab', async () => {
     journey = await startJourney({ viewport: { width: 1280, height: 800 } });
     const { page } = journey;
     await addStaff(journey, 'caixa', 'cashier');
@@ -64,7 +65,9 @@ describe('what each role finds on the screen', () => {
     await page.locator('#pos-sheet').waitFor({ state: 'hidden' });
 
     await page.click('#settings-open');
-    await page.locator('#settings-section-printer:not([hidden])').waitFor();
+    // The drawer is the cashier's own: the sheet opens on it.
+    await page.locator('#settings-section-cash:not([hidden]) .cash-figures').waitFor();
+    expect(await shown(journey, '#settings-tab-cash')).toBe(true);
     expect(await shown(journey, '#settings-tab-invoices')).toBe(false);
     expect(await shown(journey, '#settings-tab-report')).toBe(false);
     expect(await shown(journey, '#settings-section-invoices')).toBe(false);

@@ -26,6 +26,7 @@ import { createOrderStream } from './orders/stream';
 import type { Platform } from './platform/types';
 import type { StorePos } from './pos/types';
 import type { StorePrint } from './print/types';
+import { createCashTab } from './settings/cash';
 import { createInvoices } from './settings/invoices';
 import { createMenuAvailability } from './settings/menu';
 import { createPrinterSettings } from './settings/printer';
@@ -184,9 +185,10 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     },
   };
   const menu = createMenuAvailability({ ...ground, ...feedback, ...refresh });
+  const cash = createCashTab({ ...ground, ...feedback, ...confirm, ...login, storePrint });
   const tabs = createSettingsTabs({
     ...{ ...ground, ...feedback, ...login, ...connection },
-    ...{ ...invoices, ...report, ...printer },
+    ...{ ...invoices, ...report, ...printer, ...cash },
     ...menu,
   });
   const refunds = createRefunds({ ...ground, ...feedback, ...confirm });
@@ -225,7 +227,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
     },
     ...{ notices },
     ...{ stream, refresh },
-    ...{ tone, background, reconcile, invoices, report, printer, tabs, history, refunds },
+    ...{ tone, background, reconcile, invoices, report, printer, tabs, history, refunds, cash },
     ...{ storeControl, menu, hours },
   };
   const startup = createStartup({
@@ -255,6 +257,7 @@ export function buildApp(platform: Platform, modules: AppModules = {}, doc: Docu
       started = true;
       history.bindHistoryEvents();
       refunds.bindRefundEvents();
+      cash.bindCashEvents();
       startup.init();
     },
     refreshSnapshot: (silent) => refresh.refreshSnapshot(silent),

@@ -1,7 +1,7 @@
 import type { AudioPlayer, NativeMediaPlayer, TimerHandle, ToneSynth } from '../platform/types';
 import type { OrderDetail, OrderSnapshot } from './records';
 
-export type SettingsTab = 'invoices' | 'report' | 'printer' | 'menu';
+export type SettingsTab = 'invoices' | 'report' | 'cash' | 'printer' | 'menu';
 
 /** The session record of the app module: one instance, owned by the module. */
 export interface AppState {

@@ -1,5 +1,6 @@
 import type { OrderDetail } from '../core/records';
 import { readId, readText } from '../core/records';
+import { buildCashClose, type CashCloseTicket } from './close-ticket';
 import { jobKey, type PrintedMarks } from './printed';
 import type { NewJob, PrintQueue } from './queue';
 import { withReprintLine } from './tickets';
@@ -184,7 +185,31 @@ export function createPrintJobs(deps: JobDeps) {
     }
   }
 
+  /**
+   * The day's close on every receipt printer, as a job of its own that always prints: a close is
+   * not an order and has no once-per-device mark. A reprint carries the REIMPRESSAO line.
+   */
+  async function printCashClose(close: CashCloseTicket, restaurantName: string, reprint: boolean) {
+    const targets = route('receipt', true);
+    if (targets.length === 0) return deps.noPrinter();
+    const runs = targets.map((printer) => {
+      const built = buildCashClose(close, restaurantName, printer);
+      const bytes = reprint ? withReprintLine(built, new Date(deps.now()), printer) : built;
+      return deps.queue.submit({
+        id: `close-${close.number}@${printer.id}#${unique()}`,
+        markKey: '',
+        orderId: 0,
+        orderCode: `Fechamento ${close.number}`,
+        ticket: 'close',
+        printerId: printer.id,
+        bytes,
+      });
+    });
+    await settleAll(targets, runs);
+  }
+
   return {
+    printCashClose,
     printOrder: (order: OrderDetail | undefined | null, kind: TicketKind, restaurantName: string) =>
       printAgain(order, kind, restaurantName, false),
     reprint: (order: OrderDetail | undefined | null, kind: TicketKind, restaurantName: string) =>

@@ -119,6 +119,7 @@ export function createStorePrint(platform: Platform): StorePrint {
     findUsbPrinters: () => findUsbPrinters(transport),
     printTestOn: jobs.printTestOn,
     reprint: jobs.reprint,
+    printCashClose: jobs.printCashClose,
     pendingJobs: queue.pending,
     retryPending: queue.retryAll,
     discardJob: queue.discard,

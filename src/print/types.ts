@@ -1,4 +1,5 @@
 import type { OrderDetail } from '../core/records';
+import type { CashCloseTicket } from './close-ticket';
 
 /** The print module's settings record, kept on the device. */
 export interface PrinterConfig {
@@ -33,8 +34,8 @@ export interface Printer {
   printsKitchen: boolean;
 }
 
-/** What a queued job prints: an order's receipt or kitchen ticket, or the test page. */
-export type JobTicket = 'receipt' | 'kitchen' | 'test';
+/** What a queued job prints: an order's receipt or kitchen ticket, the test page, or a day's close. */
+export type JobTicket = 'receipt' | 'kitchen' | 'test' | 'close';
 
 /** One print job as the device keeps it until the printer took its last byte. */
 export interface PrintJob {
@@ -100,6 +101,8 @@ export interface StorePrint {
   printTestOn(printerId: string, restaurantName: string): Promise<void>;
   /** A reprint asked by staff: a new job on every printer of its kind, printed whatever was printed before. */
   reprint(order: OrderDetail | undefined | null, kind: TicketKind, restaurantName: string): Promise<void>;
+  /** The day's close on the receipt printers, always printed; a reprint is marked REIMPRESSAO. */
+  printCashClose(close: CashCloseTicket, restaurantName: string, reprint: boolean): Promise<void>;
   pendingJobs(): PrintJob[];
   retryPending(): Promise<void>;
   discardJob(id: string): void;

@@ -57,7 +57,10 @@ export const PRINTER_LIST_SCREEN = {
   remove: 'Remover',
   discard: 'Descartar',
   neverPrinted: 'Ainda não imprimiu nesta sessão.',
-  tickets: { receipt: 'Cupom', kitchen: 'Cozinha', test: 'Teste' } as Record<PrintJob['ticket'], string>,
+  tickets: { receipt: 'Cupom', kitchen: 'Cozinha', test: 'Teste', close: 'Fechamento' } as Record<
+    PrintJob['ticket'],
+    string
+  >,
   printerGone: 'Impressora removida',
 } as const;
 

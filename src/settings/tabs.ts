@@ -9,6 +9,7 @@ import { staffMay } from '../core/staff';
 import type { SettingsTab } from '../core/state';
 import { clockLabel } from '../orders/age';
 import type { Connection } from '../orders/connection';
+import type { CashTab } from './cash';
 import type { Invoices } from './invoices';
 import type { MenuAvailability } from './menu';
 import type { PrinterSettings } from './printer';
@@ -54,11 +55,12 @@ export interface SettingsTabsDeps
     Pick<Session, 'logout'>,
     Pick<Connection, 'markConnectionDown'>,
     Pick<Invoices, 'renderInvoices' | 'payInvoice'>,
+    Pick<CashTab, 'loadCash' | 'clearCash'>,
     Pick<Report, 'renderReportSummary' | 'renderUnattendedPeriods'>,
     Pick<PrinterSettings, 'applyServerPrintSettings' | 'renderPrinterSettingsForm' | 'loadPrinterDevices'>,
     Pick<MenuAvailability, 'loadMenu'> {}
 
-const TABS = ['invoices', 'report', 'printer', 'menu'] as const;
+const TABS = ['invoices', 'report', 'cash', 'printer', 'menu'] as const;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -85,13 +87,14 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
   /** When the invoices and the report on screen were loaded; 0 while nothing of this session is. */
   let loadedAt = 0;
 
-  // The store's account (invoices, sales) is its owner's; every role sets up its own printer.
+  // The store's account (invoices, sales) is its owner's, the drawer its owner's and cashier's;
+  // every role sets up its own printer.
   const tabsOfRole = (): readonly SettingsTab[] =>
-    staffMay(state.snapshot, 'account.billing')
-      ? TABS
-      : TABS.filter(
-          (tab) => tab === 'printer' || (tab === 'menu' && staffMay(state.snapshot, 'store.sold-out-busy')),
-        );
+    TABS.filter((tab) => {
+      if (tab === 'printer') return true;
+      if (tab === 'menu') return staffMay(state.snapshot, 'store.sold-out-busy');
+      return staffMay(state.snapshot, tab === 'cash' ? 'cash.drawer' : 'account.billing');
+    });
 
   const setSettingsTab: SettingsTabs['setSettingsTab'] = (tab) => {
     const shown = tabsOfRole();
@@ -112,6 +115,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
       void deps.loadPrinterDevices(true);
     }
     if (chosen === 'menu') void deps.loadMenu();
+    if (chosen === 'cash') void deps.loadCash();
   };
 
   const getDefaultReportRange = () => defaultReportRange(new Date(deps.platform.timers.now()));
@@ -275,6 +279,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
         markDate(id, false);
       }
       showReportNote('');
+      deps.clearCash();
     },
 
     bindSettingsEvents() {
@@ -283,6 +288,7 @@ export function createSettingsTabs(deps: SettingsTabsDeps): SettingsTabs {
         setSettingsTab('report');
         void loadSettingsOverview(true);
       });
+      dom.byId('settings-tab-cash')?.addEventListener('click', () => setSettingsTab('cash'));
       dom.byId('settings-tab-printer')?.addEventListener('click', () => setSettingsTab('printer'));
       dom.byId('settings-tab-menu')?.addEventListener('click', () => setSettingsTab('menu'));
       // Staff correcting a date see the mistake go; the next load checks the field again.

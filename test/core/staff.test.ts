@@ -44,9 +44,9 @@ function appAs(role: () => string) {
 
 describe('what the screens offer each role', () => {
   it.each([
-    ['owner', { counter: true, invoices: true, report: true, printer: true }],
-    ['cashier', { counter: true, invoices: false, report: false, printer: true }],
-    ['kitchen', { counter: false, invoices: false, report: false, printer: true }],
+    ['owner', { counter: true, invoices: true, report: true, cash: true, printer: true }],
+    ['cashier', { counter: true, invoices: false, report: false, cash: true, printer: true }],
+    ['kitchen', { counter: false, invoices: false, report: false, cash: false, printer: true }],
   ])('%s', async (role, expected) => {
     appAs(() => role);
     await settle();
@@ -61,11 +61,13 @@ describe('what the screens offer each role', () => {
       counter: shown('pos-open'),
       invoices: shown('settings-tab-invoices'),
       report: shown('settings-tab-report'),
+      cash: shown('settings-tab-cash'),
       printer: shown('settings-tab-printer'),
     }).toEqual(expected);
-    // The sheet opens on a tab the role may see.
-    expect(shown('settings-section-invoices')).toBe(expected.invoices);
-    expect(shown('settings-section-printer')).toBe(!expected.invoices);
+    // The sheet opens on the first tab the role may see.
+    const first = expected.invoices ? 'invoices' : expected.cash ? 'cash' : 'printer';
+    for (const tab of ['invoices', 'cash', 'printer'])
+      expect(shown(`settings-section-${tab}`), tab).toBe(tab === first);
   });
 
   it('follows the next snapshot when the role changes under it', async () => {

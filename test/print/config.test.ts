@@ -200,7 +200,7 @@ describe('native shell and chosen printer', () => {
 });
 
 describe('the public table', () => {
-  it('holds exactly the twelve operations and those of the printers list and the queue', () => {
+  it('holds exactly the twelve operations and those of the printers list, the queue and the close', () => {
     expect(Object.keys(createStorePrint(new FakePlatform())).sort()).toEqual(
       [
         'loadConfig',
@@ -223,6 +223,7 @@ describe('the public table', () => {
         'findUsbPrinters',
         'printTestOn',
         'reprint',
+        'printCashClose',
         'pendingJobs',
         'retryPending',
         'discardJob',
