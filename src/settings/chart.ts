@@ -79,7 +79,7 @@ export function chartModel(report: unknown): ChartModel | undefined {
 // The drawing's own units; the SVG scales to the sheet's width.
 const WIDTH = 360;
 const HEIGHT = 190;
-const LEFT = 62;
+const LEFT = 74;
 const RIGHT = 30;
 const TOP = 14;
 const BOTTOM = 24;
@@ -108,7 +108,7 @@ export function chartTemplate(model: ChartModel) {
         <line class="chart-axis" x1=${LEFT} x2=${WIDTH - RIGHT} y1=${TOP + PLOT_H} y2=${TOP + PLOT_H}></line>
         <line class="chart-grid" x1=${LEFT} x2=${WIDTH - RIGHT} y1=${TOP} y2=${TOP}></line>
         <text class="chart-money" x=${LEFT - 4} y=${TOP + 4} text-anchor="end">${formatCurrencyFromCents(maxCents)}</text>
-        <text class="chart-money" x=${LEFT - 4} y=${TOP + PLOT_H} text-anchor="end">R$ 0</text>
+        <text class="chart-money" x=${LEFT - 4} y=${TOP + PLOT_H} text-anchor="end">${formatCurrencyFromCents(0)}</text>
         <text class="chart-orders" x=${WIDTH - RIGHT + 4} y=${TOP + 4}>${maxOrders}</text>
         ${model.steps.map(
           (step, index) => svg`
@@ -124,6 +124,10 @@ export function chartTemplate(model: ChartModel) {
           `,
         )}
         <polyline class="chart-line" points=${line}></polyline>
+        ${model.steps.map(
+          (step, index) =>
+            svg`<circle class="chart-dot" cx=${x(index).toFixed(1)} cy=${yOrders(step.orders).toFixed(1)} r="2.5"></circle>`,
+        )}
       </svg>
       <figcaption class="chart-legend">
         <span class="chart-key chart-key-bar">Faturamento (R$)</span>
