@@ -133,11 +133,21 @@ describe('the settings sheet against the real service', () => {
       Number(before.total_cents) + placed.reduce((sum, o) => sum + Number(o.totalCents), 0),
     );
     const dmy = (iso: string) => iso.split('-').reverse().join('/');
-    expect(squash(await journey.page.textContent('#report-summary'))).toBe(
-      `Período: ${dmy(after.from)} até ${dmy(after.to)} ` +
-        `Pedidos finalizados ${after.summary.orders_count} ` +
+    const summary = journey.page.locator('#report-summary');
+    expect(squash(await summary.locator('.report-period').textContent())).toBe(
+      `Período: ${dmy(after.from)} até ${dmy(after.to)}`,
+    );
+    expect(squash(await summary.locator('.report-figures').textContent())).toBe(
+      `Pedidos finalizados ${after.summary.orders_count} ` +
         `Total vendido ${after.summary.total_label} Ticket médio ${after.summary.ticket_label}`,
     );
+    // The chart above the figures tells a screen reader the same sums the figures show.
+    const chart = summary.locator('svg[role="img"]');
+    expect(squash(await chart.getAttribute('aria-label'))).toContain(
+      `${after.summary.orders_count} pedidos, ${after.summary.total_label}, ticket médio ${after.summary.ticket_label}`,
+    );
+    expect(await chart.locator('rect.chart-bar').count()).toBeGreaterThan(0);
+    expect(await axeFindings(journey.page)).toEqual([]);
     // On a 360 px phone both date fields and the button lie inside the screen.
     for (const control of ['#report-from', '#report-to', '#report-apply']) {
       const box = await journey.page.locator(control).boundingBox();

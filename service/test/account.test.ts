@@ -36,6 +36,7 @@ interface Overview {
       ticket_cents: number;
       ticket_label: string;
     };
+    chart: { unit: string; buckets: unknown[] };
   };
   print?: Record<string, unknown>;
 }
@@ -240,7 +241,11 @@ describe('sales report in the overview', () => {
 
   it("sums the store's finished orders of the period; a from after to is the swapped period", async () => {
     for (const query of ['?from=2031-05-01&to=2031-05-31', '?from=2031-05-31&to=2031-05-01']) {
-      const { report } = await overviewBody(query);
+      const {
+        report: { chart, ...report },
+      } = await overviewBody(query);
+      // The chart's steps come along; their sums are the service's to test, here only that they arrive.
+      expect({ unit: chart.unit, days: chart.buckets.length }).toEqual({ unit: 'day', days: 31 });
       expect(report).toEqual({
         from: '2031-05-01',
         to: '2031-05-31',

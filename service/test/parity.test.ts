@@ -685,6 +685,11 @@ const CASES: Cases = {
       async (r, f) => r.doneBetween(f.store, '2026-01-31', '2026-02-01'),
       async (r) => r.doneBetween(ABOVE_INT4, '2026-01-01', '2026-12-31'),
     ),
+    doneByStep: many(
+      async (r, f) => r.doneByStep(f.store, '2026-01-31', '2026-02-01', 'day'),
+      async (r, f) => r.doneByStep(f.store, '2026-02-01', '2026-02-01', 'hour'),
+      async (r, f) => r.doneByStep(f.other, '2026-01-01', '2026-12-31', 'day'),
+    ),
   },
   idempotency: {
     reserve: many(
@@ -781,6 +786,10 @@ const CASES: Cases = {
     refundedBetween: many(
       async (r, f) => r.refundedBetween(f.store, '2026-02-01', '2026-02-02'),
       async (r, f) => r.refundedBetween(f.store, '2026-01-01', '2026-01-31'),
+    ),
+    refundedByStep: many(
+      async (r, f) => r.refundedByStep(f.store, '2026-02-01', '2026-02-02', 'day'),
+      async (r, f) => r.refundedByStep(f.store, '2026-02-01', '2026-02-01', 'hour'),
     ),
     addWithdrawal: many(async (r, f) =>
       r.addWithdrawal({

@@ -72,7 +72,13 @@ describe('report period', () => {
 
 describe('sales report', () => {
   it('counts the done orders finished on the days of the period, by the store clock', async () => {
-    const report = await salesReport(db.repos.salesReport, storeId, {}, SAO_PAULO, LATE_EVENING);
+    const { chart: _chart, ...report } = await salesReport(
+      db.repos.salesReport,
+      storeId,
+      {},
+      SAO_PAULO,
+      LATE_EVENING,
+    );
     expect(report).toEqual({
       from: '2026-02-01',
       to: '2026-02-28',
@@ -117,6 +123,99 @@ describe('sales report', () => {
       '2027-01-01',
     );
     expect(plan.map((row) => row.detail).join('\n')).toMatch(/USING COVERING INDEX orders_done/);
+  });
+});
+
+describe('sales chart', () => {
+  beforeAll(async () => {
+    // A refund on 1 March at 10h of an order of 28 February: it belongs to 1 March, never to the order's day.
+    await db.repos.cash.addRefund({
+      store_id: storeId,
+      order_id: (await db.repos.orders.createOrder(storeId, orderWorth(500), '2026-02-27 12:00:00', 'done'))
+        .id,
+      amount_cents: 700,
+      method: 'cash',
+      reason: 'Pedido frio',
+      staff_name: 'Ana',
+      created_at: '2026-03-01 10:15:00',
+    });
+  });
+
+  const stepsOf = async (query: { from: string; to: string }) => {
+    const { chart } = await salesReport(
+      db.repos.salesReport,
+      storeId,
+      query,
+      SAO_PAULO,
+      LATE_EVENING,
+      db.repos.cash,
+    );
+    const filled = chart.buckets.filter((b) => b.orders_count > 0 || b.refunded_cents > 0);
+    return { unit: chart.unit, steps: chart.buckets.length, first: chart.buckets[0]?.at, filled };
+  };
+
+  it.each([
+    // One day: its 24 hours; the canceled and the unfinished orders of 14 and 15 February stay out.
+    [
+      { from: '2026-02-28', to: '2026-02-28' },
+      {
+        unit: 'hour',
+        steps: 24,
+        first: '2026-02-28 00',
+        filled: [{ at: '2026-02-28 23', orders_count: 2, total_cents: 5001, refunded_cents: 0 }],
+      },
+    ],
+    [
+      { from: '2026-03-01', to: '2026-03-01' },
+      {
+        unit: 'hour',
+        steps: 24,
+        first: '2026-03-01 00',
+        filled: [
+          { at: '2026-03-01 00', orders_count: 1, total_cents: 4000, refunded_cents: 0 },
+          { at: '2026-03-01 10', orders_count: 0, total_cents: 0, refunded_cents: 700 },
+        ],
+      },
+    ],
+    // A range: every day of it, across the month's end, days without sales included.
+    [
+      { from: '2026-02-14', to: '2026-03-01' },
+      {
+        unit: 'day',
+        steps: 16,
+        first: '2026-02-14',
+        filled: [
+          { at: '2026-02-27', orders_count: 1, total_cents: 500, refunded_cents: 0 },
+          { at: '2026-02-28', orders_count: 2, total_cents: 5001, refunded_cents: 0 },
+          { at: '2026-03-01', orders_count: 1, total_cents: 4000, refunded_cents: 700 },
+        ],
+      },
+    ],
+    [
+      { from: '2026-02-02', to: '2026-02-13' },
+      { unit: 'day', steps: 12, first: '2026-02-02', filled: [] },
+    ],
+  ])('over %o', async (query, expected) => {
+    expect(await stepsOf(query)).toEqual(expected);
+  });
+
+  it('sums to the figures under it', async () => {
+    const query = { from: '2026-01-01', to: '2026-03-31' };
+    const report = await salesReport(
+      db.repos.salesReport,
+      storeId,
+      query,
+      SAO_PAULO,
+      LATE_EVENING,
+      db.repos.cash,
+    );
+    const sum = (key: 'orders_count' | 'total_cents' | 'refunded_cents') =>
+      report.chart.buckets.reduce((total, b) => total + b[key], 0);
+    expect([sum('orders_count'), sum('total_cents'), sum('refunded_cents')]).toEqual([
+      report.summary.orders_count,
+      report.summary.total_cents,
+      report.refunds?.refunded_cents,
+    ]);
   });
 });
 

@@ -59,7 +59,7 @@ export interface ReportRange {
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 

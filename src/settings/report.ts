@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import type { Ground } from '../core/context';
 import { renderInto } from '../core/render';
+import { chartModel, chartTemplate } from './chart';
 import { type ReportFigures, reportFigures, type SalesReport, unattendedLines } from './records';
 
 const figure = (caption: string, value: string) => html`
@@ -10,13 +11,17 @@ const figure = (caption: string, value: string) => html`
   </div>
 `;
 
-const reportTemplate = (figures: ReportFigures) => html`
+const reportTemplate = (figures: ReportFigures, report: unknown) => {
+  const chart = chartModel(report);
+  return html`
   <p class="report-period">${figures.period}</p>
+  ${chart ? chartTemplate(chart) : ''}
   <div class="report-figures">
     ${figure('Pedidos finalizados', figures.ordersCount)} ${figure('Total vendido', figures.total)}
     ${figure('Ticket médio', figures.ticket)}
   </div>
 `;
+};
 
 export interface Report {
   renderReportSummary(report: unknown): void;
@@ -37,7 +42,7 @@ export function createReport(deps: Pick<Ground, 'dom'>): Report {
     renderReportSummary(report) {
       const area = deps.dom.byId('report-summary');
       if (!area) return;
-      renderInto(area, reportTemplate(reportFigures(report as SalesReport | undefined)));
+      renderInto(area, reportTemplate(reportFigures(report as SalesReport | undefined), report));
     },
   };
 }

@@ -376,6 +376,14 @@ export interface SalesTotals {
   total_cents: number;
 }
 
+/** A report chart's step: an hour of one day, or a whole day of a longer period. */
+export type BucketUnit = 'hour' | 'day';
+
+/** The sums of one step, keyed by the start of its store-clock time: "2026-02-28 18" or "2026-02-28". */
+export interface SalesBucketTotals extends SalesTotals {
+  at: string;
+}
+
 // A store's menu as an import reads and writes it (the menu file's rules are in domain/menu-import.ts).
 
 export interface StoredRow {

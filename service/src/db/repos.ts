@@ -4,6 +4,7 @@ import type { StaffRole } from '../../../common/roles';
 // same names on both; routes and domain code see only these interfaces.
 
 import type {
+  BucketUnit,
   CalendarDate,
   CashCloseRecord,
   CashDayRows,
@@ -33,6 +34,7 @@ import type {
   PrintSettings,
   QueueRow,
   RefundRecord,
+  SalesBucketTotals,
   SalesTotals,
   SessionRecord,
   StaffRecord,
@@ -249,6 +251,13 @@ export interface IdempotencyRepository {
 export interface SalesReportRepository {
   /** Count and sum of the store's `done` orders finished on the days `from`..`to`, both included. */
   doneBetween(storeId: number, from: CalendarDate, to: CalendarDate): Promise<SalesTotals>;
+  /** The same orders summed by hour or by day of their finishing time; steps without orders are absent. */
+  doneByStep(
+    storeId: number,
+    from: CalendarDate,
+    to: CalendarDate,
+    unit: BucketUnit,
+  ): Promise<SalesBucketTotals[]>;
 }
 
 /**
@@ -299,6 +308,13 @@ export interface CashRepository {
   closesBetween(storeId: number, from: CalendarDate, to: CalendarDate): Promise<CashCloseRecord[]>;
   /** Refunds made on the days `from`..`to`, whatever day their orders were of. */
   refundedBetween(storeId: number, from: CalendarDate, to: CalendarDate): Promise<number>;
+  /** The same refunds summed by hour or by day of the time they were made; steps without any are absent. */
+  refundedByStep(
+    storeId: number,
+    from: CalendarDate,
+    to: CalendarDate,
+    unit: BucketUnit,
+  ): Promise<{ at: string; cents: number }[]>;
 }
 
 // Catalog

@@ -2,13 +2,13 @@
 // store's own clock, with their count, their sum and the mean ticket.
 
 import { formatCurrencyFromCents } from '../../../common/format';
-import type { CalendarDate, SalesTotals } from '../db/records';
+import type { BucketUnit, CalendarDate, SalesBucketTotals, SalesTotals } from '../db/records';
 import type { CashRepository, SalesReportRepository } from '../db/repos';
 import { storeClock } from './clock';
 
-export type { CalendarDate, SalesTotals } from '../db/records';
+export type { BucketUnit, CalendarDate, SalesTotals } from '../db/records';
 
-import { isCalendarDate } from '../db/shared/calendar';
+import { isCalendarDate, nextDay } from '../db/shared/calendar';
 
 export { isCalendarDate, nextDay } from '../db/shared/calendar';
 
@@ -24,6 +24,47 @@ export interface SalesReport {
   summary: SalesSummary;
   /** Refunds made in the period, whatever day their orders were of, and what the sales leave after them. */
   refunds?: { refunded_cents: number; refunded_label: string; net_cents: number; net_label: string };
+  /** The period step by step for the chart: every hour of a single day, every day of a longer period. */
+  chart: { unit: BucketUnit; buckets: SalesBucket[] };
+}
+
+/** One step of the chart; `at` is "2026-02-28 18" for an hour, "2026-02-28" for a day. */
+export interface SalesBucket extends SalesBucketTotals {
+  /** Refunds made in this step, whatever day their orders were of. */
+  refunded_cents: number;
+}
+
+/** Every step of the period in order, so that hours and days without sales still take their place. */
+export function periodSteps(from: CalendarDate, to: CalendarDate): { unit: BucketUnit; steps: string[] } {
+  if (from === to) {
+    return {
+      unit: 'hour',
+      steps: Array.from({ length: 24 }, (_, hour) => `${from} ${String(hour).padStart(2, '0')}`),
+    };
+  }
+  const steps: string[] = [];
+  for (let day = from; day <= to; day = nextDay(day)) steps.push(day);
+  return { unit: 'day', steps };
+}
+
+function chartOf(
+  from: CalendarDate,
+  to: CalendarDate,
+  sales: SalesBucketTotals[],
+  refunds: { at: string; cents: number }[],
+): SalesReport['chart'] {
+  const { unit, steps } = periodSteps(from, to);
+  const soldAt = new Map(sales.map((row) => [row.at, row]));
+  const refundedAt = new Map(refunds.map((row) => [row.at, row.cents]));
+  return {
+    unit,
+    buckets: steps.map((at) => ({
+      at,
+      orders_count: soldAt.get(at)?.orders_count ?? 0,
+      total_cents: soldAt.get(at)?.total_cents ?? 0,
+      refunded_cents: refundedAt.get(at) ?? 0,
+    })),
+  };
 }
 
 /**
@@ -70,14 +111,21 @@ export async function salesReport(
   query: { from?: CalendarDate | undefined; to?: CalendarDate | undefined },
   timeZone: string,
   now: Date = new Date(),
-  refunds?: Pick<CashRepository, 'refundedBetween'>,
+  refunds?: Pick<CashRepository, 'refundedBetween' | 'refundedByStep'>,
 ): Promise<SalesReport> {
   const period = reportPeriod(query, timeZone, now);
-  const [totals, refunded] = await Promise.all([
+  const stepUnit: BucketUnit = period.from === period.to ? 'hour' : 'day';
+  const [totals, refunded, sales, refundSteps] = await Promise.all([
     repo.doneBetween(storeId, period.from, period.to),
     refunds?.refundedBetween(storeId, period.from, period.to),
+    repo.doneByStep(storeId, period.from, period.to, stepUnit),
+    refunds?.refundedByStep(storeId, period.from, period.to, stepUnit) ?? [],
   ]);
-  const report: SalesReport = { ...period, summary: summarize(totals) };
+  const report: SalesReport = {
+    ...period,
+    summary: summarize(totals),
+    chart: chartOf(period.from, period.to, sales, refundSteps),
+  };
   if (refunded === undefined) return report;
   const net = totals.total_cents - refunded;
   return {

@@ -1,6 +1,6 @@
 import type { CashOpenRecord, RefundRecord } from '../records';
 import type { CashRepository } from '../repos';
-import { nextDay } from '../shared/calendar';
+import { nextDay, stepPrefixLength } from '../shared/calendar';
 import {
   type CashCloseRow,
   CLOSE_COLUMNS,
@@ -99,6 +99,12 @@ export function pgCashRepository(sql: Pg): CashRepository {
         SELECT COALESCE(SUM(amount_cents), 0)::int AS cents FROM order_refunds
          WHERE store_id = ${storeId} AND created_at >= ${from} AND created_at < ${nextDay(to)}`;
       return row?.cents ?? 0;
+    },
+    async refundedByStep(storeId, from, to, unit) {
+      return sql<{ at: string; cents: number }[]>`
+        SELECT left(created_at, ${stepPrefixLength(unit)}) AS at, SUM(amount_cents)::int AS cents FROM order_refunds
+         WHERE store_id = ${storeId} AND created_at >= ${from} AND created_at < ${nextDay(to)}
+         GROUP BY 1 ORDER BY 1`;
     },
   };
 }

@@ -1,9 +1,19 @@
-import type { SalesTotals } from '../records';
+import type { SalesBucketTotals, SalesTotals } from '../records';
 import type { SalesReportRepository } from '../repos';
+import { nextDay, stepPrefixLength } from '../shared/calendar';
 import type { Pg } from './database';
 
 export function pgSalesReportRepository(sql: Pg): SalesReportRepository {
   return {
+    async doneByStep(storeId, from, to, unit) {
+      // The orders themselves, through the index of done orders: the daily sums know no hours.
+      return sql<SalesBucketTotals[]>`
+        SELECT left(updated_at, ${stepPrefixLength(unit)}) AS at, COUNT(*)::int AS orders_count,
+               COALESCE(SUM(total_cents), 0)::bigint AS total_cents
+          FROM orders
+         WHERE store_id = ${storeId} AND status = 'done' AND updated_at >= ${from} AND updated_at < ${nextDay(to)}
+         GROUP BY 1 ORDER BY 1`;
+    },
     async doneBetween(storeId, from, to) {
       // The per-day sums the orders' trigger keeps; the days are the store's own, as in updated_at.
       const [row] = await sql<SalesTotals[]>`

@@ -1,6 +1,6 @@
 // Days of the calendar as text (YYYY-MM-DD): how report periods are checked and bounded.
 
-import type { CalendarDate } from '../records';
+import type { BucketUnit, CalendarDate } from '../records';
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -28,4 +28,12 @@ export function isCalendarDate(text: string): boolean {
 export function nextDay(date: CalendarDate): CalendarDate {
   const [year, month, day] = date.split('-').map(Number) as [number, number, number];
   return dateText(utcDay(year, month, day + 1));
+}
+
+/**
+ * How many leading characters of a store-clock time ("2026-02-28 18:05:00") name its step: the date and
+ * the hour for an hour, the date alone for a day. The same on both engines, which keep times as this text.
+ */
+export function stepPrefixLength(unit: BucketUnit): 10 | 13 {
+  return unit === 'hour' ? 13 : 10;
 }

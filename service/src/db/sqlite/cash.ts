@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { CashOpenRecord, RefundRecord } from '../records';
 import type { CashRepository } from '../repos';
-import { nextDay } from '../shared/calendar';
+import { nextDay, stepPrefixLength } from '../shared/calendar';
 import {
   type CashCloseRow,
   CLOSE_COLUMNS,
@@ -73,6 +73,12 @@ export function sqliteCashRepository(db: Database): CashRepository {
     )
     .pluck();
 
+  const refundedByStep = db.prepare<[number, number, string, string], { at: string; cents: number }>(
+    `SELECT substr(created_at, 1, ?) AS at, SUM(amount_cents) AS cents FROM order_refunds
+      WHERE store_id = ? AND created_at >= ? AND created_at < ?
+      GROUP BY at ORDER BY at`,
+  );
+
   return {
     // A unit of work holds SQLite's write lock from its start (BEGIN IMMEDIATE): nothing more to take.
     async lock() {},
@@ -124,6 +130,9 @@ export function sqliteCashRepository(db: Database): CashRepository {
     },
     async refundedBetween(storeId, from, to) {
       return refundedBetween.get(storeId, from, nextDay(to)) ?? 0;
+    },
+    async refundedByStep(storeId, from, to, unit) {
+      return refundedByStep.all(stepPrefixLength(unit), storeId, from, nextDay(to));
     },
   };
 }
