@@ -8,7 +8,7 @@ import { storeClock } from './clock';
 
 export type { BucketUnit, CalendarDate, SalesTotals } from '../db/records';
 
-import { isCalendarDate, nextDay } from '../db/shared/calendar';
+import { isCalendarDate, stepStarts } from '../db/shared/calendar';
 
 export { isCalendarDate, nextDay } from '../db/shared/calendar';
 
@@ -36,15 +36,8 @@ export interface SalesBucket extends SalesBucketTotals {
 
 /** Every step of the period in order, so that hours and days without sales still take their place. */
 export function periodSteps(from: CalendarDate, to: CalendarDate): { unit: BucketUnit; steps: string[] } {
-  if (from === to) {
-    return {
-      unit: 'hour',
-      steps: Array.from({ length: 24 }, (_, hour) => `${from} ${String(hour).padStart(2, '0')}`),
-    };
-  }
-  const steps: string[] = [];
-  for (let day = from; day <= to; day = nextDay(day)) steps.push(day);
-  return { unit: 'day', steps };
+  const unit: BucketUnit = from === to ? 'hour' : 'day';
+  return { unit, steps: stepStarts(from, to, unit) };
 }
 
 function chartOf(
@@ -114,13 +107,17 @@ export async function salesReport(
   refunds?: Pick<CashRepository, 'refundedBetween' | 'refundedByStep'>,
 ): Promise<SalesReport> {
   const period = reportPeriod(query, timeZone, now);
-  const stepUnit: BucketUnit = period.from === period.to ? 'hour' : 'day';
-  const [totals, refunded, sales, refundSteps] = await Promise.all([
-    repo.doneBetween(storeId, period.from, period.to),
+  const stepUnit = periodSteps(period.from, period.to).unit;
+  // The figures are the sums of the chart's steps: the period is read once, not once for each.
+  const [refunded, sales, refundSteps] = await Promise.all([
     refunds?.refundedBetween(storeId, period.from, period.to),
     repo.doneByStep(storeId, period.from, period.to, stepUnit),
     refunds?.refundedByStep(storeId, period.from, period.to, stepUnit) ?? [],
   ]);
+  const totals: SalesTotals = {
+    orders_count: sales.reduce((sum, step) => sum + step.orders_count, 0),
+    total_cents: sales.reduce((sum, step) => sum + step.total_cents, 0),
+  };
   const report: SalesReport = {
     ...period,
     summary: summarize(totals),

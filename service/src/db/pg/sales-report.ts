@@ -6,7 +6,14 @@ import type { Pg } from './database';
 export function pgSalesReportRepository(sql: Pg): SalesReportRepository {
   return {
     async doneByStep(storeId, from, to, unit) {
-      // The orders themselves, through the index of done orders: the daily sums know no hours.
+      if (unit === 'day') {
+        return sql<SalesBucketTotals[]>`
+          SELECT day AS at, orders_count::int AS orders_count, total_cents::bigint AS total_cents
+            FROM store_daily_sales
+           WHERE store_id = ${storeId} AND day >= ${from} AND day <= ${to} AND orders_count > 0
+           ORDER BY day`;
+      }
+      // Hours from the orders themselves, through the index of done orders: the daily sums know no hours.
       return sql<SalesBucketTotals[]>`
         SELECT left(updated_at, ${stepPrefixLength(unit)}) AS at, COUNT(*)::int AS orders_count,
                COALESCE(SUM(total_cents), 0)::bigint AS total_cents

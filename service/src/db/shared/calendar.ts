@@ -37,3 +37,18 @@ export function nextDay(date: CalendarDate): CalendarDate {
 export function stepPrefixLength(unit: BucketUnit): 10 | 13 {
   return unit === 'hour' ? 13 : 10;
 }
+
+/** The start of every step of the days `from`..`to`, in order, as `stepPrefixLength` cuts a time. */
+export function stepStarts(from: CalendarDate, to: CalendarDate, unit: BucketUnit): string[] {
+  const starts: string[] = [];
+  for (let day = from; day <= to; day = nextDay(day)) {
+    if (unit === 'day') starts.push(day);
+    else for (let hour = 0; hour < 24; hour++) starts.push(`${day} ${String(hour).padStart(2, '0')}`);
+  }
+  return starts;
+}
+
+/** The first text after every time of the step that starts at `start` ("~" sorts after digits and ":"). */
+export function stepEnd(start: string): string {
+  return `${start}~`;
+}
