@@ -132,7 +132,7 @@ export function installNativeFakes(options: NativeFakeOptions): void {
       for (const b of bytes) text += String.fromCharCode(b);
       return btoa(text);
     };
-    const deviceOf = (spec: FakeUsbPrinter) => {
+    const deviceOf = (printer: FakeUsbPrinter) => {
       const configuration = {
         configurationValue: 1,
         interfaces: [
@@ -147,10 +147,10 @@ export function installNativeFakes(options: NativeFakeOptions): void {
         ],
       };
       return {
-        vendorId: spec.vendorId,
-        productId: spec.productId,
-        serialNumber: spec.serialNumber,
-        productName: spec.productName,
+        vendorId: printer.vendorId,
+        productId: printer.productId,
+        serialNumber: printer.serialNumber,
+        productName: printer.productName,
         opened: false,
         configuration: null as unknown,
         configurations: [configuration],
@@ -166,11 +166,11 @@ export function installNativeFakes(options: NativeFakeOptions): void {
         async claimInterface() {},
         async releaseInterface() {},
         async transferOut(_endpoint: number, data: Uint8Array) {
-          if (spec.failTransfers) {
-            record('usb', 'transferOut:failed', [keyOf(spec)]);
+          if (printer.failTransfers) {
+            record('usb', 'transferOut:failed', [keyOf(printer)]);
             throw new DOMException('A transfer error has occurred.', 'NetworkError');
           }
-          record('usb', 'transferOut', [keyOf(spec), toBase64(new Uint8Array(data))]);
+          record('usb', 'transferOut', [keyOf(printer), toBase64(new Uint8Array(data))]);
           return { status: 'ok', bytesWritten: data.length };
         },
         async transferIn() {
@@ -178,7 +178,7 @@ export function installNativeFakes(options: NativeFakeOptions): void {
         },
       };
     };
-    const devices = options.webUsb.devices.map((spec) => ({ spec, device: deviceOf(spec) }));
+    const devices = options.webUsb.devices.map((printer) => ({ printer, device: deviceOf(printer) }));
     let chosen = 0;
     Object.defineProperty(navigator, 'usb', {
       configurable: true,
@@ -187,12 +187,12 @@ export function installNativeFakes(options: NativeFakeOptions): void {
           record('usb', 'requestDevice', [request]);
           const next = devices[chosen++];
           if (!next) throw new DOMException('No device selected.', 'NotFoundError');
-          localStorage.setItem(grantsKey, JSON.stringify([...granted(), keyOf(next.spec)]));
+          localStorage.setItem(grantsKey, JSON.stringify([...granted(), keyOf(next.printer)]));
           return next.device;
         },
         async getDevices() {
           const allowed = granted();
-          return devices.filter((d) => allowed.includes(keyOf(d.spec))).map((d) => d.device);
+          return devices.filter((d) => allowed.includes(keyOf(d.printer))).map((d) => d.device);
         },
       },
     });

@@ -1,14 +1,14 @@
 // Reading a command line the way people type one: `--lat -22.9056` (a value that starts with a minus is
 // still the option's value), `--lat=-22.9056`, flags without values, and plain words for files.
 
-export interface OptionSpec {
+export interface OptionRule {
   /** Shown in the help after the option's name: `--store ID`. Absent for a flag. */
   value?: string;
   required?: boolean;
   help: string;
 }
 
-export type OptionSpecs = Readonly<Record<string, OptionSpec>>;
+export type OptionTable = Readonly<Record<string, OptionRule>>;
 
 export interface ParsedArgs {
   /** Each option given, by name: its text, or true for a flag. */
@@ -28,7 +28,7 @@ export class RefusedError extends Error {
   override name = 'RefusedError';
 }
 
-export function parseArgs(argv: readonly string[], specs: OptionSpecs): ParsedArgs {
+export function parseArgs(argv: readonly string[], rules: OptionTable): ParsedArgs {
   const options = new Map<string, string | true>();
   const words: string[] = [];
   let help = false;
@@ -44,49 +44,49 @@ export function parseArgs(argv: readonly string[], specs: OptionSpecs): ParsedAr
     }
     const eq = arg.indexOf('=');
     const name = arg.slice(2, eq < 0 ? undefined : eq);
-    const spec = specs[name];
-    if (!spec) throw new UsageError(`opção desconhecida: --${name}`);
+    const rule = rules[name];
+    if (!rule) throw new UsageError(`opção desconhecida: --${name}`);
     if (options.has(name)) throw new UsageError(`opção repetida: --${name}`);
-    if (!spec.value) {
+    if (!rule.value) {
       if (eq >= 0) throw new UsageError(`--${name} não leva valor`);
       options.set(name, true);
       continue;
     }
     let value: string | undefined;
     if (eq >= 0) value = arg.slice(eq + 1);
-    else if (i + 1 < argv.length && !isOptionName(argv[i + 1] as string, specs)) value = argv[++i];
-    if (value === undefined) throw new UsageError(`--${name} pede um valor (${spec.value})`);
+    else if (i + 1 < argv.length && !isOptionName(argv[i + 1] as string, rules)) value = argv[++i];
+    if (value === undefined) throw new UsageError(`--${name} pede um valor (${rule.value})`);
     options.set(name, value);
   }
   if (!help) {
-    for (const [name, spec] of Object.entries(specs)) {
-      if (spec.required && !options.has(name)) throw new UsageError(`falta --${name}`);
+    for (const [name, rule] of Object.entries(rules)) {
+      if (rule.required && !options.has(name)) throw new UsageError(`falta --${name}`);
     }
   }
   return { options, words, help };
 }
 
 // "--lat -22.9" must give -22.9 to --lat, but "--name --city X" is a missing name, not a name "--city".
-function isOptionName(arg: string, specs: OptionSpecs): boolean {
+function isOptionName(arg: string, rules: OptionTable): boolean {
   if (!arg.startsWith('--')) return false;
   const name = arg.slice(2).split('=')[0] ?? '';
-  return name === 'help' || name in specs;
+  return name === 'help' || name in rules;
 }
 
 /** The usage line and one line per option, as `--help` prints them. */
-export function helpText(usage: string, summary: string, specs: OptionSpecs): string {
-  const width = Math.max(...Object.entries(specs).map(([n, s]) => optionLabel(n, s).length), 0);
+export function helpText(usage: string, summary: string, rules: OptionTable): string {
+  const width = Math.max(...Object.entries(rules).map(([n, s]) => optionLabel(n, s).length), 0);
   const lines = [`uso: npm run admin -- ${usage}`, summary];
-  for (const [name, spec] of Object.entries(specs)) {
+  for (const [name, rule] of Object.entries(rules)) {
     lines.push(
-      `  ${optionLabel(name, spec).padEnd(width)}  ${spec.help}${spec.required ? ' (obrigatória)' : ''}`,
+      `  ${optionLabel(name, rule).padEnd(width)}  ${rule.help}${rule.required ? ' (obrigatória)' : ''}`,
     );
   }
   return lines.join('\n');
 }
 
-function optionLabel(name: string, spec: OptionSpec): string {
-  return spec.value ? `--${name} ${spec.value}` : `--${name}`;
+function optionLabel(name: string, rule: OptionRule): string {
+  return rule.value ? `--${name} ${rule.value}` : `--${name}`;
 }
 
 /** Readers of one option's text: each refuses with a message that names the option. */

@@ -3,7 +3,7 @@ import { KITCHEN_MINUTES_MAX } from '../../../common/kitchen';
 import type { StoreRecord } from '../db/records';
 import { DEMO_CATALOG } from '../domain/demo-catalog';
 import { MAX_PREP_MINUTES } from '../domain/store-control';
-import { type OptionSpecs, RefusedError, UsageError } from './args';
+import { type OptionTable, RefusedError, UsageError } from './args';
 import { checkLatitude, checkLongitude, checkState, checkTimeZone } from './checks';
 import { type AdminCommand, type CommandCall, tableLines } from './types';
 
@@ -21,7 +21,7 @@ const placeOptions = {
     value: 'higher|average',
     help: 'preço da pizza meio a meio: o do sabor mais caro ou a média',
   },
-} as const satisfies OptionSpecs;
+} as const satisfies OptionTable;
 
 /** The store's own fields that a command line sets, each checked; absent ones stay undefined. */
 function storeFields(read: CommandCall['read']): Partial<Omit<StoreRecord, 'id'>> {

@@ -1,5 +1,5 @@
 import type { Repos } from '../db/repos';
-import type { OptionSpecs, ParsedArgs } from './args';
+import type { OptionTable, ParsedArgs } from './args';
 import { OptionReader } from './args';
 
 /** Where a command speaks: stdout for its result, stderr for refusals and notes, stdin for a password. */
@@ -32,7 +32,7 @@ export interface AdminCommand {
   /** The usage line after `npm run admin --`, with the command's name. */
   usage: string;
   summary: string;
-  options: OptionSpecs;
+  options: OptionTable;
   run(call: CommandCall): Promise<void>;
 }
 
