@@ -15,6 +15,11 @@ export function formatCurrencyFromCents(cents: unknown): string {
   return `${sign}R$ ${reais},${centavos}`;
 }
 
+/** "25,00": an amount as staff type it and the service reads it, without the currency. */
+export function amountText(cents: unknown): string {
+  return formatCurrencyFromCents(cents).replace(/R\$\s*/, '');
+}
+
 /**
  * A text for the screen in which "R$" never ends a line apart from its amount: the blank after the
  * sign becomes a no-break space. Only what is drawn goes through here; tickets and requests keep

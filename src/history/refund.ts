@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { formatCurrencyFromCents } from '../../common/format';
+import { amountText, formatCurrencyFromCents } from '../../common/format';
 import { parseMoneyCents } from '../../common/money';
 import { ApiError } from '../core/api';
 import type { Confirm } from '../core/confirm';
@@ -30,9 +30,6 @@ const PHRASES: Record<string, string> = {
   credit: 'no cartão de crédito',
   debit: 'no cartão de débito',
 };
-
-/** "25,00": an amount as staff type it, without the currency. */
-const plainAmount = (cents: number) => formatCurrencyFromCents(cents).replace(/^R\$\s*/, '');
 
 interface RefundList {
   refunds?: { text?: unknown }[];
@@ -104,7 +101,7 @@ export function createRefunds(deps: RefundDeps): Refunds {
       await deps.sessionFetch(`/admin/app/orders/${orderId}/refund`, {
         method: 'POST',
         headers: { 'Idempotency-Key': key },
-        body: { amount: plainAmount(amount), method, reason },
+        body: { amount: amountText(amount), method, reason },
       });
       deps.showToast(REFUND_TEXTS.done(money), 'success');
       const open = form();
@@ -142,7 +139,7 @@ export function createRefunds(deps: RefundDeps): Refunds {
         if (!open) return;
         key = `refund-${shown}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
         const amount = byId<HTMLInputElement>('refund-amount');
-        if (amount) amount.value = plainAmount(rest);
+        if (amount) amount.value = amountText(rest);
         deps.setFeedback(line(), '', 'neutral');
         open.hidden = false;
         amount?.focus();

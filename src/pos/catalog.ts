@@ -2,6 +2,7 @@
 // means, whether it needs the configuration overlay, what a search lists and what a card's price
 // area says. No DOM here.
 
+import { searchFold } from '../core/text-fold';
 import { truthValue } from '../core/values';
 import { numberOr0, textOf } from './read';
 import type { Category, OptionGroup, PaymentMethod, PosCatalog, Product, Restaurant } from './types';
@@ -58,13 +59,8 @@ export interface ListedProduct {
   product: Product;
 }
 
-/**
- * A text as the search compares it: lower-cased with full Unicode case mapping and without accents,
- * so "agua" finds "Água mineral" and "ACAI" finds "Açaí".
- */
-export function searchFold(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
+// The counter's search and the menu screen's fold texts alike.
+export { searchFold };
 
 /**
  * What a product is found by: its name and its flavours (the choices of its flavour group, or, for a

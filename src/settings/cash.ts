@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit-html';
-import { formatCurrencyFromCents, keepMoneyTogether } from '../../common/format';
+import { amountText, formatCurrencyFromCents, keepMoneyTogether } from '../../common/format';
 import { parseMoneyCents } from '../../common/money';
 import { ApiError } from '../core/api';
 import type { Confirm } from '../core/confirm';
@@ -10,6 +10,7 @@ import { renderInto } from '../core/render';
 import type { Session } from '../core/session';
 import type { CashCloseTicket } from '../print/close-ticket';
 import type { StorePrint } from '../print/types';
+import { isoDay } from './records';
 
 // The cash drawer's tab: the open day's figures as they stand, the float, a withdrawal and the close.
 // The expected cash is never on screen before the close is answered: whoever counts the drawer types
@@ -74,8 +75,6 @@ export interface CashDeps
 }
 
 const money = (cents: unknown) => keepMoneyTogether(formatCurrencyFromCents(Number(cents) || 0));
-/** "235,00": an amount as staff type it, the form the service reads. */
-const plainAmount = (cents: number) => formatCurrencyFromCents(cents).replace(/^-?R\$\s*/, '');
 /** "2027-01-04 22:14:05" as "04/01 22:14". */
 export function shortStamp(stamp: unknown): string {
   const text = readText(stamp);
@@ -85,9 +84,7 @@ export function shortStamp(stamp: unknown): string {
 
 /** The day 30 days back on this device's calendar: last night's close stays listed on the 1st. */
 export function closesFrom(now: number): string {
-  const day = new Date(now - 30 * 86_400_000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+  return isoDay(new Date(now - 30 * 86_400_000));
 }
 
 /** The sign of a difference in words and colour: a drawer short is the one to look at. */
@@ -241,7 +238,7 @@ export function createCashTab(deps: CashDeps): CashTab {
     const cents = parseMoneyCents(value('cash-float'));
     if (cents === null || cents < 0) return fail(CASH_TEXTS.invalidAmount);
     try {
-      await post('/admin/app/cash/open', { float: plainAmount(cents) });
+      await post('/admin/app/cash/open', { float: amountText(cents) });
     } catch (error) {
       return fail(messageOf(error));
     }
@@ -256,7 +253,7 @@ export function createCashTab(deps: CashDeps): CashTab {
     if (cents === null || cents <= 0) return fail(CASH_TEXTS.positiveAmount);
     if (reason.length < 3) return fail(CASH_TEXTS.shortReason);
     try {
-      await post('/admin/app/cash/withdraw', { amount: plainAmount(cents), reason });
+      await post('/admin/app/cash/withdraw', { amount: amountText(cents), reason });
     } catch (error) {
       return fail(messageOf(error));
     }
@@ -277,7 +274,7 @@ export function createCashTab(deps: CashDeps): CashTab {
     let close: CashCloseTicket;
     try {
       const answer = (await post('/admin/app/cash/close', {
-        counted: plainAmount(cents),
+        counted: amountText(cents),
         note: value('cash-note'),
       })) as { close: CashCloseTicket };
       close = answer.close;

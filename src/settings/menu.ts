@@ -3,6 +3,7 @@ import { ApiError, failureMessage } from '../core/api';
 import type { Ground } from '../core/context';
 import type { Feedback } from '../core/feedback';
 import { renderInto } from '../core/render';
+import { searchFold } from '../core/text-fold';
 
 export const MENU_TEXTS = {
   loading: 'Carregando cardápio...',
@@ -48,9 +49,6 @@ export interface MenuAvailabilityDeps
   refreshSnapshot(silent: boolean): Promise<void>;
 }
 
-/** Lower case without accents: "calabresa" finds "Calabresa", "acai" finds "Açaí". */
-export const foldText = (text: string): string => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-
 const record = (value: unknown): Record<string, unknown> =>
   value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 const list = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value.map(record) : []);
@@ -82,10 +80,10 @@ export function readMenu(answer: unknown): MenuProduct[] {
 
 /** The products a search shows: by their name, or by a flavour or option of theirs. */
 export function matchingProducts(products: readonly MenuProduct[], query: string): MenuProduct[] {
-  const wanted = foldText(query.trim());
+  const wanted = searchFold(query.trim());
   if (wanted === '') return [...products];
   return products.filter((product) =>
-    [product, ...product.flavours, ...product.options].some((item) => foldText(item.name).includes(wanted)),
+    [product, ...product.flavours, ...product.options].some((item) => searchFold(item.name).includes(wanted)),
   );
 }
 

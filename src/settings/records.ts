@@ -84,7 +84,8 @@ export function overviewPath(from: string, to: string): string {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+/** A day of this device's calendar as the service reads it: "2027-01-04". */
+export const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 const reportDay = /^(\d{4})-(\d{2})-(\d{2})$/;
 
