@@ -4,7 +4,7 @@ import type { Repos } from '../db/repos';
 import { EXPIRED_NOTICE_MS } from './accept-deadline';
 import { storeClock } from './clock';
 import { type OrderSnapshot, snapshotOf } from './orders';
-import { controlsNow, type StoreStateView, type UnavailableView } from './store-control';
+import { judgeControls, type StoreStateView, type UnavailableView } from './store-control';
 import { storeTimeZone } from './store-zone';
 
 export type { OrderSnapshot, OrderSummary, StatusCounts } from './orders';
@@ -31,11 +31,13 @@ export async function snapshotWithChange(
   nowMs: number,
 ): Promise<{ snapshot: StoreSnapshot; changesAtMs: number }> {
   const { orders } = repos;
-  const [store, rows, expired, zone] = await Promise.all([
+  // The store's own state is read beside the queue; only judging it needs the zone.
+  const [store, rows, expired, zone, stored] = await Promise.all([
     orders.storeHeader(storeId),
     orders.queueOf(storeId),
     orders.expiredSince(storeId, nowMs - EXPIRED_NOTICE_MS),
     storeTimeZone(repos.stores, storeId, config.timeZone),
+    repos.storeControls.controlsOf(storeId),
   ]);
   const header = store ?? {
     id: storeId,
@@ -43,7 +45,7 @@ export async function snapshotWithChange(
     kitchen_warn_minutes: KITCHEN_WARN_MINUTES,
     kitchen_alert_minutes: KITCHEN_ALERT_MINUTES,
   };
-  const controls = await controlsNow(repos.storeControls, storeId, zone, nowMs);
+  const controls = judgeControls(stored, zone, nowMs);
   const snapshot: StoreSnapshot = {
     ...snapshotOf(rows, header, config.pollIntervalMs, zone, expired),
     store_state: controls.state,
