@@ -4,7 +4,7 @@ import { matchedRoutes, routePath } from 'hono/route';
 import type { Operations } from '../ops/operations';
 import type { Readiness } from '../ops/readiness';
 import type { AppEnv } from './context';
-import { requestDropped } from './middleware';
+import { bearerToken, requestDropped } from './middleware';
 
 /** A request id a client or proxy may hand us: short, and nothing that could forge a log or a header. */
 const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
@@ -76,8 +76,6 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-const BEARER = /^Bearer\s+(\S+)\s*$/i;
-
 /**
  * `/healthz` (the process serves), `/readyz` (it may be sent work) and `/metrics` (Prometheus, only
  * with `METRICS_TOKEN` and that bearer token). None tells a version or a path.
@@ -102,7 +100,7 @@ export function registerOpsRoutes(
 
   app.get('/metrics', async (c) => {
     if (metricsToken === undefined) return c.json({ error: 'not_found' }, 404);
-    const given = BEARER.exec(c.req.header('Authorization') ?? '')?.[1];
+    const given = bearerToken(c);
     if (given === undefined || !sameSecret(given, metricsToken)) {
       c.header('WWW-Authenticate', 'Bearer');
       return c.json({ error: 'unauthorized' }, 401);
