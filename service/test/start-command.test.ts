@@ -49,8 +49,24 @@ const COMMANDS: Record<string, Command> = {
   dev: { script: 'dev', ready: 'Local:', env: (port) => ({ DEV_PORT: String(port) }) },
 };
 
+type Running = { child: ChildProcess; url: string; output: () => string };
+
+/**
+ * A free port is only free until someone takes it: with the journeys running beside these tests, another
+ * process may bind it between our look and the child's listen. Such a start is tried again on a new port.
+ */
+async function npmRun(command: Command): Promise<Running> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await npmRunOnce(command);
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
 /** A real `npm run …`, in a process group of its own so that nothing it started can hide from us. */
-async function npmRun(command: Command): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+async function npmRunOnce(command: Command): Promise<Running> {
   const dir = tempDir();
   const port = await freePort();
   const child = spawn('npm', ['run', command.script], {
